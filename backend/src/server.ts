@@ -1,0 +1,35 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { buildApp, defaultConfig } from './app.js';
+
+/** Starts the local backend from the environment; see README "Settings". */
+async function main() {
+  const dataDir = resolve(process.env.PELORA_DATA_DIR ?? './data');
+  mkdirSync(dataDir, { recursive: true });
+  const host = process.env.PELORA_HOST ?? '127.0.0.1';
+  const port = Number(process.env.PELORA_PORT ?? 8080);
+  const config = defaultConfig({
+    dbPath: join(dataDir, 'pelora.db'),
+    dataDir,
+    publicUrl: process.env.PELORA_PUBLIC_URL ?? `http://localhost:${port}`,
+    adminUid: process.env.PELORA_ADMIN_UID ?? '',
+    production: process.env.NODE_ENV === 'production',
+    staticDir: process.env.PELORA_STATIC_DIR ? resolve(process.env.PELORA_STATIC_DIR) : undefined,
+  });
+  const app = await buildApp(config, { logger: process.env.PELORA_LOG !== '0' });
+  const shutdown = async (signal: string) => {
+    app.log.info(`${signal}: shutting down`);
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void shutdown('SIGINT'));
+  process.once('SIGTERM', () => void shutdown('SIGTERM'));
+  await app.listen({ host, port });
+  console.log(`Pelora is running at ${config.publicUrl}`);
+  if (!config.production) console.log(`Development outbox (links and codes): ${config.publicUrl}/dev/outbox`);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,57 @@
+import { defineConfig } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+// One server for the run, on a free loopback port with a fresh data folder.
+const port =
+  Number(process.env.PELORA_E2E_PORT) ||
+  Number(
+    execFileSync(process.execPath, [
+      '-e',
+      "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})",
+    ])
+      .toString()
+      .trim(),
+  );
+process.env.PELORA_E2E_PORT = String(port);
+const dataDir = process.env.PELORA_E2E_DATA ?? mkdtempSync(join(tmpdir(), 'pelora-e2e-'));
+process.env.PELORA_E2E_DATA = dataDir;
+const baseURL = `http://127.0.0.1:${port}`;
+
+export default defineConfig({
+  testDir: 'e2e',
+  outputDir: 'test-results',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: true,
+  workers: 4,
+  retries: 0,
+  reporter: [['list']],
+  use: {
+    baseURL,
+    viewport: { width: 412, height: 915 },
+    screenshot: 'only-on-failure',
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: process.env.PELORA_CHROMIUM,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+  },
+  webServer: {
+    command: `node --import tsx backend/src/server.ts`,
+    url: `${baseURL}/`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: {
+      PELORA_PORT: String(port),
+      PELORA_HOST: '127.0.0.1',
+      PELORA_PUBLIC_URL: baseURL,
+      PELORA_DATA_DIR: dataDir,
+      PELORA_STATIC_DIR: 'dist',
+      PELORA_LOG: '0',
+      PELORA_ADMIN_UID: process.env.PELORA_ADMIN_UID ?? '',
+    },
+  },
+});

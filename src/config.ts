@@ -1,0 +1,30 @@
+/**
+ * Settings supplied with the build (`VITE_…` variables at `vite build` time). The defaults
+ * suit the local backend that `npm start` runs; see README "Settings".
+ */
+const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+
+const pick = (key: string, fallback: string): string => {
+  const v = env[key];
+  return v === undefined || v === '' ? fallback : v;
+};
+
+export const config = {
+  /** Base address of the backend API; "" means the origin the app was served from. */
+  backendUrl: pick('VITE_BACKEND_URL', ''),
+  /** Address of the push send endpoint (path "/fcm/send"). */
+  pushEndpoint: pick('VITE_PUSH_ENDPOINT', '/fcm/send'),
+  /** Action the receiving app declares for opening it from a notification. */
+  pushClickAction: pick('VITE_PUSH_CLICK_ACTION', 'OPEN_PELORA'),
+  /** Where users' reports, feedback and reasons are e-mailed. */
+  supportEmail: pick('VITE_SUPPORT_EMAIL', 'support@pelora.app'),
+  /** User id of the one administrator; "" means nobody sees the admin entry. */
+  adminUid: pick('VITE_ADMIN_UID', ''),
+  /** Password of the admin console gate (a convenience; the backend enforces access). */
+  adminPassword: pick('VITE_ADMIN_PASSWORD', ''),
+  /** Store identifiers for the review prompt. */
+  androidAppId: pick('VITE_ANDROID_APP_ID', 'com.pelora.app'),
+  iosAppId: pick('VITE_IOS_APP_ID', ''),
+} as const;
+
+export type Config = typeof config;
