@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { ServerMessage, WireDoc } from './protocol.js';
 
 /** Settings of one backend instance; tests pass `dbPath: ':memory:'` and a temporary `dataDir`. */
 export interface BackendConfig {
@@ -32,11 +33,29 @@ export interface AuthService {
   verifyIdToken(token: string): Promise<AuthClaims>;
 }
 
+/** Synchronous reads of stored documents for other plugins (messaging reads "user" documents). */
+export interface StoreReader {
+  /** The document at a path; `exists: false` when there is none. Not counted as a billed read. */
+  get(path: string): WireDoc;
+}
+
+/**
+ * Messaging's registry of device connections. The WebSocket handler calls `attach` when a
+ * client sends "registerDevice"; pushes queued for that token are flushed to `send` at once.
+ */
+export interface DeviceRegistry {
+  attach(token: string, uid: string, send: (message: ServerMessage) => void): () => void;
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     config: BackendConfig;
     db: Database.Database;
     auth: AuthService;
+    /** Provided by the documents plugin. */
+    store: StoreReader;
+    /** Provided by the messaging plugin. */
+    devices: DeviceRegistry;
   }
   interface FastifyRequest {
     /** The signed-in caller, or null for an unauthenticated request. */
