@@ -54,6 +54,7 @@ export async function buildApp(config: BackendConfig, opts: { logger?: boolean }
   await app.register(filesPlugin);
   await app.register(messagingPlugin);
   await app.register(realtimePlugin);
+  await app.register(import('./plugins/geo.js'));
   await app.register(staticPlugin);
   return app;
 }

@@ -1,0 +1,71 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiError } from '../src/errors.js';
+import geoPlugin, { nearestPlace } from '../src/plugins/geo.js';
+
+describe('nearestPlace', () => {
+  it.each([
+    { lat: 51.5072, lng: -0.1276, locality: 'London', country: 'United Kingdom', code: 'GB' },
+    { lat: 48.8566, lng: 2.3522, locality: 'Paris', country: 'France', code: 'FR' },
+    { lat: 40.7128, lng: -74.006, locality: 'New York City', country: 'United States', code: 'US' },
+    { lat: -33.8688, lng: 151.2093, locality: 'Sydney', country: 'Australia', code: 'AU' },
+  ])('finds $locality for ($lat, $lng)', ({ lat, lng, locality, country, code }) => {
+    const place = nearestPlace(lat, lng);
+    expect(place).toMatchObject({ locality, country, isoCountryCode: code, subAdministrativeArea: '' });
+  });
+
+  it('answers a point far from any town with the nearest one rather than nothing', () => {
+    const place = nearestPlace(0, -30); // mid-Atlantic
+    expect(place.locality).not.toBe('');
+    expect(place.country).not.toBe('');
+  });
+});
+
+describe('GET /geo/reverse', () => {
+  let app: FastifyInstance;
+
+  beforeAll(async () => {
+    // The plugin alone, with a token check that accepts one known token.
+    app = Fastify();
+    app.decorateRequest('uid', null);
+    app.decorate('auth', {
+      async verifyIdToken(token: string) {
+        if (token !== 'good') throw new ApiError(401, 'auth/invalid-id-token', 'Bad token.');
+        return { uid: 'u1', authTime: 0 };
+      },
+    });
+    app.addHook('onRequest', async (request) => {
+      const h = request.headers.authorization ?? '';
+      request.uid = h.startsWith('Bearer ') ? (await app.auth.verifyIdToken(h.slice(7)).catch(() => null))?.uid ?? null : null;
+    });
+    app.setErrorHandler((err, _req, reply) => {
+      const status = err instanceof ApiError ? err.statusCode : (err as { statusCode?: number }).statusCode ?? 500;
+      return reply.status(status).send({ error: { code: (err as { code?: string }).code, message: err.message } });
+    });
+    await app.register(geoPlugin);
+  });
+
+  afterAll(async () => {
+    await app.close();
+  });
+
+  it('gives the nearest place to a signed-in caller', async () => {
+    const res = await app.inject({
+      url: '/geo/reverse?lat=51.5072&lng=-0.1276',
+      headers: { authorization: 'Bearer good' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().places[0]).toMatchObject({ locality: 'London', country: 'United Kingdom' });
+  });
+
+  it.each([
+    { what: 'no token', url: '/geo/reverse?lat=1&lng=1', auth: undefined, status: 401 },
+    { what: 'a bad token', url: '/geo/reverse?lat=1&lng=1', auth: 'Bearer bad', status: 401 },
+    { what: 'a latitude out of range', url: '/geo/reverse?lat=91&lng=1', auth: 'Bearer good', status: 400 },
+    { what: 'a missing longitude', url: '/geo/reverse?lat=1', auth: 'Bearer good', status: 400 },
+    { what: 'a text for latitude', url: '/geo/reverse?lat=north&lng=1', auth: 'Bearer good', status: 400 },
+  ])('refuses $what', async ({ url, auth, status }) => {
+    const res = await app.inject({ url, headers: auth ? { authorization: auth } : {} });
+    expect(res.statusCode).toBe(status);
+  });
+});
