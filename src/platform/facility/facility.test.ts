@@ -1,0 +1,305 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Locator, LocatorToken } from './locator';
+import { Navigator } from './navigator';
+import { Registry } from './registry';
+import { connectBrowserBack, type HistoryHost } from './back-button';
+
+class Probe {
+  inits = 0;
+  closes = 0;
+  constructor(readonly name = 'probe') {}
+  onInit() {
+    this.inits++;
+  }
+  onClose() {
+    this.closes++;
+  }
+}
+
+class Child extends Probe {}
+
+const A = () => null;
+const B = () => null;
+const C = () => null;
+
+function setup() {
+  const registry = new Registry();
+  const nav = new Navigator(registry);
+  void nav.replaceAll(A);
+  return { registry, nav };
+}
+
+/** Puts a controller as a screen does while its route is being created. */
+function putInTop<T extends object>(nav: Navigator, registry: Registry, instance: T): T {
+  return nav.runInRoute(nav.top!, () => registry.put(instance));
+}
+
+describe('Registry', () => {
+  it('runs onInit once per put, finds by class, and closes on delete', () => {
+    const registry = new Registry();
+    const p = registry.put(new Probe());
+    registry.put(p);
+    expect(p.inits).toBe(1);
+    expect(registry.find(Probe)).toBe(p);
+    expect(registry.isRegistered(Probe)).toBe(true);
+    expect(registry.delete(Probe)).toBe(true);
+    expect(p.closes).toBe(1);
+    expect(registry.isRegistered(Probe)).toBe(false);
+    expect(registry.delete(Probe)).toBe(false);
+    expect(() => registry.find(Probe)).toThrow(/Probe is not registered/);
+  });
+
+  it('finds the newest of several instances and reveals the older one when it goes', () => {
+    const registry = new Registry();
+    const older = registry.put(new Probe('older'), { owner: 'r1' });
+    const newer = registry.put(new Probe('newer'), { owner: 'r2' });
+    expect(registry.find(Probe)).toBe(newer);
+    registry.release('r2');
+    expect(registry.find(Probe)).toBe(older);
+    expect(older.closes).toBe(0);
+  });
+
+  it('registers under another class with `as`', () => {
+    const registry = new Registry();
+    const fake = registry.put(new Child(), { as: Probe });
+    expect(registry.find(Probe)).toBe(fake);
+    expect(registry.isRegistered(Child)).toBe(false);
+  });
+
+  it('logs a failing async onInit instead of leaving it unhandled', async () => {
+    const { setLogSink } = await import('../../utils/log');
+    const lines: string[] = [];
+    const prev = setLogSink((l) => lines.push(l));
+    class Failing {
+      async onInit() {
+        throw new Error('boom');
+      }
+    }
+    new Registry().put(new Failing());
+    await new Promise((r) => setTimeout(r, 0));
+    setLogSink(prev);
+    expect(lines).toEqual(['Failing-onInit: boom']);
+  });
+});
+
+describe('Navigator', () => {
+  it('hands a pushed screen’s result to the awaiting caller', async () => {
+    const { nav } = setup();
+    const result = nav.push<string>(B, { uId: 'u1' });
+    expect(nav.currentArgs).toEqual({ uId: 'u1' });
+    expect(nav.back('liked')).toBe(true);
+    await expect(result).resolves.toBe('liked');
+    expect(nav.depth).toBe(1);
+  });
+
+  it('does nothing on back at the root route', () => {
+    const { nav } = setup();
+    expect(nav.back()).toBe(false);
+    expect(nav.depth).toBe(1);
+  });
+
+  it('leaves nothing to go back to after replaceAll, and settles removed callers', async () => {
+    const { nav } = setup();
+    const first = nav.push(B);
+    const second = nav.push(C);
+    void nav.replaceAll(A, { fresh: true });
+    await expect(first).resolves.toBeUndefined();
+    await expect(second).resolves.toBeUndefined();
+    expect(nav.depth).toBe(1);
+    expect(nav.canGoBack).toBe(false);
+    expect(nav.back()).toBe(false);
+    expect(nav.currentArgs).toEqual({ fresh: true });
+  });
+
+  it('replace swaps the top route and keeps the ones beneath', async () => {
+    const { nav } = setup();
+    const replaced = nav.push(B);
+    void nav.replace(C);
+    await expect(replaced).resolves.toBeUndefined();
+    expect(nav.routes.map((r) => r.page)).toEqual([A, C]);
+  });
+
+  it('pushFade opens a non-opaque fading route', () => {
+    const { nav } = setup();
+    void nav.pushFade(B);
+    expect(nav.top).toMatchObject({ opaque: false, transition: 'fade', kind: 'page' });
+  });
+
+  it('back closes the top dialog before any screen and resolves the dialog', async () => {
+    const { nav } = setup();
+    void nav.push(B);
+    const dialog = nav.openOverlay<boolean>('dialog', 'content');
+    expect(nav.hasOverlay).toBe(true);
+    nav.back(true);
+    await expect(dialog).resolves.toBe(true);
+    expect(nav.top?.page).toBe(B);
+  });
+
+  it('closeOverlay closes only dialogs and sheets', () => {
+    const { nav } = setup();
+    void nav.push(B);
+    expect(nav.closeOverlay()).toBe(false);
+    void nav.openOverlay('sheet', 'sheet');
+    void nav.push(C);
+    expect(nav.closeOverlay()).toBe(true);
+    expect(nav.routes.map((r) => r.page)).toEqual([A, B, C]);
+  });
+});
+
+describe('route-owned controllers', () => {
+  it.each([
+    ['back', (nav: Navigator) => nav.back()],
+    ['replace', (nav: Navigator) => void nav.replace(C)],
+    ['replaceAll', (nav: Navigator) => void nav.replaceAll(C)],
+  ])('get onClose exactly once when the route goes by %s', (_how, removeTop) => {
+    const { nav, registry } = setup();
+    void nav.push(B);
+    const probe = putInTop(nav, registry, new Probe());
+    removeTop(nav);
+    nav.back();
+    void nav.replaceAll(A);
+    expect(probe.closes).toBe(1);
+    expect(registry.isRegistered(Probe)).toBe(false);
+  });
+
+  it('include controllers put from a route controller’s onInit, closed newest first', () => {
+    const { nav, registry } = setup();
+    const closed: string[] = [];
+    class Tab {
+      onClose() {
+        closed.push('tab');
+      }
+    }
+    class Dashboard {
+      onInit() {
+        registry.put(new Tab());
+      }
+      onClose() {
+        closed.push('dashboard');
+      }
+    }
+    void nav.push(B);
+    putInTop(nav, registry, new Dashboard());
+    expect(registry.isRegistered(Tab)).toBe(true);
+    void nav.replaceAll(C);
+    expect(closed).toEqual(['tab', 'dashboard']);
+  });
+
+  it('survive while routes above them come and go, and read their own args', () => {
+    const { nav, registry } = setup();
+    void nav.push(B, { uId: 'mine' });
+    let seen: unknown;
+    class Reader {
+      constructor() {
+        seen = nav.currentArgs.uId;
+      }
+    }
+    const route = nav.top!;
+    void nav.push(C, { uId: 'other' });
+    const reader = nav.runInRoute(route, () => registry.put(new Reader()));
+    expect(seen).toBe('mine');
+    nav.back();
+    expect(registry.find(Reader)).toBe(reader);
+  });
+
+  it('leave controllers put outside any route alone', () => {
+    const { nav, registry } = setup();
+    const global = registry.put(new Probe());
+    void nav.replaceAll(B);
+    expect(global.closes).toBe(0);
+  });
+});
+
+describe('Locator', () => {
+  it('constructs a lazy singleton once, on first lookup', () => {
+    const locator = new Locator();
+    const factory = vi.fn(() => new Probe());
+    locator.registerLazySingleton(Probe, factory);
+    expect(factory).not.toHaveBeenCalled();
+    const first = locator.get(Probe);
+    expect(locator.get(Probe)).toBe(first);
+    expect(factory).toHaveBeenCalledTimes(1);
+  });
+
+  it('accepts tokens and refuses double or missing registrations', () => {
+    const locator = new Locator();
+    const token = new LocatorToken<number>('Answer');
+    locator.registerSingleton(token, 42);
+    expect(locator.get(token)).toBe(42);
+    expect(() => locator.registerLazySingleton(token, () => 1)).toThrow(/Answer is already registered/);
+    expect(() => locator.get(Probe)).toThrow(/Probe is not registered/);
+  });
+});
+
+/** A browser history of entries with a cursor; popstate is delivered on demand. */
+class FakeHistory implements HistoryHost {
+  entries: unknown[] = [null];
+  index = 0;
+  private listener: ((e: PopStateEvent) => void) | null = null;
+  private queued: unknown[] = [];
+  history = {
+    pushState: (state: unknown) => {
+      this.entries = [...this.entries.slice(0, this.index + 1), state];
+      this.index++;
+    },
+    replaceState: (state: unknown) => {
+      this.entries[this.index] = state;
+    },
+    back: () => this.go(-1),
+    get state() {
+      return null;
+    },
+  };
+  addEventListener(_t: 'popstate', fn: (e: PopStateEvent) => void) {
+    this.listener = fn;
+  }
+  removeEventListener() {
+    this.listener = null;
+  }
+  /** The user's (or our) traversal; the event arrives later, as in a browser. */
+  go(delta: number) {
+    const next = this.index + delta;
+    if (next < 0) return;
+    this.index = next;
+    this.queued.push(this.entries[next]);
+  }
+  flush() {
+    while (this.queued.length) this.listener?.({ state: this.queued.shift() } as PopStateEvent);
+  }
+}
+
+describe('browser back button', () => {
+  it('goes through back(), and after replaceAll reveals nothing removed', () => {
+    const { nav } = setup();
+    const host = new FakeHistory();
+    const stop = connectBrowserBack(nav, host);
+    void nav.push(B);
+    void nav.push(C);
+    expect(host.entries).toHaveLength(2);
+
+    host.go(-1);
+    host.flush();
+    expect(nav.routes.map((r) => r.page)).toEqual([A, B]);
+    expect(host.index).toBe(1); // guard re-armed
+
+    void nav.replaceAll(C);
+    host.flush();
+    expect(host.index).toBe(0); // guard dropped: nothing to go back to
+    host.go(-1); // at the base: the browser leaves the app
+    host.flush();
+    expect(nav.routes.map((r) => r.page)).toEqual([C]);
+    stop();
+  });
+
+  it('closes an open dialog first', async () => {
+    const { nav } = setup();
+    const host = new FakeHistory();
+    connectBrowserBack(nav, host);
+    const dialog = nav.openOverlay('dialog', 'x');
+    host.go(-1);
+    host.flush();
+    await expect(dialog).resolves.toBeUndefined();
+    expect(nav.depth).toBe(1);
+    expect(host.index).toBe(0);
+  });
+});

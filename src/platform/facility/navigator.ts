@@ -1,0 +1,223 @@
+import { makeAutoObservable, observableRef } from 'mobx';
+import type { ComponentType, ReactNode } from 'react';
+import { registry as defaultRegistry, type Registry } from './registry';
+
+/** The argument map a screen is opened with (text keys). */
+export type RouteArgs = Readonly<Record<string, unknown>>;
+
+/** Props every page component receives. */
+export interface PageProps {
+  args: RouteArgs;
+}
+
+/** What a route shows: a component (given its args) or a ready element. */
+export type Page = ComponentType<PageProps> | ReactNode;
+
+export type RouteKind = 'page' | 'dialog' | 'sheet';
+
+/** How a route appears: `push` slides in, `fade` fades in over 350 ms, `none` appears at once. */
+export type RouteTransition = 'push' | 'fade' | 'none';
+
+export interface OverlayOptions {
+  /** A tap on the barrier closes the dialog or sheet (default true). */
+  dismissible?: boolean;
+  /** Barrier colour (CSS); default a 54 % black scrim, "transparent" for none. */
+  barrierColor?: string;
+  /** Gaussian blur of the screen beneath, in px (e.g. 10). */
+  blur?: number;
+  /** Where a dialog sits: centred (default) or at the top centre. */
+  align?: 'center' | 'top';
+  /** Corner radius of a bottom sheet's top corners, in px (default 0). */
+  topRadius?: number;
+  /** Background of a bottom sheet (CSS; default white). */
+  background?: string;
+}
+
+/** One entry of the stack: a screen, a dialog or a bottom sheet. */
+export interface Route {
+  readonly id: string;
+  readonly kind: RouteKind;
+  readonly page: Page;
+  readonly args: RouteArgs;
+  /** An opaque route hides everything beneath it. */
+  readonly opaque: boolean;
+  readonly transition: RouteTransition;
+  readonly options: Readonly<OverlayOptions>;
+}
+
+interface Pending {
+  resolve: (value: unknown) => void;
+}
+
+export interface PushOptions {
+  opaque?: boolean;
+  transition?: RouteTransition;
+}
+
+let nextId = 0;
+
+/**
+ * The navigation stack. Screens, dialogs and sheets share one stack, so `back` always
+ * closes whatever is on top. Removing a route releases the controllers it put (see
+ * `Registry.withOwner`) and settles the promise of whoever opened it.
+ */
+export class Navigator {
+  /** Bottom first. Replaced as a whole on every change so observers redraw. */
+  routes: readonly Route[] = [];
+  /** The route whose screen is being created right now, if any. */
+  private creating: Route | null = null;
+  private readonly pending = new Map<string, Pending>();
+
+  constructor(private readonly registry: Registry = defaultRegistry) {
+    makeAutoObservable<Navigator, 'registry' | 'pending' | 'creating'>(this, {
+      routes: observableRef,
+      registry: false,
+      pending: false,
+      creating: false,
+    });
+  }
+
+  get top(): Route | undefined {
+    return this.routes[this.routes.length - 1];
+  }
+
+  get depth(): number {
+    return this.routes.length;
+  }
+
+  /** True when `back` would close something (the root route stays). */
+  get canGoBack(): boolean {
+    return this.routes.length > 1;
+  }
+
+  /** True while a dialog or bottom sheet is open. */
+  get hasOverlay(): boolean {
+    return this.routes.some((r) => r.kind !== 'page');
+  }
+
+  /**
+   * The args of the screen being created, or else of the topmost screen. A controller
+   * constructed while its route is created (`usePut`) reads its own route's args here.
+   */
+  get currentArgs(): RouteArgs {
+    if (this.creating) return this.creating.args;
+    for (let i = this.routes.length - 1; i >= 0; i--) {
+      if (this.routes[i].kind === 'page') return this.routes[i].args;
+    }
+    return {};
+  }
+
+  /** Pushes a full-screen route; resolves with the value it is closed with. */
+  push<T = unknown>(page: Page, args: RouteArgs = {}, options: PushOptions = {}): Promise<T | undefined> {
+    return this.open<T>(
+      this.makeRoute('page', page, args, options.opaque ?? true, options.transition ?? 'push', {}),
+    );
+  }
+
+  /** Pushes a non-opaque route that fades in over 350 ms; the screen beneath stays visible. */
+  pushFade<T = unknown>(page: Page, args: RouteArgs = {}): Promise<T | undefined> {
+    return this.push<T>(page, args, { opaque: false, transition: 'fade' });
+  }
+
+  /** Replaces the top route; the replaced route's caller gets `undefined`. */
+  replace<T = unknown>(page: Page, args: RouteArgs = {}, options: PushOptions = {}): Promise<T | undefined> {
+    const top = this.top;
+    const route = this.makeRoute('page', page, args, options.opaque ?? true, options.transition ?? 'push', {});
+    const result = this.open<T>(route);
+    if (top) this.removeRoute(top.id, undefined);
+    return result;
+  }
+
+  /** Replaces the whole stack with one route; nothing is left to go back to. */
+  replaceAll<T = unknown>(page: Page, args: RouteArgs = {}): Promise<T | undefined> {
+    const old = [...this.routes].reverse();
+    const result = this.open<T>(this.makeRoute('page', page, args, true, 'none', {}));
+    for (const r of old) this.removeRoute(r.id, undefined);
+    return result;
+  }
+
+  /**
+   * Closes the top route (a dialog or sheet when one is open, since they sit on top) and
+   * hands `result` to its caller. On the root route nothing happens; returns false then.
+   */
+  back(result?: unknown): boolean {
+    if (!this.canGoBack) return false;
+    this.removeRoute(this.top!.id, result);
+    return true;
+  }
+
+  /** Closes the topmost dialog or sheet, leaving screens alone. False when none is open. */
+  closeOverlay(result?: unknown): boolean {
+    for (let i = this.routes.length - 1; i >= 0; i--) {
+      if (this.routes[i].kind !== 'page') {
+        this.removeRoute(this.routes[i].id, result);
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /** Closes one route wherever it is in the stack. False when it is gone already. */
+  close(routeId: string, result?: unknown): boolean {
+    if (!this.routes.some((r) => r.id === routeId)) return false;
+    if (this.routes.length === 1) return false;
+    this.removeRoute(routeId, result);
+    return true;
+  }
+
+  /** Opens a dialog or sheet on top of everything; resolves when it is closed. */
+  openOverlay<T = unknown>(kind: 'dialog' | 'sheet', content: Page, options: OverlayOptions = {}): Promise<T | undefined> {
+    return this.open<T>(
+      this.makeRoute(kind, content, {}, false, kind === 'sheet' ? 'push' : 'fade', {
+        dismissible: true,
+        ...options,
+      }),
+    );
+  }
+
+  /** Runs `fn` as the creation of `route`: puts inside it are owned by the route. */
+  runInRoute<R>(route: Route, fn: () => R): R {
+    const previous = this.creating;
+    this.creating = route;
+    try {
+      return this.registry.withOwner(route.id, fn);
+    } finally {
+      this.creating = previous;
+    }
+  }
+
+  /** Empties the stack and releases everything it owned (tests). */
+  reset(): void {
+    for (const r of [...this.routes].reverse()) this.removeRoute(r.id, undefined);
+  }
+
+  private makeRoute(
+    kind: RouteKind,
+    page: Page,
+    args: RouteArgs,
+    opaque: boolean,
+    transition: RouteTransition,
+    options: OverlayOptions,
+  ): Route {
+    return Object.freeze({ id: `r${++nextId}`, kind, page, args: { ...args }, opaque, transition, options });
+  }
+
+  private open<T>(route: Route): Promise<T | undefined> {
+    const promise = new Promise<T | undefined>((resolve) => {
+      this.pending.set(route.id, { resolve: resolve as (v: unknown) => void });
+    });
+    this.routes = [...this.routes, route];
+    return promise;
+  }
+
+  private removeRoute(id: string, result: unknown): void {
+    this.routes = this.routes.filter((r) => r.id !== id);
+    this.registry.release(id);
+    const pending = this.pending.get(id);
+    this.pending.delete(id);
+    pending?.resolve(result);
+  }
+}
+
+/** The app's one navigator. */
+export const navigator = new Navigator();

@@ -1,0 +1,90 @@
+import { makeAutoObservable } from 'mobx';
+import { navigator, type OverlayOptions, type Page } from './navigator';
+
+export interface DialogOptions {
+  /** A tap outside closes the dialog (default true). */
+  dismissible?: boolean;
+  /** Barrier colour (CSS); "transparent" for dialogs on a see-through page. */
+  barrierColor?: string;
+  /** Blur of the screen beneath, in px (10 for the app's blurred pop-ups). */
+  blur?: number;
+  /** Centred (default) or at the top centre. */
+  align?: 'center' | 'top';
+}
+
+/** The shape of a bottom sheet. */
+export interface SheetShape {
+  /** Radius of the top corners, in px. */
+  topRadius?: number;
+}
+
+export interface BottomSheetOptions {
+  shape?: SheetShape;
+  dismissible?: boolean;
+  /** Sheet background (CSS); default white. */
+  background?: string;
+}
+
+/**
+ * Shows a modal dialog over the current screen and resolves with the value it is closed
+ * with (`navigator.back(value)`, `closeDialog(value)` or `useRoute().close(value)`);
+ * `undefined` when dismissed by a tap outside.
+ */
+export function showDialog<T = unknown>(content: Page, options: DialogOptions = {}): Promise<T | undefined> {
+  const overlay: OverlayOptions = { dismissible: options.dismissible ?? true };
+  if (options.barrierColor !== undefined) overlay.barrierColor = options.barrierColor;
+  if (options.blur !== undefined) overlay.blur = options.blur;
+  if (options.align !== undefined) overlay.align = options.align;
+  return navigator.openOverlay<T>('dialog', content, overlay);
+}
+
+/** Shows a modal bottom sheet; resolves like `showDialog`. */
+export function showBottomSheet<T = unknown>(content: Page, options: BottomSheetOptions = {}): Promise<T | undefined> {
+  const overlay: OverlayOptions = { dismissible: options.dismissible ?? true };
+  if (options.shape?.topRadius !== undefined) overlay.topRadius = options.shape.topRadius;
+  if (options.background !== undefined) overlay.background = options.background;
+  return navigator.openOverlay<T>('sheet', content, overlay);
+}
+
+/** Closes the topmost dialog or sheet with `result`; false when none is open. */
+export function closeDialog(result?: unknown): boolean {
+  return navigator.closeOverlay(result);
+}
+
+export interface Snackbar {
+  readonly id: number;
+  readonly text: string;
+}
+
+/** The snackbar line at the bottom of the screen; a new one replaces the one showing. */
+export class SnackbarQueue {
+  current: Snackbar | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private nextId = 0;
+
+  constructor() {
+    makeAutoObservable<SnackbarQueue, 'timer' | 'nextId'>(this, { timer: false, nextId: false });
+  }
+
+  show(text: string, durationMs = 4000): void {
+    if (this.timer) clearTimeout(this.timer);
+    const snack = { id: ++this.nextId, text };
+    this.current = snack;
+    this.timer = setTimeout(() => this.hide(snack.id), durationMs);
+  }
+
+  /** Hides the snackbar showing (only that one, when an id is given). */
+  hide(id?: number): void {
+    if (id !== undefined && this.current?.id !== id) return;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.current = null;
+  }
+}
+
+export const snackbars = new SnackbarQueue();
+
+/** Shows a short text at the bottom of the current screen ("Comment Sent", "Voted!"). */
+export function showSnackbar(text: string, durationMs?: number): void {
+  snackbars.show(text, durationMs);
+}
