@@ -1,4 +1,367 @@
+import { randomInt } from 'node:crypto';
 import fp from 'fastify-plugin';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { parsePhoneNumberFromString } from 'libphonenumber-js';
+import type { AuthClaims } from '../context.js';
+import { unauthenticated } from '../errors.js';
+import type { EmailPasswordBody, PhoneSendCodeBody, PhoneVerifyBody, TokenResponse } from '../protocol.js';
+import { ActionCodes } from '../accounts/action-codes.js';
+import { authError } from '../accounts/auth-errors.js';
+import { systemClock } from '../accounts/clock.js';
+import { escapeHtml, HTML_HEADERS, htmlPage } from '../accounts/html.js';
+import { loadOrCreateSigningKeys } from '../accounts/keys.js';
+import { Outbox, renderOutboxPage } from '../accounts/outbox.js';
+import { hashPassword, verifyPassword } from '../accounts/passwords.js';
+import { PhoneCodes } from '../accounts/phone-codes.js';
+import { RateLimiter } from '../accounts/rate-limit.js';
+import * as schemas from '../accounts/schemas.js';
+import { IdTokens, RefreshTokens } from '../accounts/tokens.js';
+import { toUserRecord, Users, type UserRow } from '../accounts/users.js';
 
-// Placeholder: filled in by the accounts capability.
-export default fp(async () => {}, { name: 'accounts' });
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * The route works without a caller (sign-in, links, file downloads): a bad or expired
+     * Authorization header is ignored there instead of answering 401.
+     */
+    publicRoute?: boolean;
+  }
+}
+
+/** Wrong passwords per account, and code requests per phone number, before `auth/too-many-requests`. */
+export const WRONG_PASSWORD_LIMIT = { max: 5, windowMs: 15 * 60 * 1000 };
+export const PHONE_CODE_LIMIT = { max: 5, windowMs: 60 * 60 * 1000 };
+export const MIN_PASSWORD_LENGTH = 6;
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const isValidEmail = (email: string) => email.length <= 254 && EMAIL_PATTERN.test(email);
+
+/** The caller's uid, or 401 when the request is not signed in. */
+export function requireUid(request: FastifyRequest): string {
+  if (!request.uid) throw unauthenticated();
+  return request.uid;
+}
+
+const isUniqueViolation = (err: unknown) => (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+
+function checkNewPassword(password: string): void {
+  if (password === '') throw authError('auth/missing-password');
+  if ([...password].length < MIN_PASSWORD_LENGTH) throw authError('auth/weak-password');
+}
+
+/**
+ * Accounts: e-mail and phone sign-in, ID and refresh tokens, e-mailed links, and the
+ * development outbox. Decorates `app.auth` and `app.clock`, and sets `request.uid` for every
+ * route from the `Authorization: Bearer <idToken>` header.
+ */
+async function accounts(app: FastifyInstance) {
+  const { config, db } = app;
+  const clock = systemClock();
+  app.decorate('clock', clock);
+
+  const keys = await loadOrCreateSigningKeys(config.dataDir);
+  const users = new Users(db);
+  const idTokens = new IdTokens(keys, clock, config.idTokenTtlSeconds);
+  const refreshTokens = new RefreshTokens(db, clock);
+  const actionCodes = new ActionCodes(db, clock);
+  const phoneCodes = new PhoneCodes(db, clock);
+  const outbox = new Outbox(db, clock, app.log);
+  const wrongPasswords = new RateLimiter(clock, WRONG_PASSWORD_LIMIT.max, WRONG_PASSWORD_LIMIT.windowMs);
+  const codeRequests = new RateLimiter(clock, PHONE_CODE_LIMIT.max, PHONE_CODE_LIMIT.windowMs);
+
+  async function verifyIdToken(token: string): Promise<AuthClaims> {
+    const claims = await idTokens.verify(token);
+    // A token outlives neither its account nor the account's suspension.
+    const user = users.get(claims.uid);
+    if (!user) throw authError('auth/invalid-id-token');
+    if (user.disabled) throw authError('auth/user-disabled');
+    return claims;
+  }
+  app.decorate('auth', { verifyIdToken });
+
+  app.decorateRequest('uid', null);
+  app.decorateRequest('authTime', null);
+  app.addHook('onRequest', async (request) => {
+    const header = request.headers.authorization;
+    if (!header) return;
+    const lenient = request.routeOptions.config?.publicRoute === true;
+    const match = /^Bearer ([^\s]+)$/.exec(header);
+    try {
+      if (!match) throw authError('auth/invalid-id-token');
+      const claims = await verifyIdToken(match[1]);
+      request.uid = claims.uid;
+      request.authTime = claims.authTime;
+    } catch (err) {
+      if (!lenient) throw err;
+    }
+  });
+
+  async function startSession(user: UserRow, isNewUser: boolean): Promise<TokenResponse> {
+    const now = clock.now();
+    const authTime = Math.floor(now / 1000);
+    users.touchSignIn(user.uid, now);
+    return {
+      idToken: await idTokens.issue(user.uid, authTime),
+      refreshToken: refreshTokens.issue(user.uid, authTime),
+      expiresIn: config.idTokenTtlSeconds,
+      user: toUserRecord({ ...user, last_sign_in_at: now }),
+      isNewUser,
+    };
+  }
+
+  const link = (path: string, code: string) => `${app.config.publicUrl}/auth/${path}?oobCode=${encodeURIComponent(code)}`;
+  const publicRoute = { publicRoute: true };
+  const tokenReply = { 200: schemas.tokenResponseSchema, '4xx': schemas.errorSchema };
+  const emptyReply = { 200: schemas.emptySchema, '4xx': schemas.errorSchema };
+
+  app.post<{ Body: EmailPasswordBody }>(
+    '/auth/signUp',
+    { config: publicRoute, schema: { body: schemas.emailPasswordBodySchema, response: tokenReply } },
+    async (request) => {
+      const { email, password } = request.body;
+      if (!isValidEmail(email)) throw authError('auth/invalid-email');
+      checkNewPassword(password);
+      if (users.findByEmail(email)) throw authError('auth/email-already-in-use');
+      const passwordHash = await hashPassword(password);
+      let user: UserRow;
+      try {
+        user = users.create({ email, passwordHash }, clock.now());
+      } catch (err) {
+        // Two sign-ups of one address raced past the check above.
+        if (isUniqueViolation(err)) throw authError('auth/email-already-in-use');
+        throw err;
+      }
+      return startSession(user, true);
+    },
+  );
+
+  app.post<{ Body: EmailPasswordBody }>(
+    '/auth/signIn',
+    { config: publicRoute, schema: { body: schemas.emailPasswordBodySchema, response: tokenReply } },
+    async (request) => {
+      const { email, password } = request.body;
+      if (!isValidEmail(email)) throw authError('auth/invalid-email');
+      if (password === '') throw authError('auth/missing-password');
+      const user = users.findByEmail(email);
+      if (!user) throw authError('auth/user-not-found');
+      if (wrongPasswords.isLimited(user.uid)) throw authError('auth/too-many-requests');
+      if (!user.password_hash || !(await verifyPassword(password, user.password_hash))) {
+        wrongPasswords.hit(user.uid);
+        throw authError('auth/wrong-password');
+      }
+      if (user.disabled) throw authError('auth/user-disabled');
+      wrongPasswords.reset(user.uid);
+      return startSession(user, false);
+    },
+  );
+
+  app.post<{ Body: { refreshToken: string } }>(
+    '/auth/refresh',
+    { config: publicRoute, schema: { body: schemas.refreshBodySchema, response: tokenReply } },
+    async (request): Promise<TokenResponse> => {
+      const { refreshToken } = request.body;
+      const session = refreshTokens.lookup(refreshToken);
+      const user = session && users.get(session.uid);
+      if (!session || !user) throw authError('auth/invalid-refresh-token');
+      if (user.disabled) throw authError('auth/user-disabled');
+      return {
+        idToken: await idTokens.issue(user.uid, session.auth_time),
+        refreshToken,
+        expiresIn: config.idTokenTtlSeconds,
+        user: toUserRecord(user),
+        isNewUser: false,
+      };
+    },
+  );
+
+  app.post<{ Body: { refreshToken: string } }>(
+    '/auth/signOut',
+    { config: publicRoute, schema: { body: schemas.refreshBodySchema, response: emptyReply } },
+    async (request) => {
+      refreshTokens.revoke(request.body.refreshToken);
+      return {};
+    },
+  );
+
+  app.post<{ Body: { email: string } }>(
+    '/auth/sendPasswordReset',
+    { config: publicRoute, schema: { body: schemas.emailBodySchema, response: emptyReply } },
+    async (request) => {
+      const { email } = request.body;
+      if (!isValidEmail(email)) throw authError('auth/invalid-email');
+      // Unknown addresses get the same answer, so the route cannot be used to probe for accounts.
+      const user = users.findByEmail(email);
+      if (user?.email) outbox.add('password-reset', user.email, { link: link('resetPassword', actionCodes.create('resetPassword', user.uid)) });
+      return {};
+    },
+  );
+
+  app.post('/auth/sendEmailVerification', { schema: { response: emptyReply } }, async (request) => {
+    const user = users.get(requireUid(request));
+    if (!user) throw authError('auth/user-not-found');
+    if (!user.email) throw authError('auth/missing-email');
+    outbox.add('email-verification', user.email, { link: link('verifyEmail', actionCodes.create('verifyEmail', user.uid)) });
+    return {};
+  });
+
+  app.get('/auth/me', { schema: { response: { 200: { type: 'object', required: ['user'], properties: { user: schemas.userRecordSchema } }, '4xx': schemas.errorSchema } } }, async (request) => {
+    const user = users.get(requireUid(request));
+    if (!user) throw authError('auth/user-not-found');
+    return { user: toUserRecord(user) };
+  });
+
+  app.post('/auth/delete', { schema: { response: emptyReply } }, async (request) => {
+    const uid = requireUid(request);
+    const signedInFor = Math.floor(clock.now() / 1000) - (request.authTime ?? 0);
+    if (signedInFor > config.recentLoginSeconds) throw authError('auth/requires-recent-login');
+    users.delete(uid);
+    return {};
+  });
+
+  app.post<{ Body: PhoneSendCodeBody }>(
+    '/auth/phone/sendCode',
+    {
+      config: publicRoute,
+      schema: {
+        body: schemas.phoneSendCodeBodySchema,
+        response: {
+          200: {
+            type: 'object',
+            required: ['verificationId', 'resendToken'],
+            properties: { verificationId: { type: 'string' }, resendToken: { type: 'integer' } },
+          },
+          '4xx': schemas.errorSchema,
+        },
+      },
+    },
+    async (request) => {
+      const parsed = parsePhoneNumberFromString(request.body.phoneNumber);
+      if (!parsed || !parsed.isPossible()) throw authError('auth/invalid-phone-number');
+      const phone = parsed.number;
+      if (codeRequests.isLimited(phone)) throw authError('auth/too-many-requests');
+      codeRequests.hit(phone);
+      const { verificationId, code } = phoneCodes.create(phone);
+      outbox.add('sms-code', phone, { code });
+      // Every request sends a fresh code; the resend token is kept for the client's API shape.
+      return { verificationId, resendToken: randomInt(1, 2 ** 31 - 1) };
+    },
+  );
+
+  app.post<{ Body: PhoneVerifyBody }>(
+    '/auth/phone/verify',
+    { config: publicRoute, schema: { body: schemas.phoneVerifyBodySchema, response: tokenReply } },
+    async (request) => {
+      const phone = phoneCodes.verify(request.body.verificationId, request.body.code);
+      const existing = users.findByPhone(phone);
+      const user = existing ?? users.create({ phone }, clock.now());
+      if (user.disabled) throw authError('auth/user-disabled');
+      return startSession(user, !existing);
+    },
+  );
+
+  // ------------------------------------------------------------ the pages behind e-mailed links
+
+  const sendPage = (reply: FastifyReply, status: number, title: string, body: string) =>
+    reply.status(status).headers(HTML_HEADERS).send(htmlPage(title, body));
+  const invalidLink = (reply: FastifyReply) =>
+    sendPage(reply, 400, 'Link expired', '<p>This link is invalid, has expired or has already been used. Request a new one from the app.</p>');
+
+  app.get<{ Querystring: { oobCode: string } }>(
+    '/auth/verifyEmail',
+    { config: publicRoute, schema: { querystring: schemas.oobQuerySchema } },
+    async (request, reply) => {
+      const uid = actionCodes.consume('verifyEmail', request.query.oobCode);
+      if (!uid) return invalidLink(reply);
+      users.setEmailVerified(uid);
+      return sendPage(reply, 200, 'Your email has been verified', '<p>You can now go back to Pelora.</p>');
+    },
+  );
+
+  const resetForm = (code: string, error = '') =>
+    `${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
+<form method="post" action="resetPassword?oobCode=${escapeHtml(encodeURIComponent(code))}">
+<label for="newPassword">New password</label><br>
+<input id="newPassword" name="newPassword" type="password" minlength="${MIN_PASSWORD_LENGTH}" required autocomplete="new-password"><br>
+<button type="submit">Save</button>
+</form>`;
+
+  await app.register(async (pages) => {
+    pages.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    });
+
+    pages.get<{ Querystring: { oobCode: string } }>(
+      '/auth/resetPassword',
+      { config: publicRoute, schema: { querystring: schemas.oobQuerySchema } },
+      async (request, reply) => {
+        if (!actionCodes.peek('resetPassword', request.query.oobCode)) return invalidLink(reply);
+        return sendPage(reply, 200, 'Reset your password', resetForm(request.query.oobCode));
+      },
+    );
+
+    pages.post<{ Querystring: { oobCode: string }; Body: { newPassword: string } }>(
+      '/auth/resetPassword',
+      { config: publicRoute, schema: { querystring: schemas.oobQuerySchema, body: schemas.newPasswordBodySchema } },
+      async (request, reply) => {
+        const { oobCode } = request.query;
+        const { newPassword } = request.body;
+        if ([...newPassword].length < MIN_PASSWORD_LENGTH) {
+          if (!actionCodes.peek('resetPassword', oobCode)) return invalidLink(reply);
+          return sendPage(reply, 400, 'Reset your password', resetForm(oobCode, `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`));
+        }
+        const hash = await hashPassword(newPassword);
+        const uid = actionCodes.consume('resetPassword', oobCode);
+        if (!uid) return invalidLink(reply);
+        users.setPasswordHash(uid, hash);
+        // A new password ends every session that knew the old one.
+        refreshTokens.revokeAll(uid);
+        wrongPasswords.reset(uid);
+        return sendPage(reply, 200, 'Your password has been changed', '<p>You can now sign in to Pelora with your new password.</p>');
+      },
+    );
+  });
+
+  // ------------------------------------------------------------ development outbox
+
+  if (!config.production) {
+    app.get<{ Querystring: { to?: string } }>(
+      '/dev/outbox.json',
+      {
+        config: publicRoute,
+        schema: {
+          querystring: { type: 'object', properties: { to: { type: 'string', maxLength: 320 } } },
+          response: {
+            200: {
+              type: 'object',
+              required: ['entries'],
+              properties: {
+                entries: {
+                  type: 'array',
+                  items: {
+                    type: 'object',
+                    required: ['id', 'kind', 'to', 'createdAt'],
+                    properties: {
+                      id: { type: 'integer' },
+                      kind: { type: 'string' },
+                      to: { type: 'string' },
+                      link: { type: 'string' },
+                      code: { type: 'string' },
+                      createdAt: { type: 'number' },
+                    },
+                  },
+                },
+              },
+            },
+          },
+        },
+      },
+      async (request) => ({ entries: outbox.list(request.query.to) }),
+    );
+
+    app.get('/dev/outbox', { config: publicRoute }, async (_request, reply) =>
+      reply.headers(HTML_HEADERS).send(renderOutboxPage(outbox.list())),
+    );
+  }
+}
+
+export default fp(accounts, { name: 'accounts' });

@@ -1,0 +1,100 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
+import type { AuthClaims } from '../context.js';
+import { authError } from './auth-errors.js';
+import type { Clock } from './clock.js';
+import { SIGNING_ALG, type SigningKeys } from './keys.js';
+
+const ISSUER = 'pelora-local-backend';
+const AUDIENCE = 'pelora';
+
+export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+/** Short-lived ES256 ID tokens: `sub` is the uid, `auth_time` the sign-in they descend from. */
+export class IdTokens {
+  constructor(
+    private readonly keys: SigningKeys,
+    private readonly clock: Clock,
+    private readonly ttlSeconds: number,
+  ) {}
+
+  async issue(uid: string, authTime: number): Promise<string> {
+    const iat = Math.floor(this.clock.now() / 1000);
+    return new SignJWT({ auth_time: authTime })
+      .setProtectedHeader({ alg: SIGNING_ALG, kid: this.keys.kid, typ: 'JWT' })
+      .setSubject(uid)
+      .setIssuer(ISSUER)
+      .setAudience(AUDIENCE)
+      .setIssuedAt(iat)
+      .setExpirationTime(iat + this.ttlSeconds)
+      .sign(this.keys.privateKey);
+  }
+
+  /** Checks signature, issuer, audience and expiry; rejects with `auth/id-token-expired` or `auth/invalid-id-token`. */
+  async verify(token: string): Promise<AuthClaims> {
+    try {
+      const { payload } = await jwtVerify(token, this.keys.publicKey, {
+        algorithms: [SIGNING_ALG],
+        issuer: ISSUER,
+        audience: AUDIENCE,
+        currentDate: new Date(this.clock.now()),
+        requiredClaims: ['sub', 'exp', 'auth_time'],
+      });
+      if (typeof payload.sub !== 'string' || typeof payload.auth_time !== 'number') throw authError('auth/invalid-id-token');
+      return { uid: payload.sub, authTime: payload.auth_time };
+    } catch (err) {
+      if (err instanceof joseErrors.JWTExpired) throw authError('auth/id-token-expired');
+      throw authError('auth/invalid-id-token');
+    }
+  }
+}
+
+interface RefreshRow {
+  uid: string;
+  auth_time: number;
+}
+
+/**
+ * Opaque refresh tokens. Only their SHA-256 is stored, so a copy of the database does not
+ * hand out sessions; a token stays valid until it is revoked (sign-out, deletion, new password).
+ */
+export class RefreshTokens {
+  constructor(
+    private readonly db: Database.Database,
+    private readonly clock: Clock,
+  ) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS refresh_tokens (
+        token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+        auth_time INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens(uid);
+    `);
+  }
+
+  issue(uid: string, authTime: number): string {
+    const token = randomBytes(32).toString('base64url');
+    this.db
+      .prepare('INSERT INTO refresh_tokens (token_hash, uid, auth_time, created_at) VALUES (?, ?, ?, ?)')
+      .run(sha256(token), uid, authTime, this.clock.now());
+    return token;
+  }
+
+  /** The session a refresh token stands for, or undefined when it is unknown or revoked. */
+  lookup(token: string): RefreshRow | undefined {
+    return this.db
+      .prepare<[string], RefreshRow>('SELECT uid, auth_time FROM refresh_tokens WHERE token_hash = ?')
+      .get(sha256(token));
+  }
+
+  revoke(token: string): void {
+    this.db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?').run(sha256(token));
+  }
+
+  revokeAll(uid: string): void {
+    this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
+  }
+}

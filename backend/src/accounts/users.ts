@@ -1,0 +1,113 @@
+import { randomInt } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type { AuthUserRecord } from '../protocol.js';
+
+const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A 28-character random alphanumeric user id, the shape of a Firebase Authentication uid. */
+export function newUid(): string {
+  let uid = '';
+  for (let i = 0; i < 28; i++) uid += UID_ALPHABET[randomInt(UID_ALPHABET.length)];
+  return uid;
+}
+
+export interface UserRow {
+  uid: string;
+  email: string | null;
+  phone: string | null;
+  password_hash: string | null;
+  email_verified: number;
+  disabled: number;
+  created_at: number;
+  last_sign_in_at: number;
+}
+
+export const toUserRecord = (row: UserRow): AuthUserRecord => ({
+  uid: row.uid,
+  email: row.email,
+  emailVerified: row.email_verified === 1,
+  phoneNumber: row.phone,
+  lastSignInAt: row.last_sign_in_at,
+  createdAt: row.created_at,
+});
+
+/** The accounts table. E-mail addresses are stored lower-cased and compared without case. */
+export class Users {
+  private readonly byUid;
+  private readonly byEmail;
+  private readonly byPhone;
+  private readonly insertStmt;
+  private readonly touchStmt;
+
+  constructor(private readonly db: Database.Database) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS users (
+        uid TEXT PRIMARY KEY,
+        email TEXT UNIQUE COLLATE NOCASE,
+        phone TEXT UNIQUE,
+        password_hash TEXT,
+        email_verified INTEGER NOT NULL DEFAULT 0,
+        disabled INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL,
+        last_sign_in_at INTEGER NOT NULL
+      ) STRICT;
+    `);
+    this.byUid = db.prepare<[string], UserRow>('SELECT * FROM users WHERE uid = ?');
+    this.byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
+    this.byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
+    this.insertStmt = db.prepare(
+      `INSERT INTO users (uid, email, phone, password_hash, email_verified, created_at, last_sign_in_at)
+       VALUES (@uid, @email, @phone, @password_hash, @email_verified, @created_at, @last_sign_in_at)`,
+    );
+    this.touchStmt = db.prepare('UPDATE users SET last_sign_in_at = ? WHERE uid = ?');
+  }
+
+  get(uid: string): UserRow | undefined {
+    return this.byUid.get(uid);
+  }
+
+  findByEmail(email: string): UserRow | undefined {
+    return this.byEmail.get(email.toLowerCase());
+  }
+
+  findByPhone(phone: string): UserRow | undefined {
+    return this.byPhone.get(phone);
+  }
+
+  /** Inserts a new account; throws SQLite's constraint error when the e-mail or phone is taken. */
+  create(fields: { email?: string; phone?: string; passwordHash?: string; emailVerified?: boolean }, now: number): UserRow {
+    const row: UserRow = {
+      uid: newUid(),
+      email: fields.email?.toLowerCase() ?? null,
+      phone: fields.phone ?? null,
+      password_hash: fields.passwordHash ?? null,
+      email_verified: fields.emailVerified ? 1 : 0,
+      disabled: 0,
+      created_at: now,
+      last_sign_in_at: now,
+    };
+    this.insertStmt.run(row);
+    return row;
+  }
+
+  touchSignIn(uid: string, now: number): void {
+    this.touchStmt.run(now, uid);
+  }
+
+  setEmailVerified(uid: string): void {
+    this.db.prepare('UPDATE users SET email_verified = 1 WHERE uid = ?').run(uid);
+  }
+
+  setPasswordHash(uid: string, hash: string): void {
+    this.db.prepare('UPDATE users SET password_hash = ? WHERE uid = ?').run(hash, uid);
+  }
+
+  setDisabled(uid: string, disabled: boolean): void {
+    this.db.prepare('UPDATE users SET disabled = ? WHERE uid = ?').run(disabled ? 1 : 0, uid);
+  }
+
+  /** Deletes the account; rows that reference it (refresh tokens, codes, devices) cascade. */
+  delete(uid: string): void {
+    this.db.prepare('DELETE FROM users WHERE uid = ?').run(uid);
+  }
+}
