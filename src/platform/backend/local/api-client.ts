@@ -1,0 +1,86 @@
+import type { ErrorBody } from '../../../../backend/src/protocol';
+import { BackendError } from '../ports';
+
+/** Gives the caller's current ID token (a fresh one when forced), or null when nobody is signed in. */
+export type TokenSource = (forceRefresh: boolean) => Promise<string | null>;
+
+export interface RequestOptions {
+  /** Send the caller's ID token (default true). */
+  auth?: boolean;
+  /** A raw body with its content type instead of JSON. */
+  raw?: { body: Blob | Uint8Array; contentType: string };
+}
+
+/**
+ * HTTP access to the local backend: JSON in and out, the ID token as a bearer token, and the
+ * backend's error bodies turned into `BackendError`s with the backend's code.
+ */
+export class ApiClient {
+  private tokenSource: TokenSource = async () => null;
+
+  constructor(
+    readonly baseUrl: string,
+    private readonly fetchImpl: typeof fetch,
+  ) {}
+
+  /** Set once the accounts part exists (it owns the token). */
+  setTokenSource(source: TokenSource): void {
+    this.tokenSource = source;
+  }
+
+  url(path: string): string {
+    return this.baseUrl.replace(/\/+$/, '') + path;
+  }
+
+  async request<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown, options: RequestOptions = {}): Promise<T> {
+    try {
+      return await this.send<T>(method, path, body, options, false);
+    } catch (error) {
+      // A token that expired in flight (or on a sleeping device): refresh once and retry.
+      if (error instanceof BackendError && error.code === 'auth/id-token-expired' && options.auth !== false) {
+        return this.send<T>(method, path, body, options, true);
+      }
+      throw error;
+    }
+  }
+
+  private async send<T>(method: string, path: string, body: unknown, options: RequestOptions, forceRefresh: boolean): Promise<T> {
+    const headers: Record<string, string> = {};
+    if (options.auth !== false) {
+      const token = await this.tokenSource(forceRefresh);
+      if (token) headers.authorization = `Bearer ${token}`;
+    }
+    let payload: BodyInit | undefined;
+    if (options.raw) {
+      headers['content-type'] = options.raw.contentType;
+      payload = options.raw.body as BodyInit;
+    } else if (body !== undefined) {
+      headers['content-type'] = 'application/json';
+      payload = JSON.stringify(body);
+    }
+    let response: Response;
+    try {
+      response = await this.fetchImpl(this.url(path), { method, headers, body: payload });
+    } catch (error) {
+      throw new BackendError('unavailable', `The backend cannot be reached: ${(error as Error).message}`);
+    }
+    const text = await response.text();
+    let parsed: unknown = undefined;
+    if (text !== '') {
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        parsed = undefined;
+      }
+    }
+    if (!response.ok) throw toBackendError(response.status, parsed);
+    return parsed as T;
+  }
+}
+
+function toBackendError(status: number, body: unknown): BackendError {
+  const error = (body as Partial<ErrorBody> | undefined)?.error;
+  if (error && typeof error.code === 'string') return new BackendError(error.code, error.message ?? error.code);
+  const code = status === 401 ? 'unauthenticated' : status === 403 ? 'permission-denied' : status === 404 ? 'not-found' : status >= 500 ? 'internal' : 'invalid-argument';
+  return new BackendError(code, `The backend answered ${status}.`);
+}

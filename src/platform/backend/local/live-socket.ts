@@ -1,0 +1,273 @@
+import type { ClientMessage, PushMessage, QuerySpec, ServerMessage, WireDoc } from '../../../../backend/src/protocol';
+
+/** The part of the browser's WebSocket the adapter uses (the `ws` package provides it in Node). */
+export interface WebSocketLike {
+  readonly readyState: number;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  send(data: string): void;
+  close(): void;
+}
+
+/**
+ * A WebSocket class. In Node pass the `ws` package's: `WebSocket as unknown as WebSocketConstructor`
+ * (its handler types are narrower than this interface, not different).
+ */
+export type WebSocketConstructor = new (url: string) => WebSocketLike;
+
+const OPEN = 1;
+
+export interface LiveSocketOptions {
+  url: string;
+  WebSocket: WebSocketConstructor;
+  /** The current ID token, or null when signed out. */
+  getIdToken: () => Promise<string | null>;
+  /** The uid the current token stands for, or null. */
+  currentUid: () => string | null;
+  /** First and longest wait before reconnecting, in ms (default 250 and 10 000). */
+  reconnectDelayMs?: { min: number; max: number };
+}
+
+export interface LiveSubscription {
+  /** Called with the full current result; only when it differs from the last one delivered. */
+  onDoc?: (doc: WireDoc) => void;
+  onQuery?: (docs: WireDoc[]) => void;
+  /** The listener was refused (it ends). */
+  onError: (code: string, message: string) => void;
+}
+
+interface Listener {
+  target: { kind: 'doc'; path: string } | { kind: 'query'; query: QuerySpec };
+  sub: LiveSubscription;
+  /** Id of this listener's listen on the current connection, null while not listening. */
+  wireId: string | null;
+  /** What was last delivered, to skip the full result re-sent after a reconnect. */
+  lastSignature: string | null;
+}
+
+/** A result's identity: documents and their versions (a rewrite bumps the version). */
+function docSignature(doc: WireDoc): string {
+  return doc.exists ? `${doc.path}@${doc.version}` : `${doc.path}@-`;
+}
+
+/**
+ * The one WebSocket of a client: live listeners of documents and queries, and the device
+ * registration for pushes. It opens on first use, authenticates with the current ID token
+ * (again whenever the token changes), and after a dropped connection reconnects with
+ * backoff and re-establishes every listener and the device registration. The server answers
+ * each listen with the full current result, so nothing changed meanwhile is missed; a result
+ * equal to the last one delivered is not delivered again.
+ */
+export class LiveSocket {
+  private ws: WebSocketLike | null = null;
+  private ready = false;
+  private authsSent = 0;
+  private readiesSeen = 0;
+  private readyUid: string | null | undefined = undefined;
+  private readonly listeners = new Set<Listener>();
+  private readonly byWireId = new Map<string, Listener>();
+  private nextWireId = 1;
+  private deviceToken: string | null = null;
+  private readonly pushListeners = new Set<(message: PushMessage) => void>();
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private failures = 0;
+  private closed = false;
+
+  constructor(private readonly options: LiveSocketOptions) {}
+
+  /** Starts a listener; returns the function that ends it. */
+  listenDoc(path: string, sub: LiveSubscription): () => void {
+    return this.add({ target: { kind: 'doc', path }, sub, wireId: null, lastSignature: null });
+  }
+
+  listenQuery(query: QuerySpec, sub: LiveSubscription): () => void {
+    return this.add({ target: { kind: 'query', query }, sub, wireId: null, lastSignature: null });
+  }
+
+  /** Binds this connection (and every later one) to the device's push token. */
+  registerDevice(token: string): void {
+    this.deviceToken = token;
+    if (this.ready) this.send({ type: 'registerDevice', token });
+    else this.ensureOpen();
+  }
+
+  onPush(listener: (message: PushMessage) => void): () => void {
+    this.pushListeners.add(listener);
+    return () => this.pushListeners.delete(listener);
+  }
+
+  /** The ID token changed (sign-in, refresh, sign-out): tell the server who we are now. */
+  tokenChanged(): void {
+    if (this.ws && this.ws.readyState === OPEN) void this.authenticate(this.ws);
+  }
+
+  /** Closes the connection for good. */
+  close(): void {
+    this.closed = true;
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    const ws = this.ws;
+    this.ws = null;
+    this.ready = false;
+    ws?.close();
+  }
+
+  private add(listener: Listener): () => void {
+    this.listeners.add(listener);
+    if (this.ready) this.startListen(listener);
+    else this.ensureOpen();
+    return () => {
+      if (!this.listeners.delete(listener)) return;
+      this.stopListen(listener);
+    };
+  }
+
+  private startListen(listener: Listener): void {
+    const id = String(this.nextWireId++);
+    listener.wireId = id;
+    this.byWireId.set(id, listener);
+    const t = listener.target;
+    this.send(t.kind === 'doc' ? { type: 'listenDoc', id, path: t.path } : { type: 'listenQuery', id, query: t.query });
+  }
+
+  private stopListen(listener: Listener): void {
+    if (listener.wireId === null) return;
+    this.byWireId.delete(listener.wireId);
+    if (this.ready) this.send({ type: 'unlisten', id: listener.wireId });
+    listener.wireId = null;
+  }
+
+  private get needed(): boolean {
+    return this.listeners.size > 0 || this.deviceToken !== null;
+  }
+
+  private ensureOpen(): void {
+    if (this.closed || this.ws || this.reconnectTimer) return;
+    this.open();
+  }
+
+  private open(): void {
+    let ws: WebSocketLike;
+    try {
+      ws = new this.options.WebSocket(this.options.url);
+    } catch {
+      this.scheduleReconnect();
+      return;
+    }
+    this.ws = ws;
+    this.ready = false;
+    this.authsSent = 0;
+    this.readiesSeen = 0;
+    this.readyUid = undefined;
+    ws.onopen = () => void this.authenticate(ws);
+    ws.onmessage = (event) => {
+      if (ws !== this.ws) return;
+      let message: ServerMessage;
+      try {
+        message = JSON.parse(typeof event.data === 'string' ? event.data : String(event.data)) as ServerMessage;
+      } catch {
+        return;
+      }
+      this.handle(message);
+    };
+    ws.onerror = () => undefined;
+    ws.onclose = () => {
+      if (ws !== this.ws) return;
+      this.ws = null;
+      this.ready = false;
+      for (const listener of this.listeners) listener.wireId = null;
+      this.byWireId.clear();
+      if (!this.closed && this.needed) this.scheduleReconnect();
+    };
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closed || this.reconnectTimer) return;
+    const { min, max } = this.options.reconnectDelayMs ?? { min: 250, max: 10_000 };
+    const base = Math.min(max, min * 2 ** this.failures);
+    this.failures++;
+    // Jitter keeps many clients of a restarted server from reconnecting in lockstep.
+    const delay = base / 2 + Math.random() * (base / 2);
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      if (!this.closed && !this.ws && this.needed) this.open();
+    }, delay);
+  }
+
+  private async authenticate(ws: WebSocketLike): Promise<void> {
+    let idToken: string | null;
+    try {
+      idToken = await this.options.getIdToken();
+    } catch {
+      // Offline refresh failure: the server will treat us as signed out until the next token.
+      idToken = null;
+    }
+    if (ws !== this.ws || ws.readyState !== OPEN) return;
+    this.authsSent++;
+    this.send({ type: 'auth', idToken });
+  }
+
+  private handle(message: ServerMessage): void {
+    switch (message.type) {
+      case 'ready':
+        this.onReady(message.uid);
+        return;
+      case 'docSnapshot': {
+        const listener = this.byWireId.get(message.id);
+        if (!listener) return;
+        this.deliver(listener, docSignature(message.doc), () => listener.sub.onDoc?.(message.doc));
+        return;
+      }
+      case 'querySnapshot': {
+        const listener = this.byWireId.get(message.id);
+        if (!listener) return;
+        this.deliver(listener, message.docs.map(docSignature).join('|'), () => listener.sub.onQuery?.(message.docs));
+        return;
+      }
+      case 'listenError': {
+        const listener = this.byWireId.get(message.id);
+        if (!listener) return;
+        this.byWireId.delete(message.id);
+        this.listeners.delete(listener);
+        listener.wireId = null;
+        listener.sub.onError(message.code, message.message);
+        return;
+      }
+      case 'push':
+        for (const l of [...this.pushListeners]) l(message.message);
+        return;
+    }
+  }
+
+  private onReady(uid: string | null): void {
+    this.readiesSeen++;
+    // Act on the answer to our latest 'auth' (a greeting before it does not count).
+    const answersLatest = this.authsSent > 0 && (uid === this.options.currentUid() || this.readiesSeen >= this.authsSent);
+    if (!answersLatest) return;
+    const firstOnConnection = !this.ready;
+    const identityChanged = this.readyUid !== uid;
+    this.ready = true;
+    this.failures = 0;
+    this.readyUid = uid;
+    if (!firstOnConnection && !identityChanged) return;
+    // A new connection or a new identity: listen again, under the rules for who we are now.
+    for (const listener of this.listeners) {
+      this.stopListen(listener);
+      this.startListen(listener);
+    }
+    if (this.deviceToken !== null) this.send({ type: 'registerDevice', token: this.deviceToken });
+  }
+
+  private deliver(listener: Listener, signature: string, call: () => void): void {
+    if (signature === listener.lastSignature) return;
+    listener.lastSignature = signature;
+    call();
+  }
+
+  private send(message: ClientMessage): void {
+    const ws = this.ws;
+    if (ws && ws.readyState === OPEN) ws.send(JSON.stringify(message));
+  }
+}

@@ -1,0 +1,104 @@
+import type { PushMessage, UploadResult } from '../../../../backend/src/protocol';
+import type { FilesPort, HttpPort, MessagingPort, RealtimeDatabasePort, RemoteMessage, Unsubscribe } from '../ports';
+import type { ApiClient } from './api-client';
+import type { LiveSocket } from './live-socket';
+
+/** Files over the local backend: the upload is the raw bytes; deletion is by download address. */
+export class LocalFiles implements FilesPort {
+  constructor(private readonly api: ApiClient) {}
+
+  async upload(folder: string, name: string, bytes: Blob | Uint8Array, contentType: string): Promise<string> {
+    const query = new URLSearchParams({ folder, name }).toString();
+    const { url } = await this.api.request<UploadResult>('POST', `/files/upload?${query}`, undefined, {
+      raw: { body: bytes, contentType },
+    });
+    return url;
+  }
+
+  async delete(url: string): Promise<void> {
+    await this.api.request('POST', '/files/delete', { url });
+  }
+}
+
+function remoteMessageOf(message: PushMessage): RemoteMessage {
+  return { messageId: message.messageId, notification: { ...message.notification }, data: message.data ? { ...message.data } : undefined };
+}
+
+/**
+ * Messaging over the local backend: the registration token comes from the backend and is
+ * bound to this client's socket, where pushes then arrive (also after a reconnect). A browser
+ * has no notification that opened the app, so the opened-app stream stays silent.
+ */
+export class LocalMessaging implements MessagingPort {
+  constructor(
+    private readonly api: ApiClient,
+    private readonly socket: LiveSocket,
+    private readonly signedIn: () => boolean,
+  ) {}
+
+  async getToken(): Promise<string> {
+    // The backend hands out tokens to signed-in devices only; before that there is none.
+    if (!this.signedIn()) return '';
+    const { token } = await this.api.request<{ token: string }>('POST', '/messaging/token', {});
+    this.socket.registerDevice(token);
+    return token;
+  }
+
+  async getInitialMessage(): Promise<RemoteMessage | null> {
+    return null;
+  }
+
+  onMessage(listener: (m: RemoteMessage) => void): Unsubscribe {
+    return this.socket.onPush((message) => listener(remoteMessageOf(message)));
+  }
+
+  onMessageOpenedApp(_listener: (m: RemoteMessage) => void): Unsubscribe {
+    return () => undefined;
+  }
+
+  async requestPermission(_options: { alert: boolean; badge: boolean; sound: boolean }): Promise<boolean> {
+    const notification = (globalThis as { Notification?: { requestPermission(): Promise<string> } }).Notification;
+    if (!notification) return false;
+    try {
+      return (await notification.requestPermission()) === 'granted';
+    } catch {
+      return false;
+    }
+  }
+
+  async setForegroundPresentationOptions(_options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void> {
+    // Foreground messages reach onMessage; the app shows them itself.
+  }
+}
+
+/** One JSON POST through fetch; the answer's body is not read. */
+export class FetchHttp implements HttpPort {
+  constructor(private readonly fetchImpl: typeof fetch) {}
+
+  async postJson(url: string, body: unknown, headers: Record<string, string>): Promise<number> {
+    const response = await this.fetchImpl(url, { method: 'POST', headers, body: JSON.stringify(body) });
+    await response.body?.cancel().catch(() => undefined);
+    return response.status;
+  }
+}
+
+const nodePath = (path: string): string =>
+  path
+    .split('/')
+    .filter((s) => s !== '')
+    .map(encodeURIComponent)
+    .join('/');
+
+/** The realtime-database nodes over the local backend (readable by the administrator only). */
+export class LocalRealtime implements RealtimeDatabasePort {
+  constructor(private readonly api: ApiClient) {}
+
+  async get(path: string): Promise<unknown> {
+    const { value } = await this.api.request<{ value: unknown }>('GET', `/rtdb/${nodePath(path)}`);
+    return value ?? null;
+  }
+
+  async remove(path: string): Promise<void> {
+    await this.api.request('DELETE', `/rtdb/${nodePath(path)}`);
+  }
+}

@@ -1,0 +1,533 @@
+import { config } from '../config';
+import { CollectionType } from '../enums/collection-type';
+import { getNotificationValue, type NotificationType } from '../enums/notification-type';
+import { BugReportModel } from '../models/bug-report-model';
+import { CommentModel } from '../models/comment-model';
+import { ContactUsModel } from '../models/contact-us-model';
+import { FilterModel } from '../models/filter-model';
+import { InteractionModel } from '../models/interaction-model';
+import { MessageModel } from '../models/messages-model';
+import { OptionsModel } from '../models/options-model';
+import { PollModel } from '../models/poll-model';
+import { PromptModel } from '../models/prompt-model';
+import { ReportUserModel } from '../models/report-user-model';
+import { UserModel } from '../models/user-model';
+import { VotersModel } from '../models/voters-model';
+import { createPorts } from '../platform/backend/create-ports';
+import {
+  arrayRemove,
+  arrayUnion,
+  BackendError,
+  type AuthUser,
+  type BackendPorts,
+  type DocumentData,
+  type Transaction,
+} from '../platform/backend/ports';
+import { Global } from '../utils/global';
+import { logError, logLine, redact } from '../utils/log';
+import {
+  convertDoc,
+  rawConverter,
+  TypedCollectionReference,
+  TypedDocumentReference,
+  type ModelConverter,
+  type TypedDocumentSnapshot,
+  type TypedQuery,
+  type TypedQuerySnapshot,
+} from './typed-refs';
+
+/** A model class with the store conversions every document model has. */
+interface ModelClass<T> {
+  fromJson(json: DocumentData): T;
+}
+
+function converterOf<T extends { toJson(): DocumentData }>(model: ModelClass<T>): ModelConverter<T> {
+  return { fromJson: (json) => model.fromJson(json), toJson: (m) => m.toJson() };
+}
+
+const users = converterOf(UserModel);
+const options = converterOf(OptionsModel);
+const filters = converterOf(FilterModel);
+const prompts = converterOf(PromptModel);
+const polls = converterOf(PollModel);
+const voters = converterOf(VotersModel);
+const interactions = converterOf(InteractionModel);
+const messages = converterOf(MessageModel);
+const reports = converterOf(ReportUserModel);
+const contacts = converterOf(ContactUsModel);
+const bugReports = converterOf(BugReportModel);
+
+const col = (type: CollectionType): string => CollectionType.name(type);
+
+/** The relationship lists of a user document that list operations may change. */
+export type UserListField = 'likes' | 'matches' | 'dislikes' | 'blocks';
+
+/** A file-store folder ("avatars", "message images"). */
+export interface StorageFolder {
+  readonly folder: string;
+  /** Uploads a file into the folder; resolves to its download address. */
+  upload(name: string, bytes: Blob | Uint8Array, contentType?: string): Promise<string>;
+}
+
+/** Settings of the push sender; taken from the build's configuration by default. */
+export interface PushSettings {
+  /** Base address of the backend ("" = the origin the app was served from). */
+  backendUrl: string;
+  /** The send endpoint, absolute or relative to `backendUrl`. */
+  pushEndpoint: string;
+  /** Action name the receiving app opens the notification with. */
+  pushClickAction: string;
+}
+
+/** The code-sent callback of `sendOTP`. */
+export type CodeSent = (verificationId: string, resendToken: number | null) => void;
+
+/** How long the phone sign-in would wait for the code to be read automatically. */
+const autoRetrievalTimeoutMs = 30_000;
+
+/**
+ * The app's one access point to the backend: accounts, the store layout with typed
+ * conversion through the models, files, the device's push token and the push sender. It
+ * keeps no state besides the ports; every operation goes to the backend, and failures reach
+ * the caller unchanged (only `sendNotification` and `deleteFromStorage` swallow and log them).
+ *
+ * Tests build it on ports of their own: `new FirebaseService(createLocalPorts({...}))`.
+ */
+export class FirebaseService {
+  private readonly push: PushSettings;
+
+  constructor(
+    readonly ports: BackendPorts,
+    push: Partial<PushSettings> = {},
+  ) {
+    this.push = {
+      backendUrl: config.backendUrl,
+      pushEndpoint: config.pushEndpoint,
+      pushClickAction: config.pushClickAction,
+      ...push,
+    };
+  }
+
+  // ------------------------------------------------------------------ accounts
+
+  /** The signed-in user, or null. */
+  get currentUser(): AuthUser | null {
+    return this.ports.auth.currentUser;
+  }
+
+  /** The signed-in user's id; throws when nobody is signed in. */
+  get currentUserId(): string {
+    const user = this.ports.auth.currentUser;
+    if (!user) throw new BackendError('unauthenticated', 'Nobody is signed in.');
+    return user.uid;
+  }
+
+  /** Whether the signed-in user's e-mail address is verified (as of the last reload). */
+  get emailVerified(): boolean {
+    return this.ports.auth.currentUser?.emailVerified ?? false;
+  }
+
+  /** Creates the account and signs it in; gives the new user. */
+  async signUpWithEmail(email: string, password: string): Promise<AuthUser> {
+    return (await this.ports.auth.createUserWithEmailAndPassword(email, password)).user;
+  }
+
+  async signInWithEmail(email: string, password: string): Promise<AuthUser> {
+    return (await this.ports.auth.signInWithEmailAndPassword(email, password)).user;
+  }
+
+  resetPassword(email: string): Promise<void> {
+    return this.ports.auth.sendPasswordResetEmail(email);
+  }
+
+  sendEmailVerification(): Promise<void> {
+    return this.ports.auth.sendEmailVerification();
+  }
+
+  /** Re-reads the signed-in user, e.g. to see a verification made in the mail app. */
+  reloadUser(): Promise<void> {
+    return this.ports.auth.reload();
+  }
+
+  /**
+   * Starts phone verification. `codeSent` receives the verification id and resend token once
+   * the text message went out. Failures do not reject: they go to `verificationFailed` when
+   * given (the phone screen shows them), and are logged otherwise. There is no automatic
+   * code retrieval here, so after 30 s only "codeAutoRetrievalTimeout" is logged.
+   */
+  async sendOTP(
+    codeSent: CodeSent,
+    resendToken: number | null,
+    phoneNumber: string,
+    verificationFailed?: (error: BackendError) => void,
+  ): Promise<void> {
+    try {
+      const sent = await this.ports.auth.verifyPhoneNumber(phoneNumber, resendToken);
+      codeSent(sent.verificationId, sent.resendToken);
+      const timer = setTimeout(() => logLine('codeAutoRetrievalTimeout'), autoRetrievalTimeoutMs);
+      (timer as { unref?: () => void }).unref?.();
+    } catch (error) {
+      const e = error instanceof BackendError ? error : new BackendError('unknown', String(error));
+      if (verificationFailed) verificationFailed(e);
+      else logError('verificationFailed', e);
+    }
+  }
+
+  /** Signs in with the code; gives the user when the account is new (or unknown), else null. */
+  async verifyOTP(code: string, verificationId: string): Promise<AuthUser | null> {
+    const credential = await this.ports.auth.signInWithPhoneCode(verificationId, code);
+    return credential.isNewUser === false ? null : credential.user;
+  }
+
+  signOut(): Promise<void> {
+    return this.ports.auth.signOut();
+  }
+
+  /** Deletes the signed-in account; fails "auth/requires-recent-login" after an old sign-in. */
+  deleteAccount(): Promise<void> {
+    return this.ports.auth.deleteUser();
+  }
+
+  /** This device's push registration token, "" when there is none. */
+  async getFCMToken(): Promise<string> {
+    return (await this.ports.messaging.getToken()) ?? '';
+  }
+
+  // ------------------------------------------------------------------ user, options, filter
+
+  /** An untyped reference to any top-level document. */
+  getCollectionRef(type: CollectionType, id: string): TypedDocumentReference<DocumentData> {
+    return new TypedDocumentReference(this.ports.documents, `${col(type)}/${id}`, rawConverter);
+  }
+
+  private ref<T>(type: CollectionType, id: string, converter: ModelConverter<T>): TypedDocumentReference<T> {
+    return new TypedDocumentReference(this.ports.documents, `${col(type)}/${id}`, converter);
+  }
+
+  private collection<T>(path: string, converter: ModelConverter<T>): TypedCollectionReference<T> {
+    return new TypedCollectionReference(this.ports.documents, path, converter);
+  }
+
+  getCurrentUserData(): TypedDocumentReference<UserModel> {
+    return this.ref(CollectionType.USER, this.currentUserId, users);
+  }
+
+  getUserDataById(uid: string): Promise<TypedDocumentSnapshot<UserModel>> {
+    return this.ref(CollectionType.USER, uid, users).get();
+  }
+
+  setUserData(user: UserModel): Promise<void> {
+    return this.getCurrentUserData().set(user);
+  }
+
+  getCurrentUserOptionsData(): TypedDocumentReference<OptionsModel> {
+    return this.ref(CollectionType.OPTIONS, this.currentUserId, options);
+  }
+
+  getOptionsDataById(uid: string): Promise<TypedDocumentSnapshot<OptionsModel>> {
+    return this.ref(CollectionType.OPTIONS, uid, options).get();
+  }
+
+  setOptionData(model: OptionsModel): Promise<void> {
+    return this.getCurrentUserOptionsData().set(model);
+  }
+
+  getCurrentUserFilterData(): TypedDocumentReference<FilterModel> {
+    return this.ref(CollectionType.FILTER, this.currentUserId, filters);
+  }
+
+  getFilterDataById(uid: string): Promise<TypedDocumentSnapshot<FilterModel>> {
+    return this.ref(CollectionType.FILTER, uid, filters).get();
+  }
+
+  setFilterData(model: FilterModel): Promise<void> {
+    return this.getCurrentUserFilterData().set(model);
+  }
+
+  /**
+   * Removes the user's "user", "options" and "filter" documents, in that order. Each read is
+   * awaited, the deletions are not (their failures are logged); a missing document is skipped.
+   */
+  async removeData(uid: string): Promise<void> {
+    for (const type of [CollectionType.USER, CollectionType.OPTIONS, CollectionType.FILTER]) {
+      const path = `${col(type)}/${uid}`;
+      const snap = await this.ports.documents.getDoc(path);
+      if (!snap.exists) continue;
+      this.ports.documents.deleteDoc(path).catch((e: unknown) => logError('remove-data', e));
+    }
+  }
+
+  /** Ids of the users whose "isVisible" is true, in the order the store returns them. */
+  async getVisibleUserIdList(): Promise<string[]> {
+    const snap = await this.ports.documents.query({
+      collection: col(CollectionType.USER),
+      where: [{ field: 'isVisible', op: '==', value: true }],
+      orderBy: [],
+    });
+    return snap.docs.map((d) => d.id);
+  }
+
+  /**
+   * Reads the options documents of all the ids in one batched round trip; the snapshots come
+   * in the order of the ids (a missing one without a model). Any document that does not
+   * convert fails the whole read.
+   */
+  async getRemainingUsersOptionsData(uids: readonly string[]): Promise<TypedDocumentSnapshot<OptionsModel>[]> {
+    if (uids.length === 0) return [];
+    const refs = uids.map((uid) => this.ref(CollectionType.OPTIONS, uid, options));
+    const snaps = await this.ports.documents.getDocs(refs.map((r) => r.path));
+    return snaps.map((s, i) => convertDoc(refs[i], s));
+  }
+
+  // ------------------------------------------------------------------ prompts, polls, votes
+
+  private prompts(): TypedCollectionReference<PromptModel> {
+    return this.collection(col(CollectionType.PROMPTS), prompts);
+  }
+
+  private polls(): TypedCollectionReference<PollModel> {
+    return this.collection(col(CollectionType.POLLS), polls);
+  }
+
+  /** The signed-in user's prompts, to watch. */
+  getCurrentUserPromptsData(): TypedQuery<PromptModel> {
+    return this.prompts().where('user_id', '==', this.currentUserId);
+  }
+
+  getPromptDataByUId(uid: string): Promise<TypedQuerySnapshot<PromptModel>> {
+    return this.prompts().where('user_id', '==', uid).get();
+  }
+
+  /** The prompt with this "prompt_id" (at most one); empty when there is none. */
+  getPromptDataById(promptId: number): Promise<TypedQuerySnapshot<PromptModel>> {
+    return this.prompts().where('prompt_id', '==', promptId).limit(1).get();
+  }
+
+  async setPromptData(model: PromptModel): Promise<void> {
+    await this.prompts().add(model);
+  }
+
+  updatePromptData(docId: string, model: PromptModel): Promise<void> {
+    return this.prompts().doc(docId).updateModel(model);
+  }
+
+  /** The signed-in user's polls, to watch. */
+  getCurrentUserPollsData(): TypedQuery<PollModel> {
+    return this.polls().where('user_id', '==', this.currentUserId);
+  }
+
+  getPollDataByUId(uid: string): Promise<TypedQuerySnapshot<PollModel>> {
+    return this.polls().where('user_id', '==', uid).get();
+  }
+
+  /** The poll with this "poll_id" (at most one); empty when there is none. */
+  getPollDataById(pollId: number): Promise<TypedQuerySnapshot<PollModel>> {
+    return this.polls().where('poll_id', '==', pollId).limit(1).get();
+  }
+
+  async setPollData(model: PollModel): Promise<void> {
+    await this.polls().add(model);
+  }
+
+  updatePollData(docId: string, model: PollModel): Promise<void> {
+    return this.polls().doc(docId).updateModel(model);
+  }
+
+  /** The voters of one poll option ("votes"/option id), to watch. */
+  getVotersListByOptionIdRef(optionId: string): TypedDocumentReference<VotersModel> {
+    return this.ref(CollectionType.VOTES, optionId, voters);
+  }
+
+  getVotersListByOptionId(optionId: string): Promise<TypedDocumentSnapshot<VotersModel>> {
+    return this.getVotersListByOptionIdRef(optionId).get();
+  }
+
+  /** Replaces the option's voters document. Prefer `addVoter`, which loses no concurrent vote. */
+  setVotersData(model: VotersModel, optionId: string): Promise<void> {
+    return this.getVotersListByOptionIdRef(optionId).set(model);
+  }
+
+  /**
+   * Adds one voter to an option without replacing the list, so concurrent votes on the same
+   * option all survive; creates the votes document on the option's first vote.
+   */
+  addVoter(optionId: string, uid: string): Promise<void> {
+    const path = this.getVotersListByOptionIdRef(optionId).path;
+    return this.ports.documents.runTransaction(async (tx) => {
+      const snap = await tx.get(path);
+      if (snap.exists) tx.update(path, { voters: arrayUnion(uid) });
+      else tx.set(path, { voters: [uid] });
+    });
+  }
+
+  // ------------------------------------------------------------------ interactions
+
+  private interactions(): TypedCollectionReference<InteractionModel> {
+    return this.collection(col(CollectionType.INTERACTIONS), interactions);
+  }
+
+  /** The document of one sender's interaction on one item: its own key per sender and item. */
+  private interactionRef(model: InteractionModel): TypedDocumentReference<InteractionModel> {
+    const json = model.toJson();
+    return this.interactions().doc(`${String(json.sender_id)}_${String(json.interaction_id)}`);
+  }
+
+  getCurrentUserSentInteractions(): Promise<TypedQuerySnapshot<InteractionModel>> {
+    return this.interactions().where('sender_id', '==', this.currentUserId).get();
+  }
+
+  getCurrentUserReceivedInteractions(): Promise<TypedQuerySnapshot<InteractionModel>> {
+    return this.interactions().where('receiver_id', '==', this.currentUserId).get();
+  }
+
+  getInteractionsBySenderAndId(senderId: string, interactionId: string): Promise<TypedQuerySnapshot<InteractionModel>> {
+    return this.interactions().where('sender_id', '==', senderId).where('interaction_id', '==', interactionId).get();
+  }
+
+  /** Creates the sender's interaction document for the item; other senders' stay untouched. */
+  setInteractionData(model: InteractionModel): Promise<void> {
+    return this.interactionRef(model).set(model);
+  }
+
+  /** Updates the sender's interaction on the item with all fields of the model. */
+  updateInteractionData(model: InteractionModel): Promise<void> {
+    return this.interactionRef(model).updateModel(model);
+  }
+
+  /**
+   * Appends one comment to an existing interaction and moves its "updated_date" to the
+   * comment's time, without rewriting the list: a reply written at the same moment by the
+   * other party is kept.
+   */
+  appendComment(interaction: InteractionModel, comment: CommentModel): Promise<void> {
+    const json = comment.toJson();
+    return this.interactionRef(interaction).update({ comment: arrayUnion(json), updated_date: json.time });
+  }
+
+  // ------------------------------------------------------------------ relationship lists
+
+  /**
+   * Adds `id` to one relationship list of a user document, element-wise, so two people
+   * changing the same list at once keep each other's change. Fails "not-found" when the user
+   * document does not exist.
+   */
+  addToUserList(uid: string, field: UserListField, id: string): Promise<void> {
+    return this.ports.documents.updateDoc(`${col(CollectionType.USER)}/${uid}`, { [field]: arrayUnion(id) });
+  }
+
+  /** Removes `id` from one relationship list of a user document, element-wise. */
+  removeFromUserList(uid: string, field: UserListField, id: string): Promise<void> {
+    return this.ports.documents.updateDoc(`${col(CollectionType.USER)}/${uid}`, { [field]: arrayRemove(id) });
+  }
+
+  /** Runs reads and writes that must see each other atomically; retried on a conflict. */
+  runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    return this.ports.documents.runTransaction(fn);
+  }
+
+  // ------------------------------------------------------------------ chat, reports, files
+
+  private chatPath(first: string, second: string): string {
+    const chatId = Global.generateChatId(first, second);
+    return `${col(CollectionType.CHAT)}/${chatId}/${chatId}`;
+  }
+
+  /** The messages of the conversation with `otherUid` ("chat"/id/id); order by "messageid". */
+  getCurrentUserChatData(otherUid: string): TypedCollectionReference<MessageModel> {
+    return this.collection(this.chatPath(this.currentUserId, otherUid), messages);
+  }
+
+  /** Adds the message to the conversation of its sender and receiver. */
+  async setChatData(message: MessageModel): Promise<void> {
+    const json = message.toJson();
+    const sender = typeof json.sender === 'string' ? json.sender : '';
+    const receiver = typeof json.receiver === 'string' ? json.receiver : '';
+    await this.collection(this.chatPath(sender, receiver), messages).add(message);
+  }
+
+  async setReportUserData(model: ReportUserModel): Promise<void> {
+    await this.collection(col(CollectionType.REPORT_USER), reports).add(model);
+  }
+
+  async setContactUsData(model: ContactUsModel): Promise<void> {
+    await this.collection(col(CollectionType.CONTACT_US), contacts).add(model);
+  }
+
+  async setBugReportData(model: BugReportModel): Promise<void> {
+    await this.collection(col(CollectionType.BUG_REPORT), bugReports).add(model);
+  }
+
+  private folder(name: string): StorageFolder {
+    const files = this.ports.files;
+    return {
+      folder: name,
+      upload: (fileName, bytes, contentType = 'image/jpeg') => files.upload(name, fileName, bytes, contentType),
+    };
+  }
+
+  /** The file-store folder of profile photos. */
+  storageRefAvatar(): StorageFolder {
+    return this.folder('avatars');
+  }
+
+  /** The file-store folder of chat images. */
+  storageRefMsgImages(): StorageFolder {
+    return this.folder('message images');
+  }
+
+  /** Requests deletion of the file behind a download address; does not wait, logs a failure. */
+  deleteFromStorage(url: string): void {
+    this.ports.files.delete(url).catch((e: unknown) => logError('delete-from-storage', e));
+  }
+
+  // ------------------------------------------------------------------ push
+
+  private pushUrl(): string {
+    const endpoint = this.push.pushEndpoint;
+    if (/^https?:\/\//.test(endpoint)) return endpoint;
+    return this.push.backendUrl.replace(/\/+$/, '') + endpoint;
+  }
+
+  /**
+   * Sends the receiver a push notification of `type`: the title greets the receiver, the body
+   * names the sender. It is authorised by the sender's own ID token (never a key shipped in
+   * the app), and it never fails towards the caller: every failure is logged.
+   */
+  async sendNotification(
+    senderOptions: OptionsModel,
+    receiverOptions: OptionsModel,
+    type: NotificationType,
+    receiverUserId: string,
+  ): Promise<void> {
+    try {
+      const receiver = (await this.getUserDataById(receiverUserId)).data();
+      if (!receiver) throw new BackendError('not-found', `The receiver ${receiverUserId} has no user document.`);
+      const receiverName = receiverOptions.name ?? '';
+      const notification = {
+        title: `Hey ${receiverName}...`,
+        body: getNotificationValue(type, senderOptions.name ?? ''),
+      };
+      const body = {
+        registration_ids: [receiver.pushId],
+        collapse_key: 'type_a',
+        click_action: this.push.pushClickAction,
+        notification,
+      };
+      logLine(`==Notification== ${JSON.stringify({ ...body, registration_ids: [redact(receiver.pushId)] })}`);
+      const idToken = await this.ports.auth.getIdToken();
+      if (!idToken) throw new BackendError('unauthenticated', 'Nobody is signed in.');
+      const status = await this.ports.http.postJson(this.pushUrl(), body, {
+        'content-type': 'application/json',
+        Authorization: `Bearer ${idToken}`,
+      });
+      logLine(status === 200 ? `Notification sent to ${receiverName} :)` : 'Notification did not send :(');
+    } catch (error) {
+      logError('send-notification', error);
+    }
+  }
+}
+
+/** Builds the service on the adapter the configuration chooses (the local backend by default). */
+export function createFirebaseService(): FirebaseService {
+  return new FirebaseService(createPorts());
+}
