@@ -1,4 +1,152 @@
 import fp from 'fastify-plugin';
+import websocket from '@fastify/websocket';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { CommitBody, QuerySpec, WireDoc, WriteOp } from '../protocol.js';
+import { invalidArgument, unauthenticated } from '../errors.js';
+import { DocumentStore, newDocumentId } from '../store.js';
+import { ListenerRegistry } from '../documents/listeners.js';
+import { UsageMeter } from '../documents/meter.js';
+import { parseCollectionPath, parseDocPath } from '../documents/paths.js';
+import { planQuery } from '../documents/query.js';
+import { checkGet, checkQuery, writeGuard } from '../documents/rules.js';
+import * as schemas from '../documents/schemas.js';
+import { serveSocket } from '../documents/ws.js';
 
-// Placeholder: filled in by the documents capability.
-export default fp(async () => {}, { name: 'documents' });
+/** Largest WebSocket message a client may send. */
+const MAX_SOCKET_MESSAGE = 1024 * 1024;
+
+function caller(request: FastifyRequest): string {
+  if (!request.uid) throw unauthenticated();
+  return request.uid;
+}
+
+/** Checks what the schema cannot: a field is not both replaced and transformed in one update. */
+function checkWrites(writes: WriteOp[]) {
+  for (const w of writes) {
+    if (w.kind !== 'update' || !w.transforms) continue;
+    const seen = new Set(Object.keys(w.data));
+    for (const t of w.transforms) {
+      if (seen.has(t.field)) throw invalidArgument(`Field "${t.field}" is written twice in one update.`);
+      seen.add(t.field);
+    }
+  }
+}
+
+function countWrites(meter: UsageMeter, writes: WriteOp[]) {
+  for (const w of writes) {
+    if (w.kind === 'delete') meter.deletes += 1;
+    else meter.writes += 1;
+  }
+}
+
+async function routes(app: FastifyInstance, store: DocumentStore, meter: UsageMeter) {
+  app.setValidatorCompiler(({ schema }) => schemas.ajv.compile(schema));
+
+  const commit = (uid: string, body: CommitBody) => {
+    checkWrites(body.writes);
+    store.commit(body, writeGuard(uid));
+    countWrites(meter, body.writes);
+  };
+
+  app.post<{ Body: { path: string } }>(
+    '/db/get',
+    { schema: { body: schemas.getBody, response: { 200: schemas.docResponse } } },
+    async (request): Promise<WireDoc> => {
+      const uid = caller(request);
+      const doc = parseDocPath(request.body.path);
+      const found = store.get(doc.path);
+      checkGet(uid, doc, found.data);
+      meter.reads += 1;
+      return found;
+    },
+  );
+
+  app.post<{ Body: { paths: string[] } }>(
+    '/db/getAll',
+    { schema: { body: schemas.getAllBody, response: { 200: schemas.docsResponse } } },
+    async (request) => {
+      const uid = caller(request);
+      const paths = request.body.paths.map(parseDocPath);
+      const docs = store.getMany(paths.map((p) => p.path));
+      docs.forEach((d, i) => checkGet(uid, paths[i], d.data));
+      meter.reads += docs.length;
+      return { docs };
+    },
+  );
+
+  app.post<{ Body: QuerySpec }>(
+    '/db/query',
+    { schema: { body: schemas.querySpec, response: { 200: schemas.docsResponse } } },
+    async (request) => {
+      const uid = caller(request);
+      const plan = planQuery(request.body);
+      checkQuery(uid, plan.collection, request.body);
+      const docs = store.query(plan);
+      meter.queryRead(docs.length);
+      return { docs };
+    },
+  );
+
+  app.post<{ Body: { collection: string; data: Record<string, unknown> } }>(
+    '/db/add',
+    { schema: { body: schemas.addBody, response: { 200: schemas.addResponse } } },
+    async (request) => {
+      const uid = caller(request);
+      const collection = parseCollectionPath(request.body.collection);
+      const id = newDocumentId();
+      const path = `${collection.path}/${id}`;
+      // Version 0: the new id must not exist yet (a collision of random ids is refused, not merged).
+      commit(uid, { preconditions: [{ path, version: 0 }], writes: [{ kind: 'set', path, data: request.body.data }] });
+      return { id, path };
+    },
+  );
+
+  app.post<{ Body: WriteOp }>(
+    '/db/write',
+    { schema: { body: schemas.writeOp, response: { 200: schemas.emptyResponse } } },
+    async (request) => {
+      commit(caller(request), { preconditions: [], writes: [request.body] });
+      return {};
+    },
+  );
+
+  app.post<{ Body: CommitBody }>(
+    '/db/commit',
+    { schema: { body: schemas.commitBody, response: { 200: schemas.emptyResponse } } },
+    async (request) => {
+      commit(caller(request), request.body);
+      return {};
+    },
+  );
+
+  if (!app.config.production) {
+    app.get('/db/stats', { schema: { response: { 200: schemas.statsResponse } } }, async () => meter.snapshot());
+    app.post('/db/stats/reset', { schema: { response: { 200: schemas.emptyResponse } } }, async () => {
+      meter.reset();
+      return {};
+    });
+  }
+}
+
+/**
+ * The document store: HTTP routes under /db, live listeners over the WebSocket at /ws, access
+ * rules on both. Decorates `app.store` for the other plugins.
+ */
+export default fp(
+  async (app) => {
+    const store = new DocumentStore(app.db);
+    const meter = new UsageMeter();
+    const registry = new ListenerRegistry(store, meter, (err) => app.log.error(err));
+    app.decorate('store', store);
+
+    if (!app.hasDecorator('websocketServer')) {
+      await app.register(websocket, { options: { maxPayload: MAX_SOCKET_MESSAGE } });
+    }
+    // Our own validator and routes live in a child context so other plugins keep Fastify's defaults.
+    await app.register(async (child) => {
+      await routes(child, store, meter);
+      child.get('/ws', { websocket: true }, (socket) => serveSocket(app, registry, socket));
+    });
+  },
+  { name: 'documents' },
+);

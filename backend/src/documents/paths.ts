@@ -1,0 +1,69 @@
+import { invalidArgument } from '../errors.js';
+
+/** The top-level collections the app stores; anything else is refused. */
+export const COLLECTIONS = [
+  'user',
+  'options',
+  'filter',
+  'prompts',
+  'polls',
+  'votes',
+  'interactions',
+  'chat',
+  'report_user',
+  'contact_us',
+  'bug_report',
+] as const;
+
+export type CollectionName = (typeof COLLECTIONS)[number];
+
+const known = new Set<string>(COLLECTIONS);
+
+/** Longest document or collection path accepted, in characters. */
+export const MAX_PATH_LENGTH = 1024;
+/** Deepest path accepted ("chat/a-b/a-b/m" has four segments). */
+export const MAX_SEGMENTS = 16;
+
+export interface ParsedPath {
+  path: string;
+  segments: string[];
+  /** The top-level collection. */
+  root: CollectionName;
+}
+
+export interface DocPath extends ParsedPath {
+  /** The collection path the document lives in ("chat/a-b/a-b" for "chat/a-b/a-b/m1"). */
+  collection: string;
+  id: string;
+}
+
+function parse(path: string, kind: 'document' | 'collection'): ParsedPath {
+  if (typeof path !== 'string' || path.length === 0 || path.length > MAX_PATH_LENGTH) {
+    throw invalidArgument(`A ${kind} path must be 1 to ${MAX_PATH_LENGTH} characters.`);
+  }
+  const segments = path.split('/');
+  if (segments.length > MAX_SEGMENTS) throw invalidArgument(`Too many segments in "${path}".`);
+  for (const s of segments) {
+    if (s === '' || s === '.' || s === '..' || s.startsWith('__')) {
+      throw invalidArgument(`Invalid segment in ${kind} path "${path}".`);
+    }
+  }
+  const even = segments.length % 2 === 0;
+  if (kind === 'document' ? !even : even) {
+    throw invalidArgument(`"${path}" is not a ${kind} path.`);
+  }
+  if (!known.has(segments[0])) throw invalidArgument(`Unknown collection "${segments[0]}".`);
+  return { path, segments, root: segments[0] as CollectionName };
+}
+
+/** Checks a document path (even number of segments) and splits it; throws `invalid-argument`. */
+export function parseDocPath(path: string): DocPath {
+  const parsed = parse(path, 'document');
+  const { segments } = parsed;
+  return { ...parsed, collection: segments.slice(0, -1).join('/'), id: segments[segments.length - 1] };
+}
+
+/** Checks a collection path (odd number of segments); throws `invalid-argument`. */
+export function parseCollectionPath(path: string): ParsedPath {
+  return parse(path, 'collection');
+}

@@ -1,0 +1,232 @@
+import type { QuerySpec, WriteOp } from '../protocol.js';
+import { permissionDenied, unauthenticated } from '../errors.js';
+import type { WriteGuard } from '../store.js';
+import type { CollectionName, DocPath, ParsedPath } from './paths.js';
+import { jsonEqual, type DocData } from './values.js';
+
+/**
+ * The access rules of the document store: one table entry per collection, naming the path
+ * parameters after the collection and one predicate per kind of access. Anything that no entry
+ * matches is refused. The caller is always signed in when a predicate runs; unauthenticated
+ * requests are turned away before.
+ */
+
+type Params = Record<string, string>;
+
+interface ReadContext {
+  uid: string;
+  params: Params;
+  /** The stored document, or null when there is none. */
+  doc: DocData | null;
+}
+interface ListContext {
+  uid: string;
+  params: Params;
+  query: QuerySpec;
+}
+interface WriteContext {
+  uid: string;
+  params: Params;
+  before: DocData | null;
+  after: DocData | null;
+}
+
+type Rule<C> = (ctx: C) => boolean;
+
+interface MatchRules {
+  /** Path parameters after the collection name, one per segment. */
+  match: string[];
+  get: Rule<ReadContext>;
+  list: Rule<ListContext>;
+  create: Rule<WriteContext>;
+  update: Rule<WriteContext>;
+  delete: Rule<WriteContext>;
+}
+
+// ---------------------------------------------------------------- building blocks
+
+const allow = () => true;
+const deny = () => false;
+const isOwner = ({ uid, params }: { uid: string; params: Params }) => params.id === uid;
+const field = (doc: DocData | null, name: string): unknown => (doc ? doc[name] : undefined);
+
+/** Every field outside `fields` is the same in both documents (missing counts as missing). */
+function sameExcept(before: DocData, after: DocData, fields: string[]): boolean {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  for (const k of keys) {
+    if (!fields.includes(k) && !jsonEqual(before[k], after[k])) return false;
+  }
+  return true;
+}
+
+const RELATION_FIELDS = ['likes', 'matches', 'dislikes'];
+
+/**
+ * Another user's "user" document: only the caller's own id may come or go in the relation
+ * lists. Judged on the resulting document, so a whole-document write and an array transform
+ * are treated alike.
+ */
+function onlyOwnIdInRelations({ uid, before, after }: WriteContext): boolean {
+  if (!before || !after || !sameExcept(before, after, RELATION_FIELDS)) return false;
+  const withoutCaller = (v: unknown) => (Array.isArray(v) ? v.filter((e) => e !== uid) : v);
+  return RELATION_FIELDS.every((f) => jsonEqual(withoutCaller(before[f]), withoutCaller(after[f])));
+}
+
+const authoredByCaller = (name: string) => (ctx: WriteContext) =>
+  (ctx.before === null || field(ctx.before, name) === ctx.uid) && (ctx.after === null || field(ctx.after, name) === ctx.uid);
+
+function votersAddCaller({ uid, before, after }: WriteContext): boolean {
+  if (!after || !Array.isArray(after.voters)) return false;
+  if (!before) return Object.keys(after).length === 1 && jsonEqual(after.voters, [uid]);
+  if (!Array.isArray(before.voters) || !sameExcept(before, after, ['voters'])) return false;
+  const old = before.voters as unknown[];
+  // Re-sending a vote that is already counted (an array-union retried) changes nothing.
+  if (old.includes(uid)) return jsonEqual(after.voters, old);
+  return jsonEqual(after.voters, [...old, uid]);
+}
+
+const isParty = (uid: string, doc: DocData | null) =>
+  doc !== null && (doc.sender_id === uid || doc.receiver_id === uid);
+
+const constrainedToParty = ({ uid, query }: ListContext) =>
+  (query.where ?? []).some((w) => w.op === '==' && (w.field === 'sender_id' || w.field === 'receiver_id') && w.value === uid);
+
+function appendsOwnComment({ uid, before, after }: WriteContext): boolean {
+  if (!before || !after || !isParty(uid, before)) return false;
+  if (!sameExcept(before, after, ['comment', 'updated_date'])) return false;
+  const old = before.comment;
+  const next = after.comment;
+  if (!Array.isArray(old) || !Array.isArray(next) || next.length !== old.length + 1) return false;
+  if (!jsonEqual(next.slice(0, old.length), old)) return false;
+  const added = next[next.length - 1] as DocData | null;
+  return added !== null && typeof added === 'object' && added.user_Id === uid && typeof after.updated_date === 'number';
+}
+
+/** The two users of a conversation id "<uidA>-<uidB>"; null when the path does not name one. */
+function chatParties(params: Params): [string, string] | null {
+  if (params.chatId !== params.sameChatId) return null;
+  const parts = params.chatId.split('-');
+  return parts.length === 2 && parts[0] && parts[1] ? [parts[0], parts[1]] : null;
+}
+const inChat = ({ uid, params }: { uid: string; params: Params }) => chatParties(params)?.includes(uid) ?? false;
+
+function sendsOwnMessage({ uid, params, after }: WriteContext): boolean {
+  const parties = chatParties(params);
+  if (!parties || !parties.includes(uid) || !after) return false;
+  const other = parties[0] === uid ? parties[1] : parties[0];
+  return after.sender === uid && after.receiver === other;
+}
+
+const receiverClearsReader = ({ uid, params, before, after }: WriteContext) =>
+  inChat({ uid, params }) &&
+  before !== null &&
+  after !== null &&
+  before.receiver === uid &&
+  sameExcept(before, after, ['reader']) &&
+  jsonEqual(after.reader, []);
+
+const senderDeletes = ({ uid, params, before }: WriteContext) =>
+  inChat({ uid, params }) && before !== null && before.sender === uid;
+
+const addOnlyBy = (name: string): MatchRules => ({
+  match: ['id'],
+  get: deny,
+  list: deny,
+  create: ({ uid, after }) => field(after, name) === uid,
+  update: deny,
+  delete: deny,
+});
+
+const ownDocument: Omit<MatchRules, 'get' | 'list'> = { match: ['id'], create: isOwner, update: isOwner, delete: isOwner };
+const authored = (name: string): MatchRules => ({
+  match: ['id'],
+  get: allow,
+  list: allow,
+  create: authoredByCaller(name),
+  update: authoredByCaller(name),
+  delete: authoredByCaller(name),
+});
+
+// ---------------------------------------------------------------- the table
+
+export const RULES: Record<CollectionName, MatchRules[]> = {
+  user: [{ ...ownDocument, get: allow, list: allow, update: (c) => isOwner(c) || onlyOwnIdInRelations(c) }],
+  options: [{ ...ownDocument, get: allow, list: allow }],
+  filter: [{ ...ownDocument, get: isOwner, list: deny }],
+  prompts: [authored('user_id')],
+  polls: [authored('user_id')],
+  votes: [{ match: ['optionId'], get: allow, list: allow, create: votersAddCaller, update: votersAddCaller, delete: deny }],
+  interactions: [
+    {
+      match: ['id'],
+      // A missing document reveals nothing, and a sender checks for one before creating it.
+      get: ({ uid, doc }) => doc === null || isParty(uid, doc),
+      list: constrainedToParty,
+      create: ({ uid, after }) => field(after, 'sender_id') === uid,
+      update: appendsOwnComment,
+      delete: deny,
+    },
+  ],
+  chat: [
+    // The conversation document itself holds nothing; only its messages are used.
+    { match: ['chatId'], get: deny, list: deny, create: deny, update: deny, delete: deny },
+    {
+      match: ['chatId', 'sameChatId', 'msgId'],
+      get: inChat,
+      list: inChat,
+      create: sendsOwnMessage,
+      update: receiverClearsReader,
+      delete: senderDeletes,
+    },
+  ],
+  report_user: [addOnlyBy('reporterUId')],
+  contact_us: [addOnlyBy('uId')],
+  bug_report: [addOnlyBy('uId')],
+};
+
+// ---------------------------------------------------------------- enforcement
+
+/** The rules for a path and its parameters; `collectionOnly` matches a collection path (queries). */
+function resolve(path: ParsedPath, collectionOnly: boolean): { rules: MatchRules; params: Params } | null {
+  const rest = path.segments.slice(1);
+  for (const rules of RULES[path.root]) {
+    const wanted = collectionOnly ? rules.match.length - 1 : rules.match.length;
+    if (rest.length !== wanted) continue;
+    const params: Params = {};
+    rules.match.forEach((name, i) => {
+      if (i < rest.length) params[name] = rest[i];
+    });
+    return { rules, params };
+  }
+  return null;
+}
+
+function signedIn(uid: string | null): string {
+  if (!uid) throw unauthenticated();
+  return uid;
+}
+
+/** Throws unless `uid` may read the document at `doc` whose stored data is `data`. */
+export function checkGet(uid: string | null, doc: DocPath, data: DocData | null): void {
+  const caller = signedIn(uid);
+  const r = resolve(doc, false);
+  if (!r || !r.rules.get({ uid: caller, params: r.params, doc: data })) throw permissionDenied();
+}
+
+/** Throws unless `uid` may run `query`; judged on the query alone, like the hosted rules. */
+export function checkQuery(uid: string | null, collection: ParsedPath, query: QuerySpec): void {
+  const caller = signedIn(uid);
+  const r = resolve(collection, true);
+  if (!r || !r.rules.list({ uid: caller, params: r.params, query })) throw permissionDenied();
+}
+
+/** A commit guard that applies the write rules for `uid`. */
+export function writeGuard(uid: string | null): WriteGuard {
+  const caller = signedIn(uid);
+  return (_op: WriteOp, doc: DocPath, before: DocData | null, after: DocData | null) => {
+    const r = resolve(doc, false);
+    const ctx: WriteContext = { uid: caller, params: r?.params ?? {}, before, after };
+    const rule = !r ? deny : after === null ? r.rules.delete : before === null ? r.rules.create : r.rules.update;
+    if (!rule(ctx)) throw permissionDenied();
+  };
+}

@@ -1,0 +1,232 @@
+import { randomInt } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type { StoreReader } from './context.js';
+import type { CommitBody, QuerySpec, WireDoc, WriteOp } from './protocol.js';
+import { ApiError, notFound } from './errors.js';
+import { parseDocPath, type DocPath } from './documents/paths.js';
+import { KIND_ELEMENT, KIND_VALUE, planQuery, type PlannedQuery } from './documents/query.js';
+import { applyTransforms, indexKey, type DocData } from './documents/values.js';
+
+/** One document changed by a commit, with its state before and after. */
+export interface Change {
+  path: string;
+  collection: string;
+  before: WireDoc;
+  after: WireDoc;
+}
+
+/**
+ * Called for every write of a commit before anything is stored, with the document's state
+ * as the commit has it so far and the state the write would leave; throwing refuses the whole
+ * commit. The access rules hook in here.
+ */
+export type WriteGuard = (op: WriteOp, doc: DocPath, before: DocData | null, after: DocData | null) => void;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS documents (
+  path TEXT PRIMARY KEY,
+  collection TEXT NOT NULL,
+  id TEXT NOT NULL,
+  data TEXT NOT NULL,
+  version INTEGER NOT NULL,
+  update_time INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection, path);
+CREATE TABLE IF NOT EXISTS doc_index (
+  path TEXT NOT NULL,
+  collection TEXT NOT NULL,
+  field TEXT NOT NULL,
+  kind INTEGER NOT NULL,
+  rank INTEGER NOT NULL,
+  value ANY,
+  PRIMARY KEY (path, field, kind, rank, value)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS doc_index_lookup ON doc_index (collection, field, kind, rank, value, path);
+CREATE TABLE IF NOT EXISTS doc_sequence (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  seq INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO doc_sequence (id, seq) VALUES (1, 0);
+`;
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A 20-character alphanumeric id, like the hosted store's automatic ids. */
+export function newDocumentId(): string {
+  let id = '';
+  for (let i = 0; i < 20; i++) id += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
+  return id;
+}
+
+interface Row {
+  path: string;
+  id: string;
+  data: string;
+  version: number;
+}
+
+const missing = (doc: DocPath): WireDoc => ({ path: doc.path, id: doc.id, exists: false, data: null, version: 0 });
+const toWire = (row: Row): WireDoc => ({
+  path: row.path,
+  id: row.id,
+  exists: true,
+  data: JSON.parse(row.data) as DocData,
+  version: row.version,
+});
+
+/**
+ * The document store on SQLite. Every document is one row keyed by its full path; every
+ * top-level field (and every element of an array field) has a row in `doc_index`, written in
+ * the same transaction as the document, and queries are answered from that index. A commit
+ * takes the next number of one store-wide sequence as the version of every document it
+ * writes, so versions never repeat, not even after a delete. Committed changes are announced
+ * synchronously, in commit order, to `onCommit` subscribers.
+ */
+export class DocumentStore implements StoreReader {
+  private readonly db: Database.Database;
+  private seq: number;
+  private readonly subscribers = new Set<(changes: Change[]) => void>();
+  private readonly statements = new Map<string, Database.Statement>();
+  private readonly selectDoc: Database.Statement<[string], Row>;
+  private readonly upsertDoc: Database.Statement;
+  private readonly deleteDoc: Database.Statement;
+  private readonly insertIndex: Database.Statement;
+  private readonly clearIndex: Database.Statement;
+  private readonly saveSeq: Database.Statement;
+
+  constructor(db: Database.Database) {
+    this.db = db;
+    db.exec(SCHEMA);
+    this.seq = (db.prepare('SELECT seq FROM doc_sequence WHERE id = 1').get() as { seq: number }).seq;
+    this.selectDoc = db.prepare('SELECT path, id, data, version FROM documents WHERE path = ?');
+    this.upsertDoc = db.prepare(
+      `INSERT INTO documents (path, collection, id, data, version, update_time) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version, update_time = excluded.update_time`,
+    );
+    this.deleteDoc = db.prepare('DELETE FROM documents WHERE path = ?');
+    this.insertIndex = db.prepare(
+      'INSERT OR IGNORE INTO doc_index (path, collection, field, kind, rank, value) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    this.clearIndex = db.prepare('DELETE FROM doc_index WHERE path = ?');
+    this.saveSeq = db.prepare('UPDATE doc_sequence SET seq = ? WHERE id = 1');
+  }
+
+  /** The document at a path (`exists: false` when there is none). Throws on an invalid path. */
+  get(path: string): WireDoc {
+    return this.read(parseDocPath(path));
+  }
+
+  /** Several documents in the order of their paths. */
+  getMany(paths: string[]): WireDoc[] {
+    const docs = paths.map(parseDocPath);
+    return docs.map((d) => this.read(d));
+  }
+
+  /** Runs a query (see {@link planQuery} for what it accepts). */
+  query(spec: QuerySpec | PlannedQuery): WireDoc[] {
+    const plan = 'sql' in spec ? spec : planQuery(spec);
+    const rows = this.statement(plan.sql).all(...plan.params) as Row[];
+    const docs = rows.map(toWire);
+    return plan.reversed ? docs.reverse() : docs;
+  }
+
+  /** SQLite's plan for a query, one line per step; lets tests prove the index is used. */
+  explain(spec: QuerySpec): string[] {
+    const plan = planQuery(spec);
+    const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${plan.sql}`).all(...plan.params) as { detail: string }[];
+    return rows.map((r) => r.detail);
+  }
+
+  /**
+   * Applies writes atomically. Preconditions are checked first (409 `aborted` when a version
+   * moved on); `update` of a missing document fails `not-found`; `guard` may refuse any write.
+   * Nothing is stored unless every check passes. Returns the documents that changed.
+   */
+  commit(body: CommitBody, guard: WriteGuard): Change[] {
+    const changes = this.db.transaction(() => this.apply(body, guard))();
+    for (const fn of this.subscribers) fn(changes);
+    return changes;
+  }
+
+  /** Subscribes to committed changes; returns the unsubscribe function. */
+  onCommit(fn: (changes: Change[]) => void): () => void {
+    this.subscribers.add(fn);
+    return () => this.subscribers.delete(fn);
+  }
+
+  private apply(body: CommitBody, guard: WriteGuard): Change[] {
+    for (const pre of body.preconditions) {
+      if (this.get(pre.path).version !== pre.version) {
+        throw new ApiError(409, 'aborted', 'The transaction read a document that has changed since; retry it.');
+      }
+    }
+    const pending = new Map<string, { doc: DocPath; before: WireDoc; data: DocData | null }>();
+    for (const op of body.writes) {
+      const doc = parseDocPath(op.path);
+      const entry = pending.get(doc.path) ?? { doc, before: this.read(doc), data: undefined as DocData | null | undefined };
+      const current = entry.data !== undefined ? entry.data : entry.before.data;
+      let next: DocData | null;
+      if (op.kind === 'set') next = op.data;
+      else if (op.kind === 'delete') next = null;
+      else {
+        if (!current) throw notFound(`No document to update: ${doc.path}`);
+        next = applyTransforms({ ...current, ...op.data }, op.transforms ?? []);
+      }
+      guard(op, doc, current, next);
+      pending.set(doc.path, { doc, before: entry.before, data: next });
+    }
+
+    const changes: Change[] = [];
+    const version = this.seq + 1;
+    const now = Date.now();
+    for (const { doc, before, data } of pending.values()) {
+      if (!before.exists && data === null) continue;
+      this.clearIndex.run(doc.path);
+      if (data === null) {
+        this.deleteDoc.run(doc.path);
+        changes.push({ path: doc.path, collection: doc.collection, before, after: missing(doc) });
+        continue;
+      }
+      this.upsertDoc.run(doc.path, doc.collection, doc.id, JSON.stringify(data), version, now);
+      this.index(doc, data);
+      changes.push({
+        path: doc.path,
+        collection: doc.collection,
+        before,
+        after: { path: doc.path, id: doc.id, exists: true, data, version },
+      });
+    }
+    if (changes.length > 0) {
+      this.saveSeq.run(version);
+      this.seq = version;
+    }
+    return changes;
+  }
+
+  private index(doc: DocPath, data: DocData) {
+    for (const [field, value] of Object.entries(data)) {
+      const key = indexKey(value);
+      this.insertIndex.run(doc.path, doc.collection, field, KIND_VALUE, key.rank, key.value);
+      if (Array.isArray(value)) {
+        for (const element of value) {
+          const e = indexKey(element);
+          this.insertIndex.run(doc.path, doc.collection, field, KIND_ELEMENT, e.rank, e.value);
+        }
+      }
+    }
+  }
+
+  private read(doc: DocPath): WireDoc {
+    const row = this.selectDoc.get(doc.path);
+    return row ? toWire(row) : missing(doc);
+  }
+
+  private statement(sql: string): Database.Statement {
+    let st = this.statements.get(sql);
+    if (!st) {
+      st = this.db.prepare(sql);
+      this.statements.set(sql, st);
+    }
+    return st;
+  }
+}
