@@ -1,4 +1,10 @@
-import { emptyFeedback, feedbackJson, feedbackText, readFeedback, type FeedbackFields } from './feedback-fields';
+import {
+  emptyFeedback,
+  feedbackJson,
+  feedbackText,
+  readFeedback,
+  type FeedbackFields,
+} from './feedback-fields';
 import { definedFields, type JsonMap } from './json-read';
 
 /** A bug report from the menu (collection "bug_report"); only written by the app. */

@@ -23,7 +23,11 @@ export class CommentModel implements CommentModelFields {
   static fromJson(map: JsonMap): CommentModel {
     const r = new JsonReader('CommentModel', map);
     // Stored under "user_Id" (capital I), unlike the "user_id" of prompts and polls.
-    return new CommentModel({ userId: r.string('user_Id'), message: r.string('message'), time: r.int('time') });
+    return new CommentModel({
+      userId: r.string('user_Id'),
+      message: r.string('message'),
+      time: r.int('time'),
+    });
   }
 
   toJson(): JsonMap {

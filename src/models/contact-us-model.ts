@@ -1,4 +1,10 @@
-import { emptyFeedback, feedbackJson, feedbackText, readFeedback, type FeedbackFields } from './feedback-fields';
+import {
+  emptyFeedback,
+  feedbackJson,
+  feedbackText,
+  readFeedback,
+  type FeedbackFields,
+} from './feedback-fields';
 import { definedFields, type JsonMap } from './json-read';
 
 /** A contact message from the menu (collection "contact_us"); only written by the app. */

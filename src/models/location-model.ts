@@ -25,7 +25,11 @@ export class LocationModel implements LocationModelFields {
 
   static fromJson(map: JsonMap): LocationModel {
     const r = new JsonReader('LocationModel', map);
-    return new LocationModel({ value: r.string('value'), latitude: r.number('latitude'), longitude: r.number('longitude') });
+    return new LocationModel({
+      value: r.string('value'),
+      latitude: r.number('latitude'),
+      longitude: r.number('longitude'),
+    });
   }
 
   toJson(): JsonMap {
@@ -47,7 +51,12 @@ export class LocationModel implements LocationModelFields {
    */
   isLocationInRange(distance: DistanceModel, viewerLocation: LocationModel): boolean {
     if (this.latitude === 0 || this.longitude === 0) return false;
-    const metres = distanceBetween(this.latitude, this.longitude, viewerLocation.latitude, viewerLocation.longitude);
+    const metres = distanceBetween(
+      this.latitude,
+      this.longitude,
+      viewerLocation.latitude,
+      viewerLocation.longitude,
+    );
     const miles = metres * MILES_PER_METRE;
     return distance.min < miles && miles < distance.max;
   }

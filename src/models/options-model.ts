@@ -144,14 +144,14 @@ export class OptionsModel implements OptionsModelFields {
   }
 
   /**
-   * The age at `now`: whole days since the birth date divided by 365, both rounded toward
-   * zero (leap days are not counted separately); 0 without a birth date.
+   * The age at `now`: whole days since the birth date divided by 365, both rounded down
+   * (leap days are not counted separately); 0 without a birth date.
    */
   ageAt(now: Date): number {
     const birth = this.dateOfBirthValue;
     if (birth === null) return 0;
-    const days = Math.trunc((now.getTime() - birth.getTime()) / MS_PER_DAY);
-    return Math.trunc(days / 365);
+    const days = Math.floor((now.getTime() - birth.getTime()) / MS_PER_DAY);
+    return Math.floor(days / 365);
   }
 
   /** Whether the age lies in the filter's range, both ends included. */

@@ -56,6 +56,9 @@ export class PollModel implements PollModelFields {
 
   /** A copy with new options and question; author, id and date are kept. */
   copyWith(changes: { options?: readonly PollOptionModel[]; question?: string }): PollModel {
-    return new PollModel({ ...this, ...definedFields({ options: changes.options, question: changes.question }) });
+    return new PollModel({
+      ...this,
+      ...definedFields({ options: changes.options, question: changes.question }),
+    });
   }
 }

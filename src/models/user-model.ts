@@ -2,7 +2,11 @@ import { textEnum, type MemberOf } from '../enums/text-enum';
 import { definedFields, JsonReader, type JsonMap } from './json-read';
 
 /** How an account signs in; stored as its text in the user field "loginType". */
-export const LoginType = textEnum('LoginType', { email: 'email', phone: 'phone', facebook: 'facebook' }, 'email');
+export const LoginType = textEnum(
+  'LoginType',
+  { email: 'email', phone: 'phone', facebook: 'facebook' },
+  'email',
+);
 export type LoginType = MemberOf<typeof LoginType>;
 
 export interface UserModelFields {
