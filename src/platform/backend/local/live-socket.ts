@@ -70,6 +70,8 @@ export class LiveSocket {
   private readonly byWireId = new Map<string, Listener>();
   private nextWireId = 1;
   private deviceToken: string | null = null;
+  /** Whose token `deviceToken` is: a token never follows the device into another account. */
+  private deviceUid: string | null = null;
   private readonly pushListeners = new Set<(message: PushMessage) => void>();
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private failures = 0;
@@ -89,6 +91,7 @@ export class LiveSocket {
   /** Binds this connection (and every later one) to the device's push token. */
   registerDevice(token: string): void {
     this.deviceToken = token;
+    this.deviceUid = this.options.currentUid();
     if (this.ready) this.send({ type: 'registerDevice', token });
     else this.ensureOpen();
   }
@@ -257,6 +260,7 @@ export class LiveSocket {
       this.stopListen(listener);
       this.startListen(listener);
     }
+    if (this.deviceToken !== null && this.deviceUid !== uid) this.deviceToken = null;
     if (this.deviceToken !== null) this.send({ type: 'registerDevice', token: this.deviceToken });
   }
 

@@ -1,0 +1,365 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { arrayRemove, arrayUnion, BackendError, type BackendPorts, type DocumentSnapshot, type RemoteMessage } from '../ports';
+
+/**
+ * What the contract suite needs from an adapter under test. Each `client()` is a new device
+ * with its own session and connection; `reopen` is the same device started again (its
+ * persisted session, a new adapter instance).
+ */
+export interface PortsHarness {
+  client(): BackendPorts;
+  reopen(client: BackendPorts): BackendPorts;
+  /** Absolute address of the push send endpoint. */
+  pushUrl: string;
+  /** Drops every live connection from the server's side, as a network failure would. */
+  dropConnections(): void;
+  close(): Promise<void>;
+}
+
+const password = 'secret-pass-1';
+let serial = 0;
+
+/** A signed-up client with its uid (unique addresses, so tests can share one backend). */
+async function signedUp(h: PortsHarness): Promise<{ ports: BackendPorts; uid: string; email: string }> {
+  const ports = h.client();
+  const email = `contract${Date.now()}-${++serial}@example.com`;
+  const { user } = await ports.auth.createUserWithEmailAndPassword(email, password);
+  return { ports, uid: user.uid, email };
+}
+
+const userDoc = (uid: string, fields: Record<string, unknown> = {}) => ({
+  pushId: '',
+  uId: uid,
+  blocks: [],
+  dislikes: [],
+  isVisible: false,
+  matches: [],
+  likes: [],
+  ...fields,
+});
+
+const prompt = (uid: string, promptId: number) => ({
+  user_id: uid,
+  prompt_id: promptId,
+  title: 'My simple pleasures',
+  answer: `answer ${promptId}`,
+  date: '2024-05-01T10:00:00.000',
+});
+
+async function failure(promise: Promise<unknown>): Promise<BackendError> {
+  try {
+    await promise;
+  } catch (error) {
+    expect(error).toBeInstanceOf(BackendError);
+    return error as BackendError;
+  }
+  throw new Error('expected the call to fail');
+}
+
+/**
+ * The behaviour every adapter of the backend ports must show, run against a real backend.
+ * `makeHarness` is called once for the suite; the harness is closed at its end.
+ */
+export function describePortsContract(name: string, makeHarness: () => Promise<PortsHarness>): void {
+  describe(`backend ports contract: ${name}`, () => {
+    let h: PortsHarness;
+    beforeAll(async () => {
+      h = await makeHarness();
+    });
+    afterAll(async () => {
+      await h?.close();
+    });
+
+    describe('accounts', () => {
+      it('signs up, signs out, signs in again and tells listeners each time', async () => {
+        const { ports, uid, email } = await signedUp(h);
+        expect(ports.auth.currentUser).toMatchObject({ uid, email, emailVerified: false });
+        const seen: (string | null)[] = [];
+        const stop = ports.auth.onAuthStateChanged((u) => seen.push(u?.uid ?? null));
+        await vi.waitFor(() => expect(seen).toEqual([uid]));
+
+        await ports.auth.signOut();
+        expect(ports.auth.currentUser).toBeNull();
+        expect(await ports.auth.getIdToken()).toBeNull();
+        const again = await ports.auth.signInWithEmailAndPassword(email, password);
+        expect(again.user.uid).toBe(uid);
+        expect(again.isNewUser).toBe(false);
+        expect(seen).toEqual([uid, null, uid]);
+        stop();
+      });
+
+      it.each([
+        ['a wrong password', (email: string) => [email, 'not-the-password'], 'auth/wrong-password'],
+        ['an unknown address', () => ['nobody-here@example.com', password], 'auth/user-not-found'],
+      ])('refuses %s with its code', async (_label, args, code) => {
+        const { email } = await signedUp(h);
+        const [e, p] = args(email);
+        const error = await failure(h.client().auth.signInWithEmailAndPassword(e, p));
+        expect(error.code).toBe(code);
+      });
+
+      it('refuses a second account on the same address', async () => {
+        const { email } = await signedUp(h);
+        const error = await failure(h.client().auth.createUserWithEmailAndPassword(email, password));
+        expect(error.code).toBe('auth/email-already-in-use');
+      });
+
+      it('restores the signed-in user in a new instance on the same device, and its token works', async () => {
+        const { ports, uid } = await signedUp(h);
+        const restarted = h.reopen(ports);
+        await restarted.auth.ready();
+        expect(restarted.auth.currentUser?.uid).toBe(uid);
+        await restarted.documents.setDoc(`user/${uid}`, userDoc(uid));
+        expect((await restarted.documents.getDoc(`user/${uid}`)).exists).toBe(true);
+      });
+    });
+
+    describe('documents', () => {
+      it('sets, reads, updates, adds and deletes', async () => {
+        const { ports, uid } = await signedUp(h);
+        const docs = ports.documents;
+        const missing = await docs.getDoc(`user/${uid}`);
+        expect(missing).toMatchObject({ id: uid, exists: false });
+        expect(missing.data()).toBeUndefined();
+
+        await docs.setDoc(`user/${uid}`, userDoc(uid, { email: 'a@example.com' }));
+        await docs.updateDoc(`user/${uid}`, { isVisible: true });
+        expect((await docs.getDoc(`user/${uid}`)).data()).toEqual(userDoc(uid, { email: 'a@example.com', isVisible: true }));
+
+        // A replace drops the fields it does not carry.
+        await docs.setDoc(`user/${uid}`, userDoc(uid));
+        expect((await docs.getDoc(`user/${uid}`)).data()).toEqual(userDoc(uid));
+
+        const id = await docs.addDoc('prompts', prompt(uid, 1));
+        expect(id).not.toBe('');
+        expect((await docs.getDoc(`prompts/${id}`)).data()).toEqual(prompt(uid, 1));
+        await docs.deleteDoc(`prompts/${id}`);
+        expect((await docs.getDoc(`prompts/${id}`)).exists).toBe(false);
+      });
+
+      it('fails an update of a missing document with not-found', async () => {
+        const { ports, uid } = await signedUp(h);
+        const error = await failure(ports.documents.updateDoc(`options/${uid}`, { name: 'x' }));
+        expect(error.code).toBe('not-found');
+      });
+
+      it('answers queries with filters, ordering and limits', async () => {
+        const { ports, uid } = await signedUp(h);
+        const other = await signedUp(h);
+        for (const n of [3, 1, 4, 2]) await ports.documents.addDoc('prompts', prompt(uid, n));
+        await other.ports.documents.addDoc('prompts', prompt(other.uid, 5));
+
+        const ids = async (q: Partial<Parameters<typeof ports.documents.query>[0]>) =>
+          (
+            await ports.documents.query({ collection: 'prompts', where: [{ field: 'user_id', op: '==', value: uid }], orderBy: [], ...q })
+          ).docs.map((d) => d.data()?.prompt_id);
+        const asc = [{ field: 'prompt_id', direction: 'asc' as const }];
+        expect(await ids({ orderBy: asc })).toEqual([1, 2, 3, 4]);
+        expect(await ids({ orderBy: [{ field: 'prompt_id', direction: 'desc' }] })).toEqual([4, 3, 2, 1]);
+        expect(await ids({ orderBy: asc, limit: 2 })).toEqual([1, 2]);
+        expect(await ids({ orderBy: asc, limitToLast: 2 })).toEqual([3, 4]);
+        expect(await ids({ where: [{ field: 'prompt_id', op: '==', value: 42 }] })).toEqual([]);
+
+        await ports.documents.setDoc(`user/${uid}`, userDoc(uid, { likes: ['x-liked', 'y'] }));
+        await other.ports.documents.setDoc(`user/${other.uid}`, userDoc(other.uid, { likes: ['y'] }));
+        const liking = await ports.documents.query({
+          collection: 'user',
+          where: [{ field: 'likes', op: 'array-contains', value: 'x-liked' }],
+          orderBy: [],
+        });
+        expect(liking.docs.map((d) => d.id)).toEqual([uid]);
+      });
+
+      it('reads many documents at once in the order asked, a missing one included', async () => {
+        const a = await signedUp(h);
+        const b = await signedUp(h);
+        await a.ports.documents.setDoc(`options/${a.uid}`, { name: 'A' });
+        await b.ports.documents.setDoc(`options/${b.uid}`, { name: 'B' });
+        const snaps = await a.ports.documents.getDocs([`options/${b.uid}`, 'options/nobody', `options/${a.uid}`]);
+        expect(snaps.map((s) => [s.id, s.exists, s.data()?.name])).toEqual([
+          [b.uid, true, 'B'],
+          ['nobody', false, undefined],
+          [a.uid, true, 'A'],
+        ]);
+        expect(await a.ports.documents.getDocs([])).toEqual([]);
+      });
+
+      it('applies array union and removal element-wise, also from another user', async () => {
+        const a = await signedUp(h);
+        const b = await signedUp(h);
+        const path = `user/${a.uid}`;
+        await a.ports.documents.setDoc(path, userDoc(a.uid, { blocks: ['z'] }));
+        await a.ports.documents.updateDoc(path, { blocks: arrayUnion('y', 'z') });
+        await b.ports.documents.updateDoc(path, { likes: arrayUnion(b.uid) });
+        await a.ports.documents.updateDoc(path, { blocks: arrayRemove('z'), isVisible: true });
+        expect((await a.ports.documents.getDoc(path)).data()).toMatchObject({ blocks: ['y'], likes: [b.uid], isVisible: true });
+      });
+
+      it('retries a transaction when another writer changed what it read', async () => {
+        const a = await signedUp(h);
+        const path = `user/${a.uid}`;
+        await a.ports.documents.setDoc(path, userDoc(a.uid, { likes: ['first'] }));
+        const meanwhile = h.reopen(a.ports);
+        let runs = 0;
+        await a.ports.documents.runTransaction(async (tx) => {
+          runs++;
+          const snap = await tx.get(path);
+          const likes = (snap.data()?.likes as string[]) ?? [];
+          // The first run loses against a write that lands between its read and its commit.
+          if (runs === 1) await meanwhile.documents.updateDoc(path, { likes: arrayUnion('concurrent') });
+          tx.update(path, { likes: [...likes, 'mine'] });
+        });
+        expect(runs).toBe(2);
+        expect((await a.ports.documents.getDoc(path)).data()?.likes).toEqual(['first', 'concurrent', 'mine']);
+      });
+
+      it('surfaces refused access as permission-denied, for reads and for listeners', async () => {
+        const a = await signedUp(h);
+        const b = await signedUp(h);
+        await b.ports.documents.setDoc(`filter/${b.uid}`, { age: { min: 18, max: 99 } });
+        expect((await failure(a.ports.documents.getDoc(`filter/${b.uid}`))).code).toBe('permission-denied');
+        expect((await failure(a.ports.documents.setDoc(`options/${b.uid}`, { name: 'mine now' }))).code).toBe('permission-denied');
+        const errors: string[] = [];
+        const stop = a.ports.documents.onDocSnapshot(
+          `filter/${b.uid}`,
+          () => errors.push('snapshot'),
+          (e) => errors.push(e.code),
+        );
+        await vi.waitFor(() => expect(errors).toEqual(['permission-denied']));
+        stop();
+      });
+    });
+
+    describe('listeners', () => {
+      it('delivers every change of a document, in order', async () => {
+        const a = await signedUp(h);
+        const watcher = await signedUp(h);
+        const path = `options/${a.uid}`;
+        const seen: (string | null)[] = [];
+        const stop = watcher.ports.documents.onDocSnapshot(path, (s) => seen.push(s.exists ? (s.data()?.name as string) : null));
+        await vi.waitFor(() => expect(seen).toEqual([null]));
+        for (const name of ['one', 'two', 'three']) await a.ports.documents.setDoc(path, { name });
+        await a.ports.documents.deleteDoc(path);
+        await vi.waitFor(() => expect(seen).toEqual([null, 'one', 'two', 'three', null]));
+        stop();
+        await a.ports.documents.setDoc(path, { name: 'after unlisten' });
+        await new Promise((r) => setTimeout(r, 100));
+        expect(seen).toHaveLength(5);
+      });
+
+      it('delivers the whole query result after each change', async () => {
+        const a = await signedUp(h);
+        const results: number[][] = [];
+        const stop = a.ports.documents.onQuerySnapshot(
+          { collection: 'prompts', where: [{ field: 'user_id', op: '==', value: a.uid }], orderBy: [{ field: 'prompt_id', direction: 'asc' }] },
+          (s) => results.push(s.docs.map((d) => d.data()?.prompt_id as number)),
+        );
+        await vi.waitFor(() => expect(results).toEqual([[]]));
+        await a.ports.documents.addDoc('prompts', prompt(a.uid, 2));
+        const id = await a.ports.documents.addDoc('prompts', prompt(a.uid, 1));
+        await a.ports.documents.deleteDoc(`prompts/${id}`);
+        await vi.waitFor(() => expect(results).toEqual([[], [2], [1, 2], [2]]));
+        stop();
+      });
+
+      it('resumes after the connection drops: gets what changed meanwhile, nothing twice', async () => {
+        const a = await signedUp(h);
+        const watcher = await signedUp(h);
+        const path = `options/${a.uid}`;
+        await a.ports.documents.setDoc(path, { name: 'before' });
+        const seen: string[] = [];
+        const queries: number[] = [];
+        const stopDoc = watcher.ports.documents.onDocSnapshot(path, (s: DocumentSnapshot) => seen.push(s.data()?.name as string));
+        const stopQuery = watcher.ports.documents.onQuerySnapshot(
+          { collection: 'prompts', where: [{ field: 'user_id', op: '==', value: a.uid }], orderBy: [] },
+          (s) => queries.push(s.size),
+        );
+        await vi.waitFor(() => {
+          expect(seen).toEqual(['before']);
+          expect(queries).toEqual([0]);
+        });
+
+        h.dropConnections();
+        await a.ports.documents.setDoc(path, { name: 'while away' });
+        await a.ports.documents.addDoc('prompts', prompt(a.uid, 1));
+        await vi.waitFor(() => {
+          expect(seen).toEqual(['before', 'while away']);
+          expect(queries).toEqual([0, 1]);
+        });
+
+        await a.ports.documents.setDoc(path, { name: 'after' });
+        await vi.waitFor(() => expect(seen).toEqual(['before', 'while away', 'after']));
+        // A second drop with nothing changed re-sends the same results: none is delivered again.
+        h.dropConnections();
+        await a.ports.documents.setDoc(path, { name: 'last' });
+        await vi.waitFor(() => expect(seen).toEqual(['before', 'while away', 'after', 'last']));
+        expect(queries).toEqual([0, 1]);
+        stopDoc();
+        stopQuery();
+      });
+    });
+
+    describe('files', () => {
+      it('uploads into a folder, serves the bytes at the address, and deletes them', async () => {
+        const a = await signedUp(h);
+        const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
+        const url = await a.ports.files.upload('avatars', '2024-05-01 10:00:00.000.jpg', bytes, 'image/jpeg');
+        const served = await fetch(url);
+        expect(served.status).toBe(200);
+        expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
+        await a.ports.files.delete(url);
+        expect((await fetch(url)).status).toBe(404);
+      });
+
+      it('lets nobody but the uploader delete a file', async () => {
+        const a = await signedUp(h);
+        const b = await signedUp(h);
+        const url = await a.ports.files.upload('message images', 'x.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), 'image/jpeg');
+        expect((await failure(b.ports.files.delete(url))).code).toBe('permission-denied');
+        expect((await fetch(url)).status).toBe(200);
+      });
+    });
+
+    describe('messaging', () => {
+      it('delivers a push from a matched user to the receiver, and refuses other senders', async () => {
+        const sender = await signedUp(h);
+        const stranger = await signedUp(h);
+        const receiver = await signedUp(h);
+        expect(await h.client().messaging.getToken()).toBe('');
+        const token = await receiver.ports.messaging.getToken();
+        expect(token).not.toBe('');
+        await receiver.ports.documents.setDoc(`user/${receiver.uid}`, userDoc(receiver.uid, { pushId: token, matches: [sender.uid] }));
+        const got: RemoteMessage[] = [];
+        receiver.ports.messaging.onMessage((m) => got.push(m));
+
+        const body = (title: string) => ({
+          registration_ids: [token],
+          collapse_key: 'type_a',
+          click_action: 'OPEN_PELORA',
+          notification: { title, body: 'You have matched with S!' },
+        });
+        const post = async (from: BackendPorts, title: string) =>
+          from.http.postJson(h.pushUrl, body(title), {
+            'content-type': 'application/json',
+            Authorization: `Bearer ${await from.auth.getIdToken()}`,
+          });
+        expect(await post(stranger.ports, 'from a stranger')).toBe(403);
+        expect(await post(sender.ports, 'Hey R...')).toBe(200);
+        await vi.waitFor(() => expect(got.map((m) => m.notification?.title)).toEqual(['Hey R...']));
+        expect(got[0].notification?.body).toBe('You have matched with S!');
+
+        // After a dropped connection the device registers again and still receives.
+        h.dropConnections();
+        expect(await post(sender.ports, 'again')).toBe(200);
+        await vi.waitFor(() => expect(got.map((m) => m.notification?.title)).toEqual(['Hey R...', 'again']));
+      });
+    });
+
+    describe('realtime database', () => {
+      it('refuses the nodes to anyone but the administrator', async () => {
+        const a = await signedUp(h);
+        expect((await failure(a.ports.realtime.get('Contact Form Responses'))).code).toBe('permission-denied');
+      });
+    });
+  });
+}
