@@ -1,0 +1,64 @@
+import { makeAutoObservable } from 'mobx';
+import { locator } from '../platform/facility/locator';
+import { put } from '../platform/facility/registry';
+import type { AuthUser } from '../platform/backend/ports';
+import { packageInfo, type PackageInfoPort } from '../platform/device/package-info';
+import { FirebaseService } from '../services/firebase-service';
+import { logLine } from '../utils/log';
+
+/** The tab a user lands on: discover when the profile is ready for others to see, else profile. */
+export const profileTab = 0;
+export const discoverTab = 1;
+export const interactionsTab = 2;
+export const messagesTab = 3;
+
+/**
+ * The controllers behind the tabs, put when the dashboard starts and kept until the stack is
+ * replaced, in this order: ProfileController, SwiperController, InteractionsController,
+ * MatchesController, MessagesController. Add each one here as its tab is built.
+ */
+const tabControllers: readonly (() => object)[] = [];
+
+/** The home of a signed-in user: the selected tab and the tab controllers' life. */
+export class DashboardController {
+  tabIndex = profileTab;
+  readonly user: AuthUser;
+
+  constructor(
+    readonly firebaseService: FirebaseService = locator.get(FirebaseService),
+    readonly packageInfoPort: PackageInfoPort = packageInfo(),
+  ) {
+    const user = firebaseService.currentUser;
+    if (!user) throw new Error('The dashboard needs a signed-in user');
+    this.user = user;
+    makeAutoObservable(this, { firebaseService: false, packageInfoPort: false, user: false });
+  }
+
+  onInit(): Promise<void> {
+    for (const create of tabControllers) put(create());
+    return Promise.all([this._isOptionsAvailable(), this._getPackageName()]).then(() => undefined);
+  }
+
+  setTabIndex(index: number): void {
+    this.tabIndex = index;
+  }
+
+  /** Starts on discover only with a name, a birth date and a verified e-mail address. */
+  async _isOptionsAvailable(): Promise<void> {
+    try {
+      const options = (await this.firebaseService.getCurrentUserOptionsData().get()).data();
+      const ready = !!options?.name && !!options.dateOfBirth && this.user.emailVerified;
+      this.setTabIndex(ready ? discoverTab : profileTab);
+    } catch {
+      // No options document (or no network): stay on the profile tab.
+    }
+  }
+
+  async _getPackageName(): Promise<void> {
+    const info = await this.packageInfoPort.fromPlatform();
+    logLine(
+      `=============\nVERSION: ${info.version}\nBUILD_NUMBER: ${info.buildNumber}\nPACKAGE_NAME: ${info.packageName}` +
+        `\nBUILD_SIGNATURE: ${info.buildSignature}\nAPP_NAME: ${info.appName}\n=============`,
+    );
+  }
+}

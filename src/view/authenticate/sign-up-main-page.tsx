@@ -1,0 +1,17 @@
+import { observer } from 'mobx-react-lite';
+import { SignUpMainController } from '../../controller/sign-up-main-controller';
+import { usePut } from '../../platform/facility/hooks';
+import { AuthMainColumn } from './auth-main-column';
+import './authenticate.css';
+
+/** The front door: phone or e-mail sign-up, or on to sign-in. */
+export const SignUpMainPage = observer(function SignUpMainPage() {
+  const controller = usePut(() => new SignUpMainController());
+  return (
+    <AuthMainColumn
+      link={{ text: 'Already have an account?', onTap: () => controller.goToSignInPage() }}
+      phone={{ text: 'Sign Up with Phone Number', onTap: () => controller.onTapSignUpPhoneNumber() }}
+      email={{ text: 'Sign Up with Email', onTap: () => controller.onTapSignUpEmail() }}
+    />
+  );
+});

@@ -1,0 +1,28 @@
+import type { ComponentType } from 'react';
+import type { IcomoonName } from '../../components/app-icons';
+
+/** One tab of the dashboard: its bottom-bar glyph and the screen drawn while it is selected. */
+export interface DashboardTab {
+  icon: IcomoonName;
+  label: string;
+  /** Created anew each time the tab is drawn; its controller lives in the dashboard. */
+  Page: ComponentType;
+}
+
+/** A tab whose screen is not built yet. */
+function EmptyTabPage() {
+  return <div data-testid="empty-tab" style={{ height: '100%' }} />;
+}
+
+/** The tabs by index. Replace a tab's `Page` with its screen as it is built. */
+export const dashboardTabs: readonly DashboardTab[] = [
+  { icon: 'profile', label: 'Profile', Page: EmptyTabPage },
+  { icon: 'discover', label: 'Discover', Page: EmptyTabPage },
+  { icon: 'interactions', label: 'Interactions', Page: EmptyTabPage },
+  { icon: 'chat', label: 'Messages', Page: EmptyTabPage },
+];
+
+/** The tab drawn for an index; any index out of range shows the profile tab. */
+export function tabAt(index: number): DashboardTab {
+  return dashboardTabs[index] ?? dashboardTabs[0];
+}

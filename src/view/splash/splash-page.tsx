@@ -1,0 +1,49 @@
+import { observer } from 'mobx-react-lite';
+import { SplashController } from '../../controller/splash-controller';
+import { usePut } from '../../platform/facility/hooks';
+import logo from '../../assets/logo.svg';
+
+const small = { color: 'rgba(255, 255, 255, 0.1)', fontSize: 0, letterSpacing: 2 };
+const large = { color: '#fff', fontSize: 40, letterSpacing: 0 };
+
+/** The first screen of every run: the name grows in beside the logo, then the app routes on. */
+export const SplashPage = observer(function SplashPage() {
+  const controller = usePut(() => new SplashController());
+  const text = controller.showLargeText ? large : small;
+  return (
+    <div
+      data-testid="splash-page"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: '#0059FF',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'flex-end' }}>
+        <span
+          style={{
+            ...text,
+            fontFamily: "'Fredoka One', fredokaone, sans-serif",
+            lineHeight: 1,
+            transition: 'font-size 1500ms ease-in, color 1500ms ease-in, letter-spacing 1500ms ease-in',
+          }}
+        >
+          PELORA
+        </span>
+        <img
+          src={logo}
+          alt=""
+          style={{
+            width: controller.changeWidth(),
+            aspectRatio: '6 / 5',
+            objectFit: 'cover',
+            transition: 'width 1500ms ease-out',
+          }}
+        />
+      </div>
+    </div>
+  );
+});
