@@ -1,0 +1,665 @@
+import { makeAutoObservable, observable, type IObservableArray } from 'mobx';
+import { NeuroDivergentType } from '../enums/neurodivergent-type';
+import { OptionsPopType } from '../enums/options-pop-type';
+import { ProfileType } from '../enums/profile-type';
+import { LocationModel } from '../models/location-model';
+import { LookingForModel } from '../models/looking-for-model';
+import { NeuroDivergentModel } from '../models/autism-spectrum-model';
+import { OptionsModel, type OptionsModelChanges } from '../models/options-model';
+import { PersonalityTypeModel } from '../models/personality-type-model';
+import type { PollModel } from '../models/poll-model';
+import type { PromptModel } from '../models/prompt-model';
+import { LoginType, UserModel, type UserModelFields } from '../models/user-model';
+import type { DocumentData, Unsubscribe } from '../platform/backend/ports';
+import { geocoder as defaultGeocoder, type GeocoderPort } from '../platform/device/geocoder';
+import { geolocation as defaultGeolocation, type GeolocationPort, type GeoPosition } from '../platform/device/geolocation';
+import { imagePicker as defaultImagePicker, type ImagePickerPort } from '../platform/device/image-picker';
+import { mailComposer as defaultMailComposer, type MailComposerPort } from '../platform/device/mail-composer';
+import { packageInfo as defaultPackageInfo, type PackageInfoPort } from '../platform/device/package-info';
+import { capacitorPreferences, type PreferencesPort } from '../platform/device/preferences';
+import { locator } from '../platform/facility/locator';
+import type { RouteArgs } from '../platform/facility/navigator';
+import { FirebaseService } from '../services/firebase-service';
+import type { TypedDocumentReference, TypedQueryDocumentSnapshot } from '../services/typed-refs';
+import { errorText, logError, logLine } from '../utils/log';
+
+/** One of the user's prompt documents: its id, reference and `PromptModel` (`data()`). */
+export type PromptDocument = TypedQueryDocumentSnapshot<PromptModel>;
+/** One of the user's poll documents: its id, reference and `PollModel` (`data()`). */
+export type PollDocument = TypedQueryDocumentSnapshot<PollModel>;
+
+/** The device preference that remembers the verification offer came up by itself. */
+export const VERIFICATION_INITIALIZED_KEY = 'verificationInitialized';
+
+export const MAX_PROMPTS = 3;
+export const MAX_POLLS = 2;
+
+export const FIRST_NAME_NEEDED = 'Please enter your First Name to allow your Profile to be Visible!';
+export const BIRTH_DATE_NEEDED = 'Please enter your Birthdate to allow your Profile to be Visible!';
+
+export const LOCATION_SERVICE_DISABLED = 'Location services are disabled.';
+export const LOCATION_DENIED = 'Location permissions are denied';
+export const LOCATION_DENIED_FOREVER =
+  'Location permissions are permanently denied, Please go to device app settings to enable location permission.';
+
+/**
+ * The dialogs and screens the profile controller opens. The controller decides when; the
+ * implementation (view/profile/profile-screens.tsx) draws them. Tests record the calls.
+ */
+export interface ProfileScreens {
+  /** The app's message pop-up with `text` as its heading. */
+  showMessage(text: string): void;
+  /** The e-mail verification offer; its button closes it and calls `onVerify`. */
+  showVerifyAccount(onVerify: () => void): void;
+  /** The note that the verification e-mail went to `email`. */
+  showVerificationNote(email: string): void;
+  showNeurodivergent(): void;
+  /** The prompt question list ("prompt-list", "isEdit"). */
+  openPrompts(args: RouteArgs): void;
+  /** The prompt editor ("prompt-question", "prompt-list", "isEdit"). */
+  openEditPrompt(args: RouteArgs): void;
+  /** The poll question list ("poll-list", "isEdit"). */
+  openPolls(args: RouteArgs): void;
+  /** The poll editor ("poll-question", "poll-list", "isEdit"). */
+  openEditPoll(args: RouteArgs): void;
+  /** The blocked-users screen with the user document and its reference. */
+  openBlockedUsers(userModel: UserModel, userReference: TypedDocumentReference<UserModel>): void;
+}
+
+/** The drawing side is loaded on first use, so the controller (and its tests) need no React. */
+const lazyScreens: ProfileScreens = (() => {
+  let loaded: Promise<ProfileScreens> | null = null;
+  const load = () => (loaded ??= import('../view/profile/profile-screens').then((m) => m.profileScreens));
+  const call =
+    <K extends keyof ProfileScreens>(name: K) =>
+    (...args: Parameters<ProfileScreens[K]>) => {
+      load()
+        .then((s) => (s[name] as (...a: Parameters<ProfileScreens[K]>) => void)(...args))
+        .catch((e: unknown) => logError('Profile-Screens', e));
+    };
+  return {
+    showMessage: call('showMessage'),
+    showVerifyAccount: call('showVerifyAccount'),
+    showVerificationNote: call('showVerificationNote'),
+    showNeurodivergent: call('showNeurodivergent'),
+    openPrompts: call('openPrompts'),
+    openEditPrompt: call('openEditPrompt'),
+    openPolls: call('openPolls'),
+    openEditPoll: call('openEditPoll'),
+    openBlockedUsers: call('openBlockedUsers'),
+  };
+})();
+
+export interface ProfileControllerDeps {
+  firebaseService?: FirebaseService;
+  preferences?: PreferencesPort;
+  imagePicker?: ImagePickerPort;
+  geolocation?: GeolocationPort;
+  geocoder?: GeocoderPort;
+  packageInfo?: PackageInfoPort;
+  mailComposer?: MailComposerPort;
+  screens?: ProfileScreens;
+  /** The clock (file names, form dates). */
+  now?: () => Date;
+}
+
+/** The birth date as stored: local year-month-day, "1990-03-05". */
+export function convertDate(date: Date): string {
+  const pad = (n: number, width: number) => String(n).padStart(width, '0');
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+}
+
+/**
+ * The file name of a new profile picture: the local date and time to the millisecond,
+ * "2024-03-05 14:07:09.123.jpg". (A JavaScript clock has no microseconds, so they never
+ * appear.)
+ */
+export function avatarFileName(now: Date): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return (
+    `${p(now.getFullYear(), 4)}-${p(now.getMonth() + 1)}-${p(now.getDate())} ` +
+    `${p(now.getHours())}:${p(now.getMinutes())}:${p(now.getSeconds())}.${p(now.getMilliseconds(), 3)}.jpg`
+  );
+}
+
+/** The place shown on the profile: "Town, Country", else "Area, Country", else the country; sentence-cased. */
+export function composeLocationText(place: { locality: string; subAdministrativeArea: string; country: string }): string {
+  let text: string;
+  if (place.locality !== '') text = `${place.locality}, ${place.country}`;
+  else if (place.subAdministrativeArea !== '') text = `${place.subAdministrativeArea}, ${place.country}`;
+  else text = place.country;
+  return text === '' ? '' : text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+/** One field written but not yet seen back in a snapshot. */
+interface PendingField {
+  field: string;
+  /** The field's stored JSON value. */
+  json: unknown;
+  settled: boolean;
+}
+
+const sameJson = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
+
+/**
+ * A document as the screens should see it: the last snapshot with our own writes that are
+ * still on their way laid over it.
+ *
+ * Why: edits are not awaited and snapshots come back later, so an edit made from the last
+ * snapshot alone would carry the previous values of its own field (two quick interest adds
+ * would keep only the second). Every edit is therefore applied to the held model at once and
+ * computed from it, and only the changed field is written (an update of that one field), so
+ * edits of different fields, ours or another device's, never overwrite each other. A field
+ * stays laid over until its write has settled and the store shows it (or a snapshot arrived
+ * after it settled); a failed write is dropped and the stored value shows again.
+ */
+class HeldDocument<T extends { toJson(): DocumentData }> {
+  server: T;
+  private readonly pending: PendingField[] = [];
+
+  constructor(
+    initial: T,
+    private readonly fromJson: (json: DocumentData) => T,
+  ) {
+    this.server = initial;
+  }
+
+  /** The model with the pending fields applied. */
+  view(): T {
+    if (this.pending.length === 0) return this.server;
+    const json = { ...this.server.toJson() };
+    for (const p of this.pending) json[p.field] = p.json;
+    return this.fromJson(json);
+  }
+
+  /** A snapshot arrived: writes that settled before it are part of it now. */
+  received(model: T): void {
+    this.server = model;
+    for (let i = this.pending.length - 1; i >= 0; i--) if (this.pending[i].settled) this.pending.splice(i, 1);
+  }
+
+  add(field: string, json: unknown): PendingField {
+    const entry = { field, json, settled: false };
+    this.pending.push(entry);
+    return entry;
+  }
+
+  settled(entry: PendingField, ok: boolean): void {
+    const stored = (this.server.toJson() as Record<string, unknown>)[entry.field];
+    if (!ok || sameJson(stored, entry.json)) this.remove(entry);
+    else entry.settled = true;
+  }
+
+  private remove(entry: PendingField): void {
+    const i = this.pending.indexOf(entry);
+    if (i >= 0) this.pending.splice(i, 1);
+  }
+}
+
+/**
+ * The profile tab's controller: mirrors the signed-in user's own user and options documents
+ * and prompts and polls, performs every edit of the own profile, turns the device position
+ * into the location text, uploads the profile picture, and opens the prompt and poll
+ * authoring screens. One instance lives while the dashboard does; the profile screens, the
+ * menu, the blocked-users screen and the feedback forms all use it.
+ */
+export class ProfileController {
+  profileType: ProfileType = ProfileType.Main;
+  optionPopUpType: OptionsPopType = OptionsPopType.None;
+  optionsModel: OptionsModel = OptionsModel.empty();
+  userModel: UserModel = UserModel.empty();
+  locationError = '';
+  showError = false;
+  /** Replaced in place on every query result, so screens handed the list see it change. */
+  readonly userPrompts: IObservableArray<PromptDocument> = observable.array([], { deep: false });
+  readonly userPolls: IObservableArray<PollDocument> = observable.array([], { deep: false });
+  version = '';
+  /** The contact and bug-report forms' fields and their error texts. */
+  email = '';
+  message = '';
+  errorEmail = '';
+  errorMessage = '';
+
+  readonly firebaseService: FirebaseService;
+  readonly preferences: PreferencesPort;
+  readonly imagePicker: ImagePickerPort;
+  readonly geolocation: GeolocationPort;
+  readonly geocoder: GeocoderPort;
+  readonly packageInfo: PackageInfoPort;
+  readonly mailComposer: MailComposerPort;
+  readonly screens: ProfileScreens;
+  readonly now: () => Date;
+
+  _userReference: TypedDocumentReference<UserModel> | null = null;
+  _optionsReference: TypedDocumentReference<OptionsModel> | null = null;
+  private readonly _user = new HeldDocument(UserModel.empty(), (j) => UserModel.fromJson(j));
+  private readonly _options = new HeldDocument(OptionsModel.empty(), (j) => OptionsModel.fromJson(j));
+  private _subscriptions: Unsubscribe[] = [];
+  /** Set once the offer was considered in this run, so quick snapshots cannot offer it twice. */
+  private _verificationChecked = false;
+
+  constructor(deps: ProfileControllerDeps = {}) {
+    this.firebaseService = deps.firebaseService ?? locator.get(FirebaseService);
+    this.preferences = deps.preferences ?? capacitorPreferences;
+    this.imagePicker = deps.imagePicker ?? defaultImagePicker();
+    this.geolocation = deps.geolocation ?? defaultGeolocation();
+    this.geocoder = deps.geocoder ?? defaultGeocoder();
+    this.packageInfo = deps.packageInfo ?? defaultPackageInfo();
+    this.mailComposer = deps.mailComposer ?? defaultMailComposer();
+    this.screens = deps.screens ?? lazyScreens;
+    this.now = deps.now ?? (() => new Date());
+    makeAutoObservable<ProfileController, '_user' | '_options' | '_subscriptions' | '_verificationChecked'>(this, {
+      firebaseService: false,
+      preferences: false,
+      imagePicker: false,
+      geolocation: false,
+      geocoder: false,
+      packageInfo: false,
+      mailComposer: false,
+      screens: false,
+      now: false,
+      _userReference: false,
+      _optionsReference: false,
+      _user: false,
+      _options: false,
+      _subscriptions: false,
+      _verificationChecked: false,
+    });
+  }
+
+  // ------------------------------------------------------------------ life
+
+  onInit(): void {
+    // Launched together; none waits for another.
+    void this._getUserData();
+    this._getOptionsData();
+    void this._getUserLocation();
+    this._getPromptsData();
+    this._getPollsData();
+    void this._getPackageData();
+  }
+
+  onClose(): void {
+    for (const unsubscribe of this._subscriptions) unsubscribe();
+    this._subscriptions = [];
+  }
+
+  async _getUserData(): Promise<void> {
+    const unsubscribe = this.firebaseService.getCurrentUserData().onSnapshot(
+      (snap) => {
+        if (!snap.exists) return;
+        this._userReference = snap.ref;
+        this._receiveUser(snap.data() ?? UserModel.empty());
+        void this._offerVerificationOnce();
+      },
+      (e) => logError('Profile-User-Data', e),
+    );
+    this._subscriptions.push(unsubscribe);
+  }
+
+  _getOptionsData(): void {
+    const unsubscribe = this.firebaseService.getCurrentUserOptionsData().onSnapshot(
+      (snap) => {
+        if (!snap.exists) return;
+        this._optionsReference = snap.ref;
+        this._receiveOptions(snap.data() ?? OptionsModel.empty());
+      },
+      (e) => logError('Profile-Options-Data', e),
+    );
+    this._subscriptions.push(unsubscribe);
+  }
+
+  _getPromptsData(): void {
+    const unsubscribe = this.firebaseService.getCurrentUserPromptsData().onSnapshot(
+      (snap) => this._setPrompts(snap.docs),
+      (e) => logError('Profile-Prompts-Data', e),
+    );
+    this._subscriptions.push(unsubscribe);
+  }
+
+  _getPollsData(): void {
+    const unsubscribe = this.firebaseService.getCurrentUserPollsData().onSnapshot(
+      (snap) => this._setPolls(snap.docs),
+      (e) => logError('Profile-Polls-Data', e),
+    );
+    this._subscriptions.push(unsubscribe);
+  }
+
+  async _getPackageData(): Promise<void> {
+    try {
+      const info = await this.packageInfo.fromPlatform();
+      this._setVersion(info.version);
+    } catch (e) {
+      logError('Package-Info', e);
+    }
+  }
+
+  _setVersion(version: string): void {
+    this.version = version;
+  }
+
+  _setPrompts(docs: PromptDocument[]): void {
+    this.userPrompts.replace(docs);
+  }
+
+  _setPolls(docs: PollDocument[]): void {
+    this.userPolls.replace(docs);
+  }
+
+  _receiveUser(model: UserModel): void {
+    this._user.received(model);
+    this.userModel = this._user.view();
+  }
+
+  _receiveOptions(model: OptionsModel): void {
+    this._options.received(model);
+    this.optionsModel = this._options.view();
+  }
+
+  /** Offers verification by itself once per installation, to unverified e-mail accounts only. */
+  async _offerVerificationOnce(): Promise<void> {
+    const user = this.userModel;
+    if (user.loginType !== LoginType.email || user.emailVerified) return;
+    if (this._verificationChecked) return;
+    this._verificationChecked = true;
+    try {
+      if ((await this.preferences.getBool(VERIFICATION_INITIALIZED_KEY)) === true) return;
+      await this.preferences.setBool(VERIFICATION_INITIALIZED_KEY, true);
+      this.showVerifyAccountPopUp();
+    } catch (e) {
+      logError('Verification-Offer', e);
+    }
+  }
+
+  // ------------------------------------------------------------------ sub-pages
+
+  setProfilePage(type: ProfileType): void {
+    this.profileType = type;
+    this.showError = false;
+  }
+
+  setInitialData(): void {
+    this.setProfilePage(ProfileType.Main);
+  }
+
+  setOptionPopUpType(): void {
+    this.optionPopUpType = this.optionPopUpType === OptionsPopType.NAME ? OptionsPopType.None : OptionsPopType.NAME;
+  }
+
+  _resetOptionPopUpType(): void {
+    this.optionPopUpType = OptionsPopType.None;
+  }
+
+  setShowError(value: boolean): void {
+    this.showError = value;
+  }
+
+  // ------------------------------------------------------------------ edits
+
+  /** Writes one field of the options document (see `HeldDocument` for why only one). */
+  _updateOptions(changes: OptionsModelChanges): void {
+    const ref = this._optionsReference;
+    if (!ref) {
+      logLine('Update-Options: the profile has not loaded yet');
+      return;
+    }
+    const json = this.optionsModel.copyWith(changes).toJson();
+    const fields: DocumentData = {};
+    const entries = Object.keys(changes).map((field) => {
+      fields[field] = json[field];
+      return this._options.add(field, json[field]);
+    });
+    this.optionsModel = this._options.view();
+    ref.update(fields).then(
+      () => this._optionsWriteSettled(entries, true),
+      (e: unknown) => {
+        logError('Update-Options', e);
+        this._optionsWriteSettled(entries, false);
+      },
+    );
+  }
+
+  _optionsWriteSettled(entries: PendingField[], ok: boolean): void {
+    for (const entry of entries) this._options.settled(entry, ok);
+    this.optionsModel = this._options.view();
+  }
+
+  _updateUser(changes: Partial<UserModelFields>): void {
+    const ref = this._userReference;
+    if (!ref) {
+      logLine('Update-User: the account has not loaded yet');
+      return;
+    }
+    const json = this.userModel.copyWith(changes).toJson();
+    const fields: DocumentData = {};
+    const entries = Object.keys(changes).map((field) => {
+      fields[field] = json[field];
+      return this._user.add(field, json[field]);
+    });
+    this.userModel = this._user.view();
+    ref.update(fields).then(
+      () => this._userWriteSettled(entries, true),
+      (e: unknown) => {
+        logError('Update-User', e);
+        this._userWriteSettled(entries, false);
+      },
+    );
+  }
+
+  _userWriteSettled(entries: PendingField[], ok: boolean): void {
+    for (const entry of entries) this._user.settled(entry, ok);
+    this.userModel = this._user.view();
+  }
+
+  updateUserName(name: string): void {
+    this._updateOptions({ name });
+    this._resetOptionPopUpType();
+  }
+
+  updateUserGender(gender: string): void {
+    this._updateOptions({ gender });
+    this._resetOptionPopUpType();
+  }
+
+  updateUserLookingFor(value: string): void {
+    this._updateOptions({ lookingFor: new LookingForModel({ isVisible: true, value }) });
+    this._resetOptionPopUpType();
+  }
+
+  updateUserPersonality(value: readonly string[]): void {
+    this._updateOptions({ personalityType: new PersonalityTypeModel({ isVisible: true, value }) });
+    this._resetOptionPopUpType();
+  }
+
+  updateUserKids(kids: string): void {
+    this._updateOptions({ kids });
+    this._resetOptionPopUpType();
+  }
+
+  updateUserDrinkAlcohol(drinkAlcohol: string): void {
+    this._updateOptions({ drinkAlcohol });
+    this._resetOptionPopUpType();
+  }
+
+  updateUserSmoke(smoke: string): void {
+    this._updateOptions({ smoke });
+    this._resetOptionPopUpType();
+  }
+
+  updateUserAutismSpectrum(value: string): void {
+    this._updateOptions({ autismSpectrum: new NeuroDivergentModel({ isVisible: true, value }) });
+    this._resetOptionPopUpType();
+  }
+
+  /** Appends one interest, exactly as typed. */
+  updateUserHobbies(hobby: string): void {
+    this._updateOptions({ hobbies: [...this.optionsModel.hobbies, hobby] });
+  }
+
+  removeUserHobby(index: number): void {
+    const hobbies = this.optionsModel.hobbies;
+    if (index < 0 || index >= hobbies.length) return;
+    this._updateOptions({ hobbies: hobbies.filter((_, i) => i !== index) });
+  }
+
+  updateUserBirthDate(date: Date): void {
+    this._updateOptions({ dateOfBirth: this.convertDate(date) });
+  }
+
+  convertDate(date: Date): string {
+    return convertDate(date);
+  }
+
+  /** Whether the switch shows the neurodivergent symbol as on. */
+  get isNeurodivergent(): boolean {
+    return this.optionsModel.autismSpectrum.value === NeuroDivergentType.name(NeuroDivergentType.Yes);
+  }
+
+  // ------------------------------------------------------------------ pause
+
+  /**
+   * Pauses a visible profile, or makes a paused one visible once it has a first name and a
+   * birth date. Only "isVisible" is written: the rest of the user document (likes, matches)
+   * is written by other people too and must not be put back to an older copy.
+   */
+  updateUserVisibility(): void {
+    if (!this.userModel.isVisible) {
+      if ((this.optionsModel.name ?? '') === '') return this._popDialog(FIRST_NAME_NEEDED);
+      if ((this.optionsModel.dateOfBirth ?? '') === '') return this._popDialog(BIRTH_DATE_NEEDED);
+    }
+    this._updateUser({ isVisible: !this.userModel.isVisible });
+  }
+
+  _popDialog(text: string): void {
+    this.screens.showMessage(text);
+  }
+
+  // ------------------------------------------------------------------ location
+
+  async _getUserLocation(): Promise<void> {
+    try {
+      const position = await this._detectLocation();
+      const places = await this.geocoder.placemarkFromCoordinates(position.latitude, position.longitude);
+      const place = places[0];
+      if (!place) throw new Error('No place found for the position');
+      const value = composeLocationText(place);
+      this._updateUserLocation(new LocationModel({ value, latitude: position.latitude, longitude: position.longitude }));
+    } catch (e) {
+      const text = errorText(e);
+      logLine(`Location :> ${text}`);
+      this._setLocationError(text);
+    }
+  }
+
+  _setLocationError(text: string): void {
+    this.locationError = text;
+  }
+
+  async _detectLocation(): Promise<GeoPosition> {
+    if (!(await this.geolocation.isLocationServiceEnabled())) throw new Error(LOCATION_SERVICE_DISABLED);
+    const permission = await this.geolocation.checkPermission();
+    if (permission === 'denied') {
+      const answer = await this.geolocation.requestPermission();
+      if (answer === 'denied') throw new Error(LOCATION_DENIED);
+    }
+    if (permission === 'deniedForever') throw new Error(LOCATION_DENIED_FOREVER);
+    return this.geolocation.getCurrentPosition();
+  }
+
+  _updateUserLocation(location: LocationModel): void {
+    this._updateOptions({ location });
+  }
+
+  // ------------------------------------------------------------------ picture
+
+  /** Picks a photo from the gallery, uploads it, stores its address and deletes the old file. */
+  async getAvatar(): Promise<void> {
+    try {
+      const picked = await this.imagePicker.pickImage('gallery');
+      if (!picked) return;
+      const url = await this.firebaseService
+        .storageRefAvatar()
+        .upload(avatarFileName(this.now()), picked.bytes, picked.contentType);
+      this._saveAvatarToDatabase(url);
+    } catch (e) {
+      logError('Get-Avatar', e);
+    }
+  }
+
+  _saveAvatarToDatabase(url: string): void {
+    const previous = this.optionsModel.profilePicture ?? '';
+    this._updateOptions({ profilePicture: url });
+    if (previous !== '' && previous !== url) this.firebaseService.deleteFromStorage(previous);
+  }
+
+  // ------------------------------------------------------------------ dialogs
+
+  showVerifyAccountPopUp(): void {
+    this.screens.showVerifyAccount(() => void this._sendVerification());
+  }
+
+  async _sendVerification(): Promise<void> {
+    try {
+      await this.firebaseService.sendEmailVerification();
+      this._showVerificationNotePopUp();
+    } catch (e) {
+      logError('Send-Verification', e);
+    }
+  }
+
+  _showVerificationNotePopUp(): void {
+    this.screens.showVerificationNote(this.firebaseService.currentUser?.email ?? '');
+  }
+
+  showNeurodivergentPopUp(): void {
+    this.screens.showNeurodivergent();
+  }
+
+  // ------------------------------------------------------------------ prompts and polls
+
+  goToPromptPage(): void {
+    if (this.userPrompts.length >= MAX_PROMPTS) return;
+    this.screens.openPrompts({ 'prompt-list': this.userPrompts, isEdit: false });
+  }
+
+  goToPollsPage(): void {
+    if (this.userPolls.length >= MAX_POLLS) return;
+    this.screens.openPolls({ 'poll-list': this.userPolls, isEdit: false });
+  }
+
+  goToEditPromptPage(title: string): void {
+    this.screens.openEditPrompt({ 'prompt-question': title, 'prompt-list': this.userPrompts, isEdit: true });
+  }
+
+  goToEditPollPage(question: string): void {
+    this.screens.openEditPoll({ 'poll-question': question, 'poll-list': this.userPolls, isEdit: true });
+  }
+
+  /** Deletes a prompt or poll document; the list follows with the query's next result. */
+  removePrompt(doc: PromptDocument | PollDocument): void {
+    (doc.ref as TypedDocumentReference<unknown>).delete().catch((e: unknown) => logError('Remove-Prompt', e));
+  }
+
+  // ------------------------------------------------------------------ menu
+
+  goToBlockedUserPage(): void {
+    const ref = this._userReference;
+    if (!ref) return;
+    this.screens.openBlockedUsers(this.userModel, ref);
+  }
+
+  setEmail(text: string): void {
+    this.email = text;
+  }
+
+  setMessage(text: string): void {
+    this.message = text;
+  }
+
+  _resetController(): void {
+    this.email = '';
+    this.message = '';
+    this.errorEmail = '';
+    this.errorMessage = '';
+  }
+}
