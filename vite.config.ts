@@ -3,6 +3,24 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // The API of the local backend; `npm run dev` proxies to it so the app can use relative URLs.
+// Vitest's reporter calls Map.groupBy, which Node 20 lacks; without it a failing test crashes the
+// reporter instead of being listed.
+if (!('groupBy' in Map)) {
+  Object.defineProperty(Map, 'groupBy', {
+    value: <T, K>(items: Iterable<T>, key: (item: T, index: number) => K) => {
+      const groups = new Map<K, T[]>();
+      let i = 0;
+      for (const item of items) {
+        const k = key(item, i++);
+        const group = groups.get(k);
+        if (group) group.push(item);
+        else groups.set(k, [item]);
+      }
+      return groups;
+    },
+  });
+}
+
 const backend = process.env.PELORA_BACKEND_URL ?? 'http://127.0.0.1:8080';
 const proxied = ['/auth', '/db', '/files', '/messaging', '/fcm', '/rtdb', '/geo', '/dev', '/ws'];
 
