@@ -1,0 +1,67 @@
+import { IonInputOtp } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { MyText } from '../../components/my-text';
+import type { PhoneAuthenticationController } from '../../controller/phone-authentication-controller';
+import { AppColors } from '../../utils/app-colors';
+
+/** The code step: six digit boxes, the countdown with one resend, "Verify". */
+export const OTPPage = observer(function OTPPage({ controller }: { controller: PhoneAuthenticationController }) {
+  // Boxes drawn again after a failed attempt show the last complete code the controller holds.
+  const [initialCode] = useState(() => controller.otpCode);
+  return (
+    <form
+      className="phone-step"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        void controller.onTapVerify();
+      }}
+    >
+      <MyText text={'Verify Phone Number'.toUpperCase()} size={22} color={AppColors.white} align="center" />
+      <MyText
+        text={`Please enter the 6-digit code we sent to ${controller.phoneNumber}`}
+        size={16}
+        color={AppColors.white}
+        align="center"
+      />
+      <MyText text="6-digit code" size={18} color={AppColors.white} />
+      <IonInputOtp
+        className="phone-otp"
+        length={6}
+        type="number"
+        inputmode="numeric"
+        pattern="[0-9]"
+        fill="outline"
+        shape="soft"
+        value={initialCode}
+        onIonComplete={(e) => controller.onSubmit(String(e.detail.value ?? ''))}
+      />
+      {controller.otpError !== '' && (
+        <MyText text={controller.otpError} size={16} color={AppColors.red} align="center" role="alert" />
+      )}
+      <ResendRow controller={controller} />
+      <button type="submit" className="auth-bar auth-submit">
+        Verify
+      </button>
+    </form>
+  );
+});
+
+const ResendRow = observer(function ResendRow({ controller }: { controller: PhoneAuthenticationController }) {
+  if (!controller.isResendEnabled) {
+    return <MyText text="6-digit code has been resent" size={16} color={AppColors.white} align="center" />;
+  }
+  return (
+    <div className="phone-resend-row">
+      <MyText text="Didn't receive the code?" size={16} color={AppColors.black} />
+      {controller.resendDuration > 0 ? (
+        <MyText text={controller.duration} size={16} color={AppColors.white} data-testid="resend-countdown" />
+      ) : (
+        <button type="button" className="auth-link phone-resend" onClick={() => void controller.onTapResendOtp()}>
+          RESEND
+        </button>
+      )}
+    </div>
+  );
+});
