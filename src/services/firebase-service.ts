@@ -351,13 +351,19 @@ export class FirebaseService {
    * Adds one voter to an option without replacing the list, so concurrent votes on the same
    * option all survive; creates the votes document on the option's first vote.
    */
-  addVoter(optionId: string, uid: string): Promise<void> {
+  async addVoter(optionId: string, uid: string): Promise<void> {
     const path = this.getVotersListByOptionIdRef(optionId).path;
-    return this.ports.documents.runTransaction(async (tx) => {
-      const snap = await tx.get(path);
-      if (snap.exists) tx.update(path, { voters: arrayUnion(uid) });
-      else tx.set(path, { voters: [uid] });
-    });
+    try {
+      await this.ports.documents.updateDoc(path, { voters: arrayUnion(uid) });
+    } catch (error) {
+      if (!(error instanceof BackendError) || error.code !== 'not-found') throw error;
+      // The first vote: create it, unless another first vote got there meanwhile.
+      await this.ports.documents.runTransaction(async (tx) => {
+        const snap = await tx.get(path);
+        if (snap.exists) tx.update(path, { voters: arrayUnion(uid) });
+        else tx.set(path, { voters: [uid] });
+      });
+    }
   }
 
   // ------------------------------------------------------------------ interactions
@@ -368,8 +374,7 @@ export class FirebaseService {
 
   /** The document of one sender's interaction on one item: its own key per sender and item. */
   private interactionRef(model: InteractionModel): TypedDocumentReference<InteractionModel> {
-    const json = model.toJson();
-    return this.interactions().doc(`${String(json.sender_id)}_${String(json.interaction_id)}`);
+    return this.interactions().doc(`${model.senderId}_${model.interactionId}`);
   }
 
   getCurrentUserSentInteractions(): Promise<TypedQuerySnapshot<InteractionModel>> {
@@ -400,8 +405,7 @@ export class FirebaseService {
    * other party is kept.
    */
   appendComment(interaction: InteractionModel, comment: CommentModel): Promise<void> {
-    const json = comment.toJson();
-    return this.interactionRef(interaction).update({ comment: arrayUnion(json), updated_date: json.time });
+    return this.interactionRef(interaction).update({ comment: arrayUnion(comment.toJson()), updated_date: comment.time });
   }
 
   // ------------------------------------------------------------------ relationship lists
@@ -439,10 +443,7 @@ export class FirebaseService {
 
   /** Adds the message to the conversation of its sender and receiver. */
   async setChatData(message: MessageModel): Promise<void> {
-    const json = message.toJson();
-    const sender = typeof json.sender === 'string' ? json.sender : '';
-    const receiver = typeof json.receiver === 'string' ? json.receiver : '';
-    await this.collection(this.chatPath(sender, receiver), messages).add(message);
+    await this.collection(this.chatPath(message.sender ?? '', message.receiver ?? ''), messages).add(message);
   }
 
   async setReportUserData(model: ReportUserModel): Promise<void> {

@@ -1,0 +1,294 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { startTestBackend, type TestBackend } from '../../backend/test/helper';
+import { CommentModel } from '../models/comment-model';
+import { FilterModel } from '../models/filter-model';
+import { InteractionModel } from '../models/interaction-model';
+import { MessageModel } from '../models/messages-model';
+import { OptionsModel } from '../models/options-model';
+import { PromptModel } from '../models/prompt-model';
+import { UserModel } from '../models/user-model';
+import { createLocalPorts, MemorySessionStore, type LocalBackendPorts, type WebSocketConstructor } from '../platform/backend/local';
+import { BackendError, type BackendPorts, type RemoteMessage } from '../platform/backend/ports';
+import { setLogSink } from '../utils/log';
+import { FirebaseService } from './firebase-service';
+
+let backend: TestBackend;
+const opened: LocalBackendPorts[] = [];
+let lines: string[] = [];
+let restoreSink: ((line: string) => void) | null = null;
+let serial = 0;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(async () => {
+  for (const p of opened) p.close();
+  await backend.close();
+});
+beforeEach(() => {
+  lines = [];
+  restoreSink = setLogSink((line) => lines.push(line));
+});
+afterEach(() => {
+  if (restoreSink) setLogSink(restoreSink);
+});
+
+function service(wrap: (ports: BackendPorts) => BackendPorts = (p) => p): FirebaseService {
+  const ports = createLocalPorts({
+    baseUrl: backend.url,
+    sessionStore: new MemorySessionStore(),
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    reconnectDelayMs: { min: 10, max: 100 },
+  });
+  opened.push(ports);
+  return new FirebaseService(wrap(ports), { backendUrl: backend.url });
+}
+
+/** A signed-up account with its three documents, as sign-up writes them. */
+async function account(name: string, user: Partial<ConstructorParameters<typeof UserModel>[0]> = {}, wrap?: (p: BackendPorts) => BackendPorts) {
+  const fs = service(wrap);
+  const { uid } = await fs.signUpWithEmail(`fs${Date.now()}-${++serial}@example.com`, 'secret-pass-1');
+  await fs.setUserData(UserModel.empty().copyWith({ uId: uid, ...user }));
+  const options = OptionsModel.empty().copyWith({ name });
+  await fs.setOptionData(options);
+  await fs.setFilterData(FilterModel.empty());
+  return { fs, uid, options };
+}
+
+const prompt = (uid: string, promptId: number) =>
+  new PromptModel({ userId: uid, promptId, title: 'My simple pleasures', answer: 'tea', date: new Date(2024, 4, 1) });
+
+describe('store layout', () => {
+  it('gives both people of a conversation the same message collection', async () => {
+    const a = await account('Ann');
+    const b = await account('Ben');
+    const path = a.fs.getCurrentUserChatData(b.uid).path;
+    expect(b.fs.getCurrentUserChatData(a.uid).path).toBe(path);
+    expect(path).toMatch(/^chat\/([^/]+)\/\1$/);
+
+    await a.fs.setChatData(new MessageModel({ sender: a.uid, receiver: b.uid, message: 'hi', messageId: 2, order: 0, image: '', reader: [b.uid] }));
+    await b.fs.setChatData(new MessageModel({ sender: b.uid, receiver: a.uid, message: 'hello', messageId: 1, order: 0, image: '', reader: [a.uid] }));
+    const read = await b.fs.getCurrentUserChatData(a.uid).orderBy('messageid').get();
+    expect(read.docs.map((d) => d.data().message)).toEqual(['hello', 'hi']);
+  });
+
+  it('lists visible users only, and nothing when nobody is visible', async () => {
+    const a = await account('Ann');
+    expect(await a.fs.getVisibleUserIdList()).toEqual([]);
+    const b = await account('Ben', { isVisible: true });
+    expect(await a.fs.getVisibleUserIdList()).toEqual([b.uid]);
+  });
+
+  it('finds a prompt by its id, and gives an empty result for an unknown id', async () => {
+    const a = await account('Ann');
+    await a.fs.setPromptData(prompt(a.uid, 1714550400000));
+    expect((await a.fs.getPromptDataById(1714550400000)).docs.map((d) => d.data().answer)).toEqual(['tea']);
+    const none = await a.fs.getPromptDataById(123);
+    expect(none.empty).toBe(true);
+  });
+
+  it('removes the user and options documents of an account that has no filter document', async () => {
+    const a = await account('Ann');
+    await a.fs.getCurrentUserFilterData().delete();
+    await a.fs.removeData(a.uid);
+    await vi.waitFor(async () => {
+      expect((await a.fs.getUserDataById(a.uid)).exists).toBe(false);
+      expect((await a.fs.getOptionsDataById(a.uid)).exists).toBe(false);
+    });
+  });
+
+  it('reads many options documents at once in the order of the ids', async () => {
+    const a = await account('Ann');
+    const b = await account('Ben');
+    const snaps = await a.fs.getRemainingUsersOptionsData([b.uid, 'no-such-user', a.uid]);
+    expect(snaps.map((s) => s.data()?.name ?? null)).toEqual(['Ben', null, 'Ann']);
+    expect(await a.fs.getRemainingUsersOptionsData([])).toEqual([]);
+  });
+});
+
+describe('typed reads', () => {
+  // An options document without its required maps cannot become an OptionsModel.
+  const broken = { name: 'Half a profile', hobbies: [] };
+
+  it.each([
+    ['a single read', (fs: FirebaseService, uid: string) => fs.getOptionsDataById(uid)],
+    ['a batched read', (fs: FirebaseService, uid: string) => fs.getRemainingUsersOptionsData([uid])],
+    ['a reference read', (fs: FirebaseService) => fs.getCurrentUserOptionsData().get()],
+  ])('fails %s of a document that does not convert', async (_label, read) => {
+    const a = await account('Ann');
+    await a.fs.getCollectionRef('OPTIONS', a.uid).set(broken);
+    await expect(read(a.fs, a.uid)).rejects.toMatchObject({ code: 'data-loss' });
+  });
+
+  it('sends a document that does not convert to the snapshot error callback, and later good ones to next', async () => {
+    const a = await account('Ann');
+    const names: string[] = [];
+    const errors: BackendError[] = [];
+    const stop = a.fs.getCurrentUserOptionsData().onSnapshot(
+      (s) => names.push(s.data()?.name ?? ''),
+      (e) => errors.push(e),
+    );
+    await vi.waitFor(() => expect(names).toEqual(['Ann']));
+    await a.fs.getCollectionRef('OPTIONS', a.uid).set(broken);
+    await vi.waitFor(() => expect(errors.map((e) => e.code)).toEqual(['data-loss']));
+    await a.fs.setOptionData(OptionsModel.empty().copyWith({ name: 'Ann again' }));
+    await vi.waitFor(() => expect(names).toEqual(['Ann', 'Ann again']));
+    stop();
+  });
+
+  it('fails the whole query when one of its documents does not convert', async () => {
+    const a = await account('Ann');
+    await a.fs.setPromptData(prompt(a.uid, 1));
+    await a.fs.getCollectionRef('PROMPTS', 'bad').set({ user_id: a.uid, prompt_id: 'not a number' });
+    await expect(a.fs.getPromptDataByUId(a.uid)).rejects.toBeInstanceOf(BackendError);
+  });
+});
+
+describe('concurrent writers', () => {
+  it('keeps every like added to one user at the same time', async () => {
+    const target = await account('Tia');
+    const likers = await Promise.all(Array.from({ length: 8 }, (_, i) => account(`L${i}`)));
+    await Promise.all(likers.map((l) => l.fs.addToUserList(target.uid, 'likes', l.uid)));
+    const likes = (await target.fs.getUserDataById(target.uid)).data()?.likes ?? [];
+    expect([...likes].sort()).toEqual(likers.map((l) => l.uid).sort());
+
+    await likers[0].fs.removeFromUserList(target.uid, 'likes', likers[0].uid);
+    expect((await target.fs.getUserDataById(target.uid)).data()?.likes).not.toContain(likers[0].uid);
+  });
+
+  it('keeps every first vote on one option', async () => {
+    const voters = await Promise.all(Array.from({ length: 8 }, (_, i) => account(`V${i}`)));
+    await Promise.all(voters.map((v) => v.fs.addVoter('1714550400000_1', v.uid)));
+    const stored = (await voters[0].fs.getVotersListByOptionId('1714550400000_1')).data()?.voters ?? [];
+    expect([...stored].sort()).toEqual(voters.map((v) => v.uid).sort());
+  });
+
+  it('gives each sender an interaction of their own on an item, and keeps replies written at once', async () => {
+    const author = await account('Ann');
+    const s1 = await account('Sam');
+    const s2 = await account('Sue');
+    const thread = (sender: string, text: string) =>
+      new InteractionModel({
+        interactionId: '1714550400000',
+        interactionType: 'prompt',
+        senderId: sender,
+        receiverId: author.uid,
+        date: new Date(),
+        updatedDate: 1,
+        comment: [new CommentModel({ userId: sender, message: text, time: 1 })],
+      });
+    await s1.fs.setInteractionData(thread(s1.uid, 'from Sam'));
+    await s2.fs.setInteractionData(thread(s2.uid, 'from Sue'));
+    const received = await author.fs.getCurrentUserReceivedInteractions();
+    expect(received.docs.map((d) => d.data().comment[0].message).sort()).toEqual(['from Sam', 'from Sue']);
+
+    await Promise.all([
+      author.fs.appendComment(thread(s1.uid, ''), new CommentModel({ userId: author.uid, message: 'reply', time: 2 })),
+      s1.fs.appendComment(thread(s1.uid, ''), new CommentModel({ userId: s1.uid, message: 'more', time: 3 })),
+    ]);
+    const [mine] = (await s1.fs.getInteractionsBySenderAndId(s1.uid, '1714550400000')).docs;
+    expect(mine.data().comment.map((c) => c.message).sort()).toEqual(['from Sam', 'more', 'reply']);
+  });
+});
+
+describe('phone sign-in', () => {
+  async function lastCode(phone: string): Promise<string> {
+    const res = await fetch(`${backend.url}/dev/outbox.json?to=${encodeURIComponent(phone)}`);
+    const { entries } = (await res.json()) as { entries: { id: number; code?: string }[] };
+    return [...entries].sort((x, y) => y.id - x.id)[0].code as string;
+  }
+
+  it('gives the user for a new account and nothing for an existing one', async () => {
+    const phone = `+4477009${String(++serial).padStart(5, '0')}`;
+    const signIn = async () => {
+      const fs = service();
+      let verificationId = '';
+      await fs.sendOTP((id) => (verificationId = id), null, phone);
+      expect(verificationId).not.toBe('');
+      return { fs, user: await fs.verifyOTP(await lastCode(phone), verificationId) };
+    };
+    const first = await signIn();
+    expect(first.user?.phoneNumber).toBe(phone);
+    expect((await signIn()).user).toBeNull();
+  });
+
+  it('reports a refused number to the failure callback instead of rejecting', async () => {
+    const failed: string[] = [];
+    await service().sendOTP(() => failed.push('sent'), null, 'not a number', (e) => failed.push(e.code));
+    expect(failed).toEqual(['auth/invalid-phone-number']);
+  });
+});
+
+describe('sendNotification', () => {
+  /** Records every POST the push sender makes, passing it on to the real port. */
+  function recording(posts: { url: string; body: unknown; headers: Record<string, string> }[]) {
+    return (ports: BackendPorts): BackendPorts => ({
+      ...ports,
+      http: {
+        postJson: (url, body, headers) => {
+          posts.push({ url, body, headers });
+          return ports.http.postJson(url, body, headers);
+        },
+      },
+    });
+  }
+
+  it('greets the receiver by name, names the sender in the body, and reaches the receiver over its socket', async () => {
+    const posts: { url: string; body: unknown; headers: Record<string, string> }[] = [];
+    const sender = await account('Sam', {}, recording(posts));
+    const receiver = await account('Rita', { matches: [sender.uid] });
+    const pushId = await receiver.fs.getFCMToken();
+    expect(pushId).not.toBe('');
+    await receiver.fs.getCurrentUserData().update({ pushId });
+    const got: RemoteMessage[] = [];
+    receiver.fs.ports.messaging.onMessage((m) => got.push(m));
+
+    await sender.fs.sendNotification(sender.options, receiver.options, 'Message', receiver.uid);
+
+    expect(posts).toHaveLength(1);
+    expect(posts[0].url).toBe(`${backend.url}/fcm/send`);
+    expect(JSON.stringify(posts[0].body)).toBe(
+      JSON.stringify({
+        registration_ids: [pushId],
+        collapse_key: 'type_a',
+        click_action: 'OPEN_PELORA',
+        notification: { title: 'Hey Rita...', body: 'Sam messaged you! \u2B50' },
+      }),
+    );
+    expect(posts[0].headers).toEqual({ 'content-type': 'application/json', Authorization: `Bearer ${await sender.fs.ports.auth.getIdToken()}` });
+    await vi.waitFor(() => expect(got.map((m) => m.notification?.title)).toEqual(['Hey Rita...']));
+    expect(got[0].notification?.body).toBe('Sam messaged you! \u2B50');
+
+    const logged = lines.filter((l) => l.startsWith('==Notification== '));
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toContain('Hey Rita...');
+    expect(lines.join('\n')).not.toContain(pushId);
+    expect(lines).toContain('Notification sent to Rita :)');
+  });
+
+  it('sends nothing and logs the failure when the receiver has no user document', async () => {
+    const posts: unknown[] = [];
+    const sender = await account('Sam', {}, recording(posts as never));
+    await expect(sender.fs.sendNotification(sender.options, OptionsModel.empty(), 'Match', 'nobody')).resolves.toBeUndefined();
+    expect(posts).toEqual([]);
+    expect(lines.filter((l) => l.startsWith('send-notification: '))).toHaveLength(1);
+  });
+
+  it('only logs a refusal when the receiver has not matched the sender', async () => {
+    const sender = await account('Sam');
+    const receiver = await account('Rita');
+    await sender.fs.sendNotification(sender.options, receiver.options, 'Match', receiver.uid);
+    expect(lines).toContain('Notification did not send :(');
+  });
+
+  it('never fails towards the caller when the network is down', async () => {
+    const sender = await account('Sam', {}, (ports) => ({
+      ...ports,
+      http: { postJson: () => Promise.reject(new Error('network down')) },
+    }));
+    const receiver = await account('Rita', { matches: [sender.uid] });
+    await expect(sender.fs.sendNotification(sender.options, receiver.options, 'Match', receiver.uid)).resolves.toBeUndefined();
+    expect(lines).toContain('send-notification: network down');
+  });
+});
