@@ -2,6 +2,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import './facility.css';
+import '../../styles/global.css';
 
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
@@ -9,6 +10,7 @@ import {
   createElement,
   isValidElement,
   memo,
+  Suspense,
   useEffect,
   type ComponentType,
   type CSSProperties,
@@ -22,12 +24,16 @@ import { snackbars } from './overlays';
 
 setupIonicReact({ mode: 'md' });
 
-/** Draws a page: a component gets the route's args, anything else is shown as it is. */
+/**
+ * Draws a page: a component gets the route's args, anything else is shown as it is.
+ * Lazily loaded screens (`React.lazy`) show nothing until their code has arrived.
+ */
 function renderPage(page: Page, route: Route): ReactNode {
-  if (isValidElement(page)) return page;
   const isComponent =
-    typeof page === 'function' || (typeof page === 'object' && page !== null && '$$typeof' in page);
-  return isComponent ? createElement(page as ComponentType<PageProps>, { args: route.args }) : page;
+    !isValidElement(page) &&
+    (typeof page === 'function' || (typeof page === 'object' && page !== null && '$$typeof' in page));
+  const content = isComponent ? createElement(page as ComponentType<PageProps>, { args: route.args }) : page;
+  return <Suspense fallback={null}>{content}</Suspense>;
 }
 
 interface LayerProps {

@@ -1,0 +1,43 @@
+import { AppColors } from '../utils/app-colors';
+import { AppIcon } from './app-icons';
+import { MyNetworkImage } from './my-network-image';
+
+export interface MyCircularAvatarProps {
+  /** Radius in px; the circle is twice as wide. */
+  radius: number;
+  /** Download address of the photo; empty or missing shows a person icon. */
+  photoUrl?: string | null;
+  onTap?: () => void;
+  label?: string;
+}
+
+/** A round photo on a light-blue circle, or a person icon when there is no photo. */
+export function MyCircularAvatar({ radius, photoUrl, onTap, label }: MyCircularAvatarProps) {
+  const d = radius * 2;
+  return (
+    <div
+      className="my-circular-avatar"
+      role={onTap ? 'button' : undefined}
+      aria-label={label}
+      onClick={onTap}
+      style={{
+        width: d,
+        height: d,
+        flexShrink: 0,
+        borderRadius: '50%',
+        overflow: 'hidden',
+        background: AppColors.color4,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: onTap ? 'pointer' : undefined,
+      }}
+    >
+      {photoUrl ? (
+        <MyNetworkImage src={photoUrl} errorIconSize={Math.max(16, radius * 0.8)} errorIconColor={AppColors.color1} />
+      ) : (
+        <AppIcon name="person" size={radius} color={AppColors.color1} />
+      )}
+    </div>
+  );
+}
