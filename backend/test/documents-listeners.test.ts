@@ -1,0 +1,250 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { ServerMessage, WireDoc } from '../src/protocol.js';
+import { buildApp, defaultConfig } from '../src/app.js';
+import type { DeviceRegistry } from '../src/context.js';
+import { startTestBackend, type TestBackend } from './helper.js';
+import { signUp, type TestUser } from './users.js';
+import { db, SocketClient } from './documents-client.js';
+
+let backend: TestBackend;
+let alice: TestUser;
+let bob: TestUser;
+const sockets: SocketClient[] = [];
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  alice = await signUp(backend);
+  bob = await signUp(backend);
+});
+afterEach(() => {
+  for (const s of sockets.splice(0)) s.close();
+});
+afterAll(() => backend.close());
+
+async function open(user: TestUser | null): Promise<SocketClient> {
+  const s = await SocketClient.open(backend.url, user);
+  sockets.push(s);
+  return s;
+}
+
+const docOf = (m: ServerMessage) => (m as Extract<ServerMessage, { type: 'docSnapshot' }>).doc;
+const docsOf = (m: ServerMessage) => (m as Extract<ServerMessage, { type: 'querySnapshot' }>).docs;
+const names = (docs: WireDoc[]) => docs.map((d) => d.data?.name);
+const settle = () => new Promise((r) => setTimeout(r, 100));
+const reads = async () => ((await (await fetch(`${backend.url}/db/stats`)).json()) as { reads: number }).reads;
+
+describe('listeners: snapshots', () => {
+  it('a document listener gets the current state, then every committed change in commit order', async () => {
+    const path = `user/${bob.uid}`;
+    await db(backend.url, bob).set(path, { uId: bob.uid, likes: [], matches: [], dislikes: [], blocks: [] });
+    const s = await open(alice);
+    s.send({ type: 'listenDoc', id: 'd', path });
+    await s.waitFor('d', 1);
+    // Thirty writers at once: each commit must arrive, once, in the order the store applied them.
+    const writers = Array.from({ length: 30 }, (_, i) => ({ uid: i === 0 ? alice.uid : `u${i}` }));
+    const b = db(backend.url, bob);
+    await Promise.all(writers.map((w) => b.update(path, {}, [{ field: 'blocks', op: 'arrayUnion', elements: [w.uid] }])));
+    const snaps = (await s.waitFor('d', 31)).map(docOf);
+    await settle();
+    expect(s.of('d')).toHaveLength(31);
+    for (let i = 1; i < snaps.length; i++) {
+      expect(snaps[i].version).toBeGreaterThan(snaps[i - 1].version);
+      const prev = snaps[i - 1].data?.blocks as string[];
+      const cur = snaps[i].data?.blocks as string[];
+      expect(cur.slice(0, prev.length)).toEqual(prev);
+      expect(cur).toHaveLength(prev.length + 1);
+    }
+  });
+
+  it('reports a missing document, then its creation and deletion', async () => {
+    const path = `options/${alice.uid}`;
+    const a = db(backend.url, alice);
+    await a.delete(path);
+    const s = await open(bob);
+    s.send({ type: 'listenDoc', id: 'o', path });
+    await s.waitFor('o', 1);
+    await a.set(path, { name: 'Ann' });
+    await a.delete(path);
+    const snaps = (await s.waitFor('o', 3)).map(docOf);
+    expect(snaps.map((d) => d.exists)).toEqual([false, true, false]);
+    expect(snaps[1].data).toEqual({ name: 'Ann' });
+  });
+
+  it('a query listener follows documents entering, changing and leaving its result, and nothing else', async () => {
+    const a = db(backend.url, alice);
+    const p = (id: string) => `prompts/live-${id}`;
+    const prompt = (name: string, answer = 'a') => ({ user_id: alice.uid, prompt_id: 1, name, answer, topic: 'live' });
+    const s = await open(bob);
+    s.send({
+      type: 'listenQuery',
+      id: 'q',
+      query: { collection: 'prompts', where: [{ field: 'topic', op: '==', value: 'live' }], orderBy: [{ field: 'name', direction: 'asc' }] },
+    });
+    expect(docsOf((await s.waitFor('q', 1))[0])).toEqual([]);
+    await a.set(p('1'), prompt('b'));
+    await a.set(p('2'), prompt('a'));
+    await a.set(p('other'), { ...prompt('z'), topic: 'elsewhere' }); // not in the result: no snapshot
+    await a.set(p('1'), prompt('b', 'changed'));
+    await a.set(p('2'), { ...prompt('a'), topic: 'elsewhere' }); // leaves the result
+    await a.delete(p('1'));
+    const snaps = (await s.waitFor('q', 6)).map(docsOf);
+    await settle();
+    expect(s.of('q')).toHaveLength(6);
+    expect(snaps.map(names)).toEqual([[], ['b'], ['a', 'b'], ['a', 'b'], ['b'], []]);
+    expect(snaps[3][1].data?.answer).toBe('changed');
+  });
+
+  it('one commit of several matching documents is one snapshot; a change beyond the limit is none', async () => {
+    const a = db(backend.url, alice);
+    const s = await open(alice);
+    s.send({
+      type: 'listenQuery',
+      id: 'q',
+      query: { collection: 'polls', where: [{ field: 'user_id', op: '==', value: alice.uid }], orderBy: [{ field: 'poll_id', direction: 'asc' }], limit: 2 },
+    });
+    await s.waitFor('q', 1);
+    const poll = (n: number, question = 'q') => ({ user_id: alice.uid, poll_id: n, question, options: [] });
+    await a.commit({
+      preconditions: [],
+      writes: [1, 2, 3].map((n) => ({ kind: 'set', path: `polls/p${n}`, data: poll(n) })),
+    });
+    await a.set('polls/p3', poll(3, 'edited'));
+    await a.set('polls/p1', poll(1, 'edited'));
+    const snaps = (await s.waitFor('q', 3)).map(docsOf);
+    await settle();
+    expect(s.of('q')).toHaveLength(3);
+    expect(snaps[1].map((d) => d.id)).toEqual(['p1', 'p2']);
+    expect(snaps[2][0].data?.question).toBe('edited');
+  });
+
+  it('unlisten and closing stop the snapshots', async () => {
+    const a = db(backend.url, alice);
+    const s = await open(alice);
+    s.send({ type: 'listenDoc', id: 'x', path: `options/${alice.uid}` });
+    await s.waitFor('x', 1);
+    s.send({ type: 'unlisten', id: 'x' });
+    await settle();
+    await a.set(`options/${alice.uid}`, { name: 'after unlisten' });
+    await settle();
+    expect(s.of('x')).toHaveLength(1);
+  });
+});
+
+describe('listeners: access', () => {
+  it.each([
+    ['another user\'s filter', () => ({ type: 'listenDoc', id: 'l', path: `filter/${bob.uid}` })],
+    ['another pair\'s chat', () => ({ type: 'listenQuery', id: 'l', query: { collection: `chat/${bob.uid}-x/${bob.uid}-x` } })],
+    ['interactions not constrained to the caller', () => ({ type: 'listenQuery', id: 'l', query: { collection: 'interactions' } })],
+    ['reports', () => ({ type: 'listenQuery', id: 'l', query: { collection: 'report_user' } })],
+  ])('%s: listenError permission-denied', async (_name, message) => {
+    const s = await open(alice);
+    s.send(message());
+    const [answer] = await s.waitFor('l', 1);
+    expect(answer).toMatchObject({ type: 'listenError', code: 'permission-denied' });
+  });
+
+  it('an unauthenticated socket may not listen, and a bad token leaves it unauthenticated', async () => {
+    const s = await open(null);
+    s.send({ type: 'listenDoc', id: 'a', path: `options/${alice.uid}` });
+    expect((await s.waitFor('a', 1))[0]).toMatchObject({ type: 'listenError', code: 'unauthenticated' });
+    expect(await s.auth('not-a-token')).toEqual({ type: 'ready', uid: null });
+    s.send({ type: 'listenQuery', id: 'b', query: { collection: 'options' } });
+    expect((await s.waitFor('b', 1))[0]).toMatchObject({ type: 'listenError', code: 'unauthenticated' });
+  });
+
+  it('a new auth keeps the listeners the new user may have and ends the others', async () => {
+    const s = await open(alice);
+    s.send({ type: 'listenDoc', id: 'own-filter', path: `filter/${alice.uid}` });
+    s.send({ type: 'listenDoc', id: 'options', path: `options/${alice.uid}` });
+    await s.waitFor('options', 1);
+    expect(s.of('own-filter')[0]).toMatchObject({ type: 'docSnapshot' });
+    // The same user with a refreshed token: nothing changes.
+    expect(await s.auth(alice.idToken)).toEqual({ type: 'ready', uid: alice.uid });
+    await s.auth(bob.idToken);
+    const [, ended] = await s.waitFor('own-filter', 2);
+    expect(ended).toMatchObject({ type: 'listenError', code: 'permission-denied' });
+    await db(backend.url, alice).set(`options/${alice.uid}`, { name: 'still heard' });
+    await db(backend.url, alice).set(`filter/${alice.uid}`, { secret: true });
+    const snaps = await s.waitFor('options', 2);
+    expect(docOf(snaps[1]).data).toEqual({ name: 'still heard' });
+    await settle();
+    expect(s.of('own-filter')).toHaveLength(2);
+  });
+
+  it('malformed messages are refused without closing the socket', async () => {
+    const s = await open(alice);
+    s.ws.send('{not json');
+    s.send({ type: 'listenDoc', id: 'bad', path: 'options/../x' });
+    s.send({ type: 'listenDoc', id: 'typo', path: 5 });
+    s.send({ type: 'explode' });
+    expect((await s.waitFor('bad', 1))[0]).toMatchObject({ type: 'listenError', code: 'invalid-argument' });
+    expect((await s.waitFor('typo', 1))[0]).toMatchObject({ type: 'listenError', code: 'invalid-argument' });
+    s.send({ type: 'listenDoc', id: 'good', path: `options/${alice.uid}` });
+    expect((await s.waitFor('good', 1))[0]).toMatchObject({ type: 'docSnapshot' });
+  });
+});
+
+describe('listeners: read counting', () => {
+  it('bills the first result (at least one) and each changed document a listener receives', async () => {
+    const a = db(backend.url, alice);
+    for (const n of [1, 2, 3]) await a.set(`prompts/count-${n}`, { user_id: alice.uid, tag: 'counted', n });
+    const s = await open(alice);
+    await fetch(`${backend.url}/db/stats/reset`, { method: 'POST' });
+    s.send({ type: 'listenQuery', id: 'q', query: { collection: 'prompts', where: [{ field: 'tag', op: '==', value: 'counted' }] } });
+    s.send({ type: 'listenQuery', id: 'empty', query: { collection: 'prompts', where: [{ field: 'tag', op: '==', value: 'none' }] } });
+    s.send({ type: 'listenDoc', id: 'd', path: 'prompts/count-1' });
+    await s.waitFor('d', 1);
+    expect(await reads()).toBe(3 + 1 + 1);
+    await a.set('prompts/count-2', { user_id: alice.uid, tag: 'counted', n: 22 });
+    await s.waitFor('q', 2);
+    expect(await reads()).toBe(5 + 1);
+  });
+});
+
+describe('listeners: device registration', () => {
+  it('binds the token at message time and releases it when the socket closes', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pelora-devices-'));
+    const app = await buildApp(defaultConfig({ dataDir }));
+    const calls: string[] = [];
+    const fake: DeviceRegistry = {
+      attach(token, uid) {
+        calls.push(`attach ${token} ${uid}`);
+        return () => calls.push(`detach ${token}`);
+      },
+    };
+    if (app.hasDecorator('devices')) {
+      const real = app.devices.attach.bind(app.devices);
+      app.devices.attach = (token, uid, send) => {
+        const detach = fake.attach(token, uid, send);
+        const realDetach = real(token, uid, send);
+        return () => {
+          realDetach();
+          detach();
+        };
+      };
+    } else {
+      app.decorate('devices', fake);
+    }
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    try {
+      const user = await signUp({ app, url, close: async () => {} });
+      const anon = await SocketClient.open(url, null);
+      anon.send({ type: 'registerDevice', token: 'tok-anon' });
+      const s = await SocketClient.open(url, user);
+      s.send({ type: 'registerDevice', token: 'tok-1' });
+      await settle();
+      s.close();
+      anon.close();
+      await settle();
+      expect(calls).toEqual([`attach tok-1 ${user.uid}`, 'detach tok-1']);
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

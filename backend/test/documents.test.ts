@@ -1,0 +1,356 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { QuerySpec, WireDoc } from '../src/protocol.js';
+import type { DocumentStore } from '../src/store.js';
+import { startTestBackend, type TestBackend } from './helper.js';
+import { signUp, type TestUser } from './users.js';
+import { call, db } from './documents-client.js';
+
+let backend: TestBackend;
+let alice: TestUser;
+let bob: TestUser;
+let as: ReturnType<typeof db>;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  alice = await signUp(backend);
+  bob = await signUp(backend);
+  as = db(backend.url, alice);
+});
+afterAll(() => backend.close());
+
+const ids = (docs: WireDoc[]) => docs.map((d) => d.id);
+const stats = async () => (await (await fetch(`${backend.url}/db/stats`)).json()) as { reads: number; writes: number };
+const resetStats = () => fetch(`${backend.url}/db/stats/reset`, { method: 'POST' });
+
+describe('documents: reads and writes', () => {
+  it('set replaces, update merges top-level fields, delete removes; versions grow', async () => {
+    const path = `options/${alice.uid}`;
+    await as.set(path, { name: 'Ann', kids: 'no', hobbies: [] });
+    const v1 = (await as.get(path)).body.version;
+    expect((await as.update(path, { kids: 'yes' })).status).toBe(200);
+    const after = (await as.get(path)).body;
+    expect(after.data).toEqual({ name: 'Ann', kids: 'yes', hobbies: [] });
+    expect(after.version).toBeGreaterThan(v1);
+    await as.set(path, { name: 'Ann' });
+    expect((await as.get(path)).body.data).toEqual({ name: 'Ann' });
+    await as.delete(path);
+    expect((await as.get(path)).body).toEqual({ path, id: alice.uid, exists: false, data: null, version: 0 });
+  });
+
+  it('update of a missing document fails not-found and creates nothing', async () => {
+    const path = `filter/${alice.uid}`;
+    const res = await as.update(path, { age: { min: 18, max: 30 } });
+    expect(res).toEqual({ status: 404, body: { error: { code: 'not-found', message: expect.any(String) } } });
+    expect((await as.get(path)).body.exists).toBe(false);
+  });
+
+  it('add stores under a fresh 20-character alphanumeric id', async () => {
+    const a = await as.add('prompts', { user_id: alice.uid, prompt_id: 1, title: 't', answer: 'a', date: 'd' });
+    const b = await as.add('prompts', { user_id: alice.uid, prompt_id: 2, title: 't', answer: 'a', date: 'd' });
+    expect(a.body.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(a.body.id).not.toBe(b.body.id);
+    expect(a.body.path).toBe(`prompts/${a.body.id}`);
+    expect((await as.get(a.body.path)).body.data).toMatchObject({ prompt_id: 1 });
+  });
+
+  it('getAll answers every path in order, missing ones included, in one call', async () => {
+    await as.set(`options/${alice.uid}`, { name: 'Ann' });
+    await db(backend.url, bob).set(`options/${bob.uid}`, { name: 'Bob' });
+    const res = await as.getAll([`options/${bob.uid}`, 'options/nobody', `options/${alice.uid}`]);
+    expect(res.body.docs.map((d) => d.data?.name ?? null)).toEqual(['Bob', null, 'Ann']);
+  });
+
+  it('arrayUnion and arrayRemove add only missing elements and remove every copy', async () => {
+    const path = `user/${alice.uid}`;
+    await as.set(path, { likes: ['x', 'y', 'x'], blocks: [] });
+    await as.update(path, {}, [
+      { field: 'likes', op: 'arrayRemove', elements: ['x'] },
+      { field: 'blocks', op: 'arrayUnion', elements: ['b', 'b', 'c'] },
+      { field: 'matches', op: 'arrayUnion', elements: ['m'] },
+    ]);
+    expect((await as.get(path)).body.data).toEqual({ likes: ['y'], blocks: ['b', 'c'], matches: ['m'] });
+  });
+
+  it('a commit applies all its writes or none, and refuses a stale version with aborted', async () => {
+    const u = `user/${alice.uid}`;
+    const o = `options/${alice.uid}`;
+    await as.set(u, { likes: [] });
+    const seen = (await as.get(u)).body.version;
+    const ok = await as.commit({
+      preconditions: [{ path: u, version: seen }],
+      writes: [
+        { kind: 'update', path: u, data: { likes: ['z'] } },
+        { kind: 'set', path: o, data: { name: 'tx' } },
+      ],
+    });
+    expect(ok.status).toBe(200);
+    const stale = await as.commit({
+      preconditions: [{ path: u, version: seen }],
+      writes: [{ kind: 'set', path: o, data: { name: 'stale' } }],
+    });
+    expect(stale.status).toBe(409);
+    expect(stale.body).toMatchObject({ error: { code: 'aborted' } });
+    // One refused write (another user's options) refuses the whole commit.
+    const mixed = await as.commit({
+      preconditions: [],
+      writes: [
+        { kind: 'set', path: o, data: { name: 'mixed' } },
+        { kind: 'set', path: `options/${bob.uid}`, data: { name: 'hijack' } },
+      ],
+    });
+    expect(mixed.status).toBe(403);
+    expect((await as.get(o)).body.data).toEqual({ name: 'tx' });
+    expect((await as.get(u)).body.data).toEqual({ likes: ['z'] });
+  });
+
+  it('version 0 as a precondition means "must not exist yet"', async () => {
+    const path = `filter/${alice.uid}`;
+    await as.delete(path);
+    const create = { preconditions: [{ path, version: 0 }], writes: [{ kind: 'set', path, data: { n: 1 } }] };
+    expect((await as.commit(create)).status).toBe(200);
+    expect((await as.commit(create)).status).toBe(409);
+  });
+});
+
+describe('documents: queries', () => {
+  // Messages of one conversation: "messageid" orders them, "reader" holds array values.
+  const chat = () => `chat/${alice.uid}-${bob.uid}/${alice.uid}-${bob.uid}`;
+  beforeAll(async () => {
+    const msgs = [
+      { messageid: 30, reader: [bob.uid], kind: 'text' },
+      { messageid: 10, reader: [], kind: 'image' },
+      { messageid: 20, reader: [bob.uid], kind: 'text' },
+      { messageid: 40, reader: [bob.uid, 'x'], kind: 'text' },
+      { messageid: 50, reader: [], kind: 'text', extra: true },
+    ];
+    for (const [i, m] of msgs.entries()) {
+      await as.set(`${chat()}/m${i}`, { ...m, sender: alice.uid, receiver: bob.uid });
+    }
+    await as.set(`${chat()}/nomsgid`, { sender: alice.uid, receiver: bob.uid, reader: [bob.uid], kind: 'text' });
+  });
+
+  const cases: [string, Omit<QuerySpec, 'collection'>, string[]][] = [
+    ['everything, by id', {}, ['m0', 'm1', 'm2', 'm3', 'm4', 'nomsgid']],
+    ['equality', { where: [{ field: 'kind', op: '==', value: 'image' }] }, ['m1']],
+    ['array-contains', { where: [{ field: 'reader', op: 'array-contains', value: 'x' }] }, ['m3']],
+    [
+      'both filter kinds together',
+      { where: [{ field: 'kind', op: '==', value: 'text' }, { field: 'reader', op: 'array-contains', value: 'placeholder-bob' }] },
+      ['m0', 'm2', 'm3', 'nomsgid'],
+    ],
+    ['equality on an array value', { where: [{ field: 'reader', op: '==', value: [] }] }, ['m1', 'm4']],
+    ['no match', { where: [{ field: 'kind', op: '==', value: 'video' }] }, []],
+    ['types do not mix: 1 is not true', { where: [{ field: 'extra', op: '==', value: 1 }] }, []],
+    ['orderBy asc skips documents without the field', { orderBy: [{ field: 'messageid', direction: 'asc' }] }, ['m1', 'm2', 'm0', 'm3', 'm4']],
+    ['orderBy desc', { orderBy: [{ field: 'messageid', direction: 'desc' }] }, ['m4', 'm3', 'm0', 'm2', 'm1']],
+    ['limit', { orderBy: [{ field: 'messageid', direction: 'asc' }], limit: 2 }, ['m1', 'm2']],
+    ['limitToLast keeps the order', { orderBy: [{ field: 'messageid', direction: 'asc' }], limitToLast: 2 }, ['m3', 'm4']],
+    ['limitToLast with desc', { orderBy: [{ field: 'messageid', direction: 'desc' }], limitToLast: 2 }, ['m2', 'm1']],
+    [
+      'filter, order and limit',
+      {
+        where: [{ field: 'kind', op: '==', value: 'text' }],
+        orderBy: [{ field: 'messageid', direction: 'desc' }],
+        limit: 3,
+      },
+      ['m4', 'm3', 'm0'],
+    ],
+    [
+      'two orderings with ties broken by the second',
+      { orderBy: [{ field: 'kind', direction: 'asc' }, { field: 'messageid', direction: 'desc' }] },
+      ['m1', 'm4', 'm3', 'm0', 'm2'],
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, spec, expected) => {
+    const where = spec.where?.map((w) => (w.value === 'placeholder-bob' ? { ...w, value: bob.uid } : w));
+    const res = await as.query({ collection: chat(), ...spec, ...(where ? { where } : {}) });
+    expect(res.status).toBe(200);
+    expect(ids(res.body.docs)).toEqual(expected);
+  });
+
+  it('equality on a boolean finds only true, not 1 or "true"', async () => {
+    const b = db(backend.url, bob);
+    await as.set(`user/${alice.uid}`, { isVisible: true });
+    await b.set(`user/${bob.uid}`, { isVisible: 1 });
+    const res = await as.query({ collection: 'user', where: [{ field: 'isVisible', op: '==', value: true }] });
+    expect(ids(res.body.docs)).toEqual([alice.uid]);
+  });
+
+  it('the query on visible users is answered from the index, not a scan', () => {
+    const store = backend.app.store as DocumentStore;
+    const plans: QuerySpec[] = [
+      { collection: 'user', where: [{ field: 'isVisible', op: '==', value: true }] },
+      { collection: 'options', where: [{ field: 'hobbies', op: 'array-contains', value: 'x' }], limit: 3 },
+      { collection: 'chat/a-b/a-b', orderBy: [{ field: 'messageid', direction: 'asc' }], limitToLast: 20 },
+      {
+        collection: 'interactions',
+        where: [
+          { field: 'sender_id', op: '==', value: 'a' },
+          { field: 'interaction_id', op: '==', value: '1' },
+        ],
+      },
+    ];
+    for (const spec of plans) {
+      const steps = store.explain(spec);
+      expect(steps.some((s) => /USING (COVERING )?INDEX doc_index_lookup/.test(s)), steps.join('\n')).toBe(true);
+      expect(steps.filter((s) => s.startsWith('SCAN')), steps.join('\n')).toEqual([]);
+    }
+  });
+});
+
+describe('documents: read counting', () => {
+  beforeEach(async () => {
+    await resetStats();
+  });
+
+  it('bills one read per document returned and at least one per query', async () => {
+    await as.set(`options/${alice.uid}`, { name: 'Ann', tag: 'count' });
+    await resetStats();
+    await as.get(`options/${alice.uid}`);
+    await as.getAll([`options/${alice.uid}`, 'options/missing-one']);
+    await as.query({ collection: 'options', where: [{ field: 'tag', op: '==', value: 'count' }] });
+    await as.query({ collection: 'options', where: [{ field: 'tag', op: '==', value: 'none' }] });
+    expect(await stats()).toMatchObject({ reads: 1 + 2 + 1 + 1, writes: 0 });
+    await as.set(`options/${alice.uid}`, { name: 'Ann' });
+    expect(await stats()).toMatchObject({ writes: 1 });
+  });
+
+  it('refused reads and development routes in production', async () => {
+    const prod = await startTestBackend({ production: true });
+    try {
+      expect((await fetch(`${prod.url}/db/stats`)).status).toBe(404);
+      expect((await fetch(`${prod.url}/db/stats/reset`, { method: 'POST' })).status).toBe(404);
+    } finally {
+      await prod.close();
+    }
+  });
+});
+
+describe('documents: malformed requests', () => {
+  const before = async () => (await as.get(`options/${alice.uid}`)).body;
+  beforeAll(async () => {
+    await as.set(`options/${alice.uid}`, { name: 'kept' });
+  });
+
+  const bad: [string, string, unknown][] = [
+    ['path with ..', '/db/write', { kind: 'set', path: 'options/..', data: {} }],
+    ['path with .', '/db/get', { path: 'options/.' }],
+    ['empty segment', '/db/get', { path: 'options//x' }],
+    ['odd document path', '/db/write', { kind: 'set', path: 'options', data: {} }],
+    ['even collection path', '/db/add', { collection: 'options/x', data: {} }],
+    ['unknown collection', '/db/write', { kind: 'set', path: 'admins/x', data: {} }],
+    ['unknown collection in a query', '/db/query', { collection: 'secrets' }],
+    ['reserved segment', '/db/get', { path: 'options/__meta__' }],
+    ['reserved field', '/db/write', { kind: 'set', path: 'options/x', data: { __proto: 1 } }],
+    ['very long path', '/db/get', { path: `options/${'x'.repeat(2000)}` }],
+    ['wrong type of data', '/db/write', { kind: 'set', path: 'options/x', data: [1, 2] }],
+    ['unknown write kind', '/db/write', { kind: 'merge', path: 'options/x', data: {} }],
+    ['unknown property', '/db/get', { path: 'options/x', admin: true }],
+    ['limit as text', '/db/query', { collection: 'options', limit: '5' }],
+    ['limit and limitToLast', '/db/query', { collection: 'options', orderBy: [{ field: 'a', direction: 'asc' }], limit: 1, limitToLast: 1 }],
+    ['limitToLast without orderBy', '/db/query', { collection: 'options', limitToLast: 1 }],
+    ['nested field', '/db/query', { collection: 'options', where: [{ field: 'location.value', op: '==', value: 1 }] }],
+    ['unknown operator', '/db/query', { collection: 'options', where: [{ field: 'a', op: '>', value: 1 }] }],
+    ['field both set and transformed', '/db/write', { kind: 'update', path: `options/x`, data: { a: [] }, transforms: [{ field: 'a', op: 'arrayUnion', elements: [1] }] }],
+    ['version as text', '/db/commit', { preconditions: [{ path: 'options/x', version: '1' }], writes: [] }],
+  ];
+
+  it.each(bad)('%s: 400 invalid-argument, nothing changes', async (_name, route, body) => {
+    const res = await call(backend.url, route, body, alice);
+    expect(res.status).toBe(400);
+    expect(res.body).toMatchObject({ error: { code: 'invalid-argument' } });
+    expect(await before()).toMatchObject({ data: { name: 'kept' } });
+  });
+
+  it('bad JSON is 400 and an oversized body 413, and the server keeps serving', async () => {
+    const headers = { 'content-type': 'application/json', authorization: `Bearer ${alice.idToken}` };
+    const badJson = await fetch(`${backend.url}/db/write`, { method: 'POST', headers, body: '{"kind":"set",' });
+    expect(badJson.status).toBe(400);
+    const huge = JSON.stringify({ kind: 'set', path: `options/${alice.uid}`, data: { blob: 'x'.repeat(2 * 1024 * 1024) } });
+    const big = await fetch(`${backend.url}/db/write`, { method: 'POST', headers, body: huge });
+    expect(big.status).toBe(413);
+    expect(await before()).toMatchObject({ data: { name: 'kept' } });
+  });
+
+  it('unauthenticated callers get 401 on every route', async () => {
+    const nobody = db(backend.url, null);
+    const answers = await Promise.all([
+      nobody.get(`options/${alice.uid}`),
+      nobody.getAll([`options/${alice.uid}`]),
+      nobody.query({ collection: 'options' }),
+      nobody.add('prompts', { user_id: 'x' }),
+      nobody.set(`options/${alice.uid}`, { name: 'x' }),
+      nobody.commit({ preconditions: [], writes: [] }),
+    ]);
+    expect(answers.map((a) => a.status)).toEqual([401, 401, 401, 401, 401, 401]);
+    expect(await before()).toMatchObject({ data: { name: 'kept' } });
+  });
+});
+
+/** Jittered back-off after a refused commit, as a real client retries a transaction. */
+const backOff = (attempt: number) => new Promise((r) => setTimeout(r, Math.random() * Math.min(200, 5 * 2 ** attempt)));
+
+describe('documents: concurrent writers lose nothing', () => {
+  let target: TestUser;
+  let users: TestUser[];
+  beforeAll(async () => {
+    target = await signUp(backend);
+    users = await Promise.all(Array.from({ length: 50 }, () => signUp(backend)));
+  });
+
+  it('50 array-union likes at once', async () => {
+    const path = `user/${target.uid}`;
+    await db(backend.url, target).set(path, { uId: target.uid, likes: [], matches: [], dislikes: [], blocks: [] });
+    const answers = await Promise.all(
+      users.map((u) => db(backend.url, u).update(path, {}, [{ field: 'likes', op: 'arrayUnion', elements: [u.uid] }])),
+    );
+    expect(answers.every((a) => a.status === 200)).toBe(true);
+    const likes = (await as.get(path)).body.data?.likes as string[];
+    expect([...likes].sort()).toEqual(users.map((u) => u.uid).sort());
+  });
+
+  it('50 read-modify-write transactions with retry', async () => {
+    const path = `user/${target.uid}`;
+    await db(backend.url, target).set(path, { uId: target.uid, likes: [], matches: [], dislikes: [], blocks: [] });
+    const like = async (u: TestUser) => {
+      const c = db(backend.url, u);
+      for (let attempt = 0; attempt < 200; attempt++) {
+        const doc = (await c.get(path)).body;
+        const data = doc.data as { likes: string[] };
+        const res = await c.commit({
+          preconditions: [{ path, version: doc.version }],
+          writes: [{ kind: 'set', path, data: { ...data, likes: [...data.likes, u.uid] } }],
+        });
+        if (res.status === 200) return attempt;
+        expect(res.status).toBe(409);
+        await backOff(attempt);
+      }
+      throw new Error('gave up');
+    };
+    await Promise.all(users.map(like));
+    const likes = (await as.get(path)).body.data?.likes as string[];
+    expect([...likes].sort()).toEqual(users.map((u) => u.uid).sort());
+  });
+
+  it('50 votes on one option at once', async () => {
+    const path = 'votes/1700000000000_1';
+    const vote = async (u: TestUser) => {
+      const c = db(backend.url, u);
+      for (let attempt = 0; ; attempt++) {
+        const doc = (await c.get(path)).body;
+        const voters = doc.exists ? (doc.data?.voters as string[]) : [];
+        const res = await c.commit({
+          preconditions: [{ path, version: doc.version }],
+          writes: [{ kind: 'set', path, data: { voters: [...voters, u.uid] } }],
+        });
+        if (res.status === 200) return;
+        expect(res.status).toBe(409);
+        await backOff(attempt);
+      }
+    };
+    await Promise.all(users.map(vote));
+    const voters = (await as.get(path)).body.data?.voters as string[];
+    expect([...voters].sort()).toEqual(users.map((u) => u.uid).sort());
+  });
+});
