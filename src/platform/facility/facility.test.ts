@@ -3,6 +3,7 @@ import { Locator, LocatorToken } from './locator';
 import { Navigator } from './navigator';
 import { Registry } from './registry';
 import { connectBrowserBack, type HistoryHost } from './back-button';
+import { SnackbarQueue } from './overlays';
 
 class Probe {
   inits = 0;
@@ -301,5 +302,39 @@ describe('browser back button', () => {
     await expect(dialog).resolves.toBeUndefined();
     expect(nav.depth).toBe(1);
     expect(host.index).toBe(0);
+  });
+});
+
+describe('overlays', () => {
+  it('open dialogs and sheets on the app navigator with their options', async () => {
+    const { navigator } = await import('./navigator');
+    const { showDialog, showBottomSheet, closeDialog } = await import('./overlays');
+    void navigator.replaceAll(A);
+    const dialog = showDialog('d', { dismissible: false, blur: 10 });
+    expect(navigator.top).toMatchObject({ kind: 'dialog', options: { dismissible: false, blur: 10 } });
+    const sheet = showBottomSheet('s', { shape: { topRadius: 16 } });
+    expect(navigator.top).toMatchObject({ kind: 'sheet', options: { dismissible: true, topRadius: 16 } });
+    expect(closeDialog('okay')).toBe(true);
+    await expect(sheet).resolves.toBe('okay');
+    navigator.back(7);
+    await expect(dialog).resolves.toBe(7);
+    expect(closeDialog()).toBe(false);
+    navigator.reset();
+  });
+
+  it('show one snackbar at a time and hide it after its time', () => {
+    vi.useFakeTimers();
+    try {
+      const queue = new SnackbarQueue();
+      queue.show('Comment Sent', 1000);
+      queue.show('Voted!', 1000);
+      expect(queue.current?.text).toBe('Voted!');
+      vi.advanceTimersByTime(999);
+      expect(queue.current?.text).toBe('Voted!');
+      vi.advanceTimersByTime(1);
+      expect(queue.current).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
