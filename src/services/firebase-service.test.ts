@@ -42,7 +42,7 @@ function service(wrap: (ports: BackendPorts) => BackendPorts = (p) => p): Fireba
     reconnectDelayMs: { min: 10, max: 100 },
   });
   opened.push(ports);
-  return new FirebaseService(wrap(ports), { backendUrl: backend.url });
+  return new FirebaseService(wrap(ports));
 }
 
 /** A signed-up account with its three documents, as sign-up writes them. */
@@ -247,7 +247,8 @@ describe('sendNotification', () => {
     await sender.fs.sendNotification(sender.options, receiver.options, 'Message', receiver.uid);
 
     expect(posts).toHaveLength(1);
-    expect(posts[0].url).toBe(`${backend.url}/fcm/send`);
+    // The configured endpoint path; the adapter sends it to its own backend.
+    expect(posts[0].url).toBe('/fcm/send');
     expect(JSON.stringify(posts[0].body)).toBe(
       JSON.stringify({
         registration_ids: [pushId],

@@ -59,7 +59,7 @@ export function createLocalPorts(options: LocalPortsOptions): LocalBackendPorts 
     documents: new LocalDocuments(api, socket),
     files: new LocalFiles(api),
     messaging: new LocalMessaging(api, socket, () => auth.currentUser !== null),
-    http: new FetchHttp(fetchImpl),
+    http: new FetchHttp(fetchImpl, options.baseUrl),
     realtime: new LocalRealtime(api),
     close() {
       stopTokenWatch();

@@ -71,12 +71,19 @@ export class LocalMessaging implements MessagingPort {
   }
 }
 
-/** One JSON POST through fetch; the answer's body is not read. */
+/**
+ * One JSON POST through fetch; the answer's body is not read. A path ("/fcm/send") is sent
+ * to the backend this adapter talks to.
+ */
 export class FetchHttp implements HttpPort {
-  constructor(private readonly fetchImpl: typeof fetch) {}
+  constructor(
+    private readonly fetchImpl: typeof fetch,
+    private readonly baseUrl: string,
+  ) {}
 
   async postJson(url: string, body: unknown, headers: Record<string, string>): Promise<number> {
-    const response = await this.fetchImpl(url, { method: 'POST', headers, body: JSON.stringify(body) });
+    const target = url.startsWith('/') && this.baseUrl !== '' ? this.baseUrl.replace(/\/+$/, '') + url : url;
+    const response = await this.fetchImpl(target, { method: 'POST', headers, body: JSON.stringify(body) });
     await response.body?.cancel().catch(() => undefined);
     return response.status;
   }

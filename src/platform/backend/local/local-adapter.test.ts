@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { startTestBackend, type TestBackend } from '../../../../backend/test/helper';
+import { createLocalPorts, MemorySessionStore, type LocalBackendPorts, type WebSocketConstructor } from '.';
+
+// Session behaviour the shared contract cannot reach: token refresh, revocation, offline start.
+
+let backend: TestBackend;
+const opened: LocalBackendPorts[] = [];
+let serial = 0;
+
+beforeAll(async () => {
+  // Tokens that live just over the refresh margin, so the adapter refreshes within a second.
+  backend = await startTestBackend({ idTokenTtlSeconds: 61 });
+});
+afterAll(async () => {
+  for (const p of opened) p.close();
+  await backend.close();
+});
+
+function open(store: MemorySessionStore, baseUrl = backend.url): LocalBackendPorts {
+  const ports = createLocalPorts({ baseUrl, sessionStore: store, WebSocket: WebSocket as unknown as WebSocketConstructor, reconnectDelayMs: { min: 10, max: 50 } });
+  opened.push(ports);
+  return ports;
+}
+
+async function signedUp(store = new MemorySessionStore()) {
+  const ports = open(store);
+  const { user } = await ports.auth.createUserWithEmailAndPassword(`local${Date.now()}-${++serial}@example.com`, 'secret-pass-1');
+  return { ports, uid: user.uid, store };
+}
+
+describe('local adapter sessions', () => {
+  it('refreshes the ID token before it expires, without a sign-in event, and listeners keep working', async () => {
+    const { ports, uid } = await signedUp();
+    const first = await ports.auth.getIdToken();
+    const states: (string | null)[] = [];
+    ports.auth.onAuthStateChanged((u) => states.push(u?.uid ?? null));
+    const names: unknown[] = [];
+    ports.documents.onDocSnapshot(`options/${uid}`, (s) => names.push(s.data()?.name ?? null));
+    await vi.waitFor(() => expect(names).toEqual([null]));
+
+    await vi.waitFor(async () => expect(await ports.auth.getIdToken()).not.toBe(first), { timeout: 5000 });
+    await ports.documents.setDoc(`options/${uid}`, { name: 'after refresh' });
+    await vi.waitFor(() => expect(names).toEqual([null, 'after refresh']));
+    expect(states).toEqual([uid]);
+  });
+
+  it('ends the session when its refresh token was revoked elsewhere', async () => {
+    const { ports, store } = await signedUp();
+    const sameDevice = open(store);
+    await sameDevice.auth.ready();
+    await ports.auth.signOut();
+    // The second instance still holds the session in memory until the backend refuses it.
+    expect(sameDevice.auth.currentUser).not.toBeNull();
+    const states: (string | null)[] = [];
+    sameDevice.auth.onAuthStateChanged((u) => states.push(u?.uid ?? null));
+    expect(await sameDevice.auth.getIdToken(true)).toBeNull();
+    expect(sameDevice.auth.currentUser).toBeNull();
+    await vi.waitFor(() => expect(states.at(-1)).toBeNull());
+  });
+
+  it('knows the signed-in user at start while the backend is unreachable, and fails calls with unavailable', async () => {
+    const { uid, store } = await signedUp();
+    const offline = open(store, 'http://127.0.0.1:9');
+    await offline.auth.ready();
+    expect(offline.auth.currentUser?.uid).toBe(uid);
+    await expect(offline.documents.getDoc(`user/${uid}`)).rejects.toMatchObject({ code: 'unavailable' });
+  });
+});
