@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PermissionDialog } from '../auth/permission-dialog';
+import { OptionsModel } from '../models/options-model';
+import type { AuthUser } from '../platform/backend/ports';
+import { FakePackageInfo } from '../platform/device/package-info';
+import { navigator } from '../platform/facility/navigator';
+import { registry } from '../platform/facility/registry';
+import type { FirebaseService } from '../services/firebase-service';
+import { setLogSink, type LogSink } from '../utils/log';
+import { SignUpMainPage } from '../view/authenticate/sign-up-main-page';
+import { DashboardPage } from '../view/dashboard/dashboard-page';
+import { tabAt, dashboardTabs } from '../view/dashboard/dashboard-tabs';
+import { GuidelinePopUp } from '../view/widgets/guideline-pop-up';
+import { goToDashboard, showNewAccountDialogs } from './auth-flow';
+import { DashboardController } from './dashboard-controller';
+import { SplashController } from './splash-controller';
+
+let logLines: string[];
+let previousSink: LogSink;
+beforeEach(() => {
+  logLines = [];
+  previousSink = setLogSink((line) => logLines.push(line));
+});
+afterEach(() => {
+  vi.useRealTimers();
+  setLogSink(previousSink);
+  navigator.reset();
+  registry.reset();
+});
+
+const user = (emailVerified: boolean): AuthUser => ({ uid: 'u1', email: 'a@b.co', emailVerified, phoneNumber: null });
+
+/** Just what the shell reads of the backend: the signed-in user and its options document. */
+function shellService(signedIn: AuthUser | null, options: OptionsModel | 'missing' | 'unreadable' = 'missing') {
+  return {
+    currentUser: signedIn,
+    getCurrentUserOptionsData: () => ({
+      get: async () => {
+        if (options === 'unreadable') throw new Error('offline');
+        return { data: () => (options === 'missing' ? undefined : options) };
+      },
+    }),
+  } as unknown as FirebaseService;
+}
+
+describe('splash', () => {
+  it.each([
+    ['nobody is signed in', null, SignUpMainPage],
+    ['a user is signed in', user(false), DashboardPage],
+  ])('grows after 100 ms and, when %s, replaces the stack after 1.7 s', (_, signedIn, page) => {
+    vi.useFakeTimers();
+    void navigator.replaceAll(() => null);
+    const controller = registry.put(new SplashController(shellService(signedIn)));
+    expect(controller.changeWidth()).toBe(100);
+    vi.advanceTimersByTime(100);
+    expect(controller.showLargeText).toBe(true);
+    expect(controller.changeWidth()).toBe(200);
+    vi.advanceTimersByTime(1599);
+    expect(navigator.routes).toHaveLength(1);
+    expect(navigator.top?.page).not.toBe(page);
+    vi.advanceTimersByTime(1);
+    expect(navigator.routes.map((r) => r.page)).toEqual([page]);
+  });
+
+  it('routes nowhere once it is gone', () => {
+    vi.useFakeTimers();
+    const controller = registry.put(new SplashController(shellService(null)));
+    registry.delete(SplashController);
+    vi.advanceTimersByTime(2000);
+    expect(controller.showLargeText).toBe(false);
+    expect(navigator.routes).toHaveLength(0);
+  });
+});
+
+describe('dashboard start tab', () => {
+  const options = (name: string | null, dateOfBirth: string | null) =>
+    OptionsModel.empty().copyWith({ name, dateOfBirth } as Partial<OptionsModel>);
+
+  it.each([
+    { what: 'name, birth date and verified e-mail', doc: options('Ann', '1990-03-05'), verified: true, tab: 1 },
+    { what: 'an unverified e-mail', doc: options('Ann', '1990-03-05'), verified: false, tab: 0 },
+    { what: 'no birth date', doc: options('Ann', ''), verified: true, tab: 0 },
+    { what: 'a missing birth date', doc: options('Ann', null), verified: true, tab: 0 },
+    { what: 'no name', doc: options('', '1990-03-05'), verified: true, tab: 0 },
+    { what: 'no options document', doc: 'missing' as const, verified: true, tab: 0 },
+    { what: 'an unreadable options document', doc: 'unreadable' as const, verified: true, tab: 0 },
+  ])('with $what starts on tab $tab', async ({ doc, verified, tab }) => {
+    const controller = new DashboardController(shellService(user(verified), doc), new FakePackageInfo());
+    await registry.put(controller).onInit();
+    expect(controller.tabIndex).toBe(tab);
+  });
+
+  it('prints the package information as one text', async () => {
+    const info = { appName: 'Pelora', packageName: 'com.pelora.app', version: '1.2.3', buildNumber: '7', buildSignature: 'AB' };
+    const controller = new DashboardController(shellService(user(true)), new FakePackageInfo(info));
+    await controller._getPackageName();
+    expect(logLines).toEqual([
+      '=============\nVERSION: 1.2.3\nBUILD_NUMBER: 7\nPACKAGE_NAME: com.pelora.app\nBUILD_SIGNATURE: AB\nAPP_NAME: Pelora\n=============',
+    ]);
+  });
+
+  it('refuses to start without a signed-in user', () => {
+    expect(() => new DashboardController(shellService(null), new FakePackageInfo())).toThrow();
+  });
+
+  it('shows the profile tab for any index outside the four', () => {
+    expect(tabAt(7)).toBe(dashboardTabs[0]);
+    expect(tabAt(-1)).toBe(dashboardTabs[0]);
+    expect(tabAt(3)).toBe(dashboardTabs[3]);
+  });
+});
+
+describe('after sign-in', () => {
+  it('replaces every screen with the dashboard, so back has nowhere to go', () => {
+    void navigator.replaceAll(() => null);
+    void navigator.push(() => null);
+    goToDashboard();
+    expect(navigator.routes.map((r) => r.page)).toEqual([DashboardPage]);
+    expect(navigator.back()).toBe(false);
+  });
+
+  it('shows the permission dialog two seconds after a new account, then the guidelines once it is closed', async () => {
+    vi.useFakeTimers();
+    const done = showNewAccountDialogs();
+    vi.advanceTimersByTime(1999);
+    expect(navigator.routes).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    await vi.waitFor(() => expect(navigator.top?.page).toBe(PermissionDialog));
+    expect(navigator.routes).toHaveLength(1);
+    navigator.closeOverlay();
+    await vi.waitFor(() => expect(navigator.top?.page).toBe(GuidelinePopUp));
+    navigator.closeOverlay();
+    await done;
+    expect(navigator.routes).toHaveLength(0);
+  });
+});
