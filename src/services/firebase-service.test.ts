@@ -276,10 +276,12 @@ describe('sendNotification', () => {
     expect(lines.filter((l) => l.startsWith('send-notification: '))).toHaveLength(1);
   });
 
-  it('only logs a refusal when the receiver has not matched the sender', async () => {
-    const sender = await account('Sam');
+  it('still sends to a receiver without a push id, and only logs the refusal', async () => {
+    const posts: { url: string; body: unknown; headers: Record<string, string> }[] = [];
+    const sender = await account('Sam', {}, recording(posts));
     const receiver = await account('Rita');
     await sender.fs.sendNotification(sender.options, receiver.options, 'Match', receiver.uid);
+    expect(posts.map((p) => (p.body as { registration_ids: string[] }).registration_ids)).toEqual([['']]);
     expect(lines).toContain('Notification did not send :(');
   });
 
