@@ -1,0 +1,90 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type Database from 'better-sqlite3';
+
+/** The folders of the file store. */
+export const FOLDERS = ['avatars', 'message images'] as const;
+export type Folder = (typeof FOLDERS)[number];
+
+export interface StoredFile {
+  id: string;
+  folder: Folder;
+  name: string;
+  uploader: string;
+  content_type: string;
+  size: number;
+  token: string;
+  created_at: number;
+}
+
+/**
+ * Uploaded files: the bytes under `<dataDir>/files/<id>` (a random id, never the client's
+ * name), their metadata in SQLite. The download token is the only key to a file.
+ */
+export class FileStore {
+  readonly dir: string;
+
+  constructor(
+    private readonly db: Database.Database,
+    dataDir: string,
+  ) {
+    this.dir = join(dataDir, 'files');
+    mkdirSync(this.dir, { recursive: true });
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS files (
+        id TEXT PRIMARY KEY,
+        folder TEXT NOT NULL,
+        name TEXT NOT NULL,
+        uploader TEXT NOT NULL,
+        content_type TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        token TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      ) STRICT;
+    `);
+  }
+
+  pathOf(id: string): string {
+    return join(this.dir, id);
+  }
+
+  async save(fields: Pick<StoredFile, 'folder' | 'name' | 'uploader' | 'content_type'>, bytes: Buffer, now: number): Promise<StoredFile> {
+    const file: StoredFile = {
+      ...fields,
+      id: randomBytes(16).toString('hex'),
+      size: bytes.length,
+      token: randomBytes(32).toString('hex'),
+      created_at: now,
+    };
+    await writeFile(this.pathOf(file.id), bytes, { flag: 'wx' });
+    try {
+      this.db
+        .prepare(
+          `INSERT INTO files (id, folder, name, uploader, content_type, size, token, created_at)
+           VALUES (@id, @folder, @name, @uploader, @content_type, @size, @token, @created_at)`,
+        )
+        .run(file);
+    } catch (err) {
+      await rm(this.pathOf(file.id), { force: true });
+      throw err;
+    }
+    return file;
+  }
+
+  get(id: string): StoredFile | undefined {
+    return this.db.prepare<[string], StoredFile>('SELECT * FROM files WHERE id = ?').get(id);
+  }
+
+  async delete(id: string): Promise<void> {
+    this.db.prepare('DELETE FROM files WHERE id = ?').run(id);
+    await rm(this.pathOf(id), { force: true });
+  }
+}
+
+/** Compares a presented download token with the stored one in constant time. */
+export function tokenMatches(stored: string, given: string | undefined): boolean {
+  if (!given || given.length !== stored.length) return false;
+  return timingSafeEqual(Buffer.from(stored), Buffer.from(given));
+}
