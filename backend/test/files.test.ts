@@ -25,7 +25,7 @@ async function upload(bytes: Buffer, type: string, opts: { folder?: string; name
   const query = new URLSearchParams({ folder: opts.folder ?? 'avatars', name: opts.name ?? '2024-05-01 10:00:00.123.jpg' });
   const headers: Record<string, string> = { 'content-type': type };
   if (opts.token !== null) headers.authorization = `Bearer ${opts.token ?? owner}`;
-  const res = await fetch(`${backend.url}/files/upload?${query}`, { method: 'POST', headers, body: bytes });
+  const res = await fetch(`${backend.url}/files/upload?${query}`, { method: 'POST', headers, body: new Uint8Array(bytes) });
   return { status: res.status, body: (await res.json()) as { url?: string; error?: { code: string } } };
 }
 
