@@ -1,0 +1,67 @@
+import { observer } from 'mobx-react-lite';
+import { MyText } from '../../components/my-text';
+import { useTheme } from '../../components/use-theme';
+import { PromptsController } from '../../controller/prompts-controller';
+import { PromptsType } from '../../enums/prompts-type';
+import { usePut, useRoute } from '../../platform/facility/hooks';
+import type { PageProps } from '../../platform/facility/navigator';
+import { AuthoringPage, ListHeading, QuestionRows } from './authoring-parts';
+import { questionListNavigation } from './authoring-navigation';
+import { EditPromptsPage } from './edit-prompts-page';
+
+/** The bar of the four categories, equal in width; the one shown is filled. */
+const CategoryBar = observer(function CategoryBar({ controller }: { controller: PromptsController }) {
+  const theme = useTheme();
+  return (
+    <div role="tablist" aria-label="Categories" style={{ display: 'flex', gap: 8, padding: '4px 16px 16px' }}>
+      {PromptsType.values.map((type) => {
+        const selected = controller.selectedPrompt === type;
+        return (
+          <button
+            key={type}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            onClick={() => controller.setSelectedPrompt(type)}
+            style={{
+              flex: '1 1 0',
+              minWidth: 0,
+              height: 36,
+              padding: '0 8px',
+              borderRadius: 18,
+              border: `1.5px solid ${theme.white}`,
+              background: selected ? theme.white : 'transparent',
+              cursor: 'pointer',
+            }}
+          >
+            <MyText
+              text={PromptsType.name(type)}
+              size={14}
+              color={selected ? theme.background : theme.white}
+              maxLines={1}
+              overflow="ellipsis"
+              align="center"
+            />
+          </button>
+        );
+      })}
+    </div>
+  );
+});
+
+/** The prompt question list: pick a question for a new prompt, or another one for the editor. */
+export const PromptsPage = observer(function PromptsPage(_props: PageProps) {
+  const route = useRoute();
+  const controller = usePut((args) => new PromptsController(args, questionListNavigation(route, () => EditPromptsPage)));
+  return (
+    <AuthoringPage testId="prompts-page">
+      <ListHeading title="Prompts" onClose={() => route.close()} />
+      <CategoryBar controller={controller} />
+      <QuestionRows
+        questions={controller.questions}
+        isUsed={(question) => controller.containsPrompt(question)}
+        onTap={(question) => controller.goToEditPromptPage(question)}
+      />
+    </AuthoringPage>
+  );
+});
