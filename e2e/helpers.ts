@@ -1,0 +1,131 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+
+let counter = 0;
+
+/** An address no other test uses. */
+export function freshEmail(prefix = 'person'): string {
+  counter += 1;
+  return `${prefix}-${Date.now()}-${process.pid}-${counter}@example.com`;
+}
+
+export interface Account {
+  email: string;
+  password: string;
+}
+
+/** Opens the app and waits for the sign-up screen the splash leads a new visitor to. */
+export async function openSignUp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Sign Up with Email' })).toBeVisible();
+}
+
+/** Fills and sends the e-mail sign-up form (the screen must be showing). */
+export async function submitSignUp(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
+}
+
+/**
+ * Signs a fresh account up through the screens and waits for the dashboard. With
+ * `dismissDialogs`, also closes the permission dialog and the guidelines that follow.
+ */
+export async function signUpThroughUi(
+  page: Page,
+  options: { email?: string; password?: string; dismissDialogs?: boolean } = {},
+): Promise<Account> {
+  const account = { email: options.email ?? freshEmail(), password: options.password ?? 'secret1' };
+  await openSignUp(page);
+  await page.getByRole('button', { name: 'Sign Up with Email' }).click();
+  await submitSignUp(page, account.email, account.password);
+  await expect(page.getByTestId('dashboard-page')).toBeVisible();
+  if (options.dismissDialogs) await closeNewAccountDialogs(page);
+  return account;
+}
+
+/** Closes the permission dialog and then the guidelines that a new account is shown. */
+export async function closeNewAccountDialogs(page: Page): Promise<void> {
+  const permissions = page.getByRole('dialog', { name: 'App Permissions' });
+  await expect(permissions).toBeVisible({ timeout: 5000 });
+  await permissions.getByRole('button', { name: 'Close' }).click();
+  const guidelines = page.getByRole('dialog', { name: 'Guidelines' });
+  await expect(guidelines).toBeVisible();
+  await guidelines.getByRole('button', { name: 'Close' }).click();
+  await expect(guidelines).toBeHidden();
+}
+
+/** Signs in through the e-mail sign-in screen, starting from the sign-up screen. */
+export async function signInThroughUi(page: Page, account: Account): Promise<void> {
+  await openSignUp(page);
+  await page.getByRole('button', { name: 'Already have an account?' }).click();
+  await page.getByRole('button', { name: 'Sign In with Email' }).click();
+  await page.getByLabel('Email').fill(account.email);
+  await page.getByLabel('Password').fill(account.password);
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+}
+
+export interface OutboxEntry {
+  kind: 'email-verification' | 'password-reset' | 'sms-code';
+  to: string;
+  link?: string;
+  code?: string;
+}
+
+/** The development outbox's entries addressed to `to` (oldest first). */
+export async function readOutbox(request: APIRequestContext, to: string): Promise<OutboxEntry[]> {
+  const res = await request.get(`/dev/outbox.json?to=${encodeURIComponent(to)}`);
+  expect(res.ok()).toBe(true);
+  return ((await res.json()) as { entries: OutboxEntry[] }).entries;
+}
+
+/** The signed-in user's ID token and id, as the app keeps its session in localStorage. */
+export async function sessionOf(page: Page): Promise<{ idToken: string; uid: string }> {
+  const text = await page.evaluate(() => localStorage.getItem('pelora.session'));
+  if (!text) throw new Error('Nobody is signed in on this page');
+  const session = JSON.parse(text) as { idToken: string; user: { uid: string } };
+  return { idToken: session.idToken, uid: session.user.uid };
+}
+
+/** Calls a backend route as the page's signed-in user. */
+export async function postAsUser(page: Page, request: APIRequestContext, path: string, body: unknown) {
+  const { idToken } = await sessionOf(page);
+  const res = await request.post(path, { data: body, headers: { Authorization: `Bearer ${idToken}` } });
+  expect(res.ok(), `${path}: ${res.status()} ${await res.text()}`).toBe(true);
+  return res;
+}
+
+/** Verifies the signed-in user's address the way a person does: by the link in the e-mail. */
+export async function verifyEmail(page: Page, request: APIRequestContext, email: string): Promise<void> {
+  await postAsUser(page, request, '/auth/sendEmailVerification', {});
+  const link = (await readOutbox(request, email)).filter((e) => e.kind === 'email-verification').at(-1)?.link;
+  if (!link) throw new Error(`No verification link for ${email}`);
+  const res = await request.get(link);
+  expect(res.ok()).toBe(true);
+}
+
+/** Replaces fields of one of the signed-in user's documents ("options/<uid>"). */
+export async function updateOwnDocument(
+  page: Page,
+  request: APIRequestContext,
+  collection: 'user' | 'options' | 'filter',
+  data: Record<string, unknown>,
+): Promise<void> {
+  const { uid } = await sessionOf(page);
+  await postAsUser(page, request, '/db/write', { kind: 'update', path: `${collection}/${uid}`, data });
+}
+
+/** Reads one document as the page's signed-in user. */
+export async function readOwnDocument(
+  page: Page,
+  request: APIRequestContext,
+  collection: 'user' | 'options' | 'filter',
+): Promise<Record<string, unknown> | null> {
+  const { uid } = await sessionOf(page);
+  const res = await postAsUser(page, request, '/db/get', { path: `${collection}/${uid}` });
+  return ((await res.json()) as { data: Record<string, unknown> | null }).data;
+}
+
+/** Stores the app's dark-mode choice before the app starts. */
+export async function useDarkMode(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.dark mode', 'true'));
+}
