@@ -1,0 +1,98 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from './helper.js';
+import { signUp } from './users.js';
+import { db } from './documents-client.js';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'pelora-persist-'));
+});
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('persistence', () => {
+  it('a restart keeps documents, their versions and their index', async () => {
+    const config = { dbPath: join(dir, 'pelora.db'), dataDir: dir };
+    let backend = await startTestBackend(config);
+    const user = await signUp(backend);
+    await db(backend.url, user).set(`user/${user.uid}`, { uId: user.uid, isVisible: true, likes: ['a'] });
+    const written = (await db(backend.url, user).get(`user/${user.uid}`)).body;
+    await backend.close();
+
+    backend = await startTestBackend(config);
+    try {
+      const c = db(backend.url, user);
+      expect((await c.get(`user/${user.uid}`)).body).toEqual(written);
+      const visible = await c.query({ collection: 'user', where: [{ field: 'isVisible', op: '==', value: true }] });
+      expect(visible.body.docs.map((d) => d.id)).toEqual([user.uid]);
+      // Versions keep growing after the restart, so a stale transaction is still caught.
+      await c.set(`user/${user.uid}`, { uId: user.uid });
+      expect((await c.get(`user/${user.uid}`)).body.version).toBeGreaterThan(written.version);
+    } finally {
+      await backend.close();
+    }
+  });
+
+  it('a write acknowledged before kill -9 survives', async () => {
+    const server = fileURLToPath(new URL('../src/server.ts', import.meta.url));
+    const port = await freePort();
+    const url = `http://127.0.0.1:${port}`;
+    const start = () => startServer(server, { PELORA_DATA_DIR: dir, PELORA_PORT: String(port), PELORA_LOG: '0' });
+
+    let child = await start();
+    try {
+      const user = await signUp({ url } as TestBackend);
+      const c = db(url, user);
+      for (let i = 0; i < 20; i++) {
+        expect((await c.set(`options/${user.uid}`, { name: `v${i}` })).status).toBe(200);
+      }
+      child.kill('SIGKILL');
+      await new Promise((r) => child.once('exit', r));
+
+      child = await start();
+      expect((await c.get(`options/${user.uid}`)).body.data).toEqual({ name: 'v19' });
+    } finally {
+      child.kill('SIGKILL');
+    }
+  });
+});
+
+async function freePort(): Promise<number> {
+  const srv = createServer();
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+  const address = srv.address();
+  await new Promise((r) => srv.close(r));
+  return typeof address === 'object' && address ? address.port : 0;
+}
+
+/** Starts the real server as a child process and resolves once it listens. */
+function startServer(script: string, env: Record<string, string>): Promise<ChildProcess> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', script], {
+      env: { ...process.env, ...env, PELORA_HOST: '127.0.0.1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 15_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Pelora is running')) {
+        clearTimeout(timer);
+        resolve(child);
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}:\n${output}`));
+    });
+  });
+}
