@@ -1,14 +1,20 @@
 import { IonInputOtp } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { MyText } from '../../components/my-text';
 import type { PhoneAuthenticationController } from '../../controller/phone-authentication-controller';
 import { AppColors } from '../../utils/app-colors';
 
 /** The code step: six digit boxes, the countdown with one resend, "Verify". */
 export const OTPPage = observer(function OTPPage({ controller }: { controller: PhoneAuthenticationController }) {
+  const boxes = useRef<HTMLIonInputOtpElement>(null);
   // Boxes drawn again after a failed attempt show the last complete code the controller holds.
-  const [initialCode] = useState(() => controller.otpCode);
+  // Set once on mount: a `value` prop would be applied again on every redraw and wipe what
+  // is being typed.
+  useEffect(() => {
+    if (boxes.current && controller.otpCode !== '') boxes.current.value = controller.otpCode;
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   return (
     <form
       className="phone-step"
@@ -34,7 +40,7 @@ export const OTPPage = observer(function OTPPage({ controller }: { controller: P
         pattern="[0-9]"
         fill="outline"
         shape="soft"
-        value={initialCode}
+        ref={boxes}
         onIonComplete={(e) => controller.onSubmit(String(e.detail.value ?? ''))}
       />
       {controller.otpError !== '' && (

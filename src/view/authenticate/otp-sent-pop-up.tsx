@@ -6,9 +6,8 @@ import { AppColors } from '../../utils/app-colors';
 export function OtpStatusPopUp({ text }: { text: string }) {
   return (
     <div
-      role="dialog"
-      aria-label={text.replace('\n', ' ')}
       className="otp-status-pop-up"
+      data-testid="otp-status-pop-up"
       style={{
         background: AppColors.background,
         borderRadius: 16,
