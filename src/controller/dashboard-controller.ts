@@ -5,6 +5,7 @@ import type { AuthUser } from '../platform/backend/ports';
 import { packageInfo, type PackageInfoPort } from '../platform/device/package-info';
 import { FirebaseService } from '../services/firebase-service';
 import { logLine } from '../utils/log';
+import { ProfileController } from './profile-controller';
 
 /** The tab a user lands on: discover when the profile is ready for others to see, else profile. */
 export const profileTab = 0;
@@ -12,12 +13,17 @@ export const discoverTab = 1;
 export const interactionsTab = 2;
 export const messagesTab = 3;
 
+/** Creates one tab controller on the dashboard's backend service. */
+export type TabControllerFactory = (firebaseService: FirebaseService) => object;
+
 /**
  * The controllers behind the tabs, put when the dashboard starts and kept until the stack is
  * replaced, in this order: ProfileController, SwiperController, InteractionsController,
  * MatchesController, MessagesController. Add each one here as its tab is built.
  */
-const tabControllers: readonly (() => object)[] = [];
+export const defaultTabControllers: readonly TabControllerFactory[] = [
+  (firebaseService) => new ProfileController({ firebaseService }),
+];
 
 /** The home of a signed-in user: the selected tab and the tab controllers' life. */
 export class DashboardController {
@@ -27,15 +33,21 @@ export class DashboardController {
   constructor(
     readonly firebaseService: FirebaseService = locator.get(FirebaseService),
     readonly packageInfoPort: PackageInfoPort = packageInfo(),
+    private readonly tabControllers: readonly TabControllerFactory[] = defaultTabControllers,
   ) {
     const user = firebaseService.currentUser;
     if (!user) throw new Error('The dashboard needs a signed-in user');
     this.user = user;
-    makeAutoObservable(this, { firebaseService: false, packageInfoPort: false, user: false });
+    makeAutoObservable<DashboardController, 'tabControllers'>(this, {
+      firebaseService: false,
+      packageInfoPort: false,
+      user: false,
+      tabControllers: false,
+    });
   }
 
   onInit(): Promise<void> {
-    for (const create of tabControllers) put(create());
+    for (const create of this.tabControllers) put(create(this.firebaseService));
     return Promise.all([this._isOptionsAvailable(), this._getPackageName()]).then(() => undefined);
   }
 

@@ -85,8 +85,8 @@ describe('dashboard start tab', () => {
     { what: 'no options document', doc: 'missing' as const, verified: true, tab: 0 },
     { what: 'an unreadable options document', doc: 'unreadable' as const, verified: true, tab: 0 },
   ])('with $what starts on tab $tab', async ({ doc, verified, tab }) => {
-    const controller = new DashboardController(shellService(user(verified), doc), new FakePackageInfo());
-    await registry.put(controller).onInit();
+    const controller = new DashboardController(shellService(user(verified), doc), new FakePackageInfo(), []);
+    await controller.onInit();
     expect(controller.tabIndex).toBe(tab);
   });
 
@@ -97,6 +97,26 @@ describe('dashboard start tab', () => {
     expect(logLines).toEqual([
       '=============\nVERSION: 1.2.3\nBUILD_NUMBER: 7\nPACKAGE_NAME: com.pelora.app\nBUILD_SIGNATURE: AB\nAPP_NAME: Pelora\n=============',
     ]);
+  });
+
+  it('puts its tab controllers, owned by the dashboard screen', async () => {
+    class TabController {
+      closed = false;
+      onClose() {
+        this.closed = true;
+      }
+    }
+    const service = shellService(user(true));
+    const made: unknown[] = [];
+    void navigator.replaceAll(() => null);
+    const route = navigator.top!;
+    navigator.runInRoute(route, () =>
+      registry.put(new DashboardController(service, new FakePackageInfo(), [(s) => (made.push(s), new TabController())])),
+    );
+    const tab = registry.find(TabController);
+    expect(made).toEqual([service]);
+    goToDashboard();
+    expect(tab.closed).toBe(true);
   });
 
   it('refuses to start without a signed-in user', () => {
