@@ -1,0 +1,172 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { PushMessage, PushRequest, ServerMessage, TokenResponse } from '../src/protocol.js';
+import { call, signUp } from './accounts-client.js';
+import { startTestBackend, type TestBackend } from './helper.js';
+
+interface Person {
+  uid: string;
+  idToken: string;
+}
+
+const person = (t: TokenResponse): Person => ({ uid: t.user.uid, idToken: t.idToken });
+
+async function deviceToken(backend: TestBackend, who: Person): Promise<string> {
+  const res = await call<{ token: string }>(backend, 'POST', '/messaging/token', undefined, who.idToken);
+  return res.body.token;
+}
+
+async function setMatches(backend: TestBackend, who: Person, matches: string[]) {
+  const res = await call(backend, 'POST', '/db/write', { kind: 'set', path: `user/${who.uid}`, data: { uId: who.uid, matches } }, who.idToken);
+  expect(res.status).toBe(200);
+}
+
+const push = (token: string, body = 'Ann messaged you! ⭐'): PushRequest => ({
+  registration_ids: [token],
+  collapse_key: 'type_a',
+  click_action: 'FLUTTER_NOTIFICATION_CLICK',
+  notification: { title: 'Hey Bob...', body },
+});
+
+/** A device connection that has signed in and bound its registration token; collects pushes. */
+async function connectDevice(backend: TestBackend, who: Person, token: string) {
+  const socket = new WebSocket(`${backend.url.replace('http', 'ws')}/ws`);
+  const pushes: PushMessage[] = [];
+  const waiters: Array<(m: ServerMessage) => void> = [];
+  socket.on('message', (raw) => {
+    const message = JSON.parse(raw.toString()) as ServerMessage;
+    if (message.type === 'push') pushes.push(message.message);
+    waiters.forEach((w) => w(message));
+  });
+  const next = (type: ServerMessage['type']) =>
+    new Promise<void>((resolve) => waiters.push((m) => m.type === type && resolve()));
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  const ready = next('ready');
+  socket.send(JSON.stringify({ type: 'auth', idToken: who.idToken }));
+  await ready;
+  // Messages are handled in order: once the listener answers, the device is bound.
+  const answered = next('docSnapshot');
+  socket.send(JSON.stringify({ type: 'registerDevice', token }));
+  socket.send(JSON.stringify({ type: 'listenDoc', id: 'sync', path: `user/${who.uid}` }));
+  await answered;
+  return {
+    pushes,
+    async waitFor(count: number) {
+      for (let i = 0; i < 200 && pushes.length < count; i++) await new Promise((r) => setTimeout(r, 10));
+      return pushes;
+    },
+    close: () => new Promise<void>((resolve) => (socket.once('close', () => resolve()), socket.close())),
+  };
+}
+
+let backend: TestBackend;
+let ann: Person;
+let bob: Person;
+let bobToken: string;
+beforeEach(async () => {
+  backend = await startTestBackend();
+  ann = person(await signUp(backend));
+  bob = person(await signUp(backend));
+  bobToken = await deviceToken(backend, bob);
+});
+afterEach(async () => {
+  await backend.close();
+});
+
+describe('send endpoint', () => {
+  it('accepts a push to a receiver whose matches hold the sender and queues it while offline', async () => {
+    await setMatches(backend, bob, [ann.uid]);
+    const res = await call(backend, 'POST', '/fcm/send', push(bobToken), ann.idToken);
+    expect(res).toMatchObject({ status: 200, body: { success: 1, failure: 0 } });
+
+    const device = await connectDevice(backend, bob, bobToken);
+    expect(device.pushes).toEqual([
+      {
+        messageId: expect.any(String),
+        notification: { title: 'Hey Bob...', body: 'Ann messaged you! ⭐', android: {} },
+        data: { collapse_key: 'type_a', click_action: 'FLUTTER_NOTIFICATION_CLICK' },
+        sentAt: expect.any(Number),
+      },
+    ]);
+
+    await call(backend, 'POST', '/fcm/send', push(bobToken, 'live'), ann.idToken);
+    expect((await device.waitFor(2)).map((p) => p.notification.body)).toEqual(['Ann messaged you! ⭐', 'live']);
+    await device.close();
+
+    // Delivered pushes are not delivered again on the next connection.
+    const again = await connectDevice(backend, bob, bobToken);
+    expect(again.pushes).toEqual([]);
+    await again.close();
+  });
+
+  it.each([
+    ['no ID token', () => push(bobToken), () => undefined, 401, 'unauthenticated'],
+    ['a forged ID token', () => push(bobToken), () => 'forged.token.here', 401, 'auth/invalid-id-token'],
+    ['a receiver who has not matched the sender', () => push(bobToken), () => ann.idToken, 403, 'permission-denied', [] as string[]],
+    ['a receiver without a user document', () => push(bobToken), () => ann.idToken, 403, 'permission-denied', null],
+    ['a sender sending to a device of its own', () => push(bobToken), () => bob.idToken, 403, 'permission-denied'],
+    ['an empty registration token', () => push(''), () => ann.idToken, 400, 'messaging/invalid-registration-token'],
+    ['an unknown registration token', () => push('nobody'), () => ann.idToken, 404, 'messaging/registration-token-not-registered'],
+    ['no registration token', () => ({ ...push(bobToken), registration_ids: [] }), () => ann.idToken, 400, 'invalid-argument'],
+    ['no notification', () => ({ registration_ids: [bobToken] }), () => ann.idToken, 400, 'invalid-argument'],
+  ])('refuses %s', async (_label, body, token, status, code, matches: string[] | null = [ann.uid]) => {
+    if (matches) await setMatches(backend, bob, matches);
+    const res = await call(backend, 'POST', '/fcm/send', body(), token());
+    expect(res).toMatchObject({ status, body: { error: { code } } });
+
+    const device = await connectDevice(backend, bob, bobToken);
+    expect(device.pushes).toEqual([]);
+    await device.close();
+  });
+
+  it("does not bind a connection to someone else's token", async () => {
+    await setMatches(backend, bob, [ann.uid]);
+    await call(backend, 'POST', '/fcm/send', push(bobToken), ann.idToken);
+    const thief = await connectDevice(backend, ann, bobToken);
+    expect(thief.pushes).toEqual([]);
+    await thief.close();
+    const owner = await connectDevice(backend, bob, bobToken);
+    expect(owner.pushes).toHaveLength(1);
+    await owner.close();
+  });
+
+  it('keeps only the newest 100 pushes of an offline device', async () => {
+    await setMatches(backend, bob, [ann.uid]);
+    for (let i = 1; i <= 101; i++) await call(backend, 'POST', '/fcm/send', push(bobToken, `#${i}`), ann.idToken);
+    const device = await connectDevice(backend, bob, bobToken);
+    expect(device.pushes.map((p) => p.notification.body)).toEqual(Array.from({ length: 100 }, (_, i) => `#${i + 2}`));
+    await device.close();
+  });
+
+  it('issues tokens only to signed-in callers', async () => {
+    expect((await call(backend, 'POST', '/messaging/token')).status).toBe(401);
+  });
+});
+
+it('keeps queued pushes across a restart', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'pelora-push-'));
+  const options = { dataDir, dbPath: join(dataDir, 'pelora.db') };
+  try {
+    const first = await startTestBackend(options);
+    const a = person(await signUp(first));
+    const b = person(await signUp(first));
+    const token = await deviceToken(first, b);
+    await setMatches(first, b, [a.uid]);
+    expect((await call(first, 'POST', '/fcm/send', push(token), a.idToken)).status).toBe(200);
+    await first.close();
+
+    const second = await startTestBackend(options);
+    try {
+      const device = await connectDevice(second, b, token);
+      expect(device.pushes).toHaveLength(1);
+      await device.close();
+    } finally {
+      await second.close();
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
