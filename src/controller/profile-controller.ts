@@ -149,13 +149,16 @@ const sameJson = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON
  * snapshot alone would carry the previous values of its own field (two quick interest adds
  * would keep only the second). Every edit is therefore applied to the held model at once and
  * computed from it, and only the changed field is written (an update of that one field), so
- * edits of different fields, ours or another device's, never overwrite each other. A field
- * stays laid over until its write has settled and the store shows it (or a snapshot arrived
- * after it settled); a failed write is dropped and the stored value shows again.
+ * edits of different fields, ours or another device's, never overwrite each other. Writes
+ * of one document go out one after another, so the store ends with the last edit even when
+ * the requests would otherwise overtake each other. A field stays laid over until its write
+ * has settled and the store shows it (or a snapshot arrived after it settled, or a later edit
+ * of the field replaced it); a failed write is dropped and the stored value shows again.
  */
 class HeldDocument<T extends { toJson(): DocumentData }> {
   server: T;
   private readonly pending: PendingField[] = [];
+  private queue: Promise<void> = Promise.resolve();
 
   constructor(
     initial: T,
@@ -186,8 +189,16 @@ class HeldDocument<T extends { toJson(): DocumentData }> {
 
   settled(entry: PendingField, ok: boolean): void {
     const stored = (this.server.toJson() as Record<string, unknown>)[entry.field];
-    if (!ok || sameJson(stored, entry.json)) this.remove(entry);
+    const replaced = this.pending.some((p) => p !== entry && p.field === entry.field && this.pending.indexOf(p) > this.pending.indexOf(entry));
+    if (!ok || replaced || sameJson(stored, entry.json)) this.remove(entry);
     else entry.settled = true;
+  }
+
+  /** Runs writes of this document in the order they were asked for. */
+  enqueue(write: () => Promise<void>): Promise<void> {
+    const next = this.queue.then(write);
+    this.queue = next.catch(() => undefined);
+    return next;
   }
 
   private remove(entry: PendingField): void {
@@ -235,6 +246,7 @@ export class ProfileController {
   private readonly _user = new HeldDocument(UserModel.empty(), (j) => UserModel.fromJson(j));
   private readonly _options = new HeldDocument(OptionsModel.empty(), (j) => OptionsModel.fromJson(j));
   private _subscriptions: Unsubscribe[] = [];
+  private readonly _queuedOptions: OptionsModelChanges[] = [];
   /** Set once the offer was considered in this run, so quick snapshots cannot offer it twice. */
   private _verificationChecked = false;
 
@@ -248,7 +260,7 @@ export class ProfileController {
     this.mailComposer = deps.mailComposer ?? defaultMailComposer();
     this.screens = deps.screens ?? lazyScreens;
     this.now = deps.now ?? (() => new Date());
-    makeAutoObservable<ProfileController, '_user' | '_options' | '_subscriptions' | '_verificationChecked'>(this, {
+    makeAutoObservable<ProfileController, '_user' | '_options' | '_subscriptions' | '_verificationChecked' | '_queuedOptions'>(this, {
       firebaseService: false,
       preferences: false,
       imagePicker: false,
@@ -264,6 +276,7 @@ export class ProfileController {
       _options: false,
       _subscriptions: false,
       _verificationChecked: false,
+      _queuedOptions: false,
     });
   }
 
@@ -354,6 +367,7 @@ export class ProfileController {
   _receiveOptions(model: OptionsModel): void {
     this._options.received(model);
     this.optionsModel = this._options.view();
+    for (const changes of this._queuedOptions.splice(0)) this._updateOptions(changes);
   }
 
   /** Offers verification by itself once per installation, to unverified e-mail accounts only. */
@@ -400,7 +414,9 @@ export class ProfileController {
   _updateOptions(changes: OptionsModelChanges): void {
     const ref = this._optionsReference;
     if (!ref) {
-      logLine('Update-Options: the profile has not loaded yet');
+      // The location is found at start, often before the document has arrived: hold such
+      // edits until it has, then write them.
+      this._queuedOptions.push(changes);
       return;
     }
     const json = this.optionsModel.copyWith(changes).toJson();
@@ -410,7 +426,7 @@ export class ProfileController {
       return this._options.add(field, json[field]);
     });
     this.optionsModel = this._options.view();
-    ref.update(fields).then(
+    this._options.enqueue(() => ref.update(fields)).then(
       () => this._optionsWriteSettled(entries, true),
       (e: unknown) => {
         logError('Update-Options', e);
@@ -437,7 +453,7 @@ export class ProfileController {
       return this._user.add(field, json[field]);
     });
     this.userModel = this._user.view();
-    ref.update(fields).then(
+    this._user.enqueue(() => ref.update(fields)).then(
       () => this._userWriteSettled(entries, true),
       (e: unknown) => {
         logError('Update-User', e);
