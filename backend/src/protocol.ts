@@ -137,7 +137,7 @@ export interface CommitBody {
   writes: WriteOp[];
 }
 
-/** GET /db/stats (development) -> { reads: number } ; POST /db/stats/reset */
+/** GET /db/stats (development) -> { reads, writes, deletes } ; POST /db/stats/reset (development) -> {} */
 
 // ---------------------------------------------------------------- files (/files)
 
@@ -182,6 +182,11 @@ export interface PushMessage {
 
 /** Messages from the client. `id` is chosen by the client and unique per connection. */
 export type ClientMessage =
+  /**
+   * First message, and again after each token refresh. Answered with 'ready' carrying the
+   * verified uid, or null when the token is missing or invalid; listeners the (new) caller may
+   * not have end with 'listenError'. Before a valid 'auth', listens fail "unauthenticated".
+   */
   | { type: 'auth'; idToken: string | null }
   | { type: 'listenDoc'; id: string; path: string }
   | { type: 'listenQuery'; id: string; query: QuerySpec }
