@@ -1,0 +1,100 @@
+import { expect, test, type Page } from '@playwright/test';
+import { closeNewAccountDialogs, openSignUp, readOutbox, readOwnDocument, useDarkMode } from './helpers';
+
+// The browser runs as "en-US", so the first "+1" country of the table is preselected.
+const dialCode = '+1';
+
+async function openPhoneScreen(page: Page) {
+  await openSignUp(page);
+  await page.getByRole('button', { name: 'Sign Up with Phone Number' }).click();
+  await expect(page.getByText('MY NUMBER IS')).toBeVisible();
+}
+
+/** Closes the small blue pop-up showing `text` by tapping outside it. */
+async function dismissPopUp(page: Page, text: RegExp) {
+  const popUp = page.getByTestId('otp-status-pop-up');
+  await expect(popUp).toHaveText(text);
+  await page.mouse.click(8, 8);
+  await expect(popUp).toBeHidden();
+}
+
+/** The newest code texted to `phoneNumber`. */
+async function latestCode(page: Page, phoneNumber: string): Promise<string> {
+  const code = (await readOutbox(page.request, phoneNumber)).find((e) => e.kind === 'sms-code')?.code;
+  expect(code).toMatch(/^\d{6}$/);
+  return code as string;
+}
+
+/** From the number step to the code step for `national`; answers the code that was sent. */
+async function requestCode(page: Page, national: string): Promise<string> {
+  await openPhoneScreen(page);
+  await page.getByLabel('Phone number').fill(national);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await dismissPopUp(page, /OTP\s*SENT/);
+  await expect(page.getByText('VERIFY PHONE NUMBER')).toBeVisible();
+  await expect(page.getByText(`Please enter the 6-digit code we sent to ${dialCode}${national}`)).toBeVisible();
+  return latestCode(page, `${dialCode}${national}`);
+}
+
+async function typeCode(page: Page, digits: string) {
+  await page.getByLabel('Input 1 of 6').click();
+  await page.keyboard.type(digits);
+}
+
+test('phone sign-up with the texted code creates the three documents and opens the dashboard', async ({ page }) => {
+  const national = '5417543101';
+  const code = await requestCode(page, national);
+  await expect(page.getByText('03:00').or(page.getByText('02:59'))).toBeVisible();
+  await typeCode(page, code);
+  await page.getByRole('button', { name: 'Verify' }).click();
+  await dismissPopUp(page, /VERIFIED\s*SUCCESSFULLY/);
+
+  await expect(page.getByTestId('dashboard-page')).toBeVisible();
+  const user = await readOwnDocument(page, page.request, 'user');
+  expect(user).toMatchObject({ phoneNumber: `${dialCode}${national}`, emailVerified: true, loginType: 'phone', email: '' });
+  expect(await readOwnDocument(page, page.request, 'options')).toMatchObject({ name: '', hobbies: [] });
+  expect(await readOwnDocument(page, page.request, 'filter')).not.toBeNull();
+  // A new account: the permission dialog two seconds later, then the guidelines.
+  await closeNewAccountDialogs(page);
+  await expect(page.getByTestId('dashboard-page')).toBeVisible();
+});
+
+test('"Verify" with five digits shows "Invalid OTP"', async ({ page }) => {
+  await requestCode(page, '5417543102');
+  await typeCode(page, '12345');
+  await page.getByRole('button', { name: 'Verify' }).click();
+  await expect(page.getByText('Invalid OTP')).toBeVisible();
+  await expect(page.getByText('VERIFY PHONE NUMBER')).toBeVisible();
+});
+
+test('a wrong code shows the invalid-code text and stays on the code step', async ({ page }) => {
+  const code = await requestCode(page, '5417543103');
+  await typeCode(page, code === '000000' ? '111111' : '000000');
+  await page.getByRole('button', { name: 'Verify' }).click();
+  await expect(page.getByText('Invalid code. Please enter valid 6-digit code')).toBeVisible();
+  await expect(page.getByText('VERIFY PHONE NUMBER')).toBeVisible();
+});
+
+test('an empty number is refused under the field', async ({ page }) => {
+  await openPhoneScreen(page);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByText('Please enter your phone number', { exact: true })).toBeVisible();
+});
+
+for (const mode of ['light', 'dark'] as const) {
+  test(`screenshots of the number and code steps in ${mode} mode`, async ({ page }, testInfo) => {
+    if (mode === 'dark') await useDarkMode(page);
+    await page.emulateMedia({ colorScheme: mode });
+    await openPhoneScreen(page);
+    await page.getByLabel('Phone number').fill(mode === 'dark' ? '5417543105' : '5417543104');
+    await page.screenshot({ path: testInfo.outputPath(`phone-number-step-${mode}.png`), animations: 'disabled' });
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(page.getByTestId('otp-status-pop-up')).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath(`phone-otp-sent-${mode}.png`), animations: 'disabled' });
+    await page.mouse.click(8, 8);
+    await typeCode(page, '12345');
+    await page.getByRole('button', { name: 'Verify' }).click();
+    await expect(page.getByText('Invalid OTP')).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath(`phone-code-step-${mode}.png`), animations: 'disabled' });
+  });
+}
