@@ -75,6 +75,27 @@ test('a wrong code shows the invalid-code text and stays on the code step', asyn
   await expect(page.getByText('VERIFY PHONE NUMBER')).toBeVisible();
 });
 
+test('the countdown runs down to "RESEND", and one resend is offered', async ({ page }) => {
+  await openPhoneScreen(page);
+  // Timers started from here on (the countdown) run on the test's clock.
+  await page.clock.install();
+  const national = '5417543106';
+  await page.getByLabel('Phone number').fill(national);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await dismissPopUp(page, /OTP\s*SENT/);
+  const countdown = page.getByTestId('resend-countdown');
+  await expect(countdown).toHaveText('03:00');
+  await page.clock.runFor(1000);
+  await expect(countdown).toHaveText('02:59');
+  await page.clock.runFor(179_000);
+  await expect(countdown).toBeHidden();
+  await page.getByRole('button', { name: 'RESEND' }).click();
+  await expect(page.getByText('6-digit code has been resent')).toBeVisible();
+  await expect(page.getByText("Didn't receive the code?")).toBeHidden();
+  const codes = (await readOutbox(page.request, `${dialCode}${national}`)).filter((e) => e.kind === 'sms-code');
+  expect(codes).toHaveLength(2);
+});
+
 test('an empty number is refused under the field', async ({ page }) => {
   await openPhoneScreen(page);
   await page.getByRole('button', { name: 'Continue' }).click();
