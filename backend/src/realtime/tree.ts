@@ -5,7 +5,7 @@ import { invalidArgument } from '../errors.js';
 export type TreeValue = string | number | boolean | null | { [key: string]: TreeValue } | TreeValue[];
 
 // Keys follow the hosted database's rules: no ".", "#", "$", "[", "]", "/" nor control characters.
-const KEY_PATTERN = /^[^.#$[\]/\u0000-\u001f\u007f]{1,768}$/;
+const KEY_PATTERN = /^[^.#$[\]/\p{Cc}]{1,768}$/u;
 
 /** Splits a slash path into keys; "" is the root. Throws `invalid-argument` on "..", empty or forbidden keys. */
 export function parseTreePath(path: string): string[] {
