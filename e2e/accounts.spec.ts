@@ -4,6 +4,7 @@ import {
   freshEmail,
   openSignUp,
   readOwnDocument,
+  settle,
   signInThroughUi,
   signUpThroughUi,
   submitSignUp,
@@ -172,7 +173,10 @@ for (const scheme of ['light', 'dark'] as const) {
   test(`screenshots of the account screens and the dashboard (${scheme})`, async ({ page }, testInfo) => {
     if (scheme === 'dark') await useDarkMode(page);
     await page.emulateMedia({ colorScheme: scheme });
-    const shot = (name: string) => page.screenshot({ path: testInfo.outputPath(`${name}-${scheme}.png`) });
+    const shot = async (name: string) => {
+      await settle(page);
+      await page.screenshot({ path: testInfo.outputPath(`${name}-${scheme}.png`) });
+    };
 
     await openSignUp(page);
     await shot('sign-up-main');

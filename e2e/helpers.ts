@@ -52,6 +52,14 @@ export async function closeNewAccountDialogs(page: Page): Promise<void> {
   await expect(guidelines).toBeVisible();
   await guidelines.getByRole('button', { name: 'Close' }).click();
   await expect(guidelines).toBeHidden();
+  await dismissVerifyOffer(page);
+}
+
+/** Closes the profile's offer to verify the address, which an unverified account may be shown. */
+export async function dismissVerifyOffer(page: Page): Promise<void> {
+  const offer = page.getByRole('dialog', { name: 'Verify Account' });
+  if (await offer.isVisible()) await offer.getByRole('button', { name: 'Close' }).click();
+  await expect(offer).toHaveCount(0);
 }
 
 /** Signs in through the e-mail sign-in screen, starting from the sign-up screen. */
@@ -128,4 +136,9 @@ export async function readOwnDocument(
 /** Stores the app's dark-mode choice before the app starts. */
 export async function useDarkMode(page: Page): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.dark mode', 'true'));
+}
+
+/** Waits until every running transition and animation of the page has finished. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
 }

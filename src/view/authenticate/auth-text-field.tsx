@@ -28,7 +28,10 @@ export const AuthTextField = observer(function AuthTextField(props: AuthTextFiel
       <input
         name={name}
         aria-label={props.label}
-        type={props.type ?? 'text'}
+        // An e-mail input would strip surrounding spaces before we see them; the address is
+        // checked exactly as typed, so it is a text input with the e-mail keyboard.
+        type={props.type === 'password' ? 'password' : 'text'}
+        inputMode={props.type === 'email' ? 'email' : undefined}
         placeholder={props.placeholder}
         autoComplete={props.autoComplete}
         autoCapitalize="off"
