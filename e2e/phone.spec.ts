@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { closeNewAccountDialogs, openSignUp, readOutbox, readOwnDocument, useDarkMode } from './helpers';
+import { closeNewAccountDialogs, openSignUp, readOutbox, readOwnDocument, updateOwnDocument, useDarkMode } from './helpers';
 
 // The browser runs as "en-US", so the first "+1" country of the table is preselected.
 const dialCode = '+1';
@@ -57,6 +57,29 @@ test('phone sign-up with the texted code creates the three documents and opens t
   // A new account: the permission dialog two seconds later, then the guidelines.
   await closeNewAccountDialogs(page);
   await expect(page.getByTestId('dashboard-page')).toBeVisible();
+});
+
+test('signing in again with the same number keeps the documents and shows no new-account dialogs', async ({ page }) => {
+  const national = '5417543107';
+  await typeCode(page, await requestCode(page, national));
+  await page.getByRole('button', { name: 'Verify' }).click();
+  await dismissPopUp(page, /VERIFIED\s*SUCCESSFULLY/);
+  await closeNewAccountDialogs(page);
+  await updateOwnDocument(page, page.request, 'options', { name: 'Ada' });
+  const { pushId: _old, ...before } = (await readOwnDocument(page, page.request, 'user')) ?? {};
+
+  // The same person on a device that is not signed in.
+  await page.evaluate(() => localStorage.removeItem('pelora.session'));
+  const code = await requestCode(page, national);
+  await page.clock.install();
+  await typeCode(page, code);
+  await page.getByRole('button', { name: 'Verify' }).click();
+  await dismissPopUp(page, /VERIFIED\s*SUCCESSFULLY/);
+  await expect(page.getByTestId('dashboard-page')).toBeVisible();
+  await page.clock.runFor(3000);
+  await expect(page.getByRole('dialog', { name: 'App Permissions' })).toBeHidden();
+  expect(await readOwnDocument(page, page.request, 'options')).toMatchObject({ name: 'Ada' });
+  expect(await readOwnDocument(page, page.request, 'user')).toMatchObject(before);
 });
 
 test('"Verify" with five digits shows "Invalid OTP"', async ({ page }) => {
