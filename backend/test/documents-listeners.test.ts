@@ -185,6 +185,16 @@ describe('listeners: access', () => {
     s.send({ type: 'listenDoc', id: 'good', path: `options/${alice.uid}` });
     expect((await s.waitFor('good', 1))[0]).toMatchObject({ type: 'docSnapshot' });
   });
+
+  it('an oversized message closes only that socket', async () => {
+    const s = await open(alice);
+    const closed = new Promise((r) => s.ws.once('close', r));
+    s.ws.send('x'.repeat(2 * 1024 * 1024));
+    await closed;
+    const t = await open(alice);
+    t.send({ type: 'listenDoc', id: 'after', path: `options/${alice.uid}` });
+    expect((await t.waitFor('after', 1))[0]).toMatchObject({ type: 'docSnapshot' });
+  });
 });
 
 describe('listeners: read counting', () => {

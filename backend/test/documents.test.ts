@@ -227,6 +227,8 @@ describe('documents: read counting', () => {
   });
 });
 
+const nested = (depth: number): unknown => JSON.parse('['.repeat(depth) + ']'.repeat(depth));
+
 describe('documents: malformed requests', () => {
   const before = async () => (await as.get(`options/${alice.uid}`)).body;
   beforeAll(async () => {
@@ -253,6 +255,8 @@ describe('documents: malformed requests', () => {
     ['nested field', '/db/query', { collection: 'options', where: [{ field: 'location.value', op: '==', value: 1 }] }],
     ['unknown operator', '/db/query', { collection: 'options', where: [{ field: 'a', op: '>', value: 1 }] }],
     ['field both set and transformed', '/db/write', { kind: 'update', path: `options/x`, data: { a: [] }, transforms: [{ field: 'a', op: 'arrayUnion', elements: [1] }] }],
+    ['nesting beyond 20 levels', '/db/write', { kind: 'set', path: 'options/x', data: { a: nested(21) } }],
+    ['nesting beyond 20 levels in a filter', '/db/query', { collection: 'options', where: [{ field: 'a', op: '==', value: nested(21) }] }],
     ['version as text', '/db/commit', { preconditions: [{ path: 'options/x', version: '1' }], writes: [] }],
   ];
 

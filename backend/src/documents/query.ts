@@ -1,7 +1,7 @@
 import type { QuerySpec } from '../protocol.js';
 import { invalidArgument } from '../errors.js';
 import { parseCollectionPath, type ParsedPath } from './paths.js';
-import { indexKey, sameKey, type DocData, type IndexKey } from './values.js';
+import { checkDepth, indexKey, sameKey, type DocData, type IndexKey } from './values.js';
 
 /** Index entry kinds: the field's whole value, or one element of an array field. */
 export const KIND_VALUE = 0;
@@ -90,7 +90,10 @@ export function planQuery(spec: QuerySpec): PlannedQuery {
   if (spec.limitToLast !== undefined && orderBy.length === 0) {
     throw invalidArgument('limitToLast needs at least one orderBy.');
   }
-  for (const w of where) checkFieldName(w.field);
+  for (const w of where) {
+    checkFieldName(w.field);
+    checkDepth(w.value);
+  }
   for (const o of orderBy) checkFieldName(o.field);
 
   const filters = where.map((w) => ({

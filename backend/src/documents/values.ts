@@ -1,5 +1,6 @@
 import { isDeepStrictEqual } from 'node:util';
 import type { FieldTransform } from '../protocol.js';
+import { invalidArgument } from '../errors.js';
 
 export type DocData = Record<string, unknown>;
 
@@ -20,6 +21,20 @@ const RANK_NUMBER = 2;
 const RANK_STRING = 5;
 const RANK_ARRAY = 8;
 const RANK_MAP = 9;
+
+/** Deepest nesting of maps and arrays inside a document (the hosted store allows 20 levels). */
+export const MAX_DEPTH = 20;
+
+/** Refuses values nested deeper than {@link MAX_DEPTH}; iterative, so any input is safe to check. */
+export function checkDepth(value: unknown): void {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (v === null || typeof v !== 'object') continue;
+    if (depth >= MAX_DEPTH) throw invalidArgument(`Values may be nested at most ${MAX_DEPTH} levels deep.`);
+    for (const child of Array.isArray(v) ? v : Object.values(v)) stack.push([child, depth + 1]);
+  }
+}
 
 /** JSON with object keys sorted at every level, so equal maps give equal text. */
 export function canonicalJson(value: unknown): string {

@@ -82,6 +82,9 @@ export function serveSocket(app: FastifyInstance, registry: ListenerRegistry, so
     queue = queue.then(() => handle(message)).catch((err) => app.log.error(err));
   });
 
+  // A protocol violation (an oversized frame, say) is reported here before the socket closes.
+  socket.on('error', (err) => app.log.warn({ err }, 'WebSocket client error'));
+
   socket.on('close', () => {
     closed = true;
     registry.removeSession(session);

@@ -8,6 +8,7 @@ import { ListenerRegistry } from '../documents/listeners.js';
 import { UsageMeter } from '../documents/meter.js';
 import { parseCollectionPath, parseDocPath } from '../documents/paths.js';
 import { planQuery } from '../documents/query.js';
+import { checkDepth } from '../documents/values.js';
 import { checkGet, checkQuery, writeGuard } from '../documents/rules.js';
 import * as schemas from '../documents/schemas.js';
 import { serveSocket } from '../documents/ws.js';
@@ -20,12 +21,15 @@ function caller(request: FastifyRequest): string {
   return request.uid;
 }
 
-/** Checks what the schema cannot: a field is not both replaced and transformed in one update. */
+/** Checks what the schema cannot: nesting depth, and no field both replaced and transformed. */
 function checkWrites(writes: WriteOp[]) {
   for (const w of writes) {
+    if (w.kind === 'delete') continue;
+    checkDepth(w.data);
     if (w.kind !== 'update' || !w.transforms) continue;
     const seen = new Set(Object.keys(w.data));
     for (const t of w.transforms) {
+      checkDepth(t.elements);
       if (seen.has(t.field)) throw invalidArgument(`Field "${t.field}" is written twice in one update.`);
       seen.add(t.field);
     }
