@@ -122,6 +122,19 @@ describe('send endpoint', () => {
     await device.close();
   });
 
+  it('delivers to every live connection of a token, and to the rest when one goes away', async () => {
+    await setMatches(backend, bob, [ann.uid]);
+    const phone = await connectDevice(backend, bob, bobToken);
+    const reopened = await connectDevice(backend, bob, bobToken);
+    await call(backend, 'POST', '/fcm/send', push(bobToken, 'one'), ann.idToken);
+    expect((await phone.waitFor(1)).map((p) => p.notification.body)).toEqual(['one']);
+    expect((await reopened.waitFor(1)).map((p) => p.notification.body)).toEqual(['one']);
+    await phone.close();
+    await call(backend, 'POST', '/fcm/send', push(bobToken, 'two'), ann.idToken);
+    expect((await reopened.waitFor(2)).map((p) => p.notification.body)).toEqual(['one', 'two']);
+    await reopened.close();
+  });
+
   it("does not bind a connection to someone else's token", async () => {
     await setMatches(backend, bob, [ann.uid]);
     await call(backend, 'POST', '/fcm/send', push(bobToken), ann.idToken);
