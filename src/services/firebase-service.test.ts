@@ -8,7 +8,12 @@ import { MessageModel } from '../models/messages-model';
 import { OptionsModel } from '../models/options-model';
 import { PromptModel } from '../models/prompt-model';
 import { UserModel } from '../models/user-model';
-import { createLocalPorts, MemorySessionStore, type LocalBackendPorts, type WebSocketConstructor } from '../platform/backend/local';
+import {
+  createLocalPorts,
+  MemorySessionStore,
+  type LocalBackendPorts,
+  type WebSocketConstructor,
+} from '../platform/backend/local';
 import { BackendError, type BackendPorts, type RemoteMessage } from '../platform/backend/ports';
 import { setLogSink } from '../utils/log';
 import { FirebaseService } from './firebase-service';
@@ -46,7 +51,11 @@ function service(wrap: (ports: BackendPorts) => BackendPorts = (p) => p): Fireba
 }
 
 /** A signed-up account with its three documents, as sign-up writes them. */
-async function account(name: string, user: Partial<ConstructorParameters<typeof UserModel>[0]> = {}, wrap?: (p: BackendPorts) => BackendPorts) {
+async function account(
+  name: string,
+  user: Partial<ConstructorParameters<typeof UserModel>[0]> = {},
+  wrap?: (p: BackendPorts) => BackendPorts,
+) {
   const fs = service(wrap);
   const { uid } = await fs.signUpWithEmail(`fs${Date.now()}-${++serial}@example.com`, 'secret-pass-1');
   await fs.setUserData(UserModel.empty().copyWith({ uId: uid, ...user }));
@@ -57,7 +66,13 @@ async function account(name: string, user: Partial<ConstructorParameters<typeof 
 }
 
 const prompt = (uid: string, promptId: number) =>
-  new PromptModel({ userId: uid, promptId, title: 'My simple pleasures', answer: 'tea', date: new Date(2024, 4, 1) });
+  new PromptModel({
+    userId: uid,
+    promptId,
+    title: 'My simple pleasures',
+    answer: 'tea',
+    date: new Date(2024, 4, 1),
+  });
 
 describe('store layout', () => {
   it('gives both people of a conversation the same message collection', async () => {
@@ -67,8 +82,28 @@ describe('store layout', () => {
     expect(b.fs.getCurrentUserChatData(a.uid).path).toBe(path);
     expect(path).toMatch(/^chat\/([^/]+)\/\1$/);
 
-    await a.fs.setChatData(new MessageModel({ sender: a.uid, receiver: b.uid, message: 'hi', messageId: 2, order: 0, image: '', reader: [b.uid] }));
-    await b.fs.setChatData(new MessageModel({ sender: b.uid, receiver: a.uid, message: 'hello', messageId: 1, order: 0, image: '', reader: [a.uid] }));
+    await a.fs.setChatData(
+      new MessageModel({
+        sender: a.uid,
+        receiver: b.uid,
+        message: 'hi',
+        messageId: 2,
+        order: 0,
+        image: '',
+        reader: [b.uid],
+      }),
+    );
+    await b.fs.setChatData(
+      new MessageModel({
+        sender: b.uid,
+        receiver: a.uid,
+        message: 'hello',
+        messageId: 1,
+        order: 0,
+        image: '',
+        reader: [a.uid],
+      }),
+    );
     const read = await b.fs.getCurrentUserChatData(a.uid).orderBy('messageid').get();
     expect(read.docs.map((d) => d.data().message)).toEqual(['hello', 'hi']);
   });
@@ -184,11 +219,19 @@ describe('concurrent writers', () => {
     expect(received.docs.map((d) => d.data().comment[0].message).sort()).toEqual(['from Sam', 'from Sue']);
 
     await Promise.all([
-      author.fs.appendComment(thread(s1.uid, ''), new CommentModel({ userId: author.uid, message: 'reply', time: 2 })),
+      author.fs.appendComment(
+        thread(s1.uid, ''),
+        new CommentModel({ userId: author.uid, message: 'reply', time: 2 }),
+      ),
       s1.fs.appendComment(thread(s1.uid, ''), new CommentModel({ userId: s1.uid, message: 'more', time: 3 })),
     ]);
     const [mine] = (await s1.fs.getInteractionsBySenderAndId(s1.uid, '1714550400000')).docs;
-    expect(mine.data().comment.map((c) => c.message).sort()).toEqual(['from Sam', 'more', 'reply']);
+    expect(
+      mine
+        .data()
+        .comment.map((c) => c.message)
+        .sort(),
+    ).toEqual(['from Sam', 'more', 'reply']);
   });
 });
 
@@ -215,7 +258,12 @@ describe('phone sign-in', () => {
 
   it('reports a refused number to the failure callback instead of rejecting', async () => {
     const failed: string[] = [];
-    await service().sendOTP(() => failed.push('sent'), null, 'not a number', (e) => failed.push(e.code));
+    await service().sendOTP(
+      () => failed.push('sent'),
+      null,
+      'not a number',
+      (e) => failed.push(e.code),
+    );
     expect(failed).toEqual(['auth/invalid-phone-number']);
   });
 });
@@ -257,7 +305,10 @@ describe('sendNotification', () => {
         notification: { title: 'Hey Rita...', body: 'Sam messaged you! \u2B50' },
       }),
     );
-    expect(posts[0].headers).toEqual({ 'content-type': 'application/json', Authorization: `Bearer ${await sender.fs.ports.auth.getIdToken()}` });
+    expect(posts[0].headers).toEqual({
+      'content-type': 'application/json',
+      Authorization: `Bearer ${await sender.fs.ports.auth.getIdToken()}`,
+    });
     await vi.waitFor(() => expect(got.map((m) => m.notification?.title)).toEqual(['Hey Rita...']));
     expect(got[0].notification?.body).toBe('Sam messaged you! \u2B50');
 
@@ -271,7 +322,9 @@ describe('sendNotification', () => {
   it('sends nothing and logs the failure when the receiver has no user document', async () => {
     const posts: unknown[] = [];
     const sender = await account('Sam', {}, recording(posts as never));
-    await expect(sender.fs.sendNotification(sender.options, OptionsModel.empty(), 'Match', 'nobody')).resolves.toBeUndefined();
+    await expect(
+      sender.fs.sendNotification(sender.options, OptionsModel.empty(), 'Match', 'nobody'),
+    ).resolves.toBeUndefined();
     expect(posts).toEqual([]);
     expect(lines.filter((l) => l.startsWith('send-notification: '))).toHaveLength(1);
   });
@@ -291,7 +344,9 @@ describe('sendNotification', () => {
       http: { postJson: () => Promise.reject(new Error('network down')) },
     }));
     const receiver = await account('Rita', { matches: [sender.uid] });
-    await expect(sender.fs.sendNotification(sender.options, receiver.options, 'Match', receiver.uid)).resolves.toBeUndefined();
+    await expect(
+      sender.fs.sendNotification(sender.options, receiver.options, 'Match', receiver.uid),
+    ).resolves.toBeUndefined();
     expect(lines).toContain('send-notification: network down');
   });
 });

@@ -272,7 +272,9 @@ export class FirebaseService {
    * in the order of the ids (a missing one without a model). Any document that does not
    * convert fails the whole read.
    */
-  async getRemainingUsersOptionsData(uids: readonly string[]): Promise<TypedDocumentSnapshot<OptionsModel>[]> {
+  async getRemainingUsersOptionsData(
+    uids: readonly string[],
+  ): Promise<TypedDocumentSnapshot<OptionsModel>[]> {
     if (uids.length === 0) return [];
     const refs = uids.map((uid) => this.ref(CollectionType.OPTIONS, uid, options));
     const snaps = await this.ports.documents.getDocs(refs.map((r) => r.path));
@@ -385,8 +387,14 @@ export class FirebaseService {
     return this.interactions().where('receiver_id', '==', this.currentUserId).get();
   }
 
-  getInteractionsBySenderAndId(senderId: string, interactionId: string): Promise<TypedQuerySnapshot<InteractionModel>> {
-    return this.interactions().where('sender_id', '==', senderId).where('interaction_id', '==', interactionId).get();
+  getInteractionsBySenderAndId(
+    senderId: string,
+    interactionId: string,
+  ): Promise<TypedQuerySnapshot<InteractionModel>> {
+    return this.interactions()
+      .where('sender_id', '==', senderId)
+      .where('interaction_id', '==', interactionId)
+      .get();
   }
 
   /** Creates the sender's interaction document for the item; other senders' stay untouched. */
@@ -405,7 +413,10 @@ export class FirebaseService {
    * other party is kept.
    */
   appendComment(interaction: InteractionModel, comment: CommentModel): Promise<void> {
-    return this.interactionRef(interaction).update({ comment: arrayUnion(comment.toJson()), updated_date: comment.time });
+    return this.interactionRef(interaction).update({
+      comment: arrayUnion(comment.toJson()),
+      updated_date: comment.time,
+    });
   }
 
   // ------------------------------------------------------------------ relationship lists
@@ -462,7 +473,8 @@ export class FirebaseService {
     const files = this.ports.files;
     return {
       folder: name,
-      upload: (fileName, bytes, contentType = 'image/jpeg') => files.upload(name, fileName, bytes, contentType),
+      upload: (fileName, bytes, contentType = 'image/jpeg') =>
+        files.upload(name, fileName, bytes, contentType),
     };
   }
 
@@ -502,7 +514,8 @@ export class FirebaseService {
   ): Promise<void> {
     try {
       const receiver = (await this.getUserDataById(receiverUserId)).data();
-      if (!receiver) throw new BackendError('not-found', `The receiver ${receiverUserId} has no user document.`);
+      if (!receiver)
+        throw new BackendError('not-found', `The receiver ${receiverUserId} has no user document.`);
       const receiverName = receiverOptions.name ?? '';
       const notification = {
         title: `Hey ${receiverName}...`,

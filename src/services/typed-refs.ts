@@ -78,7 +78,10 @@ function conversionError(path: string, error: unknown): BackendError {
  * Converts a raw snapshot; throws a `BackendError('data-loss')` when the stored map does not
  * convert, so the read fails instead of yielding a half-filled model.
  */
-export function convertDoc<T>(ref: TypedDocumentReference<T>, snap: DocumentSnapshot): TypedDocumentSnapshot<T> {
+export function convertDoc<T>(
+  ref: TypedDocumentReference<T>,
+  snap: DocumentSnapshot,
+): TypedDocumentSnapshot<T> {
   if (!snap.exists) return new TypedDocumentSnapshot(ref, false, undefined);
   try {
     return new TypedDocumentSnapshot(ref, true, ref.converter.fromJson(snap.data() ?? {}));
@@ -112,7 +115,10 @@ export class TypedDocumentReference<T> {
     return convertDoc(this, await this.documents.getDoc(this.path));
   }
 
-  onSnapshot(next: (snapshot: TypedDocumentSnapshot<T>) => void, error?: (e: BackendError) => void): Unsubscribe {
+  onSnapshot(
+    next: (snapshot: TypedDocumentSnapshot<T>) => void,
+    error?: (e: BackendError) => void,
+  ): Unsubscribe {
     return this.documents.onDocSnapshot(
       this.path,
       (raw) => {
@@ -185,7 +191,10 @@ export class TypedQuery<T> {
     return this.convert(await this.documents.query(this.query));
   }
 
-  onSnapshot(next: (snapshot: TypedQuerySnapshot<T>) => void, error?: (e: BackendError) => void): Unsubscribe {
+  onSnapshot(
+    next: (snapshot: TypedQuerySnapshot<T>) => void,
+    error?: (e: BackendError) => void,
+  ): Unsubscribe {
     return this.documents.onQuerySnapshot(
       this.query,
       (raw) => {

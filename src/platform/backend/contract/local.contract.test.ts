@@ -1,6 +1,11 @@
 import WebSocket from 'ws';
 import { startTestBackend } from '../../../../backend/test/helper';
-import { createLocalPorts, MemorySessionStore, type LocalBackendPorts, type WebSocketConstructor } from '../local';
+import {
+  createLocalPorts,
+  MemorySessionStore,
+  type LocalBackendPorts,
+  type WebSocketConstructor,
+} from '../local';
 import type { BackendPorts } from '../ports';
 import { describePortsContract } from './ports-contract';
 
@@ -21,7 +26,10 @@ describePortsContract('local adapter', async () => {
   };
   return {
     client: () => make(new MemorySessionStore()),
-    reopen: (client) => make(stores.get(client) as MemorySessionStore),
+    reopen(client) {
+      (client as LocalBackendPorts).close();
+      return make(stores.get(client) as MemorySessionStore);
+    },
     pushUrl: `${backend.url}/fcm/send`,
     dropConnections() {
       for (const socket of backend.app.websocketServer.clients) socket.terminate();

@@ -1,10 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { arrayRemove, arrayUnion, BackendError, type BackendPorts, type DocumentSnapshot, type RemoteMessage } from '../ports';
+import {
+  arrayRemove,
+  arrayUnion,
+  BackendError,
+  type BackendPorts,
+  type DocumentSnapshot,
+  type RemoteMessage,
+} from '../ports';
 
 /**
  * What the contract suite needs from an adapter under test. Each `client()` is a new device
- * with its own session and connection; `reopen` is the same device started again (its
- * persisted session, a new adapter instance).
+ * with its own session and connection; `reopen` is the same device started again: the old
+ * instance stops (no more connection), a new one starts from the persisted session.
  */
 export interface PortsHarness {
   client(): BackendPorts;
@@ -25,6 +32,13 @@ async function signedUp(h: PortsHarness): Promise<{ ports: BackendPorts; uid: st
   const email = `contract${Date.now()}-${++serial}@example.com`;
   const { user } = await ports.auth.createUserWithEmailAndPassword(email, password);
   return { ports, uid: user.uid, email };
+}
+
+/** The same account signed in on a second device. */
+async function secondDevice(h: PortsHarness, email: string): Promise<BackendPorts> {
+  const ports = h.client();
+  await ports.auth.signInWithEmailAndPassword(email, password);
+  return ports;
 }
 
 const userDoc = (uid: string, fields: Record<string, unknown> = {}) => ({
@@ -124,7 +138,9 @@ export function describePortsContract(name: string, makeHarness: () => Promise<P
 
         await docs.setDoc(`user/${uid}`, userDoc(uid, { email: 'a@example.com' }));
         await docs.updateDoc(`user/${uid}`, { isVisible: true });
-        expect((await docs.getDoc(`user/${uid}`)).data()).toEqual(userDoc(uid, { email: 'a@example.com', isVisible: true }));
+        expect((await docs.getDoc(`user/${uid}`)).data()).toEqual(
+          userDoc(uid, { email: 'a@example.com', isVisible: true }),
+        );
 
         // A replace drops the fields it does not carry.
         await docs.setDoc(`user/${uid}`, userDoc(uid));
@@ -151,7 +167,12 @@ export function describePortsContract(name: string, makeHarness: () => Promise<P
 
         const ids = async (q: Partial<Parameters<typeof ports.documents.query>[0]>) =>
           (
-            await ports.documents.query({ collection: 'prompts', where: [{ field: 'user_id', op: '==', value: uid }], orderBy: [], ...q })
+            await ports.documents.query({
+              collection: 'prompts',
+              where: [{ field: 'user_id', op: '==', value: uid }],
+              orderBy: [],
+              ...q,
+            })
           ).docs.map((d) => d.data()?.prompt_id);
         const asc = [{ field: 'prompt_id', direction: 'asc' as const }];
         expect(await ids({ orderBy: asc })).toEqual([1, 2, 3, 4]);
@@ -175,7 +196,11 @@ export function describePortsContract(name: string, makeHarness: () => Promise<P
         const b = await signedUp(h);
         await a.ports.documents.setDoc(`options/${a.uid}`, { name: 'A' });
         await b.ports.documents.setDoc(`options/${b.uid}`, { name: 'B' });
-        const snaps = await a.ports.documents.getDocs([`options/${b.uid}`, 'options/nobody', `options/${a.uid}`]);
+        const snaps = await a.ports.documents.getDocs([
+          `options/${b.uid}`,
+          'options/nobody',
+          `options/${a.uid}`,
+        ]);
         expect(snaps.map((s) => [s.id, s.exists, s.data()?.name])).toEqual([
           [b.uid, true, 'B'],
           ['nobody', false, undefined],
@@ -192,14 +217,18 @@ export function describePortsContract(name: string, makeHarness: () => Promise<P
         await a.ports.documents.updateDoc(path, { blocks: arrayUnion('y', 'z') });
         await b.ports.documents.updateDoc(path, { likes: arrayUnion(b.uid) });
         await a.ports.documents.updateDoc(path, { blocks: arrayRemove('z'), isVisible: true });
-        expect((await a.ports.documents.getDoc(path)).data()).toMatchObject({ blocks: ['y'], likes: [b.uid], isVisible: true });
+        expect((await a.ports.documents.getDoc(path)).data()).toMatchObject({
+          blocks: ['y'],
+          likes: [b.uid],
+          isVisible: true,
+        });
       });
 
       it('retries a transaction when another writer changed what it read', async () => {
         const a = await signedUp(h);
         const path = `user/${a.uid}`;
         await a.ports.documents.setDoc(path, userDoc(a.uid, { likes: ['first'] }));
-        const meanwhile = h.reopen(a.ports);
+        const meanwhile = await secondDevice(h, a.email);
         let runs = 0;
         await a.ports.documents.runTransaction(async (tx) => {
           runs++;
@@ -218,7 +247,9 @@ export function describePortsContract(name: string, makeHarness: () => Promise<P
         const b = await signedUp(h);
         await b.ports.documents.setDoc(`filter/${b.uid}`, { age: { min: 18, max: 99 } });
         expect((await failure(a.ports.documents.getDoc(`filter/${b.uid}`))).code).toBe('permission-denied');
-        expect((await failure(a.ports.documents.setDoc(`options/${b.uid}`, { name: 'mine now' }))).code).toBe('permission-denied');
+        expect((await failure(a.ports.documents.setDoc(`options/${b.uid}`, { name: 'mine now' }))).code).toBe(
+          'permission-denied',
+        );
         const errors: string[] = [];
         const stop = a.ports.documents.onDocSnapshot(
           `filter/${b.uid}`,
@@ -236,7 +267,9 @@ export function describePortsContract(name: string, makeHarness: () => Promise<P
         const watcher = await signedUp(h);
         const path = `options/${a.uid}`;
         const seen: (string | null)[] = [];
-        const stop = watcher.ports.documents.onDocSnapshot(path, (s) => seen.push(s.exists ? (s.data()?.name as string) : null));
+        const stop = watcher.ports.documents.onDocSnapshot(path, (s) =>
+          seen.push(s.exists ? (s.data()?.name as string) : null),
+        );
         await vi.waitFor(() => expect(seen).toEqual([null]));
         for (const name of ['one', 'two', 'three']) await a.ports.documents.setDoc(path, { name });
         await a.ports.documents.deleteDoc(path);
@@ -251,7 +284,11 @@ export function describePortsContract(name: string, makeHarness: () => Promise<P
         const a = await signedUp(h);
         const results: number[][] = [];
         const stop = a.ports.documents.onQuerySnapshot(
-          { collection: 'prompts', where: [{ field: 'user_id', op: '==', value: a.uid }], orderBy: [{ field: 'prompt_id', direction: 'asc' }] },
+          {
+            collection: 'prompts',
+            where: [{ field: 'user_id', op: '==', value: a.uid }],
+            orderBy: [{ field: 'prompt_id', direction: 'asc' }],
+          },
           (s) => results.push(s.docs.map((d) => d.data()?.prompt_id as number)),
         );
         await vi.waitFor(() => expect(results).toEqual([[]]));
@@ -269,7 +306,9 @@ export function describePortsContract(name: string, makeHarness: () => Promise<P
         await a.ports.documents.setDoc(path, { name: 'before' });
         const seen: string[] = [];
         const queries: number[] = [];
-        const stopDoc = watcher.ports.documents.onDocSnapshot(path, (s: DocumentSnapshot) => seen.push(s.data()?.name as string));
+        const stopDoc = watcher.ports.documents.onDocSnapshot(path, (s: DocumentSnapshot) =>
+          seen.push(s.data()?.name as string),
+        );
         const stopQuery = watcher.ports.documents.onQuerySnapshot(
           { collection: 'prompts', where: [{ field: 'user_id', op: '==', value: a.uid }], orderBy: [] },
           (s) => queries.push(s.size),
@@ -314,7 +353,12 @@ export function describePortsContract(name: string, makeHarness: () => Promise<P
       it('lets nobody but the uploader delete a file', async () => {
         const a = await signedUp(h);
         const b = await signedUp(h);
-        const url = await a.ports.files.upload('message images', 'x.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), 'image/jpeg');
+        const url = await a.ports.files.upload(
+          'message images',
+          'x.jpg',
+          new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
+          'image/jpeg',
+        );
         expect((await failure(b.ports.files.delete(url))).code).toBe('permission-denied');
         expect((await fetch(url)).status).toBe(200);
       });
@@ -328,7 +372,10 @@ export function describePortsContract(name: string, makeHarness: () => Promise<P
         expect(await h.client().messaging.getToken()).toBe('');
         const token = await receiver.ports.messaging.getToken();
         expect(token).not.toBe('');
-        await receiver.ports.documents.setDoc(`user/${receiver.uid}`, userDoc(receiver.uid, { pushId: token, matches: [sender.uid] }));
+        await receiver.ports.documents.setDoc(
+          `user/${receiver.uid}`,
+          userDoc(receiver.uid, { pushId: token, matches: [sender.uid] }),
+        );
         const got: RemoteMessage[] = [];
         receiver.ports.messaging.onMessage((m) => got.push(m));
 
@@ -353,12 +400,45 @@ export function describePortsContract(name: string, makeHarness: () => Promise<P
         expect(await post(sender.ports, 'again')).toBe(200);
         await vi.waitFor(() => expect(got.map((m) => m.notification?.title)).toEqual(['Hey R...', 'again']));
       });
+      it('keeps the device token across calls and restarts, and the restarted device receives', async () => {
+        const sender = await signedUp(h);
+        const receiver = await signedUp(h);
+        const token = await receiver.ports.messaging.getToken();
+        expect(await receiver.ports.messaging.getToken()).toBe(token);
+        await receiver.ports.documents.setDoc(
+          `user/${receiver.uid}`,
+          userDoc(receiver.uid, { pushId: token, matches: [sender.uid] }),
+        );
+
+        const restarted = h.reopen(receiver.ports);
+        const got: string[] = [];
+        restarted.messaging.onMessage((m) => got.push(m.notification?.title ?? ''));
+        await restarted.auth.ready();
+        expect(await restarted.messaging.getToken()).toBe(token);
+        const status = await sender.ports.http.postJson(
+          h.pushUrl,
+          {
+            registration_ids: [token],
+            collapse_key: 'type_a',
+            click_action: 'OPEN_PELORA',
+            notification: { title: 'Hey...', body: 'b' },
+          },
+          {
+            'content-type': 'application/json',
+            Authorization: `Bearer ${await sender.ports.auth.getIdToken()}`,
+          },
+        );
+        expect(status).toBe(200);
+        await vi.waitFor(() => expect(got).toEqual(['Hey...']));
+      });
     });
 
     describe('realtime database', () => {
       it('refuses the nodes to anyone but the administrator', async () => {
         const a = await signedUp(h);
-        expect((await failure(a.ports.realtime.get('Contact Form Responses'))).code).toBe('permission-denied');
+        expect((await failure(a.ports.realtime.get('Contact Form Responses'))).code).toBe(
+          'permission-denied',
+        );
       });
     });
   });

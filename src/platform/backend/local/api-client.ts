@@ -32,7 +32,12 @@ export class ApiClient {
     return this.baseUrl.replace(/\/+$/, '') + path;
   }
 
-  async request<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown, options: RequestOptions = {}): Promise<T> {
+  async request<T>(
+    method: 'GET' | 'POST' | 'DELETE',
+    path: string,
+    body?: unknown,
+    options: RequestOptions = {},
+  ): Promise<T> {
     try {
       return await this.send<T>(method, path, body, options, false);
     } catch (error) {
@@ -44,7 +49,13 @@ export class ApiClient {
     }
   }
 
-  private async send<T>(method: string, path: string, body: unknown, options: RequestOptions, forceRefresh: boolean): Promise<T> {
+  private async send<T>(
+    method: string,
+    path: string,
+    body: unknown,
+    options: RequestOptions,
+    forceRefresh: boolean,
+  ): Promise<T> {
     const headers: Record<string, string> = {};
     if (options.auth !== false) {
       const token = await this.tokenSource(forceRefresh);
@@ -80,7 +91,17 @@ export class ApiClient {
 
 function toBackendError(status: number, body: unknown): BackendError {
   const error = (body as Partial<ErrorBody> | undefined)?.error;
-  if (error && typeof error.code === 'string') return new BackendError(error.code, error.message ?? error.code);
-  const code = status === 401 ? 'unauthenticated' : status === 403 ? 'permission-denied' : status === 404 ? 'not-found' : status >= 500 ? 'internal' : 'invalid-argument';
+  if (error && typeof error.code === 'string')
+    return new BackendError(error.code, error.message ?? error.code);
+  const code =
+    status === 401
+      ? 'unauthenticated'
+      : status === 403
+        ? 'permission-denied'
+        : status === 404
+          ? 'not-found'
+          : status >= 500
+            ? 'internal'
+            : 'invalid-argument';
   return new BackendError(code, `The backend answered ${status}.`);
 }

@@ -6,7 +6,12 @@ import { LocalDocuments } from './local-documents';
 import { FetchHttp, LocalFiles, LocalMessaging, LocalRealtime } from './local-services';
 import { LocalStorageSessionStore, MemorySessionStore, type SessionStore } from './session-store';
 
-export { MemorySessionStore, LocalStorageSessionStore, type SessionStore, type StoredSession } from './session-store';
+export {
+  MemorySessionStore,
+  LocalStorageSessionStore,
+  type SessionStore,
+  type StoredSession,
+} from './session-store';
 export type { WebSocketConstructor, WebSocketLike } from './live-socket';
 
 export interface LocalPortsOptions {
@@ -38,10 +43,14 @@ function socketUrl(baseUrl: string): string {
 /** Builds every port over the local backend at `baseUrl`, sharing one session and one socket. */
 export function createLocalPorts(options: LocalPortsOptions): LocalBackendPorts {
   const fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
-  const WebSocketImpl = options.WebSocket ?? (globalThis.WebSocket as unknown as WebSocketConstructor | undefined);
+  const WebSocketImpl =
+    options.WebSocket ?? (globalThis.WebSocket as unknown as WebSocketConstructor | undefined);
   if (!WebSocketImpl) throw new Error('No WebSocket available; pass one in the options.');
   const store =
-    options.sessionStore ?? (typeof globalThis.localStorage !== 'undefined' ? new LocalStorageSessionStore() : new MemorySessionStore());
+    options.sessionStore ??
+    (typeof globalThis.localStorage !== 'undefined'
+      ? new LocalStorageSessionStore()
+      : new MemorySessionStore());
 
   const api = new ApiClient(options.baseUrl, fetchImpl);
   const auth = new LocalAuth(api, store);
@@ -58,7 +67,7 @@ export function createLocalPorts(options: LocalPortsOptions): LocalBackendPorts 
     auth,
     documents: new LocalDocuments(api, socket),
     files: new LocalFiles(api),
-    messaging: new LocalMessaging(api, socket, () => auth.currentUser !== null),
+    messaging: new LocalMessaging(api, socket, auth),
     http: new FetchHttp(fetchImpl, options.baseUrl),
     realtime: new LocalRealtime(api),
     close() {

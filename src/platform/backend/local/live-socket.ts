@@ -1,4 +1,10 @@
-import type { ClientMessage, PushMessage, QuerySpec, ServerMessage, WireDoc } from '../../../../backend/src/protocol';
+import type {
+  ClientMessage,
+  PushMessage,
+  QuerySpec,
+  ServerMessage,
+  WireDoc,
+} from '../../../../backend/src/protocol';
 
 /** The part of the browser's WebSocket the adapter uses (the `ws` package provides it in Node). */
 export interface WebSocketLike {
@@ -132,7 +138,11 @@ export class LiveSocket {
     listener.wireId = id;
     this.byWireId.set(id, listener);
     const t = listener.target;
-    this.send(t.kind === 'doc' ? { type: 'listenDoc', id, path: t.path } : { type: 'listenQuery', id, query: t.query });
+    this.send(
+      t.kind === 'doc'
+        ? { type: 'listenDoc', id, path: t.path }
+        : { type: 'listenQuery', id, query: t.query },
+    );
   }
 
   private stopListen(listener: Listener): void {
@@ -169,7 +179,9 @@ export class LiveSocket {
       if (ws !== this.ws) return;
       let message: ServerMessage;
       try {
-        message = JSON.parse(typeof event.data === 'string' ? event.data : String(event.data)) as ServerMessage;
+        message = JSON.parse(
+          typeof event.data === 'string' ? event.data : String(event.data),
+        ) as ServerMessage;
       } catch {
         return;
       }
@@ -226,7 +238,9 @@ export class LiveSocket {
       case 'querySnapshot': {
         const listener = this.byWireId.get(message.id);
         if (!listener) return;
-        this.deliver(listener, message.docs.map(docSignature).join('|'), () => listener.sub.onQuery?.(message.docs));
+        this.deliver(listener, message.docs.map(docSignature).join('|'), () =>
+          listener.sub.onQuery?.(message.docs),
+        );
         return;
       }
       case 'listenError': {
@@ -247,7 +261,8 @@ export class LiveSocket {
   private onReady(uid: string | null): void {
     this.readiesSeen++;
     // Act on the answer to our latest 'auth' (a greeting before it does not count).
-    const answersLatest = this.authsSent > 0 && (uid === this.options.currentUid() || this.readiesSeen >= this.authsSent);
+    const answersLatest =
+      this.authsSent > 0 && (uid === this.options.currentUid() || this.readiesSeen >= this.authsSent);
     if (!answersLatest) return;
     const firstOnConnection = !this.ready;
     const identityChanged = this.readyUid !== uid;

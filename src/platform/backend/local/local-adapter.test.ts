@@ -19,14 +19,22 @@ afterAll(async () => {
 });
 
 function open(store: MemorySessionStore, baseUrl = backend.url): LocalBackendPorts {
-  const ports = createLocalPorts({ baseUrl, sessionStore: store, WebSocket: WebSocket as unknown as WebSocketConstructor, reconnectDelayMs: { min: 10, max: 50 } });
+  const ports = createLocalPorts({
+    baseUrl,
+    sessionStore: store,
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    reconnectDelayMs: { min: 10, max: 50 },
+  });
   opened.push(ports);
   return ports;
 }
 
 async function signedUp(store = new MemorySessionStore()) {
   const ports = open(store);
-  const { user } = await ports.auth.createUserWithEmailAndPassword(`local${Date.now()}-${++serial}@example.com`, 'secret-pass-1');
+  const { user } = await ports.auth.createUserWithEmailAndPassword(
+    `local${Date.now()}-${++serial}@example.com`,
+    'secret-pass-1',
+  );
   return { ports, uid: user.uid, store };
 }
 

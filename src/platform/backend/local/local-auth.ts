@@ -1,5 +1,16 @@
-import type { AuthUserRecord, PhoneCodeSent as WirePhoneCodeSent, TokenResponse } from '../../../../backend/src/protocol';
-import { BackendError, type AuthPort, type AuthUser, type PhoneCodeSent, type Unsubscribe, type UserCredential } from '../ports';
+import type {
+  AuthUserRecord,
+  PhoneCodeSent as WirePhoneCodeSent,
+  TokenResponse,
+} from '../../../../backend/src/protocol';
+import {
+  BackendError,
+  type AuthPort,
+  type AuthUser,
+  type PhoneCodeSent,
+  type Unsubscribe,
+  type UserCredential,
+} from '../ports';
 import type { ApiClient } from './api-client';
 import type { SessionStore, StoredSession } from './session-store';
 
@@ -77,11 +88,15 @@ export class LocalAuth implements AuthPort {
   }
 
   async createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
-    return this.signedIn(await this.api.request<TokenResponse>('POST', '/auth/signUp', { email, password }, { auth: false }));
+    return this.signedIn(
+      await this.api.request<TokenResponse>('POST', '/auth/signUp', { email, password }, { auth: false }),
+    );
   }
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
-    return this.signedIn(await this.api.request<TokenResponse>('POST', '/auth/signIn', { email, password }, { auth: false }));
+    return this.signedIn(
+      await this.api.request<TokenResponse>('POST', '/auth/signIn', { email, password }, { auth: false }),
+    );
   }
 
   async sendPasswordResetEmail(email: string): Promise<void> {
@@ -103,11 +118,23 @@ export class LocalAuth implements AuthPort {
   }
 
   async verifyPhoneNumber(phoneNumber: string, resendToken?: number | null): Promise<PhoneCodeSent> {
-    return this.api.request<WirePhoneCodeSent>('POST', '/auth/phone/sendCode', { phoneNumber, resendToken: resendToken ?? null }, { auth: false });
+    return this.api.request<WirePhoneCodeSent>(
+      'POST',
+      '/auth/phone/sendCode',
+      { phoneNumber, resendToken: resendToken ?? null },
+      { auth: false },
+    );
   }
 
   async signInWithPhoneCode(verificationId: string, code: string): Promise<UserCredential> {
-    return this.signedIn(await this.api.request<TokenResponse>('POST', '/auth/phone/verify', { verificationId, code }, { auth: false }));
+    return this.signedIn(
+      await this.api.request<TokenResponse>(
+        'POST',
+        '/auth/phone/verify',
+        { verificationId, code },
+        { auth: false },
+      ),
+    );
   }
 
   async signOut(): Promise<void> {
@@ -116,7 +143,9 @@ export class LocalAuth implements AuthPort {
     await this.end();
     // Revoking the refresh token is a courtesy to the backend; signing out is local and
     // succeeds offline too.
-    await this.api.request('POST', '/auth/signOut', { refreshToken: session.refreshToken }, { auth: false }).catch(() => undefined);
+    await this.api
+      .request('POST', '/auth/signOut', { refreshToken: session.refreshToken }, { auth: false })
+      .catch(() => undefined);
   }
 
   async deleteUser(): Promise<void> {
@@ -132,6 +161,18 @@ export class LocalAuth implements AuthPort {
     if (!session) return null;
     if (!forceRefresh && session.expiresAt - Date.now() > refreshMarginMs) return session.idToken;
     return this.refresh();
+  }
+
+  /** The push token this device holds for the signed-in user, or null. */
+  get deviceToken(): string | null {
+    return this.session?.deviceToken ?? null;
+  }
+
+  /** Keeps the device's push token with the session, so a restart keeps receiving on it. */
+  async setDeviceToken(token: string): Promise<void> {
+    if (!this.session) return;
+    this.session = { ...this.session, deviceToken: token };
+    await this.store.save(this.session);
   }
 
   /** Stops the refresh timer (the adapter is being thrown away). */
@@ -197,7 +238,12 @@ export class LocalAuth implements AuthPort {
     if (!session) return null;
     let response: TokenResponse;
     try {
-      response = await this.api.request<TokenResponse>('POST', '/auth/refresh', { refreshToken: session.refreshToken }, { auth: false });
+      response = await this.api.request<TokenResponse>(
+        'POST',
+        '/auth/refresh',
+        { refreshToken: session.refreshToken },
+        { auth: false },
+      );
     } catch (error) {
       if (error instanceof BackendError && sessionEndingCodes.has(error.code)) {
         if (this.session === session) await this.end();
@@ -212,7 +258,7 @@ export class LocalAuth implements AuthPort {
     }
     // A sign-out or another sign-in while the refresh was under way wins.
     if (this.session !== session) return this.session?.idToken ?? null;
-    this.adopt(this.sessionOf(response));
+    this.adopt({ ...this.sessionOf(response), deviceToken: session.deviceToken });
     await this.store.save(this.session);
     this.notifyToken();
     return this.session?.idToken ?? null;

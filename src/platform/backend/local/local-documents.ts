@@ -1,4 +1,10 @@
-import type { CommitBody, FieldTransform, QuerySpec, WireDoc, WriteOp } from '../../../../backend/src/protocol';
+import type {
+  CommitBody,
+  FieldTransform,
+  QuerySpec,
+  WireDoc,
+  WriteOp,
+} from '../../../../backend/src/protocol';
 import {
   ArrayTransform,
   BackendError,
@@ -46,10 +52,13 @@ function updateOp(path: string, data: DocumentData): WriteOp {
   const fields: DocumentData = {};
   const transforms: FieldTransform[] = [];
   for (const [field, value] of Object.entries(data)) {
-    if (value instanceof ArrayTransform) transforms.push({ field, op: value.op, elements: [...value.elements] });
+    if (value instanceof ArrayTransform)
+      transforms.push({ field, op: value.op, elements: [...value.elements] });
     else fields[field] = value;
   }
-  return transforms.length > 0 ? { kind: 'update', path, data: fields, transforms } : { kind: 'update', path, data: fields };
+  return transforms.length > 0
+    ? { kind: 'update', path, data: fields, transforms }
+    : { kind: 'update', path, data: fields };
 }
 
 /** In a replace there is no old list: a union gives its elements (once each), a removal nothing. */
@@ -103,7 +112,10 @@ export class LocalDocuments implements DocumentsPort {
   }
 
   async addDoc(collection: string, data: DocumentData): Promise<string> {
-    const { id } = await this.api.request<{ id: string; path: string }>('POST', '/db/add', { collection, data });
+    const { id } = await this.api.request<{ id: string; path: string }>('POST', '/db/add', {
+      collection,
+      data,
+    });
     return id;
   }
 
@@ -116,14 +128,22 @@ export class LocalDocuments implements DocumentsPort {
     return querySnapshotOf(docs);
   }
 
-  onDocSnapshot(path: string, next: (s: DocumentSnapshot) => void, error?: (e: BackendError) => void): Unsubscribe {
+  onDocSnapshot(
+    path: string,
+    next: (s: DocumentSnapshot) => void,
+    error?: (e: BackendError) => void,
+  ): Unsubscribe {
     return this.socket.listenDoc(path, {
       onDoc: (doc) => next(snapshotOf(doc)),
       onError: (code, message) => error?.(new BackendError(code, message)),
     });
   }
 
-  onQuerySnapshot(query: Query, next: (s: QuerySnapshot) => void, error?: (e: BackendError) => void): Unsubscribe {
+  onQuerySnapshot(
+    query: Query,
+    next: (s: QuerySnapshot) => void,
+    error?: (e: BackendError) => void,
+  ): Unsubscribe {
     return this.socket.listenQuery(specOf(query), {
       onQuery: (docs) => next(querySnapshotOf(docs)),
       onError: (code, message) => error?.(new BackendError(code, message)),
@@ -136,7 +156,11 @@ export class LocalDocuments implements DocumentsPort {
       const writes: WriteOp[] = [];
       const tx: Transaction = {
         get: async (path) => {
-          if (writes.length > 0) throw new BackendError('invalid-argument', 'A transaction must do all its reads before its writes.');
+          if (writes.length > 0)
+            throw new BackendError(
+              'invalid-argument',
+              'A transaction must do all its reads before its writes.',
+            );
           const doc = await this.getWire(path);
           // The first read of a path is the version the commit is checked against.
           if (!reads.has(path)) reads.set(path, doc.version);
@@ -147,12 +171,16 @@ export class LocalDocuments implements DocumentsPort {
         delete: (path) => (writes.push({ kind: 'delete', path }), tx),
       };
       const result = await fn(tx);
-      const body: CommitBody = { preconditions: [...reads].map(([path, version]) => ({ path, version })), writes };
+      const body: CommitBody = {
+        preconditions: [...reads].map(([path, version]) => ({ path, version })),
+        writes,
+      };
       try {
         if (writes.length > 0) await this.api.request('POST', '/db/commit', body);
         return result;
       } catch (error) {
-        if (!(error instanceof BackendError) || error.code !== 'aborted' || attempt >= maxTransactionAttempts) throw error;
+        if (!(error instanceof BackendError) || error.code !== 'aborted' || attempt >= maxTransactionAttempts)
+          throw error;
         // Another writer got there first: wait a little (more after each loss) and run again.
         await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt));
       }

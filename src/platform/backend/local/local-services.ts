@@ -1,7 +1,15 @@
 import type { PushMessage, UploadResult } from '../../../../backend/src/protocol';
-import type { FilesPort, HttpPort, MessagingPort, RealtimeDatabasePort, RemoteMessage, Unsubscribe } from '../ports';
+import type {
+  FilesPort,
+  HttpPort,
+  MessagingPort,
+  RealtimeDatabasePort,
+  RemoteMessage,
+  Unsubscribe,
+} from '../ports';
 import type { ApiClient } from './api-client';
 import type { LiveSocket } from './live-socket';
+import type { LocalAuth } from './local-auth';
 
 /** Files over the local backend: the upload is the raw bytes; deletion is by download address. */
 export class LocalFiles implements FilesPort {
@@ -21,25 +29,42 @@ export class LocalFiles implements FilesPort {
 }
 
 function remoteMessageOf(message: PushMessage): RemoteMessage {
-  return { messageId: message.messageId, notification: { ...message.notification }, data: message.data ? { ...message.data } : undefined };
+  return {
+    messageId: message.messageId,
+    notification: { ...message.notification },
+    data: message.data ? { ...message.data } : undefined,
+  };
 }
 
 /**
- * Messaging over the local backend: the registration token comes from the backend and is
- * bound to this client's socket, where pushes then arrive (also after a reconnect). A browser
- * has no notification that opened the app, so the opened-app stream stays silent.
+ * Messaging over the local backend: the registration token comes from the backend, is kept
+ * with the session (the same token on every call and after a restart, as a device's token
+ * is), and is bound to this client's socket, where pushes then arrive (also after a
+ * reconnect). A browser has no notification that opened the app, so the opened-app stream
+ * stays silent.
  */
 export class LocalMessaging implements MessagingPort {
   constructor(
     private readonly api: ApiClient,
     private readonly socket: LiveSocket,
-    private readonly signedIn: () => boolean,
-  ) {}
+    private readonly auth: LocalAuth,
+  ) {
+    // A restarted app keeps receiving on the token its user's document already names.
+    void auth.ready().then(() => {
+      const token = auth.deviceToken;
+      if (token) socket.registerDevice(token);
+    });
+  }
 
   async getToken(): Promise<string> {
+    await this.auth.ready();
     // The backend hands out tokens to signed-in devices only; before that there is none.
-    if (!this.signedIn()) return '';
-    const { token } = await this.api.request<{ token: string }>('POST', '/messaging/token', {});
+    if (!this.auth.currentUser) return '';
+    let token = this.auth.deviceToken;
+    if (!token) {
+      token = (await this.api.request<{ token: string }>('POST', '/messaging/token', {})).token;
+      await this.auth.setDeviceToken(token);
+    }
     this.socket.registerDevice(token);
     return token;
   }
@@ -57,7 +82,8 @@ export class LocalMessaging implements MessagingPort {
   }
 
   async requestPermission(_options: { alert: boolean; badge: boolean; sound: boolean }): Promise<boolean> {
-    const notification = (globalThis as { Notification?: { requestPermission(): Promise<string> } }).Notification;
+    const notification = (globalThis as { Notification?: { requestPermission(): Promise<string> } })
+      .Notification;
     if (!notification) return false;
     try {
       return (await notification.requestPermission()) === 'granted';
@@ -66,7 +92,11 @@ export class LocalMessaging implements MessagingPort {
     }
   }
 
-  async setForegroundPresentationOptions(_options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void> {
+  async setForegroundPresentationOptions(_options: {
+    alert: boolean;
+    badge: boolean;
+    sound: boolean;
+  }): Promise<void> {
     // Foreground messages reach onMessage; the app shows them itself.
   }
 }

@@ -7,6 +7,8 @@ export interface StoredSession {
   /** Milliseconds since the epoch when the ID token expires. */
   expiresAt: number;
   user: AuthUserRecord;
+  /** The push registration token this device got for this user, once it asked for one. */
+  deviceToken?: string;
 }
 
 /**
