@@ -1,0 +1,80 @@
+import { IonIcon } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { MyDialogContainer } from '../../components/my-dialog-container';
+import { MyText } from '../../components/my-text';
+import { useTheme } from '../../components/use-theme';
+import { fontFamilyCss, FontType } from '../../enums/font-type';
+
+export interface FirstNameWidgetProps {
+  /** Called with the field's text exactly as typed (empty allowed). */
+  onConfirm: (name: string) => void;
+  /** The stored first name the field starts with. */
+  storedName: string;
+}
+
+/** The in-place first-name editor: a heading over a filled field, and a round tick to confirm. */
+export const FirstNameWidget = observer(function FirstNameWidget({ onConfirm, storedName }: FirstNameWidgetProps) {
+  const theme = useTheme();
+  // A new field for each stored name: it always opens on what is stored.
+  return <FirstNameField key={storedName} onConfirm={onConfirm} storedName={storedName} foreground={theme.background} accent={theme.white} />;
+});
+
+function FirstNameField({
+  onConfirm,
+  storedName,
+  foreground,
+  accent,
+}: FirstNameWidgetProps & { foreground: string; accent: string }) {
+  const [text, setText] = useState(storedName);
+  return (
+    <MyDialogContainer style={{ margin: '8px 16px' }}>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <MyText text="FIRST NAME" size={16} color={foreground} letterSpacing={2} />
+        <input
+          aria-label="First name"
+          placeholder="Enter First Name"
+          value={text}
+          autoFocus
+          onChange={(e) => setText(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') onConfirm(text);
+          }}
+          style={{
+            width: '100%',
+            boxSizing: 'border-box',
+            marginTop: 8,
+            padding: '10px 12px',
+            border: 'none',
+            borderRadius: 8,
+            outline: 'none',
+            background: '#F2F2F2',
+            color: '#000000',
+            fontFamily: fontFamilyCss[FontType.normal],
+            fontSize: 16,
+          }}
+        />
+      </div>
+      <button
+        type="button"
+        aria-label="Save first name"
+        onClick={() => onConfirm(text)}
+        style={{
+          width: 44,
+          height: 44,
+          flexShrink: 0,
+          borderRadius: '50%',
+          border: 'none',
+          background: foreground,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+        }}
+      >
+        <IonIcon icon={checkmark} style={{ fontSize: 26, color: accent }} />
+      </button>
+    </MyDialogContainer>
+  );
+}

@@ -1,0 +1,240 @@
+import { IonIcon } from '@ionic/react';
+import { send } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import type { CSSProperties, ReactNode } from 'react';
+import { AppIcon } from '../../components/app-icons';
+import { FontType, fontFamilyCss } from '../../enums/font-type';
+import { MyText } from '../../components/my-text';
+import type { ThemeController } from '../../controller/theme-controller';
+import { showDialog } from '../../platform/facility/overlays';
+import { AppColors } from '../../utils/app-colors';
+
+/**
+ * Screen pieces shared by the profile, swiper and profile-detail screens: option chips, the
+ * blurred pop-up, the comment box, the white card and the comment button.
+ */
+
+export interface ChipPadding {
+  horizontal: number;
+  vertical: number;
+}
+
+export interface OptionChipProps {
+  text: string;
+  theme: ThemeController;
+  selected?: boolean;
+  onTap?: () => void;
+  padding?: ChipPadding;
+}
+
+/** A small rounded chip with a thin border in the role colour `white`; selected chips are filled with it. */
+export const OptionChip = observer(function OptionChip({
+  text,
+  theme,
+  selected = false,
+  onTap,
+  padding = { horizontal: 12, vertical: 10 },
+}: OptionChipProps) {
+  const style: CSSProperties = {
+    display: 'inline-flex',
+    alignItems: 'center',
+    boxSizing: 'border-box',
+    padding: `${padding.vertical}px ${padding.horizontal}px`,
+    border: `1px solid ${theme.white}`,
+    borderRadius: 10,
+    background: selected ? theme.white : theme.background,
+    color: selected ? theme.background : theme.white,
+    fontFamily: fontFamilyCss[FontType.defaultType],
+    fontSize: 14,
+    lineHeight: 1.1,
+    textAlign: 'center',
+  };
+  if (!onTap) {
+    return (
+      <span className="option-chip" style={style}>
+        {text}
+      </span>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className="option-chip"
+      role="checkbox"
+      aria-checked={selected}
+      onClick={onTap}
+      style={{ ...style, cursor: 'pointer', WebkitTapHighlightColor: 'transparent' }}
+    >
+      {text}
+    </button>
+  );
+});
+
+/** A wrapping group of chips, spaced 8 apart. */
+export function ChipWrap({ children, label }: { children: ReactNode; label?: string }) {
+  return (
+    <div role={label ? 'group' : undefined} aria-label={label} style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+      {children}
+    </div>
+  );
+}
+
+/** The neurodivergent answers are shown as a plain yes or no to others. */
+const chipText = (text: string): string => (text === 'On the Spectrum' ? 'Yes' : text === 'Not on the Spectrum' ? 'No' : text);
+
+export interface CommonOptionsBodyProps {
+  heading: string;
+  list: readonly string[];
+  theme: ThemeController;
+  padding?: ChipPadding;
+}
+
+/** A headed block of chips (never selected, not tappable); nothing at all when the list is empty. */
+export const CommonOptionsBody = observer(function CommonOptionsBody({ heading, list, theme, padding }: CommonOptionsBodyProps) {
+  if (list.length === 0) return null;
+  return (
+    <div style={{ textAlign: 'left', paddingTop: 20 }}>
+      <MyText text={heading} size={16} color={theme.white} letterSpacing={1.5} />
+      <div style={{ height: 10 }} />
+      <ChipWrap label={heading}>
+        {list.map((text, i) => (
+          <OptionChip key={`${i}-${text}`} text={chipText(text)} theme={theme} padding={padding} />
+        ))}
+      </ChipWrap>
+    </div>
+  );
+});
+
+/**
+ * Opens a dialog over a blurred screen: a transparent frame with rounded corners around a
+ * full-width white rounded box holding the content. Resolves when it closes.
+ */
+export function getPopUp(content: ReactNode): Promise<unknown> {
+  return showDialog(
+    <div style={{ margin: '0 16px', borderRadius: 16, overflow: 'hidden' }}>
+      <div style={{ width: '100%', boxSizing: 'border-box', background: AppColors.white, borderRadius: 16, padding: 16 }}>
+        {content}
+      </div>
+    </div>,
+    { blur: 10 },
+  );
+}
+
+/** A text the caller owns: the comment box reads and writes it, the caller clears it. */
+export interface TextFieldController {
+  readonly text: string;
+  setText(text: string): void;
+}
+
+/** A one-line, fully rounded, light-grey comment field with a round blue send button at its end. */
+export const CommentTextBox = observer(function CommentTextBox({
+  controller,
+  onSend,
+}: {
+  controller: TextFieldController;
+  onSend: () => void;
+}) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8, background: '#EEEEEE', borderRadius: 999, padding: '4px 4px 4px 16px' }}>
+      <input
+        aria-label="Comment"
+        placeholder="Comment"
+        value={controller.text}
+        onChange={(e) => controller.setText(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') onSend();
+        }}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          border: 'none',
+          outline: 'none',
+          background: 'transparent',
+          fontFamily: fontFamilyCss[FontType.normal],
+          fontSize: 16,
+          padding: '10px 0',
+        }}
+      />
+      <button
+        type="button"
+        aria-label="Send"
+        onClick={onSend}
+        style={{
+          width: 40,
+          height: 40,
+          borderRadius: '50%',
+          border: 'none',
+          background: AppColors.background,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+        }}
+      >
+        <IonIcon icon={send} style={{ color: AppColors.white, fontSize: 20 }} />
+      </button>
+    </div>
+  );
+});
+
+/** A white card (radius 16), 12 below what is above it and 32 from the right edge. */
+export function WhiteContainer({
+  children,
+  padding = 16,
+  onTap,
+  label,
+}: {
+  children: ReactNode;
+  padding?: number | string;
+  onTap?: () => void;
+  label?: string;
+}) {
+  return (
+    <div
+      role={onTap ? 'button' : undefined}
+      aria-label={label}
+      onClick={onTap}
+      style={{
+        marginTop: 12,
+        marginRight: 32,
+        padding,
+        borderRadius: 16,
+        background: AppColors.white,
+        display: 'flex',
+        flexDirection: 'row',
+        alignItems: 'center',
+        cursor: onTap ? 'pointer' : undefined,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** A small blue circle with the white comment glyph. */
+export function CommentIcon({ onTap, label = 'Comment' }: { onTap: () => void; label?: string }) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap();
+      }}
+      style={{
+        width: 36,
+        height: 36,
+        flexShrink: 0,
+        borderRadius: '50%',
+        border: 'none',
+        background: AppColors.background,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+      }}
+    >
+      <AppIcon name="chat" size={18} color={AppColors.white} />
+    </button>
+  );
+}
