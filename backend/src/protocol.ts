@@ -143,7 +143,8 @@ export interface CommitBody {
 
 /**
  * POST /files/upload?folder=avatars&name=<file name>  body: the raw bytes, with the image's
- * Content-Type -> { url } (a download address carrying an unguessable token).
+ * Content-Type (JPEG, PNG, WebP or GIF, matching the bytes; at most 10 MB) -> { url }, a download
+ * address "<publicUrl>/files/<id>?token=<64 hex digits>".
  * GET  <url>                      -> the bytes (no Authorization needed: the token is the key)
  * POST /files/delete { url }      -> {} (only the uploader)
  */
@@ -154,9 +155,13 @@ export interface UploadResult {
 // ---------------------------------------------------------------- messaging
 
 /**
- * POST /fcm/send, authorised by the sender's ID token, body exactly as the push sender builds it.
- * Answers 200 when accepted (delivered or queued), 403 when the receiver's "matches" do not hold
- * the sender, 400 on a malformed body.
+ * POST /fcm/send, authorised by the sender's ID token, body exactly as the push sender builds it
+ * (one registration id per request).
+ * Answers 200 when accepted (delivered or queued) with the legacy endpoint's
+ * `{ success: 1, failure: 0, results: [{ message_id }] }`, 401 without a valid ID token, 403 when
+ * the receiver's "matches" do not hold the sender, 400 on a malformed body or an empty token
+ * ("messaging/invalid-registration-token"), 404 for a token no device holds
+ * ("messaging/registration-token-not-registered").
  */
 export interface PushRequest {
   registration_ids: string[];
