@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import type { IcomoonName } from '../../components/app-icons';
+import { ProfilePage } from '../profile/profile-page';
 
 /** One tab of the dashboard: its bottom-bar glyph and the screen drawn while it is selected. */
 export interface DashboardTab {
@@ -16,7 +17,7 @@ function EmptyTabPage() {
 
 /** The tabs by index. Replace a tab's `Page` with its screen as it is built. */
 export const dashboardTabs: readonly DashboardTab[] = [
-  { icon: 'profile', label: 'Profile', Page: EmptyTabPage },
+  { icon: 'profile', label: 'Profile', Page: ProfilePage },
   { icon: 'discover', label: 'Discover', Page: EmptyTabPage },
   { icon: 'interactions', label: 'Interactions', Page: EmptyTabPage },
   { icon: 'chat', label: 'Messages', Page: EmptyTabPage },
