@@ -17,7 +17,11 @@ export async function call<T = Record<string, unknown>>(
   const headers: Record<string, string> = {};
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (token) headers.authorization = `Bearer ${token}`;
-  const res = await fetch(backend.url + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const res = await fetch(backend.url + path, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   const text = await res.text();
   return { status: res.status, body: text ? JSON.parse(text) : {} };
 }
@@ -25,7 +29,11 @@ export async function call<T = Record<string, unknown>>(
 let counter = 0;
 
 /** Signs up a fresh e-mail account and gives its tokens. */
-export async function signUp(backend: TestBackend, email = `person${++counter}@example.com`, password = 'secret123') {
+export async function signUp(
+  backend: TestBackend,
+  email = `person${++counter}@example.com`,
+  password = 'secret123',
+) {
   const res = await call<TokenResponse>(backend, 'POST', '/auth/signUp', { email, password });
   if (res.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(res.body)}`);
   return res.body;

@@ -16,7 +16,13 @@ afterEach(async () => {
 });
 
 const outbox = async (to?: string) =>
-  (await call<{ entries: OutboxEntry[] }>(backend, 'GET', `/dev/outbox.json${to ? `?to=${encodeURIComponent(to)}` : ''}`)).body.entries;
+  (
+    await call<{ entries: OutboxEntry[] }>(
+      backend,
+      'GET',
+      `/dev/outbox.json${to ? `?to=${encodeURIComponent(to)}` : ''}`,
+    )
+  ).body.entries;
 
 describe('e-mail sign-up and sign-in', () => {
   it('signs up, signs in and reports the account', async () => {
@@ -25,12 +31,21 @@ describe('e-mail sign-up and sign-in', () => {
     expect(up.user.uid).toMatch(/^[A-Za-z0-9]{28}$/);
     expect(up.user.email).toBe('ada@example.com');
 
-    const inRes = await call<TokenResponse>(backend, 'POST', '/auth/signIn', { email: 'ADA@example.com', password: 'secret123' });
+    const inRes = await call<TokenResponse>(backend, 'POST', '/auth/signIn', {
+      email: 'ADA@example.com',
+      password: 'secret123',
+    });
     expect(inRes.status).toBe(200);
     expect(inRes.body.isNewUser).toBe(false);
     expect(inRes.body.user.uid).toBe(up.user.uid);
 
-    const me = await call<{ user: TokenResponse['user'] }>(backend, 'GET', '/auth/me', undefined, inRes.body.idToken);
+    const me = await call<{ user: TokenResponse['user'] }>(
+      backend,
+      'GET',
+      '/auth/me',
+      undefined,
+      inRes.body.idToken,
+    );
     expect(me.body.user).toMatchObject({ uid: up.user.uid, emailVerified: false, phoneNumber: null });
   });
 
@@ -61,19 +76,29 @@ describe('e-mail sign-up and sign-in', () => {
       call(backend, 'POST', '/auth/refresh', { refreshToken: up.refreshToken }),
       call(backend, 'GET', '/auth/me', undefined, up.idToken),
     ]);
-    expect(results.map((r) => r.body.error?.code)).toEqual(['auth/user-disabled', 'auth/user-disabled', 'auth/user-disabled']);
+    expect(results.map((r) => r.body.error?.code)).toEqual([
+      'auth/user-disabled',
+      'auth/user-disabled',
+      'auth/user-disabled',
+    ]);
   });
 
   it('gives one account when the same address signs up twice at once', async () => {
-    const results = await Promise.all([1, 2, 3].map(() => call(backend, 'POST', '/auth/signUp', { email: 'race@example.com', password: 'secret123' })));
+    const results = await Promise.all(
+      [1, 2, 3].map(() =>
+        call(backend, 'POST', '/auth/signUp', { email: 'race@example.com', password: 'secret123' }),
+      ),
+    );
     expect(results.filter((r) => r.status === 200)).toHaveLength(1);
     expect(results.filter((r) => r.body.error?.code === 'auth/email-already-in-use')).toHaveLength(2);
   });
 
   it('rate-limits wrong passwords per account, also for the right password, until the window passes', async () => {
     await signUp(backend, 'slow@example.com');
-    const attempt = (password: string) => call(backend, 'POST', '/auth/signIn', { email: 'slow@example.com', password });
-    for (let i = 0; i < 5; i++) expect((await attempt('wrong-one')).body.error?.code).toBe('auth/wrong-password');
+    const attempt = (password: string) =>
+      call(backend, 'POST', '/auth/signIn', { email: 'slow@example.com', password });
+    for (let i = 0; i < 5; i++)
+      expect((await attempt('wrong-one')).body.error?.code).toBe('auth/wrong-password');
     expect((await attempt('secret123')).body.error?.code).toBe('auth/too-many-requests');
     expect((await attempt('secret123')).status).toBe(429);
     advanceClock(backend, 15 * 60 * 1000 + 1);
@@ -88,27 +113,44 @@ describe('ID and refresh tokens', () => {
     const expired = await call(backend, 'GET', '/auth/me', undefined, up.idToken);
     expect(expired).toMatchObject({ status: 401, body: { error: { code: 'auth/id-token-expired' } } });
 
-    const refreshed = await call<TokenResponse>(backend, 'POST', '/auth/refresh', { refreshToken: up.refreshToken });
+    const refreshed = await call<TokenResponse>(backend, 'POST', '/auth/refresh', {
+      refreshToken: up.refreshToken,
+    });
     expect(refreshed.status).toBe(200);
     expect(decodeJwt(refreshed.body.idToken).auth_time).toBe(decodeJwt(up.idToken).auth_time);
     expect((await call(backend, 'GET', '/auth/me', undefined, refreshed.body.idToken)).status).toBe(200);
   });
 
   it.each([
-    ['signed with another key', async (uid: string) => {
-      const { privateKey } = await generateKeyPair('ES256');
-      return new SignJWT({ auth_time: 1 }).setProtectedHeader({ alg: 'ES256' }).setSubject(uid)
-        .setIssuer('pelora-local-backend').setAudience('pelora').setIssuedAt().setExpirationTime('1h').sign(privateKey);
-    }],
-    ['with a changed subject', async (_uid: string, real: string) => {
-      const [h, p, s] = real.split('.');
-      const payload = { ...JSON.parse(Buffer.from(p, 'base64url').toString()), sub: 'someoneElse' };
-      return [h, Buffer.from(JSON.stringify(payload)).toString('base64url'), s].join('.');
-    }],
-    ['unsigned (alg none)', async (uid: string) => {
-      const enc = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
-      return `${enc({ alg: 'none' })}.${enc({ sub: uid, auth_time: 1, exp: 9999999999 })}.`;
-    }],
+    [
+      'signed with another key',
+      async (uid: string) => {
+        const { privateKey } = await generateKeyPair('ES256');
+        return new SignJWT({ auth_time: 1 })
+          .setProtectedHeader({ alg: 'ES256' })
+          .setSubject(uid)
+          .setIssuer('pelora-local-backend')
+          .setAudience('pelora')
+          .setIssuedAt()
+          .setExpirationTime('1h')
+          .sign(privateKey);
+      },
+    ],
+    [
+      'with a changed subject',
+      async (_uid: string, real: string) => {
+        const [h, p, s] = real.split('.');
+        const payload = { ...JSON.parse(Buffer.from(p, 'base64url').toString()), sub: 'someoneElse' };
+        return [h, Buffer.from(JSON.stringify(payload)).toString('base64url'), s].join('.');
+      },
+    ],
+    [
+      'unsigned (alg none)',
+      async (uid: string) => {
+        const enc = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+        return `${enc({ alg: 'none' })}.${enc({ sub: uid, auth_time: 1, exp: 9999999999 })}.`;
+      },
+    ],
     ['that is not a JWT', async () => 'garbage'],
   ])('refuses an ID token %s', async (_label, forge) => {
     const up = await signUp(backend);
@@ -130,7 +172,9 @@ describe('ID and refresh tokens', () => {
 
   it('revokes the refresh token on sign-out', async () => {
     const up = await signUp(backend);
-    expect((await call(backend, 'POST', '/auth/signOut', { refreshToken: up.refreshToken })).status).toBe(200);
+    expect((await call(backend, 'POST', '/auth/signOut', { refreshToken: up.refreshToken })).status).toBe(
+      200,
+    );
     const res = await call(backend, 'POST', '/auth/refresh', { refreshToken: up.refreshToken });
     expect(res.body.error?.code).toBe('auth/invalid-refresh-token');
   });
@@ -158,18 +202,27 @@ describe('account deletion', () => {
   it('deletes after a recent sign-in and revokes the sessions', async () => {
     const up = await signUp(backend);
     expect((await call(backend, 'POST', '/auth/delete', undefined, up.idToken)).status).toBe(200);
-    expect((await call(backend, 'POST', '/auth/refresh', { refreshToken: up.refreshToken })).body.error?.code).toBe('auth/invalid-refresh-token');
-    expect((await call(backend, 'GET', '/auth/me', undefined, up.idToken)).body.error?.code).toBe('auth/invalid-id-token');
+    expect(
+      (await call(backend, 'POST', '/auth/refresh', { refreshToken: up.refreshToken })).body.error?.code,
+    ).toBe('auth/invalid-refresh-token');
+    expect((await call(backend, 'GET', '/auth/me', undefined, up.idToken)).body.error?.code).toBe(
+      'auth/invalid-id-token',
+    );
   });
 
   it('demands a recent sign-in, which a refreshed token does not renew', async () => {
     const up = await signUp(backend);
     advanceClock(backend, 301 * 1000);
-    const refreshed = await call<TokenResponse>(backend, 'POST', '/auth/refresh', { refreshToken: up.refreshToken });
+    const refreshed = await call<TokenResponse>(backend, 'POST', '/auth/refresh', {
+      refreshToken: up.refreshToken,
+    });
     const res = await call(backend, 'POST', '/auth/delete', undefined, refreshed.body.idToken);
     expect(res).toMatchObject({ status: 403, body: { error: { code: 'auth/requires-recent-login' } } });
 
-    const again = await call<TokenResponse>(backend, 'POST', '/auth/signIn', { email: up.user.email, password: 'secret123' });
+    const again = await call<TokenResponse>(backend, 'POST', '/auth/signIn', {
+      email: up.user.email,
+      password: 'secret123',
+    });
     expect((await call(backend, 'POST', '/auth/delete', undefined, again.body.idToken)).status).toBe(200);
   });
 
@@ -179,7 +232,8 @@ describe('account deletion', () => {
 });
 
 describe('phone sign-in', () => {
-  const sendCode = (phoneNumber: string) => call<PhoneCodeSent>(backend, 'POST', '/auth/phone/sendCode', { phoneNumber, resendToken: null });
+  const sendCode = (phoneNumber: string) =>
+    call<PhoneCodeSent>(backend, 'POST', '/auth/phone/sendCode', { phoneNumber, resendToken: null });
   const codeFor = async (phone: string) => (await outbox(phone))[0].code as string;
 
   it('creates the account on the first sign-in only', async () => {
@@ -187,8 +241,14 @@ describe('phone sign-in', () => {
     expect(first.status).toBe(200);
     const code = await codeFor('+447700900123');
     expect(code).toMatch(/^\d{6}$/);
-    const created = await call<TokenResponse>(backend, 'POST', '/auth/phone/verify', { verificationId: first.body.verificationId, code });
-    expect(created.body).toMatchObject({ isNewUser: true, user: { phoneNumber: '+447700900123', email: null } });
+    const created = await call<TokenResponse>(backend, 'POST', '/auth/phone/verify', {
+      verificationId: first.body.verificationId,
+      code,
+    });
+    expect(created.body).toMatchObject({
+      isNewUser: true,
+      user: { phoneNumber: '+447700900123', email: null },
+    });
 
     const second = await sendCode('+447700900123');
     const again = await call<TokenResponse>(backend, 'POST', '/auth/phone/verify', {
@@ -199,15 +259,29 @@ describe('phone sign-in', () => {
   });
 
   it.each([
-    ['a wrong code', (_id: string, code: string) => ({ code: code === '000000' ? '111111' : '000000' }), 'auth/invalid-verification-code', 0],
+    [
+      'a wrong code',
+      (_id: string, code: string) => ({ code: code === '000000' ? '111111' : '000000' }),
+      'auth/invalid-verification-code',
+      0,
+    ],
     ['a code that is not six digits', () => ({ code: '12a' }), 'auth/invalid-verification-code', 0],
-    ['an unknown verification', (_id: string, code: string) => ({ verificationId: 'unknown', code }), 'auth/session-expired', 0],
+    [
+      'an unknown verification',
+      (_id: string, code: string) => ({ verificationId: 'unknown', code }),
+      'auth/session-expired',
+      0,
+    ],
     ['a code after five minutes', () => ({}), 'auth/code-expired', 5 * 60 * 1000 + 1],
   ])('refuses %s', async (_label, change, code, wait) => {
     const sent = await sendCode('+15417543010');
     const real = await codeFor('+15417543010');
     if (wait) advanceClock(backend, wait);
-    const body = { verificationId: sent.body.verificationId, code: real, ...change(sent.body.verificationId, real) };
+    const body = {
+      verificationId: sent.body.verificationId,
+      code: real,
+      ...change(sent.body.verificationId, real),
+    };
     const res = await call(backend, 'POST', '/auth/phone/verify', body);
     expect(res.body.error?.code).toBe(code);
   });
@@ -216,7 +290,9 @@ describe('phone sign-in', () => {
     const sent = await sendCode('+15417543010');
     const body = { verificationId: sent.body.verificationId, code: await codeFor('+15417543010') };
     expect((await call(backend, 'POST', '/auth/phone/verify', body)).status).toBe(200);
-    expect((await call(backend, 'POST', '/auth/phone/verify', body)).body.error?.code).toBe('auth/session-expired');
+    expect((await call(backend, 'POST', '/auth/phone/verify', body)).body.error?.code).toBe(
+      'auth/session-expired',
+    );
   });
 
   it('drops a verification after five wrong codes', async () => {
@@ -225,10 +301,20 @@ describe('phone sign-in', () => {
     const wrong = real === '000000' ? '111111' : '000000';
     const codes = [];
     for (let i = 0; i < 5; i++) {
-      codes.push((await call(backend, 'POST', '/auth/phone/verify', { verificationId: sent.body.verificationId, code: wrong })).body.error?.code);
+      codes.push(
+        (
+          await call(backend, 'POST', '/auth/phone/verify', {
+            verificationId: sent.body.verificationId,
+            code: wrong,
+          })
+        ).body.error?.code,
+      );
     }
     expect(codes).toEqual([...Array(4).fill('auth/invalid-verification-code'), 'auth/too-many-requests']);
-    const late = await call(backend, 'POST', '/auth/phone/verify', { verificationId: sent.body.verificationId, code: real });
+    const late = await call(backend, 'POST', '/auth/phone/verify', {
+      verificationId: sent.body.verificationId,
+      code: real,
+    });
     expect(late.body.error?.code).toBe('auth/session-expired');
   });
 
@@ -255,7 +341,9 @@ describe('e-mailed links', () => {
 
   it('verifies the address once through the e-mailed link', async () => {
     const up = await signUp(backend, 'verify@example.com');
-    expect((await call(backend, 'POST', '/auth/sendEmailVerification', undefined, up.idToken)).status).toBe(200);
+    expect((await call(backend, 'POST', '/auth/sendEmailVerification', undefined, up.idToken)).status).toBe(
+      200,
+    );
     const [entry] = await outbox('verify@example.com');
     expect(entry.kind).toBe('email-verification');
     expect(entry.link?.startsWith(`${backend.url}/auth/verifyEmail?oobCode=`)).toBe(true);
@@ -263,7 +351,10 @@ describe('e-mailed links', () => {
     const opened = await page(entry.link!);
     expect(opened).toMatchObject({ status: 200, type: expect.stringContaining('text/html') });
     expect(opened.text).toContain('Your email has been verified');
-    expect((await call<{ user: { emailVerified: boolean } }>(backend, 'GET', '/auth/me', undefined, up.idToken)).body.user.emailVerified).toBe(true);
+    expect(
+      (await call<{ user: { emailVerified: boolean } }>(backend, 'GET', '/auth/me', undefined, up.idToken))
+        .body.user.emailVerified,
+    ).toBe(true);
     expect((await page(entry.link!)).status).toBe(400);
   });
 
@@ -286,7 +377,11 @@ describe('e-mailed links', () => {
     const form = await page(entry.link!);
     expect(form.text).toContain('name="newPassword"');
     const submit = (newPassword: string) =>
-      page(entry.link!, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ newPassword }).toString() });
+      page(entry.link!, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ newPassword }).toString(),
+      });
 
     const weak = await submit('12345');
     expect(weak.status).toBe(400);
@@ -294,10 +389,13 @@ describe('e-mailed links', () => {
     expect((await submit('brand-new-pass')).status).toBe(200);
     expect((await submit('another-pass')).status).toBe(400);
 
-    const signIn = (password: string) => call(backend, 'POST', '/auth/signIn', { email: 'reset@example.com', password });
+    const signIn = (password: string) =>
+      call(backend, 'POST', '/auth/signIn', { email: 'reset@example.com', password });
     expect((await signIn('secret123')).body.error?.code).toBe('auth/wrong-password');
     expect((await signIn('brand-new-pass')).status).toBe(200);
-    expect((await call(backend, 'POST', '/auth/refresh', { refreshToken: up.refreshToken })).body.error?.code).toBe('auth/invalid-refresh-token');
+    expect(
+      (await call(backend, 'POST', '/auth/refresh', { refreshToken: up.refreshToken })).body.error?.code,
+    ).toBe('auth/invalid-refresh-token');
   });
 
   it('lets a reset link expire after an hour', async () => {

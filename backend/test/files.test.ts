@@ -21,11 +21,22 @@ afterEach(async () => {
   await backend.close();
 });
 
-async function upload(bytes: Buffer, type: string, opts: { folder?: string; name?: string; token?: string | null } = {}) {
-  const query = new URLSearchParams({ folder: opts.folder ?? 'avatars', name: opts.name ?? '2024-05-01 10:00:00.123.jpg' });
+async function upload(
+  bytes: Buffer,
+  type: string,
+  opts: { folder?: string; name?: string; token?: string | null } = {},
+) {
+  const query = new URLSearchParams({
+    folder: opts.folder ?? 'avatars',
+    name: opts.name ?? '2024-05-01 10:00:00.123.jpg',
+  });
   const headers: Record<string, string> = { 'content-type': type };
   if (opts.token !== null) headers.authorization = `Bearer ${opts.token ?? owner}`;
-  const res = await fetch(`${backend.url}/files/upload?${query}`, { method: 'POST', headers, body: new Uint8Array(bytes) });
+  const res = await fetch(`${backend.url}/files/upload?${query}`, {
+    method: 'POST',
+    headers,
+    body: new Uint8Array(bytes),
+  });
   return { status: res.status, body: (await res.json()) as { url?: string; error?: { code: string } } };
 }
 
@@ -35,18 +46,21 @@ describe('upload and download', () => {
     [JPEG, 'image/jpeg', 'message images'],
     [GIF, 'image/gif', 'avatars'],
     [WEBP, 'image/webp', 'message images'],
-  ])('stores a %#th image and serves it back with its type and cache headers', async (bytes, type, folder) => {
-    const up = await upload(bytes, type, { folder });
-    expect(up.status).toBe(200);
-    expect(up.body.url).toMatch(new RegExp(`^${backend.url}/files/[0-9a-f]{32}\\?token=[0-9a-f]{64}$`));
+  ])(
+    'stores a %#th image and serves it back with its type and cache headers',
+    async (bytes, type, folder) => {
+      const up = await upload(bytes, type, { folder });
+      expect(up.status).toBe(200);
+      expect(up.body.url).toMatch(new RegExp(`^${backend.url}/files/[0-9a-f]{32}\\?token=[0-9a-f]{64}$`));
 
-    const res = await fetch(up.body.url!);
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toBe(type);
-    expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
-    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(Buffer.from(await res.arrayBuffer())).toEqual(bytes);
-  });
+      const res = await fetch(up.body.url!);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe(type);
+      expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(Buffer.from(await res.arrayBuffer())).toEqual(bytes);
+    },
+  );
 
   it.each([
     ['no token', (url: string) => url.split('?')[0]],
@@ -69,7 +83,9 @@ describe('upload and download', () => {
   it('keeps the client name out of the disk path', async () => {
     const { status, body } = await upload(PNG, 'image/png', { name: '../../keys.json' });
     expect(status).toBe(200);
-    expect(readdirSync(join(backend.app.config.dataDir, 'files'))).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/)]);
+    expect(readdirSync(join(backend.app.config.dataDir, 'files'))).toEqual([
+      expect.stringMatching(/^[0-9a-f]{32}$/),
+    ]);
     expect(readdirSync(backend.app.config.dataDir).sort()).toEqual(['files', 'keys.json']);
     expect((await fetch(body.url!)).status).toBe(200);
   });
@@ -111,7 +127,10 @@ describe('deletion', () => {
     expect((await call(backend, 'POST', '/files/delete', { url: body.url }, owner)).status).toBe(404);
   });
 
-  it.each(['not a url', `http://x/files/../keys.json`, 'http://x/files/abc'])('refuses the address %j', async (url) => {
-    expect((await call(backend, 'POST', '/files/delete', { url }, owner)).status).toBe(400);
-  });
+  it.each(['not a url', `http://x/files/../keys.json`, 'http://x/files/abc'])(
+    'refuses the address %j',
+    async (url) => {
+      expect((await call(backend, 'POST', '/files/delete', { url }, owner)).status).toBe(400);
+    },
+  );
 });

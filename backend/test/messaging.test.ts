@@ -20,7 +20,13 @@ async function deviceToken(backend: TestBackend, who: Person): Promise<string> {
 }
 
 async function setMatches(backend: TestBackend, who: Person, matches: string[]) {
-  const res = await call(backend, 'POST', '/db/write', { kind: 'set', path: `user/${who.uid}`, data: { uId: who.uid, matches } }, who.idToken);
+  const res = await call(
+    backend,
+    'POST',
+    '/db/write',
+    { kind: 'set', path: `user/${who.uid}`, data: { uId: who.uid, matches } },
+    who.idToken,
+  );
   expect(res.status).toBe(200);
 }
 
@@ -93,7 +99,10 @@ describe('send endpoint', () => {
     ]);
 
     await call(backend, 'POST', '/fcm/send', push(bobToken, 'live'), ann.idToken);
-    expect((await device.waitFor(2)).map((p) => p.notification.body)).toEqual(['Ann messaged you! ⭐', 'live']);
+    expect((await device.waitFor(2)).map((p) => p.notification.body)).toEqual([
+      'Ann messaged you! ⭐',
+      'live',
+    ]);
     await device.close();
 
     // Delivered pushes are not delivered again on the next connection.
@@ -105,12 +114,50 @@ describe('send endpoint', () => {
   it.each([
     ['no ID token', () => push(bobToken), () => undefined, 401, 'unauthenticated'],
     ['a forged ID token', () => push(bobToken), () => 'forged.token.here', 401, 'auth/invalid-id-token'],
-    ['a receiver who has not matched the sender', () => push(bobToken), () => ann.idToken, 403, 'permission-denied', [] as string[]],
-    ['a receiver without a user document', () => push(bobToken), () => ann.idToken, 403, 'permission-denied', null],
-    ['a sender sending to a device of its own', () => push(bobToken), () => bob.idToken, 403, 'permission-denied'],
-    ['an empty registration token', () => push(''), () => ann.idToken, 400, 'messaging/invalid-registration-token'],
-    ['an unknown registration token', () => push('nobody'), () => ann.idToken, 404, 'messaging/registration-token-not-registered'],
-    ['no registration token', () => ({ ...push(bobToken), registration_ids: [] }), () => ann.idToken, 400, 'invalid-argument'],
+    [
+      'a receiver who has not matched the sender',
+      () => push(bobToken),
+      () => ann.idToken,
+      403,
+      'permission-denied',
+      [] as string[],
+    ],
+    [
+      'a receiver without a user document',
+      () => push(bobToken),
+      () => ann.idToken,
+      403,
+      'permission-denied',
+      null,
+    ],
+    [
+      'a sender sending to a device of its own',
+      () => push(bobToken),
+      () => bob.idToken,
+      403,
+      'permission-denied',
+    ],
+    [
+      'an empty registration token',
+      () => push(''),
+      () => ann.idToken,
+      400,
+      'messaging/invalid-registration-token',
+    ],
+    [
+      'an unknown registration token',
+      () => push('nobody'),
+      () => ann.idToken,
+      404,
+      'messaging/registration-token-not-registered',
+    ],
+    [
+      'no registration token',
+      () => ({ ...push(bobToken), registration_ids: [] }),
+      () => ann.idToken,
+      400,
+      'invalid-argument',
+    ],
     ['no notification', () => ({ registration_ids: [bobToken] }), () => ann.idToken, 400, 'invalid-argument'],
   ])('refuses %s', async (_label, body, token, status, code, matches: string[] | null = [ann.uid]) => {
     if (matches) await setMatches(backend, bob, matches);
@@ -148,9 +195,12 @@ describe('send endpoint', () => {
 
   it('keeps only the newest 100 pushes of an offline device', async () => {
     await setMatches(backend, bob, [ann.uid]);
-    for (let i = 1; i <= 101; i++) await call(backend, 'POST', '/fcm/send', push(bobToken, `#${i}`), ann.idToken);
+    for (let i = 1; i <= 101; i++)
+      await call(backend, 'POST', '/fcm/send', push(bobToken, `#${i}`), ann.idToken);
     const device = await connectDevice(backend, bob, bobToken);
-    expect(device.pushes.map((p) => p.notification.body)).toEqual(Array.from({ length: 100 }, (_, i) => `#${i + 2}`));
+    expect(device.pushes.map((p) => p.notification.body)).toEqual(
+      Array.from({ length: 100 }, (_, i) => `#${i + 2}`),
+    );
     await device.close();
   });
 

@@ -19,7 +19,13 @@ let other: string;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'pelora-rtdb-'));
-  await promisify(execFile)(process.execPath, ['--import', 'tsx', 'backend/src/cli.ts', 'seed-forms', dataDir]);
+  await promisify(execFile)(process.execPath, [
+    '--import',
+    'tsx',
+    'backend/src/cli.ts',
+    'seed-forms',
+    dataDir,
+  ]);
   backend = await startTestBackend({ dataDir, dbPath: join(dataDir, 'pelora.db') });
   const a = await signUp(backend);
   admin = a.idToken;
@@ -33,7 +39,13 @@ afterAll(async () => {
 
 describe('seeded form responses', () => {
   it.each([CONTACT, BUGS])('lists entries of five texts whose id is their key under %s', async (node) => {
-    const res = await call<{ value: Record<string, Record<string, unknown>> }>(backend, 'GET', `/rtdb/${node}`, undefined, admin);
+    const res = await call<{ value: Record<string, Record<string, unknown>> }>(
+      backend,
+      'GET',
+      `/rtdb/${node}`,
+      undefined,
+      admin,
+    );
     expect(res.status).toBe(200);
     const entries = Object.entries(res.body.value);
     expect(entries.length).toBeGreaterThanOrEqual(2);
@@ -45,11 +57,23 @@ describe('seeded form responses', () => {
   });
 
   it('removes one child, and the node itself once it is empty', async () => {
-    const read = async () => (await call<{ value: Record<string, unknown> | null }>(backend, 'GET', `/rtdb/${BUGS}`, undefined, admin)).body.value;
+    const read = async () =>
+      (
+        await call<{ value: Record<string, unknown> | null }>(
+          backend,
+          'GET',
+          `/rtdb/${BUGS}`,
+          undefined,
+          admin,
+        )
+      ).body.value;
     const ids = Object.keys((await read())!);
-    expect((await call(backend, 'DELETE', `/rtdb/${BUGS}/${encodeURIComponent(ids[0])}`, undefined, admin)).status).toBe(200);
+    expect(
+      (await call(backend, 'DELETE', `/rtdb/${BUGS}/${encodeURIComponent(ids[0])}`, undefined, admin)).status,
+    ).toBe(200);
     expect(Object.keys((await read())!)).toEqual(ids.slice(1));
-    for (const id of ids.slice(1)) await call(backend, 'DELETE', `/rtdb/${BUGS}/${encodeURIComponent(id)}`, undefined, admin);
+    for (const id of ids.slice(1))
+      await call(backend, 'DELETE', `/rtdb/${BUGS}/${encodeURIComponent(id)}`, undefined, admin);
     expect(await read()).toBeNull();
     // Removing what is not there is no error.
     expect((await call(backend, 'DELETE', `/rtdb/${BUGS}/gone`, undefined, admin)).status).toBe(200);
@@ -64,7 +88,13 @@ describe('access and paths', () => {
     ['DELETE', 'another user', 403],
   ])('%s by %s answers %i and changes nothing', async (method, who, status) => {
     const before = await call(backend, 'GET', `/rtdb/${CONTACT}`, undefined, admin);
-    const res = await call(backend, method, `/rtdb/${CONTACT}/-Nseed-contact-001`, undefined, who === 'nobody' ? undefined : other);
+    const res = await call(
+      backend,
+      method,
+      `/rtdb/${CONTACT}/-Nseed-contact-001`,
+      undefined,
+      who === 'nobody' ? undefined : other,
+    );
     expect(res.status).toBe(status);
     expect(await call(backend, 'GET', `/rtdb/${CONTACT}`, undefined, admin)).toEqual(before);
   });
@@ -79,22 +109,30 @@ describe('access and paths', () => {
     }
   });
 
-  it.each([`/rtdb/${CONTACT}//x`, `/rtdb/${CONTACT}/../x`, `/rtdb/${CONTACT}/a.b`, `/rtdb/${CONTACT}/`, '/rtdb/a%23b'])(
-    'refuses the path %s',
-    async (url) => {
-      // node:http with a bare path sends it as written; fetch would resolve the "..".
-      const { status, body } = await new Promise<{ status?: number; body: string }>((resolve, reject) => {
-        const { hostname, port } = new URL(backend.url);
-        const req = request({ hostname, port, path: url, method: 'DELETE', headers: { authorization: `Bearer ${admin}` } }, (res) => {
+  it.each([
+    `/rtdb/${CONTACT}//x`,
+    `/rtdb/${CONTACT}/../x`,
+    `/rtdb/${CONTACT}/a.b`,
+    `/rtdb/${CONTACT}/`,
+    '/rtdb/a%23b',
+  ])('refuses the path %s', async (url) => {
+    // node:http with a bare path sends it as written; fetch would resolve the "..".
+    const { status, body } = await new Promise<{ status?: number; body: string }>((resolve, reject) => {
+      const { hostname, port } = new URL(backend.url);
+      const req = request(
+        { hostname, port, path: url, method: 'DELETE', headers: { authorization: `Bearer ${admin}` } },
+        (res) => {
           let body = '';
-          res.on('data', (chunk) => (body += chunk)).on('end', () => resolve({ status: res.statusCode, body }));
-        });
-        req.on('error', reject).end();
-      });
-      expect(status).toBe(400);
-      expect(JSON.parse(body).error.code).toBe('invalid-argument');
-    },
-  );
+          res
+            .on('data', (chunk) => (body += chunk))
+            .on('end', () => resolve({ status: res.statusCode, body }));
+        },
+      );
+      req.on('error', reject).end();
+    });
+    expect(status).toBe(400);
+    expect(JSON.parse(body).error.code).toBe('invalid-argument');
+  });
 
   it('will not remove the root', async () => {
     expect((await call(backend, 'DELETE', '/rtdb/', undefined, admin)).status).toBe(400);

@@ -42,7 +42,8 @@ export async function loadOrCreateSigningKeys(dataDir: string): Promise<SigningK
     }
   }
   const stored = JSON.parse(readFileSync(file, 'utf8')) as StoredKeys;
-  if (stored.alg !== SIGNING_ALG) throw new Error(`keys.json holds an ${stored.alg} key; expected ${SIGNING_ALG}`);
+  if (stored.alg !== SIGNING_ALG)
+    throw new Error(`keys.json holds an ${stored.alg} key; expected ${SIGNING_ALG}`);
   return {
     kid: stored.kid,
     privateKey: (await importJWK(stored.privateJwk, SIGNING_ALG)) as CryptoKey,

@@ -49,14 +49,19 @@ export class Outbox {
     this.db
       .prepare('INSERT INTO outbox (kind, to_addr, link, code, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(kind, to, content.link ?? null, content.code ?? null, this.clock.now());
-    this.log.info({ outbox: kind, to, ...content }, `outbox: ${kind} for ${to}: ${content.link ?? content.code}`);
+    this.log.info(
+      { outbox: kind, to, ...content },
+      `outbox: ${kind} for ${to}: ${content.link ?? content.code}`,
+    );
   }
 
   /** Newest first; `to` narrows to one recipient (case-insensitive for addresses). */
   list(to?: string, limit = 200): OutboxEntry[] {
     const rows = to
       ? this.db
-          .prepare<[string, number], OutboxRow>('SELECT * FROM outbox WHERE to_addr = ? COLLATE NOCASE ORDER BY id DESC LIMIT ?')
+          .prepare<[string, number], OutboxRow>(
+            'SELECT * FROM outbox WHERE to_addr = ? COLLATE NOCASE ORDER BY id DESC LIMIT ?',
+          )
           .all(to, limit)
       : this.db.prepare<[number], OutboxRow>('SELECT * FROM outbox ORDER BY id DESC LIMIT ?').all(limit);
     return rows.map(toEntry);

@@ -51,7 +51,9 @@ export class PhoneCodes {
   /** Checks a code; gives the verified phone number or throws the matching `auth/...` error. */
   verify(verificationId: string, code: string): string {
     const row = this.db
-      .prepare<[string], VerificationRow>('SELECT phone, code_hash, expires_at, attempts FROM phone_verifications WHERE id = ?')
+      .prepare<[string], VerificationRow>(
+        'SELECT phone, code_hash, expires_at, attempts FROM phone_verifications WHERE id = ?',
+      )
       .get(verificationId);
     if (!row) throw authError('auth/session-expired');
     if (row.expires_at <= this.clock.now()) {
@@ -64,7 +66,9 @@ export class PhoneCodes {
         this.remove(verificationId);
         throw authError('auth/too-many-requests');
       }
-      this.db.prepare('UPDATE phone_verifications SET attempts = attempts + 1 WHERE id = ?').run(verificationId);
+      this.db
+        .prepare('UPDATE phone_verifications SET attempts = attempts + 1 WHERE id = ?')
+        .run(verificationId);
       throw authError('auth/invalid-verification-code');
     }
     this.remove(verificationId);

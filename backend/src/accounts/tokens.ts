@@ -41,7 +41,8 @@ export class IdTokens {
         currentDate: new Date(this.clock.now()),
         requiredClaims: ['sub', 'exp', 'auth_time'],
       });
-      if (typeof payload.sub !== 'string' || typeof payload.auth_time !== 'number') throw authError('auth/invalid-id-token');
+      if (typeof payload.sub !== 'string' || typeof payload.auth_time !== 'number')
+        throw authError('auth/invalid-id-token');
       return { uid: payload.sub, authTime: payload.auth_time };
     } catch (err) {
       if (err instanceof joseErrors.JWTExpired) throw authError('auth/id-token-expired');

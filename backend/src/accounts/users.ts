@@ -75,7 +75,10 @@ export class Users {
   }
 
   /** Inserts a new account; throws SQLite's constraint error when the e-mail or phone is taken. */
-  create(fields: { email?: string; phone?: string; passwordHash?: string; emailVerified?: boolean }, now: number): UserRow {
+  create(
+    fields: { email?: string; phone?: string; passwordHash?: string; emailVerified?: boolean },
+    now: number,
+  ): UserRow {
     const row: UserRow = {
       uid: newUid(),
       email: fields.email?.toLowerCase() ?? null,

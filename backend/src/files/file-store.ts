@@ -50,7 +50,11 @@ export class FileStore {
     return join(this.dir, id);
   }
 
-  async save(fields: Pick<StoredFile, 'folder' | 'name' | 'uploader' | 'content_type'>, bytes: Buffer, now: number): Promise<StoredFile> {
+  async save(
+    fields: Pick<StoredFile, 'folder' | 'name' | 'uploader' | 'content_type'>,
+    bytes: Buffer,
+    now: number,
+  ): Promise<StoredFile> {
     const file: StoredFile = {
       ...fields,
       id: randomBytes(16).toString('hex'),

@@ -42,7 +42,9 @@ export class Devices implements DeviceRegistry {
   issueToken(uid: string): string {
     const token = randomBytes(32).toString('base64url');
     this.db.transaction(() => {
-      this.db.prepare('INSERT INTO device_tokens (token, uid, created_at) VALUES (?, ?, ?)').run(token, uid, this.clock.now());
+      this.db
+        .prepare('INSERT INTO device_tokens (token, uid, created_at) VALUES (?, ?, ?)')
+        .run(token, uid, this.clock.now());
       this.db
         .prepare(
           `DELETE FROM device_tokens WHERE uid = ? AND token NOT IN
@@ -54,17 +56,24 @@ export class Devices implements DeviceRegistry {
   }
 
   ownerOf(token: string): string | undefined {
-    return this.db.prepare<[string], { uid: string }>('SELECT uid FROM device_tokens WHERE token = ?').get(token)?.uid;
+    return this.db
+      .prepare<[string], { uid: string }>('SELECT uid FROM device_tokens WHERE token = ?')
+      .get(token)?.uid;
   }
 
   attach(token: string, uid: string, send: Send): () => void {
     // Someone else's token binds nothing: pushes are read only by the account they belong to.
     if (this.ownerOf(token) !== uid) return () => {};
     const queued = this.db
-      .prepare<[string], { id: number; message: string }>('SELECT id, message FROM push_queue WHERE token = ? ORDER BY id')
+      .prepare<[string], { id: number; message: string }>(
+        'SELECT id, message FROM push_queue WHERE token = ? ORDER BY id',
+      )
       .all(token);
     for (const row of queued) send({ type: 'push', message: JSON.parse(row.message) as PushMessage });
-    if (queued.length) this.db.prepare('DELETE FROM push_queue WHERE token = ? AND id <= ?').run(token, queued[queued.length - 1].id);
+    if (queued.length)
+      this.db
+        .prepare('DELETE FROM push_queue WHERE token = ? AND id <= ?')
+        .run(token, queued[queued.length - 1].id);
 
     let sends = this.live.get(token);
     if (!sends) this.live.set(token, (sends = new Set()));
@@ -83,7 +92,9 @@ export class Devices implements DeviceRegistry {
       return true;
     }
     this.db.transaction(() => {
-      this.db.prepare('INSERT INTO push_queue (token, message) VALUES (?, ?)').run(token, JSON.stringify(message));
+      this.db
+        .prepare('INSERT INTO push_queue (token, message) VALUES (?, ?)')
+        .run(token, JSON.stringify(message));
       this.db
         .prepare(
           `DELETE FROM push_queue WHERE token = ? AND id NOT IN

@@ -109,7 +109,8 @@ async function accounts(app: FastifyInstance) {
     };
   }
 
-  const link = (path: string, code: string) => `${app.config.publicUrl}/auth/${path}?oobCode=${encodeURIComponent(code)}`;
+  const link = (path: string, code: string) =>
+    `${app.config.publicUrl}/auth/${path}?oobCode=${encodeURIComponent(code)}`;
   const publicRoute = { publicRoute: true };
   const tokenReply = { 200: schemas.tokenResponseSchema, '4xx': schemas.errorSchema };
   const emptyReply = { 200: schemas.emptySchema, '4xx': schemas.errorSchema };
@@ -191,7 +192,10 @@ async function accounts(app: FastifyInstance) {
       if (!isValidEmail(email)) throw authError('auth/invalid-email');
       // Unknown addresses get the same answer, so the route cannot be used to probe for accounts.
       const user = users.findByEmail(email);
-      if (user?.email) outbox.add('password-reset', user.email, { link: link('resetPassword', actionCodes.create('resetPassword', user.uid)) });
+      if (user?.email)
+        outbox.add('password-reset', user.email, {
+          link: link('resetPassword', actionCodes.create('resetPassword', user.uid)),
+        });
       return {};
     },
   );
@@ -200,15 +204,28 @@ async function accounts(app: FastifyInstance) {
     const user = users.get(requireUid(request));
     if (!user) throw authError('auth/user-not-found');
     if (!user.email) throw authError('auth/missing-email');
-    outbox.add('email-verification', user.email, { link: link('verifyEmail', actionCodes.create('verifyEmail', user.uid)) });
+    outbox.add('email-verification', user.email, {
+      link: link('verifyEmail', actionCodes.create('verifyEmail', user.uid)),
+    });
     return {};
   });
 
-  app.get('/auth/me', { schema: { response: { 200: { type: 'object', required: ['user'], properties: { user: schemas.userRecordSchema } }, '4xx': schemas.errorSchema } } }, async (request) => {
-    const user = users.get(requireUid(request));
-    if (!user) throw authError('auth/user-not-found');
-    return { user: toUserRecord(user) };
-  });
+  app.get(
+    '/auth/me',
+    {
+      schema: {
+        response: {
+          200: { type: 'object', required: ['user'], properties: { user: schemas.userRecordSchema } },
+          '4xx': schemas.errorSchema,
+        },
+      },
+    },
+    async (request) => {
+      const user = users.get(requireUid(request));
+      if (!user) throw authError('auth/user-not-found');
+      return { user: toUserRecord(user) };
+    },
+  );
 
   app.post('/auth/delete', { schema: { response: emptyReply } }, async (request) => {
     const uid = requireUid(request);
@@ -264,7 +281,12 @@ async function accounts(app: FastifyInstance) {
   const sendPage = (reply: FastifyReply, status: number, title: string, body: string) =>
     reply.status(status).headers(HTML_HEADERS).send(htmlPage(title, body));
   const invalidLink = (reply: FastifyReply) =>
-    sendPage(reply, 400, 'Link expired', '<p>This link is invalid, has expired or has already been used. Request a new one from the app.</p>');
+    sendPage(
+      reply,
+      400,
+      'Link expired',
+      '<p>This link is invalid, has expired or has already been used. Request a new one from the app.</p>',
+    );
 
   app.get<{ Querystring: { oobCode: string } }>(
     '/auth/verifyEmail',
@@ -286,9 +308,13 @@ async function accounts(app: FastifyInstance) {
 </form>`;
 
   await app.register(async (pages) => {
-    pages.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(body as string)));
-    });
+    pages.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 16 * 1024 },
+      (_req, body, done) => {
+        done(null, Object.fromEntries(new URLSearchParams(body as string)));
+      },
+    );
 
     pages.get<{ Querystring: { oobCode: string } }>(
       '/auth/resetPassword',
@@ -301,13 +327,21 @@ async function accounts(app: FastifyInstance) {
 
     pages.post<{ Querystring: { oobCode: string }; Body: { newPassword: string } }>(
       '/auth/resetPassword',
-      { config: publicRoute, schema: { querystring: schemas.oobQuerySchema, body: schemas.newPasswordBodySchema } },
+      {
+        config: publicRoute,
+        schema: { querystring: schemas.oobQuerySchema, body: schemas.newPasswordBodySchema },
+      },
       async (request, reply) => {
         const { oobCode } = request.query;
         const { newPassword } = request.body;
         if ([...newPassword].length < MIN_PASSWORD_LENGTH) {
           if (!actionCodes.peek('resetPassword', oobCode)) return invalidLink(reply);
-          return sendPage(reply, 400, 'Reset your password', resetForm(oobCode, `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`));
+          return sendPage(
+            reply,
+            400,
+            'Reset your password',
+            resetForm(oobCode, `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`),
+          );
         }
         const hash = await hashPassword(newPassword);
         const uid = actionCodes.consume('resetPassword', oobCode);
@@ -316,7 +350,12 @@ async function accounts(app: FastifyInstance) {
         // A new password ends every session that knew the old one.
         refreshTokens.revokeAll(uid);
         wrongPasswords.reset(uid);
-        return sendPage(reply, 200, 'Your password has been changed', '<p>You can now sign in to Pelora with your new password.</p>');
+        return sendPage(
+          reply,
+          200,
+          'Your password has been changed',
+          '<p>You can now sign in to Pelora with your new password.</p>',
+        );
       },
     );
   });

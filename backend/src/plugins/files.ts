@@ -13,7 +13,9 @@ const FILE_ID = /^[0-9a-f]{32}$/;
 const fileNotFound = () => new ApiError(404, 'not-found', 'No such file.');
 const errorReply = {
   type: 'object',
-  properties: { error: { type: 'object', properties: { code: { type: 'string' }, message: { type: 'string' } } } },
+  properties: {
+    error: { type: 'object', properties: { code: { type: 'string' }, message: { type: 'string' } } },
+  },
 } as const;
 
 /** The id of a file from one of our download addresses, or null when the address is not one. */
@@ -39,9 +41,13 @@ async function files(app: FastifyInstance) {
   await app.register(async (uploads) => {
     // Only raw image bodies reach the upload route; anything else is refused with 415.
     uploads.removeAllContentTypeParsers();
-    uploads.addContentTypeParser([...IMAGE_TYPES], { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_req, body, done) => {
-      done(null, body);
-    });
+    uploads.addContentTypeParser(
+      [...IMAGE_TYPES],
+      { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES },
+      (_req, body, done) => {
+        done(null, body);
+      },
+    );
 
     uploads.post<{ Querystring: { folder: Folder; name: string }; Body: Buffer }>(
       '/files/upload',
@@ -82,14 +88,19 @@ async function files(app: FastifyInstance) {
     {
       config: { publicRoute: true },
       schema: {
-        params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: FILE_ID.source } } },
+        params: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: { type: 'string', pattern: FILE_ID.source } },
+        },
         querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 128 } } },
       },
     },
     async (request, reply) => {
       const file = store.get(request.params.id);
       if (!file) throw fileNotFound();
-      if (!tokenMatches(file.token, request.query.token)) throw permissionDenied('The download token is missing or wrong.');
+      if (!tokenMatches(file.token, request.query.token))
+        throw permissionDenied('The download token is missing or wrong.');
       // Files are at most 10 MB; a buffer answers in one write and closes cleanly on shutdown.
       const bytes = await readFile(store.pathOf(file.id));
       return reply

@@ -8,7 +8,9 @@ import { requireUid } from './accounts.js';
 
 const errorReply = {
   type: 'object',
-  properties: { error: { type: 'object', properties: { code: { type: 'string' }, message: { type: 'string' } } } },
+  properties: {
+    error: { type: 'object', properties: { code: { type: 'string' }, message: { type: 'string' } } },
+  },
 } as const;
 
 const pushRequestSchema = {
@@ -48,7 +50,10 @@ async function messaging(app: FastifyInstance) {
     '/messaging/token',
     {
       schema: {
-        response: { 200: { type: 'object', required: ['token'], properties: { token: { type: 'string' } } }, '4xx': errorReply },
+        response: {
+          200: { type: 'object', required: ['token'], properties: { token: { type: 'string' } } },
+          '4xx': errorReply,
+        },
       },
     },
     async (request) => ({ token: devices.issueToken(requireUid(request)) }),
@@ -65,7 +70,10 @@ async function messaging(app: FastifyInstance) {
             properties: {
               success: { type: 'integer' },
               failure: { type: 'integer' },
-              results: { type: 'array', items: { type: 'object', properties: { message_id: { type: 'string' } } } },
+              results: {
+                type: 'array',
+                items: { type: 'object', properties: { message_id: { type: 'string' } } },
+              },
             },
           },
           '4xx': errorReply,
@@ -76,10 +84,17 @@ async function messaging(app: FastifyInstance) {
       const sender = requireUid(request);
       const { registration_ids, collapse_key, click_action, notification } = request.body;
       const token = registration_ids[0];
-      if (token === '') throw new ApiError(400, 'messaging/invalid-registration-token', 'The registration token is empty.');
+      if (token === '')
+        throw new ApiError(400, 'messaging/invalid-registration-token', 'The registration token is empty.');
       const receiver = devices.ownerOf(token);
-      if (!receiver) throw new ApiError(404, 'messaging/registration-token-not-registered', 'No device has this registration token.');
-      if (!receiverMatched(app, receiver, sender)) throw permissionDenied('Notifications go only to people you have matched with.');
+      if (!receiver)
+        throw new ApiError(
+          404,
+          'messaging/registration-token-not-registered',
+          'No device has this registration token.',
+        );
+      if (!receiverMatched(app, receiver, sender))
+        throw permissionDenied('Notifications go only to people you have matched with.');
 
       const data: Record<string, string> = {};
       if (collapse_key !== undefined) data.collapse_key = collapse_key;

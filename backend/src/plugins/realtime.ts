@@ -6,7 +6,9 @@ import { requireUid } from './accounts.js';
 
 const errorReply = {
   type: 'object',
-  properties: { error: { type: 'object', properties: { code: { type: 'string' }, message: { type: 'string' } } } },
+  properties: {
+    error: { type: 'object', properties: { code: { type: 'string' }, message: { type: 'string' } } },
+  },
 } as const;
 
 /**
@@ -24,13 +26,24 @@ async function realtime(app: FastifyInstance) {
 
   app.get<{ Params: { '*': string } }>(
     '/rtdb/*',
-    { schema: { response: { 200: { type: 'object', required: ['value'], properties: { value: {} } }, '4xx': errorReply } } },
+    {
+      schema: {
+        response: {
+          200: { type: 'object', required: ['value'], properties: { value: {} } },
+          '4xx': errorReply,
+        },
+      },
+    },
     async (request) => ({ value: tree.get(adminPath(request)) }),
   );
 
   app.delete<{ Params: { '*': string } }>(
     '/rtdb/*',
-    { schema: { response: { 200: { type: 'object', additionalProperties: false, properties: {} }, '4xx': errorReply } } },
+    {
+      schema: {
+        response: { 200: { type: 'object', additionalProperties: false, properties: {} }, '4xx': errorReply },
+      },
+    },
     async (request) => {
       const keys = adminPath(request);
       if (!keys.length) throw invalidArgument('The root cannot be removed.');

@@ -12,7 +12,10 @@ export function parseTreePath(path: string): string[] {
   if (path === '') return [];
   const keys = path.split('/');
   for (const key of keys) {
-    if (!KEY_PATTERN.test(key)) throw invalidArgument(`Invalid path "${path}": keys must be non-empty and must not contain . # $ [ ] or control characters.`);
+    if (!KEY_PATTERN.test(key))
+      throw invalidArgument(
+        `Invalid path "${path}": keys must be non-empty and must not contain . # $ [ ] or control characters.`,
+      );
   }
   return keys;
 }
@@ -29,7 +32,10 @@ export class RealtimeTree {
 
   /** The leaves at and under a node: the node itself, or everything between "p/" and "p0" ("0" follows "/"). */
   private rows(keys: string[]): { path: string; value: string }[] {
-    if (!keys.length) return this.db.prepare<[], { path: string; value: string }>('SELECT path, value FROM rtdb_leaves').all();
+    if (!keys.length)
+      return this.db
+        .prepare<[], { path: string; value: string }>('SELECT path, value FROM rtdb_leaves')
+        .all();
     const path = keys.join('/');
     return this.db
       .prepare<[string, string, string], { path: string; value: string }>(
@@ -77,7 +83,9 @@ export class RealtimeTree {
       return;
     }
     const path = keys.join('/');
-    this.db.prepare('DELETE FROM rtdb_leaves WHERE path = ? OR (path > ? AND path < ?)').run(path, `${path}/`, `${path}0`);
+    this.db
+      .prepare('DELETE FROM rtdb_leaves WHERE path = ? OR (path > ? AND path < ?)')
+      .run(path, `${path}/`, `${path}0`);
   }
 }
 
@@ -99,7 +107,8 @@ function sortKeys(node: Record<string, TreeValue>): Record<string, TreeValue> {
   const sorted: Record<string, TreeValue> = {};
   for (const key of Object.keys(node).sort()) {
     const child = node[key];
-    sorted[key] = child !== null && typeof child === 'object' ? sortKeys(child as Record<string, TreeValue>) : child;
+    sorted[key] =
+      child !== null && typeof child === 'object' ? sortKeys(child as Record<string, TreeValue>) : child;
   }
   return sorted;
 }
