@@ -188,8 +188,15 @@ describe('concurrent writers', () => {
     const likes = (await target.fs.getUserDataById(target.uid)).data()?.likes ?? [];
     expect([...likes].sort()).toEqual(likers.map((l) => l.uid).sort());
 
-    await likers[0].fs.removeFromUserList(target.uid, 'likes', likers[0].uid);
-    expect((await target.fs.getUserDataById(target.uid)).data()?.likes).not.toContain(likers[0].uid);
+    // One liker's like becomes a match while another takes theirs back: both changes stay.
+    await Promise.all([
+      target.fs.moveInUserList(target.uid, 'likes', 'matches', likers[0].uid),
+      likers[1].fs.removeFromUserList(target.uid, 'likes', likers[1].uid),
+    ]);
+    const after = (await target.fs.getUserDataById(target.uid)).data();
+    expect(after?.likes).toHaveLength(likers.length - 2);
+    expect(after?.likes).not.toContain(likers[0].uid);
+    expect(after?.matches).toEqual([likers[0].uid]);
   });
 
   it('keeps every first vote on one option', async () => {

@@ -435,6 +435,17 @@ export class FirebaseService {
     return this.ports.documents.updateDoc(`${col(CollectionType.USER)}/${uid}`, { [field]: arrayRemove(id) });
   }
 
+  /**
+   * Moves `id` from one relationship list of a user document to another in one write (a like
+   * that becomes a match: from "likes" to "matches"), element-wise like `addToUserList`.
+   */
+  moveInUserList(uid: string, from: UserListField, to: UserListField, id: string): Promise<void> {
+    return this.ports.documents.updateDoc(`${col(CollectionType.USER)}/${uid}`, {
+      [from]: arrayRemove(id),
+      [to]: arrayUnion(id),
+    });
+  }
+
   /** Runs reads and writes that must see each other atomically; retried on a conflict. */
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
     return this.ports.documents.runTransaction(fn);
