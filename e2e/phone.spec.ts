@@ -1,5 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { closeNewAccountDialogs, openSignUp, readOutbox, readOwnDocument, updateOwnDocument, useDarkMode } from './helpers';
+import {
+  closeNewAccountDialogs,
+  openSignUp,
+  readOutbox,
+  readOwnDocument,
+  updateOwnDocument,
+  useDarkMode,
+} from './helpers';
 
 // The browser runs as "en-US", so the first "+1" country of the table is preselected.
 const dialCode = '+1';
@@ -32,7 +39,9 @@ async function requestCode(page: Page, national: string): Promise<string> {
   await page.getByRole('button', { name: 'Continue' }).click();
   await dismissPopUp(page, /OTP\s*SENT/);
   await expect(page.getByText('VERIFY PHONE NUMBER')).toBeVisible();
-  await expect(page.getByText(`Please enter the 6-digit code we sent to ${dialCode}${national}`)).toBeVisible();
+  await expect(
+    page.getByText(`Please enter the 6-digit code we sent to ${dialCode}${national}`),
+  ).toBeVisible();
   return latestCode(page, `${dialCode}${national}`);
 }
 
@@ -41,7 +50,9 @@ async function typeCode(page: Page, digits: string) {
   await page.keyboard.type(digits);
 }
 
-test('phone sign-up with the texted code creates the three documents and opens the dashboard', async ({ page }) => {
+test('phone sign-up with the texted code creates the three documents and opens the dashboard', async ({
+  page,
+}) => {
   const national = '5417543101';
   const code = await requestCode(page, national);
   await expect(page.getByText('03:00').or(page.getByText('02:59'))).toBeVisible();
@@ -51,7 +62,12 @@ test('phone sign-up with the texted code creates the three documents and opens t
 
   await expect(page.getByTestId('dashboard-page')).toBeVisible();
   const user = await readOwnDocument(page, page.request, 'user');
-  expect(user).toMatchObject({ phoneNumber: `${dialCode}${national}`, emailVerified: true, loginType: 'phone', email: '' });
+  expect(user).toMatchObject({
+    phoneNumber: `${dialCode}${national}`,
+    emailVerified: true,
+    loginType: 'phone',
+    email: '',
+  });
   expect(await readOwnDocument(page, page.request, 'options')).toMatchObject({ name: '', hobbies: [] });
   expect(await readOwnDocument(page, page.request, 'filter')).not.toBeNull();
   // A new account: the permission dialog two seconds later, then the guidelines.
@@ -59,7 +75,9 @@ test('phone sign-up with the texted code creates the three documents and opens t
   await expect(page.getByTestId('dashboard-page')).toBeVisible();
 });
 
-test('signing in again with the same number keeps the documents and shows no new-account dialogs', async ({ page }) => {
+test('signing in again with the same number keeps the documents and shows no new-account dialogs', async ({
+  page,
+}) => {
   const national = '5417543107';
   await typeCode(page, await requestCode(page, national));
   await page.getByRole('button', { name: 'Verify' }).click();
@@ -115,7 +133,9 @@ test('the countdown runs down to "RESEND", and one resend is offered', async ({ 
   await page.getByRole('button', { name: 'RESEND' }).click();
   await expect(page.getByText('6-digit code has been resent')).toBeVisible();
   await expect(page.getByText("Didn't receive the code?")).toBeHidden();
-  const codes = (await readOutbox(page.request, `${dialCode}${national}`)).filter((e) => e.kind === 'sms-code');
+  const codes = (await readOutbox(page.request, `${dialCode}${national}`)).filter(
+    (e) => e.kind === 'sms-code',
+  );
   expect(codes).toHaveLength(2);
 });
 
@@ -131,14 +151,23 @@ for (const mode of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: mode });
     await openPhoneScreen(page);
     await page.getByLabel('Phone number').fill(mode === 'dark' ? '5417543105' : '5417543104');
-    await page.screenshot({ path: testInfo.outputPath(`phone-number-step-${mode}.png`), animations: 'disabled' });
+    await page.screenshot({
+      path: testInfo.outputPath(`phone-number-step-${mode}.png`),
+      animations: 'disabled',
+    });
     await page.getByRole('button', { name: 'Continue' }).click();
     await expect(page.getByTestId('otp-status-pop-up')).toBeVisible();
-    await page.screenshot({ path: testInfo.outputPath(`phone-otp-sent-${mode}.png`), animations: 'disabled' });
+    await page.screenshot({
+      path: testInfo.outputPath(`phone-otp-sent-${mode}.png`),
+      animations: 'disabled',
+    });
     await page.mouse.click(8, 8);
     await typeCode(page, '12345');
     await page.getByRole('button', { name: 'Verify' }).click();
     await expect(page.getByText('Invalid OTP')).toBeVisible();
-    await page.screenshot({ path: testInfo.outputPath(`phone-code-step-${mode}.png`), animations: 'disabled' });
+    await page.screenshot({
+      path: testInfo.outputPath(`phone-code-step-${mode}.png`),
+      animations: 'disabled',
+    });
   });
 }

@@ -4,8 +4,18 @@ import { startTestBackend, type TestBackend } from '../../backend/test/helper';
 import { PhoneAuth } from '../enums/phone-auth';
 import { FilterModel } from '../models/filter-model';
 import { OptionsModel } from '../models/options-model';
-import { createLocalPorts, MemorySessionStore, type LocalBackendPorts, type WebSocketConstructor } from '../platform/backend/local';
-import { countryCodes, init as initCountryCodes, type CountryCodes, type CountryEntry } from '../platform/device/country-codes';
+import {
+  createLocalPorts,
+  MemorySessionStore,
+  type LocalBackendPorts,
+  type WebSocketConstructor,
+} from '../platform/backend/local';
+import {
+  countryCodes,
+  init as initCountryCodes,
+  type CountryCodes,
+  type CountryEntry,
+} from '../platform/device/country-codes';
 import { FirebaseService } from '../services/firebase-service';
 import { setLogSink, type LogSink } from '../utils/log';
 import {
@@ -79,7 +89,12 @@ function harness(countries: CountryCodes = usAndUk, service = newService()): Har
     closeScreen: () => shown.push('closed'),
   };
   const navigation = { goToDashboard: vi.fn(), showNewAccountDialogs: vi.fn() };
-  const controller = new PhoneAuthenticationController(service, countries, navigation as AccountNavigation, dialogs);
+  const controller = new PhoneAuthenticationController(
+    service,
+    countries,
+    navigation as AccountNavigation,
+    dialogs,
+  );
   controller.onInit();
   controller.formKey.attach('phone', controller.phoneController, validatePhoneNumber);
   return { controller, service, shown, navigation };
@@ -243,14 +258,17 @@ describe('resend', () => {
 });
 
 describe('code step', () => {
-  it.each(['', '12345', '1234567'])('refuses the code %j with "Invalid OTP" before asking the backend', async (code) => {
-    const { controller } = harness();
-    controller.onSubmit(code);
-    await controller.onTapVerify();
-    expect(controller.otpError).toBe('Invalid OTP');
-    expect(controller.isLoading).toBe(false);
-    expect(logLines).toEqual([]);
-  });
+  it.each(['', '12345', '1234567'])(
+    'refuses the code %j with "Invalid OTP" before asking the backend',
+    async (code) => {
+      const { controller } = harness();
+      controller.onSubmit(code);
+      await controller.onTapVerify();
+      expect(controller.otpError).toBe('Invalid OTP');
+      expect(controller.isLoading).toBe(false);
+      expect(logLines).toEqual([]);
+    },
+  );
 
   it('answers a wrong code with the invalid-code text and stays on the code step', async () => {
     const h = await atCodeStep('5417543005');
@@ -284,8 +302,12 @@ describe('code step', () => {
       isVisible: false,
     });
     expect(user?.pushId).not.toBe('');
-    expect((await h.service.getCurrentUserOptionsData().get()).data()?.toJson()).toEqual(OptionsModel.empty().toJson());
-    expect((await h.service.getCurrentUserFilterData().get()).data()?.toJson()).toEqual(FilterModel.empty().toJson());
+    expect((await h.service.getCurrentUserOptionsData().get()).data()?.toJson()).toEqual(
+      OptionsModel.empty().toJson(),
+    );
+    expect((await h.service.getCurrentUserFilterData().get()).data()?.toJson()).toEqual(
+      FilterModel.empty().toJson(),
+    );
     expect(h.shown).toEqual(['OTPSentPopUp', 'OTPVerifiedPopUp', 'closed']);
     expect(h.navigation.goToDashboard).toHaveBeenCalledTimes(1);
     expect(h.navigation.showNewAccountDialogs).toHaveBeenCalledTimes(1);
@@ -304,7 +326,9 @@ describe('code step', () => {
     await signInWithCode(second);
     expect(second.service.currentUserId).toBe(first.service.currentUserId);
     await vi.waitFor(async () => {
-      expect((await second.service.getCurrentUserData().get()).data()?.pushId).not.toBe('token-of-an-old-phone');
+      expect((await second.service.getCurrentUserData().get()).data()?.pushId).not.toBe(
+        'token-of-an-old-phone',
+      );
     });
     const user = (await second.service.getCurrentUserData().get()).data();
     expect(user?.likes).toEqual(['someone']);

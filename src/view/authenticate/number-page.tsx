@@ -13,7 +13,11 @@ const consent =
   'When you press "continue", Pelora will send a text with verification code. Message and data rates may apply. The verified phone number can be used to log in. Learn what happens when your number changes.';
 
 /** The number step: country, national number, consent, "Continue". */
-export const NumberPage = observer(function NumberPage({ controller }: { controller: PhoneAuthenticationController }) {
+export const NumberPage = observer(function NumberPage({
+  controller,
+}: {
+  controller: PhoneAuthenticationController;
+}) {
   return (
     <form
       className="phone-step"
@@ -51,7 +55,11 @@ export const NumberPage = observer(function NumberPage({ controller }: { control
  * Shows the chosen country's code with a down arrow; a transparent native select over it
  * opens the platform's own list, which copes with two hundred entries.
  */
-const CountryChooser = observer(function CountryChooser({ controller }: { controller: PhoneAuthenticationController }) {
+const CountryChooser = observer(function CountryChooser({
+  controller,
+}: {
+  controller: PhoneAuthenticationController;
+}) {
   const selected = controller.selectedCountry;
   return (
     <label className="phone-country">
@@ -76,7 +84,11 @@ const CountryChooser = observer(function CountryChooser({ controller }: { contro
   );
 });
 
-const PhoneNumberField = observer(function PhoneNumberField({ controller }: { controller: PhoneAuthenticationController }) {
+const PhoneNumberField = observer(function PhoneNumberField({
+  controller,
+}: {
+  controller: PhoneAuthenticationController;
+}) {
   const { formKey, phoneController } = controller;
   useEffect(() => formKey.attach('phone', phoneController, validatePhoneNumber), [formKey, phoneController]);
   const error = formKey.errorOf('phone');

@@ -6,7 +6,11 @@ import type { PhoneAuthenticationController } from '../../controller/phone-authe
 import { AppColors } from '../../utils/app-colors';
 
 /** The code step: six digit boxes, the countdown with one resend, "Verify". */
-export const OTPPage = observer(function OTPPage({ controller }: { controller: PhoneAuthenticationController }) {
+export const OTPPage = observer(function OTPPage({
+  controller,
+}: {
+  controller: PhoneAuthenticationController;
+}) {
   const boxes = useRef<HTMLIonInputOtpElement>(null);
   // Boxes drawn again after a failed attempt show the last complete code the controller holds.
   // Set once on mount: a `value` prop would be applied again on every redraw and wipe what
@@ -64,7 +68,11 @@ const ResendRow = observer(function ResendRow({ controller }: { controller: Phon
       {controller.resendDuration > 0 ? (
         <MyText text={controller.duration} size={16} color={AppColors.white} data-testid="resend-countdown" />
       ) : (
-        <button type="button" className="auth-link phone-resend" onClick={() => void controller.onTapResendOtp()}>
+        <button
+          type="button"
+          className="auth-link phone-resend"
+          onClick={() => void controller.onTapResendOtp()}
+        >
           RESEND
         </button>
       )}
