@@ -168,6 +168,10 @@ describe('ID and refresh tokens', () => {
     });
     expect(signIn.status).toBe(200);
     expect((await call(backend, 'GET', '/auth/me')).status).toBe(401);
+    // A legacy messaging server key is no ID token.
+    const legacy = await fetch(`${backend.url}/auth/me`, { headers: { authorization: 'key=AAAA:secret' } });
+    expect(legacy.status).toBe(401);
+    expect(((await legacy.json()) as { error: { code: string } }).error.code).toBe('auth/invalid-id-token');
   });
 
   it('revokes the refresh token on sign-out', async () => {

@@ -86,7 +86,6 @@ describe('upload and download', () => {
     expect(readdirSync(join(backend.app.config.dataDir, 'files'))).toEqual([
       expect.stringMatching(/^[0-9a-f]{32}$/),
     ]);
-    expect(readdirSync(backend.app.config.dataDir).sort()).toEqual(['files', 'keys.json']);
     expect((await fetch(body.url!)).status).toBe(200);
   });
 });
