@@ -22,6 +22,11 @@ import type { RouteArgs } from '../platform/facility/navigator';
 import { FirebaseService } from '../services/firebase-service';
 import type { TypedDocumentReference, TypedQueryDocumentSnapshot } from '../services/typed-refs';
 import { errorText, logError, logLine } from '../utils/log';
+import { config } from '../config';
+import { BugReportModel } from '../models/bug-report-model';
+import { ContactUsModel } from '../models/contact-us-model';
+import type { FeedbackFields } from '../models/feedback-fields';
+import { lazyMenuScreens, type MenuScreens } from './menu-screens';
 
 /** One of the user's prompt documents: its id, reference and `PromptModel` (`data()`). */
 export type PromptDocument = TypedQueryDocumentSnapshot<PromptModel>;
@@ -99,6 +104,8 @@ export interface ProfileControllerDeps {
   packageInfo?: PackageInfoPort;
   mailComposer?: MailComposerPort;
   screens?: ProfileScreens;
+  /** The menu's dialogs and the way back to sign-up. */
+  menuScreens?: MenuScreens;
   /** The clock (file names, form dates). */
   now?: () => Date;
 }
@@ -239,6 +246,7 @@ export class ProfileController {
   readonly packageInfo: PackageInfoPort;
   readonly mailComposer: MailComposerPort;
   readonly screens: ProfileScreens;
+  readonly menuScreens: MenuScreens;
   readonly now: () => Date;
 
   _userReference: TypedDocumentReference<UserModel> | null = null;
@@ -259,6 +267,7 @@ export class ProfileController {
     this.packageInfo = deps.packageInfo ?? defaultPackageInfo();
     this.mailComposer = deps.mailComposer ?? defaultMailComposer();
     this.screens = deps.screens ?? lazyScreens;
+    this.menuScreens = deps.menuScreens ?? lazyMenuScreens;
     this.now = deps.now ?? (() => new Date());
     makeAutoObservable<ProfileController, '_user' | '_options' | '_subscriptions' | '_verificationChecked' | '_queuedOptions'>(this, {
       firebaseService: false,
@@ -269,6 +278,7 @@ export class ProfileController {
       packageInfo: false,
       mailComposer: false,
       screens: false,
+      menuScreens: false,
       now: false,
       _userReference: false,
       _optionsReference: false,
@@ -678,4 +688,148 @@ export class ProfileController {
     this.errorEmail = '';
     this.errorMessage = '';
   }
+
+  // ------------------------------------------------------------------ menu: account actions and feedback forms
+
+  /** Whether this account may see the "Admin Login" entry (the console itself checks again). */
+  get isAdmin(): boolean {
+    return isAdministrator(this.userModel.uId);
+  }
+
+  onTapLogOut(): void {
+    void this._confirmThen(LOG_OUT_QUESTION, LOG_OUT_BUTTON, () => this._logout());
+  }
+
+  onTapDeleteAccount(): void {
+    void this._confirmThen(DELETE_ACCOUNT_QUESTION, DELETE_ACCOUNT_BUTTON, () => this._deleteAccount());
+  }
+
+  async _confirmThen(message: string, button: string, action: () => Promise<void>): Promise<void> {
+    try {
+      if (await this.menuScreens.confirm(message, button)) await action();
+    } catch (e) {
+      logError('Menu-Dialog', e);
+    }
+  }
+
+  /** Signs out; only once that has worked are the review flag reset and the stack replaced. */
+  async _logout(): Promise<void> {
+    try {
+      await this.firebaseService.signOut();
+    } catch (e) {
+      logError('Log-Out', e);
+      return;
+    }
+    await this._resetReviewGiven();
+    this.menuScreens.goToSignUp();
+  }
+
+  /**
+   * Deletes the account, then its user, options and filter documents. Any failure (mostly the
+   * backend asking for a recent sign-in) deletes nothing and offers to sign in again.
+   */
+  async _deleteAccount(): Promise<void> {
+    const uid = this.firebaseService.currentUserId;
+    try {
+      await this.firebaseService.deleteAccount();
+    } catch (e) {
+      logError('Delete-Account', e);
+      void this._confirmThen(REAUTHENTICATE_TO_DELETE, LOG_OUT_BUTTON, () => this._logout());
+      return;
+    }
+    this.firebaseService.removeData(uid).catch((e: unknown) => logError('Remove-Data', e));
+    await this._resetReviewGiven();
+    this.menuScreens.goToSignUp();
+  }
+
+  /** The next account on this device may be asked for a review again. */
+  async _resetReviewGiven(): Promise<void> {
+    try {
+      await this.preferences.setBool(REVIEW_GIVEN_KEY, false);
+    } catch (e) {
+      logError('Review-Given', e);
+    }
+  }
+
+  /** Opens the contact form; the fields keep what they held. */
+  onTapContactUs(): void {
+    this.menuScreens.showContactUs();
+  }
+
+  /** Opens the bug-report form with empty fields. */
+  onTapReportBug(): void {
+    this._resetController();
+    this.menuScreens.showReportBug();
+  }
+
+  onTapSendContactUs(): Promise<void> {
+    return this._sendFeedback(CONTACT_US_SUBJECT, (fields) => {
+      const record = new ContactUsModel(fields);
+      this.firebaseService.setContactUsData(record).catch((e: unknown) => logError('Contact-Us', e));
+      return record.text;
+    });
+  }
+
+  onTapSendReportBug(): Promise<void> {
+    return this._sendFeedback(REPORT_BUGS_SUBJECT, (fields) => {
+      const record = new BugReportModel(fields);
+      this.firebaseService.setBugReportData(record).catch((e: unknown) => logError('Report-Bug', e));
+      return record.text;
+    });
+  }
+
+  /**
+   * Checks the form (e-mail first, then message; only emptiness counts), has `store` request
+   * the record and give back its text, then opens the mail app with it. The dialog stays open.
+   */
+  async _sendFeedback(subject: string, store: (fields: FeedbackFields) => string): Promise<void> {
+    this.errorEmail = '';
+    this.errorMessage = '';
+    if (this.email === '') {
+      this.errorEmail = PLEASE_ENTER_EMAIL;
+      return;
+    }
+    if (this.message === '') {
+      this.errorMessage = PLEASE_ENTER_MESSAGE;
+      return;
+    }
+    const message = this.message;
+    const text = store({
+      uId: this.userModel.uId,
+      version: this.version,
+      device: FEEDBACK_DEVICE,
+      email: this.email,
+      message,
+      date: this.now(),
+    });
+    try {
+      await this.mailComposer.send({ recipients: [config.supportEmail], subject, body: `${text} \n\n${message}` });
+    } catch (e) {
+      // No mail app: the record has been requested already, and nothing is shown.
+      logError('Mail-Composer', e);
+    }
+  }
+}
+
+// ------------------------------------------------------------------ menu texts
+
+/** The device preference of the review prompt, reset when the account leaves this device. */
+export const REVIEW_GIVEN_KEY = 'reviewGiven';
+
+export const LOG_OUT_QUESTION = 'Are you sure you want to Log Out?';
+export const LOG_OUT_BUTTON = 'Log Out';
+export const DELETE_ACCOUNT_QUESTION = 'Are you sure you want to Delete Your Account?';
+export const DELETE_ACCOUNT_BUTTON = 'Delete Account';
+export const REAUTHENTICATE_TO_DELETE = 'To Delete account, Please Log in again.';
+
+export const CONTACT_US_SUBJECT = 'Contact Us';
+export const REPORT_BUGS_SUBJECT = 'Report Bugs';
+export const PLEASE_ENTER_EMAIL = 'Please enter email';
+export const PLEASE_ENTER_MESSAGE = 'Please enter message';
+/** The platform named in feedback records. */
+export const FEEDBACK_DEVICE = 'Android';
+
+/** Whether `uId` is the configured administrator's; nobody is when none is configured. */
+export function isAdministrator(uId: string, adminUid: string = config.adminUid): boolean {
+  return adminUid !== '' && uId === adminUid;
 }

@@ -1,0 +1,94 @@
+import { IonIcon } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { MyCircularAvatar } from '../../components/my-circular-avatar';
+import { MyLoading } from '../../components/my-loading';
+import { MyText } from '../../components/my-text';
+import { useTheme } from '../../components/use-theme';
+import { BlockedController, type BlockedRow } from '../../controller/blocked-controller';
+import type { UserModel } from '../../models/user-model';
+import { usePut, useRoute } from '../../platform/facility/hooks';
+import type { PageProps } from '../../platform/facility/navigator';
+import type { TypedDocumentReference } from '../../services/typed-refs';
+
+const BlockedUserRow = observer(function BlockedUserRow({
+  controller,
+  uid,
+  onUnblock,
+}: {
+  controller: BlockedController;
+  uid: string;
+  onUnblock: () => void;
+}) {
+  const theme = useTheme();
+  const [row, setRow] = useState<BlockedRow>({ kind: 'loading' });
+  useEffect(() => {
+    let live = true;
+    void controller.loadRow(uid).then((r) => live && setRow(r));
+    return () => {
+      live = false;
+    };
+  }, [controller, uid]);
+  if (row.kind === 'loading') {
+    return (
+      <li style={{ height: 80 }}>
+        <MyLoading />
+      </li>
+    );
+  }
+  if (row.kind === 'empty') return null;
+  return (
+    <li data-testid="blocked-user" style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '8px 20px' }}>
+      <MyCircularAvatar radius={32} photoUrl={row.photoUrl} />
+      <MyText text={row.name} size={18} color={theme.white} style={{ flex: 1, minWidth: 0 }} maxLines={1} overflow="ellipsis" />
+      <button
+        type="button"
+        onClick={onUnblock}
+        style={{ border: 'none', background: 'transparent', padding: 8, cursor: 'pointer' }}
+      >
+        <MyText text="Unblock" size={16} color={theme.red} />
+      </button>
+    </li>
+  );
+});
+
+/** The users the signed-in user has blocked, each with "Unblock". */
+export const BlockedPage = observer(function BlockedPage({ args }: PageProps) {
+  const theme = useTheme();
+  const route = useRoute();
+  const controller = usePut(() => new BlockedController());
+  useEffect(() => {
+    controller.setData(args.userModel as UserModel, args.userReference as TypedDocumentReference<UserModel>);
+  }, [controller, args]);
+  return (
+    <div data-testid="blocked-page" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: theme.background }}>
+      <header style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '14px 16px' }}>
+        <button
+          type="button"
+          aria-label="Back"
+          onClick={() => route.close()}
+          style={{
+            width: 36,
+            height: 36,
+            border: 'none',
+            borderRadius: '50%',
+            background: theme.white,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            cursor: 'pointer',
+          }}
+        >
+          <IonIcon icon={arrowBack} style={{ fontSize: 22, color: theme.background }} />
+        </button>
+        <MyText text="Blocked Users" size={16} color={theme.white} />
+      </header>
+      <ul aria-label="Blocked Users" style={{ flex: 1, minHeight: 0, overflowY: 'auto', listStyle: 'none', margin: 0, padding: 0 }}>
+        {controller.blockedUsers.map((uid, index) => (
+          <BlockedUserRow key={uid} controller={controller} uid={uid} onUnblock={() => controller.unblockUser(index)} />
+        ))}
+      </ul>
+    </div>
+  );
+});

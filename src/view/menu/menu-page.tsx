@@ -1,0 +1,101 @@
+import { IonIcon } from '@ionic/react';
+import { arrowForward, key } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import type { ComponentType } from 'react';
+import { MyText } from '../../components/my-text';
+import { useTheme } from '../../components/use-theme';
+import { goToPopUp } from '../../constants/functions';
+import { ProfileController } from '../../controller/profile-controller';
+import { ProfileType } from '../../enums/profile-type';
+import { useFind } from '../../platform/facility/hooks';
+import type { PageProps } from '../../platform/facility/navigator';
+import { AppColors } from '../../utils/app-colors';
+import { ReturnToProfileRow } from '../profile/hobbies-profile-page';
+import { AdminPlaceholderPage } from './admin-placeholder-page';
+import { MenuSwitch } from './menu-switch';
+
+// The admin console's gate is looked up by file, so the menu works before the console exists.
+const adminModules = import.meta.glob<{ PasswordPage?: ComponentType<PageProps> }>('../../admin/password-page.tsx');
+
+async function openAdminLogin(): Promise<void> {
+  const load = adminModules['../../admin/password-page.tsx'];
+  const page = load ? (await load()).PasswordPage : undefined;
+  await goToPopUp(page ?? AdminPlaceholderPage);
+}
+
+const rowStyle = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  width: '100%',
+  boxSizing: 'border-box',
+  padding: '16px 24px',
+  border: 'none',
+  background: 'transparent',
+  textAlign: 'left',
+  cursor: 'pointer',
+} as const;
+
+function MenuTitle({ text, color }: { text: string; color: string }) {
+  return <MyText text={text.toUpperCase()} size={18} letterSpacing={2} color={color} />;
+}
+
+/**
+ * The account menu, drawn in the profile tab in place of the editor. Bound to the profile
+ * controller, like the rest of the tab.
+ */
+export const MenuPage = observer(function MenuPage() {
+  const controller = useFind(ProfileController);
+  const theme = useTheme();
+  const entry = (title: string, onTap: () => void) => (
+    <button type="button" style={rowStyle} onClick={onTap}>
+      <MenuTitle text={title} color={theme.white} />
+    </button>
+  );
+  const switchEntry = (title: string, subtitle: string, checked: boolean, onToggle: () => void) => (
+    <div style={{ ...rowStyle, cursor: 'default', alignItems: 'flex-start' }}>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <MenuTitle text={title} color={theme.white} />
+        <MyText text={subtitle} size={12} color={theme.black} style={{ marginTop: 6 }} />
+      </div>
+      <MenuSwitch label={title} checked={checked} onToggle={onToggle} />
+    </div>
+  );
+  return (
+    <div data-testid="menu-page" style={{ height: '100%', overflowY: 'auto', background: theme.background2 }}>
+      <ReturnToProfileRow theme={theme} onTap={() => controller.setProfilePage(ProfileType.Main)} />
+      <nav aria-label="Menu" style={{ display: 'flex', flexDirection: 'column', paddingBottom: 24 }}>
+        {entry('Blocked Users', () => controller.goToBlockedUserPage())}
+        {entry('Contact Us', () => controller.onTapContactUs())}
+        {entry('Report Bugs', () => controller.onTapReportBug())}
+        {switchEntry('Dark Mode', 'Select between dark or light theme', theme.isDark, () => void theme.changeTheme())}
+        {switchEntry(
+          'Pause Account',
+          'Pausing prevents your profile from being shown to never people. You can still chat with your current matches',
+          !controller.userModel.isVisible,
+          () => controller.updateUserVisibility(),
+        )}
+        {entry('Log out', () => controller.onTapLogOut())}
+        {entry('Delete Account', () => controller.onTapDeleteAccount())}
+        {controller.isAdmin && (
+          <button
+            type="button"
+            onClick={() => void openAdminLogin()}
+            style={{
+              ...rowStyle,
+              width: 'calc(100% - 48px)',
+              margin: '12px 24px 0',
+              padding: '14px 16px',
+              borderRadius: 12,
+              background: AppColors.color3,
+            }}
+          >
+            <IonIcon icon={key} aria-hidden="true" style={{ fontSize: 22, color: AppColors.white }} />
+            <MyText text="Admin Login" size={20} color={AppColors.white} style={{ flex: 1 }} />
+            <IonIcon icon={arrowForward} aria-hidden="true" style={{ fontSize: 22, color: AppColors.white }} />
+          </button>
+        )}
+      </nav>
+    </div>
+  );
+});

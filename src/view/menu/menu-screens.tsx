@@ -1,0 +1,43 @@
+import { MyPopUp } from '../../components/my-pop-up';
+import type { MenuScreens } from '../../controller/menu-screens';
+import { navigator } from '../../platform/facility/navigator';
+import { closeDialog, showDialog } from '../../platform/facility/overlays';
+import { AppColors } from '../../utils/app-colors';
+import { SignUpMainPage } from '../authenticate/sign-up-main-page';
+import { ContactUsPop } from './contact-us-pop';
+import { FeedbackDialog } from './feedback-form';
+import { ReportBugPop } from './report-bug-pop';
+import { PopUpButton } from './pop-up-button';
+
+/** A yes-or-close question: the message in brand blue over one action button. */
+function ConfirmPopUp({ message, button }: { message: string; button: string }) {
+  return (
+    <MyPopUp message={message} color={AppColors.background}>
+      <PopUpButton text={button} onTap={() => closeDialog(true)} />
+    </MyPopUp>
+  );
+}
+
+/** How the menu's dialogs and the way back to sign-up are drawn in the app. */
+export const menuScreens: MenuScreens = {
+  async confirm(message, button) {
+    return (await showDialog<boolean>(<ConfirmPopUp message={message} button={button} />)) === true;
+  },
+  showContactUs() {
+    void showDialog(
+      <FeedbackDialog title="Contact Us">
+        <ContactUsPop />
+      </FeedbackDialog>,
+    );
+  },
+  showReportBug() {
+    void showDialog(
+      <FeedbackDialog title="Report Bugs">
+        <ReportBugPop />
+      </FeedbackDialog>,
+    );
+  },
+  goToSignUp() {
+    void navigator.replaceAll(SignUpMainPage);
+  },
+};

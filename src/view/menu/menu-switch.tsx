@@ -1,0 +1,38 @@
+/** The menu's switch, at 70 % of the usual size: brand blue when on, light grey when off. */
+export function MenuSwitch({ checked, label, onToggle }: { checked: boolean; label: string; onToggle: () => void }) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={checked}
+      aria-label={label}
+      onClick={onToggle}
+      style={{
+        position: 'relative',
+        flexShrink: 0,
+        width: 36,
+        height: 21,
+        padding: 0,
+        border: 'none',
+        borderRadius: 11,
+        background: checked ? '#0059FF' : '#CDCDCD',
+        cursor: 'pointer',
+        transition: 'background 150ms',
+      }}
+    >
+      <span
+        style={{
+          position: 'absolute',
+          top: 2,
+          left: checked ? 17 : 2,
+          width: 17,
+          height: 17,
+          borderRadius: '50%',
+          background: '#FFFFFF',
+          boxShadow: '0 1px 2px rgba(0,0,0,0.3)',
+          transition: 'left 150ms',
+        }}
+      />
+    </button>
+  );
+}
