@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { RealtimeTree } from '../../../../backend/src/realtime/tree';
 import { startTestBackend, type TestBackend } from '../../../../backend/test/helper';
 import { createLocalPorts, MemorySessionStore, type LocalBackendPorts, type WebSocketConstructor } from '.';
 
-// Session behaviour the shared contract cannot reach: token refresh, revocation, offline start.
+// What the shared contract cannot reach: token refresh, revocation, offline start, the admin's nodes.
 
 let backend: TestBackend;
 const opened: LocalBackendPorts[] = [];
@@ -74,5 +75,25 @@ describe('local adapter sessions', () => {
     await offline.auth.ready();
     expect(offline.auth.currentUser?.uid).toBe(uid);
     await expect(offline.documents.getDoc(`user/${uid}`)).rejects.toMatchObject({ code: 'unavailable' });
+  });
+});
+
+describe('local adapter realtime nodes', () => {
+  it('lets the administrator read a node whose name has blanks and remove one child', async () => {
+    const admin = await signedUp();
+    backend.app.config.adminUid = admin.uid;
+    const tree = new RealtimeTree(backend.app.db);
+    tree.set(['Contact Form Responses', 'r1'], { email: 'a@example.com' });
+    tree.set(['Contact Form Responses', 'r2'], { email: 'b@example.com' });
+
+    expect(await admin.ports.realtime.get('Contact Form Responses')).toEqual({
+      r1: { email: 'a@example.com' },
+      r2: { email: 'b@example.com' },
+    });
+    await admin.ports.realtime.remove('Contact Form Responses/r1');
+    expect(await admin.ports.realtime.get('Contact Form Responses')).toEqual({
+      r2: { email: 'b@example.com' },
+    });
+    expect(await admin.ports.realtime.get('Bugs Form Responses')).toBeNull();
   });
 });
