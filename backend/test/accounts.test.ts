@@ -422,6 +422,12 @@ describe('development outbox', () => {
     const all = await outbox();
     expect(all.map((e) => e.to)).toEqual(['+15417543010', '<b>x</b>@example.com', 'first@example.com']);
     expect((await outbox('FIRST@example.com')).map((e) => e.to)).toEqual(['first@example.com']);
+    const byPhone = await call<{ entries: OutboxEntry[] }>(
+      backend,
+      'GET',
+      '/dev/outbox.json?to=+1 541 754 3010',
+    );
+    expect(byPhone.body.entries.map((e) => e.to)).toEqual(['+15417543010']);
 
     const html = await (await fetch(`${backend.url}/dev/outbox`)).text();
     expect(html).toContain('&lt;b&gt;x&lt;/b&gt;@example.com');

@@ -42,6 +42,16 @@ export function requireUid(request: FastifyRequest): string {
   return request.uid;
 }
 
+/**
+ * The outbox filter as stored: phone numbers in E.164, however they were typed (an unencoded "+"
+ * in a query string arrives as a blank).
+ */
+function outboxRecipient(to: string | undefined): string | undefined {
+  if (!to || to.includes('@')) return to;
+  const phone = parsePhoneNumberFromString(`+${to.trim().replace(/^\+/, '')}`);
+  return phone?.isPossible() ? phone.number : to;
+}
+
 const isUniqueViolation = (err: unknown) => (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
 function checkNewPassword(password: string): void {
@@ -394,7 +404,7 @@ async function accounts(app: FastifyInstance) {
           },
         },
       },
-      async (request) => ({ entries: outbox.list(request.query.to) }),
+      async (request) => ({ entries: outbox.list(outboxRecipient(request.query.to)) }),
     );
 
     app.get('/dev/outbox', { config: publicRoute }, async (_request, reply) =>
