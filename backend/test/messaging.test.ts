@@ -204,6 +204,16 @@ describe('send endpoint', () => {
     await device.close();
   });
 
+  it("forgets a deleted account's device tokens", async () => {
+    await setMatches(backend, bob, [ann.uid]);
+    expect((await call(backend, 'POST', '/auth/delete', undefined, bob.idToken)).status).toBe(200);
+    const res = await call(backend, 'POST', '/fcm/send', push(bobToken), ann.idToken);
+    expect(res).toMatchObject({
+      status: 404,
+      body: { error: { code: 'messaging/registration-token-not-registered' } },
+    });
+  });
+
   it('issues tokens only to signed-in callers', async () => {
     expect((await call(backend, 'POST', '/messaging/token')).status).toBe(401);
   });
