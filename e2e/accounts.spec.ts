@@ -49,6 +49,10 @@ test.describe('e-mail sign-up', () => {
     const email = page.getByLabel('Email');
     const password = page.getByLabel('Password');
 
+    const accountCalls: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/auth/')) accountCalls.push(r.url());
+    });
     await expect(page.getByText('Please enter email address')).toHaveCount(0);
     await signUp.click();
     await expect(page.getByText('Please enter email address')).toBeVisible();
@@ -66,6 +70,7 @@ test.describe('e-mail sign-up', () => {
     await signUp.click();
     await expect(page.getByText('Please enter a password longer than 6 characters')).toBeVisible();
     await expect(page.getByTestId('dashboard-page')).toHaveCount(0);
+    expect(accountCalls).toEqual([]);
 
     await password.fill('six666');
     await signUp.click();
