@@ -26,7 +26,15 @@ export const defaultConfig = (overrides: Partial<BackendConfig> = {}): BackendCo
  */
 export async function buildApp(config: BackendConfig, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger ? { level: 'info' } : false,
+    logger: opts.logger
+      ? {
+          level: 'info',
+          // Query strings carry download tokens and one-time link codes: log the path only.
+          serializers: {
+            req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+          },
+        }
+      : false,
     bodyLimit: 1024 * 1024,
     // Paths are data here ("chat/a-b/a-b"); keep Fastify from rewriting them.
     ignoreDuplicateSlashes: false,
