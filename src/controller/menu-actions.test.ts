@@ -1,0 +1,277 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { startTestBackend, type TestBackend } from '../../backend/test/helper';
+import { config } from '../config';
+import { FilterModel } from '../models/filter-model';
+import { OptionsModel } from '../models/options-model';
+import { UserModel } from '../models/user-model';
+import { createLocalPorts, MemorySessionStore, type LocalBackendPorts, type WebSocketConstructor } from '../platform/backend/local';
+import { FakeGeolocation } from '../platform/device/geolocation';
+import { FakeMailComposer } from '../platform/device/mail-composer';
+import { FakePackageInfo } from '../platform/device/package-info';
+import { FakePreferences } from '../platform/device/preferences';
+import { FirebaseService } from '../services/firebase-service';
+import type { MenuScreens } from './menu-screens';
+import {
+  DELETE_ACCOUNT_QUESTION,
+  isAdministrator,
+  LOG_OUT_QUESTION,
+  PLEASE_ENTER_EMAIL,
+  PLEASE_ENTER_MESSAGE,
+  ProfileController,
+  REAUTHENTICATE_TO_DELETE,
+  REVIEW_GIVEN_KEY,
+  type ProfileScreens,
+} from './profile-controller';
+
+let backend: TestBackend;
+const openPorts: LocalBackendPorts[] = [];
+const controllers: ProfileController[] = [];
+let seq = 0;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+
+afterAll(async () => {
+  await backend.close();
+});
+
+afterEach(() => {
+  for (const c of controllers.splice(0)) c.onClose();
+  for (const p of openPorts.splice(0)) p.close();
+});
+
+const noScreens = new Proxy({}, { get: () => () => undefined }) as ProfileScreens;
+
+/** Records the menu's dialogs; `answers` says which confirmations the user accepts. */
+class RecordingMenuScreens implements MenuScreens {
+  readonly confirmations: string[] = [];
+  readonly calls: string[] = [];
+  constructor(private readonly accept: (message: string) => boolean = () => true) {}
+  async confirm(message: string): Promise<boolean> {
+    this.confirmations.push(message);
+    return this.accept(message);
+  }
+  showContactUs(): void {
+    this.calls.push('showContactUs');
+  }
+  showReportBug(): void {
+    this.calls.push('showReportBug');
+  }
+  goToSignUp(): void {
+    this.calls.push('goToSignUp');
+  }
+}
+
+async function newService(): Promise<{ service: FirebaseService; uid: string }> {
+  const ports = createLocalPorts({
+    baseUrl: backend.url,
+    sessionStore: new MemorySessionStore(),
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+  });
+  openPorts.push(ports);
+  const service = new FirebaseService(ports);
+  const { uid } = await service.signUpWithEmail(`menu${++seq}@example.com`, 'secret-password-1');
+  await service.setUserData(UserModel.empty().copyWith({ uId: uid, emailVerified: true }));
+  await service.setOptionData(OptionsModel.empty());
+  await service.setFilterData(FilterModel.empty());
+  return { service, uid };
+}
+
+async function start(accept?: (message: string) => boolean) {
+  const { service, uid } = await newService();
+  const menu = new RecordingMenuScreens(accept);
+  const preferences = new FakePreferences({ [REVIEW_GIVEN_KEY]: true });
+  const mail = new FakeMailComposer();
+  const geolocation = new FakeGeolocation();
+  geolocation.serviceEnabled = false;
+  const controller = new ProfileController({
+    firebaseService: service,
+    preferences,
+    geolocation,
+    packageInfo: new FakePackageInfo({ appName: 'Pelora', packageName: 'p', version: '2.3.4', buildNumber: '7', buildSignature: '' }),
+    mailComposer: mail,
+    screens: noScreens,
+    menuScreens: menu,
+    now: () => new Date(2024, 2, 5, 14, 7, 9),
+  });
+  controllers.push(controller);
+  controller.onInit();
+  await vi.waitFor(() => {
+    expect(controller._userReference).not.toBeNull();
+    expect(controller.version).toBe('2.3.4');
+  });
+  return { service, uid, controller, menu, preferences, mail };
+}
+
+/** Whether the store holds the document, read in the backend itself (the account may be gone). */
+const storedExists = (path: string): boolean => backend.app.store.get(path).exists;
+
+describe('log out', () => {
+  it('signs out, resets "reviewGiven" and goes to sign-up after the confirmation', async () => {
+    const h = await start();
+    h.controller.onTapLogOut();
+    await vi.waitFor(() => expect(h.menu.calls).toEqual(['goToSignUp']));
+    expect(h.menu.confirmations).toEqual([LOG_OUT_QUESTION]);
+    expect(h.service.currentUser).toBeNull();
+    expect(h.preferences.values.get(REVIEW_GIVEN_KEY)).toBe(false);
+  });
+
+  it('does nothing when the confirmation is closed', async () => {
+    const h = await start(() => false);
+    h.controller.onTapLogOut();
+    await vi.waitFor(() => expect(h.menu.confirmations).toHaveLength(1));
+    expect(h.service.currentUser).not.toBeNull();
+    expect(h.preferences.values.get(REVIEW_GIVEN_KEY)).toBe(true);
+    expect(h.menu.calls).toEqual([]);
+  });
+
+  it('stays on the menu with the flag untouched when signing out fails', async () => {
+    const h = await start();
+    vi.spyOn(h.service, 'signOut').mockRejectedValueOnce(new Error('offline'));
+    await h.controller._logout();
+    expect(h.preferences.writesOf(REVIEW_GIVEN_KEY)).toEqual([]);
+    expect(h.menu.calls).toEqual([]);
+  });
+});
+
+describe('delete account', () => {
+  it('deletes the account and its user, options and filter documents', async () => {
+    const h = await start();
+    h.controller.onTapDeleteAccount();
+    await vi.waitFor(() => expect(h.menu.calls).toEqual(['goToSignUp']));
+    expect(h.menu.confirmations).toEqual([DELETE_ACCOUNT_QUESTION]);
+    expect(h.preferences.values.get(REVIEW_GIVEN_KEY)).toBe(false);
+    for (const collection of ['user', 'options', 'filter']) {
+      expect(storedExists(`${collection}/${h.uid}`)).toBe(false);
+    }
+  });
+
+  it('offers to sign in again and deletes nothing when the backend wants a recent sign-in', async () => {
+    const h = await start((message) => message !== REAUTHENTICATE_TO_DELETE);
+    const old = await startTestBackend({ recentLoginSeconds: -1 });
+    try {
+      // The same account cannot be made old here, so the refusal comes from the real route of
+      // a backend that finds every sign-in too old.
+      const ports = createLocalPorts({ baseUrl: old.url, sessionStore: new MemorySessionStore(), WebSocket: WebSocket as unknown as WebSocketConstructor });
+      openPorts.push(ports);
+      const oldService = new FirebaseService(ports);
+      await oldService.signUpWithEmail('old@example.com', 'secret-password-1');
+      const refusal = await oldService.deleteAccount().then(() => null, (e: unknown) => e);
+      expect(refusal).toMatchObject({ code: 'auth/requires-recent-login' });
+      vi.spyOn(h.service, 'deleteAccount').mockRejectedValueOnce(refusal);
+      const removeData = vi.spyOn(h.service, 'removeData');
+
+      h.controller.onTapDeleteAccount();
+      await vi.waitFor(() => expect(h.menu.confirmations).toEqual([DELETE_ACCOUNT_QUESTION, REAUTHENTICATE_TO_DELETE]));
+
+      expect(removeData).not.toHaveBeenCalled();
+      expect(h.menu.calls).toEqual([]);
+      expect(h.preferences.values.get(REVIEW_GIVEN_KEY)).toBe(true);
+      expect(h.service.currentUser?.uid).toBe(h.uid);
+      expect(storedExists(`user/${h.uid}`)).toBe(true);
+    } finally {
+      await old.close();
+    }
+  });
+
+  it('logs out from the re-authentication dialog', async () => {
+    const h = await start();
+    vi.spyOn(h.service, 'deleteAccount').mockRejectedValueOnce(new Error('auth/requires-recent-login'));
+    h.controller.onTapDeleteAccount();
+    await vi.waitFor(() => expect(h.menu.calls).toEqual(['goToSignUp']));
+    expect(h.menu.confirmations).toEqual([DELETE_ACCOUNT_QUESTION, REAUTHENTICATE_TO_DELETE]);
+    expect(h.service.currentUser).toBeNull();
+    expect(storedExists(`options/${h.uid}`)).toBe(true);
+  });
+});
+
+describe('feedback forms', () => {
+  it.each([
+    ['both empty', '', '', PLEASE_ENTER_EMAIL, ''],
+    ['no message', 'ann@example.com', '', '', PLEASE_ENTER_MESSAGE],
+    ['no e-mail', '', 'hello', PLEASE_ENTER_EMAIL, ''],
+  ])('%s: shows only the first missing field and sends nothing', async (_case, email, message, errorEmail, errorMessage) => {
+    const h = await start();
+    const store = vi.spyOn(h.service, 'setContactUsData');
+    h.controller.setEmail(email);
+    h.controller.setMessage(message);
+    await h.controller.onTapSendContactUs();
+    expect([h.controller.errorEmail, h.controller.errorMessage]).toEqual([errorEmail, errorMessage]);
+    expect(store).not.toHaveBeenCalled();
+    expect(h.mail.sent).toEqual([]);
+  });
+
+  it.each([
+    ['contact', 'Contact Us', 'setContactUsData', (c: ProfileController) => c.onTapSendContactUs()],
+    ['bug report', 'Report Bugs', 'setBugReportData', (c: ProfileController) => c.onTapSendReportBug()],
+  ] as const)('%s: stores the record and composes the e-mail to support', async (_form, subject, storeOp, send) => {
+    const h = await start();
+    const store = vi.spyOn(h.service, storeOp);
+    h.controller.setEmail('not an address');
+    h.controller.setMessage('  ');
+    await send(h.controller);
+    expect([h.controller.errorEmail, h.controller.errorMessage]).toEqual(['', '']);
+    expect(h.mail.sent).toEqual([
+      {
+        recipients: [config.supportEmail],
+        subject,
+        body: 'Version: 2.3.4 \nDevice: Android \nEmail: not an address \n\n  ',
+      },
+    ]);
+    expect(store).toHaveBeenCalledTimes(1);
+    await expect(store.mock.results[0].value).resolves.toBeUndefined();
+    expect(store.mock.calls[0][0].toJson()).toEqual({
+      uId: h.uid,
+      version: '2.3.4',
+      device: 'Android',
+      email: 'not an address',
+      message: '  ',
+      date: '2024-03-05T14:07:09.000',
+    });
+    // The dialog stays open with what was typed.
+    expect([h.controller.email, h.controller.message]).toEqual(['not an address', '  ']);
+  });
+
+  it('clears an earlier error on the next send and ends silently without a mail app', async () => {
+    const h = await start();
+    await h.controller.onTapSendReportBug();
+    expect(h.controller.errorEmail).toBe(PLEASE_ENTER_EMAIL);
+    h.mail.failure = new Error('no mail app');
+    h.controller.setEmail('a@b.c');
+    h.controller.setMessage('m');
+    await expect(h.controller.onTapSendReportBug()).resolves.toBeUndefined();
+    expect([h.controller.errorEmail, h.controller.errorMessage]).toEqual(['', '']);
+  });
+
+  it('keeps the bug form’s text for the contact form, but opening the bug form clears it', async () => {
+    const h = await start();
+    h.controller.onTapReportBug();
+    h.controller.setEmail('a@b.c');
+    h.controller.setMessage('abandoned');
+    h.controller.onTapContactUs();
+    expect([h.controller.email, h.controller.message]).toEqual(['a@b.c', 'abandoned']);
+    await h.controller.onTapSendContactUs();
+    h.controller.setMessage('');
+    await h.controller.onTapSendContactUs();
+    expect(h.controller.errorMessage).toBe(PLEASE_ENTER_MESSAGE);
+    h.controller.onTapReportBug();
+    expect([h.controller.email, h.controller.message, h.controller.errorEmail, h.controller.errorMessage]).toEqual(['', '', '', '']);
+    expect(h.menu.calls).toEqual(['showReportBug', 'showContactUs', 'showReportBug']);
+  });
+});
+
+describe('isAdministrator', () => {
+  const admin = 'A'.repeat(28);
+  it.each([
+    [admin, admin, true],
+    ['B'.repeat(28), admin, false],
+    ['', admin, false],
+    // Nobody is the administrator when none is configured, not even an account still loading.
+    ['', '', false],
+    [admin, '', false],
+  ])('%s with %s configured: %s', (uid, configured, expected) => {
+    expect(isAdministrator(uid, configured)).toBe(expected);
+  });
+});
