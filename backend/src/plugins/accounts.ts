@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parsePhoneNumberFromString } from 'libphonenumber-js';
 import type { AuthClaims } from '../context.js';
+import type { DocumentStore } from '../store.js';
 import { unauthenticated } from '../errors.js';
 import type { EmailPasswordBody, PhoneSendCodeBody, PhoneVerifyBody, TokenResponse } from '../protocol.js';
 import { ActionCodes } from '../accounts/action-codes.js';
@@ -242,6 +243,13 @@ async function accounts(app: FastifyInstance) {
     const signedInFor = Math.floor(clock.now() / 1000) - (request.authTime ?? 0);
     if (signedInFor > config.recentLoginSeconds) throw authError('auth/requires-recent-login');
     users.delete(uid);
+    // The account's own profile documents go with it: its ID token stops working with the
+    // account, so the app cannot remove them afterwards, and a profile left behind would still
+    // be dealt to other people.
+    (app.store as DocumentStore).commit(
+      { preconditions: [], writes: ['user', 'options', 'filter'].map((c) => ({ kind: 'delete' as const, path: `${c}/${uid}` })) },
+      () => undefined,
+    );
     return {};
   });
 
