@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { readOwnDocument, signUpThroughUi, useDarkMode } from './helpers';
+import { postAsUser, readOwnDocument, sessionOf, signUpThroughUi, useDarkMode } from './helpers';
 
 const avatarFixture = fileURLToPath(new URL('./fixtures/avatar.jpg', import.meta.url));
 
@@ -144,7 +144,7 @@ test('a birth date under 18 years ago is refused and nothing is stored', async (
 });
 
 for (const mode of ['light', 'dark'] as const) {
-  test(`screenshots of the profile and interests screens in ${mode} mode`, async ({ page }, testInfo) => {
+  test(`screenshots of the profile and interests screens in ${mode} mode`, async ({ page, request }, testInfo) => {
     if (mode === 'dark') await useDarkMode(page);
     await signUpThroughUi(page, { dismissDialogs: true });
     await expect(page.getByRole('region', { name: 'Location' })).toContainText('London');
@@ -153,9 +153,37 @@ for (const mode of ['light', 'dark'] as const) {
     await page.getByRole('button', { name: 'Save first name' }).click();
     await chip(page, 'I Identify As', 'Female').click();
     await chip(page, 'My Personality Is', 'Friendly').click();
+    const { uid } = await sessionOf(page);
+    const date = '2024-03-05T14:07:09.123';
+    await postAsUser(page, request, '/db/write', {
+      kind: 'set',
+      path: `prompts/${uid}-p1`,
+      data: { user_id: uid, prompt_id: 1, title: 'I unwind by', answer: 'Long walks by the sea with a good podcast.', date },
+    });
+    await postAsUser(page, request, '/db/write', {
+      kind: 'set',
+      path: `polls/${uid}-q1`,
+      data: {
+        user_id: uid,
+        poll_id: 2,
+        date,
+        question: 'Best way to spend a Sunday?',
+        options: [1, 2, 3].map((k) => ({ id: `2_${k}`, option: `Option ${k}` })),
+      },
+    });
+    await expect(page.getByRole('button', { name: 'Poll: Best way to spend a Sunday?' })).toBeVisible();
+    await page.getByTestId('main-profile-page').evaluate((el) => el.scrollTo(0, 0));
     await page.screenshot({ path: testInfo.outputPath(`profile-${mode}.png`), animations: 'disabled' });
+    await page.getByRole('button', { name: 'Birth date' }).click();
+    await page.screenshot({ path: testInfo.outputPath(`birth-date-${mode}.png`), animations: 'disabled' });
+    await page.getByRole('dialog', { name: 'Birth date' }).getByRole('button', { name: 'Cancel' }).click();
     await page.getByTestId('main-profile-page').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await page.screenshot({ path: testInfo.outputPath(`profile-options-${mode}.png`), animations: 'disabled' });
+    await page.getByRole('button', { name: 'What is the infinity loop?' }).click();
+    const explanation = page.locator('.my-pop-up');
+    await expect(explanation).toContainText('Neurodivergent Inclusive');
+    await page.screenshot({ path: testInfo.outputPath(`neurodivergent-${mode}.png`), animations: 'disabled' });
+    await explanation.getByRole('button', { name: 'Close' }).click();
     await page.getByRole('button', { name: 'Interests' }).click();
     const hobbies = page.getByTestId('hobbies-profile-page');
     for (const text of ['chess', 'hiking in the hills']) {

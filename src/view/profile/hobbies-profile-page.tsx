@@ -76,7 +76,7 @@ export const HobbiesProfilePage = observer(function HobbiesProfilePage() {
             >
               {hobby}
             </span>
-            <MyCloseButton size={26} color={theme.white} onTap={() => controller.removeUserHobby(index)} />
+            <MyCloseButton size={26} onTap={() => controller.removeUserHobby(index)} />
           </li>
         ))}
       </ul>

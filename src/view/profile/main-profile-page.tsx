@@ -330,10 +330,12 @@ export const MainProfilePage = observer(function MainProfilePage() {
           </button>
         </div>
         <div data-testid="name-row" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6, marginTop: 14, flexWrap: 'wrap' }}>
-          <button type="button" aria-label="Edit first name" onClick={() => controller.setOptionPopUpType()} style={plainButton}>
-            <MyText text={name === '' ? 'First Name' : name} size={28} color={theme.white} />
-          </button>
-          <MyText text="," size={28} color={theme.white} />
+          <span style={{ display: 'inline-flex', alignItems: 'baseline' }}>
+            <button type="button" aria-label="Edit first name" onClick={() => controller.setOptionPopUpType()} style={plainButton}>
+              <MyText text={name === '' ? 'First Name' : name} size={28} color={theme.white} />
+            </button>
+            <MyText text="," size={28} color={theme.white} />
+          </span>
           <button type="button" aria-label="Birth date" onClick={() => void selectBirthDate(controller, theme)} style={plainButton}>
             {age === 0 ? (
               <AppIcon name="calendar" size={28} color={theme.white} label="Add birth date" />

@@ -63,7 +63,9 @@ const BirthDateDialog = observer(function BirthDateDialog({
       role="dialog"
       aria-label="Birth date"
       style={{
-        margin: '0 24px',
+        width: 'calc(100vw - 48px)',
+        maxWidth: 420,
+        margin: '0 auto',
         minHeight: window.innerHeight / 2.5,
         boxSizing: 'border-box',
         display: 'flex',
