@@ -39,8 +39,9 @@ describe('GET /geo/reverse', () => {
       request.uid = h.startsWith('Bearer ') ? (await app.auth.verifyIdToken(h.slice(7)).catch(() => null))?.uid ?? null : null;
     });
     app.setErrorHandler((err, _req, reply) => {
-      const status = err instanceof ApiError ? err.statusCode : (err as { statusCode?: number }).statusCode ?? 500;
-      return reply.status(status).send({ error: { code: (err as { code?: string }).code, message: err.message } });
+      const e = err as { statusCode?: number; code?: string; message: string };
+      const status = err instanceof ApiError ? err.statusCode : (e.statusCode ?? 500);
+      return reply.status(status).send({ error: { code: e.code, message: e.message } });
     });
     await app.register(geoPlugin);
   });
