@@ -75,7 +75,6 @@ export const QuestionRows = observer(function QuestionRows({
                 type="button"
                 className="authoring-question"
                 data-used={used}
-                aria-disabled={used}
                 onClick={() => onTap(question)}
                 style={{
                   display: 'flex',
