@@ -21,7 +21,7 @@ async function pickBirthDate(page: Page, date: string): Promise<void> {
 const chip = (page: Page, section: string, text: string) =>
   page.getByRole('group', { name: section }).getByRole('checkbox', { name: text, exact: true });
 
-test('one person fills the whole profile and sees it after a reload', async ({ page, request }) => {
+test('one person fills the whole profile and sees it after a reload', async ({ page, request }, testInfo) => {
   await signUpThroughUi(page, { dismissDialogs: true });
   const profile = page.getByTestId('main-profile-page');
   await expect(profile).toBeVisible();
@@ -117,6 +117,7 @@ test('one person fills the whole profile and sees it after a reload', async ({ p
   await expect(chip(page, 'My Personality Is', 'Shy')).toHaveAttribute('aria-checked', 'false');
   await expect(page.getByRole('switch', { name: 'Neurodivergent' })).toBeChecked();
   await expect(page.locator('.my-circular-avatar img')).toHaveAttribute('src', String(stored?.profilePicture));
+  await page.screenshot({ path: testInfo.outputPath('filled-profile.png'), animations: 'disabled' });
   await page.getByRole('button', { name: 'Interests' }).click();
   await expect(page.getByTestId('hobbies-profile-page').getByRole('listitem')).toHaveText(['chess', 'cooking']);
 });
