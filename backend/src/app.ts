@@ -37,7 +37,7 @@ export async function buildApp(config: BackendConfig, opts: { logger?: boolean }
       : false,
     bodyLimit: 1024 * 1024,
     // Paths are data here ("chat/a-b/a-b"); keep Fastify from rewriting them.
-    ignoreDuplicateSlashes: false,
+    routerOptions: { ignoreDuplicateSlashes: false },
   });
 
   app.decorate('config', config);

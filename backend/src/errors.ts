@@ -14,5 +14,7 @@ export const permissionDenied = (message = 'Missing or insufficient permissions.
   new ApiError(403, 'permission-denied', message);
 export const unauthenticated = (message = 'The request is not signed in.') =>
   new ApiError(401, 'unauthenticated', message);
+/** Documents refuse a caller who is not signed in the way the hosted rules do: as a denied request. */
+export const signInRequired = () => permissionDenied('Sign in to read or write documents.');
 export const notFound = (message = 'No document to update.') => new ApiError(404, 'not-found', message);
 export const invalidArgument = (message: string) => new ApiError(400, 'invalid-argument', message);

@@ -149,10 +149,10 @@ describe('listeners: access', () => {
   it('an unauthenticated socket may not listen, and a bad token leaves it unauthenticated', async () => {
     const s = await open(null);
     s.send({ type: 'listenDoc', id: 'a', path: `options/${alice.uid}` });
-    expect((await s.waitFor('a', 1))[0]).toMatchObject({ type: 'listenError', code: 'unauthenticated' });
+    expect((await s.waitFor('a', 1))[0]).toMatchObject({ type: 'listenError', code: 'permission-denied' });
     expect(await s.auth('not-a-token')).toEqual({ type: 'ready', uid: null });
     s.send({ type: 'listenQuery', id: 'b', query: { collection: 'options' } });
-    expect((await s.waitFor('b', 1))[0]).toMatchObject({ type: 'listenError', code: 'unauthenticated' });
+    expect((await s.waitFor('b', 1))[0]).toMatchObject({ type: 'listenError', code: 'permission-denied' });
   });
 
   it('a new auth keeps the listeners the new user may have and ends the others', async () => {

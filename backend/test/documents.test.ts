@@ -277,7 +277,7 @@ describe('documents: malformed requests', () => {
     expect(await before()).toMatchObject({ data: { name: 'kept' } });
   });
 
-  it('unauthenticated callers get 401 on every route', async () => {
+  it('callers who are not signed in are denied on every route', async () => {
     const nobody = db(backend.url, null);
     const answers = await Promise.all([
       nobody.get(`options/${alice.uid}`),
@@ -287,7 +287,7 @@ describe('documents: malformed requests', () => {
       nobody.set(`options/${alice.uid}`, { name: 'x' }),
       nobody.commit({ preconditions: [], writes: [] }),
     ]);
-    expect(answers.map((a) => a.status)).toEqual([401, 401, 401, 401, 401, 401]);
+    expect(answers.map((a) => a.status)).toEqual([403, 403, 403, 403, 403, 403]);
     expect(await before()).toMatchObject({ data: { name: 'kept' } });
   });
 });

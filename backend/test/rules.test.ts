@@ -70,7 +70,7 @@ function seed(u: Uids): Record<string, Record<string, unknown>> {
 interface Case {
   name: string;
   run: (c: Client, u: Uids) => Promise<Answer>;
-  /** Expected status for the owner and for another signed-in user; nobody always gets 401. */
+  /** Expected status for the owner and for another signed-in user; nobody always gets 403. */
   owner: number;
   other: number;
 }
@@ -245,7 +245,7 @@ function reset(u: Uids) {
 const matrix = cases.flatMap((c) => [
   [c.name, 'owner', c.owner, c] as const,
   [c.name, 'other', c.other, c] as const,
-  [c.name, 'nobody', 401, c] as const,
+  [c.name, 'nobody', 403, c] as const,
 ]);
 
 describe('access rules', () => {
@@ -257,7 +257,7 @@ describe('access rules', () => {
     const res = await c.run(db(backend.url, me), u);
     expect(res.status, JSON.stringify(res.body)).toBe(expected);
     if (expected !== 200) {
-      expect(res.body).toMatchObject({ error: { code: expected === 401 ? 'unauthenticated' : 'permission-denied' } });
+      expect(res.body).toMatchObject({ error: { code: 'permission-denied' } });
       expect(allDocs()).toEqual(before);
     }
   });

@@ -1,5 +1,5 @@
 import type { QuerySpec, WriteOp } from '../protocol.js';
-import { permissionDenied, unauthenticated } from '../errors.js';
+import { permissionDenied, signInRequired } from '../errors.js';
 import type { WriteGuard } from '../store.js';
 import type { CollectionName, DocPath, ParsedPath } from './paths.js';
 import { jsonEqual, type DocData } from './values.js';
@@ -202,7 +202,7 @@ function resolve(path: ParsedPath, collectionOnly: boolean): { rules: MatchRules
 }
 
 function signedIn(uid: string | null): string {
-  if (!uid) throw unauthenticated();
+  if (!uid) throw signInRequired();
   return uid;
 }
 

@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CommitBody, QuerySpec, WireDoc, WriteOp } from '../protocol.js';
-import { invalidArgument, unauthenticated } from '../errors.js';
+import { invalidArgument, signInRequired } from '../errors.js';
 import { DocumentStore, newDocumentId } from '../store.js';
 import { ListenerRegistry } from '../documents/listeners.js';
 import { UsageMeter } from '../documents/meter.js';
@@ -17,7 +17,7 @@ import { serveSocket } from '../documents/ws.js';
 const MAX_SOCKET_MESSAGE = 1024 * 1024;
 
 function caller(request: FastifyRequest): string {
-  if (!request.uid) throw unauthenticated();
+  if (!request.uid) throw signInRequired();
   return request.uid;
 }
 
