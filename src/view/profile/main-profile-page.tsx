@@ -51,17 +51,22 @@ function ProfileRow({
   theme,
   onTap,
   trailing,
+  addon,
   children,
 }: {
   title: string;
   theme: ThemeController;
   onTap?: () => void;
   trailing?: ReactNode;
+  /** Drawn right after the heading (the neurodivergent question mark). */
+  addon?: ReactNode;
   children?: ReactNode;
 }) {
   const heading = (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 36 }}>
-      <MyText text={title.toUpperCase()} size={18} letterSpacing={2} color={theme.white} style={{ flex: 1 }} />
+      <MyText text={title.toUpperCase()} size={18} letterSpacing={2} color={theme.white} style={{ flex: addon ? undefined : 1 }} />
+      {addon}
+      {addon && <span style={{ flex: 1 }} />}
       {trailing}
     </div>
   );
@@ -240,7 +245,7 @@ const OptionSections = observer(function OptionSections({ controller, theme }: {
       <ProfileRow
         title={OptionsPopType.name(OptionsPopType.NEURODIVERGENT)}
         theme={theme}
-        trailing={
+        addon={
           <button
             type="button"
             aria-label="What is the infinity loop?"
@@ -254,7 +259,6 @@ const OptionSections = observer(function OptionSections({ controller, theme }: {
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              marginRight: 'auto',
               cursor: 'pointer',
             }}
           >
