@@ -49,7 +49,7 @@ export default defineConfig({
       PELORA_HOST: '127.0.0.1',
       PELORA_PUBLIC_URL: baseURL,
       PELORA_DATA_DIR: dataDir,
-      PELORA_STATIC_DIR: 'dist',
+      PELORA_STATIC_DIR: 'dist-e2e',
       PELORA_LOG: '0',
       PELORA_ADMIN_UID: process.env.PELORA_ADMIN_UID ?? '',
     },

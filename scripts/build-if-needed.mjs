@@ -1,4 +1,4 @@
-// Builds the app with Vite unless dist/ is newer than every source file.
+// Builds the app with Vite unless the output folder is newer than every source file.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
@@ -11,13 +11,21 @@ function newest(path) {
   return max;
 }
 
-export function buildIfNeeded({ force = false } = {}) {
-  const marker = 'dist/index.html';
+/**
+ * `outDir` "dist" is the app that `npm start` serves; the browser tests build "dist-e2e" with
+ * `env` { VITE_DEV_PAGES: '1' } so both can exist side by side.
+ */
+export function buildIfNeeded({ force = false, outDir = 'dist', env = {} } = {}) {
+  const marker = join(outDir, 'index.html');
   const sources = ['src', 'index.html', 'public', 'vite.config.ts', 'package.json'].filter((p) => existsSync(p));
   const stale = force || !existsSync(marker) || Math.max(...sources.map(newest)) > statSync(marker).mtimeMs;
   if (stale) {
-    console.log('Building the app…');
-    execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+    console.log(`Building the app into ${outDir}/…`);
+    execFileSync(
+      process.execPath,
+      ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'],
+      { stdio: 'inherit', env: { ...process.env, ...env } },
+    );
   }
 }
 

@@ -8,7 +8,7 @@ if (!chromium) {
   console.error('No Chromium found. Install Debian\'s "chromium" package or set PELORA_CHROMIUM to its path.');
   process.exit(1);
 }
-buildIfNeeded();
+buildIfNeeded({ outDir: 'dist-e2e', env: { VITE_DEV_PAGES: '1' } });
 const result = spawnSync(
   process.execPath,
   ['node_modules/@playwright/test/cli.js', 'test', ...process.argv.slice(2)],

@@ -1,12 +1,16 @@
 import { lazy } from 'react';
 import type { Page } from '../../platform/facility/navigator';
 
-const ComponentsPage = lazy(() => import('./components-page'));
-
 /**
- * The development page a query asks for (`?page=components`: the component gallery), or
- * null. Loaded on demand, so it costs the app nothing unless it is opened.
+ * Development pages exist in `npm run dev` and in builds made with VITE_DEV_PAGES=1 (the
+ * browser tests' build); a release build leaves them out entirely, as the flag folds to false.
  */
+const devPagesOn = import.meta.env.DEV || import.meta.env.VITE_DEV_PAGES === '1';
+
+const ComponentsPage = devPagesOn ? lazy(() => import('./components-page')) : null;
+
+/** The development page a query asks for (`?page=components`: the component gallery), or null. */
 export function devPageFor(search: string): Page | null {
+  if (!ComponentsPage) return null;
   return new URLSearchParams(search).get('page') === 'components' ? ComponentsPage : null;
 }
