@@ -65,17 +65,29 @@ export function connectBrowserBack(nav: Navigator, host: HistoryHost = window): 
   };
 }
 
+/** The slice of Capacitor's App plugin that Android's back button needs. */
+export interface AndroidBackHost {
+  onBackButton(fn: () => void): Promise<PluginListenerHandle>;
+  exitApp(): Promise<void>;
+}
+
+const capacitorBackHost: AndroidBackHost = {
+  onBackButton: (fn) => App.addListener('backButton', fn),
+  exitApp: () => App.exitApp(),
+};
+
 /** Routes Android's back button through `navigator.back()`; on the root route it leaves the app. */
-export function connectAndroidBack(nav: Navigator): () => void {
-  if (!Capacitor.isNativePlatform()) return () => {};
+export function connectAndroidBack(nav: Navigator, host: AndroidBackHost = capacitorBackHost): () => void {
   let handle: PluginListenerHandle | null = null;
   let stopped = false;
-  void App.addListener('backButton', () => {
-    if (!nav.back()) void App.exitApp();
-  }).then((h) => {
-    if (stopped) void h.remove();
-    else handle = h;
-  });
+  void host
+    .onBackButton(() => {
+      if (!nav.back()) void host.exitApp();
+    })
+    .then((h) => {
+      if (stopped) void h.remove();
+      else handle = h;
+    });
   return () => {
     stopped = true;
     void handle?.remove();

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Locator, LocatorToken } from './locator';
 import { Navigator } from './navigator';
 import { Registry } from './registry';
-import { connectBrowserBack, type HistoryHost } from './back-button';
+import { connectAndroidBack, connectBrowserBack, type HistoryHost } from './back-button';
 import { SnackbarQueue } from './overlays';
 
 class Probe {
@@ -302,6 +302,39 @@ describe('browser back button', () => {
     await expect(dialog).resolves.toBeUndefined();
     expect(nav.depth).toBe(1);
     expect(host.index).toBe(0);
+  });
+});
+
+describe('Android back button', () => {
+  it('goes through back(), closing a dialog before a screen, and leaves the app on the root', async () => {
+    const { nav } = setup();
+    let press = () => {};
+    const exits: number[] = [];
+    const removed: number[] = [];
+    const stop = connectAndroidBack(nav, {
+      onBackButton: async (fn) => {
+        press = fn;
+        return { remove: async () => void removed.push(1) };
+      },
+      exitApp: async () => void exits.push(1),
+    });
+    await Promise.resolve();
+    void nav.push(B);
+    const dialog = nav.openOverlay('dialog', 'x');
+
+    press();
+    await expect(dialog).resolves.toBeUndefined();
+    expect(nav.routes.map((r) => r.page)).toEqual([A, B]);
+    press();
+    expect(nav.routes.map((r) => r.page)).toEqual([A]);
+    expect(exits).toHaveLength(0);
+    press();
+    expect(nav.routes.map((r) => r.page)).toEqual([A]);
+    expect(exits).toHaveLength(1);
+
+    stop();
+    await Promise.resolve();
+    expect(removed).toHaveLength(1);
   });
 });
 
