@@ -21,6 +21,7 @@ import {
   type AuthUser,
   type BackendPorts,
   type DocumentData,
+  type RealtimeDatabasePort,
   type Transaction,
 } from '../platform/backend/ports';
 import { Global } from '../utils/global';
@@ -502,6 +503,13 @@ export class FirebaseService {
   /** Requests deletion of the file behind a download address; does not wait, logs a failure. */
   deleteFromStorage(url: string): void {
     this.ports.files.delete(url).catch((e: unknown) => logError('delete-from-storage', e));
+  }
+
+  // ------------------------------------------------------------------ realtime database
+
+  /** The realtime database, which only the admin console reads (the backend admits only the administrator). */
+  get realtimeDatabase(): RealtimeDatabasePort {
+    return this.ports.realtime;
   }
 
   // ------------------------------------------------------------------ push
