@@ -1,0 +1,241 @@
+import { IonIcon, IonRange } from '@ionic/react';
+import { arrowBack, refresh } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import type { IObservableArray } from 'mobx';
+import type { CSSProperties } from 'react';
+import { MyLoading } from '../../components/my-loading';
+import { MyText } from '../../components/my-text';
+import { useTheme } from '../../components/use-theme';
+import { FilterController } from '../../controller/filter-controller';
+import type { ThemeController } from '../../controller/theme-controller';
+import { DrinkAlcoholType } from '../../enums/drink-alcohol-type';
+import { GenderType } from '../../enums/gender-type';
+import { KidsType } from '../../enums/kids-type';
+import { LookingForType } from '../../enums/looking-for-type';
+import { PersonalityType } from '../../enums/personality-type';
+import { SmokeType } from '../../enums/smoke-type';
+import { usePut, useRoute } from '../../platform/facility/hooks';
+import { showSnackbar } from '../../platform/facility/overlays';
+import { ChipWrap, OptionChip } from '../widgets/profile-mixin';
+
+/** A preference family: its title, the stored texts offered, and how a chip's label reads. */
+interface Family {
+  title: string;
+  texts: readonly string[];
+  list: IObservableArray<string>;
+  update: (selected: boolean, text: string) => void;
+  label?: (text: string) => string;
+}
+
+const texts = <M extends string>(e: { name(m: M): string }, members: readonly M[]) =>
+  members.map((m) => e.name(m));
+
+function families(c: FilterController): Family[] {
+  return [
+    {
+      title: 'They Identify As',
+      texts: texts(GenderType, [GenderType.Male, GenderType.Female, GenderType.GenderFluid]),
+      list: c.identifyAsList,
+      update: (s, t) => c.updateIdentifyAs(s, t),
+    },
+    {
+      title: "I'm Looking For",
+      texts: texts(LookingForType, [
+        LookingForType.Friends,
+        LookingForType.Love,
+        LookingForType.FriendsAndLove,
+      ]),
+      list: c.lookingForList,
+      update: (s, t) => c.updateLookingFor(s, t),
+    },
+    {
+      title: 'They Have Kids',
+      texts: texts(KidsType, KidsType.values),
+      list: c.kidsList,
+      update: (s, t) => c.updateKids(s, t),
+      // The stored texts speak of oneself ("I Have Kids"); here they describe the other person.
+      label: (t) => t.replaceAll('I ', 'They '),
+    },
+    {
+      title: 'They Smoke',
+      texts: texts(SmokeType, SmokeType.values),
+      list: c.smokeList,
+      update: (s, t) => c.updateSmoke(s, t),
+    },
+    {
+      title: 'They Drink Alcohol',
+      texts: texts(DrinkAlcoholType, DrinkAlcoholType.values),
+      list: c.drinkAlcoholList,
+      update: (s, t) => c.updateDrinkAlcohol(s, t),
+    },
+    {
+      title: 'Their Personality Is',
+      texts: texts(PersonalityType, PersonalityType.values),
+      list: c.personalityList,
+      update: (s, t) => c.updatePersonality(s, t),
+    },
+  ];
+}
+
+const SectionTitle = ({ text, theme }: { text: string; theme: ThemeController }) => (
+  <MyText
+    text={text}
+    size={16}
+    color={theme.white}
+    letterSpacing={1.5}
+    style={{ marginTop: 28, marginBottom: 12 }}
+  />
+);
+
+const FamilyChips = observer(function FamilyChips({
+  family,
+  theme,
+}: {
+  family: Family;
+  theme: ThemeController;
+}) {
+  return (
+    <section>
+      <SectionTitle text={family.title.toUpperCase()} theme={theme} />
+      <ChipWrap label={family.title}>
+        {family.texts.map((text) => {
+          const selected = family.list.includes(text);
+          return (
+            <OptionChip
+              key={text}
+              text={family.label ? family.label(text) : text}
+              theme={theme}
+              selected={selected}
+              onTap={() => family.update(!selected, text)}
+            />
+          );
+        })}
+      </ChipWrap>
+    </section>
+  );
+});
+
+const rangeOf = (value: unknown): { lower: number; upper: number } | null =>
+  typeof value === 'object' && value !== null && 'lower' in value && 'upper' in value
+    ? (value as { lower: number; upper: number })
+    : null;
+
+const FilterBody = observer(function FilterBody({
+  controller,
+  theme,
+}: {
+  controller: FilterController;
+  theme: ThemeController;
+}) {
+  const age = controller.ageRange;
+  const distance = controller.distanceRange;
+  const sliderStyle = {
+    '--bar-background': theme.color2,
+    '--bar-background-active': theme.white,
+    '--knob-background': theme.white,
+    '--pin-background': theme.white,
+    '--pin-color': theme.background,
+  } as CSSProperties;
+  return (
+    <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 20px 40px' }}>
+      <SectionTitle text={`AGE RANGE: ${Math.round(age.start)}-${Math.round(age.end)}`} theme={theme} />
+      <IonRange
+        aria-label="Age range"
+        dualKnobs
+        min={18}
+        max={100}
+        step={1}
+        snaps={false}
+        pin
+        pinFormatter={(v: number) => String(Math.round(v))}
+        value={{ lower: age.start, upper: age.end }}
+        onIonInput={(e) => {
+          const r = rangeOf(e.detail.value);
+          if (r) controller.ageRange = { start: r.lower, end: r.upper };
+        }}
+        style={sliderStyle}
+      />
+      <SectionTitle text={`MAXIMUM DISTANCE: ${Math.round(distance.end)} miles`} theme={theme} />
+      <IonRange
+        aria-label="Maximum distance"
+        min={0}
+        max={500}
+        step={0.1}
+        value={distance.end}
+        onIonInput={(e) => {
+          if (typeof e.detail.value === 'number')
+            controller.distanceRange = { start: 0, end: e.detail.value };
+        }}
+        style={sliderStyle}
+      />
+      {families(controller).map((family) => (
+        <FamilyChips key={family.title} family={family} theme={theme} />
+      ))}
+    </div>
+  );
+});
+
+/** The match preferences: age range, maximum distance and the accepted option values. Closes with true once saved. */
+export const FilterPage = observer(function FilterPage() {
+  const theme = useTheme();
+  const route = useRoute();
+  const controller = usePut(
+    () =>
+      new FilterController(undefined, {
+        closeSaved: () => route.close(true),
+        showError: (text) => showSnackbar(text),
+      }),
+  );
+  return (
+    <div
+      data-testid="filter-page"
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: theme.background }}
+    >
+      <header
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          padding: '14px 16px',
+        }}
+      >
+        <button
+          type="button"
+          aria-label="Back"
+          onClick={() => route.close()}
+          style={{
+            width: 40,
+            height: 40,
+            border: 'none',
+            borderRadius: '50%',
+            background: theme.white,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            cursor: 'pointer',
+          }}
+        >
+          <IonIcon icon={arrowBack} style={{ fontSize: 22, color: theme.background }} />
+        </button>
+        <button
+          type="button"
+          onClick={() => void controller.onPressUpdate()}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            border: 'none',
+            borderRadius: 20,
+            padding: '10px 16px',
+            background: theme.white,
+            cursor: 'pointer',
+          }}
+        >
+          <IonIcon icon={refresh} style={{ fontSize: 18, color: theme.background }} />
+          <MyText text="Update Preferences" size={14} color={theme.background} />
+        </button>
+      </header>
+      {controller.isLoading ? <MyLoading /> : <FilterBody controller={controller} theme={theme} />}
+    </div>
+  );
+});
