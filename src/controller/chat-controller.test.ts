@@ -1,0 +1,264 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { startTestBackend, type TestBackend } from '../../backend/test/helper';
+import { OptionsModel } from '../models/options-model';
+import { UserModel } from '../models/user-model';
+import { createLocalPorts, MemorySessionStore, type LocalBackendPorts, type WebSocketConstructor } from '../platform/backend/local';
+import type { RemoteMessage } from '../platform/backend/ports';
+import { FakeImagePicker } from '../platform/device/image-picker';
+import { FirebaseService } from '../services/firebase-service';
+import { Global } from '../utils/global';
+import { setLogSink, type LogSink } from '../utils/log';
+import { ChatController, sendChatMessage, WRITE_SOMETHING, type ChatEntry } from './chat-controller';
+import { MessagesController } from './messages-controller';
+
+let backend: TestBackend;
+const openPorts: LocalBackendPorts[] = [];
+const closers: { onClose(): void }[] = [];
+let logLines: string[];
+let previousSink: LogSink;
+let seq = 0;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(async () => {
+  await backend.close();
+});
+beforeEach(() => {
+  logLines = [];
+  previousSink = setLogSink((line) => logLines.push(line));
+});
+afterEach(() => {
+  for (const c of closers.splice(0)) c.onClose();
+  for (const p of openPorts.splice(0)) p.close();
+  setLogSink(previousSink);
+});
+
+interface Person {
+  service: FirebaseService;
+  uid: string;
+  options: OptionsModel;
+}
+
+async function person(name: string): Promise<Person> {
+  const ports = createLocalPorts({
+    baseUrl: backend.url,
+    sessionStore: new MemorySessionStore(),
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+  });
+  openPorts.push(ports);
+  const service = new FirebaseService(ports);
+  const { uid } = await service.signUpWithEmail(`chat${Date.now()}-${++seq}@example.com`, 'secret-password-1');
+  const pushId = await service.getFCMToken();
+  await service.setUserData(UserModel.empty().copyWith({ uId: uid, pushId }));
+  const options = OptionsModel.empty().copyWith({ name, profilePicture: '' });
+  await service.setOptionData(options);
+  return { service, uid, options };
+}
+
+/** Two people who like each other, as a like that became a match leaves them. */
+async function matchedPair(): Promise<[Person, Person]> {
+  const a = await person('Ann');
+  const b = await person('Ben');
+  await a.service.addToUserList(a.uid, 'matches', b.uid);
+  await b.service.addToUserList(b.uid, 'matches', a.uid);
+  return [a, b];
+}
+
+function chatOf(me: Person, other: Person, picker = new FakeImagePicker()): ChatController {
+  const controller = new ChatController(
+    { option_model: other.options, uId: other.uid },
+    { firebaseService: me.service, imagePicker: picker, now: () => new Date(2024, 0, 5, 15, 4, 7, 123) },
+  );
+  closers.push(controller);
+  controller.onInit();
+  return controller;
+}
+
+function messagesOf(me: Person): MessagesController {
+  const controller = new MessagesController({ firebaseService: me.service, openChat: () => undefined });
+  closers.push(controller);
+  controller.onInit();
+  return controller;
+}
+
+async function storedMessages(me: Person, other: Person) {
+  return (await me.service.getCurrentUserChatData(other.uid).orderBy('messageid').get()).docs;
+}
+
+async function firstEntry(chat: ChatController): Promise<ChatEntry> {
+  await vi.waitFor(() => expect(chat.messages?.length ?? 0).toBeGreaterThan(0));
+  return chat.messages![0];
+}
+
+describe('ChatController sending', () => {
+  it('stores a text with the nine keys, unread by the receiver, and announces it on the receiver’s device', async () => {
+    const [a, b] = await matchedPair();
+    const pushes: RemoteMessage[] = [];
+    b.service.ports.messaging.onMessage((m) => pushes.push(m));
+    const chat = chatOf(a, b);
+    await vi.waitFor(() => expect(chat.currentUserOption.name).toBe('Ann'));
+
+    chat.setMessage('  hi there ');
+    chat.send();
+
+    await vi.waitFor(() => expect(pushes).toHaveLength(1));
+    const [doc] = await storedMessages(b, a);
+    expect(doc.path).toMatch(new RegExp(`^chat/${Global.generateChatId(a.uid, b.uid)}/${Global.generateChatId(b.uid, a.uid)}/`));
+    const json = doc.data().toJson();
+    expect(Object.keys(json)).toEqual(['date', 'receiver', 'sender', 'messageid', 'time', 'message', 'order', 'image', 'reader']);
+    expect(json).toMatchObject({
+      date: 'Jan 5, 2024',
+      time: '03:04 PM',
+      sender: a.uid,
+      receiver: b.uid,
+      message: '  hi there ',
+      order: 0,
+      image: '',
+      reader: [b.uid],
+    });
+    expect(json.messageid).toBe(new Date(2024, 0, 5, 15, 4, 7, 123).getTime());
+    expect(chat.message).toBe('');
+    expect(pushes[0].notification).toMatchObject({ title: 'Hey Ben...', body: 'Ann messaged you! \u2B50' });
+  });
+
+  it('refuses an empty text and stores nothing', async () => {
+    const [a, b] = await matchedPair();
+    const chat = chatOf(a, b);
+    chat.send();
+    expect(chat.messageError).toBe(WRITE_SOMETHING);
+    chat.setMessage(' ');
+    expect(chat.messageError).toBe('');
+    await vi.waitFor(() => expect(chat.messages).toEqual([]));
+    expect(await storedMessages(a, b)).toHaveLength(0);
+  });
+
+  it('keeps what was typed while a message was being stored', async () => {
+    const [a, b] = await matchedPair();
+    const chat = chatOf(a, b);
+    chat.setMessage('first');
+    chat.send();
+    chat.setMessage('second, not sent yet');
+    await vi.waitFor(async () => expect(await storedMessages(a, b)).toHaveLength(1));
+    expect(chat.message).toBe('second, not sent yet');
+  });
+
+  it('sends a picture as its download address with no text, and leaves the draft alone', async () => {
+    const [a, b] = await matchedPair();
+    const picker = new FakeImagePicker();
+    const chat = chatOf(a, b, picker);
+    chat.setMessage('draft');
+
+    await chat.pickImageFromStorage();
+    await chat.clickImageFromCamera();
+
+    expect(picker.calls).toEqual(['gallery', 'camera']);
+    const docs = await storedMessages(b, a);
+    expect(docs).toHaveLength(2);
+    for (const d of docs) {
+      const m = d.data();
+      expect(m.message).toBe('');
+      expect(m.image).toMatch(/^https?:\/\//);
+      const res = await fetch(m.image!);
+      expect(res.status).toBe(200);
+      expect(new Uint8Array(await res.arrayBuffer())).toEqual(picker.next!.bytes);
+    }
+    expect(chat.message).toBe('draft');
+    expect(chat.uploading).toBe(0);
+  });
+
+  it('sends nothing when the picker is cancelled', async () => {
+    const [a, b] = await matchedPair();
+    const picker = new FakeImagePicker();
+    picker.next = null;
+    const chat = chatOf(a, b, picker);
+    await chat.pickImageFromStorage();
+    expect(await storedMessages(a, b)).toHaveLength(0);
+  });
+
+  it('gives the match screen the same first message', async () => {
+    const [a, b] = await matchedPair();
+    const stored = await sendChatMessage(a.service, { receiver: b.uid, text: 'hello' });
+    const [doc] = await storedMessages(b, a);
+    expect(doc.data().toJson()).toEqual(stored.toJson());
+    expect(stored.reader).toEqual([b.uid]);
+  });
+});
+
+describe('read markers and unread counts', () => {
+  it('counts a new message for the receiver and drops to 0 once the receiver sees it', async () => {
+    const [a, b] = await matchedPair();
+    const bList = messagesOf(b);
+    await vi.waitFor(() => expect(bList.chatUserIds).toEqual([a.uid]));
+    await vi.waitFor(() => expect(bList.entries.get(a.uid)?.visible).toBe(true));
+    expect(bList.entries.get(a.uid)?.preview).toBe('');
+
+    const aChat = chatOf(a, b);
+    aChat.setMessage('ping');
+    aChat.send();
+    await vi.waitFor(() => expect(bList.count).toBe(1));
+    expect(bList.entries.get(a.uid)?.preview).toBe('ping');
+
+    // The sender's own screen never marks it.
+    aChat.markAsRead(await firstEntry(aChat));
+    const bChat = chatOf(b, a);
+    bChat.markAsRead(await firstEntry(bChat));
+    await vi.waitFor(() => expect(bList.count).toBe(0));
+    expect((await storedMessages(a, b))[0].data().reader).toEqual([]);
+  });
+
+  it('refuses the sender clearing the reader list', async () => {
+    const [a, b] = await matchedPair();
+    await sendChatMessage(a.service, { receiver: b.uid, text: 'x' });
+    const [doc] = await storedMessages(a, b);
+    await expect(doc.ref.update({ reader: [] })).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await storedMessages(b, a))[0].data().reader).toEqual([b.uid]);
+  });
+
+  it('lets only the sender unsend, and the message leaves both screens', async () => {
+    const [a, b] = await matchedPair();
+    const aChat = chatOf(a, b);
+    const bChat = chatOf(b, a);
+    await sendChatMessage(a.service, { receiver: b.uid, text: 'oops' });
+
+    await bChat.deleteMessage(await firstEntry(bChat));
+    const [doc] = await storedMessages(b, a);
+    await expect(doc.ref.delete()).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await storedMessages(a, b)).toHaveLength(1);
+
+    await aChat.deleteMessage(await firstEntry(aChat));
+    await vi.waitFor(() => {
+      expect(aChat.messages).toEqual([]);
+      expect(bChat.messages).toEqual([]);
+    });
+  });
+
+  it('lists matches without the blocked, and keeps a place but no count for one who blocked the user', async () => {
+    const [a, b] = await matchedPair();
+    const c = await person('Cy');
+    const d = await person('Di');
+    for (const other of [c, d]) {
+      await a.service.addToUserList(a.uid, 'matches', other.uid);
+      await other.service.addToUserList(other.uid, 'matches', a.uid);
+    }
+    await a.service.addToUserList(a.uid, 'blocks', c.uid);
+    await d.service.addToUserList(d.uid, 'blocks', a.uid);
+    await sendChatMessage(d.service, { receiver: a.uid, text: 'from a blocker' });
+    await sendChatMessage(b.service, { receiver: a.uid, text: 'from Ben' });
+
+    const list = messagesOf(a);
+    await vi.waitFor(() => expect(list.chatUserIds).toEqual([b.uid, d.uid]));
+    await vi.waitFor(() => expect(list.unreadCounts).toEqual([1, 0]));
+    await vi.waitFor(() => expect(list.entries.get(d.uid)?.status).toBe('hidden'));
+    expect(list.entries.get(d.uid)?.visible).toBe(false);
+    expect(list.count).toBe(1);
+  });
+
+  it('shows "image" for a picture as the newest message', async () => {
+    const [a, b] = await matchedPair();
+    const list = messagesOf(b);
+    await chatOf(a, b).pickImageFromStorage();
+    await vi.waitFor(() => expect(list.entries.get(a.uid)?.preview).toBe('image'));
+  });
+});

@@ -1,0 +1,268 @@
+import { format } from 'date-fns';
+import { makeAutoObservable, runInAction } from 'mobx';
+import { NotificationType } from '../enums/notification-type';
+import { MessageModel } from '../models/messages-model';
+import { OptionsModel } from '../models/options-model';
+import type { Unsubscribe } from '../platform/backend/ports';
+import { imagePicker, type ImagePickerPort, type ImageSource, type PickedImage } from '../platform/device/image-picker';
+import { locator } from '../platform/facility/locator';
+import type { RouteArgs } from '../platform/facility/navigator';
+import { FirebaseService } from '../services/firebase-service';
+import type { TypedQuery, TypedQueryDocumentSnapshot } from '../services/typed-refs';
+import { logError } from '../utils/log';
+import { avatarFileName } from './profile-controller';
+
+/** Stored "date" of a message, e.g. "Jan 5, 2024". */
+export const messageDateFormat = 'MMM d, yyyy';
+/** Stored "time" of a message, e.g. "03:04 PM". */
+export const messageTimeFormat = 'hh:mm a';
+
+/** The error shown under an empty message field. */
+export const WRITE_SOMETHING = 'Write Something!';
+
+/** A message of the conversation with the reference to its document. */
+export type ChatEntry = TypedQueryDocumentSnapshot<MessageModel>;
+
+export interface ChatMessageInput {
+  sender: string;
+  receiver: string;
+  /** The text as typed (not trimmed); "" for a picture. */
+  text: string;
+  /** Download address of the picture; "" for a text message. */
+  image?: string;
+  /** When it was written (the date and time texts). */
+  sentAt: Date;
+  /** Orders the conversation; the clock read when the message is stored. */
+  messageId: number;
+}
+
+/**
+ * A new chat message: unread by its receiver, "order" 0. The match screen's first message and
+ * the chat's messages are built here alike.
+ */
+export function newChatMessage(input: ChatMessageInput): MessageModel {
+  return new MessageModel({
+    date: format(input.sentAt, messageDateFormat),
+    receiver: input.receiver,
+    sender: input.sender,
+    messageId: input.messageId,
+    time: format(input.sentAt, messageTimeFormat),
+    message: input.text,
+    order: 0,
+    image: input.image ?? '',
+    reader: [input.receiver],
+  });
+}
+
+/**
+ * Stores a message from the signed-in user to `receiver` in their conversation and gives what
+ * was stored. The caller announces it (`sendNotification` of type Message).
+ */
+export async function sendChatMessage(
+  firebaseService: FirebaseService,
+  params: { receiver: string; text: string; image?: string; now?: () => Date },
+): Promise<MessageModel> {
+  const now = params.now ?? (() => new Date());
+  const sentAt = now();
+  const message = newChatMessage({
+    sender: firebaseService.currentUserId,
+    receiver: params.receiver,
+    text: params.text,
+    image: params.image,
+    sentAt,
+    messageId: now().getTime(),
+  });
+  await firebaseService.setChatData(message);
+  return message;
+}
+
+export interface ChatControllerDeps {
+  firebaseService?: FirebaseService;
+  imagePicker?: ImagePickerPort;
+  now?: () => Date;
+}
+
+/**
+ * The conversation with one matched user: the live list of its messages, the message being
+ * written, sending texts and pictures, read markers and unsending. Created with the chat
+ * screen from its arguments {"option_model", "uId"} and discarded with it.
+ */
+export class ChatController {
+  readonly receiverId: string;
+  readonly receiverOption: OptionsModel;
+  currentUserOption: OptionsModel = OptionsModel.empty();
+  emojiShowing = false;
+  /** The text of the message field. */
+  message = '';
+  /** The field's validation message, "" when there is none. */
+  messageError = '';
+  /** The conversation, newest first; null until the first result arrives. */
+  messages: ChatEntry[] | null = null;
+  /** Pictures being uploaded right now. */
+  uploading = 0;
+
+  private readonly firebaseService: FirebaseService;
+  private readonly imagePicker: ImagePickerPort;
+  private readonly now: () => Date;
+  private unsubscribe: Unsubscribe | null = null;
+
+  constructor(args: RouteArgs, deps: ChatControllerDeps = {}) {
+    this.receiverId = String(args.uId ?? '');
+    this.receiverOption = args.option_model instanceof OptionsModel ? args.option_model : OptionsModel.empty();
+    this.firebaseService = deps.firebaseService ?? locator.get(FirebaseService);
+    this.imagePicker = deps.imagePicker ?? imagePicker();
+    this.now = deps.now ?? (() => new Date());
+    makeAutoObservable<ChatController, 'firebaseService' | 'imagePicker' | 'now' | 'unsubscribe'>(this, {
+      receiverId: false,
+      receiverOption: false,
+      firebaseService: false,
+      imagePicker: false,
+      now: false,
+      unsubscribe: false,
+    });
+  }
+
+  get currentUId(): string {
+    return this.firebaseService.currentUserId;
+  }
+
+  onInit(): void {
+    void this._getCurrentUserData();
+    this.unsubscribe = this.getChatFromFireStore().onSnapshot(
+      (snap) => this.setMessages(snap.docs),
+      (e) => logError('Chat-Stream', e),
+    );
+  }
+
+  onClose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  async _getCurrentUserData(): Promise<void> {
+    try {
+      const options = (await this.firebaseService.getCurrentUserOptionsData().get()).data();
+      if (options) runInAction(() => (this.currentUserOption = options));
+    } catch (e) {
+      logError('Chat-User-Data', e);
+    }
+  }
+
+  /** The conversation's messages, newest first. */
+  getChatFromFireStore(): TypedQuery<MessageModel> {
+    return this.firebaseService.getCurrentUserChatData(this.receiverId).orderBy('messageid', 'desc');
+  }
+
+  setMessages(docs: ChatEntry[]): void {
+    this.messages = docs;
+  }
+
+  setMessage(text: string): void {
+    this.message = text;
+    if (text !== '') this.messageError = '';
+  }
+
+  setEmojiShowing(value: boolean): void {
+    this.emojiShowing = value;
+  }
+
+  /** Sends the typed text; an empty field shows "Write Something!" and sends nothing. */
+  send(): void {
+    if (!this._validateAndSave()) return;
+    void this._sendMessage();
+  }
+
+  /** Any text, spaces included, is valid; only an empty field is not. */
+  _validateAndSave(): boolean {
+    this.messageError = this.message === '' ? WRITE_SOMETHING : '';
+    return this.messageError === '';
+  }
+
+  pickImageFromStorage(): Promise<void> {
+    return this._pickAndSend('gallery');
+  }
+
+  clickImageFromCamera(): Promise<void> {
+    return this._pickAndSend('camera');
+  }
+
+  private async _pickAndSend(source: ImageSource): Promise<void> {
+    let picked: PickedImage | null;
+    try {
+      picked = await this.imagePicker.pickImage(source);
+    } catch (e) {
+      logError('Pick-Image', e);
+      return;
+    }
+    if (picked) await this._sendMessage({ imageFile: picked });
+  }
+
+  /**
+   * Stores one message and announces it to the receiver. A picture message carries no text;
+   * the draft in the field is left alone for the user to send on its own.
+   */
+  async _sendMessage({ imageFile }: { imageFile?: PickedImage } = {}): Promise<void> {
+    const sentAt = this.now();
+    const text = imageFile ? '' : this.message;
+    try {
+      const image = imageFile ? await this._uploadImage(imageFile) : '';
+      const message = newChatMessage({
+        sender: this.currentUId,
+        receiver: this.receiverId,
+        text,
+        image,
+        sentAt,
+        messageId: this.now().getTime(),
+      });
+      await this.firebaseService.setChatData(message);
+      // What the user typed while the message was being stored stays in the field.
+      if (!imageFile && this.message === text) this.setMessage('');
+    } catch (e) {
+      logError('Send-Message', e);
+      return;
+    }
+    await this.firebaseService.sendNotification(
+      this.currentUserOption,
+      this.receiverOption,
+      NotificationType.Message,
+      this.receiverId,
+    );
+  }
+
+  /** Uploads a picture into "message images" and gives its download address. */
+  async _uploadImage(file: PickedImage): Promise<string> {
+    runInAction(() => this.uploading++);
+    try {
+      return await this.firebaseService
+        .storageRefMsgImages()
+        .upload(avatarFileName(this.now()), file.bytes, file.contentType);
+    } finally {
+      runInAction(() => this.uploading--);
+    }
+  }
+
+  /** Whether the entry is a message the signed-in user received. */
+  isReceived(entry: ChatEntry): boolean {
+    return entry.data().receiver === this.currentUId;
+  }
+
+  /**
+   * Marks a received message read once its entry is on screen. Only a message that still
+   * lists the user is written: rewriting read ones would make every snapshot cause new writes.
+   */
+  markAsRead(entry: ChatEntry): void {
+    const message = entry.data();
+    if (message.receiver !== this.currentUId || !(message.reader ?? []).includes(this.currentUId)) return;
+    entry.ref.update({ reader: [] }).catch((e: unknown) => logError('Read-Message', e));
+  }
+
+  /** Unsends one of the user's own messages; other people's messages are never deleted. */
+  async deleteMessage(entry: ChatEntry): Promise<void> {
+    if (entry.data().sender !== this.currentUId) return;
+    try {
+      await entry.ref.delete();
+    } catch (e) {
+      logError('Delete-Message', e);
+    }
+  }
+}

@@ -1,0 +1,218 @@
+import { makeAutoObservable, observable, runInAction } from 'mobx';
+import type { MessageModel } from '../models/messages-model';
+import type { OptionsModel } from '../models/options-model';
+import type { UserModel } from '../models/user-model';
+import { BackendError, type Unsubscribe } from '../platform/backend/ports';
+import { locator } from '../platform/facility/locator';
+import type { RouteArgs } from '../platform/facility/navigator';
+import { FirebaseService } from '../services/firebase-service';
+import type { TypedQuery } from '../services/typed-refs';
+import { logError } from '../utils/log';
+
+/**
+ * One conversation of the list. It shows only once the partner's user and options documents
+ * are read and the newest-message stream has delivered; a partner who blocked the user, or
+ * whose documents cannot be read, never shows.
+ */
+export class ConversationEntry {
+  status: 'loading' | 'hidden' | 'ready' = 'loading';
+  options: OptionsModel | null = null;
+  /** The newest message; null while the conversation is empty. */
+  lastMessage: MessageModel | null = null;
+  /** The newest-message stream has delivered at least once. */
+  delivered = false;
+  unsubscribe: Unsubscribe | null = null;
+
+  constructor(readonly uid: string) {
+    makeAutoObservable<ConversationEntry>(this, { uid: false, unsubscribe: false });
+  }
+
+  get visible(): boolean {
+    return this.status === 'ready' && this.delivered;
+  }
+
+  /** The line under the partner's name: the text, "image" for a picture, nothing without messages. */
+  get preview(): string {
+    const m = this.lastMessage;
+    if (!m) return '';
+    return m.message ? m.message : 'image';
+  }
+}
+
+/** Opens the chat screen over the dashboard. */
+export type OpenChat = (args: RouteArgs) => void;
+
+const lazyOpenChat: OpenChat = (args) => {
+  void Promise.all([import('../view/message/chat-page'), import('../platform/facility/navigator')])
+    .then(([page, nav]) => nav.navigator.push(page.ChatPage, args))
+    .catch((e: unknown) => logError('Open-Chat', e));
+};
+
+export interface MessagesControllerDeps {
+  firebaseService?: FirebaseService;
+  openChat?: OpenChat;
+}
+
+/**
+ * The messages tab: one conversation per match that is not blocked, and the number of messages
+ * the user has not seen yet. Lives as long as the dashboard.
+ */
+export class MessagesController {
+  currentUId = '';
+  chatUserIds: string[] = [];
+  unreadCounts: number[] = [];
+  /** The conversations by partner id; kept while the partner stays in `chatUserIds`. */
+  readonly entries = observable.map<string, ConversationEntry>();
+
+  private readonly firebaseService: FirebaseService;
+  private readonly openChat: OpenChat;
+  private unsubscribe: Unsubscribe | null = null;
+  /** The newest count request per partner; an older answer arriving late is dropped. */
+  private readonly countRequests = new Map<string, number>();
+
+  constructor(deps: MessagesControllerDeps = {}) {
+    this.firebaseService = deps.firebaseService ?? locator.get(FirebaseService);
+    this.openChat = deps.openChat ?? lazyOpenChat;
+    makeAutoObservable<MessagesController, 'firebaseService' | 'openChat' | 'unsubscribe' | 'countRequests'>(this, {
+      entries: false,
+      countRequests: false,
+      firebaseService: false,
+      openChat: false,
+      unsubscribe: false,
+    });
+  }
+
+  /** The total of unread messages: the badge of the messages tab. */
+  get count(): number {
+    return this.unreadCounts.reduce((sum, n) => sum + n, 0);
+  }
+
+  onInit(): void {
+    this._getInitialData();
+  }
+
+  onClose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    for (const entry of this.entries.values()) entry.unsubscribe?.();
+    this.entries.clear();
+  }
+
+  _getInitialData(): void {
+    this.unsubscribe = this.firebaseService.getCurrentUserData().onSnapshot(
+      (snap) => {
+        const user = snap.data();
+        if (user) this._onOwnUser(user);
+      },
+      (e) => logError('Messages-User-Data', e),
+    );
+  }
+
+  _onOwnUser(user: UserModel): void {
+    this.currentUId = user.uId;
+    const ids = [...user.matches];
+    for (const blocked of user.blocks) {
+      const at = ids.indexOf(blocked);
+      if (at >= 0) ids.splice(at, 1);
+    }
+    this.chatUserIds = ids;
+    this.unreadCounts = ids.map(() => 0);
+    this._syncEntries();
+  }
+
+  /** Starts the entries of new partners, ends those of removed ones, and recounts the rest. */
+  private _syncEntries(): void {
+    const wanted = new Set(this.chatUserIds);
+    for (const [uid, entry] of [...this.entries]) {
+      if (wanted.has(uid)) continue;
+      entry.unsubscribe?.();
+      this.entries.delete(uid);
+    }
+    this.chatUserIds.forEach((uid) => {
+      const entry = this.entries.get(uid);
+      if (!entry) {
+        const created = new ConversationEntry(uid);
+        this.entries.set(uid, created);
+        void this._loadEntry(created);
+      } else if (entry.status === 'ready' && entry.delivered) {
+        void this._refreshCount(uid);
+      }
+    });
+  }
+
+  private async _loadEntry(entry: ConversationEntry): Promise<void> {
+    try {
+      const user = await this.getUserDataById(entry.uid);
+      if (user.blocks.includes(this.currentUId)) {
+        runInAction(() => (entry.status = 'hidden'));
+        return;
+      }
+      const options = await this.getUserOptionData(entry.uid);
+      if (this.entries.get(entry.uid) !== entry) return;
+      runInAction(() => {
+        entry.options = options;
+        entry.status = 'ready';
+      });
+      entry.unsubscribe = this.getLastMessage(entry.uid).onSnapshot(
+        (snap) => {
+          runInAction(() => {
+            entry.lastMessage = snap.docs[0]?.data() ?? null;
+            entry.delivered = true;
+          });
+          void this._refreshCount(entry.uid);
+        },
+        (e) => logError('Last-Message', e),
+      );
+    } catch (e) {
+      logError('Messages-Entry', e);
+      runInAction(() => (entry.status = 'hidden'));
+    }
+  }
+
+  /** The partner's user document; fails when there is none. */
+  async getUserDataById(userId: string): Promise<UserModel> {
+    const user = (await this.firebaseService.getUserDataById(userId)).data();
+    if (!user) throw new BackendError('not-found', `No user document for ${userId}`);
+    return user;
+  }
+
+  /** The partner's options document; fails when there is none. */
+  async getUserOptionData(userId: string): Promise<OptionsModel> {
+    const options = (await this.firebaseService.getOptionsDataById(userId)).data();
+    if (!options) throw new BackendError('not-found', `No options document for ${userId}`);
+    return options;
+  }
+
+  /** The newest message of the conversation with `userId`, to watch. */
+  getLastMessage(userId: string): TypedQuery<MessageModel> {
+    return this.firebaseService.getCurrentUserChatData(userId).orderBy('messageid').limitToLast(1);
+  }
+
+  private _refreshCount(uid: string): Promise<void> {
+    return this.getUnreadChatCount(uid, this.chatUserIds.indexOf(uid));
+  }
+
+  /** Counts the messages of that conversation the user has not seen and stores it at `position`. */
+  async getUnreadChatCount(userId: string, position: number): Promise<void> {
+    if (position < 0) return;
+    const request = (this.countRequests.get(userId) ?? 0) + 1;
+    this.countRequests.set(userId, request);
+    try {
+      const snap = await this.firebaseService
+        .getCurrentUserChatData(userId)
+        .where('reader', 'array-contains', this.currentUId)
+        .get();
+      // The list may have been rebuilt meanwhile; a count belongs to its partner only.
+      if (this.countRequests.get(userId) !== request) return;
+      runInAction(() => {
+        if (this.chatUserIds[position] === userId) this.unreadCounts[position] = snap.size;
+      });
+    } catch (e) {
+      logError('Unread-Count', e);
+    }
+  }
+
+  goToChatPage(options: OptionsModel, userId: string): void {
+    this.openChat({ option_model: options, uId: userId });
+  }
+}
