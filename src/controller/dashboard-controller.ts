@@ -5,6 +5,7 @@ import type { AuthUser } from '../platform/backend/ports';
 import { packageInfo, type PackageInfoPort } from '../platform/device/package-info';
 import { FirebaseService } from '../services/firebase-service';
 import { logLine } from '../utils/log';
+import { MessagesController } from './messages-controller';
 import { ProfileController } from './profile-controller';
 
 /** The tab a user lands on: discover when the profile is ready for others to see, else profile. */
@@ -23,6 +24,7 @@ export type TabControllerFactory = (firebaseService: FirebaseService) => object;
  */
 export const defaultTabControllers: readonly TabControllerFactory[] = [
   (firebaseService) => new ProfileController({ firebaseService }),
+  (firebaseService) => new MessagesController({ firebaseService }),
 ];
 
 /** The home of a signed-in user: the selected tab and the tab controllers' life. */
