@@ -1,0 +1,350 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { startTestBackend, type TestBackend } from '../../backend/test/helper';
+import { ActionType } from '../enums/action-type';
+import { MatchesType } from '../enums/matches-type';
+import { OptionsModel } from '../models/options-model';
+import { UserModel, type UserModelFields } from '../models/user-model';
+import {
+  createLocalPorts,
+  MemorySessionStore,
+  type LocalBackendPorts,
+  type WebSocketConstructor,
+} from '../platform/backend/local';
+import { FakeMailComposer } from '../platform/device/mail-composer';
+import type { RouteArgs } from '../platform/facility/navigator';
+import { FirebaseService } from '../services/firebase-service';
+import { setLogSink, type LogSink } from '../utils/log';
+import { config } from '../config';
+import { MatchesController, type MatchesScreens } from './matches-controller';
+
+let backend: TestBackend;
+const openPorts: LocalBackendPorts[] = [];
+const controllers: MatchesController[] = [];
+let logLines: string[];
+let previousSink: LogSink;
+let seq = 0;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+
+afterAll(async () => {
+  await backend.close();
+});
+
+beforeEach(() => {
+  logLines = [];
+  previousSink = setLogSink((line) => logLines.push(line));
+});
+
+afterEach(() => {
+  for (const c of controllers.splice(0)) c.onClose();
+  for (const p of openPorts.splice(0)) p.close();
+  setLogSink(previousSink);
+});
+
+interface Person {
+  service: FirebaseService;
+  uid: string;
+  email: string;
+}
+
+/** An account on a device of its own, with the user and options documents sign-up writes. */
+async function person(user: Partial<UserModelFields> = {}, name = ''): Promise<Person> {
+  const ports = createLocalPorts({
+    baseUrl: backend.url,
+    sessionStore: new MemorySessionStore(),
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+  });
+  openPorts.push(ports);
+  const service = new FirebaseService(ports);
+  const email = `matches${++seq}@example.com`;
+  const { uid } = await service.signUpWithEmail(email, 'secret-password-1');
+  await service.setUserData(UserModel.empty().copyWith({ uId: uid, email, isVisible: true, ...user }));
+  await service.setOptionData(OptionsModel.empty().copyWith({ name }));
+  return { service, uid, email };
+}
+
+type Call = { op: keyof MatchesScreens; arg?: unknown };
+
+interface Harness {
+  controller: MatchesController;
+  calls: Call[];
+  mail: FakeMailComposer;
+}
+
+/** The controller of `me` with recording screens; `confirm` answers the block question. */
+async function start(
+  me: Person,
+  { confirm = true, detail }: { confirm?: boolean; detail?: ActionType } = {},
+): Promise<Harness> {
+  const calls: Call[] = [];
+  const screens: MatchesScreens = {
+    closeTopDialog: () => calls.push({ op: 'closeTopDialog' }),
+    showMessage: (text) => calls.push({ op: 'showMessage', arg: text }),
+    confirmBlock: async (name) => {
+      calls.push({ op: 'confirmBlock', arg: name });
+      return confirm;
+    },
+    openItsMatch: (args: RouteArgs) => calls.push({ op: 'openItsMatch', arg: args }),
+    openProfileDetail: async (args: RouteArgs) => {
+      calls.push({ op: 'openProfileDetail', arg: args });
+      return detail;
+    },
+    openViewAll: (type) => calls.push({ op: 'openViewAll', arg: type }),
+  };
+  const mail = new FakeMailComposer();
+  const controller = new MatchesController({
+    firebaseService: me.service,
+    mailComposer: mail,
+    screens,
+    now: () => new Date(2026, 0, 2, 3, 4, 5),
+  });
+  controllers.push(controller);
+  controller.onInit();
+  // The first rebuild of this controller (an earlier test's may still be logging).
+  await vi.waitFor(() =>
+    expect(logLines.slice(logLines.indexOf('Matches Controller Initialized'))).toContain(
+      'object - getUserData',
+    ),
+  );
+  return { controller, calls, mail };
+}
+
+const stored = (uid: string) => UserModel.fromJson(backend.app.store.get(`user/${uid}`).data ?? {});
+
+/** The three shown lists. */
+const shown = (c: MatchesController) => ({
+  matches: [...c.myMatchesList],
+  likes: [...c.potentialMatchesList],
+  dislikes: [...c.secondChancesList],
+});
+
+/** Waits for the lists to show `expected` (the own writes come back through the subscription). */
+const expectShown = (c: MatchesController, expected: ReturnType<typeof shown>) =>
+  vi.waitFor(() => expect(shown(c)).toEqual(expected));
+
+describe('MatchesController lists', () => {
+  it('keeps the stored order and leaves out empty, blocked, paused and missing people', async () => {
+    const [a, b, c, paused, blocked] = await Promise.all([
+      person(),
+      person(),
+      person(),
+      person({ isVisible: false }),
+      person(),
+    ]);
+    const me = await person({
+      matches: [b.uid, '', paused.uid, a.uid, blocked.uid],
+      likes: ['no-such-user', c.uid],
+      dislikes: [blocked.uid, a.uid],
+      blocks: [blocked.uid],
+    });
+    const { controller } = await start(me);
+    expect(logLines).toContain('Matches Controller Initialized');
+    expect(shown(controller)).toEqual({ matches: [b.uid, a.uid], likes: [c.uid], dislikes: [a.uid] });
+    expect([...controller.blocksList]).toEqual([blocked.uid]);
+    expect(controller.isLoading).toBe(false);
+    expect(controller.listFor(MatchesType.SecondChances)).toBe(controller.secondChancesList);
+  });
+
+  it('follows the stored document live and shares one subscription between calls', async () => {
+    const a = await person();
+    const me = await person();
+    const { controller } = await start(me);
+    controller.getUserData();
+    expect(controller.hasAny).toBe(false);
+    await me.service.addToUserList(me.uid, 'matches', a.uid);
+    await expectShown(controller, { matches: [a.uid], likes: [], dislikes: [] });
+    expect(controller.hasAny).toBe(true);
+    await a.service.getCurrentUserData().update({ isVisible: false });
+    await me.service.addToUserList(me.uid, 'likes', 'touch');
+    await expectShown(controller, { matches: [], likes: [], dislikes: [] });
+  });
+});
+
+describe('MatchesController actions', () => {
+  it('likes a person who liked the user: a match on both sides and the match screen', async () => {
+    const me = await person();
+    const other = await person({ likes: [me.uid, 'x'] });
+    await me.service.getCurrentUserData().update({ dislikes: [other.uid] });
+    const { controller, calls } = await start(me);
+    await controller.onPressLike(other.uid);
+    expect(calls[0]).toEqual({ op: 'closeTopDialog' });
+    expect(calls).toContainEqual({ op: 'openItsMatch', arg: { other_uId: other.uid } });
+    expect(logLines).toContain(`It is a Match: ${other.uid}`);
+    expect(stored(other.uid)).toMatchObject({ likes: ['x'], matches: [me.uid] });
+    expect(stored(me.uid)).toMatchObject({ likes: [], matches: [other.uid], dislikes: [] });
+    expect(controller.isLoading).toBe(false);
+    await expectShown(controller, { matches: [other.uid], likes: [], dislikes: [] });
+  });
+
+  it('unmatches: a like on the own side, the match gone on both, a concurrent like kept', async () => {
+    const me = await person();
+    const other = await person({ matches: [me.uid], likes: ['other-like'] });
+    const paused = await person({ isVisible: false });
+    await me.service.getCurrentUserData().update({ matches: [other.uid, paused.uid] });
+    const { controller } = await start(me);
+    await expectShown(controller, { matches: [other.uid], likes: [], dislikes: [] });
+
+    // Someone else likes `other` while the unmatch is on its way; both changes must survive.
+    const likeElsewhere = other.service.addToUserList(other.uid, 'likes', 'late-like');
+    await Promise.all([controller.onPressLike(other.uid), likeElsewhere]);
+
+    expect(stored(me.uid)).toMatchObject({ matches: [paused.uid], likes: [other.uid] });
+    expect(stored(other.uid).matches).toEqual([]);
+    expect(stored(other.uid).likes).toEqual(['other-like', 'late-like']);
+    await expectShown(controller, { matches: [], likes: [other.uid], dislikes: [] });
+  });
+
+  it('likes a person who did not like the user: a like, the other document untouched', async () => {
+    const me = await person();
+    const other = await person({ likes: ['z'] });
+    const { controller, calls } = await start(me);
+    await controller.onPressLike(other.uid);
+    expect(stored(other.uid)).toMatchObject({ likes: ['z'], matches: [] });
+    expect(stored(me.uid).likes).toEqual([other.uid]);
+    expect(calls.map((c) => c.op)).not.toContain('openItsMatch');
+  });
+
+  it('unlikes a match: their match becomes a like of the user, the own side a pass', async () => {
+    const me = await person();
+    const other = await person({ matches: [me.uid, 'keep'], dislikes: [me.uid] });
+    const paused = await person({ isVisible: false });
+    await me.service.getCurrentUserData().update({ matches: [other.uid, paused.uid], likes: [other.uid] });
+    const { controller } = await start(me);
+    await controller.onPressDislike(other.uid);
+    expect(stored(other.uid)).toMatchObject({ matches: ['keep'], dislikes: [], likes: [me.uid] });
+    expect(stored(me.uid)).toMatchObject({ matches: [paused.uid], likes: [], dislikes: [other.uid] });
+    await expectShown(controller, { matches: [], likes: [], dislikes: [other.uid] });
+  });
+
+  it('unlikes a liked person without touching their document', async () => {
+    const me = await person();
+    const other = await person({ likes: ['q'] });
+    await me.service.getCurrentUserData().update({ likes: [other.uid] });
+    const { controller } = await start(me);
+    await controller.onPressDislike(other.uid);
+    expect(stored(other.uid)).toMatchObject({ likes: ['q'], matches: [], dislikes: [] });
+    expect(stored(me.uid)).toMatchObject({ likes: [], dislikes: [other.uid] });
+  });
+
+  it.each([
+    ['onPressLike', (c: MatchesController, id: string) => c.onPressLike(id)],
+    ['onPressDislike', (c: MatchesController, id: string) => c.onPressDislike(id)],
+  ])('%s stops without writing when the person has no user document', async (_name, act) => {
+    const me = await person({ likes: ['a'] });
+    const { controller } = await start(me);
+    await act(controller, 'no-such-user');
+    expect(stored(me.uid)).toMatchObject({ likes: ['a'], matches: [], dislikes: [] });
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it('blocks after "Yes": gone from every list at once, only "blocks" written', async () => {
+    const me = await person();
+    const other = await person({ matches: [me.uid] });
+    await me.service.getCurrentUserData().update({ matches: [other.uid], dislikes: [other.uid] });
+    const { controller, calls } = await start(me);
+    await expectShown(controller, { matches: [other.uid], likes: [], dislikes: [other.uid] });
+
+    const blocking = controller.onPressBlock(other.uid, OptionsModel.empty().copyWith({ name: 'Ann' }));
+    await vi.waitFor(() => expect(controller.blocksList).toContain(other.uid));
+    expect(shown(controller)).toEqual({ matches: [], likes: [], dislikes: [] });
+    await blocking;
+
+    expect(calls).toEqual([
+      { op: 'closeTopDialog' },
+      { op: 'confirmBlock', arg: 'Ann' },
+      { op: 'showMessage', arg: 'Ann has been Blocked!' },
+    ]);
+    expect(stored(me.uid)).toMatchObject({
+      blocks: [other.uid],
+      matches: [other.uid],
+      dislikes: [other.uid],
+    });
+    expect(stored(other.uid).matches).toEqual([me.uid]);
+  });
+
+  it('does not block after "No"', async () => {
+    const me = await person();
+    const other = await person();
+    await me.service.getCurrentUserData().update({ likes: [other.uid] });
+    const { controller, calls } = await start(me, { confirm: false });
+    await controller.onPressBlock(other.uid, OptionsModel.empty().copyWith({ name: 'Bo' }));
+    expect(calls.map((c) => c.op)).toEqual(['closeTopDialog', 'confirmBlock']);
+    expect(shown(controller).likes).toEqual([other.uid]);
+    expect(stored(me.uid).blocks).toEqual([]);
+  });
+
+  it.each([
+    ['with a reason', 'Rude messages'],
+    ['with an empty reason', ''],
+  ])('reports %s: a record, the e-mail and the closing message', async (_name, reason) => {
+    const me = await person();
+    const { controller, calls, mail } = await start(me);
+    const store = vi.spyOn(me.service, 'setReportUserData');
+    await controller.onPressReport(reason, 'bad-user', OptionsModel.empty().copyWith({ name: 'Eve' }));
+    expect(mail.sent).toEqual([
+      {
+        recipients: [config.supportEmail],
+        cc: [],
+        subject: 'Reporting - Eve',
+        body: `${reason} \n\nReporter\n${me.email}`,
+      },
+    ]);
+    expect(calls).toEqual([{ op: 'showMessage', arg: 'EVE HAS BEEN REPORTED!' }]);
+    expect(store).toHaveBeenCalledOnce();
+    expect(store.mock.calls[0][0].toJson()).toEqual({
+      reporterUId: me.uid,
+      uId: 'bad-user',
+      reason,
+      reportingDate: '2026-01-02T03:04:05.000',
+    });
+    // The backend accepts it as the reporter's own record.
+    await expect(store.mock.results[0].value).resolves.toBeUndefined();
+  });
+
+  it('keeps the report but says nothing when the mail app cannot open', async () => {
+    const me = await person();
+    const { controller, calls, mail } = await start(me);
+    mail.failure = new Error('no mail app');
+    const store = vi.spyOn(me.service, 'setReportUserData');
+    await controller.onPressReport('spam', 'spammer', OptionsModel.empty().copyWith({ name: 'Sam' }));
+    expect(calls).toEqual([]);
+    expect(store.mock.calls[0][0].uId).toBe('spammer');
+  });
+
+  it.each([
+    [ActionType.likes, { likes: ['P'] }],
+    [ActionType.dislikes, { dislikes: ['P'] }],
+    [undefined, {}],
+  ])('carries out the full profile result %s', async (result, expected) => {
+    const me = await person();
+    const other = await person();
+    const { controller, calls } = await start(me, { detail: result });
+    await controller.onPressInfo(other.uid, OptionsModel.empty().copyWith({ name: 'Pat' }));
+    expect(calls[0]).toEqual({ op: 'openProfileDetail', arg: { uId: other.uid } });
+    const wanted = Object.fromEntries(Object.entries(expected).map(([k, v]) => [k, v.map(() => other.uid)]));
+    expect(stored(me.uid)).toMatchObject({ likes: [], dislikes: [], ...wanted });
+  });
+
+  it('blocks from the full profile after asking', async () => {
+    const me = await person();
+    const other = await person();
+    const { controller, calls } = await start(me, { detail: ActionType.block });
+    await controller.onPressInfo(other.uid, OptionsModel.empty().copyWith({ name: 'Kim' }));
+    expect(calls.map((c) => c.op)).toEqual([
+      'openProfileDetail',
+      'closeTopDialog',
+      'confirmBlock',
+      'showMessage',
+    ]);
+    expect(stored(me.uid).blocks).toEqual([other.uid]);
+  });
+
+  it('opens the view-all grid of a section', async () => {
+    const { controller, calls } = await start(await person());
+    controller.goToViewAllPage(MatchesType.PotentialMatches);
+    expect(calls).toEqual([{ op: 'openViewAll', arg: MatchesType.PotentialMatches }]);
+  });
+});

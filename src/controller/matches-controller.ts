@@ -1,0 +1,376 @@
+import { makeAutoObservable, observable, runInAction, type IObservableArray } from 'mobx';
+import { config } from '../config';
+import { ActionType } from '../enums/action-type';
+import { MatchesType } from '../enums/matches-type';
+import type { OptionsModel } from '../models/options-model';
+import { ReportUserModel } from '../models/report-user-model';
+import type { UserModel } from '../models/user-model';
+import { arrayRemove, arrayUnion, type Unsubscribe } from '../platform/backend/ports';
+import { mailComposer as defaultMailComposer, type MailComposerPort } from '../platform/device/mail-composer';
+import { locator } from '../platform/facility/locator';
+import type { RouteArgs } from '../platform/facility/navigator';
+import { FirebaseService, type UserListField } from '../services/firebase-service';
+import type { TypedDocumentReference } from '../services/typed-refs';
+import { logError, logLine } from '../utils/log';
+
+/**
+ * The dialogs and screens the matches controller opens. The controller decides when;
+ * view/matches/matches-screens.tsx draws them, and tests record the calls instead.
+ */
+export interface MatchesScreens {
+  /** Closes the topmost dialog (the profile pop-up an action was started from). */
+  closeTopDialog(): void;
+  /** The app's message pop-up with `text` as its heading. */
+  showMessage(text: string): void;
+  /** "Are you sure you want to Block <name>?" with "Yes" and "No"; true for "Yes". */
+  confirmBlock(name: string): Promise<boolean>;
+  /** The match screen ({"other_uId"}); not awaited. */
+  openItsMatch(args: RouteArgs): void;
+  /** The full profile ({"uId"}) fading in over the screen; resolves with its `ActionType`. */
+  openProfileDetail(args: RouteArgs): Promise<ActionType | undefined>;
+  /** The grid of one whole section. */
+  openViewAll(type: MatchesType): void;
+}
+
+/** The drawing side is loaded on first use, so the controller and its tests need no React. */
+const lazyScreens: MatchesScreens = (() => {
+  let loaded: Promise<MatchesScreens> | null = null;
+  const load = () => (loaded ??= import('../view/matches/matches-screens').then((m) => m.matchesScreens));
+  const fire = (use: (s: MatchesScreens) => void) => {
+    load()
+      .then(use)
+      .catch((e: unknown) => logError('Matches-Screens', e));
+  };
+  return {
+    closeTopDialog: () => fire((s) => s.closeTopDialog()),
+    showMessage: (text) => fire((s) => s.showMessage(text)),
+    confirmBlock: async (name) => (await load()).confirmBlock(name),
+    openItsMatch: (args) => fire((s) => s.openItsMatch(args)),
+    openProfileDetail: async (args) => (await load()).openProfileDetail(args),
+    openViewAll: (type) => fire((s) => s.openViewAll(type)),
+  };
+})();
+
+/** What a report needs besides the reason: who reports whom, and how to tell the user. */
+export interface UserReport {
+  firebaseService: FirebaseService;
+  mailComposer: MailComposerPort;
+  reporterUId: string;
+  /** The reporter's e-mail address ("" for phone accounts). */
+  reporterEmail: string;
+  uId: string;
+  /** The reported person's first name. */
+  name: string;
+  reason: string;
+  now: Date;
+  showMessage: (text: string) => void;
+}
+
+/**
+ * Reports a user: stores the report record (not awaited), opens the mail app with the report
+ * for the support address, and once it has opened says "<NAME> HAS BEEN REPORTED!". When the
+ * mail app cannot be opened, the record is kept and nothing is said. Shared by the matches
+ * screens and the full profile.
+ */
+export async function reportUser(report: UserReport): Promise<void> {
+  const model = new ReportUserModel({
+    reporterUId: report.reporterUId,
+    uId: report.uId,
+    reason: report.reason,
+    reportingDate: report.now,
+  });
+  report.firebaseService.setReportUserData(model).catch((e: unknown) => logError('Report-User', e));
+  try {
+    await report.mailComposer.send({
+      recipients: [config.supportEmail],
+      cc: [],
+      subject: `Reporting - ${report.name}`,
+      body: `${report.reason} \n\nReporter\n${report.reporterEmail}`,
+    });
+  } catch (e) {
+    logError('Report-User-Mail', e);
+    return;
+  }
+  report.showMessage(`${report.name} has been reported!`.toUpperCase());
+}
+
+/** The relation lists of one user document that a like or a pass changes, in one write. */
+interface RelationChange {
+  add?: UserListField[];
+  remove?: UserListField[];
+}
+
+/**
+ * Adds and removes one id in several relation lists of a user document in one element-wise
+ * write: ids other people add or remove meanwhile (and every other field) stay as stored.
+ */
+function changeRelations(
+  ref: TypedDocumentReference<UserModel>,
+  id: string,
+  change: RelationChange,
+): Promise<void> {
+  const data: Record<string, unknown> = {};
+  for (const field of change.remove ?? []) data[field] = arrayRemove(id);
+  for (const field of change.add ?? []) data[field] = arrayUnion(id);
+  return ref.update(data);
+}
+
+export interface MatchesControllerDeps {
+  firebaseService?: FirebaseService;
+  mailComposer?: MailComposerPort;
+  screens?: MatchesScreens;
+  now?: () => Date;
+}
+
+/**
+ * The people the signed-in user has a relation with — matches, liked users and passed users,
+ * as live views of the own user document — and every action on one of them: like, unlike,
+ * unmatch, block, report and the full profile. One instance lives while the dashboard does;
+ * the matches block on the messages tab and the view-all grid draw it.
+ */
+export class MatchesController {
+  isLoading = false;
+  readonly myMatchesList: IObservableArray<string> = observable.array([]);
+  readonly potentialMatchesList: IObservableArray<string> = observable.array([]);
+  readonly secondChancesList: IObservableArray<string> = observable.array([]);
+  readonly blocksList: IObservableArray<string> = observable.array([]);
+  _userData: UserModel | null = null;
+  _reference: TypedDocumentReference<UserModel> | null = null;
+
+  readonly firebaseService: FirebaseService;
+  readonly mailComposer: MailComposerPort;
+  readonly screens: MatchesScreens;
+  readonly now: () => Date;
+
+  private _unsubscribe: Unsubscribe | null = null;
+  /** Counts snapshots, so a slow rebuild of an older one never overwrites a newer one. */
+  private _rebuild = 0;
+
+  constructor(deps: MatchesControllerDeps = {}) {
+    this.firebaseService = deps.firebaseService ?? locator.get(FirebaseService);
+    this.mailComposer = deps.mailComposer ?? defaultMailComposer();
+    this.screens = deps.screens ?? lazyScreens;
+    this.now = deps.now ?? (() => new Date());
+    makeAutoObservable<MatchesController, '_unsubscribe' | '_rebuild'>(this, {
+      firebaseService: false,
+      mailComposer: false,
+      screens: false,
+      now: false,
+      _userData: false,
+      _reference: false,
+      _unsubscribe: false,
+      _rebuild: false,
+    });
+  }
+
+  onInit(): void {
+    logLine('Matches Controller Initialized');
+    // The lists are wanted wherever the block is drawn; the subscription is shared.
+    this.getUserData();
+  }
+
+  onClose(): void {
+    this._unsubscribe?.();
+    this._unsubscribe = null;
+  }
+
+  /** The list shown for a section. */
+  listFor(type: MatchesType): IObservableArray<string> {
+    if (type === MatchesType.PotentialMatches) return this.potentialMatchesList;
+    if (type === MatchesType.SecondChances) return this.secondChancesList;
+    return this.myMatchesList;
+  }
+
+  /** Whether the block has anything to show in any of its three lists. */
+  get hasAny(): boolean {
+    return (
+      this.myMatchesList.length > 0 ||
+      this.potentialMatchesList.length > 0 ||
+      this.secondChancesList.length > 0
+    );
+  }
+
+  /** Watches the own user document and rebuilds the lists on every snapshot; a repeated call keeps the one subscription. */
+  getUserData(): void {
+    if (this._unsubscribe) return;
+    this.isLoading = true;
+    try {
+      this._unsubscribe = this.firebaseService.getCurrentUserData().onSnapshot(
+        (snap) => {
+          const user = snap.data();
+          if (!snap.exists || !user) return;
+          void this._receive(user, snap.ref);
+        },
+        (e) => logError('Matches-getUserData', e),
+      );
+    } catch (e) {
+      logError('Matches-getUserData', e);
+    } finally {
+      this.isLoading = false;
+    }
+  }
+
+  private async _receive(user: UserModel, ref: TypedDocumentReference<UserModel>): Promise<void> {
+    const rebuild = ++this._rebuild;
+    this._userData = user;
+    this._reference = ref;
+    this.blocksList.replace([...user.blocks]);
+    try {
+      const matches = await this.getVisibleUserList(user.matches);
+      const likes = await this.getVisibleUserList(user.likes);
+      const dislikes = await this.getVisibleUserList(user.dislikes);
+      if (rebuild !== this._rebuild) return;
+      runInAction(() => {
+        this.myMatchesList.replace(matches);
+        this.potentialMatchesList.replace(likes);
+        this.secondChancesList.replace(dislikes);
+      });
+      logLine('object - getUserData');
+    } catch (e) {
+      logError('Matches-getUserData', e);
+    }
+  }
+
+  /**
+   * The ids in stored order without empty ones, blocked ones, and those whose user document
+   * is missing or not visible. The documents are read together, one read per id.
+   */
+  async getVisibleUserList(ids: readonly string[]): Promise<string[]> {
+    const wanted = ids.filter((id) => id !== '' && !this.blocksList.includes(id));
+    const users = await Promise.all(wanted.map((id) => this.firebaseService.getUserDataById(id)));
+    return wanted.filter((_, i) => users[i].data()?.isVisible === true);
+  }
+
+  /**
+   * The options documents of people in a grid, in one batched read and in the order of the
+   * ids; a missing one (or a failed read) gives undefined, and the cell stays empty.
+   */
+  async loadOptions(ids: readonly string[]): Promise<(OptionsModel | undefined)[]> {
+    try {
+      return (await this.firebaseService.getRemainingUsersOptionsData(ids)).map((s) => s.data());
+    } catch (e) {
+      logError('Matches-Options', e);
+      return ids.map(() => undefined);
+    }
+  }
+
+  /**
+   * Likes the person. When they already like the user this is a match: their "likes" entry
+   * of the user moves to "matches" and the match screen opens. Otherwise the person becomes
+   * a like; from a match that is the unmatch, which also takes the match off the person's side.
+   */
+  async onPressLike(otherId: string): Promise<void> {
+    this.screens.closeTopDialog();
+    const me = this._userData?.uId;
+    const ref = this._reference;
+    if (!me || !ref) return;
+    this.isLoading = true;
+    try {
+      const other = (await this.firebaseService.getUserDataById(otherId)).data();
+      if (!other) return;
+      if (other.likes.includes(me)) {
+        this._show(this.myMatchesList, otherId, [this.potentialMatchesList, this.secondChancesList]);
+        await this.firebaseService.moveInUserList(otherId, 'likes', 'matches', me);
+        logLine(`It is a Match: ${otherId}`);
+        this.screens.openItsMatch({ other_uId: otherId });
+        await changeRelations(ref, otherId, { add: ['matches'], remove: ['likes', 'dislikes'] });
+      } else {
+        this._show(this.potentialMatchesList, otherId, [this.myMatchesList, this.secondChancesList]);
+        // An unmatch ends the match for both: the other side would otherwise keep a match
+        // (and a conversation) that this side no longer has.
+        if (other.matches.includes(me)) await this.firebaseService.removeFromUserList(otherId, 'matches', me);
+        await changeRelations(ref, otherId, { add: ['likes'], remove: ['matches', 'dislikes'] });
+      }
+    } catch (e) {
+      logError('Matches-Like', e);
+    } finally {
+      runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  /**
+   * Passes on the person. A match ends on both sides; the person keeps liking the user (the
+   * user's id moves to their "likes").
+   */
+  async onPressDislike(otherId: string): Promise<void> {
+    this.screens.closeTopDialog();
+    const me = this._userData?.uId;
+    const ref = this._reference;
+    if (!me || !ref) return;
+    this.isLoading = true;
+    try {
+      const otherSnap = await this.firebaseService.getUserDataById(otherId);
+      const other = otherSnap.data();
+      if (!other) return;
+      if (other.matches.includes(me))
+        await changeRelations(otherSnap.ref, me, { add: ['likes'], remove: ['matches', 'dislikes'] });
+      this._show(this.secondChancesList, otherId, [this.myMatchesList, this.potentialMatchesList]);
+      await changeRelations(ref, otherId, { add: ['dislikes'], remove: ['matches', 'likes'] });
+    } catch (e) {
+      logError('Matches-Dislike', e);
+    } finally {
+      runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  /** Asks, then blocks the person: gone from every list at once, added to the own "blocks". */
+  async onPressBlock(otherId: string, options: OptionsModel): Promise<void> {
+    this.screens.closeTopDialog();
+    const name = options.name ?? '';
+    if (!(await this.screens.confirmBlock(name))) return;
+    this.screens.showMessage(`${name} has been Blocked!`);
+    const ref = this._reference;
+    runInAction(() => {
+      for (const list of [this.myMatchesList, this.potentialMatchesList, this.secondChancesList])
+        list.remove(otherId);
+      if (!this.blocksList.includes(otherId)) this.blocksList.push(otherId);
+    });
+    if (!ref) return;
+    try {
+      await this.firebaseService.addToUserList(ref.id, 'blocks', otherId);
+    } catch (e) {
+      logError('Matches-Block', e);
+    }
+  }
+
+  /** Reports the person with the reason as typed (it may be empty). */
+  onPressReport(reason: string, otherId: string, options: OptionsModel): Promise<void> {
+    return reportUser({
+      firebaseService: this.firebaseService,
+      mailComposer: this.mailComposer,
+      reporterUId: this._userData?.uId ?? '',
+      reporterEmail: this._userData?.email ?? '',
+      uId: otherId,
+      name: options.name ?? '',
+      reason,
+      now: this.now(),
+      showMessage: (text) => this.screens.showMessage(text),
+    });
+  }
+
+  /** Opens the full profile and carries out what the person chose there. */
+  async onPressInfo(otherId: string, options: OptionsModel): Promise<void> {
+    const result = await this.screens.openProfileDetail({ uId: otherId });
+    await this._getActionType(result, otherId, options);
+  }
+
+  async _getActionType(
+    result: ActionType | undefined,
+    otherId: string,
+    options: OptionsModel,
+  ): Promise<void> {
+    if (result === ActionType.likes) await this.onPressLike(otherId);
+    else if (result === ActionType.dislikes) await this.onPressDislike(otherId);
+    else if (result === ActionType.block) await this.onPressBlock(otherId, options);
+  }
+
+  goToViewAllPage(type: MatchesType): void {
+    this.screens.openViewAll(type);
+  }
+
+  /** Shows `id` in `target` (once) and takes it out of the other lists, before the write lands. */
+  private _show(target: IObservableArray<string>, id: string, others: IObservableArray<string>[]): void {
+    for (const list of others) list.remove(id);
+    if (!target.includes(id)) target.push(id);
+  }
+}

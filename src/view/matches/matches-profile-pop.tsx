@@ -1,0 +1,115 @@
+import { IonIcon } from '@ionic/react';
+import { ban, flag, heartDislike } from 'ionicons/icons';
+import { MyCloseButton } from '../../components/my-close-button';
+import { MyProfileCard } from '../../components/my-profile-card';
+import { MatchesController } from '../../controller/matches-controller';
+import { MatchesType } from '../../enums/matches-type';
+import type { OptionsModel } from '../../models/options-model';
+import { useFind, useRoute } from '../../platform/facility/hooks';
+import { showDialog } from '../../platform/facility/overlays';
+import { AppColors } from '../../utils/app-colors';
+import { ReportUserDialog } from './report-user-dialog';
+
+function ActionRow({ icon, text, onTap }: { icon: string; text: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: 48,
+        border: 'none',
+        borderRadius: 999,
+        background: AppColors.background,
+        color: AppColors.white,
+        fontSize: 16,
+        fontFamily: 'inherit',
+        cursor: 'pointer',
+      }}
+    >
+      <IonIcon
+        icon={icon}
+        aria-hidden="true"
+        style={{ position: 'absolute', left: 18, top: 13, fontSize: 22, color: AppColors.white }}
+      />
+      {text}
+    </button>
+  );
+}
+
+export interface MatchesProfilePopProps {
+  uId: string;
+  options: OptionsModel;
+  type: MatchesType;
+}
+
+/**
+ * A person from the matches block: their card (a tap opens the full profile) and the actions
+ * of the section they are in. Like, unlike, unmatch and block close the pop-up themselves.
+ */
+export function MatchesProfilePop({ uId, options, type }: MatchesProfilePopProps) {
+  const controller = useFind(MatchesController);
+  const route = useRoute();
+  return (
+    <div
+      className="matches-profile-pop"
+      style={{ width: 'calc(100% - 48px)', margin: 24, display: 'flex', flexDirection: 'column', gap: 12 }}
+    >
+      <div style={{ position: 'relative', height: '52vh' }}>
+        <div
+          role="button"
+          aria-label="Open profile"
+          style={{ height: '100%', cursor: 'pointer' }}
+          onClick={() => void controller.onPressInfo(uId, options)}
+        >
+          <MyProfileCard options={options} onInfo={() => undefined} />
+        </div>
+        <div style={{ position: 'absolute', top: 10, right: 10 }}>
+          <MyCloseButton onTap={() => route.close()} />
+        </div>
+      </div>
+      <div
+        style={{
+          background: AppColors.white,
+          borderRadius: 16,
+          padding: 16,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 12,
+        }}
+      >
+        {type === MatchesType.MyMatches && (
+          <ActionRow
+            icon={heartDislike}
+            text="Unmatch with User"
+            onTap={() => void controller.onPressLike(uId)}
+          />
+        )}
+        {type === MatchesType.PotentialMatches && (
+          <ActionRow
+            icon={heartDislike}
+            text="Unlike User"
+            onTap={() => void controller.onPressDislike(uId)}
+          />
+        )}
+        <ActionRow
+          icon={flag}
+          text="Report user"
+          onTap={() =>
+            void showDialog(
+              <ReportUserDialog
+                options={options}
+                onSubmit={(reason) => void controller.onPressReport(reason, uId, options)}
+              />,
+              {
+                barrierColor: 'transparent',
+              },
+            )
+          }
+        />
+        <ActionRow icon={ban} text="Block user" onTap={() => void controller.onPressBlock(uId, options)} />
+      </div>
+    </div>
+  );
+}
