@@ -1,0 +1,197 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { startTestBackend, type TestBackend } from '../../backend/test/helper';
+import { config } from '../config';
+import type { ActionType } from '../enums/action-type';
+import { OptionsModel } from '../models/options-model';
+import { UserModel } from '../models/user-model';
+import {
+  createLocalPorts,
+  MemorySessionStore,
+  type LocalBackendPorts,
+  type WebSocketConstructor,
+} from '../platform/backend/local';
+import { FakeMailComposer } from '../platform/device/mail-composer';
+import { FirebaseService, type UserListField } from '../services/firebase-service';
+import { setLogSink, type LogSink } from '../utils/log';
+import { UserProfileDetailController } from './user-profile-detail-controller';
+
+let backend: TestBackend;
+const openPorts: LocalBackendPorts[] = [];
+let seq = 0;
+let logLines: string[];
+let previousSink: LogSink;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+
+afterAll(async () => {
+  await backend.close();
+});
+
+beforeEach(() => {
+  logLines = [];
+  previousSink = setLogSink((line) => logLines.push(line));
+});
+
+afterEach(() => {
+  for (const p of openPorts.splice(0)) p.close();
+  setLogSink(previousSink);
+});
+
+interface Person {
+  service: FirebaseService;
+  uid: string;
+  email: string;
+}
+
+/** An e-mail account with its user document, and options named `name` unless null. */
+async function person(name: string | null): Promise<Person> {
+  const ports = createLocalPorts({
+    baseUrl: backend.url,
+    sessionStore: new MemorySessionStore(),
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+  });
+  openPorts.push(ports);
+  const service = new FirebaseService(ports);
+  const email = `detail${++seq}@example.com`;
+  const { uid } = await service.signUpWithEmail(email, 'secret-password-1');
+  await service.setUserData(UserModel.empty().copyWith({ uId: uid, email, isVisible: true }));
+  if (name !== null)
+    await service.setOptionData(
+      OptionsModel.empty().copyWith({ name, gender: 'Female', hobbies: ['Chess'] }),
+    );
+  return { service, uid, email };
+}
+
+interface Harness {
+  controller: UserProfileDetailController;
+  closed: ActionType[];
+  messages: string[];
+  mail: FakeMailComposer;
+}
+
+/** The profile of `shown` as `me` opens it, loaded with the own user document. */
+async function open(me: Person, shownUid: string): Promise<Harness> {
+  const h = { closed: [], messages: [], mail: new FakeMailComposer() } as unknown as Harness;
+  h.controller = new UserProfileDetailController(
+    { uId: shownUid },
+    { close: (action) => h.closed.push(action), showMessage: (text) => h.messages.push(text) },
+    { firebaseService: me.service, mailComposer: h.mail },
+  );
+  await h.controller._getUserData();
+  await vi.waitFor(() => expect(h.controller._currentUserData.uId).toBe(me.uid));
+  return h;
+}
+
+describe('UserProfileDetailController loading', () => {
+  it('shows the options of the user and ends loading', async () => {
+    const me = await person('Ann');
+    const bea = await person('Bea');
+    const c = new UserProfileDetailController(
+      { uId: bea.uid },
+      { close: () => {}, showMessage: () => {} },
+      { firebaseService: me.service },
+    );
+    const loading = c._getUserData();
+    expect(c.isLoading).toBe(true);
+    await loading;
+    expect(c.isLoading).toBe(false);
+    expect(c.hasProfile).toBe(true);
+    expect(c.optionData.hobbies).toEqual(['Chess']);
+  });
+
+  it.each([
+    ['without options document', null],
+    ['whose options have no name', ''],
+  ])('has no profile to show for a user %s', async (_case, name) => {
+    const me = await person('Ann');
+    const other = await person(name);
+    const c = new UserProfileDetailController(
+      { uId: other.uid },
+      { close: () => {}, showMessage: () => {} },
+      { firebaseService: me.service },
+    );
+    await c._getUserData();
+    expect(c.isLoading).toBe(false);
+    expect(c.hasProfile).toBe(false);
+    if (name === null) expect(logLines.some((l) => l.startsWith('getUserData: '))).toBe(true);
+  });
+});
+
+describe('UserProfileDetailController actions', () => {
+  type Offered = { like: boolean; pass: boolean; block: boolean };
+  it.each<[string, UserListField | null, Offered]>([
+    ['a new candidate', null, { like: true, pass: true, block: true }],
+    ['a user I liked', 'likes', { like: false, pass: true, block: true }],
+    ['a match', 'matches', { like: false, pass: true, block: true }],
+    ['a user I passed on', 'dislikes', { like: true, pass: false, block: true }],
+    ['a blocked user', 'blocks', { like: false, pass: false, block: false }],
+  ])('for %s offers only what is still possible and closes with it', async (_case, list, offered) => {
+    const me = await person('Ann');
+    const bea = await person('Bea');
+    if (list) await me.service.addToUserList(me.uid, list, bea.uid);
+    const h = await open(me, bea.uid);
+    expect({
+      like: !h.controller.hideLike,
+      pass: !h.controller.hideDislike,
+      block: !h.controller._isAlreadyBlocked,
+    }).toEqual(offered);
+    h.controller.onPressLike();
+    h.controller.onPressDislike();
+    h.controller.onPressBlock();
+    const expected: ActionType[] = [];
+    if (offered.like) expected.push('likes');
+    if (offered.pass) expected.push('dislikes');
+    if (offered.block) expected.push('block');
+    expect(h.closed).toEqual(expected);
+  });
+
+  it('offers every action when the own user document cannot be read', async () => {
+    const me = await person('Ann');
+    const bea = await person('Bea');
+    await me.service.addToUserList(me.uid, 'blocks', bea.uid);
+    await me.service.getCurrentUserData().delete();
+    const c = new UserProfileDetailController(
+      { uId: bea.uid },
+      { close: () => {}, showMessage: () => {} },
+      { firebaseService: me.service },
+    );
+    await c._getUserData();
+    await c._getCurrentUserData();
+    expect([c.hideLike, c.hideDislike, c._isAlreadyBlocked]).toEqual([false, false, false]);
+  });
+});
+
+describe('UserProfileDetailController reporting', () => {
+  it.each([['Spam and insults'], ['']])(
+    'stores the report %j, mails the support address and says so',
+    async (reason) => {
+      const me = await person('Ann');
+      const bea = await person('Bea');
+      const stored = vi.spyOn(me.service, 'setReportUserData');
+      const h = await open(me, bea.uid);
+      await h.controller.reportUser(reason);
+
+      expect(stored).toHaveBeenCalledTimes(1);
+      await expect(stored.mock.results[0].value).resolves.toBeUndefined();
+      const report = stored.mock.calls[0][0];
+      expect({ reporterUId: report.reporterUId, uId: report.uId, reason: report.reason }).toEqual({
+        reporterUId: me.uid,
+        uId: bea.uid,
+        reason,
+      });
+      expect(h.mail.sent).toEqual([
+        {
+          recipients: [config.supportEmail],
+          cc: [],
+          subject: 'Reporting - Bea',
+          body: `${reason} \n\nReporter\n${me.email}`,
+        },
+      ]);
+      expect(h.messages).toEqual(['BEA HAS BEEN REPORTED!']);
+      expect(h.closed).toEqual([]);
+    },
+  );
+});
