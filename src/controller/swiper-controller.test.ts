@@ -1,0 +1,522 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { startTestBackend, type TestBackend } from '../../backend/test/helper';
+import { ActionType } from '../enums/action-type';
+import { AgeModel, DistanceModel, FilterModel } from '../models/filter-model';
+import { LocationModel } from '../models/location-model';
+import { LookingForModel } from '../models/looking-for-model';
+import { OptionsModel, type OptionsModelChanges } from '../models/options-model';
+import { PersonalityTypeModel } from '../models/personality-type-model';
+import { PollModel } from '../models/poll-model';
+import { PollOptionModel } from '../models/poll-option-model';
+import { PromptModel } from '../models/prompt-model';
+import { UserModel } from '../models/user-model';
+import { createLocalPorts, MemorySessionStore, type LocalBackendPorts, type WebSocketConstructor } from '../platform/backend/local';
+import type { DocumentData } from '../platform/backend/ports';
+import { FakePreferences } from '../platform/device/preferences';
+import { FirebaseService } from '../services/firebase-service';
+import { setLogSink, type LogSink } from '../utils/log';
+import { convertDate, REVIEW_GIVEN_KEY } from './profile-controller';
+import { ALREADY_VOTED, SwiperController, VOTED, type SwiperScreens } from './swiper-controller';
+
+let backend: TestBackend;
+const openPorts: LocalBackendPorts[] = [];
+const controllers: SwiperController[] = [];
+let previousSink: LogSink;
+let logLines: string[];
+let seq = 0;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+
+afterAll(async () => {
+  await backend.close();
+});
+
+beforeEach(() => {
+  logLines = [];
+  previousSink = setLogSink((line) => logLines.push(line));
+});
+
+afterEach(() => {
+  for (const c of controllers.splice(0)) c.onClose();
+  for (const p of openPorts.splice(0)) p.close();
+  setLogSink(previousSink);
+});
+
+const NOW = new Date(2024, 5, 1, 12, 0, 0);
+const DAY = 24 * 60 * 60 * 1000;
+
+/** The birth date of someone exactly `years` (of 365 days) old on NOW, give or take `extraDays`. */
+const bornYearsAgo = (years: number, extraDays = 0): string =>
+  convertDate(new Date(NOW.getTime() - (years * 365 + extraDays) * DAY));
+
+/**
+ * A place of its own for each test, so the people of other tests (all visible on the one
+ * backend) are out of range; `near` is about a mile away.
+ */
+let placeSeq = 0;
+function newPlace(): { at: LocationModel; near: LocationModel } {
+  placeSeq += 1;
+  const lat = 10 + placeSeq * 2;
+  const lng = 20 + placeSeq * 2;
+  return {
+    at: new LocationModel({ value: `Place ${placeSeq}`, latitude: lat, longitude: lng }),
+    near: new LocationModel({ value: `Near ${placeSeq}`, latitude: lat + 0.01, longitude: lng + 0.01 }),
+  };
+}
+
+/** Options of a complete profile: 30 years old, female, at `location`. */
+function profile(location: LocationModel, changes: OptionsModelChanges = {}): OptionsModel {
+  return OptionsModel.empty().copyWith({
+    name: 'Someone',
+    dateOfBirth: bornYearsAgo(30),
+    gender: 'Female',
+    location,
+    ...changes,
+  });
+}
+
+/** Preferences within 5 miles, otherwise the defaults. */
+function nearby(changes: Partial<ConstructorParameters<typeof FilterModel>[0]> = {}): FilterModel {
+  return FilterModel.empty().copyWith({ distance: new DistanceModel({ min: 0, max: 5 }), ...changes });
+}
+
+interface Person {
+  service: FirebaseService;
+  ports: LocalBackendPorts;
+  uid: string;
+}
+
+/** A signed-up person on a device of their own, with their user, options and filter documents. */
+async function newPerson(
+  options: OptionsModel,
+  filter: FilterModel = FilterModel.empty(),
+  user: Partial<ConstructorParameters<typeof UserModel>[0]> = {},
+): Promise<Person> {
+  const ports = createLocalPorts({
+    baseUrl: backend.url,
+    sessionStore: new MemorySessionStore(),
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+  });
+  openPorts.push(ports);
+  const service = new FirebaseService(ports);
+  const email = `swiper${++seq}@example.com`;
+  const { uid } = await service.signUpWithEmail(email, 'secret-password-1');
+  await service.setUserData(UserModel.empty().copyWith({ uId: uid, email, emailVerified: true, isVisible: true, ...user }));
+  await service.setOptionData(options);
+  await service.setFilterData(filter);
+  return { service, ports, uid };
+}
+
+type ScreenCall = { op: keyof SwiperScreens; arg?: unknown };
+
+interface Harness extends Person {
+  controller: SwiperController;
+  calls: ScreenCall[];
+  delays: number[];
+  preferences: FakePreferences;
+  /** What the full profile closes with next. */
+  detailResult: { value: ActionType | undefined };
+  filterResult: { value: unknown };
+  /** The `onOkay` of the last comment confirmation. */
+  okay: { press: () => void };
+}
+
+async function start(person: Person, random: () => number = () => 0, preferences = new FakePreferences()): Promise<Harness> {
+  const calls: ScreenCall[] = [];
+  const delays: number[] = [];
+  const detailResult: Harness['detailResult'] = { value: undefined };
+  const filterResult: Harness['filterResult'] = { value: undefined };
+  const okay = { press: () => undefined as void };
+  const screens: SwiperScreens = {
+    openItsMatch: (otherUId) => calls.push({ op: 'openItsMatch', arg: otherUId }),
+    openProfileDetail: async (uId) => {
+      calls.push({ op: 'openProfileDetail', arg: uId });
+      return detailResult.value;
+    },
+    openFilter: async () => {
+      calls.push({ op: 'openFilter' });
+      return filterResult.value;
+    },
+    closeCommentPopUp: () => calls.push({ op: 'closeCommentPopUp' }),
+    showCommentConfirmation: (name, onOkay) => {
+      calls.push({ op: 'showCommentConfirmation', arg: name });
+      okay.press = onOkay;
+    },
+    showReviewDialog: () => calls.push({ op: 'showReviewDialog' }),
+    showSnackbar: (text) => calls.push({ op: 'showSnackbar', arg: text }),
+  };
+  const controller = new SwiperController({
+    firebaseService: person.service,
+    preferences,
+    screens,
+    random,
+    delay: async (ms) => {
+      delays.push(ms);
+    },
+    now: () => NOW,
+  });
+  controllers.push(controller);
+  controller.onInit();
+  return { ...person, controller, calls, delays, preferences, detailResult, filterResult, okay };
+}
+
+const ids = (c: SwiperController) => c.candidates.map((s) => s.id);
+
+/** Waits until a refresh has run and settled. */
+async function settled(h: Harness, check: (c: SwiperController) => void = () => undefined): Promise<void> {
+  await vi.waitFor(() => {
+    expect(h.controller.isLoading).toBe(false);
+    expect(h.controller._userData).not.toBeNull();
+    expect(h.controller._filterModel).not.toBeNull();
+    expect(h.controller._optionsModel).not.toBeNull();
+    check(h.controller);
+  });
+}
+
+async function userDoc(person: Person, of: Person = person): Promise<DocumentData> {
+  return (await person.service.ports.documents.getDoc(`user/${of.uid}`)).data() ?? {};
+}
+
+describe('which candidates the deck deals', () => {
+  const withFilter = (changes: Partial<ConstructorParameters<typeof FilterModel>[0]>) => changes;
+  it.each<[string, Partial<ConstructorParameters<typeof FilterModel>[0]>, (near: LocationModel, at: LocationModel) => OptionsModelChanges, boolean]>([
+    ['a complete profile nearby', {}, () => ({}), true],
+    ['aged exactly the minimum', withFilter({ age: new AgeModel({ min: 30, max: 40 }) }), () => ({}), true],
+    ['a day short of the minimum', withFilter({ age: new AgeModel({ min: 30, max: 40 }) }), () => ({ dateOfBirth: bornYearsAgo(30, -1) }), false],
+    ['aged exactly the maximum', withFilter({ age: new AgeModel({ min: 18, max: 30 }) }), () => ({}), true],
+    ['a year over the maximum', withFilter({ age: new AgeModel({ min: 18, max: 30 }) }), () => ({ dateOfBirth: bornYearsAgo(31) }), false],
+    ['without birth date', {}, () => ({ dateOfBirth: '' }), false],
+    ['at the very same place (distance 0)', {}, (_near, at) => ({ location: at }), false],
+    ['beyond the maximum distance', {}, (near) => ({ location: near.copyWith({ latitude: near.latitude + 1 }) }), false],
+    ['with a latitude of exactly 0', {}, (near) => ({ location: near.copyWith({ latitude: 0 }) }), false],
+    ['of an accepted gender', withFilter({ identifyAs: ['Female', 'Male'] }), () => ({}), true],
+    ['of another gender', withFilter({ identifyAs: ['Male'] }), () => ({}), false],
+    ['without gender when genders are chosen', withFilter({ identifyAs: ['Female'] }), () => ({ gender: null }), false],
+    ['without any option when no list is chosen', {}, () => ({ gender: '', kids: '', smoke: null, drinkAlcohol: '' }), true],
+    ['looking for what is accepted', withFilter({ lookingFor: ['Love'] }), () => ({ lookingFor: new LookingForModel({ isVisible: true, value: 'Love' }) }), true],
+    ['looking for something else', withFilter({ lookingFor: ['Love'] }), () => ({ lookingFor: new LookingForModel({ isVisible: true, value: 'Friends' }) }), false],
+    ['sharing one personality', withFilter({ personalityType: ['Shy', 'Geeky/Nerdy'] }), () => ({ personalityType: new PersonalityTypeModel({ isVisible: true, value: ['Friendly', 'Shy'] }) }), true],
+    ['sharing no personality', withFilter({ personalityType: ['Shy'] }), () => ({ personalityType: new PersonalityTypeModel({ isVisible: true, value: ['Friendly'] }) }), false],
+    ['with unset kids when kids are chosen', withFilter({ kids: ['I Have Kids'] }), () => ({ kids: '' }), false],
+    ['with accepted kids, drinking and smoking', withFilter({ kids: ['I Have Kids'], drinkAlcohol: ['Never'], smoke: ['Never'] }), () => ({ kids: 'I Have Kids', drinkAlcohol: 'Never', smoke: 'Never' }), true],
+    ['drinking other than accepted', withFilter({ drinkAlcohol: ['Never'] }), () => ({ drinkAlcohol: 'Frequently' }), false],
+    ['smoking other than accepted', withFilter({ smoke: ['Never'] }), () => ({ smoke: 'Frequently' }), false],
+  ])('a candidate %s: shown %s', async (_name, filter, candidate, shown) => {
+    const place = newPlace();
+    const viewer = await newPerson(profile(place.at), nearby(filter));
+    const other = await newPerson(profile(place.near, candidate(place.near, place.at)));
+    const h = await start(viewer);
+    await settled(h);
+    await h.controller.onPressRefresh();
+    expect(ids(h.controller)).toEqual(shown ? [other.uid] : []);
+    if (shown) expect(h.controller.selectedUser.uId).toBe(other.uid);
+    else expect(h.delays).toContain(3000);
+  });
+
+  it('leaves out oneself, the people acted on, paused people and those who blocked the viewer', async () => {
+    const place = newPlace();
+    const liked = await newPerson(profile(place.near));
+    const passed = await newPerson(profile(place.near));
+    const blocked = await newPerson(profile(place.near));
+    const matched = await newPerson(profile(place.near));
+    const paused = await newPerson(profile(place.near), undefined, { isVisible: false });
+    const viewer = await newPerson(profile(place.at), nearby(), {
+      likes: [liked.uid],
+      dislikes: [passed.uid],
+      blocks: [blocked.uid],
+      matches: [matched.uid],
+    });
+    const blocker = await newPerson(profile(place.near), undefined, { blocks: [viewer.uid] });
+    // The draw falls on the blocker while they are in the deck.
+    let deck: SwiperController | null = null;
+    const h = await start(viewer, () => {
+      const i = deck ? ids(deck).indexOf(blocker.uid) : -1;
+      return i < 0 ? 0 : (i + 0.5) / deck!.candidates.length;
+    });
+    deck = h.controller;
+    await settled(h);
+    await h.controller.onPressRefresh();
+    expect(ids(h.controller)).toEqual([]);
+    expect(h.controller.selectedUser.uId).toBe('');
+    void paused;
+
+    // What the others did to the viewer does not matter, only a block.
+    const stillShown = await newPerson(profile(place.near), undefined, { dislikes: [viewer.uid], likes: [] });
+    await h.controller.onPressRefresh();
+    expect(ids(h.controller)).toEqual([stillShown.uid]);
+    expect(h.controller.selectedUser.uId).toBe(stillShown.uid);
+    expect(h.controller.selectedOption.location.value).toBe(place.near.value);
+  });
+
+  it('deals nobody to a paused user and waits for the unpause', async () => {
+    const place = newPlace();
+    const other = await newPerson(profile(place.near));
+    const viewer = await newPerson(profile(place.at), nearby(), { isVisible: false });
+    const spy = vi.spyOn(viewer.service, 'getVisibleUserIdList');
+    const h = await start(viewer);
+    await vi.waitFor(() => expect(h.controller._userData).not.toBeNull());
+    expect(h.controller.isUserVisible).toBe(false);
+    expect(spy).not.toHaveBeenCalled();
+
+    await viewer.service.getCurrentUserData().update({ isVisible: true });
+    await vi.waitFor(() => expect(h.controller.selectedUser.uId).toBe(other.uid));
+  });
+
+  it('reads the visible list, the options in one batch, then the drawn person: nothing more', async () => {
+    const place = newPlace();
+    const other = await newPerson(profile(place.near));
+    const viewer = await newPerson(profile(place.at), nearby());
+    const h = await start(viewer);
+    await settled(h, (c) => expect(c.selectedUser.uId).toBe(other.uid));
+    const visible = (await viewer.service.getVisibleUserIdList()).length;
+    const getDoc = vi.spyOn(viewer.ports.documents, 'getDoc');
+    const getDocs = vi.spyOn(viewer.ports.documents, 'getDocs');
+    await fetch(`${backend.url}/db/stats/reset`, { method: 'POST' });
+
+    await h.controller.onPressRefresh();
+
+    const stats = (await (await fetch(`${backend.url}/db/stats`)).json()) as { reads: number; writes: number };
+    // The visible users' query, the options of all but oneself, the drawn person's user
+    // document, and the two empty prompt and poll queries (one read each).
+    expect(stats).toMatchObject({ reads: visible + (visible - 1) + 1 + 1 + 1, writes: 0 });
+    expect(getDocs).toHaveBeenCalledTimes(1);
+    expect(getDoc).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the candidate of the latest refresh when an older one finishes after it', async () => {
+    const place = newPlace();
+    await newPerson(profile(place.near, { name: 'First' }));
+    await newPerson(profile(place.near, { name: 'Second' }));
+    const viewer = await newPerson(profile(place.at), nearby());
+    const draws = [0, 0.99];
+    const h = await start(viewer, () => draws.shift() ?? 0);
+    await settled(h);
+    await h.controller.onPressRefresh(); // takes the first draw
+    const [first, last] = ids(h.controller);
+    draws.splice(0, draws.length, 0.99);
+
+    // The older refresh's first read is held back until the newer one has finished.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const list = viewer.service.getVisibleUserIdList.bind(viewer.service);
+    vi.spyOn(viewer.service, 'getVisibleUserIdList').mockImplementationOnce(async () => {
+      await held;
+      return list();
+    });
+    const older = h.controller.onPressRefresh();
+    const newer = h.controller.onPressRefresh();
+    await newer;
+    expect(h.controller.selectedUser.uId).toBe(last);
+    expect(h.controller.isLoading).toBe(false);
+    release();
+    await older;
+    expect(h.controller.selectedUser.uId).toBe(last);
+    expect(first).not.toBe(last);
+  });
+});
+
+describe('like, pass and block', () => {
+  it('turns two likes of someone who liked both first into two matches, losing neither', async () => {
+    const place = newPlace();
+    const onlyWomen = nearby({ identifyAs: ['Female'] });
+    const her = await newPerson(profile(place.near, { gender: 'Female' }));
+    const first = await newPerson(profile(place.at, { gender: 'Male' }), onlyWomen);
+    const second = await newPerson(profile(place.at, { gender: 'Male' }), onlyWomen);
+    await her.service.addToUserList(her.uid, 'likes', first.uid);
+    await her.service.addToUserList(her.uid, 'likes', second.uid);
+    const a = await start(first);
+    const b = await start(second);
+    await settled(a, (c) => expect(c.selectedUser.uId).toBe(her.uid));
+    await settled(b, (c) => expect(c.selectedUser.uId).toBe(her.uid));
+
+    await Promise.all([a.controller.onPressLike(), b.controller.onPressLike()]);
+
+    const hers = await userDoc(her);
+    expect(hers.likes).toEqual([]);
+    expect([...(hers.matches as string[])].sort()).toEqual([first.uid, second.uid].sort());
+    for (const h of [a, b]) {
+      expect(await userDoc(h)).toMatchObject({ likes: [], matches: [her.uid] });
+      expect(h.calls).toContainEqual({ op: 'openItsMatch', arg: her.uid });
+    }
+    expect(logLines).toContain(`It is a Match: ${her.uid}`);
+    // The deck behind the match screen is rebuilt without her.
+    await settled(a, (c) => expect(ids(c)).toEqual([]));
+  });
+
+  it('only records a like on someone who has not liked back', async () => {
+    const place = newPlace();
+    const other = await newPerson(profile(place.near));
+    const viewer = await newPerson(profile(place.at), nearby());
+    const h = await start(viewer);
+    await settled(h, (c) => expect(c.selectedUser.uId).toBe(other.uid));
+
+    await h.controller.onPressLike();
+
+    expect(await userDoc(viewer)).toMatchObject({ likes: [other.uid], matches: [] });
+    expect(await userDoc(other)).toMatchObject({ likes: [], matches: [] });
+    expect(h.calls.filter((c) => c.op === 'openItsMatch')).toEqual([]);
+    await settled(h, (c) => expect(ids(c)).toEqual([]));
+  });
+
+  it.each<[ActionType, string]>([
+    [ActionType.likes, 'likes'],
+    [ActionType.dislikes, 'dislikes'],
+    [ActionType.block, 'blocks'],
+  ])('carries out %s chosen on the full profile into "%s"', async (action, field) => {
+    const place = newPlace();
+    const other = await newPerson(profile(place.near));
+    const viewer = await newPerson(profile(place.at), nearby());
+    const h = await start(viewer);
+    await settled(h, (c) => expect(c.selectedUser.uId).toBe(other.uid));
+    h.detailResult.value = action;
+
+    await h.controller.onPressInfo();
+
+    expect(h.calls).toContainEqual({ op: 'openProfileDetail', arg: other.uid });
+    expect((await userDoc(viewer))[field]).toEqual([other.uid]);
+    // Never dealt again.
+    await settled(h, (c) => expect(ids(c)).toEqual([]));
+    await h.controller.onPressRefresh();
+    expect(ids(h.controller)).toEqual([]);
+  });
+
+  it('changes nothing when the full profile is left without a choice', async () => {
+    const place = newPlace();
+    const other = await newPerson(profile(place.near));
+    const viewer = await newPerson(profile(place.at), nearby());
+    const h = await start(viewer);
+    await settled(h, (c) => expect(c.selectedUser.uId).toBe(other.uid));
+
+    await h.controller.onPressInfo();
+
+    expect(await userDoc(viewer)).toMatchObject({ likes: [], dislikes: [], blocks: [] });
+  });
+
+  it('rebuilds the deck only when the preferences were saved', async () => {
+    const place = newPlace();
+    const viewer = await newPerson(profile(place.at), nearby());
+    const h = await start(viewer);
+    await settled(h);
+    const refresh = vi.spyOn(h.controller, 'onPressRefresh');
+
+    h.filterResult.value = undefined;
+    await h.controller.goToFilterPage();
+    expect(refresh).not.toHaveBeenCalled();
+
+    h.filterResult.value = true;
+    await h.controller.goToFilterPage();
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('comments and votes', () => {
+  const prompt = (owner: Person) =>
+    new PromptModel({ userId: owner.uid, promptId: 1700000000000 + seq, title: 'My simple pleasures', answer: 'Tea', date: NOW });
+
+  async function interactionsOn(person: Person, itemId: string): Promise<DocumentData[]> {
+    const snap = await person.service.ports.documents.query({
+      collection: 'interactions',
+      where: [
+        { field: 'receiver_id', op: '==', value: person.uid },
+        { field: 'interaction_id', op: '==', value: itemId },
+      ],
+      orderBy: [],
+    });
+    return snap.docs.map((d) => d.data() ?? {});
+  }
+
+  it('puts two comments of one sender into one interaction, and another sender into their own', async () => {
+    const place = newPlace();
+    const owner = await newPerson(profile(place.near));
+    const item = prompt(owner);
+    const times = [new Date(NOW.getTime() + 1000), new Date(NOW.getTime() + 2000)];
+    const viewer = await start(await newPerson(profile(place.at), nearby()));
+    const other = await start(await newPerson(profile(place.at), nearby()));
+    const clock = vi.spyOn(viewer.controller, 'now');
+
+    viewer.controller.onPressSendPromptComment('', item, 'Someone');
+    clock.mockReturnValueOnce(times[0]);
+    await viewer.controller._sendComment(String(item.promptId), 'Hello', owner.uid, 'Someone', viewer.uid, 'prompt');
+    clock.mockReturnValueOnce(times[1]);
+    await viewer.controller._sendComment(String(item.promptId), '  ', owner.uid, 'Someone', viewer.uid, 'prompt');
+    other.controller.onPressSendPromptComment('Hi there', item, 'Someone');
+
+    await vi.waitFor(async () => expect(await interactionsOn(owner, String(item.promptId))).toHaveLength(2));
+    const threads = await interactionsOn(owner, String(item.promptId));
+    const mine = threads.find((t) => t.sender_id === viewer.uid)!;
+    expect(mine).toMatchObject({
+      interaction_type: 'prompt',
+      receiver_id: owner.uid,
+      updated_date: times[1].getTime(),
+      comment: [
+        { user_Id: viewer.uid, message: 'Hello', time: times[0].getTime() },
+        { user_Id: viewer.uid, message: '  ', time: times[1].getTime() },
+      ],
+    });
+    expect(threads.find((t) => t.sender_id === other.uid)?.comment).toHaveLength(1);
+    expect(viewer.calls).toEqual([
+      { op: 'closeCommentPopUp' },
+      { op: 'showCommentConfirmation', arg: 'Someone' },
+      { op: 'closeCommentPopUp' },
+      { op: 'showCommentConfirmation', arg: 'Someone' },
+    ]);
+  });
+
+  it.each<[string, boolean | undefined, boolean]>([
+    ['no review yet', undefined, true],
+    ['a review declined', false, true],
+    ['a review given', true, false],
+  ])('after a confirmed comment with %s, asks for a review: %s', async (_name, given, asks) => {
+    const place = newPlace();
+    const owner = await newPerson(profile(place.near));
+    const preferences = new FakePreferences(given === undefined ? {} : { [REVIEW_GIVEN_KEY]: given });
+    const h = await start(await newPerson(profile(place.at), nearby()), undefined, preferences);
+    const poll = new PollModel({ userId: owner.uid, pollId: 1800000000000 + seq, date: NOW, question: 'Tea?', options: [] });
+
+    h.controller.onPressSendPollComment('Yes!', poll, 'Someone');
+    await vi.waitFor(() => expect(h.calls).toContainEqual({ op: 'showCommentConfirmation', arg: 'Someone' }));
+    expect((await interactionsOn(owner, String(poll.pollId)))[0]).toMatchObject({ interaction_type: 'poll' });
+    expect(h.calls.filter((c) => c.op === 'showReviewDialog')).toEqual([]);
+
+    h.okay.press();
+    await vi.waitFor(() => expect(preferences.calls).toContainEqual({ op: 'getBool', key: REVIEW_GIVEN_KEY }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(h.calls.some((c) => c.op === 'showReviewDialog')).toBe(asks);
+  });
+
+  it('takes one vote per poll and refuses the second, on any option; ignores votes on one’s own poll', async () => {
+    const place = newPlace();
+    const owner = await newPerson(profile(place.near));
+    const pollId = 1900000000000 + seq;
+    const poll = new PollModel({
+      userId: owner.uid,
+      pollId,
+      date: NOW,
+      question: 'Tea or coffee?',
+      options: [1, 2, 3].map((n) => new PollOptionModel({ id: PollOptionModel.optionId(pollId, n), option: `Option ${n}` })),
+    });
+    const [first, second] = poll.options.map((o) => o.id);
+    const voter = await start(await newPerson(profile(place.at), nearby()));
+    const ownerDeck = await start(owner);
+    const votes = async (optionId: string) => (await owner.service.getVotersListByOptionId(optionId)).data()?.voters;
+
+    await voter.controller.onTapPollOption(poll, first);
+    expect(await votes(first)).toEqual([voter.uid]);
+    await voter.controller.onTapPollOption(poll, second);
+    await voter.controller.onTapPollOption(poll, first);
+    expect(voter.calls).toEqual([
+      { op: 'showSnackbar', arg: VOTED },
+      { op: 'showSnackbar', arg: ALREADY_VOTED },
+      { op: 'showSnackbar', arg: ALREADY_VOTED },
+    ]);
+    expect(await votes(first)).toEqual([voter.uid]);
+    expect(await votes(second)).toBeUndefined();
+
+    await ownerDeck.controller.onTapPollOption(poll, second);
+    expect(ownerDeck.calls).toEqual([]);
+    expect(await votes(second)).toBeUndefined();
+  });
+});

@@ -1,0 +1,541 @@
+import { makeAutoObservable, observable, type IObservableArray } from 'mobx';
+import { ActionType } from '../enums/action-type';
+import { CommentModel } from '../models/comment-model';
+import { FilterModel } from '../models/filter-model';
+import { InteractionModel } from '../models/interaction-model';
+import { OptionsModel } from '../models/options-model';
+import type { PollModel } from '../models/poll-model';
+import type { PromptModel } from '../models/prompt-model';
+import { UserModel } from '../models/user-model';
+import type { VotersModel } from '../models/voters-model';
+import type { Unsubscribe } from '../platform/backend/ports';
+import { capacitorPreferences, type PreferencesPort } from '../platform/device/preferences';
+import { locator } from '../platform/facility/locator';
+import { FirebaseService } from '../services/firebase-service';
+import type { TypedDocumentReference, TypedDocumentSnapshot } from '../services/typed-refs';
+import { errorText, logError, logLine } from '../utils/log';
+import { REVIEW_GIVEN_KEY } from './profile-controller';
+
+/** One candidate of the deck: the options document as read, with its id (the user's id). */
+export type CandidateSnapshot = TypedDocumentSnapshot<OptionsModel>;
+
+export const ALREADY_VOTED = 'You have already provided your vote';
+export const VOTED = 'Voted!';
+
+/** How long the loading notice stays when nobody qualifies, before "nobody found" shows. */
+const NOBODY_FOUND_DELAY_MS = 3000;
+
+/**
+ * The screens and overlays the deck opens. The controller decides when; the implementation
+ * (view/swiper/swiper-screens.tsx) draws them. Tests record the calls.
+ */
+export interface SwiperScreens {
+  /** The match screen over the dashboard ({"other_uId"}). */
+  openItsMatch(otherUId: string): void;
+  /** The full profile, faded in over the deck; resolves with the action chosen there. */
+  openProfileDetail(uId: string): Promise<ActionType | undefined>;
+  /** The match preferences; resolves with true when they were saved. */
+  openFilter(): Promise<unknown>;
+  /** Closes the comment pop-up (one step back). */
+  closeCommentPopUp(): void;
+  /** The "Comment Sent" sheet; its "Okay" button calls `onOkay` after closing the sheet. */
+  showCommentConfirmation(name: string, onOkay: () => void): void;
+  /** The store-review dialog. */
+  showReviewDialog(): void;
+  showSnackbar(text: string): void;
+}
+
+/** The drawing side is loaded on first use, so the controller (and its tests) need no React. */
+const lazyScreens: SwiperScreens = (() => {
+  let loaded: Promise<SwiperScreens> | null = null;
+  const load = () => (loaded ??= import('../view/swiper/swiper-screens').then((m) => m.swiperScreens));
+  const fire =
+    <K extends keyof SwiperScreens>(name: K) =>
+    (...args: Parameters<SwiperScreens[K]>) => {
+      load()
+        .then((s) => (s[name] as (...a: Parameters<SwiperScreens[K]>) => unknown)(...args))
+        .catch((e: unknown) => logError('Swiper-Screens', e));
+    };
+  return {
+    openItsMatch: fire('openItsMatch'),
+    openProfileDetail: async (uId) => (await load()).openProfileDetail(uId),
+    openFilter: async () => (await load()).openFilter(),
+    closeCommentPopUp: fire('closeCommentPopUp'),
+    showCommentConfirmation: fire('showCommentConfirmation'),
+    showReviewDialog: fire('showReviewDialog'),
+    showSnackbar: fire('showSnackbar'),
+  };
+})();
+
+export interface SwiperControllerDeps {
+  firebaseService?: FirebaseService;
+  preferences?: PreferencesPort;
+  screens?: SwiperScreens;
+  /** A number in [0, 1); the deck's draw. */
+  random?: () => number;
+  /** Waits; the pause before "nobody found". */
+  delay?: (ms: number) => Promise<void>;
+  now?: () => Date;
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The discover tab: deals the signed-in user one visible candidate at a time, drawn at random
+ * from everyone who passes the own match preferences and has not been acted on yet, and
+ * records like, pass and block; comments and votes on the candidate's prompts and polls.
+ *
+ * Relations are written element-wise (`addToUserList`, `moveInUserList`), never as whole user
+ * documents: other people add and remove their ids in the same lists at the same time.
+ *
+ * Refreshes can overlap (a snapshot and a tab build start one each); only the latest one
+ * applies its result, so an older, slower refresh never replaces the candidate drawn by a
+ * newer one, and the loading state lasts until the latest has finished.
+ */
+export class SwiperController {
+  isUserVisible = false;
+  readonly likedIds: IObservableArray<string> = observable.array([]);
+  readonly dislikedIds: IObservableArray<string> = observable.array([]);
+  readonly blockedIds: IObservableArray<string> = observable.array([]);
+  readonly matchedIds: IObservableArray<string> = observable.array([]);
+  readonly candidates: IObservableArray<CandidateSnapshot> = observable.array([], { deep: false });
+  readonly candidatePrompts: IObservableArray<PromptModel> = observable.array([], { deep: false });
+  readonly candidatePolls: IObservableArray<PollModel> = observable.array([], { deep: false });
+  selectedUser: UserModel = UserModel.empty();
+  selectedOption: OptionsModel = OptionsModel.empty();
+
+  _userData: UserModel | null = null;
+  _reference: TypedDocumentReference<UserModel> | null = null;
+  _filterModel: FilterModel | null = null;
+  _optionsModel: OptionsModel | null = null;
+
+  /** The latest refresh; results of earlier ones are dropped. */
+  private _refreshSeq = 0;
+  private _refreshing = false;
+  /** Likes and passes under way. */
+  private _actionsRunning = 0;
+  private _sendingComment = false;
+  private _voting = false;
+  private _subscriptions: Unsubscribe[] = [];
+
+  readonly firebaseService: FirebaseService;
+  readonly preferences: PreferencesPort;
+  readonly screens: SwiperScreens;
+  readonly random: () => number;
+  readonly delay: (ms: number) => Promise<void>;
+  readonly now: () => Date;
+
+  constructor(deps: SwiperControllerDeps = {}) {
+    this.firebaseService = deps.firebaseService ?? locator.get(FirebaseService);
+    this.preferences = deps.preferences ?? capacitorPreferences;
+    this.screens = deps.screens ?? lazyScreens;
+    this.random = deps.random ?? Math.random;
+    this.delay = deps.delay ?? wait;
+    this.now = deps.now ?? (() => new Date());
+    makeAutoObservable<
+      SwiperController,
+      '_refreshSeq' | '_subscriptions' | '_sendingComment' | '_voting'
+    >(this, {
+      firebaseService: false,
+      preferences: false,
+      screens: false,
+      random: false,
+      delay: false,
+      now: false,
+      _reference: false,
+      _refreshSeq: false,
+      _subscriptions: false,
+      _sendingComment: false,
+      _voting: false,
+    });
+  }
+
+  /** True while a refresh, a like or a pass runs. */
+  get isLoading(): boolean {
+    return this._refreshing || this._actionsRunning > 0;
+  }
+
+  get currentUserId(): string {
+    return this.firebaseService.currentUserId;
+  }
+
+  // ------------------------------------------------------------------ life
+
+  onInit(): void {
+    this._getUserData();
+  }
+
+  onClose(): void {
+    for (const unsubscribe of this._subscriptions) unsubscribe();
+    this._subscriptions = [];
+    // Anything still running must not touch the state any more.
+    this._refreshSeq += 1;
+  }
+
+  /** Watches the own preference, options and user documents for the controller's whole life. */
+  _getUserData(): void {
+    const fs = this.firebaseService;
+    this._subscriptions.push(
+      fs.getCurrentUserFilterData().onSnapshot(
+        (snap) => {
+          if (!snap.exists) return;
+          const first = this._filterModel === null;
+          this._setFilterModel(snap.data() ?? FilterModel.empty());
+          if (first) this._refreshOnceReady();
+        },
+        (e) => logError('Swipe-Filter-Data', e),
+      ),
+      fs.getCurrentUserOptionsData().onSnapshot(
+        (snap) => {
+          if (!snap.exists) return;
+          const first = this._optionsModel === null;
+          this._setOptionsModel(snap.data() ?? OptionsModel.empty());
+          if (first) this._refreshOnceReady();
+        },
+        (e) => logError('Swipe-Options-Data', e),
+      ),
+      fs.getCurrentUserData().onSnapshot(
+        (snap) => {
+          const user = snap.data();
+          if (!snap.exists || !user) return;
+          this._receiveUser(user, snap.ref);
+          this._refreshOnceReady();
+        },
+        (e) => logError('Swipe-User-Data', e),
+      ),
+    );
+  }
+
+  /**
+   * Every change of the own user document rebuilds the deck while the user is visible. The
+   * three first snapshots come in any order, so until all three have arrived the last of them
+   * to arrive starts the first refresh instead.
+   */
+  private _refreshOnceReady(): void {
+    if (this._userData && this.isUserVisible && this._filterModel && this._optionsModel) void this.onPressRefresh();
+  }
+
+  _setFilterModel(model: FilterModel): void {
+    this._filterModel = model;
+  }
+
+  _setOptionsModel(model: OptionsModel): void {
+    this._optionsModel = model;
+  }
+
+  _receiveUser(user: UserModel, reference: TypedDocumentReference<UserModel>): void {
+    this._userData = user;
+    this._reference = reference;
+    this.isUserVisible = user.isVisible;
+    this.likedIds.replace([...user.likes]);
+    this.dislikedIds.replace([...user.dislikes]);
+    this.blockedIds.replace([...user.blocks]);
+    this.matchedIds.replace([...user.matches]);
+  }
+
+  // ------------------------------------------------------------------ the deck
+
+  /** Rebuilds the deck and draws a new candidate. */
+  async onPressRefresh(): Promise<void> {
+    const seq = ++this._refreshSeq;
+    this._beginRefresh();
+    try {
+      await this.getSwipeUserData(seq);
+    } catch (e) {
+      logLine(`Swipe-User-Data: ${errorText(e)}`);
+    } finally {
+      if (this._isCurrent(seq)) this._endRefresh();
+    }
+  }
+
+  _beginRefresh(): void {
+    this._refreshing = true;
+    this.selectedUser = UserModel.empty();
+    this.selectedOption = OptionsModel.empty();
+  }
+
+  _endRefresh(): void {
+    this._refreshing = false;
+  }
+
+  private _isCurrent(seq: number): boolean {
+    return seq === this._refreshSeq;
+  }
+
+  /** The own preferences and options; a refresh before their first snapshots fails. */
+  private _ownDocuments(): { filter: FilterModel; options: OptionsModel } {
+    if (!this._filterModel) throw new Error('The match preferences have not arrived yet.');
+    if (!this._optionsModel) throw new Error('The own options have not arrived yet.');
+    return { filter: this._filterModel, options: this._optionsModel };
+  }
+
+  /** Whether a candidate's options pass every test of the viewer's preferences. */
+  static passesFilter(candidate: OptionsModel, filter: FilterModel, own: OptionsModel, now: Date): boolean {
+    const tests = [
+      candidate.isAgeInRange(filter.age, now),
+      candidate.location.isLocationInRange(filter.distance, own.location),
+      candidate.isContainsGender(filter.identifyAs),
+      candidate.lookingFor.isContainsLookingFor(filter.lookingFor),
+      candidate.personalityType.isContainsPersonality(filter.personalityType),
+      candidate.isContainsKids(filter.kids),
+      candidate.isContainsDrinkAlcohol(filter.drinkAlcohol),
+      candidate.isContainsSmoke(filter.smoke),
+    ];
+    return tests.every(Boolean);
+  }
+
+  /** Candidate selection; `seq` is the refresh it belongs to (the latest when not given). */
+  async getSwipeUserData(seq: number = this._refreshSeq): Promise<void> {
+    const { filter, options } = this._ownDocuments();
+    const me = this.currentUserId;
+    const excluded = new Set([...this.likedIds, ...this.dislikedIds, ...this.blockedIds, ...this.matchedIds, me]);
+    const ids = (await this.firebaseService.getVisibleUserIdList()).filter((id) => !excluded.has(id));
+    const snaps = await this.firebaseService.getRemainingUsersOptionsData(ids);
+    if (!this._isCurrent(seq)) return;
+    const now = this.now();
+    // A visible user without options document (an account being deleted) is skipped: one
+    // half-deleted account must not empty everybody's deck.
+    const passing = snaps.filter((snap) => {
+      const candidate = snap.data();
+      return candidate !== undefined && SwiperController.passesFilter(candidate, filter, options, now);
+    });
+    this.candidates.replace(passing);
+    if (passing.length > 0) {
+      await this.getUserById(seq);
+    } else {
+      await this.delay(NOBODY_FOUND_DELAY_MS);
+    }
+  }
+
+  /**
+   * Draws the candidate shown from `candidates` and loads their user document, prompts and
+   * polls. Someone who has blocked the viewer is dropped from the deck and another is drawn:
+   * a block must keep the blocker out of the blocked person's reach. So is someone whose user
+   * document is gone (deleted since the deck was read).
+   */
+  async getUserById(seq: number = this._refreshSeq): Promise<void> {
+    const me = this.currentUserId;
+    while (this.candidates.length > 0) {
+      const entry = this.candidates[Math.floor(this.random() * this.candidates.length)];
+      const user = (await this.firebaseService.getUserDataById(entry.id)).data();
+      if (!this._isCurrent(seq)) return;
+      if (!user || user.blocks.includes(me)) {
+        this.candidates.remove(entry);
+        continue;
+      }
+      const prompts = await this._getSelectedUserPrompts(entry.id);
+      const polls = await this._getSelectedUserPolls(entry.id);
+      if (!this._isCurrent(seq)) return;
+      this._select(user, entry.data() ?? OptionsModel.empty(), prompts, polls);
+      return;
+    }
+    await this.delay(NOBODY_FOUND_DELAY_MS);
+  }
+
+  async _getSelectedUserPrompts(userId: string): Promise<PromptModel[]> {
+    return (await this.firebaseService.getPromptDataByUId(userId)).docs.map((d) => d.data());
+  }
+
+  async _getSelectedUserPolls(userId: string): Promise<PollModel[]> {
+    return (await this.firebaseService.getPollDataByUId(userId)).docs.map((d) => d.data());
+  }
+
+  _select(user: UserModel, options: OptionsModel, prompts: PromptModel[], polls: PollModel[]): void {
+    this.candidatePrompts.replace(prompts);
+    this.candidatePolls.replace(polls);
+    this.selectedUser = user;
+    this.selectedOption = options;
+  }
+
+  // ------------------------------------------------------------------ like, pass, block
+
+  _beginAction(): void {
+    this._actionsRunning += 1;
+  }
+
+  _endAction(): void {
+    this._actionsRunning -= 1;
+  }
+
+  /**
+   * Likes the candidate shown. When they liked the viewer first it is a match: the viewer's id
+   * moves from their "likes" to their "matches", theirs goes into the viewer's "matches" and
+   * the match screen opens; otherwise theirs goes into the viewer's "likes".
+   */
+  async onPressLike(): Promise<void> {
+    const otherId = this.selectedUser.uId;
+    if (otherId === '') return;
+    this._beginAction();
+    try {
+      const me = this.currentUserId;
+      const other = (await this.firebaseService.getUserDataById(otherId)).data();
+      if (!other) throw new Error(`The candidate ${otherId} has no user document.`);
+      if (other.likes.includes(me)) {
+        this._addLocally(this.matchedIds, otherId);
+        await this.firebaseService.moveInUserList(otherId, 'likes', 'matches', me);
+        logLine(`It is a Match: ${other.uId}`);
+        this.screens.openItsMatch(otherId);
+        await this.firebaseService.addToUserList(me, 'matches', otherId);
+      } else {
+        this._addLocally(this.likedIds, otherId);
+        await this.firebaseService.addToUserList(me, 'likes', otherId);
+      }
+    } catch (e) {
+      logLine(`Swipe-Like: ${errorText(e)}`);
+    } finally {
+      this._endAction();
+    }
+  }
+
+  /** Passes on the candidate shown; they are never dealt again. */
+  async onPressDislike(): Promise<void> {
+    const otherId = this.selectedUser.uId;
+    if (otherId === '') return;
+    this._beginAction();
+    try {
+      this._addLocally(this.dislikedIds, otherId);
+      await this.firebaseService.addToUserList(this.currentUserId, 'dislikes', otherId);
+    } catch (e) {
+      logLine(`Swipe-Dislike: ${errorText(e)}`);
+    } finally {
+      this._endAction();
+    }
+  }
+
+  /** Blocks the candidate shown (from the full profile). */
+  async onPressBlock(): Promise<void> {
+    const otherId = this.selectedUser.uId;
+    if (otherId === '') return;
+    try {
+      this._addLocally(this.blockedIds, otherId);
+      await this.firebaseService.addToUserList(this.currentUserId, 'blocks', otherId);
+    } catch (e) {
+      logLine(`Swipe-Block: ${errorText(e)}`);
+    }
+  }
+
+  _addLocally(list: IObservableArray<string>, id: string): void {
+    if (!list.includes(id)) list.push(id);
+  }
+
+  /** Opens the candidate's full profile and carries out the action chosen there. */
+  async onPressInfo(): Promise<void> {
+    const result = await this.screens.openProfileDetail(this.selectedUser.uId);
+    if (result !== undefined && ActionType.values.includes(result)) await this._getActionType(result);
+  }
+
+  _getActionType(action: ActionType): Promise<void> {
+    switch (action) {
+      case ActionType.likes:
+        return this.onPressLike();
+      case ActionType.dislikes:
+        return this.onPressDislike();
+      case ActionType.block:
+        return this.onPressBlock();
+    }
+  }
+
+  /** Opens the match preferences; a save (result true) rebuilds the deck. */
+  async goToFilterPage(): Promise<void> {
+    const result = await this.screens.openFilter();
+    if (result === true) void this.onPressRefresh();
+  }
+
+  // ------------------------------------------------------------------ comments and votes
+
+  onPressSendPromptComment(text: string, prompt: PromptModel, name: string): void {
+    if (text === '') return;
+    void this._sendComment(String(prompt.promptId), text, prompt.userId, name, this.currentUserId, 'prompt');
+  }
+
+  onPressSendPollComment(text: string, poll: PollModel, name: string): void {
+    if (text === '') return;
+    void this._sendComment(String(poll.pollId), text, poll.userId, name, this.currentUserId, 'poll');
+  }
+
+  /**
+   * Writes the comment into the sender's one interaction on the item: creates it on the first
+   * comment, appends to it afterwards. A second tap while one is being sent is ignored, so
+   * two first comments cannot both create (and the later replace) the interaction.
+   */
+  async _sendComment(
+    interactionId: string,
+    message: string,
+    receiverId: string,
+    name: string,
+    senderId: string,
+    interactionType: string,
+  ): Promise<void> {
+    if (this._sendingComment) return;
+    this._sendingComment = true;
+    try {
+      const now = this.now();
+      const comment = new CommentModel({ userId: senderId, message, time: now.getTime() });
+      const found = await this.firebaseService.getInteractionsBySenderAndId(senderId, interactionId);
+      if (found.empty) {
+        await this.firebaseService.setInteractionData(
+          new InteractionModel({
+            interactionId,
+            interactionType,
+            senderId,
+            receiverId,
+            date: now,
+            updatedDate: now.getTime(),
+            comment: [comment],
+          }),
+        );
+      } else {
+        await this.firebaseService.appendComment(found.docs[0].data(), comment);
+      }
+      this.screens.closeCommentPopUp();
+      this._showCommentConfirmationBottomSheet(name);
+    } catch (e) {
+      logLine(`Send-Comment: ${errorText(e)}`);
+    } finally {
+      this._sendingComment = false;
+    }
+  }
+
+  _showCommentConfirmationBottomSheet(name: string): void {
+    this.screens.showCommentConfirmation(name, () => void this._popUpReviewDialog());
+  }
+
+  /** Asks for a store review until one was given. */
+  async _popUpReviewDialog(): Promise<void> {
+    try {
+      if ((await this.preferences.getBool(REVIEW_GIVEN_KEY)) !== true) this.screens.showReviewDialog();
+    } catch (e) {
+      logError('Review-Prompt', e);
+    }
+  }
+
+  /**
+   * Votes for an option of the candidate's poll: at most one vote per person and poll, which
+   * cannot be changed. The voter is added element-wise, so concurrent votes all survive.
+   */
+  async onTapPollOption(poll: PollModel, optionId: string): Promise<void> {
+    const me = this.currentUserId;
+    if (poll.userId === me || this._voting) return;
+    this._voting = true;
+    try {
+      for (const option of poll.options) {
+        const votes = (await this.firebaseService.getVotersListByOptionId(option.id)).data();
+        if (votes?.voters.includes(me)) {
+          this.screens.showSnackbar(ALREADY_VOTED);
+          return;
+        }
+      }
+      await this.firebaseService.addVoter(optionId, me);
+      this.screens.showSnackbar(VOTED);
+    } catch (e) {
+      logLine(`Poll-Vote: ${errorText(e)}`);
+    } finally {
+      this._voting = false;
+    }
+  }
+
+  /** The option's votes document, for the poll card to watch. */
+  getVotersListData(optionId: string): TypedDocumentReference<VotersModel> {
+    return this.firebaseService.getVotersListByOptionIdRef(optionId);
+  }
+}
