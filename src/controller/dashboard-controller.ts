@@ -7,6 +7,7 @@ import { FirebaseService } from '../services/firebase-service';
 import { logLine } from '../utils/log';
 import { MessagesController } from './messages-controller';
 import { ProfileController } from './profile-controller';
+import { SwiperController } from './swiper-controller';
 
 /** The tab a user lands on: discover when the profile is ready for others to see, else profile. */
 export const profileTab = 0;
@@ -24,6 +25,7 @@ export type TabControllerFactory = (firebaseService: FirebaseService) => object;
  */
 export const defaultTabControllers: readonly TabControllerFactory[] = [
   (firebaseService) => new ProfileController({ firebaseService }),
+  (firebaseService) => new SwiperController({ firebaseService }),
   (firebaseService) => new MessagesController({ firebaseService }),
 ];
 
