@@ -1,4 +1,6 @@
 import { IonToggle } from '@ionic/react';
+import { AdminHome } from '../../admin/admin-home';
+import { PasswordPage } from '../../admin/password-page';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { AppIcon, AppIcons, IcomoonCodePoints, type AppIconName } from '../../components/app-icons';
@@ -20,6 +22,7 @@ import { useRoute } from '../../platform/facility/hooks';
 import type { PageProps } from '../../platform/facility/navigator';
 import { showBottomSheet, showDialog, showSnackbar } from '../../platform/facility/overlays';
 import { AppColors } from '../../utils/app-colors';
+import { showReviewPrompt } from '../widgets/review-pop-ups';
 
 // A photo drawn inline, so the gallery needs no file server.
 const samplePhoto =
@@ -268,6 +271,19 @@ const ComponentsPage = observer(function ComponentsPage() {
             </button>
           </div>
           <MyText text={`Last result: ${lastResult}`} data-testid="last-result" size={14} color={theme.black} fontType={FontType.normal} style={{ marginTop: 8 }} />
+        </Section>
+        <Section title="Review prompt and admin console">
+          <div style={row}>
+            <button type="button" style={pillButton(AppColors.background, AppColors.white)} onClick={() => void showReviewPrompt()}>
+              Review prompt
+            </button>
+            <button type="button" style={pillButton(AppColors.background, AppColors.white)} onClick={() => void goToPopUp(PasswordPage)}>
+              Admin gate
+            </button>
+            <button type="button" style={pillButton(AppColors.background, AppColors.white)} onClick={() => void goTo(AdminHome)}>
+              Admin console
+            </button>
+          </div>
         </Section>
         <div style={{ height: 80 }} />
       </MyBehavior>

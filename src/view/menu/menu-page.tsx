@@ -1,26 +1,20 @@
 import { IonIcon } from '@ionic/react';
 import { arrowForward, key } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import type { ComponentType } from 'react';
 import { MyText } from '../../components/my-text';
 import { useTheme } from '../../components/use-theme';
 import { goToPopUp } from '../../constants/functions';
 import { ProfileController } from '../../controller/profile-controller';
 import { ProfileType } from '../../enums/profile-type';
 import { useFind } from '../../platform/facility/hooks';
-import type { PageProps } from '../../platform/facility/navigator';
 import { AppColors } from '../../utils/app-colors';
 import { ReturnToProfileRow } from '../profile/hobbies-profile-page';
-import { AdminPlaceholderPage } from './admin-placeholder-page';
 import { MenuSwitch } from './menu-switch';
 
-// The admin console's gate is looked up by file, so the menu works before the console exists.
-const adminModules = import.meta.glob<{ PasswordPage?: ComponentType<PageProps> }>('../../admin/password-page.tsx');
-
+// The console is loaded only when the administrator opens it.
 async function openAdminLogin(): Promise<void> {
-  const load = adminModules['../../admin/password-page.tsx'];
-  const page = load ? (await load()).PasswordPage : undefined;
-  await goToPopUp(page ?? AdminPlaceholderPage);
+  const { PasswordPage } = await import('../../admin/password-page');
+  await goToPopUp(PasswordPage);
 }
 
 const rowStyle = {
