@@ -4,6 +4,7 @@ import { useTheme } from '../../components/use-theme';
 import { DashboardController, messagesTab } from '../../controller/dashboard-controller';
 import { usePut } from '../../platform/facility/hooks';
 import { AppColors } from '../../utils/app-colors';
+import { MessagesTabBadge } from '../message/messages-tab-badge';
 import { dashboardTabs, tabAt } from './dashboard-tabs';
 
 /** The home of a signed-in user: the selected tab over a bottom bar of four icons. */
@@ -56,9 +57,10 @@ export const DashboardPage = observer(function DashboardPage() {
               aria-label={tab.label}
               aria-current={selected ? 'page' : undefined}
               onClick={() => controller.setTabIndex(index)}
-              style={{ background: 'none', border: 'none', padding: 8, cursor: 'pointer', display: 'flex' }}
+              style={{ background: 'none', border: 'none', padding: 8, cursor: 'pointer', display: 'flex', position: 'relative' }}
             >
               <AppIcon name={tab.icon} size={32} color={selected ? AppColors.background : AppColors.grey} />
+              {index === messagesTab && <MessagesTabBadge />}
             </button>
           );
         })}

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import type { IcomoonName } from '../../components/app-icons';
+import { MessagesPage } from '../message/messages-page';
 import { ProfilePage } from '../profile/profile-page';
 
 /** One tab of the dashboard: its bottom-bar glyph and the screen drawn while it is selected. */
@@ -20,7 +21,7 @@ export const dashboardTabs: readonly DashboardTab[] = [
   { icon: 'profile', label: 'Profile', Page: ProfilePage },
   { icon: 'discover', label: 'Discover', Page: EmptyTabPage },
   { icon: 'interactions', label: 'Interactions', Page: EmptyTabPage },
-  { icon: 'chat', label: 'Messages', Page: EmptyTabPage },
+  { icon: 'chat', label: 'Messages', Page: MessagesPage },
 ];
 
 /** The tab drawn for an index; any index out of range shows the profile tab. */

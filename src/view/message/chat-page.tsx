@@ -1,3 +1,332 @@
-export function ChatPage() {
-  return null;
+import { IonIcon } from '@ionic/react';
+import { format, isValid, parse } from 'date-fns';
+import { arrowBack } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, type ChangeEvent } from 'react';
+import { AppIcon } from '../../components/app-icons';
+import { MyCircularAvatar } from '../../components/my-circular-avatar';
+import { MyLoading } from '../../components/my-loading';
+import { MyNetworkImage } from '../../components/my-network-image';
+import { MyText } from '../../components/my-text';
+import { useTheme } from '../../components/use-theme';
+import { ChatController, type ChatEntry } from '../../controller/chat-controller';
+import { FontType } from '../../enums/font-type';
+import { usePut, useRoute } from '../../platform/facility/hooks';
+import { closeDialog, showDialog } from '../../platform/facility/overlays';
+import { AppColors } from '../../utils/app-colors';
+import { logLine } from '../../utils/log';
+import { EmojiPanel } from './emoji-panel';
+import { backspaceAtCursor, insertAtCursor, type TextSelection } from './text-edit';
+
+const readFormat = 'MMM d, yyyy, hh:mm a';
+const showFormat = 'MMM d, HH:mm';
+const LONG_PRESS_MS = 500;
+
+/** "Jan 5, 2024" + "03:04 PM" shown as "Jan 5, 15:04"; "" when the stored texts do not parse. */
+export function messageTimeText(date: string | null, time: string | null): string {
+  const when = parse(`${date ?? ''}, ${time ?? ''}`, readFormat, new Date());
+  return isValid(when) ? format(when, showFormat) : '';
 }
+
+function UnsendPop() {
+  return (
+    <button
+      type="button"
+      onClick={() => closeDialog(true)}
+      style={{ background: AppColors.white, border: 'none', borderRadius: 12, padding: '18px 40px', cursor: 'pointer' }}
+    >
+      <MyText text="Unsend Message" size={16} color={AppColors.red} align="center" />
+    </button>
+  );
+}
+
+function LargePicture({ src }: { src: string }) {
+  return (
+    <div style={{ width: '86vw', height: '70vh', borderRadius: 16, overflow: 'hidden' }} onClick={() => closeDialog()}>
+      <MyNetworkImage src={src} fit="contain" errorIconColor={AppColors.white} alt="Picture" />
+    </div>
+  );
+}
+
+/** Calls `onLongPress` after a press held for half a second (or the platform's context menu). */
+function useLongPress(onLongPress: (() => void) | null) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const fired = useRef(false);
+  const cancel = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => cancel, []);
+  if (!onLongPress) return {};
+  const fire = () => {
+    cancel();
+    if (fired.current) return;
+    fired.current = true;
+    onLongPress();
+  };
+  return {
+    onPointerDown: () => {
+      fired.current = false;
+      cancel();
+      timer.current = setTimeout(fire, LONG_PRESS_MS);
+    },
+    onPointerUp: cancel,
+    onPointerLeave: cancel,
+    onPointerCancel: cancel,
+    onContextMenu: (e: { preventDefault(): void }) => {
+      e.preventDefault();
+      fire();
+    },
+  };
+}
+
+const MessageEntry = observer(function MessageEntry({
+  controller,
+  entry,
+}: {
+  controller: ChatController;
+  entry: ChatEntry;
+}) {
+  const theme = useTheme();
+  const ref = useRef<HTMLLIElement>(null);
+  const message = entry.data();
+  const own = message.sender === controller.currentUId;
+  const received = controller.isReceived(entry);
+
+  // A received message counts as seen once its entry is on screen (the list's scrolling clips
+  // what is out of view, so the viewport serves as the root).
+  useEffect(() => {
+    const node = ref.current;
+    if (!received || !node) return;
+    const observer = new IntersectionObserver(
+      (seen) => {
+        if (seen.some((s) => s.isIntersecting)) controller.markAsRead(entry);
+      },
+    );
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [controller, entry, received]);
+
+  const press = useLongPress(
+    own
+      ? () => {
+          void showDialog<boolean>(<UnsendPop />, { barrierColor: 'transparent' }).then((unsend) => {
+            if (unsend) void controller.deleteMessage(entry);
+          });
+        }
+      : null,
+  );
+
+  const slot = (photo: string | null | undefined, show: boolean) => (
+    <div style={{ width: 40, flexShrink: 0 }}>{show && <MyCircularAvatar radius={20} photoUrl={photo} />}</div>
+  );
+  const image = message.image ?? '';
+  const text = message.message ?? '';
+  return (
+    <li ref={ref} data-testid="chat-message" data-own={own} style={{ listStyle: 'none', padding: '6px 0' }}>
+      <MyText text={messageTimeText(message.date, message.time)} size={12} color={theme.white} align="center" />
+      <div style={{ display: 'flex', alignItems: 'flex-end', gap: 8, padding: '4px 72px 0 8px' }}>
+        {slot(controller.receiverOption.profilePicture, !own)}
+        <div
+          data-testid="chat-bubble"
+          {...press}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            borderRadius: 16,
+            padding: image ? 4 : '10px 14px',
+            background: own ? AppColors.background : AppColors.grey,
+            userSelect: 'none',
+            WebkitUserSelect: 'none',
+          }}
+        >
+          {image ? (
+            <div
+              role="button"
+              aria-label="Open picture"
+              onClick={() => void showDialog(<LargePicture src={image} />)}
+              style={{ height: 200, borderRadius: 12, overflow: 'hidden', cursor: 'pointer' }}
+            >
+              <MyNetworkImage src={image} alt="Picture" errorIconColor={AppColors.white} errorIconSize={32} />
+            </div>
+          ) : (
+            text !== '' && (
+              <MyText
+                text={text}
+                size={16}
+                maxLines={100}
+                align="center"
+                fontType={FontType.normal}
+                color={own ? AppColors.white : AppColors.black}
+              />
+            )
+          )}
+        </div>
+        {slot(controller.currentUserOption.profilePicture, own)}
+      </div>
+    </li>
+  );
+});
+
+/** One conversation: the messages newest at the bottom, the message field, pictures and emoji. */
+export const ChatPage = observer(function ChatPage() {
+  const theme = useTheme();
+  const route = useRoute();
+  const controller = usePut((args) => new ChatController(args));
+  const field = useRef<HTMLTextAreaElement>(null);
+  const messages = controller.messages;
+
+  const selection = (): TextSelection => {
+    const el = field.current;
+    const text = controller.message;
+    return { text, start: el?.selectionStart ?? text.length, end: el?.selectionEnd ?? text.length };
+  };
+  const apply = (next: TextSelection) => {
+    controller.setMessage(next.text);
+    requestAnimationFrame(() => field.current?.setSelectionRange(next.start, next.end));
+  };
+
+  const onEmojiButton = () => {
+    const keyboardVisible = document.activeElement === field.current;
+    logLine(keyboardVisible ? 'Keyboard is visible' : 'Keyboard is not visible');
+    if (keyboardVisible) field.current?.blur();
+    controller.setEmojiShowing(!controller.emojiShowing);
+  };
+
+  const lines = Math.min(5, Math.max(1, controller.message.split('\n').length));
+  const roundButton = (label: string, icon: 'send' | 'camera' | 'gallery', onClick: () => void, filled: boolean) => (
+    <button
+      type="button"
+      aria-label={label}
+      onClick={onClick}
+      style={{
+        width: 40,
+        height: 40,
+        flexShrink: 0,
+        border: 'none',
+        borderRadius: '50%',
+        background: filled ? theme.white : 'transparent',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+        padding: 0,
+      }}
+    >
+      <AppIcon name={icon} size={filled ? 20 : 26} color={filled ? theme.background : theme.white} />
+    </button>
+  );
+
+  return (
+    <div
+      data-testid="chat-page"
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: theme.background,
+        paddingTop: 'env(safe-area-inset-top, 0px)',
+        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+      }}
+    >
+      <header style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 16px' }}>
+        <button
+          type="button"
+          aria-label="Back"
+          onClick={() => route.close()}
+          style={{
+            width: 36,
+            height: 36,
+            border: 'none',
+            borderRadius: '50%',
+            background: theme.white,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            cursor: 'pointer',
+          }}
+        >
+          <IonIcon icon={arrowBack} style={{ fontSize: 22, color: theme.background }} />
+        </button>
+        <MyCircularAvatar radius={20} photoUrl={controller.receiverOption.profilePicture} />
+        <MyText text={controller.receiverOption.name ?? ''} size={16} weight="bold" color={theme.black} maxLines={1} overflow="ellipsis" />
+      </header>
+      {messages === null ? (
+        <div style={{ flex: 1, minHeight: 0 }}>
+          <MyLoading />
+        </div>
+      ) : (
+        <ol
+          aria-label="Messages"
+          style={{ flex: 1, minHeight: 0, overflowY: 'auto', margin: 0, padding: '0 0 8px', display: 'flex', flexDirection: 'column-reverse' }}
+        >
+          {controller.uploading > 0 && (
+            <li style={{ listStyle: 'none', height: 48 }} aria-label="Sending picture">
+              <MyLoading size={28} />
+            </li>
+          )}
+          {messages.map((entry) => (
+            <MessageEntry key={entry.id} controller={controller} entry={entry} />
+          ))}
+        </ol>
+      )}
+      <form
+        onSubmit={(e) => {
+          e.preventDefault();
+          controller.send();
+        }}
+        style={{ display: 'flex', alignItems: 'flex-start', gap: 6, padding: '8px 8px 8px 40px' }}
+      >
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ display: 'flex', alignItems: 'center', background: AppColors.grey, borderRadius: 22, padding: '0 4px 0 16px' }}>
+            <textarea
+              ref={field}
+              aria-label="Message"
+              placeholder="Aa"
+              rows={lines}
+              value={controller.message}
+              onFocus={() => controller.setEmojiShowing(false)}
+              onChange={(e: ChangeEvent<HTMLTextAreaElement>) => controller.setMessage(e.target.value)}
+              style={{
+                flex: 1,
+                minWidth: 0,
+                resize: 'none',
+                border: 'none',
+                outline: 'none',
+                background: 'transparent',
+                color: AppColors.black,
+                fontFamily: 'Helvetica, Arial, sans-serif',
+                fontSize: 16,
+                lineHeight: '20px',
+                padding: '10px 0',
+              }}
+            />
+            <button
+              type="button"
+              aria-label="Emoji"
+              aria-pressed={controller.emojiShowing}
+              // Keeps the field's focus until the click decides whether to close the keyboard.
+              onMouseDown={(e) => e.preventDefault()}
+              onClick={onEmojiButton}
+              style={{ border: 'none', background: 'transparent', padding: 6, display: 'flex', cursor: 'pointer' }}
+            >
+              <AppIcon name="emoji" size={24} color={controller.emojiShowing ? AppColors.background : AppColors.black} />
+            </button>
+          </div>
+          {controller.messageError !== '' && (
+            <MyText text={controller.messageError} size={10} color={AppColors.red} style={{ padding: '4px 16px 0' }} role="alert" />
+          )}
+        </div>
+        {roundButton('Send', 'send', () => controller.send(), true)}
+        {roundButton('Camera', 'camera', () => void controller.clickImageFromCamera(), false)}
+        {roundButton('Gallery', 'gallery', () => void controller.pickImageFromStorage(), false)}
+      </form>
+      {controller.emojiShowing && (
+        <div>
+          <div style={{ height: 1, background: '#E0E0E0' }} />
+          <EmojiPanel onEmoji={(emoji) => apply(insertAtCursor(selection(), emoji))} onBackspace={() => apply(backspaceAtCursor(selection()))} />
+        </div>
+      )}
+    </div>
+  );
+});

@@ -1,0 +1,139 @@
+import { IonIcon } from '@ionic/react';
+import { arrowBack, backspaceOutline, search } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { useTheme } from '../../components/use-theme';
+import { AppColors } from '../../utils/app-colors';
+import { logLine } from '../../utils/log';
+import { emojiCategories, searchEmoji, skinTones, withSkinTone, type EmojiCategory, type EmojiItem } from './emoji-data';
+
+const RECENT_LIMIT = 28;
+/** Recently chosen emoji, newest first, for as long as the app runs. */
+let recentEmoji: EmojiItem[] = [];
+
+export interface EmojiPanelProps {
+  /** Called with the chosen emoji (in the chosen skin tone). */
+  onEmoji(emoji: string): void;
+  onBackspace(): void;
+}
+
+const iconButton = { border: 'none', background: 'transparent', padding: 6, cursor: 'pointer', display: 'flex' } as const;
+
+/**
+ * The emoji picker: native emoji from data bundled in the app (nothing is fetched), with
+ * recent, the eight Unicode categories, search, skin tones and a backspace key.
+ */
+export const EmojiPanel = observer(function EmojiPanel({ onEmoji, onBackspace }: EmojiPanelProps) {
+  const theme = useTheme();
+  const [categoryName, setCategoryName] = useState<EmojiCategory['name']>('recent');
+  const [tone, setTone] = useState<string>('');
+  const [searching, setSearching] = useState(false);
+  const [query, setQuery] = useState('');
+  const [recent, setRecent] = useState(recentEmoji);
+
+  const categories: EmojiCategory[] = [{ name: 'recent', icon: '🕘', emojis: recent }, ...emojiCategories];
+  const category = categories.find((c) => c.name === categoryName) ?? categories[0];
+  const shown = searching ? searchEmoji(query) : category.emojis;
+
+  const choose = (item: EmojiItem, from: EmojiCategory['name']) => {
+    const emoji = withSkinTone(item, tone);
+    logLine(`Emoji Selected: ${from} - ${item.name}:${emoji}`);
+    recentEmoji = [item, ...recentEmoji.filter((e) => e.emoji !== item.emoji)].slice(0, RECENT_LIMIT);
+    setRecent(recentEmoji);
+    onEmoji(emoji);
+  };
+  const categoryOf = (item: EmojiItem): EmojiCategory['name'] =>
+    emojiCategories.find((c) => c.emojis.includes(item))?.name ?? 'smileys';
+
+  const closeSearch = () => {
+    logLine('EmojiPicker back pressed');
+    setSearching(false);
+    setQuery('');
+  };
+
+  const bar = { display: 'flex', alignItems: 'center', padding: '0 6px', background: theme.isDark ? '#1E1E1E' : AppColors.offWhite };
+  return (
+    <div data-testid="emoji-panel" style={{ height: 250, display: 'flex', flexDirection: 'column', background: theme.isDark ? '#121212' : AppColors.white }}>
+      {searching ? (
+        <div style={{ ...bar, gap: 6, height: 44 }}>
+          <button type="button" aria-label="Back" onClick={closeSearch} style={iconButton}>
+            <IonIcon icon={arrowBack} style={{ fontSize: 22, color: theme.black }} />
+          </button>
+          <input
+            autoFocus
+            aria-label="Search emoji"
+            placeholder="Search"
+            value={query}
+            onChange={(e) => setQuery(e.target.value)}
+            style={{ flex: 1, border: 'none', outline: 'none', background: 'transparent', fontSize: 16, color: theme.black }}
+          />
+        </div>
+      ) : (
+        <div role="tablist" aria-label="Emoji categories" style={{ ...bar, justifyContent: 'space-between', height: 40 }}>
+          {categories.map((c) => (
+            <button
+              key={c.name}
+              type="button"
+              role="tab"
+              aria-label={c.name}
+              aria-selected={c.name === category.name}
+              onClick={() => setCategoryName(c.name)}
+              style={{
+                ...iconButton,
+                fontSize: 20,
+                borderBottom: `2px solid ${c.name === category.name ? AppColors.background : 'transparent'}`,
+                opacity: c.name === category.name ? 1 : 0.6,
+              }}
+            >
+              {c.icon}
+            </button>
+          ))}
+        </div>
+      )}
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '4px 6px' }}>
+        {shown.length === 0 ? (
+          <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: AppColors.grey, fontSize: 18 }}>
+            {searching ? '' : 'No Recents'}
+          </div>
+        ) : (
+          <div style={{ display: 'grid', gridTemplateColumns: 'repeat(8, 1fr)' }}>
+            {shown.map((item) => (
+              <button
+                key={item.emoji}
+                type="button"
+                aria-label={item.name}
+                onClick={() => choose(item, searching || category.name === 'recent' ? categoryOf(item) : category.name)}
+                style={{ ...iconButton, justifyContent: 'center', fontSize: 26, lineHeight: 1.2 }}
+              >
+                {withSkinTone(item, tone)}
+              </button>
+            ))}
+          </div>
+        )}
+      </div>
+      <div style={{ ...bar, justifyContent: 'space-between', height: 40 }}>
+        <button type="button" aria-label="Search" onClick={() => setSearching(true)} style={iconButton}>
+          <IonIcon icon={search} style={{ fontSize: 22, color: theme.black }} />
+        </button>
+        <div role="radiogroup" aria-label="Skin tone" style={{ display: 'flex', gap: 4 }}>
+          {skinTones.map((t) => (
+            <button
+              key={t || 'default'}
+              type="button"
+              role="radio"
+              aria-checked={t === tone}
+              aria-label={t ? `Skin tone ${skinTones.indexOf(t)}` : 'Default skin tone'}
+              onClick={() => setTone(t)}
+              style={{ ...iconButton, padding: 2, fontSize: 18, borderRadius: 6, outline: t === tone ? `2px solid ${AppColors.background}` : 'none' }}
+            >
+              {'\u{1F44B}' + t}
+            </button>
+          ))}
+        </div>
+        <button type="button" aria-label="Backspace" onClick={onBackspace} style={iconButton}>
+          <IonIcon icon={backspaceOutline} style={{ fontSize: 22, color: theme.black }} />
+        </button>
+      </div>
+    </div>
+  );
+});

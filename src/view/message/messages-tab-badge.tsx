@@ -1,0 +1,35 @@
+import { observer } from 'mobx-react-lite';
+import { MessagesController } from '../../controller/messages-controller';
+import { registry } from '../../platform/facility/registry';
+import { AppColors } from '../../utils/app-colors';
+
+/** The number of unseen messages on the messages tab's icon; nothing while there are none. */
+export const MessagesTabBadge = observer(function MessagesTabBadge() {
+  const count = registry.isRegistered(MessagesController) ? registry.find(MessagesController).count : 0;
+  if (count < 1) return null;
+  return (
+    <span
+      data-testid="messages-tab-badge"
+      aria-label={`${count} unread`}
+      style={{
+        position: 'absolute',
+        top: 2,
+        right: 0,
+        minWidth: 20,
+        height: 20,
+        padding: '0 5px',
+        boxSizing: 'border-box',
+        borderRadius: 10,
+        background: AppColors.red,
+        color: AppColors.white,
+        fontSize: 12,
+        fontWeight: 'bold',
+        lineHeight: '20px',
+        textAlign: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      {count > 99 ? '99+' : count}
+    </span>
+  );
+});
