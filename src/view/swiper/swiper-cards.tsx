@@ -1,0 +1,218 @@
+import { makeAutoObservable } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { MyText } from '../../components/my-text';
+import type { SwiperController } from '../../controller/swiper-controller';
+import type { PollModel } from '../../models/poll-model';
+import type { PollOptionModel } from '../../models/poll-option-model';
+import type { PromptModel } from '../../models/prompt-model';
+import type { VotersModel } from '../../models/voters-model';
+import { closeDialog } from '../../platform/facility/overlays';
+import type { FirebaseService } from '../../services/firebase-service';
+import type { TypedDocumentReference } from '../../services/typed-refs';
+import { AppColors } from '../../utils/app-colors';
+import { logError } from '../../utils/log';
+import { CommentIcon, CommentTextBox, getPopUp, WhiteContainer, type TextFieldController } from '../widgets/profile-mixin';
+
+/** The text of one comment pop-up; a new one per pop-up. */
+class CommentField implements TextFieldController {
+  text = '';
+
+  constructor() {
+    makeAutoObservable(this);
+  }
+
+  setText(text: string): void {
+    this.text = text;
+  }
+}
+
+/** A circle of the given radius with the picture at `url` over a light grey background. */
+export function ProfileImage({ url, radius }: { url: string; radius: number }) {
+  return (
+    <div
+      style={{
+        width: radius * 2,
+        height: radius * 2,
+        borderRadius: '50%',
+        background: '#E0E0E0',
+        backgroundImage: url ? `url("${url}")` : undefined,
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+      }}
+    />
+  );
+}
+
+/** A brand-blue pill with the option's text; a tap hands the option's id to `onTap`. */
+export function PollOptionBox({ option, onTap }: { option: PollOptionModel; onTap: (optionId: string) => void }) {
+  return (
+    <button
+      type="button"
+      className="poll-option"
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap(option.id);
+      }}
+      style={{
+        border: 'none',
+        borderRadius: 999,
+        background: AppColors.background,
+        padding: '8px 16px',
+        cursor: 'pointer',
+        textAlign: 'left',
+      }}
+    >
+      <MyText text={option.option} size={15} color={AppColors.white} />
+    </button>
+  );
+}
+
+/** One voter's picture, read from their options document. */
+function VoterImage({ uid, firebaseService }: { uid: string; firebaseService: FirebaseService }) {
+  const [url, setUrl] = useState('');
+  useEffect(() => {
+    let live = true;
+    firebaseService
+      .getOptionsDataById(uid)
+      .then((snap) => live && setUrl(snap.data()?.profilePicture ?? ''))
+      .catch((e: unknown) => logError('Voter-Image', e));
+    return () => {
+      live = false;
+    };
+  }, [uid, firebaseService]);
+  return (
+    <div style={{ borderRadius: '50%', border: `1.5px solid ${AppColors.white}`, background: AppColors.grey }}>
+      <ProfileImage url={url} radius={12} />
+    </div>
+  );
+}
+
+/**
+ * The voters of one option, watched live: up to three overlapping pictures (the latest voter
+ * leftmost) and "+N more" beyond three; nothing while there are none.
+ */
+export function VoterImagesWidget({
+  votersRef,
+  firebaseService,
+}: {
+  votersRef: TypedDocumentReference<VotersModel>;
+  firebaseService: FirebaseService;
+}) {
+  const [voters, setVoters] = useState<readonly string[]>([]);
+  useEffect(
+    () =>
+      votersRef.onSnapshot(
+        (snap) => setVoters(snap.data()?.voters ?? []),
+        () => setVoters([]),
+      ),
+    [votersRef.path], // eslint-disable-line react-hooks/exhaustive-deps
+  );
+  if (voters.length === 0) return null;
+  const shown = voters.slice(-3).reverse();
+  return (
+    <div data-testid="voter-images" style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+      <div style={{ position: 'relative', width: 68, height: 28, flexShrink: 0 }}>
+        {shown.map((uid, i) => (
+          <div key={uid} style={{ position: 'absolute', left: i * 18, top: 0, zIndex: 3 - i }}>
+            <VoterImage uid={uid} firebaseService={firebaseService} />
+          </div>
+        ))}
+      </div>
+      {voters.length >= 4 && <MyText text={`+${voters.length - 3} more`} size={12} color={AppColors.black} />}
+    </div>
+  );
+}
+
+function BackLink() {
+  return (
+    <button
+      type="button"
+      onClick={() => closeDialog()}
+      style={{ display: 'block', margin: '0 auto', border: 'none', background: 'none', cursor: 'pointer', padding: 4 }}
+    >
+      <MyText text="Back" size={18} />
+    </button>
+  );
+}
+
+function PromptCommentPopUp({ prompt, name, controller }: { prompt: PromptModel; name: string; controller: SwiperController }) {
+  const [field] = useState(() => new CommentField());
+  return (
+    <div data-testid="prompt-comment-pop-up">
+      <MyText text={prompt.title} size={18} />
+      <div style={{ height: 8 }} />
+      <MyText text={prompt.answer} size={20} color={AppColors.black} weight="bold" align="center" />
+      <div style={{ height: 12 }} />
+      <CommentTextBox controller={field} onSend={() => controller.onPressSendPromptComment(field.text, prompt, name)} />
+      <div style={{ height: 6 }} />
+      <BackLink />
+    </div>
+  );
+}
+
+function PollCommentPopUp({ poll, name, controller }: { poll: PollModel; name: string; controller: SwiperController }) {
+  const [field] = useState(() => new CommentField());
+  return (
+    <div data-testid="poll-comment-pop-up">
+      <MyText text={poll.question} size={18} />
+      <div style={{ height: 6 }} />
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 6, marginBottom: 10 }}>
+        {poll.options.map((option) => (
+          <PollOptionBox key={option.id} option={option} onTap={() => undefined} />
+        ))}
+      </div>
+      <CommentTextBox controller={field} onSend={() => controller.onPressSendPollComment(field.text, poll, name)} />
+      <div style={{ height: 4 }} />
+      <BackLink />
+    </div>
+  );
+}
+
+/** A candidate's prompt: title over answer, and the button that opens the comment pop-up. */
+export function PromptBox({ prompt, name, controller }: { prompt: PromptModel; name: string; controller: SwiperController }) {
+  const comment = () => void getPopUp(<PromptCommentPopUp prompt={prompt} name={name} controller={controller} />);
+  return (
+    <WhiteContainer label={`Prompt: ${prompt.title}`}>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <MyText text={prompt.title} size={16} weight="bold" />
+        <div style={{ height: 8 }} />
+        <MyText text={prompt.answer} size={18} color={AppColors.black} weight="bold" align="center" lineHeight={0.9} />
+      </div>
+      <div style={{ alignSelf: 'flex-end', marginLeft: 8 }}>
+        <CommentIcon onTap={comment} label={`Comment on ${prompt.title}`} />
+      </div>
+    </WhiteContainer>
+  );
+}
+
+/** A candidate's poll: the question and one votable option per line with its voters. */
+export const PollBox = observer(function PollBox({
+  poll,
+  name,
+  controller,
+}: {
+  poll: PollModel;
+  name: string;
+  controller: SwiperController;
+}) {
+  const comment = () => void getPopUp(<PollCommentPopUp poll={poll} name={name} controller={controller} />);
+  return (
+    <WhiteContainer label={`Poll: ${poll.question}`}>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <MyText text={poll.question} size={18} align="left" />
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 8, marginTop: 10 }}>
+          {poll.options.map((option) => (
+            <div key={option.id} style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
+              <PollOptionBox option={option} onTap={(optionId) => void controller.onTapPollOption(poll, optionId)} />
+              <VoterImagesWidget votersRef={controller.getVotersListData(option.id)} firebaseService={controller.firebaseService} />
+            </div>
+          ))}
+        </div>
+      </div>
+      <div style={{ alignSelf: 'flex-end', marginLeft: 8 }}>
+        <CommentIcon onTap={comment} label={`Comment on ${poll.question}`} />
+      </div>
+    </WhiteContainer>
+  );
+});

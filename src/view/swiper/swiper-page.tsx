@@ -1,0 +1,222 @@
+import { IonIcon } from '@ionic/react';
+import { location as locationPin } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useEffect, type ReactNode } from 'react';
+import { AppIcon, type AppIconName } from '../../components/app-icons';
+import { MyActionButton } from '../../components/my-action-button';
+import { MyLoading } from '../../components/my-loading';
+import { MyNetworkImage } from '../../components/my-network-image';
+import { nameWithAge } from '../../components/my-profile-card';
+import { MyText } from '../../components/my-text';
+import { useTheme } from '../../components/use-theme';
+import { SwiperController } from '../../controller/swiper-controller';
+import type { ThemeController } from '../../controller/theme-controller';
+import { NeuroDivergentType } from '../../enums/neurodivergent-type';
+import type { OptionsModel } from '../../models/options-model';
+import type { UserModel } from '../../models/user-model';
+import { useFind } from '../../platform/facility/hooks';
+import { AppColors } from '../../utils/app-colors';
+import { CommonOptionsBody } from '../widgets/profile-mixin';
+import { NeurodivergentIcon } from '../widgets/neurodivergent-pop-up';
+import { PollBox, PromptBox } from './swiper-cards';
+
+export const NOT_VISIBLE_TEXT =
+  'You profile must be visible in order to use the App, please Unpause your account in Settings to use Pelora!';
+export const FINDING_TEXT =
+  'Finding your perfect match, as with all good things, this might take some time so please be patient!';
+export const NOBODY_FOUND_TEXT =
+  "Pelora can't find any new users for you right now, please update your Match Preferences to see more people!";
+
+/** A small white label with an icon and a text, in the role colour `blue`. */
+function OptionLabel({ icon, text, theme }: { icon: ReactNode; text: string; theme: ThemeController }) {
+  return (
+    <span
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 4,
+        padding: '3px 8px',
+        borderRadius: 8,
+        background: AppColors.white,
+        color: theme.blue,
+      }}
+    >
+      {icon}
+      <MyText text={text} size={10} color={theme.blue} />
+    </span>
+  );
+}
+
+const labelIcon = (name: AppIconName, theme: ThemeController) => <AppIcon name={name} size={12} color={theme.blue} />;
+
+/** The candidate's photo with the like button and, over its foot, name, badges, place and main options. */
+const CandidateCard = observer(function CandidateCard({
+  options,
+  user,
+  controller,
+}: {
+  options: OptionsModel;
+  user: UserModel;
+  controller: SwiperController;
+}) {
+  const theme = useTheme();
+  const picture = options.profilePicture ?? '';
+  const kids = options.kids ?? '';
+  const extras: { icon: ReactNode; text: string }[] = [
+    { icon: labelIcon('drinking', theme), text: options.drinkAlcohol ?? '' },
+    { icon: labelIcon('smoking', theme), text: options.smoke ?? '' },
+    { icon: labelIcon('kids', theme), text: kids.replace('I ', '') },
+  ].filter((e) => e.text !== '');
+  return (
+    <div
+      data-testid="candidate-card"
+      style={{ position: 'relative', borderRadius: 20, overflow: 'hidden', background: AppColors.color4 }}
+    >
+      <div role="button" aria-label="Open profile" onClick={() => void controller.onPressInfo()} style={{ cursor: 'pointer' }}>
+        {picture !== '' ? (
+          <div style={{ width: '100%', aspectRatio: '1 / 1.5' }}>
+            <MyNetworkImage src={picture} alt={options.name ?? ''} />
+          </div>
+        ) : (
+          <div style={{ width: '100%', height: 150, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <AppIcon name="person" size={100} color={AppColors.color1} />
+          </div>
+        )}
+      </div>
+      <div style={{ position: 'absolute', top: 12, right: 12 }}>
+        <MyActionButton icon="like" label="Like" onTap={() => void controller.onPressLike()} style={{ width: 56, height: 56 }} />
+      </div>
+      <div
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          padding: '40px 16px 14px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 6,
+          pointerEvents: 'none',
+          background: 'linear-gradient(to top, rgba(0, 0, 0, 0.55), rgba(0, 0, 0, 0))',
+        }}
+      >
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <MyText className="candidate-name" text={nameWithAge(options)} size={24} weight="bold" color={AppColors.white} />
+          <span
+            data-testid="verified-badge"
+            data-verified={user.emailVerified}
+            style={{
+              position: 'relative',
+              width: 16,
+              height: 16,
+              borderRadius: '50%',
+              background: theme.background,
+              display: 'inline-flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <AppIcon name="verified" size={22} color={user.emailVerified ? theme.white : AppColors.grey} style={{ position: 'absolute' }} />
+          </span>
+          {options.autismSpectrum.value === NeuroDivergentType.Yes && <NeurodivergentIcon width={34} height={20} />}
+        </div>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+          <IonIcon icon={locationPin} style={{ fontSize: 16, color: theme.blue, flexShrink: 0 }} />
+          <MyText text={options.location.value} size={14} color={AppColors.white} />
+        </div>
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
+          <OptionLabel icon={labelIcon('heartOutline', theme)} text={options.lookingFor.value} theme={theme} />
+          {extras.map((e) => (
+            <OptionLabel key={e.text} icon={e.icon} text={e.text} theme={theme} />
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+});
+
+/** The candidate: card, interests, prompts and polls, with the pass button fixed at the bottom left. */
+const CandidateBody = observer(function CandidateBody({ controller }: { controller: SwiperController }) {
+  const theme = useTheme();
+  const options = controller.selectedOption;
+  const name = options.name ?? '';
+  return (
+    <div style={{ position: 'relative', height: '100%' }}>
+      <div data-testid="candidate-body" style={{ height: '100%', overflowY: 'auto', padding: '0 16px', boxSizing: 'border-box' }}>
+        <CandidateCard options={options} user={controller.selectedUser} controller={controller} />
+        <CommonOptionsBody heading="INTERESTS" list={options.hobbies} theme={theme} />
+        {controller.candidatePrompts.map((prompt) => (
+          <PromptBox key={prompt.promptId} prompt={prompt} name={name} controller={controller} />
+        ))}
+        {controller.candidatePolls.map((poll) => (
+          <PollBox key={poll.pollId} poll={poll} name={name} controller={controller} />
+        ))}
+        <div style={{ height: 56 + 24 }} />
+      </div>
+      <div style={{ position: 'absolute', left: 12, bottom: 12 }}>
+        <MyActionButton icon="pass" label="Pass" onTap={() => void controller.onPressDislike()} />
+      </div>
+    </div>
+  );
+});
+
+const centred = { height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: '0 24px', boxSizing: 'border-box' } as const;
+
+/** What the deck shows: paused notice, loading, the candidate, or nobody found. */
+const SwiperBody = observer(function SwiperBody({ controller }: { controller: SwiperController }) {
+  const theme = useTheme();
+  if (!controller.isUserVisible) {
+    return (
+      <div style={centred}>
+        <MyText text={NOT_VISIBLE_TEXT} size={20} color={theme.white} align="center" />
+      </div>
+    );
+  }
+  if (controller.isLoading) {
+    return (
+      <div data-testid="deck-loading" style={centred}>
+        <div style={{ height: 48 }}>
+          <MyLoading />
+        </div>
+        <div style={{ height: 24 }} />
+        <MyText text={FINDING_TEXT} size={18} color={theme.white} align="center" />
+      </div>
+    );
+  }
+  if (controller.candidates.length > 0) return <CandidateBody controller={controller} />;
+  return (
+    <div data-testid="deck-empty" style={centred}>
+      <AppIcon name="interactions" size="16.6vh" color={theme.white} />
+      <MyText text={NOBODY_FOUND_TEXT} size={window.innerHeight / 35} color={theme.white} align="center" />
+    </div>
+  );
+});
+
+/** The discover tab: one candidate at a time, with like, pass, comments, votes and the way to the match preferences. */
+export const SwiperPage = observer(function SwiperPage() {
+  const theme = useTheme();
+  const controller = useFind(SwiperController);
+  // Every build of the screen (the tab shown again, or redrawn from above) deals anew.
+  useEffect(() => {
+    if (controller.isUserVisible) void controller.onPressRefresh();
+  });
+  return (
+    <div data-testid="swiper-page" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <header style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '8px 12px' }}>
+        <span style={{ width: 62, height: 62 }} />
+        <MyText text="PELORA" size={42} color={theme.white} />
+        <button
+          type="button"
+          aria-label="Match Preferences"
+          onClick={() => void controller.goToFilterPage()}
+          style={{ width: 62, height: 62, border: 'none', background: 'none', padding: 0, cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <AppIcon name="filter" size={36} color={theme.black} />
+        </button>
+      </header>
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <SwiperBody controller={controller} />
+      </div>
+    </div>
+  );
+});
