@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import type { IcomoonName } from '../../components/app-icons';
 import { MessagesPage } from '../message/messages-page';
 import { ProfilePage } from '../profile/profile-page';
+import { SwiperPage } from '../swiper/swiper-page';
 
 /** One tab of the dashboard: its bottom-bar glyph and the screen drawn while it is selected. */
 export interface DashboardTab {
@@ -19,7 +20,7 @@ function EmptyTabPage() {
 /** The tabs by index. Replace a tab's `Page` with its screen as it is built. */
 export const dashboardTabs: readonly DashboardTab[] = [
   { icon: 'profile', label: 'Profile', Page: ProfilePage },
-  { icon: 'discover', label: 'Discover', Page: EmptyTabPage },
+  { icon: 'discover', label: 'Discover', Page: SwiperPage },
   { icon: 'interactions', label: 'Interactions', Page: EmptyTabPage },
   { icon: 'chat', label: 'Messages', Page: MessagesPage },
 ];
