@@ -5,6 +5,8 @@ import type { AuthUser } from '../platform/backend/ports';
 import { packageInfo, type PackageInfoPort } from '../platform/device/package-info';
 import { FirebaseService } from '../services/firebase-service';
 import { logLine } from '../utils/log';
+import { InteractionsController } from './interactions-controller';
+import { MatchesController } from './matches-controller';
 import { MessagesController } from './messages-controller';
 import { ProfileController } from './profile-controller';
 import { SwiperController } from './swiper-controller';
@@ -26,6 +28,8 @@ export type TabControllerFactory = (firebaseService: FirebaseService) => object;
 export const defaultTabControllers: readonly TabControllerFactory[] = [
   (firebaseService) => new ProfileController({ firebaseService }),
   (firebaseService) => new SwiperController({ firebaseService }),
+  (firebaseService) => new InteractionsController({ firebaseService }),
+  (firebaseService) => new MatchesController({ firebaseService }),
   (firebaseService) => new MessagesController({ firebaseService }),
 ];
 
