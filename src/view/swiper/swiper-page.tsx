@@ -72,7 +72,7 @@ const CandidateCard = observer(function CandidateCard({
       data-testid="candidate-card"
       style={{ position: 'relative', borderRadius: 20, overflow: 'hidden', background: AppColors.color4 }}
     >
-      <div role="button" aria-label="Open profile" onClick={() => void controller.onPressInfo()} style={{ cursor: 'pointer' }}>
+      <div role="button" aria-label={`Profile of ${options.name ?? ''}`} onClick={() => void controller.onPressInfo()} style={{ cursor: 'pointer' }}>
         {picture !== '' ? (
           <div style={{ width: '100%', aspectRatio: '1 / 1.5' }}>
             <MyNetworkImage src={picture} alt={options.name ?? ''} />
