@@ -200,8 +200,8 @@ export const ChatPage = observer(function ChatPage() {
       aria-label={label}
       onClick={onClick}
       style={{
-        width: 40,
-        height: 40,
+        width: 38,
+        height: 38,
         flexShrink: 0,
         border: 'none',
         borderRadius: '50%',
@@ -213,7 +213,7 @@ export const ChatPage = observer(function ChatPage() {
         padding: 0,
       }}
     >
-      <AppIcon name={icon} size={filled ? 20 : 26} color={filled ? theme.background : theme.white} />
+      <AppIcon name={icon} size={filled ? 20 : 24} color={filled ? theme.background : theme.white} />
     </button>
   );
 
@@ -275,7 +275,7 @@ export const ChatPage = observer(function ChatPage() {
           e.preventDefault();
           controller.send();
         }}
-        style={{ display: 'flex', alignItems: 'flex-start', gap: 6, padding: '8px 8px 8px 40px' }}
+        style={{ display: 'flex', alignItems: 'flex-start', gap: 4, padding: '8px 10px 8px 40px' }}
       >
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ display: 'flex', alignItems: 'center', background: AppColors.grey, borderRadius: 22, padding: '0 4px 0 16px' }}>
@@ -289,6 +289,7 @@ export const ChatPage = observer(function ChatPage() {
               onChange={(e: ChangeEvent<HTMLTextAreaElement>) => controller.setMessage(e.target.value)}
               style={{
                 flex: 1,
+                width: 0,
                 minWidth: 0,
                 resize: 'none',
                 border: 'none',

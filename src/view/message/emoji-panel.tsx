@@ -56,7 +56,7 @@ export const EmojiPanel = observer(function EmojiPanel({ onEmoji, onBackspace }:
     <div data-testid="emoji-panel" style={{ height: 250, display: 'flex', flexDirection: 'column', background: theme.isDark ? '#121212' : AppColors.white }}>
       {searching ? (
         <div style={{ ...bar, gap: 6, height: 44 }}>
-          <button type="button" aria-label="Back" onClick={closeSearch} style={iconButton}>
+          <button type="button" aria-label="Close search" onClick={closeSearch} style={iconButton}>
             <IonIcon icon={arrowBack} style={{ fontSize: 22, color: theme.black }} />
           </button>
           <input
