@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
-import { settle, sessionOf, signUpThroughUi, updateOwnDocument, useDarkMode } from './helpers';
+import { settle, sessionOf, signUpThroughUi, updateOwnDocument, useDarkMode as storeDarkMode } from './helpers';
 
 type Mode = 'light' | 'dark';
 
@@ -10,7 +10,7 @@ async function shot(page: Page, testInfo: TestInfo, name: string) {
 
 /** A signed-up person with a first name, on the dashboard. */
 async function personOn(page: Page, name: string, mode: Mode) {
-  if (mode === 'dark') await useDarkMode(page);
+  if (mode === 'dark') await storeDarkMode(page);
   await signUpThroughUi(page, { dismissDialogs: true });
   await updateOwnDocument(page, page.request, 'options', { name });
   return (await sessionOf(page)).uid;
