@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import type { IcomoonName } from '../../components/app-icons';
+import { InteractionsPage } from '../interactions/interactions-page';
 import { MessagesPage } from '../message/messages-page';
 import { ProfilePage } from '../profile/profile-page';
 import { SwiperPage } from '../swiper/swiper-page';
@@ -12,16 +13,11 @@ export interface DashboardTab {
   Page: ComponentType;
 }
 
-/** A tab whose screen is not built yet. */
-function EmptyTabPage() {
-  return <div data-testid="empty-tab" style={{ height: '100%' }} />;
-}
-
 /** The tabs by index. Replace a tab's `Page` with its screen as it is built. */
 export const dashboardTabs: readonly DashboardTab[] = [
   { icon: 'profile', label: 'Profile', Page: ProfilePage },
   { icon: 'discover', label: 'Discover', Page: SwiperPage },
-  { icon: 'interactions', label: 'Interactions', Page: EmptyTabPage },
+  { icon: 'interactions', label: 'Interactions', Page: InteractionsPage },
   { icon: 'chat', label: 'Messages', Page: MessagesPage },
 ];
 

@@ -1,0 +1,196 @@
+import { IonIcon } from '@ionic/react';
+import { send } from 'ionicons/icons';
+import { makeAutoObservable } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState, type ReactNode } from 'react';
+import { MyText } from '../../components/my-text';
+import type { InteractionsController } from '../../controller/interactions-controller';
+import { FontType, fontFamilyCss } from '../../enums/font-type';
+import type { CommentModel } from '../../models/comment-model';
+import type { InteractionModel } from '../../models/interaction-model';
+import type { OptionsModel } from '../../models/options-model';
+import { AppColors } from '../../utils/app-colors';
+import { logError } from '../../utils/log';
+import { ProfileImage } from '../swiper/swiper-cards';
+import type { TextFieldController } from '../widgets/profile-mixin';
+
+/** A white box with rounded corners (radius 12) around its content. */
+export function CommonContainer({
+  children,
+  onTap,
+  label,
+}: {
+  children: ReactNode;
+  onTap?: () => void;
+  label?: string;
+}) {
+  return (
+    <div
+      className="common-container"
+      role={onTap ? 'button' : undefined}
+      aria-label={label}
+      onClick={onTap}
+      style={{
+        background: AppColors.white,
+        borderRadius: 12,
+        padding: 12,
+        cursor: onTap ? 'pointer' : undefined,
+        minWidth: 0,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** Who wrote a comment, as a thread shows it: the user's own name and picture, or the other party's. */
+export interface CommentAuthor {
+  name: string;
+  picture: string;
+}
+
+/** A small picture, then "name: message". */
+export function CommentWidget({ author, comment }: { author: CommentAuthor; comment: CommentModel }) {
+  return (
+    <div className="comment-widget" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <div style={{ flexShrink: 0 }}>
+        <ProfileImage url={author.picture} radius={12} />
+      </div>
+      <MyText
+        text={`${author.name}: ${comment.message}`}
+        size={14}
+        color={AppColors.black}
+        fontType={FontType.normal}
+      />
+    </div>
+  );
+}
+
+/** What an entry needs to draw a thread: the other party and whose picture heads it. */
+export interface ThreadRoles {
+  otherId: string;
+  other: OptionsModel;
+  /** The owner's (receiver's) picture. */
+  ownerPicture: string;
+  authorOf(comment: CommentModel): CommentAuthor;
+}
+
+/**
+ * Reads the other party of a thread. Undefined while loading, and for good when the entry
+ * stays empty: a sent thread nobody answered, a missing other party or one without a name.
+ */
+export function useThreadRoles(
+  controller: InteractionsController,
+  interaction: InteractionModel,
+): ThreadRoles | undefined {
+  const isSender = controller.isCurrentUser(interaction.senderId);
+  const hidden = isSender && !controller.hasReceiverReplied(interaction);
+  const otherId = controller.otherPartyOf(interaction);
+  const [other, setOther] = useState<{ id: string; options: OptionsModel } | null>(null);
+  useEffect(() => {
+    if (hidden) return;
+    let live = true;
+    controller
+      .getUserOptionData(otherId)
+      .then((options) => live && setOther({ id: otherId, options }))
+      .catch((e: unknown) => logError('Interaction-User', e));
+    return () => {
+      live = false;
+    };
+  }, [controller, otherId, hidden]);
+  if (hidden || other?.id !== otherId || !other.options.name) return undefined;
+  const mine = controller.currentUserOptions;
+  const otherOptions = other.options;
+  return {
+    otherId,
+    other: otherOptions,
+    ownerPicture: (isSender ? otherOptions.profilePicture : mine.profilePicture) ?? '',
+    authorOf: (comment) =>
+      controller.isCurrentUser(comment.userId)
+        ? { name: mine.name ?? '', picture: mine.profilePicture ?? '' }
+        : { name: otherOptions.name ?? '', picture: otherOptions.profilePicture ?? '' },
+  };
+}
+
+/** The owner's picture at the left of an entry; a tap opens the other party's profile. */
+export function OwnerPicture({
+  controller,
+  roles,
+}: {
+  controller: InteractionsController;
+  roles: ThreadRoles;
+}) {
+  return (
+    <div
+      role="button"
+      aria-label={`Profile of ${roles.other.name ?? ''}`}
+      onClick={() => controller.openProfile(roles.otherId)}
+      style={{ flexShrink: 0, cursor: 'pointer' }}
+    >
+      <ProfileImage url={roles.ownerPicture} radius={24} />
+    </div>
+  );
+}
+
+/** The text of a thread's comment field. */
+export class CommentField implements TextFieldController {
+  text = '';
+
+  constructor() {
+    makeAutoObservable(this);
+  }
+
+  setText(text: string): void {
+    this.text = text;
+  }
+}
+
+/** The thread's comment field: one line in helvetica, hint "Comment", a blue send icon at its end. */
+export const InteractionCommentTextBox = observer(function InteractionCommentTextBox({
+  controller,
+  onSend,
+}: {
+  controller: TextFieldController;
+  onSend: () => void;
+}) {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        background: AppColors.white,
+        borderRadius: 12,
+        padding: '4px 8px 4px 14px',
+      }}
+    >
+      <input
+        aria-label="Comment"
+        placeholder="Comment"
+        value={controller.text}
+        onChange={(e) => controller.setText(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') onSend();
+        }}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          border: 'none',
+          outline: 'none',
+          background: 'transparent',
+          fontFamily: fontFamilyCss[FontType.normal],
+          fontSize: 16,
+          padding: '10px 0',
+        }}
+      />
+      <button
+        type="button"
+        aria-label="Send"
+        onClick={onSend}
+        style={{ border: 'none', background: 'none', padding: 6, display: 'flex', cursor: 'pointer' }}
+      >
+        <IonIcon icon={send} style={{ color: AppColors.background, fontSize: 24 }} />
+      </button>
+    </div>
+  );
+});
