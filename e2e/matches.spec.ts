@@ -1,0 +1,136 @@
+import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
+import {
+  postAsUser,
+  sessionOf,
+  settle,
+  signUpThroughUi,
+  updateOwnDocument,
+  useDarkMode as storeDarkMode,
+} from './helpers';
+
+type Mode = 'light' | 'dark';
+
+async function shot(page: Page, testInfo: TestInfo, name: string) {
+  await settle(page);
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`), animations: 'disabled' });
+}
+
+/** A signed-up, visible person with a first name, on the dashboard. */
+async function personOn(page: Page, name: string, mode: Mode): Promise<string> {
+  if (mode === 'dark') await storeDarkMode(page);
+  await signUpThroughUi(page, { dismissDialogs: true });
+  await updateOwnDocument(page, page.request, 'options', { name });
+  await updateOwnDocument(page, page.request, 'user', { isVisible: true });
+  return (await sessionOf(page)).uid;
+}
+
+async function secondPerson(browser: Browser, name: string, mode: Mode) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  const uid = await personOn(page, name, mode);
+  return { context, page, uid };
+}
+
+async function openTab(page: Page, label: 'Messages' | 'Interactions' | 'Profile') {
+  await page.getByRole('button', { name: label, exact: true }).click();
+}
+
+const thread = (page: Page, title: string) =>
+  page.getByTestId('interaction-prompt').filter({ hasText: title });
+
+for (const mode of ['light', 'dark'] as const) {
+  test(`a mutual match shows in MY MATCHES and a comment thread goes both ways (${mode})`, async ({
+    page,
+    browser,
+  }, testInfo) => {
+    const annUid = await personOn(page, 'Ann', mode);
+    const ben = await secondPerson(browser, 'Ben', mode);
+    try {
+      // The match, as a like that became one leaves both user documents.
+      await updateOwnDocument(page, page.request, 'user', { matches: [ben.uid] });
+      await updateOwnDocument(ben.page, ben.page.request, 'user', { matches: [annUid] });
+
+      await openTab(page, 'Messages');
+      const section = page.getByRole('region', { name: 'MY MATCHES' });
+      await expect(page.getByText('MY FEED', { exact: true })).toBeVisible();
+      await expect(section.getByText('MY MATCHES (1)')).toBeVisible();
+      await expect(page.getByRole('region', { name: 'USERS I’VE LIKED' })).toHaveCount(0);
+      await shot(page, testInfo, `matches-block-${mode}`);
+
+      // Ben's pop-up offers the match's actions.
+      await section.getByRole('button', { name: 'Ben' }).click();
+      const pop = page.locator('.matches-profile-pop');
+      await expect(pop.getByRole('button', { name: 'Unmatch with User' })).toBeVisible();
+      await expect(pop.getByRole('button', { name: 'Unlike User' })).toHaveCount(0);
+      await shot(page, testInfo, `matches-pop-${mode}`);
+      await pop.getByRole('button', { name: 'Report user' }).click();
+      await expect(page.getByText('Report Ben')).toBeVisible();
+      await shot(page, testInfo, `report-dialog-${mode}`);
+      await page.locator('.report-user-dialog').getByRole('button', { name: 'Close' }).click();
+      await pop.getByRole('button', { name: 'Close' }).first().click();
+      await expect(pop).toHaveCount(0);
+
+      await section.getByRole('button', { name: 'View All' }).click();
+      await expect(
+        page.getByTestId('matches-view-all-page').getByRole('button', { name: 'Ben' }),
+      ).toBeVisible();
+      await shot(page, testInfo, `matches-view-all-${mode}`);
+      await page.getByTestId('matches-view-all-page').getByRole('button', { name: 'Back' }).click();
+
+      // Ben's prompt, and Ann's first comment on it, as the deck would store them.
+      const promptId = Date.now();
+      await postAsUser(ben.page, ben.page.request, '/db/add', {
+        collection: 'prompts',
+        data: {
+          user_id: ben.uid,
+          prompt_id: promptId,
+          title: 'My simple pleasures',
+          answer: 'Coffee in the rain',
+          date: '2026-01-01T10:00:00.000',
+        },
+      });
+      await postAsUser(page, page.request, '/db/write', {
+        kind: 'set',
+        path: `interactions/${annUid}_${promptId}`,
+        data: {
+          interaction_id: String(promptId),
+          interaction_type: 'prompt',
+          sender_id: annUid,
+          receiver_id: ben.uid,
+          date: '2026-01-01T10:00:00.000Z',
+          updated_date: promptId,
+          comment: [{ user_Id: annUid, message: 'Rain is the best', time: promptId }],
+        },
+      });
+
+      // Ann's own thread waits for Ben's answer.
+      await openTab(page, 'Interactions');
+      await expect(page.getByText('No information found')).toBeVisible();
+      await shot(page, testInfo, `interactions-empty-${mode}`);
+
+      // Ben sees it at once and answers from the thread's pop-up.
+      await openTab(ben.page, 'Interactions');
+      await expect(thread(ben.page, 'My simple pleasures').getByText('Ann: Rain is the best')).toBeVisible();
+      await shot(ben.page, testInfo, `interactions-received-${mode}`);
+      await thread(ben.page, 'My simple pleasures')
+        .getByRole('button', { name: 'My simple pleasures' })
+        .click();
+      const popUp = ben.page.getByTestId('interaction-pop-up');
+      await expect(popUp.getByText('Coffee in the rain')).toBeVisible();
+      await popUp.getByRole('textbox', { name: 'Comment' }).fill('Agreed!');
+      await shot(ben.page, testInfo, `interactions-pop-up-${mode}`);
+      await popUp.getByRole('button', { name: 'Send' }).click();
+      await expect(popUp).toHaveCount(0);
+      await expect(ben.page.getByRole('status')).toHaveText('Comment Sent');
+      await expect(thread(ben.page, 'My simple pleasures').getByText('Ben: Agreed!')).toBeVisible();
+
+      // Ann's next visit of the tab shows the thread with Ben's reply.
+      await openTab(page, 'Profile');
+      await openTab(page, 'Interactions');
+      await expect(thread(page, 'My simple pleasures').getByText('Ben: Agreed!')).toBeVisible();
+      await shot(page, testInfo, `interactions-answered-${mode}`);
+    } finally {
+      await ben.context.close();
+    }
+  });
+}
