@@ -4,10 +4,11 @@ import { AppIcon } from '../../components/app-icons';
 import { MyCircularAvatar } from '../../components/my-circular-avatar';
 import { MyText } from '../../components/my-text';
 import { useTheme } from '../../components/use-theme';
+import { MatchesController } from '../../controller/matches-controller';
 import { MessagesController } from '../../controller/messages-controller';
 import { FontType } from '../../enums/font-type';
 import { useFind } from '../../platform/facility/hooks';
-import { findMatchesSource, MatchesBlock } from './matches-block';
+import { MatchesPage } from '../matches/matches-page';
 
 const ConversationRow = observer(function ConversationRow({ controller, uid }: { controller: MessagesController; uid: string }) {
   const theme = useTheme();
@@ -67,15 +68,14 @@ function InfoView({ iconSize, lines }: { iconSize: number; lines: string[] }) {
 export const MessagesPage = observer(function MessagesPage() {
   const theme = useTheme();
   const controller = useFind(MessagesController);
-  const matches = findMatchesSource();
+  const matches = useFind(MatchesController);
 
   // After every build, as the matches block expects; the controller keeps one subscription.
   useEffect(() => {
-    matches?.getUserData();
+    matches.getUserData();
   });
 
-  const hasMatches =
-    !!matches && (matches.myMatchesList.length > 0 || matches.potentialMatchesList.length > 0 || matches.secondChancesList.length > 0);
+  const hasMatches = matches.hasAny;
   const ids = controller.chatUserIds;
 
   if (ids.length === 0 && !hasMatches) {
@@ -87,9 +87,9 @@ export const MessagesPage = observer(function MessagesPage() {
   }
   return (
     <div data-testid="messages-page" style={{ height: '100%', overflowY: 'auto', padding: '8px 0 24px' }}>
-      {hasMatches && MatchesBlock && (
+      {hasMatches && (
         <div style={{ padding: '0 16px' }}>
-          <MatchesBlock />
+          <MatchesPage />
         </div>
       )}
       <section aria-label="Messages">
