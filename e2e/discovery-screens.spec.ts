@@ -159,6 +159,17 @@ for (const [mode, latitude] of [
       await expect(detail.getByTestId('detail-actions')).toBeInViewport();
       await shot(page, testInfo, `detail-actions-${mode}`);
 
+      // Reporting keeps the profile open and says so.
+      await detail.getByRole('button', { name: 'Report Bea' }).click();
+      const reportDialog = page.getByRole('dialog').filter({ hasText: 'Reason for Reporting?' });
+      await reportDialog.getByLabel('Reason for Reporting?').fill('Testing the report');
+      await reportDialog.getByRole('button', { name: 'Submit' }).click();
+      const reported = page.getByRole('dialog').filter({ hasText: 'BEA HAS BEEN REPORTED!' });
+      await expect(reported).toBeVisible();
+      await reported.getByRole('button', { name: 'Close' }).click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(detail).toBeVisible();
+
       // Liking from the whole profile makes the match the deck announces.
       await detail.getByRole('button', { name: 'Like' }).click();
       const match = page.getByTestId('its-match-page');
