@@ -62,9 +62,7 @@ export const MatchesGrid = observer(function MatchesGrid({
                 label={person.name ?? ''}
                 onTap={() => {
                   if (logTaps) logLine(`Show-Profile: ${id}`);
-                  void showDialog(<MatchesProfilePop uId={id} options={person} type={type} />, {
-                    barrierColor: 'transparent',
-                  });
+                  void showDialog(<MatchesProfilePop uId={id} options={person} type={type} />);
                 }}
               />
             )}

@@ -102,9 +102,6 @@ export function MatchesProfilePop({ uId, options, type }: MatchesProfilePopProps
                 options={options}
                 onSubmit={(reason) => void controller.onPressReport(reason, uId, options)}
               />,
-              {
-                barrierColor: 'transparent',
-              },
             )
           }
         />
