@@ -199,13 +199,20 @@ describe('read markers and unread counts', () => {
     aChat.send();
     await vi.waitFor(() => expect(bList.count).toBe(1));
     expect(bList.entries.get(a.uid)?.preview).toBe('ping');
+    aChat.setMessage('pong');
+    aChat.send();
+    await vi.waitFor(() => expect(bList.unreadCounts).toEqual([2]));
 
     // The sender's own screen never marks it.
     aChat.markAsRead(await firstEntry(aChat));
     const bChat = chatOf(b, a);
-    bChat.markAsRead(await firstEntry(bChat));
+    await vi.waitFor(() => expect(bChat.messages).toHaveLength(2));
+    // The newest first, then the older one: the count follows the last write too.
+    bChat.markAsRead(bChat.messages![0]);
+    await vi.waitFor(() => expect(bList.count).toBe(1));
+    bChat.markAsRead(bChat.messages![1]);
     await vi.waitFor(() => expect(bList.count).toBe(0));
-    expect((await storedMessages(a, b))[0].data().reader).toEqual([]);
+    expect((await storedMessages(a, b)).map((d) => d.data().reader)).toEqual([[], []]);
   });
 
   it('refuses the sender clearing the reader list', async () => {

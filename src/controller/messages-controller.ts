@@ -21,10 +21,16 @@ export class ConversationEntry {
   lastMessage: MessageModel | null = null;
   /** The newest-message stream has delivered at least once. */
   delivered = false;
-  unsubscribe: Unsubscribe | null = null;
+  /** Messages of this conversation the user has not seen yet. */
+  unread = 0;
+  readonly subscriptions: Unsubscribe[] = [];
 
   constructor(readonly uid: string) {
-    makeAutoObservable<ConversationEntry>(this, { uid: false, unsubscribe: false });
+    makeAutoObservable<ConversationEntry>(this, { uid: false, subscriptions: false });
+  }
+
+  close(): void {
+    for (const end of this.subscriptions.splice(0)) end();
   }
 
   get visible(): boolean {
@@ -60,25 +66,32 @@ export interface MessagesControllerDeps {
 export class MessagesController {
   currentUId = '';
   chatUserIds: string[] = [];
-  unreadCounts: number[] = [];
   /** The conversations by partner id; kept while the partner stays in `chatUserIds`. */
   readonly entries = observable.map<string, ConversationEntry>();
 
   private readonly firebaseService: FirebaseService;
   private readonly openChat: OpenChat;
   private unsubscribe: Unsubscribe | null = null;
-  /** The newest count request per partner; an older answer arriving late is dropped. */
-  private readonly countRequests = new Map<string, number>();
 
   constructor(deps: MessagesControllerDeps = {}) {
     this.firebaseService = deps.firebaseService ?? locator.get(FirebaseService);
     this.openChat = deps.openChat ?? lazyOpenChat;
-    makeAutoObservable<MessagesController, 'firebaseService' | 'openChat' | 'unsubscribe' | 'countRequests'>(this, {
+    makeAutoObservable<MessagesController, 'firebaseService' | 'openChat' | 'unsubscribe'>(this, {
       entries: false,
-      countRequests: false,
       firebaseService: false,
       openChat: false,
       unsubscribe: false,
+    });
+  }
+
+  /**
+   * One count per entry of `chatUserIds`: the messages of that conversation whose "reader"
+   * holds the user. A partner who blocked the user, or cannot be read, counts 0.
+   */
+  get unreadCounts(): number[] {
+    return this.chatUserIds.map((uid) => {
+      const entry = this.entries.get(uid);
+      return entry?.status === 'ready' ? entry.unread : 0;
     });
   }
 
@@ -94,7 +107,7 @@ export class MessagesController {
   onClose(): void {
     this.unsubscribe?.();
     this.unsubscribe = null;
-    for (const entry of this.entries.values()) entry.unsubscribe?.();
+    for (const entry of this.entries.values()) entry.close();
     this.entries.clear();
   }
 
@@ -116,28 +129,23 @@ export class MessagesController {
       if (at >= 0) ids.splice(at, 1);
     }
     this.chatUserIds = ids;
-    this.unreadCounts = ids.map(() => 0);
     this._syncEntries();
   }
 
-  /** Starts the entries of new partners, ends those of removed ones, and recounts the rest. */
+  /** Starts the entries of new partners and ends those of partners no longer listed. */
   private _syncEntries(): void {
     const wanted = new Set(this.chatUserIds);
     for (const [uid, entry] of [...this.entries]) {
       if (wanted.has(uid)) continue;
-      entry.unsubscribe?.();
+      entry.close();
       this.entries.delete(uid);
     }
-    this.chatUserIds.forEach((uid) => {
-      const entry = this.entries.get(uid);
-      if (!entry) {
-        const created = new ConversationEntry(uid);
-        this.entries.set(uid, created);
-        void this._loadEntry(created);
-      } else if (entry.status === 'ready' && entry.delivered) {
-        void this._refreshCount(uid);
-      }
-    });
+    for (const uid of wanted) {
+      if (this.entries.has(uid)) continue;
+      const created = new ConversationEntry(uid);
+      this.entries.set(uid, created);
+      void this._loadEntry(created);
+    }
   }
 
   private async _loadEntry(entry: ConversationEntry): Promise<void> {
@@ -153,15 +161,21 @@ export class MessagesController {
         entry.options = options;
         entry.status = 'ready';
       });
-      entry.unsubscribe = this.getLastMessage(entry.uid).onSnapshot(
-        (snap) => {
-          runInAction(() => {
-            entry.lastMessage = snap.docs[0]?.data() ?? null;
-            entry.delivered = true;
-          });
-          void this._refreshCount(entry.uid);
-        },
-        (e) => logError('Last-Message', e),
+      entry.subscriptions.push(
+        this.getLastMessage(entry.uid).onSnapshot(
+          (snap) =>
+            runInAction(() => {
+              entry.lastMessage = snap.docs[0]?.data() ?? null;
+              entry.delivered = true;
+            }),
+          (e) => logError('Last-Message', e),
+        ),
+        // Watched rather than re-read after each newest message: marking an older message
+        // read changes no newest message, and a re-read could answer before that write.
+        this.getUnreadChats(entry.uid).onSnapshot(
+          (snap) => runInAction(() => (entry.unread = snap.size)),
+          (e) => logError('Unread-Count', e),
+        ),
       );
     } catch (e) {
       logError('Messages-Entry', e);
@@ -188,28 +202,9 @@ export class MessagesController {
     return this.firebaseService.getCurrentUserChatData(userId).orderBy('messageid').limitToLast(1);
   }
 
-  private _refreshCount(uid: string): Promise<void> {
-    return this.getUnreadChatCount(uid, this.chatUserIds.indexOf(uid));
-  }
-
-  /** Counts the messages of that conversation the user has not seen and stores it at `position`. */
-  async getUnreadChatCount(userId: string, position: number): Promise<void> {
-    if (position < 0) return;
-    const request = (this.countRequests.get(userId) ?? 0) + 1;
-    this.countRequests.set(userId, request);
-    try {
-      const snap = await this.firebaseService
-        .getCurrentUserChatData(userId)
-        .where('reader', 'array-contains', this.currentUId)
-        .get();
-      // The list may have been rebuilt meanwhile; a count belongs to its partner only.
-      if (this.countRequests.get(userId) !== request) return;
-      runInAction(() => {
-        if (this.chatUserIds[position] === userId) this.unreadCounts[position] = snap.size;
-      });
-    } catch (e) {
-      logError('Unread-Count', e);
-    }
+  /** The messages of the conversation with `userId` that the user has not seen, to watch. */
+  getUnreadChats(userId: string): TypedQuery<MessageModel> {
+    return this.firebaseService.getCurrentUserChatData(userId).where('reader', 'array-contains', this.currentUId);
   }
 
   goToChatPage(options: OptionsModel, userId: string): void {
