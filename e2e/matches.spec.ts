@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
 import {
   postAsUser,
+  readOwnDocument,
   sessionOf,
   settle,
   signUpThroughUi,
@@ -129,6 +130,71 @@ for (const mode of ['light', 'dark'] as const) {
       await openTab(page, 'Interactions');
       await expect(thread(page, 'My simple pleasures').getByText('Ben: Agreed!')).toBeVisible();
       await shot(page, testInfo, `interactions-answered-${mode}`);
+
+      // A thread on Ben's poll that Ben answered: Ann votes from the tab, once.
+      const pollId = promptId + 1;
+      await postAsUser(ben.page, ben.page.request, '/db/add', {
+        collection: 'polls',
+        data: {
+          user_id: ben.uid,
+          poll_id: pollId,
+          date: '2026-01-01T10:00:00.000',
+          question: 'Best weekend?',
+          options: [1, 2, 3].map((n) => ({
+            id: `${pollId}_${n}`,
+            option: ['Hiking', 'Museums', 'Sofa'][n - 1],
+          })),
+        },
+      });
+      const pollThread = {
+        interaction_id: String(pollId),
+        interaction_type: 'poll',
+        sender_id: annUid,
+        receiver_id: ben.uid,
+        date: '2026-01-01T10:00:00.000Z',
+        updated_date: pollId,
+        comment: [{ user_Id: annUid, message: 'Sofa, surely', time: pollId }],
+      };
+      await postAsUser(page, page.request, '/db/write', {
+        kind: 'set',
+        path: `interactions/${annUid}_${pollId}`,
+        data: pollThread,
+      });
+      await postAsUser(ben.page, ben.page.request, '/db/write', {
+        kind: 'update',
+        path: `interactions/${annUid}_${pollId}`,
+        data: { updated_date: pollId + 1 },
+        transforms: [
+          {
+            field: 'comment',
+            op: 'arrayUnion',
+            elements: [{ user_Id: ben.uid, message: 'Hiking!', time: pollId + 1 }],
+          },
+        ],
+      });
+      await openTab(page, 'Profile');
+      await openTab(page, 'Interactions');
+      const poll = page.getByTestId('interaction-poll').filter({ hasText: 'Best weekend?' });
+      await expect(poll.getByText('Ben: Hiking!')).toBeVisible();
+      await poll.getByRole('button', { name: 'Museums' }).click();
+      await expect(page.getByRole('status')).toHaveText('Voted!');
+      await expect(poll.getByTestId('voter-images')).toHaveCount(1);
+      await poll.getByRole('button', { name: 'Sofa' }).click();
+      await expect(page.getByRole('status')).toHaveText('You have already provided your vote');
+      await shot(page, testInfo, `interactions-poll-${mode}`);
+
+      // Unmatching from the block: Ben becomes a like of Ann's, and the match is gone on his side too.
+      await openTab(page, 'Messages');
+      await page.getByRole('region', { name: 'MY MATCHES' }).getByRole('button', { name: 'Ben' }).click();
+      await page.getByRole('button', { name: 'Unmatch with User' }).click();
+      await expect(
+        page.getByRole('region', { name: 'USERS I’VE LIKED' }).getByText('USERS I’VE LIKED (1)'),
+      ).toBeVisible();
+      await expect(page.getByRole('region', { name: 'MY MATCHES' })).toHaveCount(0);
+      await expect
+        .poll(async () => (await readOwnDocument(ben.page, ben.page.request, 'user'))?.matches)
+        .toEqual([]);
+      await shot(page, testInfo, `matches-after-unmatch-${mode}`);
     } finally {
       await ben.context.close();
     }
