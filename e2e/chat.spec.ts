@@ -38,13 +38,16 @@ for (const mode of ['light', 'dark'] as const) {
     const annUid = await personOn(page, 'Ann', mode);
     const ben = await secondPerson(browser, 'Ben', mode);
     try {
+      // Before any match there is nothing to show yet.
+      await openMessages(ben.page);
+      await expect(ben.page.getByTestId('messages-page')).toContainText('No information found');
+
       // The match, as a like that became one leaves both user documents (visible, so the
       // matches block above the conversations lists them too).
       await updateOwnDocument(page, page.request, 'user', { matches: [ben.uid], isVisible: true });
       await updateOwnDocument(ben.page, ben.page.request, 'user', { matches: [annUid], isVisible: true });
 
       await openMessages(page);
-      await openMessages(ben.page);
       await expect(conversation(ben.page, 'Ann')).toBeVisible();
       await expect(ben.page.getByTestId('messages-page').getByRole('region', { name: 'MY MATCHES' })).toBeVisible();
       await expect(tabBadge(ben.page)).toHaveCount(0);
