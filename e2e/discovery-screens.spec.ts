@@ -178,11 +178,19 @@ for (const [mode, latitude] of [
       await expect(match.getByText('Please enter message to send')).toBeVisible();
       await shot(page, testInfo, `match-${mode}`);
 
-      await match.getByLabel('Send message').fill('Hello Bea!');
-      await match.getByRole('button', { name: 'Send', exact: true }).click();
-      await expect(match).toHaveCount(0);
-      await expect(page.getByText('Hello Bea!')).toBeVisible();
       expect((await readOwnDocument(page, request, 'user'))?.matches).toEqual([bea.uid]);
+      if (mode === 'light') {
+        await match.getByLabel('Send message').fill('Hello Bea!');
+        await match.getByRole('button', { name: 'Send', exact: true }).click();
+        await expect(match).toHaveCount(0);
+        await expect(page.getByText('Hello Bea!')).toBeVisible();
+      } else {
+        // "Keep Matching" goes back to the deck without writing anything.
+        await match.getByRole('button', { name: 'Keep Matching' }).click();
+        await expect(match).toHaveCount(0);
+        await expect(page.getByTestId('swiper-page')).toBeVisible();
+        await expect(page.getByText('Hello Bea!')).toHaveCount(0);
+      }
     } finally {
       await bea.context.close();
     }
