@@ -68,6 +68,7 @@ for (const mode of ['light', 'dark'] as const) {
       const panel = page.getByTestId('emoji-panel');
       await expect(panel).toContainText('No Recents');
       await panel.getByRole('tab', { name: 'smileys' }).click();
+      await shot(page, testInfo, `emoji-panel-${mode}`);
       await panel.getByRole('button', { name: 'grinning face', exact: true }).click();
       await expect(field).toHaveValue('😀');
       // Tapping the field again puts the panel away.

@@ -96,7 +96,7 @@ export const EmojiPanel = observer(function EmojiPanel({ onEmoji, onBackspace }:
             {searching ? '' : 'No Recents'}
           </div>
         ) : (
-          <div style={{ display: 'grid', gridTemplateColumns: 'repeat(8, 1fr)' }}>
+          <div style={{ display: 'grid', gridTemplateColumns: 'repeat(8, minmax(0, 1fr))' }}>
             {shown.map((item) => (
               <button
                 key={item.emoji}
