@@ -11,7 +11,6 @@ import {
   close,
   cloudOutline,
   happy,
-  heart,
   heartOutline,
   images,
   information,
@@ -19,6 +18,7 @@ import {
   people,
   person,
   send,
+  thumbsUp,
   wine,
 } from 'ionicons/icons';
 import { createElement, type CSSProperties, type MouseEventHandler } from 'react';
@@ -73,7 +73,7 @@ export const AppIcons = {
   error: alertCircle,
   close,
   calendar,
-  like: heart,
+  like: thumbsUp,
   heartOutline,
   smoking: cloudOutline,
 } as const satisfies Record<IcomoonName, string> & Record<string, string>;
