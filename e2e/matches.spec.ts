@@ -64,6 +64,13 @@ for (const mode of ['light', 'dark'] as const) {
       await expect(pop.getByRole('button', { name: 'Unmatch with User' })).toBeVisible();
       await expect(pop.getByRole('button', { name: 'Unlike User' })).toHaveCount(0);
       await shot(page, testInfo, `matches-pop-${mode}`);
+      // The card opens Ben's whole profile over the pop-up; going back changes nothing.
+      await pop.getByRole('button', { name: 'Open profile' }).click();
+      const detail = page.getByTestId('user-profile-detail-page');
+      await expect(detail).toBeVisible();
+      await detail.getByRole('button', { name: 'Back' }).first().click();
+      await expect(detail).toHaveCount(0);
+      await expect(pop).toBeVisible();
       await pop.getByRole('button', { name: 'Report user' }).click();
       await expect(page.getByText('Report Ben')).toBeVisible();
       await shot(page, testInfo, `report-dialog-${mode}`);
