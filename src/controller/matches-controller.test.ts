@@ -163,6 +163,33 @@ describe('MatchesController lists', () => {
   });
 });
 
+describe('MatchesController rebuilds', () => {
+  it('never lets a slow rebuild of an older snapshot overwrite a newer one', async () => {
+    const a = await person();
+    const b = await person();
+    const me = await person();
+    const { controller } = await start(me);
+    const read = me.service.getUserDataById.bind(me.service);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let heldRead: Promise<unknown> = Promise.resolve();
+    // The read for the first change is held back until the second change has been shown.
+    vi.spyOn(me.service, 'getUserDataById').mockImplementation((id) => {
+      const result = id === a.uid ? held.then(() => read(id)) : read(id);
+      if (id === a.uid) heldRead = result;
+      return result;
+    });
+    await me.service.addToUserList(me.uid, 'matches', a.uid);
+    await me.service.getCurrentUserData().update({ matches: [b.uid] });
+    await expectShown(controller, { matches: [b.uid], likes: [], dislikes: [] });
+    release();
+    await heldRead;
+    // Let the older rebuild run to its end (every pending callback before the next task).
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(shown(controller).matches).toEqual([b.uid]);
+  });
+});
+
 describe('MatchesController actions', () => {
   it('likes a person who liked the user: a match on both sides and the match screen', async () => {
     const me = await person();
