@@ -265,6 +265,21 @@ describe('which candidates the deck deals', () => {
     await vi.waitFor(() => expect(h.controller.selectedUser.uId).toBe(other.uid));
   });
 
+  it('re-deals on a change of visibility or the lists, not of other fields of the own user document', async () => {
+    const place = newPlace();
+    const viewer = await newPerson(profile(place.at), nearby());
+    const h = await start(viewer);
+    await settled(h);
+    const refresh = vi.spyOn(h.controller, 'onPressRefresh');
+
+    await viewer.service.getCurrentUserData().update({ pushId: 'another-device' });
+    await vi.waitFor(() => expect(h.controller._userData?.pushId).toBe('another-device'));
+    expect(refresh).not.toHaveBeenCalled();
+
+    await viewer.service.addToUserList(viewer.uid, 'dislikes', 'someone');
+    await vi.waitFor(() => expect(refresh).toHaveBeenCalledTimes(1));
+  });
+
   it('reads the visible list, the options in one batch, then the drawn person: nothing more', async () => {
     const place = newPlace();
     const other = await newPerson(profile(place.near));

@@ -198,8 +198,9 @@ export class SwiperController {
         (snap) => {
           const user = snap.data();
           if (!snap.exists || !user) return;
+          const before = this._userData;
           this._receiveUser(user, snap.ref);
-          this._refreshOnceReady();
+          if (!before || SwiperController._dealChanged(before, user)) this._refreshOnceReady();
         },
         (e) => logError('Swipe-User-Data', e),
       ),
@@ -207,12 +208,29 @@ export class SwiperController {
   }
 
   /**
-   * Every change of the own user document rebuilds the deck while the user is visible. The
+   * Every change of the own user document that concerns the deck rebuilds it while the user is
+   * visible. The
    * three first snapshots come in any order, so until all three have arrived the last of them
    * to arrive starts the first refresh instead.
    */
   private _refreshOnceReady(): void {
     if (this._userData && this.isUserVisible && this._filterModel && this._optionsModel) void this.onPressRefresh();
+  }
+
+  /**
+   * Whether a change of the own user document concerns the deck: visibility or one of the
+   * four lists. Other fields (the device's push id, the verification flag) change on their
+   * own at start-up, and re-dealing then would swap the candidate under the user's finger.
+   */
+  static _dealChanged(before: UserModel, after: UserModel): boolean {
+    const same = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((x, i) => x === b[i]);
+    return (
+      before.isVisible !== after.isVisible ||
+      !same(before.likes, after.likes) ||
+      !same(before.dislikes, after.dislikes) ||
+      !same(before.blocks, after.blocks) ||
+      !same(before.matches, after.matches)
+    );
   }
 
   _setFilterModel(model: FilterModel): void {

@@ -196,10 +196,11 @@ const SwiperBody = observer(function SwiperBody({ controller }: { controller: Sw
 export const SwiperPage = observer(function SwiperPage() {
   const theme = useTheme();
   const controller = useFind(SwiperController);
-  // Every build of the screen (the tab shown again, or redrawn from above) deals anew.
+  // Showing the tab deals anew. Only then: a redraw from above (a registry or theme change)
+  // must not swap the candidate under the user's finger.
   useEffect(() => {
     if (controller.isUserVisible) void controller.onPressRefresh();
-  });
+  }, [controller]);
   return (
     <div data-testid="swiper-page" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <header style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '8px 12px' }}>
