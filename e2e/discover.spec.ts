@@ -1,7 +1,14 @@
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
-import { readOwnDocument, sessionOf, settle, signUpThroughUi, updateOwnDocument, verifyEmail } from './helpers';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { postAsUser, readOwnDocument, sessionOf, settle, signUpThroughUi, updateOwnDocument, verifyEmail } from './helpers';
+
+const avatarFixture = fileURLToPath(new URL('./fixtures/avatar.jpg', import.meta.url));
 
 const phone = { width: 412, height: 915 };
+
+// Two people sign up and fill their profiles before anything is tested.
+test.describe.configure({ timeout: 120_000 });
 
 /** A new person in a context of their own with a complete, visible, verified profile. */
 async function person(browser: Browser, profile: { name: string; gender: string; latitude: number; longitude: number }) {
@@ -41,7 +48,7 @@ async function shot(page: Page, testInfo: TestInfo, name: string) {
 }
 
 test('two people meet on the deck: a like, a like back, and the match screen', async ({ browser }, testInfo) => {
-  // Far from everyone else the server knows, a mile apart.
+  // A mile apart, and hundreds of miles from the people of the other test.
   const ann = await person(browser, { name: 'Ann', gender: 'Female', latitude: 54.1, longitude: -1.2 });
   const ben = await person(browser, { name: 'Ben', gender: 'Male', latitude: 54.11, longitude: -1.21 });
   try {
@@ -71,13 +78,90 @@ test('two people meet on the deck: a like, a like back, and the match screen', a
     const hisCard = ben.page.getByTestId('candidate-card');
     await expect(hisCard.getByText('Ann, ')).toBeVisible();
     await hisCard.getByRole('button', { name: 'Like' }).click();
-    await expect(ben.page.getByText(/It's a Match!|ItsMatch/).first()).toBeVisible();
+    await expect(ben.page.getByText("It's a Match!")).toBeVisible();
     await expect
       .poll(async () => (await readOwnDocument(ben.page, ben.page.request, 'user'))?.matches)
       .toEqual([ann.uid]);
     const hers = await readOwnDocument(ann.page, ann.page.request, 'user');
     expect(hers).toMatchObject({ likes: [], matches: [ben.uid] });
     await shot(ben.page, testInfo, 'match');
+  } finally {
+    await ann.context.close();
+    await ben.context.close();
+  }
+});
+
+test('comments on a prompt and a vote on a poll from the deck', async ({ browser }, testInfo) => {
+  const ann = await person(browser, { name: 'Ann', gender: 'Female', latitude: 45.1, longitude: 10.2 });
+  const ben = await person(browser, { name: 'Ben', gender: 'Male', latitude: 45.11, longitude: 10.21 });
+  try {
+    // Ann's photo, one prompt and one poll.
+    const { idToken } = await sessionOf(ann.page);
+    const upload = await ann.page.request.post('/files/upload?folder=avatars&name=ann.jpg', {
+      data: readFileSync(avatarFixture),
+      headers: { Authorization: `Bearer ${idToken}`, 'Content-Type': 'image/jpeg' },
+    });
+    expect(upload.ok()).toBe(true);
+    const { url } = (await upload.json()) as { url: string };
+    await updateOwnDocument(ann.page, ann.page.request, 'options', { profilePicture: url });
+    const date = '2024-03-05T14:07:09.123';
+    await postAsUser(ann.page, ann.page.request, '/db/write', {
+      kind: 'set',
+      path: `prompts/${ann.uid}-p1`,
+      data: { user_id: ann.uid, prompt_id: 11, title: 'I unwind by', answer: 'Long walks by the sea.', date },
+    });
+    await postAsUser(ann.page, ann.page.request, '/db/write', {
+      kind: 'set',
+      path: `polls/${ann.uid}-q1`,
+      data: {
+        user_id: ann.uid,
+        poll_id: 12,
+        date,
+        question: 'Best way to spend a Sunday?',
+        options: ['Brunch', 'Hiking', 'Sleeping in'].map((option, i) => ({ id: `12_${i + 1}`, option })),
+      },
+    });
+
+    const page = ben.page;
+    await openDeck(page);
+    await expect(page.getByTestId('candidate-card').getByText('Ann, ')).toBeVisible();
+    await expect(page.getByTestId('candidate-card').locator('img[alt="Ann"]')).toBeVisible();
+    await shot(page, testInfo, 'deck-photo-light');
+
+    // A vote, then a second one refused.
+    await expect(page.getByText('Best way to spend a Sunday?')).toBeVisible();
+    await page.getByRole('button', { name: 'Hiking' }).click();
+    await expect(page.getByText('Voted!')).toBeVisible();
+    await expect(page.getByTestId('voter-images')).toHaveCount(1);
+    await page.getByRole('button', { name: 'Brunch' }).click();
+    await expect(page.getByText('You have already provided your vote')).toBeVisible();
+    await page.getByTestId('candidate-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await shot(page, testInfo, 'deck-cards-light');
+
+    // A comment on the prompt: the pop-up closes, the confirmation follows.
+    await page.getByRole('button', { name: 'Comment on I unwind by' }).click();
+    const popUp = page.getByTestId('prompt-comment-pop-up');
+    await popUp.getByRole('button', { name: 'Send' }).click(); // empty: nothing happens
+    await expect(popUp).toBeVisible();
+    await popUp.getByLabel('Comment').fill('Which beach?');
+    await shot(page, testInfo, 'comment-pop-up');
+    await popUp.getByRole('button', { name: 'Send' }).click();
+    await expect(popUp).toHaveCount(0);
+    const sheet = page.getByTestId('comment-confirmation');
+    await expect(sheet).toContainText('If Ann responds you\'ll then be able to chat');
+    await shot(page, testInfo, 'comment-sent');
+    await sheet.getByRole('button', { name: 'Okay' }).click();
+    await expect(sheet).toHaveCount(0);
+
+    const stored = await postAsUser(page, page.request, '/db/get', { path: `interactions/${ben.uid}_11` });
+    const thread = ((await stored.json()) as { data: Record<string, unknown> }).data;
+    expect(thread).toMatchObject({
+      interaction_id: '11',
+      interaction_type: 'prompt',
+      sender_id: ben.uid,
+      receiver_id: ann.uid,
+      comment: [{ user_Id: ben.uid, message: 'Which beach?' }],
+    });
   } finally {
     await ann.context.close();
     await ben.context.close();
