@@ -112,7 +112,8 @@ export function VoterImagesWidget({
   const shown = voters.slice(-3).reverse();
   return (
     <div data-testid="voter-images" style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-      <div style={{ position: 'relative', width: 68, height: 28, flexShrink: 0 }}>
+      {/* Its own stacking context: the overlap order must not lift the pictures above dialogs. */}
+      <div style={{ position: 'relative', isolation: 'isolate', width: 68, height: 28, flexShrink: 0 }}>
         {shown.map((uid, i) => (
           <div key={uid} style={{ position: 'absolute', left: i * 18, top: 0, zIndex: 3 - i }}>
             <VoterImage uid={uid} firebaseService={firebaseService} />
