@@ -361,6 +361,27 @@ describe('like, pass and block', () => {
     await settled(a, (c) => expect(ids(c)).toEqual([]));
   });
 
+  it('makes the match when both like at the same moment, each having read the other before', async () => {
+    const place = newPlace();
+    const other = await newPerson(profile(place.near));
+    const viewer = await newPerson(profile(place.at), nearby());
+    const h = await start(viewer);
+    await settled(h, (c) => expect(c.selectedUser.uId).toBe(other.uid));
+    // The viewer reads the other person just before their like of the viewer lands.
+    const read = viewer.service.getUserDataById.bind(viewer.service);
+    vi.spyOn(viewer.service, 'getUserDataById').mockImplementationOnce(async (uid) => {
+      const before = await read(uid);
+      await other.service.addToUserList(other.uid, 'likes', viewer.uid);
+      return before;
+    });
+
+    await h.controller.onPressLike();
+
+    expect(await userDoc(viewer)).toMatchObject({ likes: [], matches: [other.uid] });
+    expect(await userDoc(other)).toMatchObject({ likes: [], matches: [viewer.uid] });
+    expect(h.calls).toContainEqual({ op: 'openItsMatch', arg: other.uid });
+  });
+
   it('only records a like on someone who has not liked back', async () => {
     const place = newPlace();
     const other = await newPerson(profile(place.near));

@@ -397,6 +397,16 @@ export class SwiperController {
       } else {
         this._addLocally(this.likedIds, otherId);
         await this.firebaseService.addToUserList(me, 'likes', otherId);
+        // Both may have liked at the same moment, each reading the other before either like
+        // landed. The later like sees the earlier one here and makes the match for both.
+        const again = (await this.firebaseService.getUserDataById(otherId)).data();
+        if (again?.likes.includes(me)) {
+          this._addLocally(this.matchedIds, otherId);
+          await this.firebaseService.moveInUserList(otherId, 'likes', 'matches', me);
+          logLine(`It is a Match: ${otherId}`);
+          this.screens.openItsMatch(otherId);
+          await this.firebaseService.moveInUserList(me, 'likes', 'matches', otherId);
+        }
       }
     } catch (e) {
       logLine(`Swipe-Like: ${errorText(e)}`);
