@@ -14,10 +14,14 @@ import {
 } from './helpers';
 
 const errorCard = (page: Page) => page.getByTestId('auth-error');
-const selectedTab = (page: Page) => page.getByRole('navigation', { name: 'Tabs' }).locator('[aria-current="page"]');
+const selectedTab = (page: Page) =>
+  page.getByRole('navigation', { name: 'Tabs' }).locator('[aria-current="page"]');
 
 test.describe('e-mail sign-up', () => {
-  test('leads to the dashboard, then the permission dialog, then the guidelines', async ({ page, request }) => {
+  test('leads to the dashboard, then the permission dialog, then the guidelines', async ({
+    page,
+    request,
+  }) => {
     const email = freshEmail();
     await openSignUp(page);
     await page.getByRole('button', { name: 'Sign Up with Email' }).click();
@@ -32,7 +36,13 @@ test.describe('e-mail sign-up', () => {
     await closeNewAccountDialogs(page);
 
     const user = await readOwnDocument(page, request, 'user');
-    expect(user).toMatchObject({ email, loginType: 'email', emailVerified: false, isVisible: false, likes: [] });
+    expect(user).toMatchObject({
+      email,
+      loginType: 'email',
+      emailVerified: false,
+      isVisible: false,
+      likes: [],
+    });
     expect(await readOwnDocument(page, request, 'options')).not.toBeNull();
     expect(await readOwnDocument(page, request, 'filter')).not.toBeNull();
 
@@ -90,7 +100,10 @@ test.describe('e-mail sign-up', () => {
 });
 
 test.describe('e-mail sign-in', () => {
-  test('shows "Wrong password." for a wrong password, and signs in with the right one', async ({ page, browser }) => {
+  test('shows "Wrong password." for a wrong password, and signs in with the right one', async ({
+    page,
+    browser,
+  }) => {
     const account = await signUpThroughUi(page);
     const device = await browser.newPage();
     await signInThroughUi(device, { ...account, password: 'not-it-1' });
@@ -103,7 +116,10 @@ test.describe('e-mail sign-in', () => {
     await device.close();
   });
 
-  test('answers "Email Sent!" to a reset request for a known and an unknown address alike', async ({ page, browser }) => {
+  test('answers "Email Sent!" to a reset request for a known and an unknown address alike', async ({
+    page,
+    browser,
+  }) => {
     const { email: known } = await signUpThroughUi(page);
     const device = await browser.newPage();
     await openSignUp(device);
@@ -139,7 +155,11 @@ test.describe('the splash', () => {
 });
 
 test.describe('the dashboard start tab', () => {
-  test('is discover only for a verified e-mail account with a name and a birth date', async ({ page, request, browser }) => {
+  test('is discover only for a verified e-mail account with a name and a birth date', async ({
+    page,
+    request,
+    browser,
+  }) => {
     const account = await signUpThroughUi(page, { dismissDialogs: true });
     await updateOwnDocument(page, request, 'options', { name: 'Ann', dateOfBirth: '1990-03-05' });
 
@@ -201,7 +221,10 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(page.getByTestId('dashboard-page')).toBeVisible();
     await expect(page.getByRole('dialog', { name: 'App Permissions' })).toBeVisible({ timeout: 5000 });
     await shot('permission-dialog');
-    await page.getByRole('dialog', { name: 'App Permissions' }).getByRole('button', { name: 'Close' }).click();
+    await page
+      .getByRole('dialog', { name: 'App Permissions' })
+      .getByRole('button', { name: 'Close' })
+      .click();
     await expect(page.getByRole('dialog', { name: 'Guidelines' })).toBeVisible();
     await shot('guidelines');
     await page.getByRole('dialog', { name: 'Guidelines' }).getByRole('button', { name: 'Close' }).click();

@@ -26,7 +26,9 @@ async function openGallerySection(page: Page): Promise<void> {
 }
 
 for (const mode of ['light', 'dark'] as const) {
-  test(`the review prompt leads a user who likes the app to the store (${mode})`, async ({ page }, testInfo) => {
+  test(`the review prompt leads a user who likes the app to the store (${mode})`, async ({
+    page,
+  }, testInfo) => {
     if (mode === 'dark') await useDarkMode(page);
     await recordLinks(page);
     await openGallerySection(page);
@@ -49,7 +51,9 @@ for (const mode of ['light', 'dark'] as const) {
     await thanks.getByRole('button', { name: "Yes, I'd Love To" }).click();
     await expect(thanks).toHaveCount(0);
     await expect.poll(() => reviewGiven(page)).toBe('true');
-    expect(await links(page)).toEqual(['https://play.google.com/store/apps/details?id=com.pelora.app&showAllReviews=true']);
+    expect(await links(page)).toEqual([
+      'https://play.google.com/store/apps/details?id=com.pelora.app&showAllReviews=true',
+    ]);
   });
 }
 
@@ -57,7 +61,10 @@ test('the review prompt e-mails the reason for not liking the app', async ({ pag
   await recordLinks(page);
   await openGallerySection(page);
   await page.getByRole('button', { name: 'Review prompt' }).click();
-  await page.getByRole('dialog', { name: 'Enjoying Pelora?' }).getByRole('button', { name: "I don't like this App" }).click();
+  await page
+    .getByRole('dialog', { name: 'Enjoying Pelora?' })
+    .getByRole('button', { name: "I don't like this App" })
+    .click();
   const reason = page.getByRole('dialog', { name: 'Reason for not liking' });
   await expect(reason).toBeVisible();
 
@@ -78,7 +85,13 @@ test('the review prompt e-mails the reason for not liking the app', async ({ pag
   expect(url.searchParams.get('body')).toBe('Nobody near me & no filters?\nSorry');
 });
 
-const entry = (id: string, email: string, query: string, version = '1.0.4') => ({ email, query, platform: 'android', version, id });
+const entry = (id: string, email: string, query: string, version = '1.0.4') => ({
+  email,
+  query,
+  platform: 'android',
+  version,
+  id,
+});
 
 /** Answers the console's realtime reads and removals as the backend does for the administrator. */
 async function serveFormResponses(page: Page): Promise<string[]> {
@@ -107,7 +120,9 @@ async function serveFormResponses(page: Page): Promise<string[]> {
 }
 
 for (const mode of ['light', 'dark'] as const) {
-  test(`the admin console lists the form responses and deletes one after asking (${mode})`, async ({ page }, testInfo) => {
+  test(`the admin console lists the form responses and deletes one after asking (${mode})`, async ({
+    page,
+  }, testInfo) => {
     if (mode === 'dark') await useDarkMode(page);
     const removed = await serveFormResponses(page);
     await openGallerySection(page);
@@ -137,7 +152,9 @@ for (const mode of ['light', 'dark'] as const) {
     await page.screenshot({ path: testInfo.outputPath(`admin-delete-${mode}.png`) });
     await confirm.getByRole('button', { name: 'no' }).click();
     await expect(confirm).toHaveCount(0);
-    await expect(first.locator('.form-response-query')).toHaveText('How do I change the distance of my matches?');
+    await expect(first.locator('.form-response-query')).toHaveText(
+      'How do I change the distance of my matches?',
+    );
 
     await first.getByRole('button', { name: 'Delete' }).click();
     await confirm.getByRole('button', { name: 'yes' }).click();
@@ -146,7 +163,9 @@ for (const mode of ['light', 'dark'] as const) {
     expect(removed).toEqual(['Contact Form Responses/-Nc1']);
 
     await page.getByRole('tab', { name: 'bug reports' }).click();
-    await expect(page.getByTestId('form-responses-Bugs').locator('.form-response-email')).toHaveText(['nina@example.com']);
+    await expect(page.getByTestId('form-responses-Bugs').locator('.form-response-email')).toHaveText([
+      'nina@example.com',
+    ]);
     await settle(page);
     await page.screenshot({ path: testInfo.outputPath(`admin-bugs-${mode}.png`) });
     // Selected again, the contact tab reads its list anew: the deleted entry is gone.

@@ -1,5 +1,11 @@
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
-import { settle, sessionOf, signUpThroughUi, updateOwnDocument, useDarkMode as storeDarkMode } from './helpers';
+import {
+  settle,
+  sessionOf,
+  signUpThroughUi,
+  updateOwnDocument,
+  useDarkMode as storeDarkMode,
+} from './helpers';
 
 type Mode = 'light' | 'dark';
 
@@ -34,7 +40,10 @@ async function openMessages(page: Page) {
 }
 
 for (const mode of ['light', 'dark'] as const) {
-  test(`two matched people chat: unread badge, read on opening, emoji, picture and unsend (${mode})`, async ({ page, browser }, testInfo) => {
+  test(`two matched people chat: unread badge, read on opening, emoji, picture and unsend (${mode})`, async ({
+    page,
+    browser,
+  }, testInfo) => {
     const annUid = await personOn(page, 'Ann', mode);
     const ben = await secondPerson(browser, 'Ben', mode);
     try {
@@ -49,7 +58,9 @@ for (const mode of ['light', 'dark'] as const) {
 
       await openMessages(page);
       await expect(conversation(ben.page, 'Ann')).toBeVisible();
-      await expect(ben.page.getByTestId('messages-page').getByRole('region', { name: 'MY MATCHES' })).toBeVisible();
+      await expect(
+        ben.page.getByTestId('messages-page').getByRole('region', { name: 'MY MATCHES' }),
+      ).toBeVisible();
       await expect(tabBadge(ben.page)).toHaveCount(0);
 
       // Ann writes a text, then an emoji picked from the panel.

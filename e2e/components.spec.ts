@@ -20,7 +20,8 @@ const expected = {
   },
 } as const;
 
-const css = (el: Locator, prop: string) => el.evaluate((node, p) => getComputedStyle(node).getPropertyValue(p), prop);
+const css = (el: Locator, prop: string) =>
+  el.evaluate((node, p) => getComputedStyle(node).getPropertyValue(p), prop);
 
 async function openGallery(page: Page, mode: 'light' | 'dark') {
   await page.goto(`/?page=components&theme=${mode}`);
@@ -40,7 +41,9 @@ for (const mode of ['light', 'dark'] as const) {
     expect(await css(gallery, 'background-color')).toBe(colours.background);
     expect(await css(page.locator('.my-dialog-container').first(), 'background-color')).toBe(colours.white);
     expect(await css(page.getByTestId('text-black'), 'color')).toBe(colours.black);
-    expect(await css(page.getByTestId('loading-default').locator('ion-spinner'), 'color')).toBe(colours.white);
+    expect(await css(page.getByTestId('loading-default').locator('ion-spinner'), 'color')).toBe(
+      colours.white,
+    );
     // Palette colours do not follow the mode.
     expect(await css(page.getByTestId('text-default'), 'color')).toBe('rgb(0, 89, 255)');
     expect(await css(page.getByTestId('text-default'), 'font-family')).toContain('Fredoka One');

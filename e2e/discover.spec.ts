@@ -1,7 +1,15 @@
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { postAsUser, readOwnDocument, sessionOf, settle, signUpThroughUi, updateOwnDocument, verifyEmail } from './helpers';
+import {
+  postAsUser,
+  readOwnDocument,
+  sessionOf,
+  settle,
+  signUpThroughUi,
+  updateOwnDocument,
+  verifyEmail,
+} from './helpers';
 
 const avatarFixture = fileURLToPath(new URL('./fixtures/avatar.jpg', import.meta.url));
 
@@ -11,7 +19,10 @@ const phone = { width: 412, height: 915 };
 test.describe.configure({ timeout: 120_000 });
 
 /** A new person in a context of their own with a complete, visible, verified profile. */
-async function person(browser: Browser, profile: { name: string; gender: string; latitude: number; longitude: number }) {
+async function person(
+  browser: Browser,
+  profile: { name: string; gender: string; latitude: number; longitude: number },
+) {
   const context = await browser.newContext({ viewport: phone });
   const page = await context.newPage();
   const account = await signUpThroughUi(page, { dismissDialogs: true });
@@ -47,7 +58,9 @@ async function shot(page: Page, testInfo: TestInfo, name: string) {
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`), animations: 'disabled' });
 }
 
-test('two people meet on the deck: a like, a like back, and the match screen', async ({ browser }, testInfo) => {
+test('two people meet on the deck: a like, a like back, and the match screen', async ({
+  browser,
+}, testInfo) => {
   // A mile apart, and hundreds of miles from the people of the other test.
   const ann = await person(browser, { name: 'Ann', gender: 'Female', latitude: 54.1, longitude: -1.2 });
   const ben = await person(browser, { name: 'Ben', gender: 'Male', latitude: 54.11, longitude: -1.21 });
@@ -148,7 +161,7 @@ test('comments on a prompt and a vote on a poll from the deck', async ({ browser
     await popUp.getByRole('button', { name: 'Send' }).click();
     await expect(popUp).toHaveCount(0);
     const sheet = page.getByTestId('comment-confirmation');
-    await expect(sheet).toContainText('If Ann responds you\'ll then be able to chat');
+    await expect(sheet).toContainText("If Ann responds you'll then be able to chat");
     await shot(page, testInfo, 'comment-sent');
     await sheet.getByRole('button', { name: 'Okay' }).click();
     await expect(sheet).toHaveCount(0);

@@ -140,5 +140,7 @@ export async function useDarkMode(page: Page): Promise<void> {
 
 /** Waits until every running transition and animation of the page has finished. */
 export async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+  );
 }

@@ -9,8 +9,10 @@ async function openMenu(page: Page) {
   return account;
 }
 
-const menuEntry = (page: Page, title: string) => page.getByTestId('menu-page').getByRole('button', { name: title, exact: true });
-const menuSwitch = (page: Page, title: string) => page.getByTestId('menu-page').getByRole('switch', { name: title });
+const menuEntry = (page: Page, title: string) =>
+  page.getByTestId('menu-page').getByRole('button', { name: title, exact: true });
+const menuSwitch = (page: Page, title: string) =>
+  page.getByTestId('menu-page').getByRole('switch', { name: title });
 
 /** The sign-up screen with nothing beneath it: covered routes stay in the page, so none is left. */
 async function expectSignUpScreen(page: Page) {
@@ -79,22 +81,35 @@ test('delete account removes the account and its profile', async ({ page, reques
   const account = await openMenu(page);
   const { uid } = await sessionOf(page);
   await menuEntry(page, 'DELETE ACCOUNT').click();
-  await page.getByRole('dialog').filter({ hasText: 'Are you sure you want to Delete Your Account?' }).getByRole('button', { name: 'Delete Account' }).click();
+  await page
+    .getByRole('dialog')
+    .filter({ hasText: 'Are you sure you want to Delete Your Account?' })
+    .getByRole('button', { name: 'Delete Account' })
+    .click();
   await expectSignUpScreen(page);
 
   // Nobody can sign in to it any more, and its profile is gone for the others too.
-  const signIn = await request.post('/auth/signIn', { data: { email: account.email, password: account.password } });
+  const signIn = await request.post('/auth/signIn', {
+    data: { email: account.email, password: account.password },
+  });
   expect(signIn.ok()).toBe(false);
   await signUpThroughUi(page, { dismissDialogs: true });
   const other = await sessionOf(page);
-  const res = await request.post('/db/get', { data: { path: `user/${uid}` }, headers: { Authorization: `Bearer ${other.idToken}` } });
+  const res = await request.post('/db/get', {
+    data: { path: `user/${uid}` },
+    headers: { Authorization: `Bearer ${other.idToken}` },
+  });
   expect(((await res.json()) as { exists: boolean }).exists).toBe(false);
 });
 
 test('a refused deletion asks to log in again and deletes nothing', async ({ page, request }, testInfo) => {
   await openMenu(page);
   await page.route('**/auth/delete', (route) =>
-    route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ error: { code: 'auth/requires-recent-login' } }) }),
+    route.fulfill({
+      status: 400,
+      contentType: 'application/json',
+      body: JSON.stringify({ error: { code: 'auth/requires-recent-login' } }),
+    }),
   );
   await menuEntry(page, 'DELETE ACCOUNT').click();
   await page.getByRole('dialog').getByRole('button', { name: 'Delete Account' }).click();
@@ -106,7 +121,11 @@ test('a refused deletion asks to log in again and deletes nothing', async ({ pag
   await expectSignUpScreen(page);
 });
 
-test('blocked users are listed, paused ones hidden, and unblocked', async ({ page, browser, request }, testInfo) => {
+test('blocked users are listed, paused ones hidden, and unblocked', async ({
+  page,
+  browser,
+  request,
+}, testInfo) => {
   const people = await Promise.all(
     ['Bob', 'Pia'].map(async (name) => {
       const context = await browser.newContext();
@@ -166,13 +185,17 @@ test('the contact form checks its fields and composes the e-mail to support', as
   await send.click();
   await expect(form.getByRole('alert')).toHaveCount(0);
 
-  await expect.poll(() => page.evaluate(() => (window as unknown as { mailto: string[] }).mailto.length)).toBe(1);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { mailto: string[] }).mailto.length))
+    .toBe(1);
   const href = await page.evaluate(() => (window as unknown as { mailto: string[] }).mailto[0]);
   const url = new URL(href);
   const version = (await form.textContent())?.match(/You're on ([0-9.]+)/)?.[1] ?? '';
   expect(decodeURIComponent(url.pathname)).toBe('support@pelora.app');
   expect(url.searchParams.get('subject')).toBe('Contact Us');
-  expect(url.searchParams.get('body')).toBe(`Version: ${version} \nDevice: Android \nEmail: ann@example.com \n\nLove it & more?\nThanks`);
+  expect(url.searchParams.get('body')).toBe(
+    `Version: ${version} \nDevice: Android \nEmail: ann@example.com \n\nLove it & more?\nThanks`,
+  );
   // The dialog stays open with what was typed.
   await expect(form.getByRole('textbox').first()).toHaveValue('ann@example.com');
 });

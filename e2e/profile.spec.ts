@@ -69,7 +69,11 @@ test('one person fills the whole profile and sees it after a reload', async ({ p
     await hobbies.getByRole('button', { name: 'Add interest' }).click();
   }
   await expect(hobbies.getByRole('alert')).toHaveCount(0);
-  await hobbies.getByRole('listitem').filter({ hasText: 'climbing' }).getByRole('button', { name: 'Close' }).click();
+  await hobbies
+    .getByRole('listitem')
+    .filter({ hasText: 'climbing' })
+    .getByRole('button', { name: 'Close' })
+    .click();
   await expect(hobbies.getByRole('listitem')).toHaveText(['chess', 'cooking']);
   await hobbies.getByRole('button', { name: 'Return To Profile' }).click();
 
@@ -77,11 +81,11 @@ test('one person fills the whole profile and sees it after a reload', async ({ p
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Change profile picture' }).click();
   await (await chooser).setFiles(avatarFixture);
-  await expect(page.getByRole('img', { name: 'Profile picture' }).or(page.locator('.my-circular-avatar img'))).toBeVisible();
+  await expect(
+    page.getByRole('img', { name: 'Profile picture' }).or(page.locator('.my-circular-avatar img')),
+  ).toBeVisible();
 
-  await expect
-    .poll(async () => (await readOwnDocument(page, request, 'options'))?.smoke)
-    .toBe('Never');
+  await expect.poll(async () => (await readOwnDocument(page, request, 'options'))?.smoke).toBe('Never');
   const stored = await readOwnDocument(page, request, 'options');
   expect(stored).toMatchObject({
     name: 'Ann',
@@ -116,10 +120,16 @@ test('one person fills the whole profile and sees it after a reload', async ({ p
   }
   await expect(chip(page, 'My Personality Is', 'Shy')).toHaveAttribute('aria-checked', 'false');
   await expect(page.getByRole('switch', { name: 'Neurodivergent' })).toBeChecked();
-  await expect(page.locator('.my-circular-avatar img')).toHaveAttribute('src', String(stored?.profilePicture));
+  await expect(page.locator('.my-circular-avatar img')).toHaveAttribute(
+    'src',
+    String(stored?.profilePicture),
+  );
   await page.screenshot({ path: testInfo.outputPath('filled-profile.png'), animations: 'disabled' });
   await page.getByRole('button', { name: 'Interests' }).click();
-  await expect(page.getByTestId('hobbies-profile-page').getByRole('listitem')).toHaveText(['chess', 'cooking']);
+  await expect(page.getByTestId('hobbies-profile-page').getByRole('listitem')).toHaveText([
+    'chess',
+    'cooking',
+  ]);
 });
 
 test('a birth date under 18 years ago is refused and nothing is stored', async ({ page, request }) => {
@@ -141,11 +151,16 @@ test('a birth date under 18 years ago is refused and nothing is stored', async (
 
   await pickBirthDate(page, daysAgo(6570));
   await expect(page.getByTestId('name-row')).toContainText('18');
-  await expect.poll(async () => (await readOwnDocument(page, request, 'options'))?.dateOfBirth).toBe(daysAgo(6570));
+  await expect
+    .poll(async () => (await readOwnDocument(page, request, 'options'))?.dateOfBirth)
+    .toBe(daysAgo(6570));
 });
 
 for (const mode of ['light', 'dark'] as const) {
-  test(`screenshots of the profile and interests screens in ${mode} mode`, async ({ page, request }, testInfo) => {
+  test(`screenshots of the profile and interests screens in ${mode} mode`, async ({
+    page,
+    request,
+  }, testInfo) => {
     if (mode === 'dark') await useDarkMode(page);
     await signUpThroughUi(page, { dismissDialogs: true });
     await expect(page.getByRole('region', { name: 'Location' })).toContainText('London');
@@ -159,7 +174,13 @@ for (const mode of ['light', 'dark'] as const) {
     await postAsUser(page, request, '/db/write', {
       kind: 'set',
       path: `prompts/${uid}-p1`,
-      data: { user_id: uid, prompt_id: 1, title: 'I unwind by', answer: 'Long walks by the sea with a good podcast.', date },
+      data: {
+        user_id: uid,
+        prompt_id: 1,
+        title: 'I unwind by',
+        answer: 'Long walks by the sea with a good podcast.',
+        date,
+      },
     });
     await postAsUser(page, request, '/db/write', {
       kind: 'set',
@@ -179,11 +200,17 @@ for (const mode of ['light', 'dark'] as const) {
     await page.screenshot({ path: testInfo.outputPath(`birth-date-${mode}.png`), animations: 'disabled' });
     await page.getByRole('dialog', { name: 'Birth date' }).getByRole('button', { name: 'Cancel' }).click();
     await page.getByTestId('main-profile-page').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.screenshot({ path: testInfo.outputPath(`profile-options-${mode}.png`), animations: 'disabled' });
+    await page.screenshot({
+      path: testInfo.outputPath(`profile-options-${mode}.png`),
+      animations: 'disabled',
+    });
     await page.getByRole('button', { name: 'What is the infinity loop?' }).click();
     const explanation = page.locator('.my-pop-up');
     await expect(explanation).toContainText('Neurodivergent Inclusive');
-    await page.screenshot({ path: testInfo.outputPath(`neurodivergent-${mode}.png`), animations: 'disabled' });
+    await page.screenshot({
+      path: testInfo.outputPath(`neurodivergent-${mode}.png`),
+      animations: 'disabled',
+    });
     await explanation.getByRole('button', { name: 'Close' }).click();
     await page.getByRole('button', { name: 'Interests' }).click();
     const hobbies = page.getByTestId('hobbies-profile-page');

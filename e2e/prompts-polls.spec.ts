@@ -1,10 +1,21 @@
-import { expect, test, type APIRequestContext, type Locator, type Page, type TestInfo } from '@playwright/test';
+import {
+  expect,
+  test,
+  type APIRequestContext,
+  type Locator,
+  type Page,
+  type TestInfo,
+} from '@playwright/test';
 import { closeNewAccountDialogs, postAsUser, sessionOf, signUpThroughUi } from './helpers';
 
 type StoredDoc = { id: string; data: Record<string, unknown> };
 
 /** The signed-in user's documents of "prompts" or "polls", read from the backend as that user. */
-async function ownDocs(page: Page, request: APIRequestContext, collection: 'prompts' | 'polls'): Promise<StoredDoc[]> {
+async function ownDocs(
+  page: Page,
+  request: APIRequestContext,
+  collection: 'prompts' | 'polls',
+): Promise<StoredDoc[]> {
   const { uid } = await sessionOf(page);
   const res = await postAsUser(page, request, '/db/query', {
     collection,
@@ -42,7 +53,9 @@ async function shot(page: Page, testInfo: TestInfo, name: string) {
 
 /** The "Prompts" or "Polls" row of the main profile screen. */
 const row = (page: Page, title: 'Prompts' | 'Polls') =>
-  page.getByRole('region', { name: title, exact: true }).getByRole('button', { name: new RegExp(`^${title}$`, 'i') });
+  page
+    .getByRole('region', { name: title, exact: true })
+    .getByRole('button', { name: new RegExp(`^${title}$`, 'i') });
 const promptsList = (page: Page) => page.getByTestId('prompts-page');
 const promptEditor = (page: Page) => page.getByTestId('edit-prompts-page');
 const pollsList = (page: Page) => page.getByTestId('polls-page');
@@ -61,7 +74,10 @@ async function addPrompt(page: Page, category: string, title: string, answer: st
   await expect(page.getByText(answer)).toBeVisible();
 }
 
-test('one person writes three prompts, then creates, edits and deletes a poll', async ({ page, request }, testInfo) => {
+test('one person writes three prompts, then creates, edits and deletes a poll', async ({
+  page,
+  request,
+}, testInfo) => {
   // The verification offer would come up over the profile; this installation has had it.
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.verificationInitialized', 'true'));
   await signUpThroughUi(page);
@@ -70,7 +86,10 @@ test('one person writes three prompts, then creates, edits and deletes a poll', 
   await test.step('a new prompt: empty answer refused, 170 characters at most, question changed on the way', async () => {
     await row(page, 'Prompts').click();
     await expect(promptsList(page)).toBeVisible();
-    await expect(promptsList(page).getByRole('tab', { name: 'About me' })).toHaveAttribute('aria-selected', 'true');
+    await expect(promptsList(page).getByRole('tab', { name: 'About me' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
     await shot(page, testInfo, 'prompts-list-light');
 
     await promptsList(page).getByRole('tab', { name: 'Dating' }).click();
@@ -131,7 +150,9 @@ test('one person writes three prompts, then creates, edits and deletes a poll', 
 
     await editor.getByLabel('Answer', { exact: true }).fill('Baking bread');
     await editor.getByRole('button', { name: 'Save' }).click();
-    const after = await storedWhen(page, request, 'prompts', (d) => d.some((p) => p.data.answer === 'Baking bread'));
+    const after = await storedWhen(page, request, 'prompts', (d) =>
+      d.some((p) => p.data.answer === 'Baking bread'),
+    );
     expect(after).toHaveLength(3);
     expect(after.find((d) => d.id === unwind.id)!.data).toEqual({ ...unwind.data, answer: 'Baking bread' });
   });

@@ -17,7 +17,9 @@ function newest(path) {
  */
 export function buildIfNeeded({ force = false, outDir = 'dist', env = {} } = {}) {
   const marker = join(outDir, 'index.html');
-  const sources = ['src', 'index.html', 'public', 'vite.config.ts', 'package.json'].filter((p) => existsSync(p));
+  const sources = ['src', 'index.html', 'public', 'vite.config.ts', 'package.json'].filter((p) =>
+    existsSync(p),
+  );
   const stale = force || !existsSync(marker) || Math.max(...sources.map(newest)) > statSync(marker).mtimeMs;
   if (stale) {
     console.log(`Building the app into ${outDir}/…`);
@@ -29,4 +31,5 @@ export function buildIfNeeded({ force = false, outDir = 'dist', env = {} } = {})
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) buildIfNeeded({ force: process.argv.includes('--force') });
+if (import.meta.url === `file://${process.argv[1]}`)
+  buildIfNeeded({ force: process.argv.includes('--force') });

@@ -5,7 +5,9 @@ import { buildIfNeeded } from './build-if-needed.mjs';
 
 const chromium = findChromium();
 if (!chromium) {
-  console.error('No Chromium found. Install Debian\'s "chromium" package or set PELORA_CHROMIUM to its path.');
+  console.error(
+    'No Chromium found. Install Debian\'s "chromium" package or set PELORA_CHROMIUM to its path.',
+  );
   process.exit(1);
 }
 buildIfNeeded({ outDir: 'dist-e2e', env: { VITE_DEV_PAGES: '1' } });

@@ -33,7 +33,9 @@ export async function main(): Promise<void> {
   await ports.messaging.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
   _setupSingletons(ports);
   await initCountryCodes();
-  createRoot(document.getElementById('root')!).render(<MyApp home={devPageFor(window.location.search) ?? undefined} />);
+  createRoot(document.getElementById('root')!).render(
+    <MyApp home={devPageFor(window.location.search) ?? undefined} />,
+  );
 }
 
 void main();

@@ -28,7 +28,12 @@ export class MyAppState {
     void this._isAndroidPermissionGranted();
     void this._requestPermissions();
     NotificationService.initialize(this.notifications).catch(() => {});
-    firebaseMessagingSetup(this.firebaseService.ports.messaging, this.notifications, this.counter, this.redraw);
+    firebaseMessagingSetup(
+      this.firebaseService.ports.messaging,
+      this.notifications,
+      this.counter,
+      this.redraw,
+    );
   }
 
   /** A refusal or a failure here never stops the app. */
@@ -66,7 +71,14 @@ export const MyApp = observer(function MyApp({ home = SplashPage }: { home?: Pag
     if (navigator.depth === 0) void navigator.replaceAll(home);
   }, [state, home]);
   return (
-    <MyBehavior style={{ position: 'fixed', inset: 0, overflow: 'hidden', fontFamily: "'Fredoka One', fredokaone, sans-serif" }}>
+    <MyBehavior
+      style={{
+        position: 'fixed',
+        inset: 0,
+        overflow: 'hidden',
+        fontFamily: "'Fredoka One', fredokaone, sans-serif",
+      }}
+    >
       <FacilityRoot />
     </MyBehavior>
   );

@@ -30,7 +30,12 @@ export const NotificationService = {
     return notifications.initialize('mipmap/ic_launcher');
   },
 
-  showBigTextNotification(notifications: LocalNotificationsPort, id: number, title: string, body: string): Promise<void> {
+  showBigTextNotification(
+    notifications: LocalNotificationsPort,
+    id: number,
+    title: string,
+    body: string,
+  ): Promise<void> {
     return notifications.show({ id, title, body, channel: remindersChannel, autoCancel: true });
   },
 };

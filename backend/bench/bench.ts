@@ -21,7 +21,7 @@ function optionsDoc(i: number) {
     hobbies: ['hiking', 'chess', 'board games', 'baking'],
     name: `Person ${i}`,
     profilePicture: `http://127.0.0.1:8080/files/avatars/2024-01-01%2012:00:00.000${i}.jpg?token=0123456789abcdef0123456789abcdef`,
-    kids: 'Don\'t want',
+    kids: "Don't want",
     drinkAlcohol: 'Sometimes',
     smoke: 'No',
     lookingFor: { isVisible: true, value: 'Long-term relationship' },
@@ -32,13 +32,19 @@ function optionsDoc(i: number) {
 }
 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
 function seed(backend: TestBackend, count: number): string[] {
   const store = backend.app.store as DocumentStore;
-  const paths = Array.from({ length: count }, (_, i) => `options/bench-${count}-${String(i).padStart(6, '0')}`);
+  const paths = Array.from(
+    { length: count },
+    (_, i) => `options/bench-${count}-${String(i).padStart(6, '0')}`,
+  );
   for (let i = 0; i < paths.length; i += 500) {
-    const writes = paths.slice(i, i + 500).map((path, j) => ({ kind: 'set' as const, path, data: optionsDoc(i + j) }));
+    const writes = paths
+      .slice(i, i + 500)
+      .map((path, j) => ({ kind: 'set' as const, path, data: optionsDoc(i + j) }));
     store.commit({ preconditions: [], writes }, () => {});
   }
   return paths;
@@ -59,8 +65,11 @@ async function batchedVsSingle(backend: TestBackend, user: TestUser) {
     t = performance.now();
     const res = await c.getAll(paths);
     const batched = performance.now() - t;
-    if (res.status !== 200 || res.body.docs.length !== count) throw new Error(`batched read failed: ${res.status}`);
-    console.log(`   ${String(count).padStart(9)} | ${ms(single).padStart(13)} | ${ms(batched).padStart(16)} | ${(single / batched).toFixed(1)}x`);
+    if (res.status !== 200 || res.body.docs.length !== count)
+      throw new Error(`batched read failed: ${res.status}`);
+    console.log(
+      `   ${String(count).padStart(9)} | ${ms(single).padStart(13)} | ${ms(batched).padStart(16)} | ${(single / batched).toFixed(1)}x`,
+    );
   }
 }
 
@@ -84,7 +93,9 @@ async function writeToListener(backend: TestBackend, writer: TestUser, reader: T
   socket.close();
   delays.sort((a, b) => a - b);
   console.log(`\n2. Write by one client to the snapshot at another client's listener (${writes} writes)`);
-  console.log(`   median ${ms(percentile(delays, 50))}, 99th percentile ${ms(percentile(delays, 99))}, max ${ms(delays[delays.length - 1])}`);
+  console.log(
+    `   median ${ms(percentile(delays, 50))}, 99th percentile ${ms(percentile(delays, 99))}, max ${ms(delays[delays.length - 1])}`,
+  );
 }
 
 async function fanOut(backend: TestBackend, writer: TestUser, reader: TestUser) {

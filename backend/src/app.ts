@@ -24,7 +24,10 @@ export const defaultConfig = (overrides: Partial<BackendConfig> = {}): BackendCo
  * Builds the whole local backend as one Fastify application of named plugins. It does not
  * listen; `server.ts` starts it and the tests use `test/helper.ts`.
  */
-export async function buildApp(config: BackendConfig, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  config: BackendConfig,
+  opts: { logger?: boolean } = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger
       ? {
@@ -53,8 +56,16 @@ export async function buildApp(config: BackendConfig, opts: { logger?: boolean }
     const e = err as { statusCode?: number; validation?: unknown; code?: string; message: string };
     const status = e.statusCode && e.statusCode >= 400 && e.statusCode < 500 ? e.statusCode : 500;
     if (status === 500) app.log.error(err);
-    const code = e.validation ? 'invalid-argument' : status === 413 ? 'resource-exhausted' : status === 500 ? 'internal' : 'invalid-argument';
-    return reply.status(status).send({ error: { code, message: status === 500 ? 'Internal error.' : e.message } });
+    const code = e.validation
+      ? 'invalid-argument'
+      : status === 413
+        ? 'resource-exhausted'
+        : status === 500
+          ? 'internal'
+          : 'invalid-argument';
+    return reply
+      .status(status)
+      .send({ error: { code, message: status === 500 ? 'Internal error.' : e.message } });
   });
 
   await app.register(accountsPlugin);

@@ -65,7 +65,13 @@ interface Row {
   version: number;
 }
 
-const missing = (doc: DocPath): WireDoc => ({ path: doc.path, id: doc.id, exists: false, data: null, version: 0 });
+const missing = (doc: DocPath): WireDoc => ({
+  path: doc.path,
+  id: doc.id,
+  exists: false,
+  data: null,
+  version: 0,
+});
 const toWire = (row: Row): WireDoc => ({
   path: row.path,
   id: row.id,
@@ -133,7 +139,9 @@ export class DocumentStore implements StoreReader {
   /** SQLite's plan for a query, one line per step; lets tests prove the index is used. */
   explain(spec: QuerySpec): string[] {
     const plan = planQuery(spec);
-    const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${plan.sql}`).all(...plan.params) as { detail: string }[];
+    const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${plan.sql}`).all(...plan.params) as {
+      detail: string;
+    }[];
     return rows.map((r) => r.detail);
   }
 
@@ -157,13 +165,21 @@ export class DocumentStore implements StoreReader {
   private apply(body: CommitBody, guard: WriteGuard): Change[] {
     for (const pre of body.preconditions) {
       if (this.get(pre.path).version !== pre.version) {
-        throw new ApiError(409, 'aborted', 'The transaction read a document that has changed since; retry it.');
+        throw new ApiError(
+          409,
+          'aborted',
+          'The transaction read a document that has changed since; retry it.',
+        );
       }
     }
     const pending = new Map<string, { doc: DocPath; before: WireDoc; data: DocData | null }>();
     for (const op of body.writes) {
       const doc = parseDocPath(op.path);
-      const entry = pending.get(doc.path) ?? { doc, before: this.read(doc), data: undefined as DocData | null | undefined };
+      const entry = pending.get(doc.path) ?? {
+        doc,
+        before: this.read(doc),
+        data: undefined as DocData | null | undefined,
+      };
       const current = entry.data !== undefined ? entry.data : entry.before.data;
       let next: DocData | null;
       if (op.kind === 'set') next = op.data;

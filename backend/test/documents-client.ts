@@ -9,7 +9,12 @@ export interface Answer<T = unknown> {
 }
 
 /** Calls a backend route as `user` (or as nobody) with a JSON body. */
-export async function call<T = unknown>(url: string, route: string, body: unknown, user?: TestUser | null): Promise<Answer<T>> {
+export async function call<T = unknown>(
+  url: string,
+  route: string,
+  body: unknown,
+  user?: TestUser | null,
+): Promise<Answer<T>> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (user) headers.authorization = `Bearer ${user.idToken}`;
   const res = await fetch(`${url}${route}`, { method: 'POST', headers, body: JSON.stringify(body) });
@@ -26,7 +31,8 @@ export function db(url: string, user?: TestUser | null) {
     add: (collection: string, data: Record<string, unknown>) =>
       call<{ id: string; path: string }>(url, '/db/add', { collection, data }, user),
     write: (op: WriteOp) => call(url, '/db/write', op, user),
-    set: (path: string, data: Record<string, unknown>) => call(url, '/db/write', { kind: 'set', path, data }, user),
+    set: (path: string, data: Record<string, unknown>) =>
+      call(url, '/db/write', { kind: 'set', path, data }, user),
     update: (path: string, data: Record<string, unknown>, transforms?: unknown[]) =>
       call(url, '/db/write', { kind: 'update', path, data, ...(transforms ? { transforms } : {}) }, user),
     delete: (path: string) => call(url, '/db/write', { kind: 'delete', path }, user),
@@ -96,7 +102,8 @@ export class SocketClient {
   async waitFor(id: string, count: number, timeoutMs = 5000): Promise<ServerMessage[]> {
     const deadline = Date.now() + timeoutMs;
     while (this.of(id).length < count) {
-      if (Date.now() > deadline) throw new Error(`listener ${id}: ${this.of(id).length} of ${count} messages`);
+      if (Date.now() > deadline)
+        throw new Error(`listener ${id}: ${this.of(id).length} of ${count} messages`);
       await new Promise((r) => setTimeout(r, 5));
     }
     return this.of(id);

@@ -34,7 +34,8 @@ const docOf = (m: ServerMessage) => (m as Extract<ServerMessage, { type: 'docSna
 const docsOf = (m: ServerMessage) => (m as Extract<ServerMessage, { type: 'querySnapshot' }>).docs;
 const names = (docs: WireDoc[]) => docs.map((d) => d.data?.name);
 const settle = () => new Promise((r) => setTimeout(r, 100));
-const reads = async () => ((await (await fetch(`${backend.url}/db/stats`)).json()) as { reads: number }).reads;
+const reads = async () =>
+  ((await (await fetch(`${backend.url}/db/stats`)).json()) as { reads: number }).reads;
 
 describe('listeners: snapshots', () => {
   it('a document listener gets the current state, then every committed change in commit order', async () => {
@@ -46,7 +47,9 @@ describe('listeners: snapshots', () => {
     // Thirty writers at once: each commit must arrive, once, in the order the store applied them.
     const writers = Array.from({ length: 30 }, (_, i) => ({ uid: i === 0 ? alice.uid : `u${i}` }));
     const b = db(backend.url, bob);
-    await Promise.all(writers.map((w) => b.update(path, {}, [{ field: 'blocks', op: 'arrayUnion', elements: [w.uid] }])));
+    await Promise.all(
+      writers.map((w) => b.update(path, {}, [{ field: 'blocks', op: 'arrayUnion', elements: [w.uid] }])),
+    );
     const snaps = (await s.waitFor('d', 31)).map(docOf);
     await settle();
     expect(s.of('d')).toHaveLength(31);
@@ -76,12 +79,22 @@ describe('listeners: snapshots', () => {
   it('a query listener follows documents entering, changing and leaving its result, and nothing else', async () => {
     const a = db(backend.url, alice);
     const p = (id: string) => `prompts/live-${id}`;
-    const prompt = (name: string, answer = 'a') => ({ user_id: alice.uid, prompt_id: 1, name, answer, topic: 'live' });
+    const prompt = (name: string, answer = 'a') => ({
+      user_id: alice.uid,
+      prompt_id: 1,
+      name,
+      answer,
+      topic: 'live',
+    });
     const s = await open(bob);
     s.send({
       type: 'listenQuery',
       id: 'q',
-      query: { collection: 'prompts', where: [{ field: 'topic', op: '==', value: 'live' }], orderBy: [{ field: 'name', direction: 'asc' }] },
+      query: {
+        collection: 'prompts',
+        where: [{ field: 'topic', op: '==', value: 'live' }],
+        orderBy: [{ field: 'name', direction: 'asc' }],
+      },
     });
     expect(docsOf((await s.waitFor('q', 1))[0])).toEqual([]);
     await a.set(p('1'), prompt('b'));
@@ -103,7 +116,12 @@ describe('listeners: snapshots', () => {
     s.send({
       type: 'listenQuery',
       id: 'q',
-      query: { collection: 'polls', where: [{ field: 'user_id', op: '==', value: alice.uid }], orderBy: [{ field: 'poll_id', direction: 'asc' }], limit: 2 },
+      query: {
+        collection: 'polls',
+        where: [{ field: 'user_id', op: '==', value: alice.uid }],
+        orderBy: [{ field: 'poll_id', direction: 'asc' }],
+        limit: 2,
+      },
     });
     await s.waitFor('q', 1);
     const poll = (n: number, question = 'q') => ({ user_id: alice.uid, poll_id: n, question, options: [] });
@@ -135,9 +153,15 @@ describe('listeners: snapshots', () => {
 
 describe('listeners: access', () => {
   it.each([
-    ['another user\'s filter', () => ({ type: 'listenDoc', id: 'l', path: `filter/${bob.uid}` })],
-    ['another pair\'s chat', () => ({ type: 'listenQuery', id: 'l', query: { collection: `chat/${bob.uid}-x/${bob.uid}-x` } })],
-    ['interactions not constrained to the caller', () => ({ type: 'listenQuery', id: 'l', query: { collection: 'interactions' } })],
+    ["another user's filter", () => ({ type: 'listenDoc', id: 'l', path: `filter/${bob.uid}` })],
+    [
+      "another pair's chat",
+      () => ({ type: 'listenQuery', id: 'l', query: { collection: `chat/${bob.uid}-x/${bob.uid}-x` } }),
+    ],
+    [
+      'interactions not constrained to the caller',
+      () => ({ type: 'listenQuery', id: 'l', query: { collection: 'interactions' } }),
+    ],
     ['reports', () => ({ type: 'listenQuery', id: 'l', query: { collection: 'report_user' } })],
   ])('%s: listenError permission-denied', async (_name, message) => {
     const s = await open(alice);
@@ -203,8 +227,16 @@ describe('listeners: read counting', () => {
     for (const n of [1, 2, 3]) await a.set(`prompts/count-${n}`, { user_id: alice.uid, tag: 'counted', n });
     const s = await open(alice);
     await fetch(`${backend.url}/db/stats/reset`, { method: 'POST' });
-    s.send({ type: 'listenQuery', id: 'q', query: { collection: 'prompts', where: [{ field: 'tag', op: '==', value: 'counted' }] } });
-    s.send({ type: 'listenQuery', id: 'empty', query: { collection: 'prompts', where: [{ field: 'tag', op: '==', value: 'none' }] } });
+    s.send({
+      type: 'listenQuery',
+      id: 'q',
+      query: { collection: 'prompts', where: [{ field: 'tag', op: '==', value: 'counted' }] },
+    });
+    s.send({
+      type: 'listenQuery',
+      id: 'empty',
+      query: { collection: 'prompts', where: [{ field: 'tag', op: '==', value: 'none' }] },
+    });
     s.send({ type: 'listenDoc', id: 'd', path: 'prompts/count-1' });
     await s.waitFor('d', 1);
     expect(await reads()).toBe(3 + 1 + 1);

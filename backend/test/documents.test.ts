@@ -19,7 +19,8 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 
 const ids = (docs: WireDoc[]) => docs.map((d) => d.id);
-const stats = async () => (await (await fetch(`${backend.url}/db/stats`)).json()) as { reads: number; writes: number };
+const stats = async () =>
+  (await (await fetch(`${backend.url}/db/stats`)).json()) as { reads: number; writes: number };
 const resetStats = () => fetch(`${backend.url}/db/stats/reset`, { method: 'POST' });
 
 describe('documents: reads and writes', () => {
@@ -45,8 +46,20 @@ describe('documents: reads and writes', () => {
   });
 
   it('add stores under a fresh 20-character alphanumeric id', async () => {
-    const a = await as.add('prompts', { user_id: alice.uid, prompt_id: 1, title: 't', answer: 'a', date: 'd' });
-    const b = await as.add('prompts', { user_id: alice.uid, prompt_id: 2, title: 't', answer: 'a', date: 'd' });
+    const a = await as.add('prompts', {
+      user_id: alice.uid,
+      prompt_id: 1,
+      title: 't',
+      answer: 'a',
+      date: 'd',
+    });
+    const b = await as.add('prompts', {
+      user_id: alice.uid,
+      prompt_id: 2,
+      title: 't',
+      answer: 'a',
+      date: 'd',
+    });
     expect(a.body.id).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(a.body.id).not.toBe(b.body.id);
     expect(a.body.path).toBe(`prompts/${a.body.id}`);
@@ -126,7 +139,12 @@ describe('documents: queries', () => {
     for (const [i, m] of msgs.entries()) {
       await as.set(`${chat()}/m${i}`, { ...m, sender: alice.uid, receiver: bob.uid });
     }
-    await as.set(`${chat()}/nomsgid`, { sender: alice.uid, receiver: bob.uid, reader: [bob.uid], kind: 'text' });
+    await as.set(`${chat()}/nomsgid`, {
+      sender: alice.uid,
+      receiver: bob.uid,
+      reader: [bob.uid],
+      kind: 'text',
+    });
   });
 
   const cases: [string, Omit<QuerySpec, 'collection'>, string[]][] = [
@@ -135,17 +153,38 @@ describe('documents: queries', () => {
     ['array-contains', { where: [{ field: 'reader', op: 'array-contains', value: 'x' }] }, ['m3']],
     [
       'both filter kinds together',
-      { where: [{ field: 'kind', op: '==', value: 'text' }, { field: 'reader', op: 'array-contains', value: 'placeholder-bob' }] },
+      {
+        where: [
+          { field: 'kind', op: '==', value: 'text' },
+          { field: 'reader', op: 'array-contains', value: 'placeholder-bob' },
+        ],
+      },
       ['m0', 'm2', 'm3', 'nomsgid'],
     ],
     ['equality on an array value', { where: [{ field: 'reader', op: '==', value: [] }] }, ['m1', 'm4']],
     ['no match', { where: [{ field: 'kind', op: '==', value: 'video' }] }, []],
     ['types do not mix: 1 is not true', { where: [{ field: 'extra', op: '==', value: 1 }] }, []],
-    ['orderBy asc skips documents without the field', { orderBy: [{ field: 'messageid', direction: 'asc' }] }, ['m1', 'm2', 'm0', 'm3', 'm4']],
-    ['orderBy desc', { orderBy: [{ field: 'messageid', direction: 'desc' }] }, ['m4', 'm3', 'm0', 'm2', 'm1']],
+    [
+      'orderBy asc skips documents without the field',
+      { orderBy: [{ field: 'messageid', direction: 'asc' }] },
+      ['m1', 'm2', 'm0', 'm3', 'm4'],
+    ],
+    [
+      'orderBy desc',
+      { orderBy: [{ field: 'messageid', direction: 'desc' }] },
+      ['m4', 'm3', 'm0', 'm2', 'm1'],
+    ],
     ['limit', { orderBy: [{ field: 'messageid', direction: 'asc' }], limit: 2 }, ['m1', 'm2']],
-    ['limitToLast keeps the order', { orderBy: [{ field: 'messageid', direction: 'asc' }], limitToLast: 2 }, ['m3', 'm4']],
-    ['limitToLast with desc', { orderBy: [{ field: 'messageid', direction: 'desc' }], limitToLast: 2 }, ['m2', 'm1']],
+    [
+      'limitToLast keeps the order',
+      { orderBy: [{ field: 'messageid', direction: 'asc' }], limitToLast: 2 },
+      ['m3', 'm4'],
+    ],
+    [
+      'limitToLast with desc',
+      { orderBy: [{ field: 'messageid', direction: 'desc' }], limitToLast: 2 },
+      ['m2', 'm1'],
+    ],
     [
       'filter, order and limit',
       {
@@ -157,7 +196,12 @@ describe('documents: queries', () => {
     ],
     [
       'two orderings with ties broken by the second',
-      { orderBy: [{ field: 'kind', direction: 'asc' }, { field: 'messageid', direction: 'desc' }] },
+      {
+        orderBy: [
+          { field: 'kind', direction: 'asc' },
+          { field: 'messageid', direction: 'desc' },
+        ],
+      },
       ['m1', 'm4', 'm3', 'm0', 'm2'],
     ],
   ];
@@ -173,7 +217,10 @@ describe('documents: queries', () => {
     const b = db(backend.url, bob);
     await as.set(`user/${alice.uid}`, { isVisible: true });
     await b.set(`user/${bob.uid}`, { isVisible: 1 });
-    const res = await as.query({ collection: 'user', where: [{ field: 'isVisible', op: '==', value: true }] });
+    const res = await as.query({
+      collection: 'user',
+      where: [{ field: 'isVisible', op: '==', value: true }],
+    });
     expect(ids(res.body.docs)).toEqual([alice.uid]);
   });
 
@@ -193,8 +240,14 @@ describe('documents: queries', () => {
     ];
     for (const spec of plans) {
       const steps = store.explain(spec);
-      expect(steps.some((s) => /USING (COVERING )?INDEX doc_index_lookup/.test(s)), steps.join('\n')).toBe(true);
-      expect(steps.filter((s) => s.startsWith('SCAN')), steps.join('\n')).toEqual([]);
+      expect(
+        steps.some((s) => /USING (COVERING )?INDEX doc_index_lookup/.test(s)),
+        steps.join('\n'),
+      ).toBe(true);
+      expect(
+        steps.filter((s) => s.startsWith('SCAN')),
+        steps.join('\n'),
+      ).toEqual([]);
     }
   });
 });
@@ -250,13 +303,34 @@ describe('documents: malformed requests', () => {
     ['unknown write kind', '/db/write', { kind: 'merge', path: 'options/x', data: {} }],
     ['unknown property', '/db/get', { path: 'options/x', admin: true }],
     ['limit as text', '/db/query', { collection: 'options', limit: '5' }],
-    ['limit and limitToLast', '/db/query', { collection: 'options', orderBy: [{ field: 'a', direction: 'asc' }], limit: 1, limitToLast: 1 }],
+    [
+      'limit and limitToLast',
+      '/db/query',
+      { collection: 'options', orderBy: [{ field: 'a', direction: 'asc' }], limit: 1, limitToLast: 1 },
+    ],
     ['limitToLast without orderBy', '/db/query', { collection: 'options', limitToLast: 1 }],
-    ['nested field', '/db/query', { collection: 'options', where: [{ field: 'location.value', op: '==', value: 1 }] }],
+    [
+      'nested field',
+      '/db/query',
+      { collection: 'options', where: [{ field: 'location.value', op: '==', value: 1 }] },
+    ],
     ['unknown operator', '/db/query', { collection: 'options', where: [{ field: 'a', op: '>', value: 1 }] }],
-    ['field both set and transformed', '/db/write', { kind: 'update', path: `options/x`, data: { a: [] }, transforms: [{ field: 'a', op: 'arrayUnion', elements: [1] }] }],
+    [
+      'field both set and transformed',
+      '/db/write',
+      {
+        kind: 'update',
+        path: `options/x`,
+        data: { a: [] },
+        transforms: [{ field: 'a', op: 'arrayUnion', elements: [1] }],
+      },
+    ],
     ['nesting beyond 20 levels', '/db/write', { kind: 'set', path: 'options/x', data: { a: nested(21) } }],
-    ['nesting beyond 20 levels in a filter', '/db/query', { collection: 'options', where: [{ field: 'a', op: '==', value: nested(21) }] }],
+    [
+      'nesting beyond 20 levels in a filter',
+      '/db/query',
+      { collection: 'options', where: [{ field: 'a', op: '==', value: nested(21) }] },
+    ],
     ['version as text', '/db/commit', { preconditions: [{ path: 'options/x', version: '1' }], writes: [] }],
   ];
 
@@ -269,9 +343,17 @@ describe('documents: malformed requests', () => {
 
   it('bad JSON is 400 and an oversized body 413, and the server keeps serving', async () => {
     const headers = { 'content-type': 'application/json', authorization: `Bearer ${alice.idToken}` };
-    const badJson = await fetch(`${backend.url}/db/write`, { method: 'POST', headers, body: '{"kind":"set",' });
+    const badJson = await fetch(`${backend.url}/db/write`, {
+      method: 'POST',
+      headers,
+      body: '{"kind":"set",',
+    });
     expect(badJson.status).toBe(400);
-    const huge = JSON.stringify({ kind: 'set', path: `options/${alice.uid}`, data: { blob: 'x'.repeat(2 * 1024 * 1024) } });
+    const huge = JSON.stringify({
+      kind: 'set',
+      path: `options/${alice.uid}`,
+      data: { blob: 'x'.repeat(2 * 1024 * 1024) },
+    });
     const big = await fetch(`${backend.url}/db/write`, { method: 'POST', headers, body: huge });
     expect(big.status).toBe(413);
     expect(await before()).toMatchObject({ data: { name: 'kept' } });
@@ -293,7 +375,8 @@ describe('documents: malformed requests', () => {
 });
 
 /** Jittered back-off after a refused commit, as a real client retries a transaction. */
-const backOff = (attempt: number) => new Promise((r) => setTimeout(r, Math.random() * Math.min(200, 5 * 2 ** attempt)));
+const backOff = (attempt: number) =>
+  new Promise((r) => setTimeout(r, Math.random() * Math.min(200, 5 * 2 ** attempt)));
 
 describe('documents: concurrent writers lose nothing', () => {
   let target: TestUser;
@@ -305,9 +388,17 @@ describe('documents: concurrent writers lose nothing', () => {
 
   it('50 array-union likes at once', async () => {
     const path = `user/${target.uid}`;
-    await db(backend.url, target).set(path, { uId: target.uid, likes: [], matches: [], dislikes: [], blocks: [] });
+    await db(backend.url, target).set(path, {
+      uId: target.uid,
+      likes: [],
+      matches: [],
+      dislikes: [],
+      blocks: [],
+    });
     const answers = await Promise.all(
-      users.map((u) => db(backend.url, u).update(path, {}, [{ field: 'likes', op: 'arrayUnion', elements: [u.uid] }])),
+      users.map((u) =>
+        db(backend.url, u).update(path, {}, [{ field: 'likes', op: 'arrayUnion', elements: [u.uid] }]),
+      ),
     );
     expect(answers.every((a) => a.status === 200)).toBe(true);
     const likes = (await as.get(path)).body.data?.likes as string[];
@@ -316,7 +407,13 @@ describe('documents: concurrent writers lose nothing', () => {
 
   it('50 read-modify-write transactions with retry', async () => {
     const path = `user/${target.uid}`;
-    await db(backend.url, target).set(path, { uId: target.uid, likes: [], matches: [], dislikes: [], blocks: [] });
+    await db(backend.url, target).set(path, {
+      uId: target.uid,
+      likes: [],
+      matches: [],
+      dislikes: [],
+      blocks: [],
+    });
     const like = async (u: TestUser) => {
       const c = db(backend.url, u);
       for (let attempt = 0; attempt < 200; attempt++) {

@@ -36,7 +36,9 @@ describe('GET /geo/reverse', () => {
     });
     app.addHook('onRequest', async (request) => {
       const h = request.headers.authorization ?? '';
-      request.uid = h.startsWith('Bearer ') ? (await app.auth.verifyIdToken(h.slice(7)).catch(() => null))?.uid ?? null : null;
+      request.uid = h.startsWith('Bearer ')
+        ? ((await app.auth.verifyIdToken(h.slice(7)).catch(() => null))?.uid ?? null)
+        : null;
     });
     app.setErrorHandler((err, _req, reply) => {
       const e = err as { statusCode?: number; code?: string; message: string };

@@ -30,7 +30,10 @@ describe('persistence', () => {
     try {
       const c = db(backend.url, user);
       expect((await c.get(`user/${user.uid}`)).body).toEqual(written);
-      const visible = await c.query({ collection: 'user', where: [{ field: 'isVisible', op: '==', value: true }] });
+      const visible = await c.query({
+        collection: 'user',
+        where: [{ field: 'isVisible', op: '==', value: true }],
+      });
       expect(visible.body.docs.map((d) => d.id)).toEqual([user.uid]);
       // Versions keep growing after the restart, so a stale transaction is still caught.
       await c.set(`user/${user.uid}`, { uId: user.uid });
@@ -44,7 +47,8 @@ describe('persistence', () => {
     const server = fileURLToPath(new URL('../src/server.ts', import.meta.url));
     const port = await freePort();
     const url = `http://127.0.0.1:${port}`;
-    const start = () => startServer(server, { PELORA_DATA_DIR: dir, PELORA_PORT: String(port), PELORA_LOG: '0' });
+    const start = () =>
+      startServer(server, { PELORA_DATA_DIR: dir, PELORA_PORT: String(port), PELORA_LOG: '0' });
 
     let child = await start();
     try {

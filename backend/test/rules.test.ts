@@ -77,13 +77,26 @@ interface Case {
 
 const comment = (userId: string) => ({ user_Id: userId, message: 'new', time: 2 });
 const appendComment = (c: Client, userId: string) =>
-  c.update('interactions/i1', { comment: [{ user_Id: '', message: 'hi', time: 1 }, comment(userId)], updated_date: 2 });
+  c.update('interactions/i1', {
+    comment: [{ user_Id: '', message: 'hi', time: 1 }, comment(userId)],
+    updated_date: 2,
+  });
 
 const cases: Case[] = [
   // user
   { name: 'read a user document', run: (c, u) => c.get(`user/${u.o}`), owner: 200, other: 200 },
-  { name: 'query visible users', run: (c) => c.query({ collection: 'user', where: [{ field: 'isVisible', op: '==', value: true }] }), owner: 200, other: 200 },
-  { name: 'replace a user document', run: (c, u) => c.set(`user/${u.o}`, relations({ uId: u.o, isVisible: false })), owner: 200, other: 403 },
+  {
+    name: 'query visible users',
+    run: (c) => c.query({ collection: 'user', where: [{ field: 'isVisible', op: '==', value: true }] }),
+    owner: 200,
+    other: 200,
+  },
+  {
+    name: 'replace a user document',
+    run: (c, u) => c.set(`user/${u.o}`, relations({ uId: u.o, isVisible: false })),
+    owner: 200,
+    other: 403,
+  },
   { name: 'delete a user document', run: (c, u) => c.delete(`user/${u.o}`), owner: 200, other: 403 },
   {
     name: 'add the own id to likes (array union)',
@@ -93,23 +106,29 @@ const cases: Case[] = [
   },
   {
     name: 'write the whole document adding the own id to matches and dislikes',
-    run: (c, u) => c.set(`user/${u.o}`, relations({ uId: u.o, likes: [u.r], matches: [u.me], dislikes: [u.me] })),
+    run: (c, u) =>
+      c.set(`user/${u.o}`, relations({ uId: u.o, likes: [u.r], matches: [u.me], dislikes: [u.me] })),
     owner: 200,
     other: 200,
   },
   {
-    name: 'remove an id that is not the caller\'s from likes',
+    name: "remove an id that is not the caller's from likes",
     run: (c, u) => c.update(`user/${u.o}`, {}, [{ field: 'likes', op: 'arrayRemove', elements: [u.r] }]),
     owner: 200,
     other: 403,
   },
   {
-    name: 'add a third user\'s id to matches',
+    name: "add a third user's id to matches",
     run: (c, u) => c.update(`user/${u.o}`, { matches: [u.r] }),
     owner: 200,
     other: 403,
   },
-  { name: 'add the own id to blocks', run: (c, u) => c.update(`user/${u.o}`, { blocks: [u.me] }), owner: 200, other: 403 },
+  {
+    name: 'add the own id to blocks',
+    run: (c, u) => c.update(`user/${u.o}`, { blocks: [u.me] }),
+    owner: 200,
+    other: 403,
+  },
   {
     name: 'add the own id to likes while changing isVisible',
     run: (c, u) => c.update(`user/${u.o}`, { likes: [u.r, u.me], isVisible: false }),
@@ -118,7 +137,12 @@ const cases: Case[] = [
   },
   // options and filter
   { name: 'read options', run: (c, u) => c.get(`options/${u.o}`), owner: 200, other: 200 },
-  { name: 'replace options', run: (c, u) => c.set(`options/${u.o}`, { name: 'X', hobbies: [] }), owner: 200, other: 403 },
+  {
+    name: 'replace options',
+    run: (c, u) => c.set(`options/${u.o}`, { name: 'X', hobbies: [] }),
+    owner: 200,
+    other: 403,
+  },
   {
     name: 'add the own id to an options list',
     run: (c, u) => c.update(`options/${u.o}`, {}, [{ field: 'hobbies', op: 'arrayUnion', elements: [u.me] }]),
@@ -126,17 +150,47 @@ const cases: Case[] = [
     other: 403,
   },
   { name: 'read a filter', run: (c, u) => c.get(`filter/${u.o}`), owner: 200, other: 403 },
-  { name: 'batched read including a filter', run: (c, u) => c.getAll([`options/${u.o}`, `filter/${u.o}`]), owner: 200, other: 403 },
+  {
+    name: 'batched read including a filter',
+    run: (c, u) => c.getAll([`options/${u.o}`, `filter/${u.o}`]),
+    owner: 200,
+    other: 403,
+  },
   { name: 'query filters', run: (c) => c.query({ collection: 'filter' }), owner: 403, other: 403 },
-  { name: 'replace a filter', run: (c, u) => c.set(`filter/${u.o}`, { age: { min: 30, max: 40 } }), owner: 200, other: 403 },
+  {
+    name: 'replace a filter',
+    run: (c, u) => c.set(`filter/${u.o}`, { age: { min: 30, max: 40 } }),
+    owner: 200,
+    other: 403,
+  },
   { name: 'delete a filter', run: (c, u) => c.delete(`filter/${u.o}`), owner: 200, other: 403 },
   // prompts and polls
   ...(['prompts', 'polls'] as const).flatMap((col): Case[] => [
     { name: `${col}: read`, run: (c) => c.get(`${col}/p1`), owner: 200, other: 200 },
-    { name: `${col}: query by author`, run: (c, u) => c.query({ collection: col, where: [{ field: 'user_id', op: '==', value: u.o }] }), owner: 200, other: 200 },
-    { name: `${col}: add one as the owner`, run: (c, u) => c.add(col, { user_id: u.o, title: 'n' }), owner: 200, other: 403 },
-    { name: `${col}: update`, run: (c, u) => c.update(`${col}/p1`, { user_id: u.o, answer: 'changed' }), owner: 200, other: 403 },
-    { name: `${col}: take over by changing user_id`, run: (c, u) => c.update(`${col}/p1`, { user_id: u.x }), owner: 403, other: 403 },
+    {
+      name: `${col}: query by author`,
+      run: (c, u) => c.query({ collection: col, where: [{ field: 'user_id', op: '==', value: u.o }] }),
+      owner: 200,
+      other: 200,
+    },
+    {
+      name: `${col}: add one as the owner`,
+      run: (c, u) => c.add(col, { user_id: u.o, title: 'n' }),
+      owner: 200,
+      other: 403,
+    },
+    {
+      name: `${col}: update`,
+      run: (c, u) => c.update(`${col}/p1`, { user_id: u.o, answer: 'changed' }),
+      owner: 200,
+      other: 403,
+    },
+    {
+      name: `${col}: take over by changing user_id`,
+      run: (c, u) => c.update(`${col}/p1`, { user_id: u.x }),
+      owner: 403,
+      other: 403,
+    },
     { name: `${col}: delete`, run: (c) => c.delete(`${col}/p1`), owner: 200, other: 403 },
   ]),
   // votes: "owner" is simply a voter here
@@ -147,75 +201,138 @@ const cases: Case[] = [
     owner: 200,
     other: 200,
   },
-  { name: 'votes: first vote of a new option', run: (c, u) => c.set('votes/2_1', { voters: [u.me] }), owner: 200, other: 200 },
-  { name: 'votes: add another user\'s id', run: (c, u) => c.set('votes/1_1', { voters: [u.r, u.me, 'someone'] }), owner: 403, other: 403 },
+  {
+    name: 'votes: first vote of a new option',
+    run: (c, u) => c.set('votes/2_1', { voters: [u.me] }),
+    owner: 200,
+    other: 200,
+  },
+  {
+    name: "votes: add another user's id",
+    run: (c, u) => c.set('votes/1_1', { voters: [u.r, u.me, 'someone'] }),
+    owner: 403,
+    other: 403,
+  },
   { name: 'votes: remove a vote', run: (c) => c.set('votes/1_1', { voters: [] }), owner: 403, other: 403 },
   { name: 'votes: delete', run: (c) => c.delete('votes/1_1'), owner: 403, other: 403 },
   // interactions: the owner is the sender, the receiver is the owner's counterpart
   { name: 'interactions: get', run: (c) => c.get('interactions/i1'), owner: 200, other: 403 },
   {
     name: 'interactions: query own sent ones',
-    run: (c, u) => c.query({ collection: 'interactions', where: [{ field: 'sender_id', op: '==', value: u.me }] }),
+    run: (c, u) =>
+      c.query({ collection: 'interactions', where: [{ field: 'sender_id', op: '==', value: u.me }] }),
     owner: 200,
     other: 200,
   },
   {
-    name: 'interactions: query someone else\'s',
-    run: (c, u) => c.query({ collection: 'interactions', where: [{ field: 'receiver_id', op: '==', value: u.r }] }),
+    name: "interactions: query someone else's",
+    run: (c, u) =>
+      c.query({ collection: 'interactions', where: [{ field: 'receiver_id', op: '==', value: u.r }] }),
     owner: 403,
     other: 403,
   },
-  { name: 'interactions: query unconstrained', run: (c) => c.query({ collection: 'interactions' }), owner: 403, other: 403 },
+  {
+    name: 'interactions: query unconstrained',
+    run: (c) => c.query({ collection: 'interactions' }),
+    owner: 403,
+    other: 403,
+  },
   {
     name: 'interactions: create as the sender',
-    run: (c, u) => c.set(`interactions/new-${u.me}`, { sender_id: u.o, receiver_id: u.r, comment: [], updated_date: 1 }),
+    run: (c, u) =>
+      c.set(`interactions/new-${u.me}`, { sender_id: u.o, receiver_id: u.r, comment: [], updated_date: 1 }),
     owner: 200,
     other: 403,
   },
   {
     name: 'interactions: append the own comment',
-    run: (c, u) => c.update('interactions/i1', { comment: [{ user_Id: u.o, message: 'hi', time: 1 }, comment(u.me)], updated_date: 2 }),
+    run: (c, u) =>
+      c.update('interactions/i1', {
+        comment: [{ user_Id: u.o, message: 'hi', time: 1 }, comment(u.me)],
+        updated_date: 2,
+      }),
     owner: 200,
     other: 403,
   },
   {
-    name: 'interactions: append a comment in another user\'s name',
-    run: (c, u) => c.update('interactions/i1', { comment: [{ user_Id: u.o, message: 'hi', time: 1 }, comment(u.r)], updated_date: 2 }),
+    name: "interactions: append a comment in another user's name",
+    run: (c, u) =>
+      c.update('interactions/i1', {
+        comment: [{ user_Id: u.o, message: 'hi', time: 1 }, comment(u.r)],
+        updated_date: 2,
+      }),
     owner: 403,
     other: 403,
   },
-  { name: 'interactions: rewrite an earlier comment', run: (c, u) => appendComment(c, u.me), owner: 403, other: 403 },
-  { name: 'interactions: change the receiver', run: (c, u) => c.update('interactions/i1', { receiver_id: u.me }), owner: 403, other: 403 },
+  {
+    name: 'interactions: rewrite an earlier comment',
+    run: (c, u) => appendComment(c, u.me),
+    owner: 403,
+    other: 403,
+  },
+  {
+    name: 'interactions: change the receiver',
+    run: (c, u) => c.update('interactions/i1', { receiver_id: u.me }),
+    owner: 403,
+    other: 403,
+  },
   { name: 'interactions: delete', run: (c) => c.delete('interactions/i1'), owner: 403, other: 403 },
   // chat: the owner is the sender of m1, the receiver the other party
-  { name: 'chat: read a message', run: (c, u) => c.get(`chat/${u.chat}/${u.chat}/m1`), owner: 200, other: 403 },
+  {
+    name: 'chat: read a message',
+    run: (c, u) => c.get(`chat/${u.chat}/${u.chat}/m1`),
+    owner: 200,
+    other: 403,
+  },
   {
     name: 'chat: query the conversation',
-    run: (c, u) => c.query({ collection: `chat/${u.chat}/${u.chat}`, orderBy: [{ field: 'messageid', direction: 'asc' }] }),
+    run: (c, u) =>
+      c.query({
+        collection: `chat/${u.chat}/${u.chat}`,
+        orderBy: [{ field: 'messageid', direction: 'asc' }],
+      }),
     owner: 200,
     other: 403,
   },
   {
     name: 'chat: add a message',
-    run: (c, u) => c.add(`chat/${u.chat}/${u.chat}`, { sender: u.me, receiver: u.r, reader: [u.r], message: 'm' }),
+    run: (c, u) =>
+      c.add(`chat/${u.chat}/${u.chat}`, { sender: u.me, receiver: u.r, reader: [u.r], message: 'm' }),
     owner: 200,
     other: 403,
   },
   {
-    name: 'chat: add a message in the other party\'s name',
-    run: (c, u) => c.add(`chat/${u.chat}/${u.chat}`, { sender: u.r, receiver: u.o, reader: [u.o], message: 'm' }),
+    name: "chat: add a message in the other party's name",
+    run: (c, u) =>
+      c.add(`chat/${u.chat}/${u.chat}`, { sender: u.r, receiver: u.o, reader: [u.o], message: 'm' }),
     owner: 403,
     other: 403,
   },
   {
     name: 'chat: a message whose ids do not name one conversation',
-    run: (c, u) => c.add(`chat/${u.chat}/${u.r}-${u.me}`, { sender: u.me, receiver: u.r, reader: [], message: 'm' }),
+    run: (c, u) =>
+      c.add(`chat/${u.chat}/${u.r}-${u.me}`, { sender: u.me, receiver: u.r, reader: [], message: 'm' }),
     owner: 403,
     other: 403,
   },
-  { name: 'chat: clear reader as its sender', run: (c, u) => c.update(`chat/${u.chat}/${u.chat}/m1`, { reader: [] }), owner: 403, other: 403 },
-  { name: 'chat: delete a message', run: (c, u) => c.delete(`chat/${u.chat}/${u.chat}/m1`), owner: 200, other: 403 },
-  { name: 'chat: the conversation document', run: (c, u) => c.set(`chat/${u.chat}`, { x: 1 }), owner: 403, other: 403 },
+  {
+    name: 'chat: clear reader as its sender',
+    run: (c, u) => c.update(`chat/${u.chat}/${u.chat}/m1`, { reader: [] }),
+    owner: 403,
+    other: 403,
+  },
+  {
+    name: 'chat: delete a message',
+    run: (c, u) => c.delete(`chat/${u.chat}/${u.chat}/m1`),
+    owner: 200,
+    other: 403,
+  },
+  {
+    name: 'chat: the conversation document',
+    run: (c, u) => c.set(`chat/${u.chat}`, { x: 1 }),
+    owner: 403,
+    other: 403,
+  },
   // add-only collections
   ...(
     [
@@ -224,7 +341,12 @@ const cases: Case[] = [
       ['bug_report', 'uId'],
     ] as const
   ).flatMap(([col, key]): Case[] => [
-    { name: `${col}: add with the owner's id`, run: (c, u) => c.add(col, { [key]: u.o, message: 'm' }), owner: 200, other: 403 },
+    {
+      name: `${col}: add with the owner's id`,
+      run: (c, u) => c.add(col, { [key]: u.o, message: 'm' }),
+      owner: 200,
+      other: 403,
+    },
     { name: `${col}: read`, run: (c) => c.get(`${col}/r1`), owner: 403, other: 403 },
     { name: `${col}: query`, run: (c) => c.query({ collection: col }), owner: 403, other: 403 },
     { name: `${col}: update`, run: (c) => c.set(`${col}/r1`, { [key]: 'x' }), owner: 403, other: 403 },
@@ -251,7 +373,13 @@ const matrix = cases.flatMap((c) => [
 describe('access rules', () => {
   it.each(matrix)('%s, by %s: %i', async (_name, actor, expected, c) => {
     const me = actor === 'owner' ? owner : actor === 'other' ? other : null;
-    const u: Uids = { o: owner.uid, x: other.uid, r: receiver.uid, me: me?.uid ?? 'nobody', chat: `${owner.uid}-${receiver.uid}` };
+    const u: Uids = {
+      o: owner.uid,
+      x: other.uid,
+      r: receiver.uid,
+      me: me?.uid ?? 'nobody',
+      chat: `${owner.uid}-${receiver.uid}`,
+    };
     reset(u);
     const before = allDocs();
     const res = await c.run(db(backend.url, me), u);
@@ -264,7 +392,11 @@ describe('access rules', () => {
 
   it.each([
     ['clears reader', 200, (c: Client, chat: string) => c.update(`${chat}/m1`, { reader: [] })],
-    ['changes the text while clearing reader', 403, (c: Client, chat: string) => c.update(`${chat}/m1`, { reader: [], message: 'x' })],
+    [
+      'changes the text while clearing reader',
+      403,
+      (c: Client, chat: string) => c.update(`${chat}/m1`, { reader: [], message: 'x' }),
+    ],
     ['deletes the message', 403, (c: Client, chat: string) => c.delete(`${chat}/m1`)],
   ])('chat: the receiver %s: %i', async (_name, expected, run) => {
     const chatId = `${owner.uid}-${receiver.uid}`;
@@ -274,13 +406,24 @@ describe('access rules', () => {
   });
 
   it('interactions: the receiver may read the thread and answer in it', async () => {
-    const u = { o: owner.uid, x: other.uid, r: receiver.uid, me: receiver.uid, chat: `${owner.uid}-${receiver.uid}` };
+    const u = {
+      o: owner.uid,
+      x: other.uid,
+      r: receiver.uid,
+      me: receiver.uid,
+      chat: `${owner.uid}-${receiver.uid}`,
+    };
     reset(u);
     const c = db(backend.url, receiver);
     expect((await c.get('interactions/i1')).status).toBe(200);
-    const received = await c.query({ collection: 'interactions', where: [{ field: 'receiver_id', op: '==', value: receiver.uid }] });
+    const received = await c.query({
+      collection: 'interactions',
+      where: [{ field: 'receiver_id', op: '==', value: receiver.uid }],
+    });
     expect(received.body.docs.map((d) => d.id)).toEqual(['i1']);
-    const answer = await c.update('interactions/i1', {}, [{ field: 'comment', op: 'arrayUnion', elements: [comment(receiver.uid)] }]);
+    const answer = await c.update('interactions/i1', {}, [
+      { field: 'comment', op: 'arrayUnion', elements: [comment(receiver.uid)] },
+    ]);
     expect(answer.status).toBe(200);
   });
 });

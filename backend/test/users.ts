@@ -9,7 +9,10 @@ export interface TestUser {
 let counter = 0;
 
 /** Signs a new user up through the real accounts API. */
-export async function signUp(backend: TestBackend, email = `user${++counter}-${Date.now()}@example.com`): Promise<TestUser> {
+export async function signUp(
+  backend: TestBackend,
+  email = `user${++counter}-${Date.now()}@example.com`,
+): Promise<TestUser> {
   const res = await fetch(`${backend.url}/auth/signUp`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

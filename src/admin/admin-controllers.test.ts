@@ -2,10 +2,20 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import WebSocket from 'ws';
 import { RealtimeTree } from '../../backend/src/realtime/tree';
 import { startTestBackend, type TestBackend } from '../../backend/test/helper';
-import { createLocalPorts, MemorySessionStore, type LocalBackendPorts, type WebSocketConstructor } from '../platform/backend/local';
+import {
+  createLocalPorts,
+  MemorySessionStore,
+  type LocalBackendPorts,
+  type WebSocketConstructor,
+} from '../platform/backend/local';
 import { FirebaseService } from '../services/firebase-service';
 import { setLogSink } from '../utils/log';
-import { FormResponsesController, formNode, type FormName, type FormResponsesScreens } from './form-responses-controller';
+import {
+  FormResponsesController,
+  formNode,
+  type FormName,
+  type FormResponsesScreens,
+} from './form-responses-controller';
 import { PasswordController } from './password-controller';
 
 describe('the password gate', () => {
@@ -86,7 +96,13 @@ afterEach(() => {
   if (restoreSink) setLogSink(restoreSink);
 });
 
-const entry = (id: string, email: string, query: string) => ({ email, query, platform: 'android', version: '1.0.4', id });
+const entry = (id: string, email: string, query: string) => ({
+  email,
+  query,
+  platform: 'android',
+  version: '1.0.4',
+  id,
+});
 
 /** Records the confirmations asked for; `answer` plays the administrator's "yes" or "no". */
 class ConfirmingScreens implements FormResponsesScreens {
@@ -107,20 +123,29 @@ async function openList(name: FormName, service = admin, answer: 'yes' | 'no' = 
 }
 
 describe('the form-response lists', () => {
-  it.each<FormName>(['Contact', 'Bugs'])('reads the "%s Form Responses" node once, in the order delivered', async (name) => {
-    tree.set([formNode(name), '-Na'], entry('-Na', 'maya@example.com', 'How do I change the distance?'));
-    tree.set([formNode(name), '-Nb'], entry('-Nb', 'leo@example.com', 'Can I hide my profile?'));
-    const { controller } = await openList(name);
-    await vi.waitFor(() => expect(controller.isLoading).toBe(false));
-    expect(controller.queries.map((q) => [q.id, q.email, q.query, q.platform, q.version])).toEqual([
-      ['-Na', 'maya@example.com', 'How do I change the distance?', 'android', '1.0.4'],
-      ['-Nb', 'leo@example.com', 'Can I hide my profile?', 'android', '1.0.4'],
-    ]);
-  });
+  it.each<FormName>(['Contact', 'Bugs'])(
+    'reads the "%s Form Responses" node once, in the order delivered',
+    async (name) => {
+      tree.set([formNode(name), '-Na'], entry('-Na', 'maya@example.com', 'How do I change the distance?'));
+      tree.set([formNode(name), '-Nb'], entry('-Nb', 'leo@example.com', 'Can I hide my profile?'));
+      const { controller } = await openList(name);
+      await vi.waitFor(() => expect(controller.isLoading).toBe(false));
+      expect(controller.queries.map((q) => [q.id, q.email, q.query, q.platform, q.version])).toEqual([
+        ['-Na', 'maya@example.com', 'How do I change the distance?', 'android', '1.0.4'],
+        ['-Nb', 'leo@example.com', 'Can I hide my profile?', 'android', '1.0.4'],
+      ]);
+    },
+  );
 
   it.each([
     ['the node does not exist', null],
-    ['an entry lacks a text', { a: entry('a', 'x@example.com', 'q'), b: { email: 'y@example.com', query: 'q', platform: 'android', id: 'b' } }],
+    [
+      'an entry lacks a text',
+      {
+        a: entry('a', 'x@example.com', 'q'),
+        b: { email: 'y@example.com', query: 'q', platform: 'android', id: 'b' },
+      },
+    ],
     ['an entry holds a number', { a: { ...entry('a', 'x@example.com', 'q'), version: 104 } }],
   ])('shows nothing when %s', async (_case, value) => {
     if (value) tree.set([formNode('Contact')], value);

@@ -16,9 +16,15 @@ const tabs: readonly { name: FormName; title: string; icon: string }[] = [
 export function AdminHome() {
   const [selected, setSelected] = useState<FormName>('Contact');
   return (
-    <div data-testid="admin-home" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.white }}>
+    <div
+      data-testid="admin-home"
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.white }}
+    >
       <AdminTopBar />
-      <div role="tablist" style={{ display: 'flex', flex: '0 0 auto', borderBottom: `1px solid ${AppColors.color4}` }}>
+      <div
+        role="tablist"
+        style={{ display: 'flex', flex: '0 0 auto', borderBottom: `1px solid ${AppColors.color4}` }}
+      >
         {tabs.map((tab) => {
           const active = tab.name === selected;
           const colour = active ? AppColors.background : AppColors.color1;

@@ -9,7 +9,16 @@ export function AdminTopBar() {
   // Closed after the frame that drew the tap, as a tap should not race the page's own redraw.
   const back = () => requestAnimationFrame(() => route.close());
   return (
-    <div style={{ height: 100, flex: '0 0 auto', display: 'flex', alignItems: 'flex-end', padding: '0 16px 12px', boxSizing: 'border-box' }}>
+    <div
+      style={{
+        height: 100,
+        flex: '0 0 auto',
+        display: 'flex',
+        alignItems: 'flex-end',
+        padding: '0 16px 12px',
+        boxSizing: 'border-box',
+      }}
+    >
       <button
         type="button"
         aria-label="Back"

@@ -38,7 +38,11 @@ export class FormResponsesController {
   ) {
     this.screens = deps.screens;
     this.realtime = deps.realtime ?? locator.get(FirebaseService).realtimeDatabase;
-    makeAutoObservable<FormResponsesController, 'screens' | 'realtime'>(this, { name: false, screens: false, realtime: false });
+    makeAutoObservable<FormResponsesController, 'screens' | 'realtime'>(this, {
+      name: false,
+      screens: false,
+      realtime: false,
+    });
   }
 
   get node(): string {
@@ -89,7 +93,8 @@ export class FormResponsesController {
     if (!query) return false;
     try {
       // An empty id or one with a slash would name the list node itself or a node inside another entry.
-      if (query.id === '' || query.id.includes('/')) throw new TypeError(`"${query.id}" is not the key of one entry`);
+      if (query.id === '' || query.id.includes('/'))
+        throw new TypeError(`"${query.id}" is not the key of one entry`);
       await this.realtime.remove(`${this.node}/${query.id}`);
     } catch (e) {
       logError('Delete-Query', e);

@@ -7,7 +7,11 @@ import { FontType } from '../enums/font-type';
 import { useRoute, usePut } from '../platform/facility/hooks';
 import type { PageProps } from '../platform/facility/navigator';
 import { AppColors } from '../utils/app-colors';
-import { FormResponsesController, type FormName, type FormResponsesScreens } from './form-responses-controller';
+import {
+  FormResponsesController,
+  type FormName,
+  type FormResponsesScreens,
+} from './form-responses-controller';
 
 const screens: FormResponsesScreens = {
   async confirmDelete(controller, index) {
@@ -15,7 +19,17 @@ const screens: FormResponsesScreens = {
   },
 };
 
-function RoundIconButton({ icon, label, onTap, size = 32 }: { icon: string; label: string; onTap: () => void; size?: number }) {
+function RoundIconButton({
+  icon,
+  label,
+  onTap,
+  size = 32,
+}: {
+  icon: string;
+  label: string;
+  onTap: () => void;
+  size?: number;
+}) {
   return (
     <button
       type="button"
@@ -44,14 +58,33 @@ function RoundIconButton({ icon, label, onTap, size = 32 }: { icon: string; labe
 /** One tab's list of form responses; an empty white area until (and unless) it has been read. */
 export const FormResponses = observer(function FormResponses({ name }: { name: FormName }) {
   const controller = usePut(() => new FormResponsesController(name, { screens }));
-  if (controller.isLoading) return <div data-testid={`form-responses-${name}`} style={{ height: '100%', background: AppColors.white }} />;
+  if (controller.isLoading)
+    return (
+      <div data-testid={`form-responses-${name}`} style={{ height: '100%', background: AppColors.white }} />
+    );
   return (
-    <ul data-testid={`form-responses-${name}`} style={{ listStyle: 'none', margin: 0, padding: '12px 16px 32px' }}>
+    <ul
+      data-testid={`form-responses-${name}`}
+      style={{ listStyle: 'none', margin: 0, padding: '12px 16px 32px' }}
+    >
       {controller.queries.map((query, index) => (
         <li key={`${index}-${query.id}`} data-entry={query.id} style={{ marginBottom: 16 }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-            <div style={{ flex: 1, minWidth: 0, padding: '12px 16px', borderRadius: 16, background: AppColors.color4 }}>
-              <MyText text={query.email} size={16} color={AppColors.background} className="form-response-email" />
+            <div
+              style={{
+                flex: 1,
+                minWidth: 0,
+                padding: '12px 16px',
+                borderRadius: 16,
+                background: AppColors.color4,
+              }}
+            >
+              <MyText
+                text={query.email}
+                size={16}
+                color={AppColors.background}
+                className="form-response-email"
+              />
               <MyText
                 text={controller.isDeleted(index) ? 'Query Deleted' : query.query}
                 size={14}
@@ -85,11 +118,23 @@ export const DeleteQueryPage = observer(function DeleteQueryPage({ args }: PageP
     // A failed removal keeps the question open.
     if (await controller.deleteQuery(index)) route.close();
   };
-  const row = { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 16, width: '100%' } as const;
+  const row = {
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 16,
+    width: '100%',
+  } as const;
   return (
     <div
       data-testid="delete-query-page"
-      style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'rgba(0, 0, 0, 0.35)' }}
+      style={{
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: 'rgba(0, 0, 0, 0.35)',
+      }}
     >
       <div
         role="dialog"

@@ -20,7 +20,10 @@ export class PasswordController {
   constructor(deps: PasswordDeps) {
     this.openConsole = deps.openConsole;
     this.password = deps.password ?? config.adminPassword;
-    makeAutoObservable<PasswordController, 'openConsole' | 'password'>(this, { openConsole: false, password: false });
+    makeAutoObservable<PasswordController, 'openConsole' | 'password'>(this, {
+      openConsole: false,
+      password: false,
+    });
   }
 
   /** Every change of the field: the console opens as soon as the text is the password. */

@@ -13,10 +13,23 @@ export const PasswordPage = observer(function PasswordPage() {
   return (
     <div
       data-testid="admin-password-page"
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: 'rgba(196, 216, 255, 0.92)' }}
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: 'rgba(196, 216, 255, 0.92)',
+      }}
     >
       <AdminTopBar />
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '0 32px 100px' }}>
+      <div
+        style={{
+          flex: 1,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          padding: '0 32px 100px',
+        }}
+      >
         <input
           type="password"
           aria-label="Password"

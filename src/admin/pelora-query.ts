@@ -12,7 +12,8 @@ export class PeloraQuery {
 
   /** Reads an entry; throws unless it is a map holding the five keys as texts. */
   static fromJson(json: unknown): PeloraQuery {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('a form response is not a map');
+    if (typeof json !== 'object' || json === null || Array.isArray(json))
+      throw new TypeError('a form response is not a map');
     const map = json as Record<string, unknown>;
     const text = (key: string): string => {
       const value = map[key];

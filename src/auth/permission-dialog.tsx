@@ -32,14 +32,14 @@ export function PermissionDialog() {
       </div>
       <h3 style={heading}>Camera and Photos</h3>
       <p style={body}>
-        Pelora will only request to use your camera and photos when you request to upload a new profile photo or send
-        images in a message
+        Pelora will only request to use your camera and photos when you request to upload a new profile photo
+        or send images in a message
       </p>
       <h3 style={heading}>Location Data</h3>
       <p style={body}>
-        Pelora will request to use your location to not only allow you to use the App but to also show where users are
-        in proximity to you, this is in order to give you peace of mind that the people you interact with inside the App
-        are who they say they are.
+        Pelora will request to use your location to not only allow you to use the App but to also show where
+        users are in proximity to you, this is in order to give you peace of mind that the people you interact
+        with inside the App are who they say they are.
       </p>
     </div>
   );

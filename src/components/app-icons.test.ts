@@ -16,7 +16,8 @@ describe('app icons', () => {
   it('gives every code point its own name and an icon', () => {
     const codes = Object.values(IcomoonCodePoints);
     expect(new Set(codes).size).toBe(codes.length);
-    for (const name of Object.keys(IcomoonCodePoints)) expect(AppIcons[name as keyof typeof AppIcons]).toMatch(/^data:image\/svg/);
+    for (const name of Object.keys(IcomoonCodePoints))
+      expect(AppIcons[name as keyof typeof AppIcons]).toMatch(/^data:image\/svg/);
     expect(iconForCodePoint(0xe999)).toBeUndefined();
   });
 });

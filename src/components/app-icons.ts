@@ -107,6 +107,13 @@ export function AppIcon({ name, size = 24, color, label, className, style, onCli
     'aria-label': label,
     'aria-hidden': label ? undefined : true,
     ...({ 'data-icon': name } as object),
-    style: { fontSize: size, width: size, height: size, flexShrink: 0, ...(color ? { color } : {}), ...style },
+    style: {
+      fontSize: size,
+      width: size,
+      height: size,
+      flexShrink: 0,
+      ...(color ? { color } : {}),
+      ...style,
+    },
   });
 }

@@ -34,7 +34,11 @@ export function MyCircularAvatar({ radius, photoUrl, onTap, label }: MyCircularA
       }}
     >
       {photoUrl ? (
-        <MyNetworkImage src={photoUrl} errorIconSize={Math.max(16, radius * 0.8)} errorIconColor={AppColors.color1} />
+        <MyNetworkImage
+          src={photoUrl}
+          errorIconSize={Math.max(16, radius * 0.8)}
+          errorIconColor={AppColors.color1}
+        />
       ) : (
         <AppIcon name="person" size={radius} color={AppColors.color1} />
       )}

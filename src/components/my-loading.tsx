@@ -17,7 +17,13 @@ export const MyLoading = observer(function MyLoading({ color, size = 36 }: MyLoa
       className="my-loading"
       role="progressbar"
       aria-label="Loading"
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        width: '100%',
+        height: '100%',
+      }}
     >
       <IonSpinner name="circular" style={{ color: color ?? theme.white, width: size, height: size }} />
     </div>

@@ -18,9 +18,24 @@ export interface MyNetworkImageProps {
 
 type Status = 'loading' | 'loaded' | 'error';
 
-function Picture({ src, alt = '', fit = 'cover', loadingColor, errorIconSize = 32, errorIconColor, style, className }: MyNetworkImageProps) {
+function Picture({
+  src,
+  alt = '',
+  fit = 'cover',
+  loadingColor,
+  errorIconSize = 32,
+  errorIconColor,
+  style,
+  className,
+}: MyNetworkImageProps) {
   const [status, setStatus] = useState<Status>('loading');
-  const box: CSSProperties = { position: 'relative', width: '100%', height: '100%', overflow: 'hidden', ...style };
+  const box: CSSProperties = {
+    position: 'relative',
+    width: '100%',
+    height: '100%',
+    overflow: 'hidden',
+    ...style,
+  };
   return (
     <div className={className} style={box} data-status={status}>
       {status !== 'error' && (
@@ -30,11 +45,25 @@ function Picture({ src, alt = '', fit = 'cover', loadingColor, errorIconSize = 3
           decoding="async"
           onLoad={() => setStatus('loaded')}
           onError={() => setStatus('error')}
-          style={{ width: '100%', height: '100%', objectFit: fit, display: 'block', opacity: status === 'loaded' ? 1 : 0 }}
+          style={{
+            width: '100%',
+            height: '100%',
+            objectFit: fit,
+            display: 'block',
+            opacity: status === 'loaded' ? 1 : 0,
+          }}
         />
       )}
       {status !== 'loaded' && (
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           {status === 'loading' ? (
             <MyLoading color={loadingColor} />
           ) : (

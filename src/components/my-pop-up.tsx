@@ -38,9 +38,7 @@ export function MyPopUp({ message, color = AppColors.black, size = 20, children 
         <MyCloseButton onTap={() => route.close()} />
       </div>
       <MyText text={message} size={size} color={color} letterSpacing={0.9} align="center" />
-      {children !== undefined && children !== null && (
-        <div style={{ marginTop: 16 }}>{children}</div>
-      )}
+      {children !== undefined && children !== null && <div style={{ marginTop: 16 }}>{children}</div>}
     </div>
   );
 }

@@ -46,7 +46,12 @@ export const MyProfileCard = observer(function MyProfileCard({ options, onInfo, 
       }}
     >
       {options.profilePicture ? (
-        <MyNetworkImage src={options.profilePicture} alt={options.name ?? ''} errorIconColor={AppColors.color1} errorIconSize={48} />
+        <MyNetworkImage
+          src={options.profilePicture}
+          alt={options.name ?? ''}
+          errorIconColor={AppColors.color1}
+          errorIconSize={48}
+        />
       ) : (
         <div
           style={{
@@ -75,9 +80,21 @@ export const MyProfileCard = observer(function MyProfileCard({ options, onInfo, 
         }}
       >
         <div style={{ flex: 1, minWidth: 0 }}>
-          <MyText className="my-profile-card-name" text={nameWithAge(options)} size={20} weight={500} color={AppColors.white} maxLines={1} overflow="ellipsis" />
-          {gender !== '' && <MyText text={gender} size={16} color={AppColors.white} maxLines={1} overflow="ellipsis" />}
-          {place !== '' && <MyText text={place} size={16} color={AppColors.white} maxLines={1} overflow="ellipsis" />}
+          <MyText
+            className="my-profile-card-name"
+            text={nameWithAge(options)}
+            size={20}
+            weight={500}
+            color={AppColors.white}
+            maxLines={1}
+            overflow="ellipsis"
+          />
+          {gender !== '' && (
+            <MyText text={gender} size={16} color={AppColors.white} maxLines={1} overflow="ellipsis" />
+          )}
+          {place !== '' && (
+            <MyText text={place} size={16} color={AppColors.white} maxLines={1} overflow="ellipsis" />
+          )}
         </div>
         <button
           type="button"

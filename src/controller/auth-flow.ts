@@ -37,6 +37,7 @@ export function showNewAccountDialogs(delayMs = newAccountDialogDelayMs): Promis
  * the failure is not one of the accounts service (a network failure, a document write).
  */
 export function firebaseAuthCode(error: unknown): string | null {
-  if (error instanceof BackendError && error.code.startsWith('auth/')) return error.code.slice('auth/'.length);
+  if (error instanceof BackendError && error.code.startsWith('auth/'))
+    return error.code.slice('auth/'.length);
   return null;
 }

@@ -3,7 +3,12 @@ import WebSocket from 'ws';
 import { startTestBackend, type TestBackend } from '../../backend/test/helper';
 import { OptionsModel } from '../models/options-model';
 import { UserModel } from '../models/user-model';
-import { createLocalPorts, MemorySessionStore, type LocalBackendPorts, type WebSocketConstructor } from '../platform/backend/local';
+import {
+  createLocalPorts,
+  MemorySessionStore,
+  type LocalBackendPorts,
+  type WebSocketConstructor,
+} from '../platform/backend/local';
 import { FirebaseService } from '../services/firebase-service';
 import { setLogSink, type LogSink } from '../utils/log';
 import { BlockedController } from './blocked-controller';
@@ -30,7 +35,10 @@ interface Person {
 }
 
 /** An account on a device of its own, with the user and options documents sign-up writes. */
-async function person(user: Partial<ConstructorParameters<typeof UserModel>[0]> = {}, name = ''): Promise<Person> {
+async function person(
+  user: Partial<ConstructorParameters<typeof UserModel>[0]> = {},
+  name = '',
+): Promise<Person> {
   const ports = createLocalPorts({
     baseUrl: backend.url,
     sessionStore: new MemorySessionStore(),
@@ -40,7 +48,9 @@ async function person(user: Partial<ConstructorParameters<typeof UserModel>[0]> 
   const service = new FirebaseService(ports);
   const { uid } = await service.signUpWithEmail(`blocked${++seq}@example.com`, 'secret-password-1');
   await service.setUserData(UserModel.empty().copyWith({ uId: uid, isVisible: true, ...user }));
-  await service.setOptionData(OptionsModel.empty().copyWith({ name, profilePicture: name ? `https://img/${name}` : '' }));
+  await service.setOptionData(
+    OptionsModel.empty().copyWith({ name, profilePicture: name ? `https://img/${name}` : '' }),
+  );
   return { service, uid };
 }
 
@@ -67,7 +77,11 @@ describe('BlockedController', () => {
       const c = await open(me);
       expect([...c.blockedUsers]).toEqual([visible.uid, paused.uid, 'gone-user']);
       expect(lines).toContain(`Blocked: [${visible.uid}, ${paused.uid}, gone-user]`);
-      expect(await c.loadRow(visible.uid)).toEqual({ kind: 'shown', name: 'Vera', photoUrl: 'https://img/Vera' });
+      expect(await c.loadRow(visible.uid)).toEqual({
+        kind: 'shown',
+        name: 'Vera',
+        photoUrl: 'https://img/Vera',
+      });
       expect(await c.loadRow(paused.uid)).toEqual({ kind: 'empty' });
       expect(await c.loadRow('gone-user')).toEqual({ kind: 'empty' });
     } finally {
@@ -97,7 +111,11 @@ describe('BlockedController', () => {
 
     expect([...c.blockedUsers]).toEqual([paused.uid]);
     await vi.waitFor(() => expect(blocksOf(me.uid)).toEqual([paused.uid, 'late-block']));
-    expect(backend.app.store.get(`user/${me.uid}`).data).toMatchObject({ likes: ['l1'], matches: ['m1'], isVisible: false });
+    expect(backend.app.store.get(`user/${me.uid}`).data).toMatchObject({
+      likes: ['l1'],
+      matches: ['m1'],
+      isVisible: false,
+    });
   });
 
   it('ignores positions outside the list and a second setData', async () => {

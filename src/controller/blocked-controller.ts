@@ -44,7 +44,9 @@ export class BlockedController {
     const ref = this._userReference;
     if (!ref || index < 0 || index >= this.blockedUsers.length) return;
     const [uid] = this.blockedUsers.splice(index, 1);
-    this.firebaseService.removeFromUserList(ref.id, 'blocks', uid).catch((e: unknown) => logError('Unblock-User', e));
+    this.firebaseService
+      .removeFromUserList(ref.id, 'blocks', uid)
+      .catch((e: unknown) => logError('Unblock-User', e));
   }
 
   /**

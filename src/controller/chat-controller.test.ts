@@ -3,7 +3,12 @@ import WebSocket from 'ws';
 import { startTestBackend, type TestBackend } from '../../backend/test/helper';
 import { OptionsModel } from '../models/options-model';
 import { UserModel } from '../models/user-model';
-import { createLocalPorts, MemorySessionStore, type LocalBackendPorts, type WebSocketConstructor } from '../platform/backend/local';
+import {
+  createLocalPorts,
+  MemorySessionStore,
+  type LocalBackendPorts,
+  type WebSocketConstructor,
+} from '../platform/backend/local';
 import type { RemoteMessage } from '../platform/backend/ports';
 import { FakeImagePicker } from '../platform/device/image-picker';
 import { FirebaseService } from '../services/firebase-service';
@@ -49,7 +54,10 @@ async function person(name: string): Promise<Person> {
   });
   openPorts.push(ports);
   const service = new FirebaseService(ports);
-  const { uid } = await service.signUpWithEmail(`chat${Date.now()}-${++seq}@example.com`, 'secret-password-1');
+  const { uid } = await service.signUpWithEmail(
+    `chat${Date.now()}-${++seq}@example.com`,
+    'secret-password-1',
+  );
   const pushId = await service.getFCMToken();
   await service.setUserData(UserModel.empty().copyWith({ uId: uid, pushId }));
   const options = OptionsModel.empty().copyWith({ name, profilePicture: '' });
@@ -105,9 +113,21 @@ describe('ChatController sending', () => {
 
     await vi.waitFor(() => expect(pushes).toHaveLength(1));
     const [doc] = await storedMessages(b, a);
-    expect(doc.path).toMatch(new RegExp(`^chat/${Global.generateChatId(a.uid, b.uid)}/${Global.generateChatId(b.uid, a.uid)}/`));
+    expect(doc.path).toMatch(
+      new RegExp(`^chat/${Global.generateChatId(a.uid, b.uid)}/${Global.generateChatId(b.uid, a.uid)}/`),
+    );
     const json = doc.data().toJson();
-    expect(Object.keys(json)).toEqual(['date', 'receiver', 'sender', 'messageid', 'time', 'message', 'order', 'image', 'reader']);
+    expect(Object.keys(json)).toEqual([
+      'date',
+      'receiver',
+      'sender',
+      'messageid',
+      'time',
+      'message',
+      'order',
+      'image',
+      'reader',
+    ]);
     expect(json).toMatchObject({
       date: 'Jan 5, 2024',
       time: '03:04 PM',

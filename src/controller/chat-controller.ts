@@ -4,7 +4,12 @@ import { NotificationType } from '../enums/notification-type';
 import { MessageModel } from '../models/messages-model';
 import { OptionsModel } from '../models/options-model';
 import type { Unsubscribe } from '../platform/backend/ports';
-import { imagePicker, type ImagePickerPort, type ImageSource, type PickedImage } from '../platform/device/image-picker';
+import {
+  imagePicker,
+  type ImagePickerPort,
+  type ImageSource,
+  type PickedImage,
+} from '../platform/device/image-picker';
 import { locator } from '../platform/facility/locator';
 import type { RouteArgs } from '../platform/facility/navigator';
 import { FirebaseService } from '../services/firebase-service';
@@ -108,7 +113,8 @@ export class ChatController {
 
   constructor(args: RouteArgs, deps: ChatControllerDeps = {}) {
     this.receiverId = String(args.uId ?? '');
-    this.receiverOption = args.option_model instanceof OptionsModel ? args.option_model : OptionsModel.empty();
+    this.receiverOption =
+      args.option_model instanceof OptionsModel ? args.option_model : OptionsModel.empty();
     this.firebaseService = deps.firebaseService ?? locator.get(FirebaseService);
     this.imagePicker = deps.imagePicker ?? imagePicker();
     this.now = deps.now ?? (() => new Date());

@@ -74,7 +74,11 @@ export class EditPollsController {
   }
 
   optionController(place: OptionPlace): TextEditingController {
-    return place === 1 ? this.option1Controller : place === 2 ? this.option2Controller : this.option3Controller;
+    return place === 1
+      ? this.option1Controller
+      : place === 2
+        ? this.option2Controller
+        : this.option3Controller;
   }
 
   optionError(place: OptionPlace): string {
@@ -100,7 +104,11 @@ export class EditPollsController {
   async goToPollsPage(): Promise<void> {
     const question = await askForQuestion(
       this.navigation,
-      { [POLL_QUESTION_KEY]: this.pollQuestion, [POLL_LIST_KEY]: this.userPolls, [POLL_IS_EDIT_KEY]: this.isEdit },
+      {
+        [POLL_QUESTION_KEY]: this.pollQuestion,
+        [POLL_LIST_KEY]: this.userPolls,
+        [POLL_IS_EDIT_KEY]: this.isEdit,
+      },
       POLL_QUESTION_KEY,
     );
     if (question !== null) this.setPollQuestion(question);
@@ -154,7 +162,10 @@ export class EditPollsController {
     const stored = snapshot.data();
     const options = this._optionTexts.map(
       (option, i) =>
-        new PollOptionModel({ id: stored.options[i]?.id ?? PollOptionModel.optionId(stored.pollId, i + 1), option }),
+        new PollOptionModel({
+          id: stored.options[i]?.id ?? PollOptionModel.optionId(stored.pollId, i + 1),
+          option,
+        }),
     );
     const poll = stored.copyWith({ options, question: this.pollQuestion });
     this.firebaseService.updatePollData(snapshot.id, poll).catch((e: unknown) => logError('Update-Poll', e));

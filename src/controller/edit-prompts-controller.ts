@@ -77,7 +77,11 @@ export class EditPromptsController {
   async goToPromptsPage(): Promise<void> {
     const question = await askForQuestion(
       this.navigation,
-      { [PROMPT_QUESTION_KEY]: this.promptQuestion, [PROMPT_LIST_KEY]: this.userPrompts, [IS_EDIT_KEY]: this.isEdit },
+      {
+        [PROMPT_QUESTION_KEY]: this.promptQuestion,
+        [PROMPT_LIST_KEY]: this.userPrompts,
+        [IS_EDIT_KEY]: this.isEdit,
+      },
       PROMPT_QUESTION_KEY,
     );
     if (question !== null) this.setPromptQuestion(question);
@@ -120,7 +124,9 @@ export class EditPromptsController {
     const snapshot = this.snapshot;
     if (!snapshot) return;
     const prompt = snapshot.data().copyWith({ answer: this._answer, title: this.promptQuestion });
-    this.firebaseService.updatePromptData(snapshot.id, prompt).catch((e: unknown) => logError('Update-Prompt', e));
+    this.firebaseService
+      .updatePromptData(snapshot.id, prompt)
+      .catch((e: unknown) => logError('Update-Prompt', e));
     this.navigation.close();
   }
 }

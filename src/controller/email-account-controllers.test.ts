@@ -4,7 +4,12 @@ import { startTestBackend, type TestBackend } from '../../backend/test/helper';
 import { FilterModel } from '../models/filter-model';
 import { OptionsModel } from '../models/options-model';
 import { UserModel } from '../models/user-model';
-import { createLocalPorts, MemorySessionStore, type LocalBackendPorts, type WebSocketConstructor } from '../platform/backend/local';
+import {
+  createLocalPorts,
+  MemorySessionStore,
+  type LocalBackendPorts,
+  type WebSocketConstructor,
+} from '../platform/backend/local';
 import { BackendError, type MessagingPort } from '../platform/backend/ports';
 import { navigator } from '../platform/facility/navigator';
 import { showDialog } from '../platform/facility/overlays';
@@ -106,9 +111,17 @@ describe('e-mail sign-up', () => {
     const uid = service.currentUserId;
     const user = (await service.getUserDataById(uid)).data();
     expect(user?.toJson()).toEqual(
-      UserModel.empty().copyWith({ pushId: 'token-at-sign-up', uId: uid, email, loginType: 'email' }).toJson(),
+      UserModel.empty()
+        .copyWith({ pushId: 'token-at-sign-up', uId: uid, email, loginType: 'email' })
+        .toJson(),
     );
-    expect(user).toMatchObject({ isVisible: false, emailVerified: false, phoneNumber: '', likes: [], matches: [] });
+    expect(user).toMatchObject({
+      isVisible: false,
+      emailVerified: false,
+      phoneNumber: '',
+      likes: [],
+      matches: [],
+    });
     expect((await service.getOptionsDataById(uid)).data()?.toJson()).toEqual(OptionsModel.empty().toJson());
     expect((await service.getFilterDataById(uid)).data()?.toJson()).toEqual(FilterModel.empty().toJson());
     expect(navigation.goToDashboard).toHaveBeenCalledOnce();
@@ -119,7 +132,11 @@ describe('e-mail sign-up', () => {
 
   it('shows the in-use message for an address that already has an account, and opens nothing', async () => {
     const email = freshEmail();
-    await fillForm(new SignUpEmailController(newService(), recordingNavigation()), email, 'secret').onTapSignUp();
+    await fillForm(
+      new SignUpEmailController(newService(), recordingNavigation()),
+      email,
+      'secret',
+    ).onTapSignUp();
     const navigation = recordingNavigation();
     const second = fillForm(new SignUpEmailController(newService(), navigation), email, 'another');
 
@@ -139,7 +156,11 @@ describe('e-mail sign-up', () => {
     ['auth/too-many-requests', ''],
   ])('maps the accounts error %s to %j', async (code, text) => {
     const { service } = failingService(new BackendError(code, `the ${code} message`));
-    const controller = fillForm(new SignUpEmailController(service, recordingNavigation()), freshEmail(), 'secret');
+    const controller = fillForm(
+      new SignUpEmailController(service, recordingNavigation()),
+      freshEmail(),
+      'secret',
+    );
     await controller.onTapSignUp();
     expect(controller.errorAuth).toBe(text);
     expect(logLines).toEqual([`SignUp-FirebaseAuthException: the ${code} message`]);
@@ -147,7 +168,11 @@ describe('e-mail sign-up', () => {
 
   it('answers any other failure with the general message and logs it as a catch', async () => {
     const { service } = failingService(new TypeError('Failed to fetch'));
-    const controller = fillForm(new SignUpEmailController(service, recordingNavigation()), freshEmail(), 'secret');
+    const controller = fillForm(
+      new SignUpEmailController(service, recordingNavigation()),
+      freshEmail(),
+      'secret',
+    );
     await controller.onTapSignUp();
     expect(controller.errorAuth).toBe('Something went wrong please try again.');
     expect(logLines).toEqual(['SignUp-Catch: Failed to fetch']);
@@ -180,7 +205,11 @@ describe('e-mail sign-up', () => {
 
   it('clears the previous error when pressed again', async () => {
     const { service } = failingService(new BackendError('auth/weak-password', 'weak'));
-    const controller = fillForm(new SignUpEmailController(service, recordingNavigation()), 'a@b.co', 'secret');
+    const controller = fillForm(
+      new SignUpEmailController(service, recordingNavigation()),
+      'a@b.co',
+      'secret',
+    );
     await controller.onTapSignUp();
     controller.passwordController.setText('');
     await controller.onTapSignUp();
@@ -208,8 +237,14 @@ describe('e-mail sign-in', () => {
 
     expect(navigation.goToDashboard).toHaveBeenCalledOnce();
     expect(navigation.showNewAccountDialogs).not.toHaveBeenCalled();
-    await vi.waitFor(async () => expect((await service.getUserDataById(uid)).data()?.pushId).toBe('new-token'));
-    expect((await service.getUserDataById(uid)).data()).toMatchObject({ uId: uid, email, loginType: 'email' });
+    await vi.waitFor(async () =>
+      expect((await service.getUserDataById(uid)).data()?.pushId).toBe('new-token'),
+    );
+    expect((await service.getUserDataById(uid)).data()).toMatchObject({
+      uId: uid,
+      email,
+      loginType: 'email',
+    });
   });
 
   it.each([
@@ -219,7 +254,11 @@ describe('e-mail sign-in', () => {
     const account = await existingAccount();
     const email = password === null ? freshEmail() : account.email;
     const navigation = recordingNavigation();
-    const controller = fillForm(new SignInEmailController(newService(), navigation), email, password ?? 'secret1');
+    const controller = fillForm(
+      new SignInEmailController(newService(), navigation),
+      email,
+      password ?? 'secret1',
+    );
     await controller.onTapSignIn();
     expect(controller.errorAuth).toBe(text);
     expect(navigation.goToDashboard).not.toHaveBeenCalled();
@@ -231,7 +270,11 @@ describe('e-mail sign-in', () => {
     ['auth/network-request-failed', ''],
   ])('maps the accounts error %s to %j', async (code, text) => {
     const { service } = failingService(new BackendError(code, 'message'));
-    const controller = fillForm(new SignInEmailController(service, recordingNavigation()), 'a@b.co', 'secret');
+    const controller = fillForm(
+      new SignInEmailController(service, recordingNavigation()),
+      'a@b.co',
+      'secret',
+    );
     await controller.onTapSignIn();
     expect(controller.errorAuth).toBe(text);
     expect(logLines).toEqual(['SignUp-FirebaseAuthException: message']);
@@ -260,7 +303,7 @@ describe('password reset', () => {
     ['a registered address', true],
     ['an address without an account', false],
   ])('answers "Email Sent!" for %s, in place of the forgot-password dialog', async (_, registered) => {
-    const email = registered ? (await signedUpEmail()) : freshEmail();
+    const email = registered ? await signedUpEmail() : freshEmail();
     const controller = new SignInEmailController(newService(), recordingNavigation());
     void showDialog(ForgotPasswordDialog);
 

@@ -5,7 +5,12 @@ import { config } from '../config';
 import { FilterModel } from '../models/filter-model';
 import { OptionsModel } from '../models/options-model';
 import { UserModel } from '../models/user-model';
-import { createLocalPorts, MemorySessionStore, type LocalBackendPorts, type WebSocketConstructor } from '../platform/backend/local';
+import {
+  createLocalPorts,
+  MemorySessionStore,
+  type LocalBackendPorts,
+  type WebSocketConstructor,
+} from '../platform/backend/local';
 import { FakeGeolocation } from '../platform/device/geolocation';
 import { FakeMailComposer } from '../platform/device/mail-composer';
 import { FakePackageInfo } from '../platform/device/package-info';
@@ -90,7 +95,13 @@ async function start(accept?: (message: string) => boolean) {
     firebaseService: service,
     preferences,
     geolocation,
-    packageInfo: new FakePackageInfo({ appName: 'Pelora', packageName: 'p', version: '2.3.4', buildNumber: '7', buildSignature: '' }),
+    packageInfo: new FakePackageInfo({
+      appName: 'Pelora',
+      packageName: 'p',
+      version: '2.3.4',
+      buildNumber: '7',
+      buildSignature: '',
+    }),
     mailComposer: mail,
     screens: noScreens,
     menuScreens: menu,
@@ -154,17 +165,26 @@ describe('delete account', () => {
     try {
       // The same account cannot be made old here, so the refusal comes from the real route of
       // a backend that finds every sign-in too old.
-      const ports = createLocalPorts({ baseUrl: old.url, sessionStore: new MemorySessionStore(), WebSocket: WebSocket as unknown as WebSocketConstructor });
+      const ports = createLocalPorts({
+        baseUrl: old.url,
+        sessionStore: new MemorySessionStore(),
+        WebSocket: WebSocket as unknown as WebSocketConstructor,
+      });
       openPorts.push(ports);
       const oldService = new FirebaseService(ports);
       await oldService.signUpWithEmail('old@example.com', 'secret-password-1');
-      const refusal = await oldService.deleteAccount().then(() => null, (e: unknown) => e);
+      const refusal = await oldService.deleteAccount().then(
+        () => null,
+        (e: unknown) => e,
+      );
       expect(refusal).toMatchObject({ code: 'auth/requires-recent-login' });
       vi.spyOn(h.service, 'deleteAccount').mockRejectedValueOnce(refusal);
       const removeData = vi.spyOn(h.service, 'removeData');
 
       h.controller.onTapDeleteAccount();
-      await vi.waitFor(() => expect(h.menu.confirmations).toEqual([DELETE_ACCOUNT_QUESTION, REAUTHENTICATE_TO_DELETE]));
+      await vi.waitFor(() =>
+        expect(h.menu.confirmations).toEqual([DELETE_ACCOUNT_QUESTION, REAUTHENTICATE_TO_DELETE]),
+      );
 
       expect(removeData).not.toHaveBeenCalled();
       expect(h.menu.calls).toEqual([]);
@@ -192,47 +212,53 @@ describe('feedback forms', () => {
     ['both empty', '', '', PLEASE_ENTER_EMAIL, ''],
     ['no message', 'ann@example.com', '', '', PLEASE_ENTER_MESSAGE],
     ['no e-mail', '', 'hello', PLEASE_ENTER_EMAIL, ''],
-  ])('%s: shows only the first missing field and sends nothing', async (_case, email, message, errorEmail, errorMessage) => {
-    const h = await start();
-    const store = vi.spyOn(h.service, 'setContactUsData');
-    h.controller.setEmail(email);
-    h.controller.setMessage(message);
-    await h.controller.onTapSendContactUs();
-    expect([h.controller.errorEmail, h.controller.errorMessage]).toEqual([errorEmail, errorMessage]);
-    expect(store).not.toHaveBeenCalled();
-    expect(h.mail.sent).toEqual([]);
-  });
+  ])(
+    '%s: shows only the first missing field and sends nothing',
+    async (_case, email, message, errorEmail, errorMessage) => {
+      const h = await start();
+      const store = vi.spyOn(h.service, 'setContactUsData');
+      h.controller.setEmail(email);
+      h.controller.setMessage(message);
+      await h.controller.onTapSendContactUs();
+      expect([h.controller.errorEmail, h.controller.errorMessage]).toEqual([errorEmail, errorMessage]);
+      expect(store).not.toHaveBeenCalled();
+      expect(h.mail.sent).toEqual([]);
+    },
+  );
 
   it.each([
     ['contact', 'Contact Us', 'setContactUsData', (c: ProfileController) => c.onTapSendContactUs()],
     ['bug report', 'Report Bugs', 'setBugReportData', (c: ProfileController) => c.onTapSendReportBug()],
-  ] as const)('%s: stores the record and composes the e-mail to support', async (_form, subject, storeOp, send) => {
-    const h = await start();
-    const store = vi.spyOn(h.service, storeOp);
-    h.controller.setEmail('not an address');
-    h.controller.setMessage('  ');
-    await send(h.controller);
-    expect([h.controller.errorEmail, h.controller.errorMessage]).toEqual(['', '']);
-    expect(h.mail.sent).toEqual([
-      {
-        recipients: [config.supportEmail],
-        subject,
-        body: 'Version: 2.3.4 \nDevice: Android \nEmail: not an address \n\n  ',
-      },
-    ]);
-    expect(store).toHaveBeenCalledTimes(1);
-    await expect(store.mock.results[0].value).resolves.toBeUndefined();
-    expect(store.mock.calls[0][0].toJson()).toEqual({
-      uId: h.uid,
-      version: '2.3.4',
-      device: 'Android',
-      email: 'not an address',
-      message: '  ',
-      date: '2024-03-05T14:07:09.000',
-    });
-    // The dialog stays open with what was typed.
-    expect([h.controller.email, h.controller.message]).toEqual(['not an address', '  ']);
-  });
+  ] as const)(
+    '%s: stores the record and composes the e-mail to support',
+    async (_form, subject, storeOp, send) => {
+      const h = await start();
+      const store = vi.spyOn(h.service, storeOp);
+      h.controller.setEmail('not an address');
+      h.controller.setMessage('  ');
+      await send(h.controller);
+      expect([h.controller.errorEmail, h.controller.errorMessage]).toEqual(['', '']);
+      expect(h.mail.sent).toEqual([
+        {
+          recipients: [config.supportEmail],
+          subject,
+          body: 'Version: 2.3.4 \nDevice: Android \nEmail: not an address \n\n  ',
+        },
+      ]);
+      expect(store).toHaveBeenCalledTimes(1);
+      await expect(store.mock.results[0].value).resolves.toBeUndefined();
+      expect(store.mock.calls[0][0].toJson()).toEqual({
+        uId: h.uid,
+        version: '2.3.4',
+        device: 'Android',
+        email: 'not an address',
+        message: '  ',
+        date: '2024-03-05T14:07:09.000',
+      });
+      // The dialog stays open with what was typed.
+      expect([h.controller.email, h.controller.message]).toEqual(['not an address', '  ']);
+    },
+  );
 
   it('clears an earlier error on the next send and ends silently without a mail app', async () => {
     const h = await start();
@@ -257,7 +283,12 @@ describe('feedback forms', () => {
     await h.controller.onTapSendContactUs();
     expect(h.controller.errorMessage).toBe(PLEASE_ENTER_MESSAGE);
     h.controller.onTapReportBug();
-    expect([h.controller.email, h.controller.message, h.controller.errorEmail, h.controller.errorMessage]).toEqual(['', '', '', '']);
+    expect([
+      h.controller.email,
+      h.controller.message,
+      h.controller.errorEmail,
+      h.controller.errorMessage,
+    ]).toEqual(['', '', '', '']);
     expect(h.menu.calls).toEqual(['showReportBug', 'showContactUs', 'showReportBug']);
   });
 });

@@ -204,7 +204,9 @@ export class MessagesController {
 
   /** The messages of the conversation with `userId` that the user has not seen, to watch. */
   getUnreadChats(userId: string): TypedQuery<MessageModel> {
-    return this.firebaseService.getCurrentUserChatData(userId).where('reader', 'array-contains', this.currentUId);
+    return this.firebaseService
+      .getCurrentUserChatData(userId)
+      .where('reader', 'array-contains', this.currentUId);
   }
 
   goToChatPage(options: OptionsModel, userId: string): void {

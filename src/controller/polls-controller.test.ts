@@ -3,11 +3,21 @@ import WebSocket from 'ws';
 import { startTestBackend, type TestBackend } from '../../backend/test/helper';
 import { PollModel } from '../models/poll-model';
 import { PollOptionModel } from '../models/poll-option-model';
-import { createLocalPorts, MemorySessionStore, type LocalBackendPorts, type WebSocketConstructor } from '../platform/backend/local';
+import {
+  createLocalPorts,
+  MemorySessionStore,
+  type LocalBackendPorts,
+  type WebSocketConstructor,
+} from '../platform/backend/local';
 import type { RouteArgs } from '../platform/facility/navigator';
 import { FirebaseService } from '../services/firebase-service';
 import type { EditorNavigation, QuestionListNavigation } from './authoring-navigation';
-import { EditPollsController, OPTION_NEEDED, POLL_OPTION_MAX_LENGTH, type OptionPlace } from './edit-polls-controller';
+import {
+  EditPollsController,
+  OPTION_NEEDED,
+  POLL_OPTION_MAX_LENGTH,
+  type OptionPlace,
+} from './edit-polls-controller';
 import { PollsController } from './polls-controller';
 import type { PollDocument } from './profile-controller';
 
@@ -45,7 +55,9 @@ function storedPoll(uid: string, pollId: number, question: string, texts: string
     pollId,
     date: new Date(pollId),
     question,
-    options: texts.map((option, i) => new PollOptionModel({ id: PollOptionModel.optionId(pollId, i + 1), option })),
+    options: texts.map(
+      (option, i) => new PollOptionModel({ id: PollOptionModel.optionId(pollId, i + 1), option }),
+    ),
   });
 }
 
@@ -54,7 +66,10 @@ async function userPolls(service: FirebaseService): Promise<PollDocument[]> {
 }
 
 /** Waits until the stored polls satisfy `done` (writes are not awaited by the editor). */
-async function storedPolls(service: FirebaseService, done: (docs: PollDocument[]) => boolean): Promise<PollDocument[]> {
+async function storedPolls(
+  service: FirebaseService,
+  done: (docs: PollDocument[]) => boolean,
+): Promise<PollDocument[]> {
   for (let i = 0; i < 200; i++) {
     const docs = await userPolls(service);
     if (done(docs)) return docs;
@@ -84,7 +99,12 @@ function recordingEditor(answer: (args: RouteArgs) => RouteArgs | undefined = ()
   return { calls, navigation };
 }
 
-function editor(args: RouteArgs, service: FirebaseService, navigation: EditorNavigation, now = () => created) {
+function editor(
+  args: RouteArgs,
+  service: FirebaseService,
+  navigation: EditorNavigation,
+  now = () => created,
+) {
   const controller = new EditPollsController(args, navigation, { firebaseService: service, now });
   controller.onInit();
   return controller;
@@ -109,7 +129,9 @@ describe('the poll question list', () => {
       'a new poll gives way to the editor with the list and the edit flag',
       'Ask me about',
       { isEdit: false },
-      (polls) => [{ op: 'openEditor', args: { 'poll-list': polls, isEdit: false, 'poll-question': 'Ask me about' } }],
+      (polls) => [
+        { op: 'openEditor', args: { 'poll-list': polls, isEdit: false, 'poll-question': 'Ask me about' } },
+      ],
     ],
     [
       'opened from an editor, the question goes back to it',
@@ -136,7 +158,11 @@ describe('the poll editor', () => {
   it('stores a new poll whose option ids are its id followed by _1, _2 and _3', async () => {
     const { service, uid } = await newAccount();
     const { calls, navigation } = recordingEditor();
-    const c = editor({ 'poll-question': 'Would you rather', 'poll-list': [], isEdit: false }, service, navigation);
+    const c = editor(
+      { 'poll-question': 'Would you rather', 'poll-list': [], isEdit: false },
+      service,
+      navigation,
+    );
     fill(c, ['fly', ' swim ', 'run']);
     c.onPressSave();
     expect(calls.closed).toBe(1);
@@ -186,7 +212,12 @@ describe('the poll editor', () => {
     const before = polls.find((d) => d.data().pollId === 42)!;
 
     const { calls, navigation } = recordingEditor(() => ({ 'poll-question': 'Which is the best animal?' }));
-    const c = editor({ 'poll-question': 'One has to go', 'poll-list': polls, isEdit: true }, service, navigation, () => new Date(2030, 0, 1));
+    const c = editor(
+      { 'poll-question': 'One has to go', 'poll-list': polls, isEdit: true },
+      service,
+      navigation,
+      () => new Date(2030, 0, 1),
+    );
     expect(c.snapshot?.id).toBe(before.id);
     expect([c._option1, c._option2, c._option3]).toEqual(['cats', 'dogs', 'fish']);
 
@@ -196,9 +227,16 @@ describe('the poll editor', () => {
     fill(c, ['lions', 'dogs', 'owls']);
     c.onPressSave();
 
-    const docs = await storedPolls(service, (d) => d.some((p) => p.data().question === 'Which is the best animal?'));
+    const docs = await storedPolls(service, (d) =>
+      d.some((p) => p.data().question === 'Which is the best animal?'),
+    );
     expect(docs).toHaveLength(2);
-    expect(docs.find((d) => d.id === before.id)!.data().toJson()).toEqual({
+    expect(
+      docs
+        .find((d) => d.id === before.id)!
+        .data()
+        .toJson(),
+    ).toEqual({
       ...before.data().toJson(),
       question: 'Which is the best animal?',
       options: [
@@ -213,7 +251,11 @@ describe('the poll editor', () => {
     const { service, uid } = await newAccount();
     await service.setPollData(storedPoll(uid, 7, 'Ask me about', ['one']));
     const polls = await userPolls(service);
-    const c = editor({ 'poll-question': 'Ask me about', 'poll-list': polls, isEdit: true }, service, recordingEditor().navigation);
+    const c = editor(
+      { 'poll-question': 'Ask me about', 'poll-list': polls, isEdit: true },
+      service,
+      recordingEditor().navigation,
+    );
     expect([c._option1, c._option2, c._option3]).toEqual(['one', '', '']);
     fill(c, ['one', 'two', 'three']);
     c.onPressSave();

@@ -8,7 +8,12 @@ import { PollModel } from '../models/poll-model';
 import { PollOptionModel } from '../models/poll-option-model';
 import { PromptModel } from '../models/prompt-model';
 import { LoginType, UserModel } from '../models/user-model';
-import { createLocalPorts, MemorySessionStore, type LocalBackendPorts, type WebSocketConstructor } from '../platform/backend/local';
+import {
+  createLocalPorts,
+  MemorySessionStore,
+  type LocalBackendPorts,
+  type WebSocketConstructor,
+} from '../platform/backend/local';
 import type { DocumentData } from '../platform/backend/ports';
 import { FakeGeocoder } from '../platform/device/geocoder';
 import { FakeGeolocation } from '../platform/device/geolocation';
@@ -87,7 +92,10 @@ interface Account {
 }
 
 /** A new e-mail account on a device of its own, with the user and options documents sign-up writes. */
-async function newAccount(user: Partial<ConstructorParameters<typeof UserModel>[0]> = {}, options?: OptionsModel): Promise<Account> {
+async function newAccount(
+  user: Partial<ConstructorParameters<typeof UserModel>[0]> = {},
+  options?: OptionsModel,
+): Promise<Account> {
   const ports = createLocalPorts({
     baseUrl: backend.url,
     sessionStore: new MemorySessionStore(),
@@ -131,7 +139,13 @@ async function start(
     imagePicker: parts.picker,
     geolocation: parts.geolocation,
     geocoder: parts.geocoder,
-    packageInfo: new FakePackageInfo({ appName: 'Pelora', packageName: 'p', version: '9.8.7', buildNumber: '1', buildSignature: '' }),
+    packageInfo: new FakePackageInfo({
+      appName: 'Pelora',
+      packageName: 'p',
+      version: '9.8.7',
+      buildNumber: '1',
+      buildSignature: '',
+    }),
     mailComposer: new FakeMailComposer(),
     screens: recordingScreens(screens),
     now: () => new Date(2024, 2, 5, 14, 7, 9, 123),
@@ -160,15 +174,45 @@ describe('edits of the options document', () => {
   it.each<[string, (c: ProfileController) => void, string, unknown, boolean]>([
     ['updateUserName', (c) => c.updateUserName(' Ann '), 'name', ' Ann ', true],
     ['updateUserName with nothing', (c) => c.updateUserName(''), 'name', '', true],
-    ['updateUserGender', (c) => c.updateUserGender('Gender Fluid/Non Binary'), 'gender', 'Gender Fluid/Non Binary', true],
-    ['updateUserLookingFor', (c) => c.updateUserLookingFor('Friends and Love'), 'lookingFor', { ...on, value: 'Friends and Love' }, true],
-    ['updateUserPersonality', (c) => c.updateUserPersonality(['Friendly', 'Shy']), 'personalityType', { ...on, value: ['Friendly', 'Shy'] }, true],
+    [
+      'updateUserGender',
+      (c) => c.updateUserGender('Gender Fluid/Non Binary'),
+      'gender',
+      'Gender Fluid/Non Binary',
+      true,
+    ],
+    [
+      'updateUserLookingFor',
+      (c) => c.updateUserLookingFor('Friends and Love'),
+      'lookingFor',
+      { ...on, value: 'Friends and Love' },
+      true,
+    ],
+    [
+      'updateUserPersonality',
+      (c) => c.updateUserPersonality(['Friendly', 'Shy']),
+      'personalityType',
+      { ...on, value: ['Friendly', 'Shy'] },
+      true,
+    ],
     ['updateUserKids', (c) => c.updateUserKids("I Don't Have Kids"), 'kids', "I Don't Have Kids", true],
     ['updateUserDrinkAlcohol', (c) => c.updateUserDrinkAlcohol('Never'), 'drinkAlcohol', 'Never', true],
     ['updateUserSmoke', (c) => c.updateUserSmoke('Occasionally'), 'smoke', 'Occasionally', true],
-    ['updateUserAutismSpectrum', (c) => c.updateUserAutismSpectrum('Yes'), 'autismSpectrum', { ...on, value: 'Yes' }, true],
+    [
+      'updateUserAutismSpectrum',
+      (c) => c.updateUserAutismSpectrum('Yes'),
+      'autismSpectrum',
+      { ...on, value: 'Yes' },
+      true,
+    ],
     ['updateUserHobbies', (c) => c.updateUserHobbies('  '), 'hobbies', ['  '], false],
-    ['updateUserBirthDate', (c) => c.updateUserBirthDate(new Date(2001, 10, 9)), 'dateOfBirth', '2001-11-09', false],
+    [
+      'updateUserBirthDate',
+      (c) => c.updateUserBirthDate(new Date(2001, 10, 9)),
+      'dateOfBirth',
+      '2001-11-09',
+      false,
+    ],
   ])('%s writes its field', async (_name, edit, field, value, closesEditor) => {
     const h = await start(await newAccount(), quietLocation);
     h.controller.setOptionPopUpType();
@@ -207,11 +251,16 @@ describe('edits of the options document', () => {
     const h = await start(await newAccount(), quietLocation);
     await h.service.getCurrentUserOptionsData().update({ smoke: 'Never' });
     h.controller.updateUserName('Ann');
-    await vi.waitFor(async () => expect(await stored(h, 'options')).toMatchObject({ name: 'Ann', smoke: 'Never' }));
+    await vi.waitFor(async () =>
+      expect(await stored(h, 'options')).toMatchObject({ name: 'Ann', smoke: 'Never' }),
+    );
   });
 
   it('removes exactly the entry at the index and keeps the order', async () => {
-    const h = await start(await newAccount({}, OptionsModel.empty().copyWith({ hobbies: ['a', 'b', 'c'] })), quietLocation);
+    const h = await start(
+      await newAccount({}, OptionsModel.empty().copyWith({ hobbies: ['a', 'b', 'c'] })),
+      quietLocation,
+    );
     await vi.waitFor(() => expect(h.controller.optionsModel.hobbies).toHaveLength(3));
     h.controller.removeUserHobby(1);
     await vi.waitFor(async () => expect((await stored(h, 'options')).hobbies).toEqual(['a', 'c']));
@@ -246,18 +295,27 @@ describe('pause and unpause', () => {
   it.each([
     ['no first name and no birth date', OptionsModel.empty(), FIRST_NAME_NEEDED],
     ['a first name but no birth date', OptionsModel.empty().copyWith({ name: 'Ann' }), BIRTH_DATE_NEEDED],
-  ])('unpausing with %s shows only the matching message and writes nothing', async (_what, options, message) => {
-    const h = await start(await newAccount({ isVisible: false, emailVerified: true }, options), quietLocation);
-    await vi.waitFor(() => expect(h.controller.optionsModel.name).toBe(options.name));
-    h.controller.updateUserVisibility();
-    expect(h.screens).toEqual([{ op: 'showMessage', arg: message }]);
-    expect((await stored(h, 'user')).isVisible).toBe(false);
-    expect(h.controller.userModel.isVisible).toBe(false);
-  });
+  ])(
+    'unpausing with %s shows only the matching message and writes nothing',
+    async (_what, options, message) => {
+      const h = await start(
+        await newAccount({ isVisible: false, emailVerified: true }, options),
+        quietLocation,
+      );
+      await vi.waitFor(() => expect(h.controller.optionsModel.name).toBe(options.name));
+      h.controller.updateUserVisibility();
+      expect(h.screens).toEqual([{ op: 'showMessage', arg: message }]);
+      expect((await stored(h, 'user')).isVisible).toBe(false);
+      expect(h.controller.userModel.isVisible).toBe(false);
+    },
+  );
 
   it('unpauses a complete profile and pauses it again without a message', async () => {
     const options = OptionsModel.empty().copyWith({ name: 'Ann', dateOfBirth: '1990-03-05' });
-    const h = await start(await newAccount({ isVisible: false, emailVerified: true }, options), quietLocation);
+    const h = await start(
+      await newAccount({ isVisible: false, emailVerified: true }, options),
+      quietLocation,
+    );
     await vi.waitFor(() => expect(h.controller.optionsModel.dateOfBirth).toBe('1990-03-05'));
     h.controller.updateUserVisibility();
     await vi.waitFor(async () => expect((await stored(h, 'user')).isVisible).toBe(true));
@@ -270,13 +328,18 @@ describe('pause and unpause', () => {
     const h = await start(await newAccount({ isVisible: true, emailVerified: true }), quietLocation);
     await h.service.getCurrentUserData().update({ likes: ['someone'] });
     h.controller.updateUserVisibility();
-    await vi.waitFor(async () => expect(await stored(h, 'user')).toMatchObject({ isVisible: false, likes: ['someone'] }));
+    await vi.waitFor(async () =>
+      expect(await stored(h, 'user')).toMatchObject({ isVisible: false, likes: ['someone'] }),
+    );
   });
 });
 
 describe('location', () => {
   it.each([
-    [{ locality: 'london', subAdministrativeArea: 'Greater London', country: 'United Kingdom' }, 'London, United Kingdom'],
+    [
+      { locality: 'london', subAdministrativeArea: 'Greater London', country: 'United Kingdom' },
+      'London, United Kingdom',
+    ],
     [{ locality: '', subAdministrativeArea: 'kent', country: 'United Kingdom' }, 'Kent, United Kingdom'],
     [{ locality: '', subAdministrativeArea: '', country: 'France' }, 'France'],
     [{ locality: '', subAdministrativeArea: '', country: '' }, ''],
@@ -288,18 +351,33 @@ describe('location', () => {
     const h = await start(await newAccount(), (p) => {
       p.geolocation.position = { latitude: 51.5, longitude: -0.12 };
       p.geocoder.places = [
-        { locality: 'london', subAdministrativeArea: '', administrativeArea: 'ENG', country: 'United Kingdom', isoCountryCode: 'GB' },
+        {
+          locality: 'london',
+          subAdministrativeArea: '',
+          administrativeArea: 'ENG',
+          country: 'United Kingdom',
+          isoCountryCode: 'GB',
+        },
       ];
     });
     await vi.waitFor(async () =>
-      expect((await stored(h, 'options')).location).toEqual({ value: 'London, United Kingdom', latitude: 51.5, longitude: -0.12 }),
+      expect((await stored(h, 'options')).location).toEqual({
+        value: 'London, United Kingdom',
+        latitude: 51.5,
+        longitude: -0.12,
+      }),
     );
     expect(h.geocoder.calls).toEqual([{ latitude: 51.5, longitude: -0.12 }]);
     expect(h.controller.locationError).toBe('');
   });
 
   it.each<[string, (g: FakeGeolocation) => void, string, string[]]>([
-    ['the service is off', (g) => (g.serviceEnabled = false), LOCATION_SERVICE_DISABLED, ['isLocationServiceEnabled']],
+    [
+      'the service is off',
+      (g) => (g.serviceEnabled = false),
+      LOCATION_SERVICE_DISABLED,
+      ['isLocationServiceEnabled'],
+    ],
     [
       'the request is refused',
       (g) => {
@@ -354,7 +432,13 @@ describe('profile picture', () => {
     const realFolder = h.service.storageRefAvatar.bind(h.service);
     h.service.storageRefAvatar = () => {
       const folder = realFolder();
-      return { ...folder, upload: (name, bytes, type) => (uploaded.push(`${folder.folder}/${name}`), folder.upload(name, bytes, type)) };
+      return {
+        ...folder,
+        upload: (name, bytes, type) => (
+          uploaded.push(`${folder.folder}/${name}`),
+          folder.upload(name, bytes, type)
+        ),
+      };
     };
 
     await h.controller.getAvatar();
@@ -390,7 +474,9 @@ describe('verification offer', () => {
       quietLocation(p);
       p.preferences = preferences;
     });
-    await vi.waitFor(() => expect(first.screens.map((s) => s.op)).toEqual(['showVerifyAccount', 'showVerificationNote']));
+    await vi.waitFor(() =>
+      expect(first.screens.map((s) => s.op)).toEqual(['showVerifyAccount', 'showVerificationNote']),
+    );
     expect(first.screens[1].arg).toBe(first.email);
     expect(preferences.values.get(VERIFICATION_INITIALIZED_KEY)).toBe(true);
 
@@ -421,7 +507,13 @@ describe('prompts and polls', () => {
   async function addPrompts(h: Harness, n: number) {
     for (let i = 0; i < n; i++) {
       await h.service.setPromptData(
-        new PromptModel({ userId: h.uid, promptId: 1000 + i, title: `Title ${i}`, answer: `Answer ${i}`, date: new Date() }),
+        new PromptModel({
+          userId: h.uid,
+          promptId: 1000 + i,
+          title: `Title ${i}`,
+          answer: `Answer ${i}`,
+          date: new Date(),
+        }),
       );
     }
   }
@@ -429,8 +521,12 @@ describe('prompts and polls', () => {
   async function addPolls(h: Harness, n: number) {
     for (let i = 0; i < n; i++) {
       const pollId = 2000 + i;
-      const options = [1, 2, 3].map((k) => new PollOptionModel({ id: `${pollId}_${k}`, option: `Option ${k}` }));
-      await h.service.setPollData(new PollModel({ userId: h.uid, pollId, date: new Date(), question: `Question ${i}`, options }));
+      const options = [1, 2, 3].map(
+        (k) => new PollOptionModel({ id: `${pollId}_${k}`, option: `Option ${k}` }),
+      );
+      await h.service.setPollData(
+        new PollModel({ userId: h.uid, pollId, date: new Date(), question: `Question ${i}`, options }),
+      );
     }
   }
 
@@ -439,7 +535,9 @@ describe('prompts and polls', () => {
     await addPrompts(h, 2);
     await vi.waitFor(() => expect(h.controller.userPrompts).toHaveLength(2));
     h.controller.goToPromptPage();
-    expect(h.screens).toEqual([{ op: 'openPrompts', arg: { 'prompt-list': h.controller.userPrompts, isEdit: false } }]);
+    expect(h.screens).toEqual([
+      { op: 'openPrompts', arg: { 'prompt-list': h.controller.userPrompts, isEdit: false } },
+    ]);
     // The list handed over is the live one.
     expect((h.screens[0].arg as RouteArgs)['prompt-list']).toBe(h.controller.userPrompts);
 
@@ -454,7 +552,9 @@ describe('prompts and polls', () => {
     await addPolls(h, 1);
     await vi.waitFor(() => expect(h.controller.userPolls).toHaveLength(1));
     h.controller.goToPollsPage();
-    expect(h.screens).toEqual([{ op: 'openPolls', arg: { 'poll-list': h.controller.userPolls, isEdit: false } }]);
+    expect(h.screens).toEqual([
+      { op: 'openPolls', arg: { 'poll-list': h.controller.userPolls, isEdit: false } },
+    ]);
 
     await addPolls(h, 1);
     await vi.waitFor(() => expect(h.controller.userPolls).toHaveLength(2));
@@ -470,8 +570,14 @@ describe('prompts and polls', () => {
     h.controller.goToEditPromptPage('Title 1');
     h.controller.goToEditPollPage('Question 0');
     expect(h.screens).toEqual([
-      { op: 'openEditPrompt', arg: { 'prompt-question': 'Title 1', 'prompt-list': h.controller.userPrompts, isEdit: true } },
-      { op: 'openEditPoll', arg: { 'poll-question': 'Question 0', 'poll-list': h.controller.userPolls, isEdit: true } },
+      {
+        op: 'openEditPrompt',
+        arg: { 'prompt-question': 'Title 1', 'prompt-list': h.controller.userPrompts, isEdit: true },
+      },
+      {
+        op: 'openEditPoll',
+        arg: { 'poll-question': 'Question 0', 'poll-list': h.controller.userPolls, isEdit: true },
+      },
     ]);
   });
 

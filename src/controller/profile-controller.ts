@@ -12,7 +12,11 @@ import type { PromptModel } from '../models/prompt-model';
 import { LoginType, UserModel, type UserModelFields } from '../models/user-model';
 import type { DocumentData, Unsubscribe } from '../platform/backend/ports';
 import { geocoder as defaultGeocoder, type GeocoderPort } from '../platform/device/geocoder';
-import { geolocation as defaultGeolocation, type GeolocationPort, type GeoPosition } from '../platform/device/geolocation';
+import {
+  geolocation as defaultGeolocation,
+  type GeolocationPort,
+  type GeoPosition,
+} from '../platform/device/geolocation';
 import { imagePicker as defaultImagePicker, type ImagePickerPort } from '../platform/device/image-picker';
 import { mailComposer as defaultMailComposer, type MailComposerPort } from '../platform/device/mail-composer';
 import { packageInfo as defaultPackageInfo, type PackageInfoPort } from '../platform/device/package-info';
@@ -130,7 +134,11 @@ export function avatarFileName(now: Date): string {
 }
 
 /** The place shown on the profile: "Town, Country", else "Area, Country", else the country; sentence-cased. */
-export function composeLocationText(place: { locality: string; subAdministrativeArea: string; country: string }): string {
+export function composeLocationText(place: {
+  locality: string;
+  subAdministrativeArea: string;
+  country: string;
+}): string {
   let text: string;
   if (place.locality !== '') text = `${place.locality}, ${place.country}`;
   else if (place.subAdministrativeArea !== '') text = `${place.subAdministrativeArea}, ${place.country}`;
@@ -196,7 +204,9 @@ class HeldDocument<T extends { toJson(): DocumentData }> {
 
   settled(entry: PendingField, ok: boolean): void {
     const stored = (this.server.toJson() as Record<string, unknown>)[entry.field];
-    const replaced = this.pending.some((p) => p !== entry && p.field === entry.field && this.pending.indexOf(p) > this.pending.indexOf(entry));
+    const replaced = this.pending.some(
+      (p) => p !== entry && p.field === entry.field && this.pending.indexOf(p) > this.pending.indexOf(entry),
+    );
     if (!ok || replaced || sameJson(stored, entry.json)) this.remove(entry);
     else entry.settled = true;
   }
@@ -269,7 +279,10 @@ export class ProfileController {
     this.screens = deps.screens ?? lazyScreens;
     this.menuScreens = deps.menuScreens ?? lazyMenuScreens;
     this.now = deps.now ?? (() => new Date());
-    makeAutoObservable<ProfileController, '_user' | '_options' | '_subscriptions' | '_verificationChecked' | '_queuedOptions'>(this, {
+    makeAutoObservable<
+      ProfileController,
+      '_user' | '_options' | '_subscriptions' | '_verificationChecked' | '_queuedOptions'
+    >(this, {
       firebaseService: false,
       preferences: false,
       imagePicker: false,
@@ -407,7 +420,8 @@ export class ProfileController {
   }
 
   setOptionPopUpType(): void {
-    this.optionPopUpType = this.optionPopUpType === OptionsPopType.NAME ? OptionsPopType.None : OptionsPopType.NAME;
+    this.optionPopUpType =
+      this.optionPopUpType === OptionsPopType.NAME ? OptionsPopType.None : OptionsPopType.NAME;
   }
 
   _resetOptionPopUpType(): void {
@@ -436,13 +450,15 @@ export class ProfileController {
       return this._options.add(field, json[field]);
     });
     this.optionsModel = this._options.view();
-    this._options.enqueue(() => ref.update(fields)).then(
-      () => this._optionsWriteSettled(entries, true),
-      (e: unknown) => {
-        logError('Update-Options', e);
-        this._optionsWriteSettled(entries, false);
-      },
-    );
+    this._options
+      .enqueue(() => ref.update(fields))
+      .then(
+        () => this._optionsWriteSettled(entries, true),
+        (e: unknown) => {
+          logError('Update-Options', e);
+          this._optionsWriteSettled(entries, false);
+        },
+      );
   }
 
   _optionsWriteSettled(entries: PendingField[], ok: boolean): void {
@@ -463,13 +479,15 @@ export class ProfileController {
       return this._user.add(field, json[field]);
     });
     this.userModel = this._user.view();
-    this._user.enqueue(() => ref.update(fields)).then(
-      () => this._userWriteSettled(entries, true),
-      (e: unknown) => {
-        logError('Update-User', e);
-        this._userWriteSettled(entries, false);
-      },
-    );
+    this._user
+      .enqueue(() => ref.update(fields))
+      .then(
+        () => this._userWriteSettled(entries, true),
+        (e: unknown) => {
+          logError('Update-User', e);
+          this._userWriteSettled(entries, false);
+        },
+      );
   }
 
   _userWriteSettled(entries: PendingField[], ok: boolean): void {
@@ -569,7 +587,9 @@ export class ProfileController {
       const place = places[0];
       if (!place) throw new Error('No place found for the position');
       const value = composeLocationText(place);
-      this._updateUserLocation(new LocationModel({ value, latitude: position.latitude, longitude: position.longitude }));
+      this._updateUserLocation(
+        new LocationModel({ value, latitude: position.latitude, longitude: position.longitude }),
+      );
     } catch (e) {
       const text = errorText(e);
       logLine(`Location :> ${text}`);
@@ -803,7 +823,11 @@ export class ProfileController {
       date: this.now(),
     });
     try {
-      await this.mailComposer.send({ recipients: [config.supportEmail], subject, body: `${text} \n\n${message}` });
+      await this.mailComposer.send({
+        recipients: [config.supportEmail],
+        subject,
+        body: `${text} \n\n${message}`,
+      });
     } catch (e) {
       // No mail app: the record has been requested already, and nothing is shown.
       logError('Mail-Composer', e);

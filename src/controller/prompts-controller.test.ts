@@ -3,7 +3,12 @@ import WebSocket from 'ws';
 import { startTestBackend, type TestBackend } from '../../backend/test/helper';
 import { PromptsType } from '../enums/prompts-type';
 import { PromptModel } from '../models/prompt-model';
-import { createLocalPorts, MemorySessionStore, type LocalBackendPorts, type WebSocketConstructor } from '../platform/backend/local';
+import {
+  createLocalPorts,
+  MemorySessionStore,
+  type LocalBackendPorts,
+  type WebSocketConstructor,
+} from '../platform/backend/local';
 import type { RouteArgs } from '../platform/facility/navigator';
 import { FirebaseService } from '../services/firebase-service';
 import type { EditorNavigation, QuestionListNavigation } from './authoring-navigation';
@@ -41,10 +46,16 @@ async function newAccount(): Promise<{ service: FirebaseService; uid: string }> 
 const created = new Date(2024, 2, 5, 14, 7, 9, 123);
 
 /** Stores prompts as the editor would have, and gives the user's prompt documents. */
-async function withPrompts(service: FirebaseService, uid: string, titles: string[]): Promise<PromptDocument[]> {
+async function withPrompts(
+  service: FirebaseService,
+  uid: string,
+  titles: string[],
+): Promise<PromptDocument[]> {
   for (const [i, title] of titles.entries()) {
     const promptId = created.getTime() + i;
-    await service.setPromptData(new PromptModel({ userId: uid, promptId, title, answer: `answer ${i}`, date: new Date(promptId) }));
+    await service.setPromptData(
+      new PromptModel({ userId: uid, promptId, title, answer: `answer ${i}`, date: new Date(promptId) }),
+    );
   }
   return userPrompts(service);
 }
@@ -75,14 +86,22 @@ function recordingEditor(answer: (args: RouteArgs) => RouteArgs | undefined = ()
   return { calls, navigation };
 }
 
-function editor(args: RouteArgs, service: FirebaseService, navigation: EditorNavigation, now = () => created) {
+function editor(
+  args: RouteArgs,
+  service: FirebaseService,
+  navigation: EditorNavigation,
+  now = () => created,
+) {
   const controller = new EditPromptsController(args, navigation, { firebaseService: service, now });
   controller.onInit();
   return controller;
 }
 
 /** Waits until the stored prompts satisfy `done` (writes are not awaited by the editor). */
-async function storedPrompts(service: FirebaseService, done: (docs: PromptDocument[]) => boolean): Promise<PromptDocument[]> {
+async function storedPrompts(
+  service: FirebaseService,
+  done: (docs: PromptDocument[]) => boolean,
+): Promise<PromptDocument[]> {
   for (let i = 0; i < 200; i++) {
     const docs = await userPrompts(service);
     if (done(docs)) return docs;
@@ -95,7 +114,12 @@ describe('the question list', () => {
   it('shows the four categories in catalogue order, About me first', () => {
     const list = new PromptsController({}, recordingList([]));
     expect(list.selectedPrompt).toBe(PromptsType.AboutMe);
-    expect(PromptsType.values.map((t) => PromptsType.name(t))).toEqual(['About me', 'Dating', 'Chatting', 'Misc']);
+    expect(PromptsType.values.map((t) => PromptsType.name(t))).toEqual([
+      'About me',
+      'Dating',
+      'Chatting',
+      'Misc',
+    ]);
     const sizes = PromptsType.values.map((t) => {
       list.setSelectedPrompt(t);
       return list.questions.length;
@@ -136,7 +160,10 @@ describe('the question list', () => {
 
   it('opened from an editor, hands the tapped question back instead of opening another editor', () => {
     const calls: ListCall[] = [];
-    const list = new PromptsController({ 'prompt-question': 'I unwind by', 'prompt-list': [], isEdit: true }, recordingList(calls));
+    const list = new PromptsController(
+      { 'prompt-question': 'I unwind by', 'prompt-list': [], isEdit: true },
+      recordingList(calls),
+    );
     list.goToEditPromptPage('Teach me about');
     expect(calls).toEqual([{ op: 'close', result: { 'prompt-question': 'Teach me about' } }]);
   });
@@ -146,7 +173,11 @@ describe('the prompt editor', () => {
   it('stores a new prompt with the creation time as its id and date, and the answer as typed', async () => {
     const { service, uid } = await newAccount();
     const { calls, navigation } = recordingEditor();
-    const c = editor({ 'prompt-question': 'I unwind by', 'prompt-list': [], isEdit: false }, service, navigation);
+    const c = editor(
+      { 'prompt-question': 'I unwind by', 'prompt-list': [], isEdit: false },
+      service,
+      navigation,
+    );
     expect(c.snapshot).toBeNull();
     expect(c._answer).toBe('');
 
@@ -191,7 +222,12 @@ describe('the prompt editor', () => {
     const before = prompts.find((d) => d.data().title === 'I unwind by')!;
     const { calls, navigation } = recordingEditor();
     const later = () => new Date(2025, 0, 1);
-    const c = editor({ 'prompt-question': 'I unwind by', 'prompt-list': prompts, isEdit: true }, service, navigation, later);
+    const c = editor(
+      { 'prompt-question': 'I unwind by', 'prompt-list': prompts, isEdit: true },
+      service,
+      navigation,
+      later,
+    );
     expect(c.snapshot?.id).toBe(before.id);
     expect(c._answer).toBe(before.data().answer);
 
@@ -219,11 +255,19 @@ describe('the prompt editor', () => {
       for (const q of taps[listCalls.length - 1] ?? []) list.goToEditPromptPage(q);
       return recorded.find((r) => r.op === 'close')?.result;
     });
-    const c = editor({ 'prompt-question': 'I unwind by', 'prompt-list': prompts, isEdit: true }, service, navigation);
+    const c = editor(
+      { 'prompt-question': 'I unwind by', 'prompt-list': prompts, isEdit: true },
+      service,
+      navigation,
+    );
     c.setAnswer('reading');
 
     await c.goToPromptsPage();
-    expect(calls.listArgs[0]).toEqual({ 'prompt-question': 'I unwind by', 'prompt-list': prompts, isEdit: true });
+    expect(calls.listArgs[0]).toEqual({
+      'prompt-question': 'I unwind by',
+      'prompt-list': prompts,
+      isEdit: true,
+    });
     // Both used questions did nothing; the unused one came back.
     expect(listCalls[0]).toEqual([{ op: 'close', result: { 'prompt-question': 'Teach me about' } }]);
     expect(c.promptQuestion).toBe('Teach me about');

@@ -110,7 +110,11 @@ describe('the review prompt', () => {
 
   it.each<[string, Script, string[]]>([
     ['"Not Now" or the close button', { enjoying: undefined }, ['ReviewAppPop']],
-    ['"No Thanks" or closing the thank-you dialog', { enjoying: 'like', storeReview: false }, ['ReviewAppPop', 'LikeReviewPop']],
+    [
+      '"No Thanks" or closing the thank-you dialog',
+      { enjoying: 'like', storeReview: false },
+      ['ReviewAppPop', 'LikeReviewPop'],
+    ],
     ['closing the reason dialog', { enjoying: 'dislike' }, ['ReviewAppPop', 'DisLikeReviewPop("")']],
   ])('leaves "reviewGiven" unchanged after %s', async (_case, script, shown) => {
     const h = setUp(script);

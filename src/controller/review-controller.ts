@@ -62,7 +62,10 @@ export class ReviewController {
     this.storeReview = deps.storeReview ?? defaultStoreReview();
     this.storeIds = deps.storeIds ?? configuredStoreIds();
     this.supportEmail = deps.supportEmail ?? config.supportEmail;
-    makeAutoObservable<ReviewController, 'screens' | 'preferences' | 'mailComposer' | 'storeReview' | 'storeIds'>(this, {
+    makeAutoObservable<
+      ReviewController,
+      'screens' | 'preferences' | 'mailComposer' | 'storeReview' | 'storeIds'
+    >(this, {
       screens: false,
       preferences: false,
       mailComposer: false,

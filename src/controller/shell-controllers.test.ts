@@ -28,10 +28,18 @@ afterEach(() => {
   registry.reset();
 });
 
-const user = (emailVerified: boolean): AuthUser => ({ uid: 'u1', email: 'a@b.co', emailVerified, phoneNumber: null });
+const user = (emailVerified: boolean): AuthUser => ({
+  uid: 'u1',
+  email: 'a@b.co',
+  emailVerified,
+  phoneNumber: null,
+});
 
 /** Just what the shell reads of the backend: the signed-in user and its options document. */
-function shellService(signedIn: AuthUser | null, options: OptionsModel | 'missing' | 'unreadable' = 'missing') {
+function shellService(
+  signedIn: AuthUser | null,
+  options: OptionsModel | 'missing' | 'unreadable' = 'missing',
+) {
   return {
     currentUser: signedIn,
     getCurrentUserOptionsData: () => ({
@@ -77,7 +85,12 @@ describe('dashboard start tab', () => {
     OptionsModel.empty().copyWith({ name, dateOfBirth } as Partial<OptionsModel>);
 
   it.each([
-    { what: 'name, birth date and verified e-mail', doc: options('Ann', '1990-03-05'), verified: true, tab: 1 },
+    {
+      what: 'name, birth date and verified e-mail',
+      doc: options('Ann', '1990-03-05'),
+      verified: true,
+      tab: 1,
+    },
     { what: 'an unverified e-mail', doc: options('Ann', '1990-03-05'), verified: false, tab: 0 },
     { what: 'no birth date', doc: options('Ann', ''), verified: true, tab: 0 },
     { what: 'a missing birth date', doc: options('Ann', null), verified: true, tab: 0 },
@@ -91,7 +104,13 @@ describe('dashboard start tab', () => {
   });
 
   it('prints the package information as one text', async () => {
-    const info = { appName: 'Pelora', packageName: 'com.pelora.app', version: '1.2.3', buildNumber: '7', buildSignature: 'AB' };
+    const info = {
+      appName: 'Pelora',
+      packageName: 'com.pelora.app',
+      version: '1.2.3',
+      buildNumber: '7',
+      buildSignature: 'AB',
+    };
     const controller = new DashboardController(shellService(user(true)), new FakePackageInfo(info));
     await controller._getPackageName();
     expect(logLines).toEqual([
@@ -111,7 +130,9 @@ describe('dashboard start tab', () => {
     void navigator.replaceAll(() => null);
     const route = navigator.top!;
     navigator.runInRoute(route, () =>
-      registry.put(new DashboardController(service, new FakePackageInfo(), [(s) => (made.push(s), new TabController())])),
+      registry.put(
+        new DashboardController(service, new FakePackageInfo(), [(s) => (made.push(s), new TabController())]),
+      ),
     );
     const tab = registry.find(TabController);
     expect(made).toEqual([service]);

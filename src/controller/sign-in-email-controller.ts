@@ -6,7 +6,11 @@ import { logError } from '../utils/log';
 import { EmailSentDialog } from '../view/authenticate/email-sent-pop';
 import { firebaseAuthCode } from './auth-flow';
 import { FormKey, TextEditingController } from './form-key';
-import { defaultAccountNavigation, somethingWentWrong, type AccountNavigation } from './sign-up-email-controller';
+import {
+  defaultAccountNavigation,
+  somethingWentWrong,
+  type AccountNavigation,
+} from './sign-up-email-controller';
 
 const signInErrors: Readonly<Record<string, string>> = {
   'user-not-found': 'No user found for that email.',

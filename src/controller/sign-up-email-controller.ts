@@ -45,10 +45,18 @@ export class SignUpEmailController {
     if (!this.formKey.validate()) return;
     this.setLoading(true);
     try {
-      const user = await this.firebaseService.signUpWithEmail(this.emailController.text, this.passwordController.text);
+      const user = await this.firebaseService.signUpWithEmail(
+        this.emailController.text,
+        this.passwordController.text,
+      );
       const token = await this.firebaseService.getFCMToken();
       await this.firebaseService.setUserData(
-        UserModel.empty().copyWith({ pushId: token, uId: user.uid, email: user.email ?? '', loginType: LoginType.email }),
+        UserModel.empty().copyWith({
+          pushId: token,
+          uId: user.uid,
+          email: user.email ?? '',
+          loginType: LoginType.email,
+        }),
       );
       await this.firebaseService.setOptionData(OptionsModel.empty());
       await this.firebaseService.setFilterData(FilterModel.empty());

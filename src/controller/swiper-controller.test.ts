@@ -11,7 +11,12 @@ import { PollModel } from '../models/poll-model';
 import { PollOptionModel } from '../models/poll-option-model';
 import { PromptModel } from '../models/prompt-model';
 import { UserModel } from '../models/user-model';
-import { createLocalPorts, MemorySessionStore, type LocalBackendPorts, type WebSocketConstructor } from '../platform/backend/local';
+import {
+  createLocalPorts,
+  MemorySessionStore,
+  type LocalBackendPorts,
+  type WebSocketConstructor,
+} from '../platform/backend/local';
 import type { DocumentData } from '../platform/backend/ports';
 import { FakePreferences } from '../platform/device/preferences';
 import { FirebaseService } from '../services/firebase-service';
@@ -104,7 +109,9 @@ async function newPerson(
   const service = new FirebaseService(ports);
   const email = `swiper${++seq}@example.com`;
   const { uid } = await service.signUpWithEmail(email, 'secret-password-1');
-  await service.setUserData(UserModel.empty().copyWith({ uId: uid, email, emailVerified: true, isVisible: true, ...user }));
+  await service.setUserData(
+    UserModel.empty().copyWith({ uId: uid, email, emailVerified: true, isVisible: true, ...user }),
+  );
   await service.setOptionData(options);
   await service.setFilterData(filter);
   return { service, ports, uid };
@@ -124,7 +131,11 @@ interface Harness extends Person {
   okay: { press: () => void };
 }
 
-async function start(person: Person, random: () => number = () => 0, preferences = new FakePreferences()): Promise<Harness> {
+async function start(
+  person: Person,
+  random: () => number = () => 0,
+  preferences = new FakePreferences(),
+): Promise<Harness> {
   const calls: ScreenCall[] = [];
   const delays: number[] = [];
   const detailResult: Harness['detailResult'] = { value: undefined };
@@ -182,27 +193,94 @@ async function userDoc(person: Person, of: Person = person): Promise<DocumentDat
 
 describe('which candidates the deck deals', () => {
   const withFilter = (changes: Partial<ConstructorParameters<typeof FilterModel>[0]>) => changes;
-  it.each<[string, Partial<ConstructorParameters<typeof FilterModel>[0]>, (near: LocationModel, at: LocationModel) => OptionsModelChanges, boolean]>([
+  it.each<
+    [
+      string,
+      Partial<ConstructorParameters<typeof FilterModel>[0]>,
+      (near: LocationModel, at: LocationModel) => OptionsModelChanges,
+      boolean,
+    ]
+  >([
     ['a complete profile nearby', {}, () => ({}), true],
     ['aged exactly the minimum', withFilter({ age: new AgeModel({ min: 30, max: 40 }) }), () => ({}), true],
-    ['a day short of the minimum', withFilter({ age: new AgeModel({ min: 30, max: 40 }) }), () => ({ dateOfBirth: bornYearsAgo(30, -1) }), false],
+    [
+      'a day short of the minimum',
+      withFilter({ age: new AgeModel({ min: 30, max: 40 }) }),
+      () => ({ dateOfBirth: bornYearsAgo(30, -1) }),
+      false,
+    ],
     ['aged exactly the maximum', withFilter({ age: new AgeModel({ min: 18, max: 30 }) }), () => ({}), true],
-    ['a year over the maximum', withFilter({ age: new AgeModel({ min: 18, max: 30 }) }), () => ({ dateOfBirth: bornYearsAgo(31) }), false],
+    [
+      'a year over the maximum',
+      withFilter({ age: new AgeModel({ min: 18, max: 30 }) }),
+      () => ({ dateOfBirth: bornYearsAgo(31) }),
+      false,
+    ],
     ['without birth date', {}, () => ({ dateOfBirth: '' }), false],
     ['at the very same place (distance 0)', {}, (_near, at) => ({ location: at }), false],
-    ['beyond the maximum distance', {}, (near) => ({ location: near.copyWith({ latitude: near.latitude + 1 }) }), false],
+    [
+      'beyond the maximum distance',
+      {},
+      (near) => ({ location: near.copyWith({ latitude: near.latitude + 1 }) }),
+      false,
+    ],
     ['with a latitude of exactly 0', {}, (near) => ({ location: near.copyWith({ latitude: 0 }) }), false],
     ['of an accepted gender', withFilter({ identifyAs: ['Female', 'Male'] }), () => ({}), true],
     ['of another gender', withFilter({ identifyAs: ['Male'] }), () => ({}), false],
-    ['without gender when genders are chosen', withFilter({ identifyAs: ['Female'] }), () => ({ gender: null }), false],
-    ['without any option when no list is chosen', {}, () => ({ gender: '', kids: '', smoke: null, drinkAlcohol: '' }), true],
-    ['looking for what is accepted', withFilter({ lookingFor: ['Love'] }), () => ({ lookingFor: new LookingForModel({ isVisible: true, value: 'Love' }) }), true],
-    ['looking for something else', withFilter({ lookingFor: ['Love'] }), () => ({ lookingFor: new LookingForModel({ isVisible: true, value: 'Friends' }) }), false],
-    ['sharing one personality', withFilter({ personalityType: ['Shy', 'Geeky/Nerdy'] }), () => ({ personalityType: new PersonalityTypeModel({ isVisible: true, value: ['Friendly', 'Shy'] }) }), true],
-    ['sharing no personality', withFilter({ personalityType: ['Shy'] }), () => ({ personalityType: new PersonalityTypeModel({ isVisible: true, value: ['Friendly'] }) }), false],
-    ['with unset kids when kids are chosen', withFilter({ kids: ['I Have Kids'] }), () => ({ kids: '' }), false],
-    ['with accepted kids, drinking and smoking', withFilter({ kids: ['I Have Kids'], drinkAlcohol: ['Never'], smoke: ['Never'] }), () => ({ kids: 'I Have Kids', drinkAlcohol: 'Never', smoke: 'Never' }), true],
-    ['drinking other than accepted', withFilter({ drinkAlcohol: ['Never'] }), () => ({ drinkAlcohol: 'Frequently' }), false],
+    [
+      'without gender when genders are chosen',
+      withFilter({ identifyAs: ['Female'] }),
+      () => ({ gender: null }),
+      false,
+    ],
+    [
+      'without any option when no list is chosen',
+      {},
+      () => ({ gender: '', kids: '', smoke: null, drinkAlcohol: '' }),
+      true,
+    ],
+    [
+      'looking for what is accepted',
+      withFilter({ lookingFor: ['Love'] }),
+      () => ({ lookingFor: new LookingForModel({ isVisible: true, value: 'Love' }) }),
+      true,
+    ],
+    [
+      'looking for something else',
+      withFilter({ lookingFor: ['Love'] }),
+      () => ({ lookingFor: new LookingForModel({ isVisible: true, value: 'Friends' }) }),
+      false,
+    ],
+    [
+      'sharing one personality',
+      withFilter({ personalityType: ['Shy', 'Geeky/Nerdy'] }),
+      () => ({ personalityType: new PersonalityTypeModel({ isVisible: true, value: ['Friendly', 'Shy'] }) }),
+      true,
+    ],
+    [
+      'sharing no personality',
+      withFilter({ personalityType: ['Shy'] }),
+      () => ({ personalityType: new PersonalityTypeModel({ isVisible: true, value: ['Friendly'] }) }),
+      false,
+    ],
+    [
+      'with unset kids when kids are chosen',
+      withFilter({ kids: ['I Have Kids'] }),
+      () => ({ kids: '' }),
+      false,
+    ],
+    [
+      'with accepted kids, drinking and smoking',
+      withFilter({ kids: ['I Have Kids'], drinkAlcohol: ['Never'], smoke: ['Never'] }),
+      () => ({ kids: 'I Have Kids', drinkAlcohol: 'Never', smoke: 'Never' }),
+      true,
+    ],
+    [
+      'drinking other than accepted',
+      withFilter({ drinkAlcohol: ['Never'] }),
+      () => ({ drinkAlcohol: 'Frequently' }),
+      false,
+    ],
     ['smoking other than accepted', withFilter({ smoke: ['Never'] }), () => ({ smoke: 'Frequently' }), false],
   ])('a candidate %s: shown %s', async (_name, filter, candidate, shown) => {
     const place = newPlace();
@@ -293,7 +371,10 @@ describe('which candidates the deck deals', () => {
 
     await h.controller.onPressRefresh();
 
-    const stats = (await (await fetch(`${backend.url}/db/stats`)).json()) as { reads: number; writes: number };
+    const stats = (await (await fetch(`${backend.url}/db/stats`)).json()) as {
+      reads: number;
+      writes: number;
+    };
     // The visible users' query, the options of all but oneself, the drawn person's user
     // document, and the two empty prompt and poll queries (one read each).
     expect(stats).toMatchObject({ reads: visible + (visible - 1) + 1 + 1 + 1, writes: 0 });
@@ -450,7 +531,13 @@ describe('like, pass and block', () => {
 
 describe('comments and votes', () => {
   const prompt = (owner: Person) =>
-    new PromptModel({ userId: owner.uid, promptId: 1700000000000 + seq, title: 'My simple pleasures', answer: 'Tea', date: NOW });
+    new PromptModel({
+      userId: owner.uid,
+      promptId: 1700000000000 + seq,
+      title: 'My simple pleasures',
+      answer: 'Tea',
+      date: NOW,
+    });
 
   async function interactionsOn(person: Person, itemId: string): Promise<DocumentData[]> {
     const snap = await person.service.ports.documents.query({
@@ -475,9 +562,23 @@ describe('comments and votes', () => {
 
     viewer.controller.onPressSendPromptComment('', item, 'Someone');
     clock.mockReturnValueOnce(times[0]);
-    await viewer.controller._sendComment(String(item.promptId), 'Hello', owner.uid, 'Someone', viewer.uid, 'prompt');
+    await viewer.controller._sendComment(
+      String(item.promptId),
+      'Hello',
+      owner.uid,
+      'Someone',
+      viewer.uid,
+      'prompt',
+    );
     clock.mockReturnValueOnce(times[1]);
-    await viewer.controller._sendComment(String(item.promptId), '  ', owner.uid, 'Someone', viewer.uid, 'prompt');
+    await viewer.controller._sendComment(
+      String(item.promptId),
+      '  ',
+      owner.uid,
+      'Someone',
+      viewer.uid,
+      'prompt',
+    );
     other.controller.onPressSendPromptComment('Hi there', item, 'Someone');
 
     await vi.waitFor(async () => expect(await interactionsOn(owner, String(item.promptId))).toHaveLength(2));
@@ -510,7 +611,13 @@ describe('comments and votes', () => {
     const owner = await newPerson(profile(place.near));
     const preferences = new FakePreferences(given === undefined ? {} : { [REVIEW_GIVEN_KEY]: given });
     const h = await start(await newPerson(profile(place.at), nearby()), undefined, preferences);
-    const poll = new PollModel({ userId: owner.uid, pollId: 1800000000000 + seq, date: NOW, question: 'Tea?', options: [] });
+    const poll = new PollModel({
+      userId: owner.uid,
+      pollId: 1800000000000 + seq,
+      date: NOW,
+      question: 'Tea?',
+      options: [],
+    });
 
     h.controller.onPressSendPollComment('Yes!', poll, 'Someone');
     await vi.waitFor(() => expect(h.calls).toContainEqual({ op: 'showCommentConfirmation', arg: 'Someone' }));
@@ -518,7 +625,9 @@ describe('comments and votes', () => {
     expect(h.calls.filter((c) => c.op === 'showReviewDialog')).toEqual([]);
 
     h.okay.press();
-    await vi.waitFor(() => expect(preferences.calls).toContainEqual({ op: 'getBool', key: REVIEW_GIVEN_KEY }));
+    await vi.waitFor(() =>
+      expect(preferences.calls).toContainEqual({ op: 'getBool', key: REVIEW_GIVEN_KEY }),
+    );
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(h.calls.some((c) => c.op === 'showReviewDialog')).toBe(asks);
   });
@@ -532,12 +641,15 @@ describe('comments and votes', () => {
       pollId,
       date: NOW,
       question: 'Tea or coffee?',
-      options: [1, 2, 3].map((n) => new PollOptionModel({ id: PollOptionModel.optionId(pollId, n), option: `Option ${n}` })),
+      options: [1, 2, 3].map(
+        (n) => new PollOptionModel({ id: PollOptionModel.optionId(pollId, n), option: `Option ${n}` }),
+      ),
     });
     const [first, second] = poll.options.map((o) => o.id);
     const voter = await start(await newPerson(profile(place.at), nearby()));
     const ownerDeck = await start(owner);
-    const votes = async (optionId: string) => (await owner.service.getVotersListByOptionId(optionId)).data()?.voters;
+    const votes = async (optionId: string) =>
+      (await owner.service.getVotersListByOptionId(optionId)).data()?.voters;
 
     await voter.controller.onTapPollOption(poll, first);
     expect(await votes(first)).toEqual([voter.uid]);

@@ -132,22 +132,22 @@ export class SwiperController {
     this.random = deps.random ?? Math.random;
     this.delay = deps.delay ?? wait;
     this.now = deps.now ?? (() => new Date());
-    makeAutoObservable<
-      SwiperController,
-      '_refreshSeq' | '_subscriptions' | '_sendingComment' | '_voting'
-    >(this, {
-      firebaseService: false,
-      preferences: false,
-      screens: false,
-      random: false,
-      delay: false,
-      now: false,
-      _reference: false,
-      _refreshSeq: false,
-      _subscriptions: false,
-      _sendingComment: false,
-      _voting: false,
-    });
+    makeAutoObservable<SwiperController, '_refreshSeq' | '_subscriptions' | '_sendingComment' | '_voting'>(
+      this,
+      {
+        firebaseService: false,
+        preferences: false,
+        screens: false,
+        random: false,
+        delay: false,
+        now: false,
+        _reference: false,
+        _refreshSeq: false,
+        _subscriptions: false,
+        _sendingComment: false,
+        _voting: false,
+      },
+    );
   }
 
   /** True while a refresh, a like or a pass runs. */
@@ -214,7 +214,8 @@ export class SwiperController {
    * to arrive starts the first refresh instead.
    */
   private _refreshOnceReady(): void {
-    if (this._userData && this.isUserVisible && this._filterModel && this._optionsModel) void this.onPressRefresh();
+    if (this._userData && this.isUserVisible && this._filterModel && this._optionsModel)
+      void this.onPressRefresh();
   }
 
   /**
@@ -223,7 +224,8 @@ export class SwiperController {
    * own at start-up, and re-dealing then would swap the candidate under the user's finger.
    */
   static _dealChanged(before: UserModel, after: UserModel): boolean {
-    const same = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((x, i) => x === b[i]);
+    const same = (a: readonly string[], b: readonly string[]) =>
+      a.length === b.length && a.every((x, i) => x === b[i]);
     return (
       before.isVisible !== after.isVisible ||
       !same(before.likes, after.likes) ||
@@ -306,7 +308,13 @@ export class SwiperController {
   async getSwipeUserData(seq: number = this._refreshSeq): Promise<void> {
     const { filter, options } = this._ownDocuments();
     const me = this.currentUserId;
-    const excluded = new Set([...this.likedIds, ...this.dislikedIds, ...this.blockedIds, ...this.matchedIds, me]);
+    const excluded = new Set([
+      ...this.likedIds,
+      ...this.dislikedIds,
+      ...this.blockedIds,
+      ...this.matchedIds,
+      me,
+    ]);
     const ids = (await this.firebaseService.getVisibleUserIdList()).filter((id) => !excluded.has(id));
     const snaps = await this.firebaseService.getRemainingUsersOptionsData(ids);
     if (!this._isCurrent(seq)) return;

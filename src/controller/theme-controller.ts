@@ -26,7 +26,10 @@ export class ThemeController {
   private _prefs: PreferencesPort | null = null;
 
   constructor(private readonly preferences: PreferencesPort = capacitorPreferences) {
-    makeAutoObservable<ThemeController, '_prefs' | 'preferences'>(this, { _prefs: false, preferences: false });
+    makeAutoObservable<ThemeController, '_prefs' | 'preferences'>(this, {
+      _prefs: false,
+      preferences: false,
+    });
   }
 
   async onInit(): Promise<void> {

@@ -33,5 +33,8 @@ export function argbToCss(argb: number): string {
 
 /** The palette as CSS colours, e.g. `AppColors.red` is "#CB0101F3". */
 export const AppColors: Readonly<Record<AppColorName, string>> = Object.freeze(
-  Object.fromEntries(Object.entries(AppColorsArgb).map(([k, v]) => [k, argbToCss(v)])) as Record<AppColorName, string>,
+  Object.fromEntries(Object.entries(AppColorsArgb).map(([k, v]) => [k, argbToCss(v)])) as Record<
+    AppColorName,
+    string
+  >,
 );

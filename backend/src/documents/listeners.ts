@@ -125,10 +125,16 @@ export class ListenerRegistry {
   /** Checks a connection's listeners again after its user changed; refused ones end with 'listenError'. */
   recheck(session: ListenerSession): void {
     for (const listener of [...(this.bySession.get(session)?.values() ?? [])]) {
-      this.guarded(session, listener.id, () => {
-        if (listener.kind === 'doc') checkGet(session.uid, listener.doc, this.store.get(listener.doc.path).data);
-        else checkQuery(session.uid, listener.plan.collection, listener.plan.spec);
-      }, listener);
+      this.guarded(
+        session,
+        listener.id,
+        () => {
+          if (listener.kind === 'doc')
+            checkGet(session.uid, listener.doc, this.store.get(listener.doc.path).data);
+          else checkQuery(session.uid, listener.plan.collection, listener.plan.spec);
+        },
+        listener,
+      );
     }
   }
 
@@ -143,14 +149,20 @@ export class ListenerRegistry {
     const queries = new Set<QueryListener>();
     for (const change of changes) {
       for (const listener of [...(this.byPath.get(change.path) ?? [])]) {
-        this.guarded(listener.session, listener.id, () => {
-          checkGet(listener.session.uid, listener.doc, change.after.data);
-          this.meter.reads += 1;
-          listener.session.send({ type: 'docSnapshot', id: listener.id, doc: change.after });
-        }, listener);
+        this.guarded(
+          listener.session,
+          listener.id,
+          () => {
+            checkGet(listener.session.uid, listener.doc, change.after.data);
+            this.meter.reads += 1;
+            listener.session.send({ type: 'docSnapshot', id: listener.id, doc: change.after });
+          },
+          listener,
+        );
       }
       for (const listener of this.byCollection.get(change.collection) ?? []) {
-        if (listener.last.has(change.path) || matchesQuery(listener.plan, change.after.data)) queries.add(listener);
+        if (listener.last.has(change.path) || matchesQuery(listener.plan, change.after.data))
+          queries.add(listener);
       }
     }
     // Listeners of the same query share one run of it per commit.

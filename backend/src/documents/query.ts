@@ -67,7 +67,9 @@ function buildStatement(
     joinParams.push(f.field, f.kind, f.key.rank, f.key.value);
   }
   for (let i = driver === 'o0' ? 1 : 0; i < order.length; i++) {
-    joins.push(`CROSS JOIN doc_index o${i} ON o${i}.path = ${driver}.path AND o${i}.field = ? AND o${i}.kind = ${KIND_VALUE}`);
+    joins.push(
+      `CROSS JOIN doc_index o${i} ON o${i}.path = ${driver}.path AND o${i}.field = ? AND o${i}.kind = ${KIND_VALUE}`,
+    );
     joinParams.push(order[i].field);
   }
   const from = driver === 'd' ? 'documents d' : `doc_index ${driver}`;

@@ -73,7 +73,8 @@ function onlyOwnIdInRelations({ uid, before, after }: WriteContext): boolean {
 }
 
 const authoredByCaller = (name: string) => (ctx: WriteContext) =>
-  (ctx.before === null || field(ctx.before, name) === ctx.uid) && (ctx.after === null || field(ctx.after, name) === ctx.uid);
+  (ctx.before === null || field(ctx.before, name) === ctx.uid) &&
+  (ctx.after === null || field(ctx.after, name) === ctx.uid);
 
 function votersAddCaller({ uid, before, after }: WriteContext): boolean {
   if (!after || !Array.isArray(after.voters)) return false;
@@ -89,7 +90,9 @@ const isParty = (uid: string, doc: DocData | null) =>
   doc !== null && (doc.sender_id === uid || doc.receiver_id === uid);
 
 const constrainedToParty = ({ uid, query }: ListContext) =>
-  (query.where ?? []).some((w) => w.op === '==' && (w.field === 'sender_id' || w.field === 'receiver_id') && w.value === uid);
+  (query.where ?? []).some(
+    (w) => w.op === '==' && (w.field === 'sender_id' || w.field === 'receiver_id') && w.value === uid,
+  );
 
 function appendsOwnComment({ uid, before, after }: WriteContext): boolean {
   if (!before || !after || !isParty(uid, before)) return false;
@@ -99,7 +102,12 @@ function appendsOwnComment({ uid, before, after }: WriteContext): boolean {
   if (!Array.isArray(old) || !Array.isArray(next) || next.length !== old.length + 1) return false;
   if (!jsonEqual(next.slice(0, old.length), old)) return false;
   const added = next[next.length - 1] as DocData | null;
-  return added !== null && typeof added === 'object' && added.user_Id === uid && typeof after.updated_date === 'number';
+  return (
+    added !== null &&
+    typeof added === 'object' &&
+    added.user_Id === uid &&
+    typeof after.updated_date === 'number'
+  );
 }
 
 /** The two users of a conversation id "<uidA>-<uidB>"; null when the path does not name one. */
@@ -108,7 +116,8 @@ function chatParties(params: Params): [string, string] | null {
   const parts = params.chatId.split('-');
   return parts.length === 2 && parts[0] && parts[1] ? [parts[0], parts[1]] : null;
 }
-const inChat = ({ uid, params }: { uid: string; params: Params }) => chatParties(params)?.includes(uid) ?? false;
+const inChat = ({ uid, params }: { uid: string; params: Params }) =>
+  chatParties(params)?.includes(uid) ?? false;
 
 function sendsOwnMessage({ uid, params, after }: WriteContext): boolean {
   const parties = chatParties(params);
@@ -137,7 +146,12 @@ const addOnlyBy = (name: string): MatchRules => ({
   delete: deny,
 });
 
-const ownDocument: Omit<MatchRules, 'get' | 'list'> = { match: ['id'], create: isOwner, update: isOwner, delete: isOwner };
+const ownDocument: Omit<MatchRules, 'get' | 'list'> = {
+  match: ['id'],
+  create: isOwner,
+  update: isOwner,
+  delete: isOwner,
+};
 const authored = (name: string): MatchRules => ({
   match: ['id'],
   get: allow,
@@ -155,7 +169,16 @@ export const RULES: Record<CollectionName, MatchRules[]> = {
   filter: [{ ...ownDocument, get: isOwner, list: deny }],
   prompts: [authored('user_id')],
   polls: [authored('user_id')],
-  votes: [{ match: ['optionId'], get: allow, list: allow, create: votersAddCaller, update: votersAddCaller, delete: deny }],
+  votes: [
+    {
+      match: ['optionId'],
+      get: allow,
+      list: allow,
+      create: votersAddCaller,
+      update: votersAddCaller,
+      delete: deny,
+    },
+  ],
   interactions: [
     {
       match: ['id'],
@@ -226,7 +249,13 @@ export function writeGuard(uid: string | null): WriteGuard {
   return (_op: WriteOp, doc: DocPath, before: DocData | null, after: DocData | null) => {
     const r = resolve(doc, false);
     const ctx: WriteContext = { uid: caller, params: r?.params ?? {}, before, after };
-    const rule = !r ? deny : after === null ? r.rules.delete : before === null ? r.rules.create : r.rules.update;
+    const rule = !r
+      ? deny
+      : after === null
+        ? r.rules.delete
+        : before === null
+          ? r.rules.create
+          : r.rules.update;
     if (!rule(ctx)) throw permissionDenied();
   };
 }

@@ -6,7 +6,13 @@ import { MAX_PATH_LENGTH } from './paths.js';
  * validator of our own: no type coercion and no silent removal of unknown properties, so a
  * malformed request is refused with 400 instead of being reinterpreted.
  */
-export const ajv = new Ajv({ coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false, strict: true });
+export const ajv = new Ajv({
+  coerceTypes: false,
+  removeAdditional: false,
+  useDefaults: false,
+  allErrors: false,
+  strict: true,
+});
 
 /** Longest field name accepted (the hosted store's limit). */
 const MAX_FIELD_LENGTH = 1500;
@@ -98,7 +104,12 @@ export const writeOp = {
       type: 'object',
       required: ['kind', 'path', 'data'],
       additionalProperties: false,
-      properties: { kind: { const: 'update' }, path, data, transforms: { type: 'array', maxItems: 100, items: transform } },
+      properties: {
+        kind: { const: 'update' },
+        path,
+        data,
+        transforms: { type: 'array', maxItems: 100, items: transform },
+      },
     },
     {
       type: 'object',
@@ -161,7 +172,10 @@ export const clientMessage = {
       type: 'object',
       required: ['type', 'token'],
       additionalProperties: false,
-      properties: { type: { const: 'registerDevice' }, token: { type: 'string', minLength: 1, maxLength: 4096 } },
+      properties: {
+        type: { const: 'registerDevice' },
+        token: { type: 'string', minLength: 1, maxLength: 4096 },
+      },
     },
   ],
 } as const;
@@ -178,9 +192,15 @@ const wireDoc = {
   },
 } as const;
 
-export const docsResponse = { type: 'object', properties: { docs: { type: 'array', items: wireDoc } } } as const;
+export const docsResponse = {
+  type: 'object',
+  properties: { docs: { type: 'array', items: wireDoc } },
+} as const;
 export const docResponse = wireDoc;
-export const addResponse = { type: 'object', properties: { id: { type: 'string' }, path: { type: 'string' } } } as const;
+export const addResponse = {
+  type: 'object',
+  properties: { id: { type: 'string' }, path: { type: 'string' } },
+} as const;
 export const emptyResponse = { type: 'object', additionalProperties: false, properties: {} } as const;
 export const statsResponse = {
   type: 'object',

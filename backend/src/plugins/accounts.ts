@@ -247,7 +247,10 @@ async function accounts(app: FastifyInstance) {
     // account, so the app cannot remove them afterwards, and a profile left behind would still
     // be dealt to other people.
     (app.store as DocumentStore).commit(
-      { preconditions: [], writes: ['user', 'options', 'filter'].map((c) => ({ kind: 'delete' as const, path: `${c}/${uid}` })) },
+      {
+        preconditions: [],
+        writes: ['user', 'options', 'filter'].map((c) => ({ kind: 'delete' as const, path: `${c}/${uid}` })),
+      },
       () => undefined,
     );
     return {};

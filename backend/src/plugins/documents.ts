@@ -100,7 +100,10 @@ async function routes(app: FastifyInstance, store: DocumentStore, meter: UsageMe
       const id = newDocumentId();
       const path = `${collection.path}/${id}`;
       // Version 0: the new id must not exist yet (a collision of random ids is refused, not merged).
-      commit(uid, { preconditions: [{ path, version: 0 }], writes: [{ kind: 'set', path, data: request.body.data }] });
+      commit(uid, {
+        preconditions: [{ path, version: 0 }],
+        writes: [{ kind: 'set', path, data: request.body.data }],
+      });
       return { id, path };
     },
   );
@@ -124,7 +127,9 @@ async function routes(app: FastifyInstance, store: DocumentStore, meter: UsageMe
   );
 
   if (!app.config.production) {
-    app.get('/db/stats', { schema: { response: { 200: schemas.statsResponse } } }, async () => meter.snapshot());
+    app.get('/db/stats', { schema: { response: { 200: schemas.statsResponse } } }, async () =>
+      meter.snapshot(),
+    );
     app.post('/db/stats/reset', { schema: { response: { 200: schemas.emptyResponse } } }, async () => {
       meter.reset();
       return {};

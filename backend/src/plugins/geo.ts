@@ -119,7 +119,10 @@ export default fp(
       },
     );
 
-    async function requireSignedIn(uid: string | null | undefined, authorization: string | undefined): Promise<void> {
+    async function requireSignedIn(
+      uid: string | null | undefined,
+      authorization: string | undefined,
+    ): Promise<void> {
       if (uid) return;
       // The accounts plugin resolves the caller before routes run; check the token here only
       // when no such hook has done it.

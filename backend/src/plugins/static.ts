@@ -13,10 +13,18 @@ export default fp(
     }
     await app.register(fastifyStatic, { root: dir, prefix: '/', wildcard: false, index: ['index.html'] });
     app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !request.url.startsWith('/db') && (request.headers.accept ?? '').includes('text/html')) {
+      if (
+        request.method === 'GET' &&
+        !request.url.startsWith('/db') &&
+        (request.headers.accept ?? '').includes('text/html')
+      ) {
         return reply.sendFile('index.html');
       }
-      return reply.status(404).send({ error: { code: 'not-found', message: `No route ${request.method} ${request.url.split('?')[0]}` } });
+      return reply
+        .status(404)
+        .send({
+          error: { code: 'not-found', message: `No route ${request.method} ${request.url.split('?')[0]}` },
+        });
     });
   },
   { name: 'static' },

@@ -118,8 +118,16 @@ export interface DocumentsPort {
   addDoc(collection: string, data: DocumentData): Promise<string>;
   deleteDoc(path: string): Promise<void>;
   query(query: Query): Promise<QuerySnapshot>;
-  onDocSnapshot(path: string, next: (s: DocumentSnapshot) => void, error?: (e: BackendError) => void): Unsubscribe;
-  onQuerySnapshot(query: Query, next: (s: QuerySnapshot) => void, error?: (e: BackendError) => void): Unsubscribe;
+  onDocSnapshot(
+    path: string,
+    next: (s: DocumentSnapshot) => void,
+    error?: (e: BackendError) => void,
+  ): Unsubscribe;
+  onQuerySnapshot(
+    query: Query,
+    next: (s: QuerySnapshot) => void,
+    error?: (e: BackendError) => void,
+  ): Unsubscribe;
   /** Runs `fn` with reads that are checked at commit; retried when another writer got there first. */
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
 }
@@ -155,7 +163,11 @@ export interface MessagingPort {
   onMessage(listener: (m: RemoteMessage) => void): Unsubscribe;
   onMessageOpenedApp(listener: (m: RemoteMessage) => void): Unsubscribe;
   requestPermission(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<boolean>;
-  setForegroundPresentationOptions(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>;
+  setForegroundPresentationOptions(options: {
+    alert: boolean;
+    badge: boolean;
+    sound: boolean;
+  }): Promise<void>;
 }
 
 /** One JSON POST (the push sender). Resolves to the HTTP status; rejects on a network failure. */

@@ -37,7 +37,8 @@ export class BackendGeocoder implements GeocoderPort {
       headers: { Authorization: `Bearer ${token}` },
     });
     const body = (await response.json()) as { places?: Partial<Placemark>[]; error?: { message?: string } };
-    if (!response.ok) throw new Error(body.error?.message ?? `Reverse geocoding failed (${response.status}).`);
+    if (!response.ok)
+      throw new Error(body.error?.message ?? `Reverse geocoding failed (${response.status}).`);
     return (body.places ?? []).map((p) => ({
       locality: p.locality ?? '',
       subAdministrativeArea: p.subAdministrativeArea ?? '',
@@ -52,7 +53,13 @@ export class BackendGeocoder implements GeocoderPort {
 export class FakeGeocoder implements GeocoderPort {
   readonly calls: { latitude: number; longitude: number }[] = [];
   places: Placemark[] = [
-    { locality: 'London', subAdministrativeArea: '', administrativeArea: 'ENG', country: 'United Kingdom', isoCountryCode: 'GB' },
+    {
+      locality: 'London',
+      subAdministrativeArea: '',
+      administrativeArea: 'ENG',
+      country: 'United Kingdom',
+      isoCountryCode: 'GB',
+    },
   ];
   failure: Error | null = null;
 
@@ -66,7 +73,9 @@ export class FakeGeocoder implements GeocoderPort {
 let instance: GeocoderPort | null = null;
 
 export function geocoder(): GeocoderPort {
-  instance ??= new BackendGeocoder(config.backendUrl, () => locator.get(FirebaseService).ports.auth.getIdToken());
+  instance ??= new BackendGeocoder(config.backendUrl, () =>
+    locator.get(FirebaseService).ports.auth.getIdToken(),
+  );
   return instance;
 }
 

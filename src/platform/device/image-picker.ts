@@ -75,7 +75,10 @@ class BrowserImagePicker implements ImagePickerPort {
 /** Answers with `next` (null: the user cancels) and records each source asked for. */
 export class FakeImagePicker implements ImagePickerPort {
   readonly calls: ImageSource[] = [];
-  next: PickedImage | null = { bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 0xff, 0xd9]), contentType: DEFAULT_TYPE };
+  next: PickedImage | null = {
+    bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 0xff, 0xd9]),
+    contentType: DEFAULT_TYPE,
+  };
 
   async pickImage(source: ImageSource): Promise<PickedImage | null> {
     this.calls.push(source);

@@ -151,7 +151,9 @@ let instance: LocalNotificationsPort | null = null;
 
 /** The one local-notification facility of the run, created on first use. */
 export function localNotifications(): LocalNotificationsPort {
-  instance ??= Capacitor.isNativePlatform() ? new CapacitorLocalNotifications() : new BrowserLocalNotifications();
+  instance ??= Capacitor.isNativePlatform()
+    ? new CapacitorLocalNotifications()
+    : new BrowserLocalNotifications();
   return instance;
 }
 

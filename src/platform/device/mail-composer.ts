@@ -15,7 +15,10 @@ export interface MailComposerPort {
 
 /** The `mailto:` address of a message (RFC 6068: every reserved character percent-encoded). */
 export function mailtoUrl(message: MailMessage): string {
-  const params = [`subject=${encodeURIComponent(message.subject)}`, `body=${encodeURIComponent(message.body)}`];
+  const params = [
+    `subject=${encodeURIComponent(message.subject)}`,
+    `body=${encodeURIComponent(message.body)}`,
+  ];
   if (message.cc && message.cc.length > 0) params.push(`cc=${message.cc.map(encodeURIComponent).join(',')}`);
   return `mailto:${message.recipients.map(encodeURIComponent).join(',')}?${params.join('&')}`;
 }

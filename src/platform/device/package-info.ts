@@ -29,7 +29,13 @@ class CapacitorPackageInfo implements PackageInfoPort {
   async fromPlatform(): Promise<PackageInfo> {
     if (!Capacitor.isNativePlatform()) return webInfo();
     const info = await App.getInfo();
-    return { appName: info.name, packageName: info.id, version: info.version, buildNumber: info.build, buildSignature: '' };
+    return {
+      appName: info.name,
+      packageName: info.id,
+      version: info.version,
+      buildNumber: info.build,
+      buildSignature: '',
+    };
   }
 }
 

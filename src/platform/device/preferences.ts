@@ -102,6 +102,7 @@ export class FakePreferences implements PreferencesPort {
 
   private record(call: PreferencesCall): void {
     this.calls.push(call);
-    if (this.failure && (this.failure.ops === null || this.failure.ops.has(call.op))) throw this.failure.error;
+    if (this.failure && (this.failure.ops === null || this.failure.ops.has(call.op)))
+      throw this.failure.error;
   }
 }

@@ -61,7 +61,10 @@ export class FakeStoreReview implements StoreReviewPort {
 }
 
 /** The store identifiers of this build. */
-export const configuredStoreIds = (): StoreIds => ({ androidAppId: config.androidAppId, iosAppId: config.iosAppId });
+export const configuredStoreIds = (): StoreIds => ({
+  androidAppId: config.androidAppId,
+  iosAppId: config.iosAppId,
+});
 
 let instance: StoreReviewPort | null = null;
 

@@ -29,7 +29,7 @@ export function connectBrowserBack(nav: Navigator, host: HistoryHost = window): 
   let onGuard = marker(host.history.state) === GUARD;
   let travelling = false; // a history.back() of ours is under way
 
-  if (!onGuard) host.history.replaceState({ ...(asObject(host.history.state)), pelora: BASE }, '');
+  if (!onGuard) host.history.replaceState({ ...asObject(host.history.state), pelora: BASE }, '');
 
   const sync = () => {
     if (travelling) return;

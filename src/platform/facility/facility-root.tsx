@@ -54,7 +54,14 @@ const RouteLayer = memo(function RouteLayer({ route, covered }: LayerProps) {
     );
   }
 
-  const { dismissible = true, barrierColor, blur, align = 'center', topRadius = 0, background } = route.options;
+  const {
+    dismissible = true,
+    barrierColor,
+    blur,
+    align = 'center',
+    topRadius = 0,
+    background,
+  } = route.options;
   const barrier: CSSProperties = {};
   if (barrierColor !== undefined) barrier.background = barrierColor;
   if (blur) {
@@ -74,7 +81,11 @@ const RouteLayer = memo(function RouteLayer({ route, covered }: LayerProps) {
       <div
         className="facility-sheet-body"
         role="dialog"
-        style={{ borderTopLeftRadius: topRadius, borderTopRightRadius: topRadius, ...(background ? { background } : {}) }}
+        style={{
+          borderTopLeftRadius: topRadius,
+          borderTopRightRadius: topRadius,
+          ...(background ? { background } : {}),
+        }}
       >
         {renderPage(route.page, route)}
       </div>

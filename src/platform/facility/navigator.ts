@@ -122,7 +122,14 @@ export class Navigator {
   /** Replaces the top route; the replaced route's caller gets `undefined`. */
   replace<T = unknown>(page: Page, args: RouteArgs = {}, options: PushOptions = {}): Promise<T | undefined> {
     const top = this.top;
-    const route = this.makeRoute('page', page, args, options.opaque ?? true, options.transition ?? 'push', {});
+    const route = this.makeRoute(
+      'page',
+      page,
+      args,
+      options.opaque ?? true,
+      options.transition ?? 'push',
+      {},
+    );
     const result = this.open<T>(route);
     if (top) this.removeRoute(top.id, undefined);
     return result;
@@ -166,7 +173,11 @@ export class Navigator {
   }
 
   /** Opens a dialog or sheet on top of everything; resolves when it is closed. */
-  openOverlay<T = unknown>(kind: 'dialog' | 'sheet', content: Page, options: OverlayOptions = {}): Promise<T | undefined> {
+  openOverlay<T = unknown>(
+    kind: 'dialog' | 'sheet',
+    content: Page,
+    options: OverlayOptions = {},
+  ): Promise<T | undefined> {
     return this.open<T>(
       this.makeRoute(kind, content, {}, false, kind === 'sheet' ? 'push' : 'fade', {
         dismissible: true,

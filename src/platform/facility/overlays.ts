@@ -39,7 +39,10 @@ export function showDialog<T = unknown>(content: Page, options: DialogOptions = 
 }
 
 /** Shows a modal bottom sheet; resolves like `showDialog`. */
-export function showBottomSheet<T = unknown>(content: Page, options: BottomSheetOptions = {}): Promise<T | undefined> {
+export function showBottomSheet<T = unknown>(
+  content: Page,
+  options: BottomSheetOptions = {},
+): Promise<T | undefined> {
   const overlay: OverlayOptions = { dismissible: options.dismissible ?? true };
   if (options.shape?.topRadius !== undefined) overlay.topRadius = options.shape.topRadius;
   if (options.background !== undefined) overlay.background = options.background;

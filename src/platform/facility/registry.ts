@@ -130,7 +130,8 @@ function runHook(instance: Lifecycle, hook: 'onInit' | 'onClose', key: Controlle
 /** The app's one controller registry. */
 export const registry = new Registry();
 
-export const put = <T extends object>(instance: T, options?: PutOptions<T>): T => registry.put(instance, options);
+export const put = <T extends object>(instance: T, options?: PutOptions<T>): T =>
+  registry.put(instance, options);
 export const find = <T>(cls: ControllerClass<T>): T => registry.find(cls);
 export const isRegistered = (cls: ControllerClass<unknown>): boolean => registry.isRegistered(cls);
 /** Named `remove` too, since `delete` is a reserved word for a plain import. */

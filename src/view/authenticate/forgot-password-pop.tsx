@@ -16,7 +16,9 @@ export const ForgotPasswordPop = observer(function ForgotPasswordPop() {
   const [formKey] = useState(() => new FormKey());
   const onReset = () => {
     if (!formKey.validate()) return;
-    controller.onTapResetPassword(emailController.text).catch((error: unknown) => logError('ResetPassword', error));
+    controller
+      .onTapResetPassword(emailController.text)
+      .catch((error: unknown) => logError('ResetPassword', error));
   };
   return (
     <form
@@ -74,7 +76,11 @@ export const ForgotPasswordPop = observer(function ForgotPasswordPop() {
 /** The forgot-password dialog; a tap outside closes it. */
 export function ForgotPasswordDialog() {
   return (
-    <MyPopUp message="Please enter your Email Address to reset Password" color={AppColors.background} size={24}>
+    <MyPopUp
+      message="Please enter your Email Address to reset Password"
+      color={AppColors.background}
+      size={24}
+    >
       <ForgotPasswordPop />
     </MyPopUp>
   );

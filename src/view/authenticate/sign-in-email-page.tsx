@@ -47,7 +47,11 @@ export const SignInEmailPage = observer(function SignInEmailPage() {
             formKey={controller.formKey}
             validator={validatePassword}
           />
-          <button type="button" className="auth-link auth-forgot" onClick={() => void showDialog(ForgotPasswordDialog)}>
+          <button
+            type="button"
+            className="auth-link auth-forgot"
+            onClick={() => void showDialog(ForgotPasswordDialog)}
+          >
             Forgot Password?
           </button>
           <button type="submit" className="auth-bar auth-submit">

@@ -27,8 +27,8 @@ export const SignUpEmailPage = observer(function SignUpEmailPage() {
         >
           <h2 className="auth-heading">Please enter your email address</h2>
           <p className="auth-note">
-            A verification email will be sent to this email, please click the link in order for other users to know this
-            account belongs to a real person
+            A verification email will be sent to this email, please click the link in order for other users to
+            know this account belongs to a real person
           </p>
           <AuthTextField
             name="email"

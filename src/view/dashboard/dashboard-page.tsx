@@ -57,7 +57,14 @@ export const DashboardPage = observer(function DashboardPage() {
               aria-label={tab.label}
               aria-current={selected ? 'page' : undefined}
               onClick={() => controller.setTabIndex(index)}
-              style={{ background: 'none', border: 'none', padding: 8, cursor: 'pointer', display: 'flex', position: 'relative' }}
+              style={{
+                background: 'none',
+                border: 'none',
+                padding: 8,
+                cursor: 'pointer',
+                display: 'flex',
+                position: 'relative',
+              }}
             >
               <AppIcon name={tab.icon} size={32} color={selected ? AppColors.background : AppColors.grey} />
               {index === messagesTab && <MessagesTabBadge />}

@@ -53,7 +53,13 @@ const Section = observer(function Section({ title, children }: { title: string; 
   const theme = useTheme();
   return (
     <section style={{ padding: '12px 16px' }} data-section={title}>
-      <MyText text={title.toUpperCase()} size={13} letterSpacing={1.2} color={theme.white} style={{ marginBottom: 8 }} />
+      <MyText
+        text={title.toUpperCase()}
+        size={13}
+        letterSpacing={1.2}
+        color={theme.white}
+        style={{ marginBottom: 8 }}
+      />
       {children}
     </section>
   );
@@ -90,9 +96,17 @@ const DemoPage = observer(function DemoPage({ args }: PageProps) {
       }}
     >
       <MyDialogContainer>
-        <MyText text={faded ? 'Faded in over the gallery' : 'A pushed screen'} size={18} color={theme.background} />
+        <MyText
+          text={faded ? 'Faded in over the gallery' : 'A pushed screen'}
+          size={18}
+          color={theme.background}
+        />
       </MyDialogContainer>
-      <button type="button" style={pillButton(AppColors.background, AppColors.white)} onClick={() => route.close('done')}>
+      <button
+        type="button"
+        style={pillButton(AppColors.background, AppColors.white)}
+        onClick={() => route.close('done')}
+      >
         Close with a result
       </button>
     </div>
@@ -103,11 +117,25 @@ const SheetContent = observer(function SheetContent() {
   const route = useRoute();
   return (
     <div style={{ padding: 24, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
-      <div style={{ width: 52, height: 52, borderRadius: '50%', background: AppColors.background, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        style={{
+          width: 52,
+          height: 52,
+          borderRadius: '50%',
+          background: AppColors.background,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <AppIcon name="chat" size={28} color={AppColors.white} />
       </div>
       <MyText text="Comment Sent" size={20} color={AppColors.black} />
-      <button type="button" style={pillButton(AppColors.background, AppColors.white)} onClick={() => route.close('okay')}>
+      <button
+        type="button"
+        style={pillButton(AppColors.background, AppColors.white)}
+        onClick={() => route.close('okay')}
+      >
         Okay
       </button>
     </div>
@@ -125,26 +153,45 @@ const ComponentsPage = observer(function ComponentsPage() {
     if (wanted === 'light') theme._setThemeMode(MyThemeMode.LIGHT);
   }, [theme]);
 
-  const report = (what: string) => (value: unknown) => setLastResult(`${what}: ${value === undefined ? 'dismissed' : String(value)}`);
+  const report = (what: string) => (value: unknown) =>
+    setLastResult(`${what}: ${value === undefined ? 'dismissed' : String(value)}`);
 
   return (
-    <div className="components-page" data-testid="components-page" data-theme={theme.themeMode} style={{ height: '100%', background: theme.background }}>
+    <div
+      className="components-page"
+      data-testid="components-page"
+      data-theme={theme.themeMode}
+      style={{ height: '100%', background: theme.background }}
+    >
       <MyBehavior>
         <header style={{ ...row, justifyContent: 'space-between', padding: '16px 16px 4px' }}>
           <MyText text="Components" size={26} color={theme.white} />
           <label style={row}>
             <MyText text={theme.isDark ? 'Dark' : 'Light'} size={14} color={theme.black} />
-            <IonToggle aria-label="Dark mode" checked={theme.isDark} onIonChange={() => void theme.changeTheme()} />
+            <IonToggle
+              aria-label="Dark mode"
+              checked={theme.isDark}
+              onIonChange={() => void theme.changeTheme()}
+            />
           </label>
         </header>
 
         <Section title="Role colours">
           <div style={{ ...row, gap: 8 }}>
             {roles.map((role) => (
-              <div key={role} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
+              <div
+                key={role}
+                style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}
+              >
                 <div
                   data-role={role}
-                  style={{ width: 52, height: 36, borderRadius: 8, background: theme[role], border: `1px solid ${AppColors.grey}` }}
+                  style={{
+                    width: 52,
+                    height: 36,
+                    borderRadius: 8,
+                    background: theme[role],
+                    border: `1px solid ${AppColors.grey}`,
+                  }}
                 />
                 <MyText text={role} size={11} color={theme.black} fontType={FontType.normal} />
               </div>
@@ -154,7 +201,13 @@ const ComponentsPage = observer(function ComponentsPage() {
 
         <Section title="MyText">
           <MyText text="Fredoka One, 14, brand blue" data-testid="text-default" />
-          <MyText text="Helvetica in the role colour black" fontType={FontType.normal} size={16} color={theme.black} data-testid="text-black" />
+          <MyText
+            text="Helvetica in the role colour black"
+            fontType={FontType.normal}
+            size={16}
+            color={theme.black}
+            data-testid="text-black"
+          />
           <MyText
             text="Two lines at most: Pelora is where personality comes first, so every profile starts with who you are."
             maxLines={2}
@@ -173,7 +226,10 @@ const ComponentsPage = observer(function ComponentsPage() {
 
         <Section title="MyDialogContainer">
           <MyDialogContainer>
-            <div data-testid="dialog-container-row" style={{ ...row, flex: 1, justifyContent: 'space-between' }}>
+            <div
+              data-testid="dialog-container-row"
+              style={{ ...row, flex: 1, justifyContent: 'space-between' }}
+            >
               <MyText text="FIRST NAME" size={16} color={theme.background} />
               <MyCircularAvatar radius={18} />
             </div>
@@ -194,7 +250,12 @@ const ComponentsPage = observer(function ComponentsPage() {
         <Section title="MyCircularAvatar">
           <div style={row}>
             <MyCircularAvatar radius={32} />
-            <MyCircularAvatar radius={32} photoUrl={samplePhoto} onTap={() => showSnackbar('Avatar tapped')} label="Ava" />
+            <MyCircularAvatar
+              radius={32}
+              photoUrl={samplePhoto}
+              onTap={() => showSnackbar('Avatar tapped')}
+              label="Ava"
+            />
             <MyCircularAvatar radius={32} photoUrl="/files/none/missing.png" />
             <MyCircularAvatar radius={20} photoUrl={samplePhoto} />
           </div>
@@ -216,10 +277,20 @@ const ComponentsPage = observer(function ComponentsPage() {
             {(Object.keys(AppIcons) as AppIconName[]).map((name) => {
               const code = (IcomoonCodePoints as Record<string, number>)[name];
               return (
-                <div key={name} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+                <div
+                  key={name}
+                  style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}
+                >
                   <AppIcon name={name} size={28} color={theme.white} />
                   <MyText text={name} size={10} color={theme.black} fontType={FontType.normal} />
-                  {code !== undefined && <MyText text={`0x${code.toString(16).toUpperCase()}`} size={9} color={theme.grey} fontType={FontType.normal} />}
+                  {code !== undefined && (
+                    <MyText
+                      text={`0x${code.toString(16).toUpperCase()}`}
+                      size={9}
+                      color={theme.grey}
+                      fontType={FontType.normal}
+                    />
+                  )}
                 </div>
               );
             })}
@@ -231,7 +302,11 @@ const ComponentsPage = observer(function ComponentsPage() {
             <button
               type="button"
               style={pillButton(AppColors.background, AppColors.white)}
-              onClick={() => void showDialog(<MyPopUp message="Please enter your First Name to allow your Profile to be Visible!" />).then(report('pop-up'))}
+              onClick={() =>
+                void showDialog(
+                  <MyPopUp message="Please enter your First Name to allow your Profile to be Visible!" />,
+                ).then(report('pop-up'))
+              }
             >
               Pop-up
             </button>
@@ -252,14 +327,24 @@ const ComponentsPage = observer(function ComponentsPage() {
             <button
               type="button"
               style={pillButton(AppColors.background, AppColors.white)}
-              onClick={() => void showBottomSheet(<SheetContent />, { shape: { topRadius: 16 } }).then(report('sheet'))}
+              onClick={() =>
+                void showBottomSheet(<SheetContent />, { shape: { topRadius: 16 } }).then(report('sheet'))
+              }
             >
               Sheet
             </button>
-            <button type="button" style={pillButton(AppColors.background, AppColors.white)} onClick={() => showSnackbar('Voted!')}>
+            <button
+              type="button"
+              style={pillButton(AppColors.background, AppColors.white)}
+              onClick={() => showSnackbar('Voted!')}
+            >
               Snackbar
             </button>
-            <button type="button" style={pillButton(AppColors.background, AppColors.white)} onClick={() => void goTo(DemoPage).then(report('page'))}>
+            <button
+              type="button"
+              style={pillButton(AppColors.background, AppColors.white)}
+              onClick={() => void goTo(DemoPage).then(report('page'))}
+            >
               Push
             </button>
             <button
@@ -270,17 +355,36 @@ const ComponentsPage = observer(function ComponentsPage() {
               Fade
             </button>
           </div>
-          <MyText text={`Last result: ${lastResult}`} data-testid="last-result" size={14} color={theme.black} fontType={FontType.normal} style={{ marginTop: 8 }} />
+          <MyText
+            text={`Last result: ${lastResult}`}
+            data-testid="last-result"
+            size={14}
+            color={theme.black}
+            fontType={FontType.normal}
+            style={{ marginTop: 8 }}
+          />
         </Section>
         <Section title="Review prompt and admin console">
           <div style={row}>
-            <button type="button" style={pillButton(AppColors.background, AppColors.white)} onClick={() => void showReviewPrompt()}>
+            <button
+              type="button"
+              style={pillButton(AppColors.background, AppColors.white)}
+              onClick={() => void showReviewPrompt()}
+            >
               Review prompt
             </button>
-            <button type="button" style={pillButton(AppColors.background, AppColors.white)} onClick={() => void goToPopUp(PasswordPage)}>
+            <button
+              type="button"
+              style={pillButton(AppColors.background, AppColors.white)}
+              onClick={() => void goToPopUp(PasswordPage)}
+            >
               Admin gate
             </button>
-            <button type="button" style={pillButton(AppColors.background, AppColors.white)} onClick={() => void goTo(AdminHome)}>
+            <button
+              type="button"
+              style={pillButton(AppColors.background, AppColors.white)}
+              onClick={() => void goTo(AdminHome)}
+            >
               Admin console
             </button>
           </div>

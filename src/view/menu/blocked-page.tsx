@@ -39,9 +39,19 @@ const BlockedUserRow = observer(function BlockedUserRow({
   }
   if (row.kind === 'empty') return null;
   return (
-    <li data-testid="blocked-user" style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '8px 20px' }}>
+    <li
+      data-testid="blocked-user"
+      style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '8px 20px' }}
+    >
       <MyCircularAvatar radius={32} photoUrl={row.photoUrl} />
-      <MyText text={row.name} size={18} color={theme.white} style={{ flex: 1, minWidth: 0 }} maxLines={1} overflow="ellipsis" />
+      <MyText
+        text={row.name}
+        size={18}
+        color={theme.white}
+        style={{ flex: 1, minWidth: 0 }}
+        maxLines={1}
+        overflow="ellipsis"
+      />
       <button
         type="button"
         onClick={onUnblock}
@@ -62,7 +72,10 @@ export const BlockedPage = observer(function BlockedPage({ args }: PageProps) {
     controller.setData(args.userModel as UserModel, args.userReference as TypedDocumentReference<UserModel>);
   }, [controller, args]);
   return (
-    <div data-testid="blocked-page" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: theme.background }}>
+    <div
+      data-testid="blocked-page"
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: theme.background }}
+    >
       <header style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '14px 16px' }}>
         <button
           type="button"
@@ -84,9 +97,17 @@ export const BlockedPage = observer(function BlockedPage({ args }: PageProps) {
         </button>
         <MyText text="Blocked Users" size={16} color={theme.white} />
       </header>
-      <ul aria-label="Blocked Users" style={{ flex: 1, minHeight: 0, overflowY: 'auto', listStyle: 'none', margin: 0, padding: 0 }}>
+      <ul
+        aria-label="Blocked Users"
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', listStyle: 'none', margin: 0, padding: 0 }}
+      >
         {controller.blockedUsers.map((uid, index) => (
-          <BlockedUserRow key={uid} controller={controller} uid={uid} onUnblock={() => controller.unblockUser(index)} />
+          <BlockedUserRow
+            key={uid}
+            controller={controller}
+            uid={uid}
+            onUnblock={() => controller.unblockUser(index)}
+          />
         ))}
       </ul>
     </div>

@@ -30,7 +30,13 @@ export function FeedbackDialog({ title, children }: { title: string; children: R
       <div style={{ position: 'absolute', top: 10, right: 10 }}>
         <MyCloseButton onTap={() => route.close()} />
       </div>
-      <MyText text={title.toUpperCase()} size={24} color={AppColors.background} align="center" style={{ padding: '0 30px' }} />
+      <MyText
+        text={title.toUpperCase()}
+        size={24}
+        color={AppColors.background}
+        align="center"
+        style={{ padding: '0 30px' }}
+      />
       <div style={{ marginTop: 12 }}>{children}</div>
     </div>
   );
@@ -51,14 +57,29 @@ const fieldStyle = {
 
 function FieldError({ text }: { text: string }) {
   if (text === '') return null;
-  return <MyText text={text} size={12} color={AppColors.red} fontType={FontType.normal} role="alert" style={{ marginTop: 4 }} />;
+  return (
+    <MyText
+      text={text}
+      size={12}
+      color={AppColors.red}
+      fontType={FontType.normal}
+      role="alert"
+      style={{ marginTop: 4 }}
+    />
+  );
 }
 
 /**
  * The fields both forms share, bound to the profile controller: the intro, the version, the
  * e-mail and message fields with their errors, and "Send".
  */
-export const FeedbackForm = observer(function FeedbackForm({ intro, onSend }: { intro: string; onSend: () => void }) {
+export const FeedbackForm = observer(function FeedbackForm({
+  intro,
+  onSend,
+}: {
+  intro: string;
+  onSend: () => void;
+}) {
   const controller = useFind(ProfileController);
   return (
     <form
@@ -69,8 +90,15 @@ export const FeedbackForm = observer(function FeedbackForm({ intro, onSend }: { 
       style={{ display: 'flex', flexDirection: 'column' }}
     >
       <MyText text={intro} size={16} color={AppColors.black} align="center" fontType={FontType.normal} />
-      <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', gap: 4, margin: '14px 0 10px' }}>
-        <MyText text={'Version: '.toUpperCase()} size={12} color={AppColors.background} style={{ whiteSpace: 'pre' }} />
+      <div
+        style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', gap: 4, margin: '14px 0 10px' }}
+      >
+        <MyText
+          text={'Version: '.toUpperCase()}
+          size={12}
+          color={AppColors.background}
+          style={{ whiteSpace: 'pre' }}
+        />
         <MyText text={`You're on ${controller.version}`} size={12} color={AppColors.black} />
       </div>
       <label style={{ display: 'block' }}>

@@ -62,7 +62,12 @@ export const MenuPage = observer(function MenuPage() {
         {entry('Blocked Users', () => controller.goToBlockedUserPage())}
         {entry('Contact Us', () => controller.onTapContactUs())}
         {entry('Report Bugs', () => controller.onTapReportBug())}
-        {switchEntry('Dark Mode', 'Select between dark or light theme', theme.isDark, () => void theme.changeTheme())}
+        {switchEntry(
+          'Dark Mode',
+          'Select between dark or light theme',
+          theme.isDark,
+          () => void theme.changeTheme(),
+        )}
         {switchEntry(
           'Pause Account',
           'Pausing prevents your profile from being shown to never people. You can still chat with your current matches',
@@ -86,7 +91,11 @@ export const MenuPage = observer(function MenuPage() {
           >
             <IonIcon icon={key} aria-hidden="true" style={{ fontSize: 22, color: AppColors.white }} />
             <MyText text="Admin Login" size={20} color={AppColors.white} style={{ flex: 1 }} />
-            <IonIcon icon={arrowForward} aria-hidden="true" style={{ fontSize: 22, color: AppColors.white }} />
+            <IonIcon
+              icon={arrowForward}
+              aria-hidden="true"
+              style={{ fontSize: 22, color: AppColors.white }}
+            />
           </button>
         )}
       </nav>

@@ -1,5 +1,13 @@
 /** The menu's switch, at 70 % of the usual size: brand blue when on, light grey when off. */
-export function MenuSwitch({ checked, label, onToggle }: { checked: boolean; label: string; onToggle: () => void }) {
+export function MenuSwitch({
+  checked,
+  label,
+  onToggle,
+}: {
+  checked: boolean;
+  label: string;
+  onToggle: () => void;
+}) {
   return (
     <button
       type="button"

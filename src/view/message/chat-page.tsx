@@ -33,7 +33,13 @@ function UnsendPop() {
     <button
       type="button"
       onClick={() => closeDialog(true)}
-      style={{ background: AppColors.white, border: 'none', borderRadius: 12, padding: '18px 40px', cursor: 'pointer' }}
+      style={{
+        background: AppColors.white,
+        border: 'none',
+        borderRadius: 12,
+        padding: '18px 40px',
+        cursor: 'pointer',
+      }}
     >
       <MyText text="Unsend Message" size={16} color={AppColors.red} align="center" />
     </button>
@@ -42,7 +48,10 @@ function UnsendPop() {
 
 function LargePicture({ src }: { src: string }) {
   return (
-    <div style={{ width: '86vw', height: '70vh', borderRadius: 16, overflow: 'hidden' }} onClick={() => closeDialog()}>
+    <div
+      style={{ width: '86vw', height: '70vh', borderRadius: 16, overflow: 'hidden' }}
+      onClick={() => closeDialog()}
+    >
       <MyNetworkImage src={src} fit="contain" errorIconColor={AppColors.white} alt="Picture" />
     </div>
   );
@@ -98,11 +107,9 @@ const MessageEntry = observer(function MessageEntry({
   useEffect(() => {
     const node = ref.current;
     if (!received || !node) return;
-    const observer = new IntersectionObserver(
-      (seen) => {
-        if (seen.some((s) => s.isIntersecting)) controller.markAsRead(entry);
-      },
-    );
+    const observer = new IntersectionObserver((seen) => {
+      if (seen.some((s) => s.isIntersecting)) controller.markAsRead(entry);
+    });
     observer.observe(node);
     return () => observer.disconnect();
   }, [controller, entry, received]);
@@ -118,13 +125,20 @@ const MessageEntry = observer(function MessageEntry({
   );
 
   const slot = (photo: string | null | undefined, show: boolean) => (
-    <div style={{ width: 40, flexShrink: 0 }}>{show && <MyCircularAvatar radius={20} photoUrl={photo} />}</div>
+    <div style={{ width: 40, flexShrink: 0 }}>
+      {show && <MyCircularAvatar radius={20} photoUrl={photo} />}
+    </div>
   );
   const image = message.image ?? '';
   const text = message.message ?? '';
   return (
     <li ref={ref} data-testid="chat-message" data-own={own} style={{ listStyle: 'none', padding: '6px 0' }}>
-      <MyText text={messageTimeText(message.date, message.time)} size={12} color={theme.white} align="center" />
+      <MyText
+        text={messageTimeText(message.date, message.time)}
+        size={12}
+        color={theme.white}
+        align="center"
+      />
       <div style={{ display: 'flex', alignItems: 'flex-end', gap: 8, padding: '4px 72px 0 8px' }}>
         {slot(controller.receiverOption.profilePicture, !own)}
         <div
@@ -194,7 +208,12 @@ export const ChatPage = observer(function ChatPage() {
   };
 
   const lines = Math.min(5, Math.max(1, controller.message.split('\n').length));
-  const roundButton = (label: string, icon: 'send' | 'camera' | 'gallery', onClick: () => void, filled: boolean) => (
+  const roundButton = (
+    label: string,
+    icon: 'send' | 'camera' | 'gallery',
+    onClick: () => void,
+    filled: boolean,
+  ) => (
     <button
       type="button"
       aria-label={label}
@@ -249,7 +268,14 @@ export const ChatPage = observer(function ChatPage() {
           <IonIcon icon={arrowBack} style={{ fontSize: 22, color: theme.background }} />
         </button>
         <MyCircularAvatar radius={20} photoUrl={controller.receiverOption.profilePicture} />
-        <MyText text={controller.receiverOption.name ?? ''} size={16} weight="bold" color={theme.black} maxLines={1} overflow="ellipsis" />
+        <MyText
+          text={controller.receiverOption.name ?? ''}
+          size={16}
+          weight="bold"
+          color={theme.black}
+          maxLines={1}
+          overflow="ellipsis"
+        />
       </header>
       {messages === null ? (
         <div style={{ flex: 1, minHeight: 0 }}>
@@ -258,7 +284,15 @@ export const ChatPage = observer(function ChatPage() {
       ) : (
         <ol
           aria-label="Messages"
-          style={{ flex: 1, minHeight: 0, overflowY: 'auto', margin: 0, padding: '0 0 8px', display: 'flex', flexDirection: 'column-reverse' }}
+          style={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            margin: 0,
+            padding: '0 0 8px',
+            display: 'flex',
+            flexDirection: 'column-reverse',
+          }}
         >
           {controller.uploading > 0 && (
             <li style={{ listStyle: 'none', height: 48 }} aria-label="Sending picture">
@@ -278,7 +312,15 @@ export const ChatPage = observer(function ChatPage() {
         style={{ display: 'flex', alignItems: 'flex-start', gap: 4, padding: '8px 10px 8px 40px' }}
       >
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ display: 'flex', alignItems: 'center', background: AppColors.grey, borderRadius: 22, padding: '0 4px 0 16px' }}>
+          <div
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              background: AppColors.grey,
+              borderRadius: 22,
+              padding: '0 4px 0 16px',
+            }}
+          >
             <textarea
               ref={field}
               aria-label="Message"
@@ -309,13 +351,29 @@ export const ChatPage = observer(function ChatPage() {
               // Keeps the field's focus until the click decides whether to close the keyboard.
               onMouseDown={(e) => e.preventDefault()}
               onClick={onEmojiButton}
-              style={{ border: 'none', background: 'transparent', padding: 6, display: 'flex', cursor: 'pointer' }}
+              style={{
+                border: 'none',
+                background: 'transparent',
+                padding: 6,
+                display: 'flex',
+                cursor: 'pointer',
+              }}
             >
-              <AppIcon name="emoji" size={24} color={controller.emojiShowing ? AppColors.background : AppColors.black} />
+              <AppIcon
+                name="emoji"
+                size={24}
+                color={controller.emojiShowing ? AppColors.background : AppColors.black}
+              />
             </button>
           </div>
           {controller.messageError !== '' && (
-            <MyText text={controller.messageError} size={10} color={AppColors.red} style={{ padding: '4px 16px 0' }} role="alert" />
+            <MyText
+              text={controller.messageError}
+              size={10}
+              color={AppColors.red}
+              style={{ padding: '4px 16px 0' }}
+              role="alert"
+            />
           )}
         </div>
         {roundButton('Send', 'send', () => controller.send(), true)}
@@ -325,7 +383,10 @@ export const ChatPage = observer(function ChatPage() {
       {controller.emojiShowing && (
         <div>
           <div style={{ height: 1, background: '#E0E0E0' }} />
-          <EmojiPanel onEmoji={(emoji) => apply(insertAtCursor(selection(), emoji))} onBackspace={() => apply(backspaceAtCursor(selection()))} />
+          <EmojiPanel
+            onEmoji={(emoji) => apply(insertAtCursor(selection(), emoji))}
+            onBackspace={() => apply(backspaceAtCursor(selection()))}
+          />
         </div>
       )}
     </div>

@@ -5,7 +5,16 @@ const item = (emoji: string, skinTones: boolean): EmojiItem => ({ emoji, name: '
 
 describe('the bundled emoji', () => {
   it('offers the categories in the picker’s order, none of them empty', () => {
-    expect(emojiCategories.map((c) => c.name)).toEqual(['smileys', 'animals', 'foods', 'activities', 'travel', 'objects', 'symbols', 'flags']);
+    expect(emojiCategories.map((c) => c.name)).toEqual([
+      'smileys',
+      'animals',
+      'foods',
+      'activities',
+      'travel',
+      'objects',
+      'symbols',
+      'flags',
+    ]);
     for (const c of emojiCategories) expect(c.emojis.length).toBeGreaterThan(50);
   });
 
@@ -20,7 +29,9 @@ describe('the bundled emoji', () => {
 
   it('finds emoji by every word of their name', () => {
     expect(searchEmoji('grinning face').map((e) => e.emoji)).toContain('😀');
-    expect(searchEmoji('smiling cat').every((e) => e.name.includes('smiling') && e.name.includes('cat'))).toBe(true);
+    expect(
+      searchEmoji('smiling cat').every((e) => e.name.includes('smiling') && e.name.includes('cat')),
+    ).toBe(true);
     expect(searchEmoji('  ')).toEqual([]);
   });
 });

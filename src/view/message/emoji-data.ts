@@ -9,7 +9,8 @@ export interface EmojiItem {
 
 /** A category of the picker, in the order the picker shows them. */
 export interface EmojiCategory {
-  name: 'recent' | 'smileys' | 'animals' | 'foods' | 'activities' | 'travel' | 'objects' | 'symbols' | 'flags';
+  name:
+    'recent' | 'smileys' | 'animals' | 'foods' | 'activities' | 'travel' | 'objects' | 'symbols' | 'flags';
   /** The tab's glyph. */
   icon: string;
   emojis: EmojiItem[];
@@ -24,7 +25,11 @@ const bySlug = new Map((groups as Group[]).map((g) => [g.slug, g]));
 
 function items(...slugs: string[]): EmojiItem[] {
   return slugs.flatMap((slug) =>
-    (bySlug.get(slug)?.emojis ?? []).map((e) => ({ emoji: e.emoji, name: e.name, skinTones: e.skin_tone_support })),
+    (bySlug.get(slug)?.emojis ?? []).map((e) => ({
+      emoji: e.emoji,
+      name: e.name,
+      skinTones: e.skin_tone_support,
+    })),
   );
 }
 
@@ -56,7 +61,5 @@ export function withSkinTone(item: EmojiItem, tone: string): string {
 export function searchEmoji(query: string): EmojiItem[] {
   const words = query.toLowerCase().split(/\s+/).filter(Boolean);
   if (words.length === 0) return [];
-  return emojiCategories
-    .flatMap((c) => c.emojis)
-    .filter((e) => words.every((w) => e.name.includes(w)));
+  return emojiCategories.flatMap((c) => c.emojis).filter((e) => words.every((w) => e.name.includes(w)));
 }

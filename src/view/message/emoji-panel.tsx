@@ -5,7 +5,14 @@ import { useState } from 'react';
 import { useTheme } from '../../components/use-theme';
 import { AppColors } from '../../utils/app-colors';
 import { logLine } from '../../utils/log';
-import { emojiCategories, searchEmoji, skinTones, withSkinTone, type EmojiCategory, type EmojiItem } from './emoji-data';
+import {
+  emojiCategories,
+  searchEmoji,
+  skinTones,
+  withSkinTone,
+  type EmojiCategory,
+  type EmojiItem,
+} from './emoji-data';
 
 const RECENT_LIMIT = 28;
 /** Recently chosen emoji, newest first, for as long as the app runs. */
@@ -17,7 +24,13 @@ export interface EmojiPanelProps {
   onBackspace(): void;
 }
 
-const iconButton = { border: 'none', background: 'transparent', padding: 6, cursor: 'pointer', display: 'flex' } as const;
+const iconButton = {
+  border: 'none',
+  background: 'transparent',
+  padding: 6,
+  cursor: 'pointer',
+  display: 'flex',
+} as const;
 
 /**
  * The emoji picker: native emoji from data bundled in the app (nothing is fetched), with
@@ -51,9 +64,22 @@ export const EmojiPanel = observer(function EmojiPanel({ onEmoji, onBackspace }:
     setQuery('');
   };
 
-  const bar = { display: 'flex', alignItems: 'center', padding: '0 6px', background: theme.isDark ? '#1E1E1E' : AppColors.offWhite };
+  const bar = {
+    display: 'flex',
+    alignItems: 'center',
+    padding: '0 6px',
+    background: theme.isDark ? '#1E1E1E' : AppColors.offWhite,
+  };
   return (
-    <div data-testid="emoji-panel" style={{ height: 250, display: 'flex', flexDirection: 'column', background: theme.isDark ? '#121212' : AppColors.white }}>
+    <div
+      data-testid="emoji-panel"
+      style={{
+        height: 250,
+        display: 'flex',
+        flexDirection: 'column',
+        background: theme.isDark ? '#121212' : AppColors.white,
+      }}
+    >
       {searching ? (
         <div style={{ ...bar, gap: 6, height: 44 }}>
           <button type="button" aria-label="Close search" onClick={closeSearch} style={iconButton}>
@@ -65,11 +91,22 @@ export const EmojiPanel = observer(function EmojiPanel({ onEmoji, onBackspace }:
             placeholder="Search"
             value={query}
             onChange={(e) => setQuery(e.target.value)}
-            style={{ flex: 1, border: 'none', outline: 'none', background: 'transparent', fontSize: 16, color: theme.black }}
+            style={{
+              flex: 1,
+              border: 'none',
+              outline: 'none',
+              background: 'transparent',
+              fontSize: 16,
+              color: theme.black,
+            }}
           />
         </div>
       ) : (
-        <div role="tablist" aria-label="Emoji categories" style={{ ...bar, justifyContent: 'space-between', height: 40 }}>
+        <div
+          role="tablist"
+          aria-label="Emoji categories"
+          style={{ ...bar, justifyContent: 'space-between', height: 40 }}
+        >
           {categories.map((c) => (
             <button
               key={c.name}
@@ -92,7 +129,16 @@ export const EmojiPanel = observer(function EmojiPanel({ onEmoji, onBackspace }:
       )}
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '4px 6px' }}>
         {shown.length === 0 ? (
-          <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: AppColors.grey, fontSize: 18 }}>
+          <div
+            style={{
+              height: '100%',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              color: AppColors.grey,
+              fontSize: 18,
+            }}
+          >
             {searching ? '' : 'No Recents'}
           </div>
         ) : (
@@ -102,7 +148,9 @@ export const EmojiPanel = observer(function EmojiPanel({ onEmoji, onBackspace }:
                 key={item.emoji}
                 type="button"
                 aria-label={item.name}
-                onClick={() => choose(item, searching || category.name === 'recent' ? categoryOf(item) : category.name)}
+                onClick={() =>
+                  choose(item, searching || category.name === 'recent' ? categoryOf(item) : category.name)
+                }
                 style={{ ...iconButton, justifyContent: 'center', fontSize: 26, lineHeight: 1.2 }}
               >
                 {withSkinTone(item, tone)}
@@ -124,7 +172,13 @@ export const EmojiPanel = observer(function EmojiPanel({ onEmoji, onBackspace }:
               aria-checked={t === tone}
               aria-label={t ? `Skin tone ${skinTones.indexOf(t)}` : 'Default skin tone'}
               onClick={() => setTone(t)}
-              style={{ ...iconButton, padding: 2, fontSize: 18, borderRadius: 6, outline: t === tone ? `2px solid ${AppColors.background}` : 'none' }}
+              style={{
+                ...iconButton,
+                padding: 2,
+                fontSize: 18,
+                borderRadius: 6,
+                outline: t === tone ? `2px solid ${AppColors.background}` : 'none',
+              }}
             >
               {'\u{1F44B}' + t}
             </button>

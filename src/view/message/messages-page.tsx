@@ -10,7 +10,13 @@ import { FontType } from '../../enums/font-type';
 import { useFind } from '../../platform/facility/hooks';
 import { MatchesPage } from '../matches/matches-page';
 
-const ConversationRow = observer(function ConversationRow({ controller, uid }: { controller: MessagesController; uid: string }) {
+const ConversationRow = observer(function ConversationRow({
+  controller,
+  uid,
+}: {
+  controller: MessagesController;
+  uid: string;
+}) {
   const theme = useTheme();
   const entry = controller.entries.get(uid);
   if (!entry?.visible || !entry.options) return null;
@@ -35,7 +41,14 @@ const ConversationRow = observer(function ConversationRow({ controller, uid }: {
       >
         <MyCircularAvatar radius={32} photoUrl={options.profilePicture} />
         <div style={{ flex: 1, minWidth: 0 }}>
-          <MyText text={options.name ?? ''} size={20} weight={500} color={theme.black} maxLines={1} overflow="ellipsis" />
+          <MyText
+            text={options.name ?? ''}
+            size={20}
+            weight={500}
+            color={theme.black}
+            maxLines={1}
+            overflow="ellipsis"
+          />
           <MyText
             text={entry.preview}
             size={16}
@@ -55,7 +68,15 @@ const ConversationRow = observer(function ConversationRow({ controller, uid }: {
 function InfoView({ iconSize, lines }: { iconSize: number; lines: string[] }) {
   const theme = useTheme();
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: '48px 24px' }}>
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 12,
+        padding: '48px 24px',
+      }}
+    >
       <AppIcon name="info" size={iconSize} color={theme.white} />
       {lines.map((line) => (
         <MyText key={line} text={line} size={20} color={theme.white} align="center" />
@@ -80,8 +101,17 @@ export const MessagesPage = observer(function MessagesPage() {
 
   if (ids.length === 0 && !hasMatches) {
     return (
-      <div data-testid="messages-page" style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <InfoView iconSize={72} lines={['No information found', 'Please engage with other users in order for this content to appear!']} />
+      <div
+        data-testid="messages-page"
+        style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <InfoView
+          iconSize={72}
+          lines={[
+            'No information found',
+            'Please engage with other users in order for this content to appear!',
+          ]}
+        />
       </div>
     );
   }
@@ -94,7 +124,15 @@ export const MessagesPage = observer(function MessagesPage() {
       )}
       <section aria-label="Messages">
         {ids.length > 0 && (
-          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '16px 20px 4px', minHeight: 42 }}>
+          <div
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              padding: '16px 20px 4px',
+              minHeight: 42,
+            }}
+          >
             <MyText text="MESSAGES" size={18} color={theme.white} />
             {controller.count >= 1 && (
               <div

@@ -15,7 +15,9 @@ export function insertAtCursor({ text, start, end }: TextSelection, insert: stri
 export function backspaceAtCursor({ text, start, end }: TextSelection): TextSelection {
   if (start !== end) return { text: text.slice(0, start) + text.slice(end), start, end: start };
   if (start === 0) return { text, start, end };
-  const segments = [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text.slice(0, start))];
+  const segments = [
+    ...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text.slice(0, start)),
+  ];
   const from = segments.at(-1)?.index ?? start - 1;
   return { text: text.slice(0, from) + text.slice(start), start: from, end: from };
 }

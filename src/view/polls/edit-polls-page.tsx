@@ -1,16 +1,32 @@
 import { observer } from 'mobx-react-lite';
 import { MyBehavior } from '../../components/my-behavior';
-import { EditPollsController, OPTION_PLACES, POLL_OPTION_MAX_LENGTH } from '../../controller/edit-polls-controller';
+import {
+  EditPollsController,
+  OPTION_PLACES,
+  POLL_OPTION_MAX_LENGTH,
+} from '../../controller/edit-polls-controller';
 import { usePut, useRoute } from '../../platform/facility/hooks';
 import type { PageProps } from '../../platform/facility/navigator';
 import { editorNavigation } from '../prompts/authoring-navigation';
-import { AuthoringPage, EditorTitleRow, FieldError, QuestionCard, TextCard } from '../prompts/authoring-parts';
+import {
+  AuthoringPage,
+  EditorTitleRow,
+  FieldError,
+  QuestionCard,
+  TextCard,
+} from '../prompts/authoring-parts';
 import { PollsPage } from './polls-page';
 
 /** The poll editor: the question, with a way to change it, and the three options. */
 export const EditPollsPage = observer(function EditPollsPage(_props: PageProps) {
   const route = useRoute();
-  const controller = usePut((args) => new EditPollsController(args, editorNavigation(route, () => PollsPage)));
+  const controller = usePut(
+    (args) =>
+      new EditPollsController(
+        args,
+        editorNavigation(route, () => PollsPage),
+      ),
+  );
   return (
     <AuthoringPage testId="edit-polls-page">
       <EditorTitleRow
@@ -18,7 +34,9 @@ export const EditPollsPage = observer(function EditPollsPage(_props: PageProps) 
         onBack={() => route.close()}
         onSave={() => controller.onPressSave()}
       />
-      <MyBehavior style={{ flex: 1, minHeight: 0, paddingTop: 8, paddingBottom: 24, boxSizing: 'border-box' }}>
+      <MyBehavior
+        style={{ flex: 1, minHeight: 0, paddingTop: 8, paddingBottom: 24, boxSizing: 'border-box' }}
+      >
         <QuestionCard question={controller.pollQuestion} onEdit={() => void controller.goToPollsPage()} />
         {OPTION_PLACES.map((place) => (
           <div key={place} style={{ marginTop: 8 }}>

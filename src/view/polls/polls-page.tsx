@@ -9,7 +9,13 @@ import { EditPollsPage } from './edit-polls-page';
 /** The poll question list: pick a question for a new poll, or another one for the editor. */
 export const PollsPage = observer(function PollsPage(_props: PageProps) {
   const route = useRoute();
-  const controller = usePut((args) => new PollsController(args, questionListNavigation(route, () => EditPollsPage)));
+  const controller = usePut(
+    (args) =>
+      new PollsController(
+        args,
+        questionListNavigation(route, () => EditPollsPage),
+      ),
+  );
   return (
     <AuthoringPage testId="polls-page">
       <ListHeading title="Poll Questions" onClose={() => route.close()} />

@@ -59,9 +59,21 @@ export const HobbiesProfilePage = observer(function HobbiesProfilePage() {
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: theme.background2 }}
     >
       <ReturnToProfileRow theme={theme} onTap={() => controller.setProfilePage(ProfileType.Main)} />
-      <ul aria-label="Interests" style={{ flex: 1, minHeight: 0, overflowY: 'auto', listStyle: 'none', margin: 0, padding: '0 20px' }}>
+      <ul
+        aria-label="Interests"
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', listStyle: 'none', margin: 0, padding: '0 20px' }}
+      >
         {hobbies.map((hobby, index) => (
-          <li key={`${index}-${hobby}`} style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 8, margin: '8px 0' }}>
+          <li
+            key={`${index}-${hobby}`}
+            style={{
+              display: 'flex',
+              justifyContent: 'center',
+              alignItems: 'center',
+              gap: 8,
+              margin: '8px 0',
+            }}
+          >
             <span
               style={{
                 padding: '10px 18px',
@@ -106,7 +118,10 @@ export const HobbiesProfilePage = observer(function HobbiesProfilePage() {
           </button>
         </div>
         {controller.showError && (
-          <div role="alert" style={{ marginTop: 10, textAlign: 'center', color: AppColors.red, fontSize: 15 }}>
+          <div
+            role="alert"
+            style={{ marginTop: 10, textAlign: 'center', color: AppColors.red, fontSize: 15 }}
+          >
             write something!
           </div>
         )}

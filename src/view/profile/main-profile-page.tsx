@@ -7,7 +7,11 @@ import { MyCircularAvatar } from '../../components/my-circular-avatar';
 import { MyCloseButton } from '../../components/my-close-button';
 import { MyText } from '../../components/my-text';
 import { useTheme } from '../../components/use-theme';
-import { ProfileController, type PollDocument, type PromptDocument } from '../../controller/profile-controller';
+import {
+  ProfileController,
+  type PollDocument,
+  type PromptDocument,
+} from '../../controller/profile-controller';
 import type { ThemeController } from '../../controller/theme-controller';
 import { DrinkAlcoholType } from '../../enums/drink-alcohol-type';
 import { GenderType } from '../../enums/gender-type';
@@ -38,7 +42,10 @@ const choicesOf = (e: { values: readonly string[]; name(m: string): string }): s
 /** Runs the birth-date picker and saves what it gives; a cancel or a refusal writes nothing. */
 export async function selectBirthDate(controller: ProfileController, theme: ThemeController): Promise<void> {
   try {
-    const date = await new AgePicker(theme, controller.optionsModel.dateOfBirthValue ?? new Date()).selectDate();
+    const date = await new AgePicker(
+      theme,
+      controller.optionsModel.dateOfBirthValue ?? new Date(),
+    ).selectDate();
     controller.updateUserBirthDate(date);
   } catch (e) {
     logLine(`Select-BirthDate:> ${errorText(e)}`);
@@ -64,7 +71,13 @@ function ProfileRow({
 }) {
   const heading = (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 36 }}>
-      <MyText text={title.toUpperCase()} size={18} letterSpacing={2} color={theme.white} style={{ flex: addon ? undefined : 1 }} />
+      <MyText
+        text={title.toUpperCase()}
+        size={18}
+        letterSpacing={2}
+        color={theme.white}
+        style={{ flex: addon ? undefined : 1 }}
+      />
       {addon}
       {addon && <span style={{ flex: 1 }} />}
       {trailing}
@@ -76,7 +89,15 @@ function ProfileRow({
         <button
           type="button"
           onClick={onTap}
-          style={{ display: 'block', width: '100%', padding: 0, border: 'none', background: 'none', textAlign: 'left', cursor: 'pointer' }}
+          style={{
+            display: 'block',
+            width: '100%',
+            padding: 0,
+            border: 'none',
+            background: 'none',
+            textAlign: 'left',
+            cursor: 'pointer',
+          }}
         >
           {heading}
         </button>
@@ -108,7 +129,13 @@ function ContentCard({
         role="button"
         aria-label={label}
         onClick={onTap}
-        style={{ background: AppColors.white, borderRadius: 16, padding: '14px 16px', cursor: 'pointer', boxShadow: '0 2px 6px rgba(0,0,0,0.12)' }}
+        style={{
+          background: AppColors.white,
+          borderRadius: 16,
+          padding: '14px 16px',
+          cursor: 'pointer',
+          boxShadow: '0 2px 6px rgba(0,0,0,0.12)',
+        }}
       >
         {children}
       </div>
@@ -119,7 +146,13 @@ function ContentCard({
   );
 }
 
-function PromptCards({ controller, prompts }: { controller: ProfileController; prompts: readonly PromptDocument[] }) {
+function PromptCards({
+  controller,
+  prompts,
+}: {
+  controller: ProfileController;
+  prompts: readonly PromptDocument[];
+}) {
   return (
     <div data-testid="prompt-cards">
       {prompts.map((doc, i) => {
@@ -183,7 +216,15 @@ function OptionSection({
         <ChipWrap label={title}>
           {choices.map((text) => {
             const selected = isSelected(text);
-            return <OptionChip key={text} text={text} theme={theme} selected={selected} onTap={() => onTap(text, selected)} />;
+            return (
+              <OptionChip
+                key={text}
+                text={text}
+                theme={theme}
+                selected={selected}
+                onTap={() => onTap(text, selected)}
+              />
+            );
           })}
         </ChipWrap>
       </div>
@@ -191,7 +232,13 @@ function OptionSection({
   );
 }
 
-const OptionSections = observer(function OptionSections({ controller, theme }: { controller: ProfileController; theme: ThemeController }) {
+const OptionSections = observer(function OptionSections({
+  controller,
+  theme,
+}: {
+  controller: ProfileController;
+  theme: ThemeController;
+}) {
   const options = controller.optionsModel;
   const personality = options.personalityType.value;
   const yes = NeuroDivergentType.name(NeuroDivergentType.Yes);
@@ -219,7 +266,11 @@ const OptionSections = observer(function OptionSections({ controller, theme }: {
         choices={choicesOf(PersonalityType)}
         isSelected={(t) => personality.includes(t)}
         // Kept in the order the chips were turned on.
-        onTap={(t) => controller.updateUserPersonality(personality.includes(t) ? personality.filter((p) => p !== t) : [...personality, t])}
+        onTap={(t) =>
+          controller.updateUserPersonality(
+            personality.includes(t) ? personality.filter((p) => p !== t) : [...personality, t],
+          )
+        }
       />
       <OptionSection
         type={OptionsPopType.KIDS}
@@ -279,7 +330,12 @@ const OptionSections = observer(function OptionSections({ controller, theme }: {
             aria-label="Neurodivergent"
             checked={controller.isNeurodivergent}
             onIonChange={(e) => controller.updateUserAutismSpectrum(e.detail.checked ? yes : no)}
-            style={{ '--track-background-checked': VERIFIED_BLUE, '--handle-background-checked': AppColors.white } as CSSProperties}
+            style={
+              {
+                '--track-background-checked': VERIFIED_BLUE,
+                '--handle-background-checked': AppColors.white,
+              } as CSSProperties
+            }
           />
         </div>
       </ProfileRow>
@@ -299,13 +355,32 @@ export const MainProfilePage = observer(function MainProfilePage() {
   const radius = Math.round(window.innerHeight / 10);
 
   return (
-    <div data-testid="main-profile-page" style={{ height: '100%', overflowY: 'auto', background: theme.background2 }}>
-      <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '20px 16px 8px' }}>
+    <div
+      data-testid="main-profile-page"
+      style={{ height: '100%', overflowY: 'auto', background: theme.background2 }}
+    >
+      <div
+        style={{
+          position: 'relative',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          padding: '20px 16px 8px',
+        }}
+      >
         <button
           type="button"
           aria-label="Settings"
           onClick={() => controller.setProfilePage(ProfileType.Menu)}
-          style={{ position: 'absolute', top: 12, left: 12, background: 'none', border: 'none', padding: 4, cursor: 'pointer' }}
+          style={{
+            position: 'absolute',
+            top: 12,
+            left: 12,
+            background: 'none',
+            border: 'none',
+            padding: 4,
+            cursor: 'pointer',
+          }}
         >
           <IonIcon icon={settingsSharp} style={{ fontSize: 40, color: theme.white }} />
         </button>
@@ -333,14 +408,34 @@ export const MainProfilePage = observer(function MainProfilePage() {
             <AppIcon name="camera" size={20} color={theme.background} />
           </button>
         </div>
-        <div data-testid="name-row" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6, marginTop: 14, flexWrap: 'wrap' }}>
+        <div
+          data-testid="name-row"
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 6,
+            marginTop: 14,
+            flexWrap: 'wrap',
+          }}
+        >
           <span style={{ display: 'inline-flex', alignItems: 'baseline' }}>
-            <button type="button" aria-label="Edit first name" onClick={() => controller.setOptionPopUpType()} style={plainButton}>
+            <button
+              type="button"
+              aria-label="Edit first name"
+              onClick={() => controller.setOptionPopUpType()}
+              style={plainButton}
+            >
               <MyText text={name === '' ? 'First Name' : name} size={28} color={theme.white} />
             </button>
             <MyText text="," size={28} color={theme.white} />
           </span>
-          <button type="button" aria-label="Birth date" onClick={() => void selectBirthDate(controller, theme)} style={plainButton}>
+          <button
+            type="button"
+            aria-label="Birth date"
+            onClick={() => void selectBirthDate(controller, theme)}
+            style={plainButton}
+          >
             {age === 0 ? (
               <AppIcon name="calendar" size={28} color={theme.white} label="Add birth date" />
             ) : (

@@ -40,7 +40,13 @@ export const AuthoringPage = observer(function AuthoringPage({
 });
 
 /** A question list's heading with the small round close button at its right. */
-export const ListHeading = observer(function ListHeading({ title, onClose }: { title: string; onClose: () => void }) {
+export const ListHeading = observer(function ListHeading({
+  title,
+  onClose,
+}: {
+  title: string;
+  onClose: () => void;
+}) {
   const theme = useTheme();
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '20px 16px 12px 20px' }}>
@@ -66,7 +72,10 @@ export const QuestionRows = observer(function QuestionRows({
   const divider = `1px solid ${AppColors.color1}`;
   return (
     <MyBehavior style={{ flex: 1, minHeight: 0 }}>
-      <ul role="list" style={{ listStyle: 'none', margin: '0 16px', padding: '0 0 24px', borderTop: divider }}>
+      <ul
+        role="list"
+        style={{ listStyle: 'none', margin: '0 16px', padding: '0 0 24px', borderTop: divider }}
+      >
         {questions.map((question) => {
           const used = isUsed(question);
           return (
@@ -150,7 +159,10 @@ const cardStyle = {
 /** The white card with the question and, behind a thin vertical line, the pencil that changes it. */
 export function QuestionCard({ question, onEdit }: { question: string; onEdit: () => void }) {
   return (
-    <div data-testid="question-card" style={{ ...cardStyle, display: 'flex', alignItems: 'stretch', minHeight: 64 }}>
+    <div
+      data-testid="question-card"
+      style={{ ...cardStyle, display: 'flex', alignItems: 'stretch', minHeight: 64 }}
+    >
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', padding: '14px 16px' }}>
         <MyText text={question} size={18} color={AppColors.black} />
       </div>
@@ -159,7 +171,15 @@ export function QuestionCard({ question, onEdit }: { question: string; onEdit: (
         type="button"
         aria-label="Change question"
         onClick={onEdit}
-        style={{ width: 56, border: 'none', background: 'none', cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        style={{
+          width: 56,
+          border: 'none',
+          background: 'none',
+          cursor: 'pointer',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
       >
         <IonIcon icon={pencil} style={{ fontSize: 22, width: 22, height: 22, color: AppColors.background }} />
       </button>

@@ -10,7 +10,13 @@ import { PromptsPage } from './prompts-page';
 /** The prompt editor: the question, with a way to change it, and the answer. */
 export const EditPromptsPage = observer(function EditPromptsPage(_props: PageProps) {
   const route = useRoute();
-  const controller = usePut((args) => new EditPromptsController(args, editorNavigation(route, () => PromptsPage)));
+  const controller = usePut(
+    (args) =>
+      new EditPromptsController(
+        args,
+        editorNavigation(route, () => PromptsPage),
+      ),
+  );
   return (
     <AuthoringPage testId="edit-prompts-page">
       <EditorTitleRow

@@ -52,7 +52,13 @@ const CategoryBar = observer(function CategoryBar({ controller }: { controller: 
 /** The prompt question list: pick a question for a new prompt, or another one for the editor. */
 export const PromptsPage = observer(function PromptsPage(_props: PageProps) {
   const route = useRoute();
-  const controller = usePut((args) => new PromptsController(args, questionListNavigation(route, () => EditPromptsPage)));
+  const controller = usePut(
+    (args) =>
+      new PromptsController(
+        args,
+        questionListNavigation(route, () => EditPromptsPage),
+      ),
+  );
   return (
     <AuthoringPage testId="prompts-page">
       <ListHeading title="Prompts" onClose={() => route.close()} />

@@ -12,7 +12,13 @@ export function CommentConfirmationBottomSheet({ name, onOkay }: CommentConfirma
   return (
     <div
       data-testid="comment-confirmation"
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, padding: '28px 24px 24px' }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 16,
+        padding: '28px 24px 24px',
+      }}
     >
       <div
         style={{

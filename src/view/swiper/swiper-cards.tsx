@@ -12,7 +12,13 @@ import type { FirebaseService } from '../../services/firebase-service';
 import type { TypedDocumentReference } from '../../services/typed-refs';
 import { AppColors } from '../../utils/app-colors';
 import { logError } from '../../utils/log';
-import { CommentIcon, CommentTextBox, getPopUp, WhiteContainer, type TextFieldController } from '../widgets/profile-mixin';
+import {
+  CommentIcon,
+  CommentTextBox,
+  getPopUp,
+  WhiteContainer,
+  type TextFieldController,
+} from '../widgets/profile-mixin';
 
 /** The text of one comment pop-up; a new one per pop-up. */
 class CommentField implements TextFieldController {
@@ -45,7 +51,13 @@ export function ProfileImage({ url, radius }: { url: string; radius: number }) {
 }
 
 /** A brand-blue pill with the option's text; a tap hands the option's id to `onTap`. */
-export function PollOptionBox({ option, onTap }: { option: PollOptionModel; onTap: (optionId: string) => void }) {
+export function PollOptionBox({
+  option,
+  onTap,
+}: {
+  option: PollOptionModel;
+  onTap: (optionId: string) => void;
+}) {
   return (
     <button
       type="button"
@@ -82,7 +94,9 @@ function VoterImage({ uid, firebaseService }: { uid: string; firebaseService: Fi
     };
   }, [uid, firebaseService]);
   return (
-    <div style={{ borderRadius: '50%', border: `1.5px solid ${AppColors.white}`, background: AppColors.grey }}>
+    <div
+      style={{ borderRadius: '50%', border: `1.5px solid ${AppColors.white}`, background: AppColors.grey }}
+    >
       <ProfileImage url={url} radius={12} />
     </div>
   );
@@ -130,14 +144,29 @@ function BackLink() {
     <button
       type="button"
       onClick={() => closeDialog()}
-      style={{ display: 'block', margin: '0 auto', border: 'none', background: 'none', cursor: 'pointer', padding: 4 }}
+      style={{
+        display: 'block',
+        margin: '0 auto',
+        border: 'none',
+        background: 'none',
+        cursor: 'pointer',
+        padding: 4,
+      }}
     >
       <MyText text="Back" size={18} />
     </button>
   );
 }
 
-function PromptCommentPopUp({ prompt, name, controller }: { prompt: PromptModel; name: string; controller: SwiperController }) {
+function PromptCommentPopUp({
+  prompt,
+  name,
+  controller,
+}: {
+  prompt: PromptModel;
+  name: string;
+  controller: SwiperController;
+}) {
   const [field] = useState(() => new CommentField());
   return (
     <div data-testid="prompt-comment-pop-up">
@@ -145,25 +174,47 @@ function PromptCommentPopUp({ prompt, name, controller }: { prompt: PromptModel;
       <div style={{ height: 8 }} />
       <MyText text={prompt.answer} size={20} color={AppColors.black} weight="bold" align="center" />
       <div style={{ height: 12 }} />
-      <CommentTextBox controller={field} onSend={() => controller.onPressSendPromptComment(field.text, prompt, name)} />
+      <CommentTextBox
+        controller={field}
+        onSend={() => controller.onPressSendPromptComment(field.text, prompt, name)}
+      />
       <div style={{ height: 6 }} />
       <BackLink />
     </div>
   );
 }
 
-function PollCommentPopUp({ poll, name, controller }: { poll: PollModel; name: string; controller: SwiperController }) {
+function PollCommentPopUp({
+  poll,
+  name,
+  controller,
+}: {
+  poll: PollModel;
+  name: string;
+  controller: SwiperController;
+}) {
   const [field] = useState(() => new CommentField());
   return (
     <div data-testid="poll-comment-pop-up">
       <MyText text={poll.question} size={18} />
       <div style={{ height: 6 }} />
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 6, marginBottom: 10 }}>
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+          gap: 6,
+          marginBottom: 10,
+        }}
+      >
         {poll.options.map((option) => (
           <PollOptionBox key={option.id} option={option} onTap={() => undefined} />
         ))}
       </div>
-      <CommentTextBox controller={field} onSend={() => controller.onPressSendPollComment(field.text, poll, name)} />
+      <CommentTextBox
+        controller={field}
+        onSend={() => controller.onPressSendPollComment(field.text, poll, name)}
+      />
       <div style={{ height: 4 }} />
       <BackLink />
     </div>
@@ -171,14 +222,30 @@ function PollCommentPopUp({ poll, name, controller }: { poll: PollModel; name: s
 }
 
 /** A candidate's prompt: title over answer, and the button that opens the comment pop-up. */
-export function PromptBox({ prompt, name, controller }: { prompt: PromptModel; name: string; controller: SwiperController }) {
-  const comment = () => void getPopUp(<PromptCommentPopUp prompt={prompt} name={name} controller={controller} />);
+export function PromptBox({
+  prompt,
+  name,
+  controller,
+}: {
+  prompt: PromptModel;
+  name: string;
+  controller: SwiperController;
+}) {
+  const comment = () =>
+    void getPopUp(<PromptCommentPopUp prompt={prompt} name={name} controller={controller} />);
   return (
     <WhiteContainer label={`Prompt: ${prompt.title}`}>
       <div style={{ flex: 1, minWidth: 0 }}>
         <MyText text={prompt.title} size={16} weight="bold" />
         <div style={{ height: 8 }} />
-        <MyText text={prompt.answer} size={18} color={AppColors.black} weight="bold" align="center" lineHeight={0.9} />
+        <MyText
+          text={prompt.answer}
+          size={18}
+          color={AppColors.black}
+          weight="bold"
+          align="center"
+          lineHeight={0.9}
+        />
       </div>
       <div style={{ alignSelf: 'flex-end', marginLeft: 8 }}>
         <CommentIcon onTap={comment} label={`Comment on ${prompt.title}`} />
@@ -205,8 +272,14 @@ export const PollBox = observer(function PollBox({
         <div style={{ display: 'flex', flexDirection: 'column', gap: 8, marginTop: 10 }}>
           {poll.options.map((option) => (
             <div key={option.id} style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
-              <PollOptionBox option={option} onTap={(optionId) => void controller.onTapPollOption(poll, optionId)} />
-              <VoterImagesWidget votersRef={controller.getVotersListData(option.id)} firebaseService={controller.firebaseService} />
+              <PollOptionBox
+                option={option}
+                onTap={(optionId) => void controller.onTapPollOption(poll, optionId)}
+              />
+              <VoterImagesWidget
+                votersRef={controller.getVotersListData(option.id)}
+                firebaseService={controller.firebaseService}
+              />
             </div>
           ))}
         </div>

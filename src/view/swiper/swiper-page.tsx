@@ -47,7 +47,9 @@ function OptionLabel({ icon, text, theme }: { icon: ReactNode; text: string; the
   );
 }
 
-const labelIcon = (name: AppIconName, theme: ThemeController) => <AppIcon name={name} size={12} color={theme.blue} />;
+const labelIcon = (name: AppIconName, theme: ThemeController) => (
+  <AppIcon name={name} size={12} color={theme.blue} />
+);
 
 /** The candidate's photo with the like button and, over its foot, name, badges, place and main options. */
 const CandidateCard = observer(function CandidateCard({
@@ -72,19 +74,37 @@ const CandidateCard = observer(function CandidateCard({
       data-testid="candidate-card"
       style={{ position: 'relative', borderRadius: 20, overflow: 'hidden', background: AppColors.color4 }}
     >
-      <div role="button" aria-label={`Profile of ${options.name ?? ''}`} onClick={() => void controller.onPressInfo()} style={{ cursor: 'pointer' }}>
+      <div
+        role="button"
+        aria-label={`Profile of ${options.name ?? ''}`}
+        onClick={() => void controller.onPressInfo()}
+        style={{ cursor: 'pointer' }}
+      >
         {picture !== '' ? (
           <div style={{ width: '100%', aspectRatio: '1 / 1.5' }}>
             <MyNetworkImage src={picture} alt={options.name ?? ''} />
           </div>
         ) : (
-          <div style={{ width: '100%', height: 150, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <div
+            style={{
+              width: '100%',
+              height: 150,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
             <AppIcon name="person" size={100} color={AppColors.color1} />
           </div>
         )}
       </div>
       <div style={{ position: 'absolute', top: 12, right: 12 }}>
-        <MyActionButton icon="like" label="Like" onTap={() => void controller.onPressLike()} style={{ width: 56, height: 56 }} />
+        <MyActionButton
+          icon="like"
+          label="Like"
+          onTap={() => void controller.onPressLike()}
+          style={{ width: 56, height: 56 }}
+        />
       </div>
       <div
         style={{
@@ -101,7 +121,13 @@ const CandidateCard = observer(function CandidateCard({
         }}
       >
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <MyText className="candidate-name" text={nameWithAge(options)} size={24} weight="bold" color={AppColors.white} />
+          <MyText
+            className="candidate-name"
+            text={nameWithAge(options)}
+            size={24}
+            weight="bold"
+            color={AppColors.white}
+          />
           <span
             data-testid="verified-badge"
             data-verified={user.emailVerified}
@@ -116,16 +142,27 @@ const CandidateCard = observer(function CandidateCard({
               justifyContent: 'center',
             }}
           >
-            <AppIcon name="verified" size={22} color={user.emailVerified ? theme.white : AppColors.grey} style={{ position: 'absolute' }} />
+            <AppIcon
+              name="verified"
+              size={22}
+              color={user.emailVerified ? theme.white : AppColors.grey}
+              style={{ position: 'absolute' }}
+            />
           </span>
-          {options.autismSpectrum.value === NeuroDivergentType.Yes && <NeurodivergentIcon width={34} height={20} />}
+          {options.autismSpectrum.value === NeuroDivergentType.Yes && (
+            <NeurodivergentIcon width={34} height={20} />
+          )}
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
           <IonIcon icon={locationPin} style={{ fontSize: 16, color: theme.blue, flexShrink: 0 }} />
           <MyText text={options.location.value} size={14} color={AppColors.white} />
         </div>
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
-          <OptionLabel icon={labelIcon('heartOutline', theme)} text={options.lookingFor.value} theme={theme} />
+          <OptionLabel
+            icon={labelIcon('heartOutline', theme)}
+            text={options.lookingFor.value}
+            theme={theme}
+          />
           {extras.map((e) => (
             <OptionLabel key={e.text} icon={e.icon} text={e.text} theme={theme} />
           ))}
@@ -142,7 +179,10 @@ const CandidateBody = observer(function CandidateBody({ controller }: { controll
   const name = options.name ?? '';
   return (
     <div style={{ position: 'relative', height: '100%' }}>
-      <div data-testid="candidate-body" style={{ height: '100%', overflowY: 'auto', padding: '0 16px', boxSizing: 'border-box' }}>
+      <div
+        data-testid="candidate-body"
+        style={{ height: '100%', overflowY: 'auto', padding: '0 16px', boxSizing: 'border-box' }}
+      >
         <CandidateCard options={options} user={controller.selectedUser} controller={controller} />
         <CommonOptionsBody heading="INTERESTS" list={options.hobbies} theme={theme} />
         {controller.candidatePrompts.map((prompt) => (
@@ -160,7 +200,15 @@ const CandidateBody = observer(function CandidateBody({ controller }: { controll
   );
 });
 
-const centred = { height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: '0 24px', boxSizing: 'border-box' } as const;
+const centred = {
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: '0 24px',
+  boxSizing: 'border-box',
+} as const;
 
 /** What the deck shows: paused notice, loading, the candidate, or nobody found. */
 const SwiperBody = observer(function SwiperBody({ controller }: { controller: SwiperController }) {
@@ -203,14 +251,31 @@ export const SwiperPage = observer(function SwiperPage() {
   }, [controller]);
   return (
     <div data-testid="swiper-page" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <header style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '8px 12px' }}>
+      <header
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          padding: '8px 12px',
+        }}
+      >
         <span style={{ width: 62, height: 62 }} />
         <MyText text="PELORA" size={42} color={theme.white} />
         <button
           type="button"
           aria-label="Match Preferences"
           onClick={() => void controller.goToFilterPage()}
-          style={{ width: 62, height: 62, border: 'none', background: 'none', padding: 0, cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          style={{
+            width: 62,
+            height: 62,
+            border: 'none',
+            background: 'none',
+            padding: 0,
+            cursor: 'pointer',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
         >
           <AppIcon name="filter" size={36} color={theme.black} />
         </button>

@@ -7,7 +7,8 @@ import { CommentConfirmationBottomSheet } from './comment-confirmation-bottom-sh
 
 // The screens the deck opens, each loaded into its own chunk on first use.
 const itsMatch = () => import('../its-match/its-match-page').then((m) => m.ItsMatch);
-const profileDetail = () => import('../user-profile-detail/user-profile-detail-page').then((m) => m.UserProfileDetailPage);
+const profileDetail = () =>
+  import('../user-profile-detail/user-profile-detail-page').then((m) => m.UserProfileDetailPage);
 const filterPage = () => import('../filter/filter-page').then((m) => m.FilterPage);
 const reviewPrompt = () => import('../widgets/review-pop-ups').then((m) => m.showReviewPrompt);
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ageOn, earliestBirthDate, MIN_AGE } from './age-picker';
 
-const daysBefore = (now: Date, days: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() - days);
+const daysBefore = (now: Date, days: number) =>
+  new Date(now.getFullYear(), now.getMonth(), now.getDate() - days);
 
 describe('the 18-year rule', () => {
   const now = new Date(2026, 5, 15, 14, 30);

@@ -23,7 +23,9 @@ export function earliestBirthDate(now: Date): Date {
 
 /** The age a birth date gives now, counted as the profile counts it (whole days / 365). */
 export function ageOn(birthDate: Date, now: Date): number {
-  return OptionsModel.empty().copyWith({ dateOfBirth: convertDate(birthDate) }).ageAt(now);
+  return OptionsModel.empty()
+    .copyWith({ dateOfBirth: convertDate(birthDate) })
+    .ageAt(now);
 }
 
 /** The calendar in a rounded dialog; closes with the picked "yyyy-MM-dd" or with nothing. */
@@ -78,7 +80,12 @@ const BirthDateDialog = observer(function BirthDateDialog({
         border: theme.isDark ? `1px solid ${AppColors.grey}` : undefined,
       }}
     >
-      <MyText text="Your Birth Date" size={22} color={theme.isDark ? AppColors.white : AppColors.background} align="center" />
+      <MyText
+        text="Your Birth Date"
+        size={22}
+        color={theme.isDark ? AppColors.white : AppColors.background}
+        align="center"
+      />
       <input
         type="date"
         aria-label="Birth date"
@@ -121,7 +128,12 @@ export class AgePicker {
     const earliest = earliestBirthDate(now);
     const initial = this.initialDate < earliest ? earliest : this.initialDate > now ? now : this.initialDate;
     const picked = await showDialog<string>(
-      <BirthDateDialog theme={this.themeController} initial={convertDate(initial)} min={convertDate(earliest)} max={convertDate(now)} />,
+      <BirthDateDialog
+        theme={this.themeController}
+        initial={convertDate(initial)}
+        min={convertDate(earliest)}
+        max={convertDate(now)}
+      />,
     );
     const date = picked ? parseIsoDate(picked) : null;
     if (!date) throw new Error(DATE_NOT_PICKED);

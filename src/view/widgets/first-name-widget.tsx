@@ -15,10 +15,21 @@ export interface FirstNameWidgetProps {
 }
 
 /** The in-place first-name editor: a heading over a filled field, and a round tick to confirm. */
-export const FirstNameWidget = observer(function FirstNameWidget({ onConfirm, storedName }: FirstNameWidgetProps) {
+export const FirstNameWidget = observer(function FirstNameWidget({
+  onConfirm,
+  storedName,
+}: FirstNameWidgetProps) {
   const theme = useTheme();
   // A new field for each stored name: it always opens on what is stored.
-  return <FirstNameField key={storedName} onConfirm={onConfirm} storedName={storedName} foreground={theme.background} accent={theme.white} />;
+  return (
+    <FirstNameField
+      key={storedName}
+      onConfirm={onConfirm}
+      storedName={storedName}
+      foreground={theme.background}
+      accent={theme.white}
+    />
+  );
 });
 
 function FirstNameField({

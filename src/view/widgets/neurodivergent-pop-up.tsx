@@ -11,7 +11,15 @@ export const NEURODIVERGENT_TEXT =
   'Adding the infinity loop helps promote acceptance of Neurodivergent users and by adding this icon to your profile not only helps it easier for you to meet likeminded people but makes other Neurodivergent users feel included when using this App!';
 
 /** The infinity-loop symbol that marks a neurodivergent profile. */
-export function NeurodivergentIcon({ width, height, fit = 'contain' }: { width: number; height: number; fit?: 'contain' | 'cover' }) {
+export function NeurodivergentIcon({
+  width,
+  height,
+  fit = 'contain',
+}: {
+  width: number;
+  height: number;
+  fit?: 'contain' | 'cover';
+}) {
   return (
     <img
       src={neurodivergentIcon}

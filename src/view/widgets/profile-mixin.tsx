@@ -73,14 +73,19 @@ export const OptionChip = observer(function OptionChip({
 /** A wrapping group of chips, spaced 8 apart. */
 export function ChipWrap({ children, label }: { children: ReactNode; label?: string }) {
   return (
-    <div role={label ? 'group' : undefined} aria-label={label} style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+    <div
+      role={label ? 'group' : undefined}
+      aria-label={label}
+      style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}
+    >
       {children}
     </div>
   );
 }
 
 /** The neurodivergent answers are shown as a plain yes or no to others. */
-const chipText = (text: string): string => (text === 'On the Spectrum' ? 'Yes' : text === 'Not on the Spectrum' ? 'No' : text);
+const chipText = (text: string): string =>
+  text === 'On the Spectrum' ? 'Yes' : text === 'Not on the Spectrum' ? 'No' : text;
 
 export interface CommonOptionsBodyProps {
   heading: string;
@@ -90,7 +95,12 @@ export interface CommonOptionsBodyProps {
 }
 
 /** A headed block of chips (never selected, not tappable); nothing at all when the list is empty. */
-export const CommonOptionsBody = observer(function CommonOptionsBody({ heading, list, theme, padding }: CommonOptionsBodyProps) {
+export const CommonOptionsBody = observer(function CommonOptionsBody({
+  heading,
+  list,
+  theme,
+  padding,
+}: CommonOptionsBodyProps) {
   if (list.length === 0) return null;
   return (
     <div style={{ textAlign: 'left', paddingTop: 20 }}>
@@ -112,7 +122,15 @@ export const CommonOptionsBody = observer(function CommonOptionsBody({ heading, 
 export function getPopUp(content: ReactNode): Promise<unknown> {
   return showDialog(
     <div style={{ margin: '0 16px', borderRadius: 16, overflow: 'hidden' }}>
-      <div style={{ width: '100%', boxSizing: 'border-box', background: AppColors.white, borderRadius: 16, padding: 16 }}>
+      <div
+        style={{
+          width: '100%',
+          boxSizing: 'border-box',
+          background: AppColors.white,
+          borderRadius: 16,
+          padding: 16,
+        }}
+      >
         {content}
       </div>
     </div>,
@@ -135,7 +153,16 @@ export const CommentTextBox = observer(function CommentTextBox({
   onSend: () => void;
 }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 8, background: '#EEEEEE', borderRadius: 999, padding: '4px 4px 4px 16px' }}>
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        background: '#EEEEEE',
+        borderRadius: 999,
+        padding: '4px 4px 4px 16px',
+      }}
+    >
       <input
         aria-label="Comment"
         placeholder="Comment"

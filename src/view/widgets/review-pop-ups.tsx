@@ -60,9 +60,25 @@ const buttonBase: CSSProperties = {
   boxSizing: 'border-box',
 };
 
-const outlined: CSSProperties = { ...buttonBase, border: `2px solid ${AppColors.white}`, background: 'transparent', color: AppColors.white };
-const filled: CSSProperties = { ...buttonBase, border: 'none', background: AppColors.white, color: AppColors.background };
-const plain: CSSProperties = { ...buttonBase, border: 'none', background: 'transparent', color: AppColors.white, minHeight: 40 };
+const outlined: CSSProperties = {
+  ...buttonBase,
+  border: `2px solid ${AppColors.white}`,
+  background: 'transparent',
+  color: AppColors.white,
+};
+const filled: CSSProperties = {
+  ...buttonBase,
+  border: 'none',
+  background: AppColors.white,
+  color: AppColors.background,
+};
+const plain: CSSProperties = {
+  ...buttonBase,
+  border: 'none',
+  background: 'transparent',
+  color: AppColors.white,
+  minHeight: 40,
+};
 
 /** "Enjoying Pelora?": closes with "like", "dislike", or nothing for "Not Now". */
 export function ReviewAppPop() {
@@ -74,12 +90,10 @@ export function ReviewAppPop() {
       <MyText text="Then please let us know what you think of our app." size={24} color={AppColors.white} />
       <MyText text="Your feedback will help us to make improvements." size={18} color={AppColors.white} />
       <button type="button" style={{ ...outlined, fontSize: 20, marginTop: 8 }} onClick={answer('like')}>
-        <IonIcon icon={thumbsUp} aria-hidden="true" style={{ fontSize: 26 }} />
-        I like this App
+        <IonIcon icon={thumbsUp} aria-hidden="true" style={{ fontSize: 26 }} />I like this App
       </button>
       <button type="button" style={{ ...outlined, fontSize: 20 }} onClick={answer('dislike')}>
-        <IonIcon icon={thumbsDown} aria-hidden="true" style={{ fontSize: 26 }} />
-        I don't like this App
+        <IonIcon icon={thumbsDown} aria-hidden="true" style={{ fontSize: 26 }} />I don't like this App
       </button>
       <button type="button" style={{ ...plain, fontSize: 16 }} onClick={answer(undefined)}>
         Not Now
@@ -91,7 +105,13 @@ export function ReviewAppPop() {
 /** The logo on its own, in brand blue for the white card of `LikeReviewPop`. */
 function SoloLogo({ height }: { height: number }) {
   return (
-    <svg viewBox="0 0 120 100" height={height} role="img" aria-label="Pelora" style={{ display: 'block', maxWidth: '100%' }}>
+    <svg
+      viewBox="0 0 120 100"
+      height={height}
+      role="img"
+      aria-label="Pelora"
+      style={{ display: 'block', maxWidth: '100%' }}
+    >
       <path
         d="M44 90C18 71 4 56 4 37C4 23 14 13 27 13c8 0 14 4 17 10c3-6 9-10 17-10c13 0 23 10 23 24c0 19-14 34-40 53z"
         fill="none"
@@ -105,7 +125,13 @@ function SoloLogo({ height }: { height: number }) {
         fillOpacity="0.92"
       />
       <circle cx="72" cy="42" r="7" fill={AppColors.white} />
-      <path d="M60 62c7 7 17 7 24 0" fill="none" stroke={AppColors.white} strokeWidth="5" strokeLinecap="round" />
+      <path
+        d="M60 62c7 7 17 7 24 0"
+        fill="none"
+        stroke={AppColors.white}
+        strokeWidth="5"
+        strokeLinecap="round"
+      />
     </svg>
   );
 }
@@ -131,7 +157,11 @@ export function LikeReviewPop() {
         <MyText text="Thank you!" size={28} color={AppColors.background} />
         <SoloLogo height={220} />
       </div>
-      <MyText text="Please help us out - Your App Store Review makes a massive difference!" size={20} color={AppColors.white} />
+      <MyText
+        text="Please help us out - Your App Store Review makes a massive difference!"
+        size={20}
+        color={AppColors.white}
+      />
       <button type="button" style={{ ...filled, fontSize: 22 }} onClick={() => route.close(true)}>
         Yes, I'd Love To
       </button>
@@ -143,11 +173,21 @@ export function LikeReviewPop() {
 }
 
 /** Asks for the reason; "Submit" sends it by e-mail once something has been typed. */
-export const DisLikeReviewPop = observer(function DisLikeReviewPop({ controller }: { controller: ReviewController }) {
+export const DisLikeReviewPop = observer(function DisLikeReviewPop({
+  controller,
+}: {
+  controller: ReviewController;
+}) {
   return (
     <ReviewPanel label="Reason for not liking">
       <MyText text="Please provide your reason for not liking our App!" size={24} color={AppColors.white} />
-      <MyText text="Your feedback will help us to make improvements." size={18} weight="bold" align="center" color={AppColors.white} />
+      <MyText
+        text="Your feedback will help us to make improvements."
+        size={18}
+        weight="bold"
+        align="center"
+        color={AppColors.white}
+      />
       <textarea
         aria-label="Reason"
         rows={8}
@@ -166,7 +206,11 @@ export const DisLikeReviewPop = observer(function DisLikeReviewPop({ controller 
           resize: 'none',
         }}
       />
-      <button type="button" style={{ ...outlined, fontSize: 20 }} onClick={() => void controller._sendEmail()}>
+      <button
+        type="button"
+        style={{ ...outlined, fontSize: 20 }}
+        onClick={() => void controller._sendEmail()}
+      >
         Submit
       </button>
     </ReviewPanel>

@@ -9,7 +9,9 @@ export function VerificationCard({ label, children }: { label: string; children:
   const route = useRoute();
   return (
     <div role="dialog" aria-label={label} style={{ position: 'relative', margin: '0 28px', paddingTop: 12 }}>
-      <div style={{ background: AppColors.white, borderRadius: 4, padding: '24px 20px 20px' }}>{children}</div>
+      <div style={{ background: AppColors.white, borderRadius: 4, padding: '24px 20px 20px' }}>
+        {children}
+      </div>
       <div style={{ position: 'absolute', top: 0, right: -12 }}>
         <MyCloseButton onTap={() => route.close()} />
       </div>
