@@ -20,11 +20,9 @@ export default fp(
       ) {
         return reply.sendFile('index.html');
       }
-      return reply
-        .status(404)
-        .send({
-          error: { code: 'not-found', message: `No route ${request.method} ${request.url.split('?')[0]}` },
-        });
+      return reply.status(404).send({
+        error: { code: 'not-found', message: `No route ${request.method} ${request.url.split('?')[0]}` },
+      });
     });
   },
   { name: 'static' },
