@@ -1,16 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { startTestBackend, type TestBackend } from '../../backend/test/helper';
+import { describe, expect, it } from 'vitest';
 import { PollModel } from '../models/poll-model';
 import { PollOptionModel } from '../models/poll-option-model';
-import {
-  createLocalPorts,
-  MemorySessionStore,
-  type LocalBackendPorts,
-  type WebSocketConstructor,
-} from '../platform/backend/local';
 import type { RouteArgs } from '../platform/facility/navigator';
-import { FirebaseService } from '../services/firebase-service';
+import type { FirebaseService } from '../services/firebase-service';
+import { setUpAppBackend } from '../test-support/backend-fixture';
 import type { EditorNavigation, QuestionListNavigation } from './authoring-navigation';
 import {
   EditPollsController,
@@ -21,29 +14,10 @@ import {
 import { PollsController } from './polls-controller';
 import type { PollDocument } from './profile-controller';
 
-let backend: TestBackend;
-const openPorts: LocalBackendPorts[] = [];
-let accountSeq = 0;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
-afterEach(() => {
-  for (const p of openPorts.splice(0)) p.close();
-});
+const backend = setUpAppBackend({ email: 'polls' });
 
 async function newAccount(): Promise<{ service: FirebaseService; uid: string }> {
-  const ports = createLocalPorts({
-    baseUrl: backend.url,
-    sessionStore: new MemorySessionStore(),
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-  });
-  openPorts.push(ports);
-  const service = new FirebaseService(ports);
-  const { uid } = await service.signUpWithEmail(`polls${++accountSeq}@example.com`, 'secret-password-1');
+  const { fs: service, uid } = await backend.signUp();
   return { service, uid };
 }
 

@@ -1,45 +1,19 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { startTestBackend, type TestBackend } from '../../backend/test/helper';
+import { describe, expect, it } from 'vitest';
 import { PromptsType } from '../enums/prompts-type';
 import { PromptModel } from '../models/prompt-model';
-import {
-  createLocalPorts,
-  MemorySessionStore,
-  type LocalBackendPorts,
-  type WebSocketConstructor,
-} from '../platform/backend/local';
 import type { RouteArgs } from '../platform/facility/navigator';
-import { FirebaseService } from '../services/firebase-service';
+import type { FirebaseService } from '../services/firebase-service';
+import { setUpAppBackend } from '../test-support/backend-fixture';
 import type { EditorNavigation, QuestionListNavigation } from './authoring-navigation';
 import { ANSWER_NEEDED, EditPromptsController, PROMPT_ANSWER_MAX_LENGTH } from './edit-prompts-controller';
 import type { PromptDocument } from './profile-controller';
 import { PromptsController } from './prompts-controller';
 
-let backend: TestBackend;
-const openPorts: LocalBackendPorts[] = [];
-let accountSeq = 0;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
-afterEach(() => {
-  for (const p of openPorts.splice(0)) p.close();
-});
+const backend = setUpAppBackend({ email: 'prompts' });
 
 /** A signed-in account on a device of its own. */
 async function newAccount(): Promise<{ service: FirebaseService; uid: string }> {
-  const ports = createLocalPorts({
-    baseUrl: backend.url,
-    sessionStore: new MemorySessionStore(),
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-  });
-  openPorts.push(ports);
-  const service = new FirebaseService(ports);
-  const { uid } = await service.signUpWithEmail(`prompts${++accountSeq}@example.com`, 'secret-password-1');
+  const { fs: service, uid } = await backend.signUp();
   return { service, uid };
 }
 
