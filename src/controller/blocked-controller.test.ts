@@ -1,33 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
-import { startTestBackend, type TestBackend } from '../../backend/test/helper';
-import { OptionsModel } from '../models/options-model';
+import { describe, expect, it, vi } from 'vitest';
 import { UserModel } from '../models/user-model';
-import {
-  createLocalPorts,
-  MemorySessionStore,
-  type LocalBackendPorts,
-  type WebSocketConstructor,
-} from '../platform/backend/local';
-import { FirebaseService } from '../services/firebase-service';
+import type { FirebaseService } from '../services/firebase-service';
+import { seedOptions, seedUser, setUpAppBackend } from '../test-support/backend-fixture';
 import { setLogSink, type LogSink } from '../utils/log';
 import { BlockedController } from './blocked-controller';
 
-let backend: TestBackend;
-const openPorts: LocalBackendPorts[] = [];
-let seq = 0;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-
-afterAll(async () => {
-  await backend.close();
-});
-
-afterEach(() => {
-  for (const p of openPorts.splice(0)) p.close();
-});
+const backend = setUpAppBackend({ email: 'blocked' });
 
 interface Person {
   service: FirebaseService;
@@ -39,18 +17,9 @@ async function person(
   user: Partial<ConstructorParameters<typeof UserModel>[0]> = {},
   name = '',
 ): Promise<Person> {
-  const ports = createLocalPorts({
-    baseUrl: backend.url,
-    sessionStore: new MemorySessionStore(),
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-  });
-  openPorts.push(ports);
-  const service = new FirebaseService(ports);
-  const { uid } = await service.signUpWithEmail(`blocked${++seq}@example.com`, 'secret-password-1');
-  await service.setUserData(UserModel.empty().copyWith({ uId: uid, isVisible: true, ...user }));
-  await service.setOptionData(
-    OptionsModel.empty().copyWith({ name, profilePicture: name ? `https://img/${name}` : '' }),
-  );
+  const { fs: service, uid } = await backend.signUp();
+  await seedUser(service, uid, { isVisible: true, ...user });
+  await seedOptions(service, { name, profilePicture: name ? `https://img/${name}` : '' });
   return { service, uid };
 }
 

@@ -1,40 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { startTestBackend, type TestBackend } from '../../backend/test/helper';
+import { describe, expect, it } from 'vitest';
 import { AgeModel, DistanceModel, FilterModel } from '../models/filter-model';
-import {
-  createLocalPorts,
-  MemorySessionStore,
-  type LocalBackendPorts,
-  type WebSocketConstructor,
-} from '../platform/backend/local';
-import { FirebaseService } from '../services/firebase-service';
-import { setLogSink, type LogSink } from '../utils/log';
+import type { FirebaseService } from '../services/firebase-service';
+import { captureLog, setUpAppBackend } from '../test-support/backend-fixture';
 import { FILTER_SAVE_FAILED, FilterController, type FilterScreen } from './filter-controller';
 
-let backend: TestBackend;
-const openPorts: LocalBackendPorts[] = [];
-let seq = 0;
-let logLines: string[];
-let previousSink: LogSink;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-
-afterAll(async () => {
-  await backend.close();
-});
-
-beforeEach(() => {
-  logLines = [];
-  previousSink = setLogSink((line) => logLines.push(line));
-});
-
-afterEach(() => {
-  for (const p of openPorts.splice(0)) p.close();
-  setLogSink(previousSink);
-});
+const logLines = captureLog();
+const backend = setUpAppBackend({ email: 'filter' });
 
 interface Harness {
   service: FirebaseService;
@@ -46,14 +17,7 @@ interface Harness {
 
 /** A signed-in account with the given preference document (none when null), and its screen's controller. */
 async function open(filter: FilterModel | null = FilterModel.empty()): Promise<Harness> {
-  const ports = createLocalPorts({
-    baseUrl: backend.url,
-    sessionStore: new MemorySessionStore(),
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-  });
-  openPorts.push(ports);
-  const service = new FirebaseService(ports);
-  const { uid } = await service.signUpWithEmail(`filter${++seq}@example.com`, 'secret-password-1');
+  const { fs: service, uid } = await backend.signUp();
   if (filter) await service.setFilterData(filter);
   const h: Harness = { service, uid, controller: null as unknown as FilterController, closed: 0, errors: [] };
   const screen: FilterScreen = { closeSaved: () => h.closed++, showError: (text) => h.errors.push(text) };

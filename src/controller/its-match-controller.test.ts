@@ -1,42 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
-import { startTestBackend, type TestBackend } from '../../backend/test/helper';
+import { describe, expect, it, vi } from 'vitest';
 import { OptionsModel } from '../models/options-model';
-import { UserModel } from '../models/user-model';
-import {
-  createLocalPorts,
-  MemorySessionStore,
-  type LocalBackendPorts,
-  type WebSocketConstructor,
-} from '../platform/backend/local';
 import type { RemoteMessage } from '../platform/backend/ports';
-import { FirebaseService } from '../services/firebase-service';
-import { setLogSink, type LogSink } from '../utils/log';
+import type { FirebaseService } from '../services/firebase-service';
+import { captureLog, seedOptions, seedUser, setUpAppBackend } from '../test-support/backend-fixture';
 import { ENTER_MESSAGE, ItsMatchController } from './its-match-controller';
 
-let backend: TestBackend;
-const openPorts: LocalBackendPorts[] = [];
-let seq = 0;
-let logLines: string[];
-let previousSink: LogSink;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-
-afterAll(async () => {
-  await backend.close();
-});
-
-beforeEach(() => {
-  logLines = [];
-  previousSink = setLogSink((line) => logLines.push(line));
-});
-
-afterEach(() => {
-  for (const p of openPorts.splice(0)) p.close();
-  setLogSink(previousSink);
-});
+const logLines = captureLog();
+const backend = setUpAppBackend({ email: 'match' });
 
 interface Person {
   service: FirebaseService;
@@ -47,20 +17,10 @@ interface Person {
 
 /** An account on a device of its own that receives pushes; options with `name` unless null. */
 async function person(name: string | null): Promise<Person> {
-  const ports = createLocalPorts({
-    baseUrl: backend.url,
-    sessionStore: new MemorySessionStore(),
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-  });
-  openPorts.push(ports);
-  const service = new FirebaseService(ports);
-  const { uid } = await service.signUpWithEmail(`match${++seq}@example.com`, 'secret-password-1');
+  const { fs: service, uid, ports } = await backend.signUp();
   const pushId = await service.getFCMToken();
-  await service.setUserData(UserModel.empty().copyWith({ uId: uid, isVisible: true, pushId }));
-  if (name !== null)
-    await service.setOptionData(
-      OptionsModel.empty().copyWith({ name, profilePicture: `https://img/${name}` }),
-    );
+  await seedUser(service, uid, { isVisible: true, pushId });
+  if (name !== null) await seedOptions(service, { name, profilePicture: `https://img/${name}` });
   const received: RemoteMessage[] = [];
   ports.messaging.onMessage((m) => received.push(m));
   return { service, uid, received };

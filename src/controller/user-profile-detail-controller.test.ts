@@ -1,44 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
-import { startTestBackend, type TestBackend } from '../../backend/test/helper';
+import { describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import type { ActionType } from '../enums/action-type';
-import { OptionsModel } from '../models/options-model';
-import { UserModel } from '../models/user-model';
-import {
-  createLocalPorts,
-  MemorySessionStore,
-  type LocalBackendPorts,
-  type WebSocketConstructor,
-} from '../platform/backend/local';
 import { FakeMailComposer } from '../platform/device/mail-composer';
-import { FirebaseService, type UserListField } from '../services/firebase-service';
-import { setLogSink, type LogSink } from '../utils/log';
+import type { FirebaseService, UserListField } from '../services/firebase-service';
+import { captureLog, seedOptions, seedUser, setUpAppBackend } from '../test-support/backend-fixture';
 import { UserProfileDetailController } from './user-profile-detail-controller';
 
-let backend: TestBackend;
-const openPorts: LocalBackendPorts[] = [];
-let seq = 0;
-let logLines: string[];
-let previousSink: LogSink;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-
-afterAll(async () => {
-  await backend.close();
-});
-
-beforeEach(() => {
-  logLines = [];
-  previousSink = setLogSink((line) => logLines.push(line));
-});
-
-afterEach(() => {
-  for (const p of openPorts.splice(0)) p.close();
-  setLogSink(previousSink);
-});
+const logLines = captureLog();
+const backend = setUpAppBackend({ email: 'detail' });
 
 interface Person {
   service: FirebaseService;
@@ -48,20 +17,9 @@ interface Person {
 
 /** An e-mail account with its user document, and options named `name` unless null. */
 async function person(name: string | null): Promise<Person> {
-  const ports = createLocalPorts({
-    baseUrl: backend.url,
-    sessionStore: new MemorySessionStore(),
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-  });
-  openPorts.push(ports);
-  const service = new FirebaseService(ports);
-  const email = `detail${++seq}@example.com`;
-  const { uid } = await service.signUpWithEmail(email, 'secret-password-1');
-  await service.setUserData(UserModel.empty().copyWith({ uId: uid, email, isVisible: true }));
-  if (name !== null)
-    await service.setOptionData(
-      OptionsModel.empty().copyWith({ name, gender: 'Female', hobbies: ['Chess'] }),
-    );
+  const { fs: service, uid, email } = await backend.signUp();
+  await seedUser(service, uid, { email, isVisible: true });
+  if (name !== null) await seedOptions(service, { name, gender: 'Female', hobbies: ['Chess'] });
   return { service, uid, email };
 }
 
