@@ -172,3 +172,19 @@ export async function seedOptions(fs: FirebaseService, changes: OptionsModelChan
   await fs.setOptionData(options);
   return options;
 }
+
+/**
+ * Verifies a signed-up account's address the way a person does, by opening the e-mailed link
+ * (the backend then raises the user document's "emailVerified"), and reloads the account.
+ * Only a verified account may write that flag true itself.
+ */
+export async function verifyEmail(url: string, account: { fs: FirebaseService; email: string }) {
+  await account.fs.sendEmailVerification();
+  const res = await fetch(`${url}/dev/outbox.json?to=${encodeURIComponent(account.email)}`);
+  const { entries } = (await res.json()) as { entries: { kind: string; link?: string }[] };
+  const link = entries.filter((e) => e.kind === 'email-verification').at(-1)?.link;
+  if (!link) throw new Error(`No verification link for ${account.email}`);
+  const opened = await fetch(link);
+  if (!opened.ok) throw new Error(`The verification link answered ${opened.status}`);
+  await account.fs.reloadUser();
+}
