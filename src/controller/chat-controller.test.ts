@@ -1,43 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
-import { startTestBackend, type TestBackend } from '../../backend/test/helper';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OptionsModel } from '../models/options-model';
-import { UserModel } from '../models/user-model';
-import {
-  createLocalPorts,
-  MemorySessionStore,
-  type LocalBackendPorts,
-  type WebSocketConstructor,
-} from '../platform/backend/local';
 import type { RemoteMessage } from '../platform/backend/ports';
 import { FakeImagePicker } from '../platform/device/image-picker';
-import { FirebaseService } from '../services/firebase-service';
+import type { FirebaseService } from '../services/firebase-service';
+import { captureLog, seedOptions, seedUser, setUpAppBackend } from '../test-support/backend-fixture';
 import { Global } from '../utils/global';
-import { setLogSink, type LogSink } from '../utils/log';
 import { ChatController, sendChatMessage, WRITE_SOMETHING, type ChatEntry } from './chat-controller';
 import { MessagesController } from './messages-controller';
 
-let backend: TestBackend;
-const openPorts: LocalBackendPorts[] = [];
+captureLog();
+const backend = setUpAppBackend({ email: (n) => `chat${Date.now()}-${n}@example.com` });
 const closers: { onClose(): void }[] = [];
-let logLines: string[];
-let previousSink: LogSink;
-let seq = 0;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
-beforeEach(() => {
-  logLines = [];
-  previousSink = setLogSink((line) => logLines.push(line));
-});
 afterEach(() => {
   for (const c of closers.splice(0)) c.onClose();
-  for (const p of openPorts.splice(0)) p.close();
-  setLogSink(previousSink);
 });
 
 interface Person {
@@ -47,21 +23,10 @@ interface Person {
 }
 
 async function person(name: string): Promise<Person> {
-  const ports = createLocalPorts({
-    baseUrl: backend.url,
-    sessionStore: new MemorySessionStore(),
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-  });
-  openPorts.push(ports);
-  const service = new FirebaseService(ports);
-  const { uid } = await service.signUpWithEmail(
-    `chat${Date.now()}-${++seq}@example.com`,
-    'secret-password-1',
-  );
+  const { fs: service, uid } = await backend.signUp();
   const pushId = await service.getFCMToken();
-  await service.setUserData(UserModel.empty().copyWith({ uId: uid, pushId }));
-  const options = OptionsModel.empty().copyWith({ name, profilePicture: '' });
-  await service.setOptionData(options);
+  await seedUser(service, uid, { pushId });
+  const options = await seedOptions(service, { name, profilePicture: '' });
   return { service, uid, options };
 }
 

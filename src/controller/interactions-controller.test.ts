@@ -1,49 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
-import { startTestBackend, type TestBackend } from '../../backend/test/helper';
+import { describe, expect, it, vi } from 'vitest';
 import { CommentModel } from '../models/comment-model';
 import { InteractionModel } from '../models/interaction-model';
-import { OptionsModel } from '../models/options-model';
 import { PollModel } from '../models/poll-model';
 import { PollOptionModel } from '../models/poll-option-model';
 import { PromptModel } from '../models/prompt-model';
-import { UserModel } from '../models/user-model';
-import {
-  createLocalPorts,
-  MemorySessionStore,
-  type LocalBackendPorts,
-  type WebSocketConstructor,
-} from '../platform/backend/local';
 import { FakePreferences } from '../platform/device/preferences';
 import type { RouteArgs } from '../platform/facility/navigator';
-import { FirebaseService } from '../services/firebase-service';
-import { setLogSink, type LogSink } from '../utils/log';
+import type { FirebaseService } from '../services/firebase-service';
+import { captureLog, seedOptions, seedUser, setUpAppBackend } from '../test-support/backend-fixture';
 import { COMMENT_SENT, InteractionsController, type InteractionsScreens } from './interactions-controller';
 import { ALREADY_VOTED, SwiperController, VOTED, type SwiperScreens } from './swiper-controller';
 
-let backend: TestBackend;
-const openPorts: LocalBackendPorts[] = [];
-let logLines: string[];
-let previousSink: LogSink;
-let seq = 0;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-
-afterAll(async () => {
-  await backend.close();
-});
-
-beforeEach(() => {
-  logLines = [];
-  previousSink = setLogSink((line) => logLines.push(line));
-});
-
-afterEach(() => {
-  for (const p of openPorts.splice(0)) p.close();
-  setLogSink(previousSink);
-});
+const logLines = captureLog();
+const backend = setUpAppBackend({ email: 'interactions' });
 
 interface Person {
   service: FirebaseService;
@@ -51,16 +20,9 @@ interface Person {
 }
 
 async function person(name: string): Promise<Person> {
-  const ports = createLocalPorts({
-    baseUrl: backend.url,
-    sessionStore: new MemorySessionStore(),
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-  });
-  openPorts.push(ports);
-  const service = new FirebaseService(ports);
-  const { uid } = await service.signUpWithEmail(`interactions${++seq}@example.com`, 'secret-password-1');
-  await service.setUserData(UserModel.empty().copyWith({ uId: uid, isVisible: true }));
-  await service.setOptionData(OptionsModel.empty().copyWith({ name, profilePicture: `https://img/${name}` }));
+  const { fs: service, uid } = await backend.signUp();
+  await seedUser(service, uid, { isVisible: true });
+  await seedOptions(service, { name, profilePicture: `https://img/${name}` });
   return { service, uid };
 }
 

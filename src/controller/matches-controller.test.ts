@@ -1,47 +1,21 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
-import { startTestBackend, type TestBackend } from '../../backend/test/helper';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ActionType } from '../enums/action-type';
 import { MatchesType } from '../enums/matches-type';
 import { OptionsModel } from '../models/options-model';
 import { UserModel, type UserModelFields } from '../models/user-model';
-import {
-  createLocalPorts,
-  MemorySessionStore,
-  type LocalBackendPorts,
-  type WebSocketConstructor,
-} from '../platform/backend/local';
 import { FakeMailComposer } from '../platform/device/mail-composer';
 import type { RouteArgs } from '../platform/facility/navigator';
-import { FirebaseService } from '../services/firebase-service';
-import { setLogSink, type LogSink } from '../utils/log';
+import type { FirebaseService } from '../services/firebase-service';
+import { captureLog, seedOptions, seedUser, setUpAppBackend } from '../test-support/backend-fixture';
 import { config } from '../config';
 import { MatchesController, type MatchesScreens } from './matches-controller';
 
-let backend: TestBackend;
-const openPorts: LocalBackendPorts[] = [];
+const logLines = captureLog();
+const backend = setUpAppBackend({ email: 'matches' });
 const controllers: MatchesController[] = [];
-let logLines: string[];
-let previousSink: LogSink;
-let seq = 0;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-
-afterAll(async () => {
-  await backend.close();
-});
-
-beforeEach(() => {
-  logLines = [];
-  previousSink = setLogSink((line) => logLines.push(line));
-});
 
 afterEach(() => {
   for (const c of controllers.splice(0)) c.onClose();
-  for (const p of openPorts.splice(0)) p.close();
-  setLogSink(previousSink);
 });
 
 interface Person {
@@ -52,17 +26,9 @@ interface Person {
 
 /** An account on a device of its own, with the user and options documents sign-up writes. */
 async function person(user: Partial<UserModelFields> = {}, name = ''): Promise<Person> {
-  const ports = createLocalPorts({
-    baseUrl: backend.url,
-    sessionStore: new MemorySessionStore(),
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-  });
-  openPorts.push(ports);
-  const service = new FirebaseService(ports);
-  const email = `matches${++seq}@example.com`;
-  const { uid } = await service.signUpWithEmail(email, 'secret-password-1');
-  await service.setUserData(UserModel.empty().copyWith({ uId: uid, email, isVisible: true, ...user }));
-  await service.setOptionData(OptionsModel.empty().copyWith({ name }));
+  const { fs: service, uid, email } = await backend.signUp();
+  await seedUser(service, uid, { email, isVisible: true, ...user });
+  await seedOptions(service, { name });
   return { service, uid, email };
 }
 

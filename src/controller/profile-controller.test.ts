@@ -1,6 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
-import { startTestBackend, type TestBackend } from '../../backend/test/helper';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OptionsPopType } from '../enums/options-pop-type';
 import { ProfileType } from '../enums/profile-type';
 import { OptionsModel } from '../models/options-model';
@@ -8,12 +6,6 @@ import { PollModel } from '../models/poll-model';
 import { PollOptionModel } from '../models/poll-option-model';
 import { PromptModel } from '../models/prompt-model';
 import { LoginType, UserModel } from '../models/user-model';
-import {
-  createLocalPorts,
-  MemorySessionStore,
-  type LocalBackendPorts,
-  type WebSocketConstructor,
-} from '../platform/backend/local';
 import type { DocumentData } from '../platform/backend/ports';
 import { FakeGeocoder } from '../platform/device/geocoder';
 import { FakeGeolocation } from '../platform/device/geolocation';
@@ -22,8 +14,8 @@ import { FakeMailComposer } from '../platform/device/mail-composer';
 import { FakePackageInfo } from '../platform/device/package-info';
 import { FakePreferences } from '../platform/device/preferences';
 import type { RouteArgs } from '../platform/facility/navigator';
-import { FirebaseService } from '../services/firebase-service';
-import { setLogSink, type LogSink } from '../utils/log';
+import type { FirebaseService } from '../services/firebase-service';
+import { captureLog, seedUser, setUpAppBackend } from '../test-support/backend-fixture';
 import {
   avatarFileName,
   BIRTH_DATE_NEEDED,
@@ -38,30 +30,12 @@ import {
   type ProfileScreens,
 } from './profile-controller';
 
-let backend: TestBackend;
-const openPorts: LocalBackendPorts[] = [];
+const logLines = captureLog();
+const backend = setUpAppBackend({ email: 'profile' });
 const controllers: ProfileController[] = [];
-let logLines: string[];
-let previousSink: LogSink;
-let accountSeq = 0;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-
-afterAll(async () => {
-  await backend.close();
-});
-
-beforeEach(() => {
-  logLines = [];
-  previousSink = setLogSink((line) => logLines.push(line));
-});
 
 afterEach(() => {
   for (const c of controllers.splice(0)) c.onClose();
-  for (const p of openPorts.splice(0)) p.close();
-  setLogSink(previousSink);
 });
 
 /** A screen call as recorded: the operation and its arguments. */
@@ -96,17 +70,9 @@ async function newAccount(
   user: Partial<ConstructorParameters<typeof UserModel>[0]> = {},
   options?: OptionsModel,
 ): Promise<Account> {
-  const ports = createLocalPorts({
-    baseUrl: backend.url,
-    sessionStore: new MemorySessionStore(),
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-  });
-  openPorts.push(ports);
-  const service = new FirebaseService(ports);
-  const email = `profile${++accountSeq}@example.com`;
-  const { uid } = await service.signUpWithEmail(email, 'secret-password-1');
+  const { fs: service, uid, email } = await backend.signUp();
   // Verified unless a test says otherwise, so the verification offer stays out of the way.
-  await service.setUserData(UserModel.empty().copyWith({ uId: uid, email, emailVerified: true, ...user }));
+  await seedUser(service, uid, { email, emailVerified: true, ...user });
   await service.setOptionData(options ?? OptionsModel.empty());
   return { service, uid, email };
 }

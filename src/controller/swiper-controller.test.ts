@@ -1,6 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
-import { startTestBackend, type TestBackend } from '../../backend/test/helper';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ActionType } from '../enums/action-type';
 import { AgeModel, DistanceModel, FilterModel } from '../models/filter-model';
 import { LocationModel } from '../models/location-model';
@@ -11,43 +9,22 @@ import { PollModel } from '../models/poll-model';
 import { PollOptionModel } from '../models/poll-option-model';
 import { PromptModel } from '../models/prompt-model';
 import { UserModel } from '../models/user-model';
-import {
-  createLocalPorts,
-  MemorySessionStore,
-  type LocalBackendPorts,
-  type WebSocketConstructor,
-} from '../platform/backend/local';
+import type { LocalBackendPorts } from '../platform/backend/local';
 import type { DocumentData } from '../platform/backend/ports';
 import { FakePreferences } from '../platform/device/preferences';
-import { FirebaseService } from '../services/firebase-service';
-import { setLogSink, type LogSink } from '../utils/log';
+import type { FirebaseService } from '../services/firebase-service';
+import { captureLog, seedUser, setUpAppBackend } from '../test-support/backend-fixture';
 import { convertDate, REVIEW_GIVEN_KEY } from './profile-controller';
 import { ALREADY_VOTED, SwiperController, VOTED, type SwiperScreens } from './swiper-controller';
 
-let backend: TestBackend;
-const openPorts: LocalBackendPorts[] = [];
+const logLines = captureLog();
+const backend = setUpAppBackend();
 const controllers: SwiperController[] = [];
-let previousSink: LogSink;
-let logLines: string[];
+/** How many people have signed up so far (their addresses count with it). */
 let seq = 0;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-
-afterAll(async () => {
-  await backend.close();
-});
-
-beforeEach(() => {
-  logLines = [];
-  previousSink = setLogSink((line) => logLines.push(line));
-});
 
 afterEach(() => {
   for (const c of controllers.splice(0)) c.onClose();
-  for (const p of openPorts.splice(0)) p.close();
-  setLogSink(previousSink);
 });
 
 const NOW = new Date(2024, 5, 1, 12, 0, 0);
@@ -100,18 +77,8 @@ async function newPerson(
   filter: FilterModel = FilterModel.empty(),
   user: Partial<ConstructorParameters<typeof UserModel>[0]> = {},
 ): Promise<Person> {
-  const ports = createLocalPorts({
-    baseUrl: backend.url,
-    sessionStore: new MemorySessionStore(),
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-  });
-  openPorts.push(ports);
-  const service = new FirebaseService(ports);
-  const email = `swiper${++seq}@example.com`;
-  const { uid } = await service.signUpWithEmail(email, 'secret-password-1');
-  await service.setUserData(
-    UserModel.empty().copyWith({ uId: uid, email, emailVerified: true, isVisible: true, ...user }),
-  );
+  const { fs: service, uid, email, ports } = await backend.signUp(`swiper${++seq}@example.com`);
+  await seedUser(service, uid, { email, emailVerified: true, isVisible: true, ...user });
   await service.setOptionData(options);
   await service.setFilterData(filter);
   return { service, ports, uid };
