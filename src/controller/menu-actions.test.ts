@@ -1,21 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
-import { startTestBackend, type TestBackend } from '../../backend/test/helper';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import { FilterModel } from '../models/filter-model';
-import { OptionsModel } from '../models/options-model';
-import { UserModel } from '../models/user-model';
-import {
-  createLocalPorts,
-  MemorySessionStore,
-  type LocalBackendPorts,
-  type WebSocketConstructor,
-} from '../platform/backend/local';
 import { FakeGeolocation } from '../platform/device/geolocation';
 import { FakeMailComposer } from '../platform/device/mail-composer';
 import { FakePackageInfo } from '../platform/device/package-info';
 import { FakePreferences } from '../platform/device/preferences';
-import { FirebaseService } from '../services/firebase-service';
+import type { FirebaseService } from '../services/firebase-service';
+import { seedOptions, seedUser, setUpAppBackend, startAppBackend } from '../test-support/backend-fixture';
 import type { MenuScreens } from './menu-screens';
 import {
   DELETE_ACCOUNT_QUESTION,
@@ -29,22 +20,11 @@ import {
   type ProfileScreens,
 } from './profile-controller';
 
-let backend: TestBackend;
-const openPorts: LocalBackendPorts[] = [];
+const backend = setUpAppBackend({ email: 'menu' });
 const controllers: ProfileController[] = [];
-let seq = 0;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-
-afterAll(async () => {
-  await backend.close();
-});
 
 afterEach(() => {
   for (const c of controllers.splice(0)) c.onClose();
-  for (const p of openPorts.splice(0)) p.close();
 });
 
 const noScreens = new Proxy({}, { get: () => () => undefined }) as ProfileScreens;
@@ -70,16 +50,9 @@ class RecordingMenuScreens implements MenuScreens {
 }
 
 async function newService(): Promise<{ service: FirebaseService; uid: string }> {
-  const ports = createLocalPorts({
-    baseUrl: backend.url,
-    sessionStore: new MemorySessionStore(),
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-  });
-  openPorts.push(ports);
-  const service = new FirebaseService(ports);
-  const { uid } = await service.signUpWithEmail(`menu${++seq}@example.com`, 'secret-password-1');
-  await service.setUserData(UserModel.empty().copyWith({ uId: uid, emailVerified: true }));
-  await service.setOptionData(OptionsModel.empty());
+  const { fs: service, uid } = await backend.signUp();
+  await seedUser(service, uid, { emailVerified: true });
+  await seedOptions(service);
   await service.setFilterData(FilterModel.empty());
   return { service, uid };
 }
@@ -161,18 +134,11 @@ describe('delete account', () => {
 
   it('offers to sign in again and deletes nothing when the backend wants a recent sign-in', async () => {
     const h = await start((message) => message !== REAUTHENTICATE_TO_DELETE);
-    const old = await startTestBackend({ recentLoginSeconds: -1 });
+    const old = await startAppBackend({ overrides: { recentLoginSeconds: -1 } });
     try {
       // The same account cannot be made old here, so the refusal comes from the real route of
       // a backend that finds every sign-in too old.
-      const ports = createLocalPorts({
-        baseUrl: old.url,
-        sessionStore: new MemorySessionStore(),
-        WebSocket: WebSocket as unknown as WebSocketConstructor,
-      });
-      openPorts.push(ports);
-      const oldService = new FirebaseService(ports);
-      await oldService.signUpWithEmail('old@example.com', 'secret-password-1');
+      const { fs: oldService } = await old.signUp('old@example.com');
       const refusal = await oldService.deleteAccount().then(
         () => null,
         (e: unknown) => e,
