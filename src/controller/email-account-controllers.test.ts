@@ -1,46 +1,23 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
-import { startTestBackend, type TestBackend } from '../../backend/test/helper';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FilterModel } from '../models/filter-model';
 import { OptionsModel } from '../models/options-model';
 import { UserModel } from '../models/user-model';
-import {
-  createLocalPorts,
-  MemorySessionStore,
-  type LocalBackendPorts,
-  type WebSocketConstructor,
-} from '../platform/backend/local';
 import { BackendError, type MessagingPort } from '../platform/backend/ports';
 import { navigator } from '../platform/facility/navigator';
 import { showDialog } from '../platform/facility/overlays';
-import { FirebaseService } from '../services/firebase-service';
-import { setLogSink, type LogSink } from '../utils/log';
+import type { FirebaseService } from '../services/firebase-service';
+import { captureLog, setUpAppBackend } from '../test-support/backend-fixture';
 import { EmailSentDialog } from '../view/authenticate/email-sent-pop';
 import { ForgotPasswordDialog } from '../view/authenticate/forgot-password-pop';
 import { validateEmail, validatePassword } from '../view/authenticate/validators';
 import { SignInEmailController } from './sign-in-email-controller';
 import { SignUpEmailController, type AccountNavigation } from './sign-up-email-controller';
 
-let backend: TestBackend;
-const openPorts: LocalBackendPorts[] = [];
-let logLines: string[];
-let previousSink: LogSink;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
-beforeEach(() => {
-  logLines = [];
-  previousSink = setLogSink((line) => logLines.push(line));
-});
+const backend = setUpAppBackend();
 afterEach(() => {
-  setLogSink(previousSink);
   navigator.reset();
-  for (const p of openPorts.splice(0)) p.close();
 });
+const logLines = captureLog();
 
 /** The device's push token, as the messaging facility would hand it out. */
 function fakeMessaging(token: string): MessagingPort {
@@ -56,13 +33,7 @@ function fakeMessaging(token: string): MessagingPort {
 
 /** A device of its own against the shared test backend, with the given push token. */
 function newService(token = 'device-token'): FirebaseService {
-  const ports = createLocalPorts({
-    baseUrl: backend.url,
-    sessionStore: new MemorySessionStore(),
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-  });
-  openPorts.push(ports);
-  return new FirebaseService({ ...ports, messaging: fakeMessaging(token) });
+  return backend.device({ wrap: (ports) => ({ ...ports, messaging: fakeMessaging(token) }) }).fs;
 }
 
 let nextAddress = 0;

@@ -1,23 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
-import { startTestBackend, type TestBackend } from '../../backend/test/helper';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PhoneAuth } from '../enums/phone-auth';
 import { FilterModel } from '../models/filter-model';
 import { OptionsModel } from '../models/options-model';
-import {
-  createLocalPorts,
-  MemorySessionStore,
-  type LocalBackendPorts,
-  type WebSocketConstructor,
-} from '../platform/backend/local';
 import {
   countryCodes,
   init as initCountryCodes,
   type CountryCodes,
   type CountryEntry,
 } from '../platform/device/country-codes';
-import { FirebaseService } from '../services/firebase-service';
-import { setLogSink, type LogSink } from '../utils/log';
+import type { FirebaseService } from '../services/firebase-service';
+import { captureLog, setUpAppBackend } from '../test-support/backend-fixture';
 import {
   durationToString,
   PhoneAuthenticationController,
@@ -26,39 +18,16 @@ import {
 } from './phone-authentication-controller';
 import type { AccountNavigation } from './sign-up-email-controller';
 
-let backend: TestBackend;
-const openPorts: LocalBackendPorts[] = [];
-let logLines: string[];
-let previousSink: LogSink;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-
-afterAll(async () => {
-  await backend.close();
-});
-
-beforeEach(() => {
-  logLines = [];
-  previousSink = setLogSink((line) => logLines.push(line));
-});
+const backend = setUpAppBackend();
+const logLines = captureLog();
 
 afterEach(() => {
   vi.useRealTimers();
-  setLogSink(previousSink);
-  for (const p of openPorts.splice(0)) p.close();
 });
 
 /** A device of its own: its own session against the shared test backend. */
 function newService(): FirebaseService {
-  const ports = createLocalPorts({
-    baseUrl: backend.url,
-    sessionStore: new MemorySessionStore(),
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-  });
-  openPorts.push(ports);
-  return new FirebaseService(ports);
+  return backend.device().fs;
 }
 
 function fixedCountries(table: CountryEntry[], deviceIsoCode: string): CountryCodes {
