@@ -1,7 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useRoute } from '../platform/facility/hooks';
-import { AppColors } from '../utils/app-colors';
+import { RoundIconButton } from './admin-round-button';
 
 /** The console's top bar: a round back button that closes the page it is on. */
 export function AdminTopBar() {
@@ -19,26 +18,7 @@ export function AdminTopBar() {
         boxSizing: 'border-box',
       }}
     >
-      <button
-        type="button"
-        aria-label="Back"
-        onClick={back}
-        style={{
-          width: 44,
-          height: 44,
-          display: 'inline-flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          padding: 0,
-          border: 'none',
-          borderRadius: '50%',
-          background: AppColors.background,
-          color: AppColors.white,
-          cursor: 'pointer',
-        }}
-      >
-        <IonIcon icon={arrowBack} aria-hidden="true" style={{ fontSize: 24 }} />
-      </button>
+      <RoundIconButton icon={arrowBack} label="Back" onTap={back} size={44} iconSize={24} />
     </div>
   );
 }

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { close, trash } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { MyText } from '../components/my-text';
@@ -7,6 +6,7 @@ import { FontType } from '../enums/font-type';
 import { useRoute, usePut } from '../platform/facility/hooks';
 import type { PageProps } from '../platform/facility/navigator';
 import { AppColors } from '../utils/app-colors';
+import { RoundIconButton } from './admin-round-button';
 import {
   FormResponsesController,
   type FormName,
@@ -18,42 +18,6 @@ const screens: FormResponsesScreens = {
     await goToPopUp(DeleteQueryPage, { controller, index });
   },
 };
-
-function RoundIconButton({
-  icon,
-  label,
-  onTap,
-  size = 32,
-}: {
-  icon: string;
-  label: string;
-  onTap: () => void;
-  size?: number;
-}) {
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      onClick={onTap}
-      style={{
-        width: size,
-        height: size,
-        flex: '0 0 auto',
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: 0,
-        border: 'none',
-        borderRadius: '50%',
-        background: AppColors.background,
-        color: AppColors.white,
-        cursor: 'pointer',
-      }}
-    >
-      <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: size * 0.6 }} />
-    </button>
-  );
-}
 
 /** One tab's list of form responses; an empty white area until (and unless) it has been read. */
 export const FormResponses = observer(function FormResponses({ name }: { name: FormName }) {

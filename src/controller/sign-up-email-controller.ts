@@ -1,4 +1,4 @@
-import { makeAutoObservable } from 'mobx';
+import { action, makeObservable, observable } from 'mobx';
 import { LoginType, UserModel } from '../models/user-model';
 import { OptionsModel } from '../models/options-model';
 import { FilterModel } from '../models/filter-model';
@@ -25,8 +25,12 @@ const signUpErrors: Readonly<Record<string, string>> = {
 
 export const somethingWentWrong = 'Something went wrong please try again.';
 
-/** Creates an e-mail account with its three documents and opens the dashboard. */
-export class SignUpEmailController {
+/**
+ * What the two e-mail account screens share: the address and password fields with their form,
+ * the loading flag and the error text, and how a submission runs. The subclasses say what the
+ * submission does and which auth error codes have a text of their own.
+ */
+export abstract class EmailAccountController {
   readonly emailController = new TextEditingController();
   readonly passwordController = new TextEditingController();
   readonly formKey = new FormKey();
@@ -37,39 +41,37 @@ export class SignUpEmailController {
     readonly firebaseService: FirebaseService = locator.get(FirebaseService),
     readonly navigation: AccountNavigation = defaultAccountNavigation,
   ) {
-    makeAutoObservable(this, { firebaseService: false, navigation: false });
+    makeObservable(this, {
+      isLoading: observable,
+      errorAuth: observable,
+      setLoading: action,
+      _setError: action,
+      _resetError: action,
+    });
   }
 
-  async onTapSignUp(): Promise<void> {
+  /**
+   * Validates the form and runs `work` while loading. An auth error shows the text `errors`
+   * has for its code (none for an unknown code); any other error shows "Something went wrong".
+   */
+  protected async submit(
+    errors: Readonly<Record<string, string>>,
+    catchTag: string,
+    work: () => Promise<void>,
+  ): Promise<void> {
     this._resetError();
     if (!this.formKey.validate()) return;
     this.setLoading(true);
     try {
-      const user = await this.firebaseService.signUpWithEmail(
-        this.emailController.text,
-        this.passwordController.text,
-      );
-      const token = await this.firebaseService.getFCMToken();
-      await this.firebaseService.setUserData(
-        UserModel.empty().copyWith({
-          pushId: token,
-          uId: user.uid,
-          email: user.email ?? '',
-          loginType: LoginType.email,
-        }),
-      );
-      await this.firebaseService.setOptionData(OptionsModel.empty());
-      await this.firebaseService.setFilterData(FilterModel.empty());
-      this.navigation.goToDashboard();
-      void this.navigation.showNewAccountDialogs();
+      await work();
     } catch (error) {
       const code = firebaseAuthCode(error);
       if (code !== null) {
         logError('SignUp-FirebaseAuthException', error);
-        const text = signUpErrors[code];
+        const text = errors[code];
         if (text !== undefined) this._setError(text);
       } else {
-        logError('SignUp-Catch', error);
+        logError(catchTag, error);
         this._setError(somethingWentWrong);
       }
     } finally {
@@ -87,5 +89,30 @@ export class SignUpEmailController {
 
   _resetError(): void {
     this.errorAuth = '';
+  }
+}
+
+/** Creates an e-mail account with its three documents and opens the dashboard. */
+export class SignUpEmailController extends EmailAccountController {
+  onTapSignUp(): Promise<void> {
+    return this.submit(signUpErrors, 'SignUp-Catch', async () => {
+      const user = await this.firebaseService.signUpWithEmail(
+        this.emailController.text,
+        this.passwordController.text,
+      );
+      const token = await this.firebaseService.getFCMToken();
+      await this.firebaseService.setUserData(
+        UserModel.empty().copyWith({
+          pushId: token,
+          uId: user.uid,
+          email: user.email ?? '',
+          loginType: LoginType.email,
+        }),
+      );
+      await this.firebaseService.setOptionData(OptionsModel.empty());
+      await this.firebaseService.setFilterData(FilterModel.empty());
+      this.navigation.goToDashboard();
+      void this.navigation.showNewAccountDialogs();
+    });
   }
 }

@@ -30,16 +30,26 @@ export function mailtoUrl(message: MailMessage): string {
  */
 class LinkMailComposer implements MailComposerPort {
   async send(message: MailMessage): Promise<void> {
-    const link = document.createElement('a');
-    link.href = mailtoUrl(message);
-    link.rel = 'noopener';
-    link.style.display = 'none';
-    document.body.appendChild(link);
-    try {
-      link.click();
-    } finally {
-      link.remove();
-    }
+    followLink(mailtoUrl(message));
+  }
+}
+
+/**
+ * Clicks a hidden link to `href` (in a new tab when `target` is "_blank"). A click on a link,
+ * unlike `window.open`, is what both the browser and Capacitor's web view hand to the app that
+ * handles the scheme.
+ */
+export function followLink(href: string, target?: '_blank'): void {
+  const link = document.createElement('a');
+  link.href = href;
+  if (target) link.target = target;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
   }
 }
 

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { config } from '../../config';
+import { followLink } from './mail-composer';
 
 /** The app's identifiers in the two stores. */
 export interface StoreIds {
@@ -35,17 +36,10 @@ export function storeReviewUrl(ids: StoreIds, platform: StorePlatform): string {
 class LinkStoreReview implements StoreReviewPort {
   async openStoreListing(ids: StoreIds): Promise<void> {
     const platform = Capacitor.getPlatform();
-    const link = document.createElement('a');
-    link.href = storeReviewUrl(ids, platform === 'android' || platform === 'ios' ? platform : 'web');
-    link.target = '_blank';
-    link.rel = 'noopener';
-    link.style.display = 'none';
-    document.body.appendChild(link);
-    try {
-      link.click();
-    } finally {
-      link.remove();
-    }
+    followLink(
+      storeReviewUrl(ids, platform === 'android' || platform === 'ios' ? platform : 'web'),
+      '_blank',
+    );
   }
 }
 

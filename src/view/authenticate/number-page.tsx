@@ -8,6 +8,7 @@ import {
   type PhoneAuthenticationController,
 } from '../../controller/phone-authentication-controller';
 import { AppColors } from '../../utils/app-colors';
+import { PhoneStep, PhoneStepError } from './phone-step';
 
 const consent =
   'When you press "continue", Pelora will send a text with verification code. Message and data rates may apply. The verified phone number can be used to log in. Learn what happens when your number changes.';
@@ -19,21 +20,12 @@ export const NumberPage = observer(function NumberPage({
   controller: PhoneAuthenticationController;
 }) {
   return (
-    <form
-      className="phone-step"
-      noValidate
-      onSubmit={(e) => {
-        e.preventDefault();
-        void controller.onTapContinue();
-      }}
+    <PhoneStep
+      title="My Number is"
+      subtitle="Please enter your phone number to receive a 6-digit verification code"
+      submitText="Continue"
+      onSubmit={() => void controller.onTapContinue()}
     >
-      <MyText text={'My Number is'.toUpperCase()} size={22} color={AppColors.white} align="center" />
-      <MyText
-        text="Please enter your phone number to receive a 6-digit verification code"
-        size={16}
-        color={AppColors.white}
-        align="center"
-      />
       {controller.countryList.length > 0 && (
         <div className="phone-number-row">
           <CountryChooser controller={controller} />
@@ -41,13 +33,8 @@ export const NumberPage = observer(function NumberPage({
         </div>
       )}
       <MyText text={consent} size={16} color={AppColors.white} align="center" />
-      {controller.numberError !== '' && (
-        <MyText text={controller.numberError} size={16} color={AppColors.red} align="center" role="alert" />
-      )}
-      <button type="submit" className="auth-bar auth-submit">
-        Continue
-      </button>
-    </form>
+      <PhoneStepError text={controller.numberError} />
+    </PhoneStep>
   );
 });
 

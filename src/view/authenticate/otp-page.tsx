@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'react';
 import { MyText } from '../../components/my-text';
 import type { PhoneAuthenticationController } from '../../controller/phone-authentication-controller';
 import { AppColors } from '../../utils/app-colors';
+import { PhoneStep, PhoneStepError } from './phone-step';
 
 /** The code step: six digit boxes, the countdown with one resend, "Verify". */
 export const OTPPage = observer(function OTPPage({
@@ -20,21 +21,12 @@ export const OTPPage = observer(function OTPPage({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
-    <form
-      className="phone-step"
-      noValidate
-      onSubmit={(e) => {
-        e.preventDefault();
-        void controller.onTapVerify();
-      }}
+    <PhoneStep
+      title="Verify Phone Number"
+      subtitle={`Please enter the 6-digit code we sent to ${controller.phoneNumber}`}
+      submitText="Verify"
+      onSubmit={() => void controller.onTapVerify()}
     >
-      <MyText text={'Verify Phone Number'.toUpperCase()} size={22} color={AppColors.white} align="center" />
-      <MyText
-        text={`Please enter the 6-digit code we sent to ${controller.phoneNumber}`}
-        size={16}
-        color={AppColors.white}
-        align="center"
-      />
       <MyText text="6-digit code" size={18} color={AppColors.white} />
       <IonInputOtp
         className="phone-otp"
@@ -47,14 +39,9 @@ export const OTPPage = observer(function OTPPage({
         ref={boxes}
         onIonComplete={(e) => controller.onSubmit(String(e.detail.value ?? ''))}
       />
-      {controller.otpError !== '' && (
-        <MyText text={controller.otpError} size={16} color={AppColors.red} align="center" role="alert" />
-      )}
+      <PhoneStepError text={controller.otpError} />
       <ResendRow controller={controller} />
-      <button type="submit" className="auth-bar auth-submit">
-        Verify
-      </button>
-    </form>
+    </PhoneStep>
   );
 });
 

@@ -1,8 +1,9 @@
 import { IonIcon, IonRange } from '@ionic/react';
-import { arrowBack, refresh } from 'ionicons/icons';
+import { refresh } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { IObservableArray } from 'mobx';
 import type { CSSProperties } from 'react';
+import { MyBackTopBar } from '../../components/my-back-top-bar';
 import { MyLoading } from '../../components/my-loading';
 import { MyText } from '../../components/my-text';
 import { useTheme } from '../../components/use-theme';
@@ -191,32 +192,7 @@ export const FilterPage = observer(function FilterPage() {
       data-testid="filter-page"
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: theme.background }}
     >
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          padding: '14px 16px',
-        }}
-      >
-        <button
-          type="button"
-          aria-label="Back"
-          onClick={() => route.close()}
-          style={{
-            width: 40,
-            height: 40,
-            border: 'none',
-            borderRadius: '50%',
-            background: theme.white,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            cursor: 'pointer',
-          }}
-        >
-          <IonIcon icon={arrowBack} style={{ fontSize: 22, color: theme.background }} />
-        </button>
+      <MyBackTopBar onBack={() => route.close()} buttonSize={40} spread>
         <button
           type="button"
           onClick={() => void controller.onPressUpdate()}
@@ -234,7 +210,7 @@ export const FilterPage = observer(function FilterPage() {
           <IonIcon icon={refresh} style={{ fontSize: 18, color: theme.background }} />
           <MyText text="Update Preferences" size={14} color={theme.background} />
         </button>
-      </header>
+      </MyBackTopBar>
       {controller.isLoading ? <MyLoading /> : <FilterBody controller={controller} theme={theme} />}
     </div>
   );

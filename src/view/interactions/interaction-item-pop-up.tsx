@@ -3,13 +3,8 @@ import type { InteractionDocument, InteractionsController } from '../../controll
 import { useRoute } from '../../platform/facility/hooks';
 import { showDialog } from '../../platform/facility/overlays';
 import { ProfileImage } from '../swiper/swiper-cards';
-import {
-  CommentField,
-  CommentWidget,
-  CommonContainer,
-  InteractionCommentTextBox,
-  type ThreadRoles,
-} from './interaction-parts';
+import { CommentField, CommentTextBox } from '../widgets/profile-mixin';
+import { CommentWidget, CommonContainer, type ThreadRoles } from './interaction-parts';
 
 export interface InteractionItemPopUpProps {
   controller: InteractionsController;
@@ -57,7 +52,7 @@ export function InteractionItemPopUpWidget({
         ))}
       </div>
       <div style={{ marginTop: 12 }}>
-        <InteractionCommentTextBox controller={field} onSend={onSend} />
+        <CommentTextBox controller={field} onSend={onSend} look="card" />
       </div>
     </div>
   );

@@ -1,18 +1,13 @@
-import { IonIcon } from '@ionic/react';
-import { send } from 'ionicons/icons';
-import { makeAutoObservable } from 'mobx';
-import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
 import { MyText } from '../../components/my-text';
 import type { InteractionsController } from '../../controller/interactions-controller';
-import { FontType, fontFamilyCss } from '../../enums/font-type';
+import { FontType } from '../../enums/font-type';
 import type { CommentModel } from '../../models/comment-model';
 import type { InteractionModel } from '../../models/interaction-model';
 import type { OptionsModel } from '../../models/options-model';
 import { AppColors } from '../../utils/app-colors';
 import { logError } from '../../utils/log';
 import { ProfileImage } from '../swiper/swiper-cards';
-import type { TextFieldController } from '../widgets/profile-mixin';
 
 /** A white box with rounded corners (radius 12) around its content. */
 export function CommonContainer({
@@ -131,66 +126,3 @@ export function OwnerPicture({
     </div>
   );
 }
-
-/** The text of a thread's comment field. */
-export class CommentField implements TextFieldController {
-  text = '';
-
-  constructor() {
-    makeAutoObservable(this);
-  }
-
-  setText(text: string): void {
-    this.text = text;
-  }
-}
-
-/** The thread's comment field: one line in helvetica, hint "Comment", a blue send icon at its end. */
-export const InteractionCommentTextBox = observer(function InteractionCommentTextBox({
-  controller,
-  onSend,
-}: {
-  controller: TextFieldController;
-  onSend: () => void;
-}) {
-  return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        background: AppColors.white,
-        borderRadius: 12,
-        padding: '4px 8px 4px 14px',
-      }}
-    >
-      <input
-        aria-label="Comment"
-        placeholder="Comment"
-        value={controller.text}
-        onChange={(e) => controller.setText(e.target.value)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') onSend();
-        }}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          border: 'none',
-          outline: 'none',
-          background: 'transparent',
-          fontFamily: fontFamilyCss[FontType.normal],
-          fontSize: 16,
-          padding: '10px 0',
-        }}
-      />
-      <button
-        type="button"
-        aria-label="Send"
-        onClick={onSend}
-        style={{ border: 'none', background: 'none', padding: 6, display: 'flex', cursor: 'pointer' }}
-      >
-        <IonIcon icon={send} style={{ color: AppColors.background, fontSize: 24 }} />
-      </button>
-    </div>
-  );
-});

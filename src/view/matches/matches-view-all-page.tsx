@@ -1,6 +1,5 @@
-import { IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
+import { MyBackTopBar } from '../../components/my-back-top-bar';
 import { MyText } from '../../components/my-text';
 import { useTheme } from '../../components/use-theme';
 import { MatchesController } from '../../controller/matches-controller';
@@ -26,27 +25,9 @@ export const MatchesViewAllPage = observer(function MatchesViewAllPage({ args }:
       data-testid="matches-view-all-page"
       style={{ height: '100%', overflowY: 'auto', background: theme.background }}
     >
-      <header style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 16px' }}>
-        <button
-          type="button"
-          aria-label="Back"
-          onClick={() => route.close()}
-          style={{
-            width: 40,
-            height: 40,
-            borderRadius: '50%',
-            border: 'none',
-            background: theme.white,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            cursor: 'pointer',
-          }}
-        >
-          <IonIcon icon={arrowBack} style={{ color: theme.background, fontSize: 22 }} />
-        </button>
+      <MyBackTopBar onBack={() => route.close()} buttonSize={40} padding="12px 16px">
         <MyText text={MatchesType.name(type)} size={16} color={theme.white} />
-      </header>
+      </MyBackTopBar>
       <div style={{ padding: 20 }}>
         <MatchesGrid
           controller={controller}

@@ -1,7 +1,6 @@
-import { IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
+import { MyBackTopBar } from '../../components/my-back-top-bar';
 import { MyCircularAvatar } from '../../components/my-circular-avatar';
 import { MyLoading } from '../../components/my-loading';
 import { MyText } from '../../components/my-text';
@@ -76,27 +75,9 @@ export const BlockedPage = observer(function BlockedPage({ args }: PageProps) {
       data-testid="blocked-page"
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: theme.background }}
     >
-      <header style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '14px 16px' }}>
-        <button
-          type="button"
-          aria-label="Back"
-          onClick={() => route.close()}
-          style={{
-            width: 36,
-            height: 36,
-            border: 'none',
-            borderRadius: '50%',
-            background: theme.white,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            cursor: 'pointer',
-          }}
-        >
-          <IonIcon icon={arrowBack} style={{ fontSize: 22, color: theme.background }} />
-        </button>
+      <MyBackTopBar onBack={() => route.close()}>
         <MyText text="Blocked Users" size={16} color={theme.white} />
-      </header>
+      </MyBackTopBar>
       <ul
         aria-label="Blocked Users"
         style={{ flex: 1, minHeight: 0, overflowY: 'auto', listStyle: 'none', margin: 0, padding: 0 }}

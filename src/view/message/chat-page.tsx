@@ -1,9 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import { format, isValid, parse } from 'date-fns';
-import { arrowBack } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, type ChangeEvent } from 'react';
 import { AppIcon } from '../../components/app-icons';
+import { MyBackTopBar } from '../../components/my-back-top-bar';
 import { MyCircularAvatar } from '../../components/my-circular-avatar';
 import { MyLoading } from '../../components/my-loading';
 import { MyNetworkImage } from '../../components/my-network-image';
@@ -248,25 +247,7 @@ export const ChatPage = observer(function ChatPage() {
         paddingBottom: 'env(safe-area-inset-bottom, 0px)',
       }}
     >
-      <header style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 16px' }}>
-        <button
-          type="button"
-          aria-label="Back"
-          onClick={() => route.close()}
-          style={{
-            width: 36,
-            height: 36,
-            border: 'none',
-            borderRadius: '50%',
-            background: theme.white,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            cursor: 'pointer',
-          }}
-        >
-          <IonIcon icon={arrowBack} style={{ fontSize: 22, color: theme.background }} />
-        </button>
+      <MyBackTopBar onBack={() => route.close()} padding="10px 16px">
         <MyCircularAvatar radius={20} photoUrl={controller.receiverOption.profilePicture} />
         <MyText
           text={controller.receiverOption.name ?? ''}
@@ -276,7 +257,7 @@ export const ChatPage = observer(function ChatPage() {
           maxLines={1}
           overflow="ellipsis"
         />
-      </header>
+      </MyBackTopBar>
       {messages === null ? (
         <div style={{ flex: 1, minHeight: 0 }}>
           <MyLoading />

@@ -5,6 +5,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { AppIcon } from '../../components/app-icons';
 import { MyCircularAvatar } from '../../components/my-circular-avatar';
 import { MyCloseButton } from '../../components/my-close-button';
+import { MyRoundIconButton } from '../../components/my-round-icon-button';
 import { MyText } from '../../components/my-text';
 import { useTheme } from '../../components/use-theme';
 import {
@@ -297,24 +298,13 @@ const OptionSections = observer(function OptionSections({
         title={OptionsPopType.name(OptionsPopType.NEURODIVERGENT)}
         theme={theme}
         addon={
-          <button
-            type="button"
-            aria-label="What is the infinity loop?"
-            onClick={() => controller.showNeurodivergentPopUp()}
-            style={{
-              width: 26,
-              height: 26,
-              borderRadius: '50%',
-              border: 'none',
-              background: theme.white,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              cursor: 'pointer',
-            }}
-          >
-            <IonIcon icon={help} style={{ color: theme.background, fontSize: 18 }} />
-          </button>
+          <MyRoundIconButton
+            icon={help}
+            label="What is the infinity loop?"
+            onTap={() => controller.showNeurodivergentPopUp()}
+            size={26}
+            iconSize={18}
+          />
         }
       >
         <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginTop: 6, paddingBottom: 24 }}>

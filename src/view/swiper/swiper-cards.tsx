@@ -1,6 +1,5 @@
-import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { MyText } from '../../components/my-text';
 import type { SwiperController } from '../../controller/swiper-controller';
 import type { PollModel } from '../../models/poll-model';
@@ -13,25 +12,12 @@ import type { TypedDocumentReference } from '../../services/typed-refs';
 import { AppColors } from '../../utils/app-colors';
 import { logError } from '../../utils/log';
 import {
+  CommentField,
   CommentIcon,
   CommentTextBox,
   getPopUp,
   WhiteContainer,
-  type TextFieldController,
 } from '../widgets/profile-mixin';
-
-/** The text of one comment pop-up; a new one per pop-up. */
-class CommentField implements TextFieldController {
-  text = '';
-
-  constructor() {
-    makeAutoObservable(this);
-  }
-
-  setText(text: string): void {
-    this.text = text;
-  }
-}
 
 /** A circle of the given radius with the picture at `url` over a light grey background. */
 export function ProfileImage({ url, radius }: { url: string; radius: number }) {
@@ -158,6 +144,35 @@ function BackLink() {
   );
 }
 
+/** A comment pop-up: the title, what is commented on, the comment box and "Back". */
+function CommentPopUp({
+  testId,
+  title,
+  titleGap,
+  children,
+  backGap,
+  onSend,
+}: {
+  testId: string;
+  title: string;
+  titleGap: number;
+  children: ReactNode;
+  backGap: number;
+  onSend: (text: string) => void;
+}) {
+  const [field] = useState(() => new CommentField());
+  return (
+    <div data-testid={testId}>
+      <MyText text={title} size={18} />
+      <div style={{ height: titleGap }} />
+      {children}
+      <CommentTextBox controller={field} onSend={() => onSend(field.text)} />
+      <div style={{ height: backGap }} />
+      <BackLink />
+    </div>
+  );
+}
+
 function PromptCommentPopUp({
   prompt,
   name,
@@ -167,20 +182,17 @@ function PromptCommentPopUp({
   name: string;
   controller: SwiperController;
 }) {
-  const [field] = useState(() => new CommentField());
   return (
-    <div data-testid="prompt-comment-pop-up">
-      <MyText text={prompt.title} size={18} />
-      <div style={{ height: 8 }} />
+    <CommentPopUp
+      testId="prompt-comment-pop-up"
+      title={prompt.title}
+      titleGap={8}
+      backGap={6}
+      onSend={(text) => controller.onPressSendPromptComment(text, prompt, name)}
+    >
       <MyText text={prompt.answer} size={20} color={AppColors.black} weight="bold" align="center" />
       <div style={{ height: 12 }} />
-      <CommentTextBox
-        controller={field}
-        onSend={() => controller.onPressSendPromptComment(field.text, prompt, name)}
-      />
-      <div style={{ height: 6 }} />
-      <BackLink />
-    </div>
+    </CommentPopUp>
   );
 }
 
@@ -193,11 +205,14 @@ function PollCommentPopUp({
   name: string;
   controller: SwiperController;
 }) {
-  const [field] = useState(() => new CommentField());
   return (
-    <div data-testid="poll-comment-pop-up">
-      <MyText text={poll.question} size={18} />
-      <div style={{ height: 6 }} />
+    <CommentPopUp
+      testId="poll-comment-pop-up"
+      title={poll.question}
+      titleGap={6}
+      backGap={4}
+      onSend={(text) => controller.onPressSendPollComment(text, poll, name)}
+    >
       <div
         style={{
           display: 'flex',
@@ -211,13 +226,29 @@ function PollCommentPopUp({
           <PollOptionBox key={option.id} option={option} onTap={() => undefined} />
         ))}
       </div>
-      <CommentTextBox
-        controller={field}
-        onSend={() => controller.onPressSendPollComment(field.text, poll, name)}
-      />
-      <div style={{ height: 4 }} />
-      <BackLink />
-    </div>
+    </CommentPopUp>
+  );
+}
+
+/** A white card with its content beside the comment button, which sits at its bottom end. */
+function CommentableCard({
+  label,
+  commentLabel,
+  onComment,
+  children,
+}: {
+  label: string;
+  commentLabel: string;
+  onComment: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <WhiteContainer label={label}>
+      <div style={{ flex: 1, minWidth: 0 }}>{children}</div>
+      <div style={{ alignSelf: 'flex-end', marginLeft: 8 }}>
+        <CommentIcon onTap={onComment} label={commentLabel} />
+      </div>
+    </WhiteContainer>
   );
 }
 
@@ -234,23 +265,22 @@ export function PromptBox({
   const comment = () =>
     void getPopUp(<PromptCommentPopUp prompt={prompt} name={name} controller={controller} />);
   return (
-    <WhiteContainer label={`Prompt: ${prompt.title}`}>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <MyText text={prompt.title} size={16} weight="bold" />
-        <div style={{ height: 8 }} />
-        <MyText
-          text={prompt.answer}
-          size={18}
-          color={AppColors.black}
-          weight="bold"
-          align="center"
-          lineHeight={0.9}
-        />
-      </div>
-      <div style={{ alignSelf: 'flex-end', marginLeft: 8 }}>
-        <CommentIcon onTap={comment} label={`Comment on ${prompt.title}`} />
-      </div>
-    </WhiteContainer>
+    <CommentableCard
+      label={`Prompt: ${prompt.title}`}
+      commentLabel={`Comment on ${prompt.title}`}
+      onComment={comment}
+    >
+      <MyText text={prompt.title} size={16} weight="bold" />
+      <div style={{ height: 8 }} />
+      <MyText
+        text={prompt.answer}
+        size={18}
+        color={AppColors.black}
+        weight="bold"
+        align="center"
+        lineHeight={0.9}
+      />
+    </CommentableCard>
   );
 }
 
@@ -266,27 +296,26 @@ export const PollBox = observer(function PollBox({
 }) {
   const comment = () => void getPopUp(<PollCommentPopUp poll={poll} name={name} controller={controller} />);
   return (
-    <WhiteContainer label={`Poll: ${poll.question}`}>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <MyText text={poll.question} size={18} align="left" />
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 8, marginTop: 10 }}>
-          {poll.options.map((option) => (
-            <div key={option.id} style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
-              <PollOptionBox
-                option={option}
-                onTap={(optionId) => void controller.onTapPollOption(poll, optionId)}
-              />
-              <VoterImagesWidget
-                votersRef={controller.getVotersListData(option.id)}
-                firebaseService={controller.firebaseService}
-              />
-            </div>
-          ))}
-        </div>
+    <CommentableCard
+      label={`Poll: ${poll.question}`}
+      commentLabel={`Comment on ${poll.question}`}
+      onComment={comment}
+    >
+      <MyText text={poll.question} size={18} align="left" />
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 8, marginTop: 10 }}>
+        {poll.options.map((option) => (
+          <div key={option.id} style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
+            <PollOptionBox
+              option={option}
+              onTap={(optionId) => void controller.onTapPollOption(poll, optionId)}
+            />
+            <VoterImagesWidget
+              votersRef={controller.getVotersListData(option.id)}
+              firebaseService={controller.firebaseService}
+            />
+          </div>
+        ))}
       </div>
-      <div style={{ alignSelf: 'flex-end', marginLeft: 8 }}>
-        <CommentIcon onTap={comment} label={`Comment on ${poll.question}`} />
-      </div>
-    </WhiteContainer>
+    </CommentableCard>
   );
 });

@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { send } from 'ionicons/icons';
+import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactNode } from 'react';
 import { AppIcon } from '../../components/app-icons';
@@ -144,25 +145,78 @@ export interface TextFieldController {
   setText(text: string): void;
 }
 
-/** A one-line, fully rounded, light-grey comment field with a round blue send button at its end. */
+/** The observable text of one comment box; a new one per pop-up. */
+export class CommentField implements TextFieldController {
+  text = '';
+
+  constructor() {
+    makeAutoObservable(this);
+  }
+
+  setText(text: string): void {
+    this.text = text;
+  }
+}
+
+/** How a comment box looks where it stands. */
+export type CommentBoxLook = 'pill' | 'card';
+
+const commentBoxFrames: Readonly<Record<CommentBoxLook, CSSProperties>> = {
+  pill: { background: '#EEEEEE', borderRadius: 999, padding: '4px 4px 4px 16px' },
+  card: { background: AppColors.white, borderRadius: 12, padding: '4px 8px 4px 14px' },
+};
+
+function SendButton({ look, onSend }: { look: CommentBoxLook; onSend: () => void }) {
+  if (look === 'card') {
+    return (
+      <button
+        type="button"
+        aria-label="Send"
+        onClick={onSend}
+        style={{ border: 'none', background: 'none', padding: 6, display: 'flex', cursor: 'pointer' }}
+      >
+        <IonIcon icon={send} style={{ color: AppColors.background, fontSize: 24 }} />
+      </button>
+    );
+  }
+  return (
+    <button
+      type="button"
+      aria-label="Send"
+      onClick={onSend}
+      style={{
+        width: 40,
+        height: 40,
+        borderRadius: '50%',
+        border: 'none',
+        background: AppColors.background,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+      }}
+    >
+      <IonIcon icon={send} style={{ color: AppColors.white, fontSize: 20 }} />
+    </button>
+  );
+}
+
+/**
+ * A one-line comment field (hint "Comment") with a send button at its end; Enter sends too.
+ * The `pill` look (default) is fully rounded and light grey with a round blue send button; the
+ * `card` look, in a thread, is a white box (radius 12) with a plain blue send glyph.
+ */
 export const CommentTextBox = observer(function CommentTextBox({
   controller,
   onSend,
+  look = 'pill',
 }: {
   controller: TextFieldController;
   onSend: () => void;
+  look?: CommentBoxLook;
 }) {
   return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        background: '#EEEEEE',
-        borderRadius: 999,
-        padding: '4px 4px 4px 16px',
-      }}
-    >
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8, ...commentBoxFrames[look] }}>
       <input
         aria-label="Comment"
         placeholder="Comment"
@@ -182,24 +236,7 @@ export const CommentTextBox = observer(function CommentTextBox({
           padding: '10px 0',
         }}
       />
-      <button
-        type="button"
-        aria-label="Send"
-        onClick={onSend}
-        style={{
-          width: 40,
-          height: 40,
-          borderRadius: '50%',
-          border: 'none',
-          background: AppColors.background,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: 'pointer',
-        }}
-      >
-        <IonIcon icon={send} style={{ color: AppColors.white, fontSize: 20 }} />
-      </button>
+      <SendButton look={look} onSend={onSend} />
     </div>
   );
 });

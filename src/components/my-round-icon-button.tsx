@@ -1,0 +1,57 @@
+import { IonIcon } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import type { CSSProperties } from 'react';
+import { useTheme } from './use-theme';
+
+export interface MyRoundIconButtonProps {
+  /** An ionicon. */
+  icon: string;
+  /** The button's accessible name. */
+  label: string;
+  onTap: () => void;
+  /** Diameter in px (default 36). */
+  size?: number;
+  /** Size of the glyph in px (default 22). */
+  iconSize?: number;
+  /** Extra style for the circle (position, border, …). */
+  style?: CSSProperties;
+}
+
+/** A round icon button in the theme's colours: a brand-coloured glyph on a white circle. */
+export const MyRoundIconButton = observer(function MyRoundIconButton({
+  icon,
+  label,
+  onTap,
+  size = 36,
+  iconSize = 22,
+  style,
+}: MyRoundIconButtonProps) {
+  const theme = useTheme();
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      onClick={onTap}
+      style={{
+        width: size,
+        height: size,
+        border: 'none',
+        borderRadius: '50%',
+        background: theme.white,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+        ...style,
+      }}
+    >
+      <IonIcon icon={icon} style={{ fontSize: iconSize, color: theme.background }} />
+    </button>
+  );
+});
+
+/** The round "Back" button of the pushed screens' top bars. */
+export function MyBackButton({ onTap, size }: { onTap: () => void; size?: number }) {
+  return <MyRoundIconButton icon={arrowBack} label="Back" onTap={onTap} size={size} />;
+}

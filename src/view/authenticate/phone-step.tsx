@@ -1,0 +1,45 @@
+import type { ReactNode } from 'react';
+import { MyText } from '../../components/my-text';
+import { AppColors } from '../../utils/app-colors';
+
+/**
+ * One step of the phone sign-in: its title in capitals, a line below it, the step's own
+ * content, and the submit bar; submitting (the bar or Enter) calls `onSubmit`.
+ */
+export function PhoneStep({
+  title,
+  subtitle,
+  submitText,
+  onSubmit,
+  children,
+}: {
+  title: string;
+  subtitle: string;
+  submitText: string;
+  onSubmit: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <form
+      className="phone-step"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        onSubmit();
+      }}
+    >
+      <MyText text={title.toUpperCase()} size={22} color={AppColors.white} align="center" />
+      <MyText text={subtitle} size={16} color={AppColors.white} align="center" />
+      {children}
+      <button type="submit" className="auth-bar auth-submit">
+        {submitText}
+      </button>
+    </form>
+  );
+}
+
+/** A step's error line in red; nothing while `text` is empty. */
+export function PhoneStepError({ text }: { text: string }) {
+  if (text === '') return null;
+  return <MyText text={text} size={16} color={AppColors.red} align="center" role="alert" />;
+}
