@@ -1,15 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RealtimeTree } from '../../backend/src/realtime/tree';
-import { startTestBackend, type TestBackend } from '../../backend/test/helper';
-import {
-  createLocalPorts,
-  MemorySessionStore,
-  type LocalBackendPorts,
-  type WebSocketConstructor,
-} from '../platform/backend/local';
-import { FirebaseService } from '../services/firebase-service';
-import { setLogSink } from '../utils/log';
+import type { FirebaseService } from '../services/firebase-service';
+import { captureLog, setUpAppBackend } from '../test-support/backend-fixture';
 import {
   FormResponsesController,
   formNode,
@@ -55,45 +47,25 @@ describe('the password gate', () => {
   });
 });
 
-let backend: TestBackend;
+const backend = setUpAppBackend({ closeDevices: 'afterAll' });
+const logged = captureLog();
 let tree: RealtimeTree;
 let admin: FirebaseService;
 let someone: FirebaseService;
-const openPorts: LocalBackendPorts[] = [];
-const logged: string[] = [];
-let restoreSink: ((line: string) => void) | null = null;
 
 async function signedUp(email: string): Promise<FirebaseService> {
-  const ports = createLocalPorts({
-    baseUrl: backend.url,
-    sessionStore: new MemorySessionStore(),
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-  });
-  openPorts.push(ports);
-  const service = new FirebaseService(ports);
-  await service.signUpWithEmail(email, 'secret-password-1');
-  return service;
+  return (await backend.signUp(email)).fs;
 }
 
 beforeAll(async () => {
-  backend = await startTestBackend();
   tree = new RealtimeTree(backend.app.db);
   admin = await signedUp('admin@example.com');
   someone = await signedUp('someone@example.com');
   backend.app.config.adminUid = admin.currentUserId;
 });
-afterAll(async () => {
-  for (const p of openPorts) p.close();
-  await backend.close();
-});
 beforeEach(() => {
-  logged.length = 0;
-  restoreSink = setLogSink((line) => logged.push(line));
   tree.remove([formNode('Contact')]);
   tree.remove([formNode('Bugs')]);
-});
-afterEach(() => {
-  if (restoreSink) setLogSink(restoreSink);
 });
 
 const entry = (id: string, email: string, query: string) => ({
