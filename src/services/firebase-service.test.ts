@@ -1,6 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
-import { startTestBackend, type TestBackend } from '../../backend/test/helper';
+import { describe, expect, it, vi } from 'vitest';
 import { CommentModel } from '../models/comment-model';
 import { FilterModel } from '../models/filter-model';
 import { InteractionModel } from '../models/interaction-model';
@@ -8,46 +6,16 @@ import { MessageModel } from '../models/messages-model';
 import { OptionsModel } from '../models/options-model';
 import { PromptModel } from '../models/prompt-model';
 import { UserModel } from '../models/user-model';
-import {
-  createLocalPorts,
-  MemorySessionStore,
-  type LocalBackendPorts,
-  type WebSocketConstructor,
-} from '../platform/backend/local';
 import { BackendError, type BackendPorts, type RemoteMessage } from '../platform/backend/ports';
-import { setLogSink } from '../utils/log';
-import { FirebaseService } from './firebase-service';
+import { captureLog, seedOptions, seedUser, setUpAppBackend } from '../test-support/backend-fixture';
+import type { FirebaseService } from './firebase-service';
 
-let backend: TestBackend;
-const opened: LocalBackendPorts[] = [];
-let lines: string[] = [];
-let restoreSink: ((line: string) => void) | null = null;
+const backend = setUpAppBackend({ closeDevices: 'afterAll', reconnectDelayMs: { min: 10, max: 100 } });
+const lines = captureLog();
 let serial = 0;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(async () => {
-  for (const p of opened) p.close();
-  await backend.close();
-});
-beforeEach(() => {
-  lines = [];
-  restoreSink = setLogSink((line) => lines.push(line));
-});
-afterEach(() => {
-  if (restoreSink) setLogSink(restoreSink);
-});
-
 function service(wrap: (ports: BackendPorts) => BackendPorts = (p) => p): FirebaseService {
-  const ports = createLocalPorts({
-    baseUrl: backend.url,
-    sessionStore: new MemorySessionStore(),
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-    reconnectDelayMs: { min: 10, max: 100 },
-  });
-  opened.push(ports);
-  return new FirebaseService(wrap(ports));
+  return backend.device({ wrap }).fs;
 }
 
 /** A signed-up account with its three documents, as sign-up writes them. */
@@ -56,11 +24,10 @@ async function account(
   user: Partial<ConstructorParameters<typeof UserModel>[0]> = {},
   wrap?: (p: BackendPorts) => BackendPorts,
 ) {
-  const fs = service(wrap);
-  const { uid } = await fs.signUpWithEmail(`fs${Date.now()}-${++serial}@example.com`, 'secret-pass-1');
-  await fs.setUserData(UserModel.empty().copyWith({ uId: uid, ...user }));
-  const options = OptionsModel.empty().copyWith({ name });
-  await fs.setOptionData(options);
+  const email = `fs${Date.now()}-${++serial}@example.com`;
+  const { fs, uid } = await backend.signUp(email, 'secret-pass-1', { wrap });
+  await seedUser(fs, uid, user);
+  const options = await seedOptions(fs, { name });
   await fs.setFilterData(FilterModel.empty());
   return { fs, uid, options };
 }
