@@ -39,9 +39,9 @@ async function person(
     lookingFor: { isVisible: true, value: 'Friends and Love' },
     personalityType: { isVisible: true, value: ['Friendly'] },
   });
-  // The user document's flag is what others see on the badge.
-  await updateOwnDocument(page, page.request, 'user', { isVisible: true, emailVerified: true });
+  // Opening the link raises the user document's flag, which others see on the badge.
   await verifyEmail(page, page.request, account.email);
+  await updateOwnDocument(page, page.request, 'user', { isVisible: true });
   const { uid } = await sessionOf(page);
   return { context, page, uid };
 }

@@ -28,9 +28,19 @@ export interface AuthClaims {
   authTime: number;
 }
 
+/** How far an account has proved who it belongs to. */
+export interface AccountStanding {
+  /** The account's e-mail address has been confirmed through the e-mailed link. */
+  emailVerified: boolean;
+  /** The account signs in with a phone number, which a text-message code proved. */
+  phone: boolean;
+}
+
 export interface AuthService {
   /** Verifies an ID token; rejects with an `auth/...` coded error when it is not valid. */
   verifyIdToken(token: string): Promise<AuthClaims>;
+  /** The standing of an account, read synchronously; null when there is no such account. */
+  standing(uid: string): AccountStanding | null;
 }
 
 /** Synchronous reads of stored documents for other plugins (messaging reads "user" documents). */

@@ -33,6 +33,7 @@ describe('GET /geo/reverse', () => {
         if (token !== 'good') throw new ApiError(401, 'auth/invalid-id-token', 'Bad token.');
         return { uid: 'u1', authTime: 0 };
       },
+      standing: () => null,
     });
     app.addHook('onRequest', async (request) => {
       const h = request.headers.authorization ?? '';

@@ -6,7 +6,13 @@ import { FakeMailComposer } from '../platform/device/mail-composer';
 import { FakePackageInfo } from '../platform/device/package-info';
 import { FakePreferences } from '../platform/device/preferences';
 import type { FirebaseService } from '../services/firebase-service';
-import { seedOptions, seedUser, setUpAppBackend, startAppBackend } from '../test-support/backend-fixture';
+import {
+  seedOptions,
+  seedUser,
+  setUpAppBackend,
+  startAppBackend,
+  verifyEmail,
+} from '../test-support/backend-fixture';
 import type { MenuScreens } from './menu-screens';
 import {
   DELETE_ACCOUNT_QUESTION,
@@ -50,7 +56,9 @@ class RecordingMenuScreens implements MenuScreens {
 }
 
 async function newService(): Promise<{ service: FirebaseService; uid: string }> {
-  const { fs: service, uid } = await backend.signUp();
+  const account = await backend.signUp();
+  const { fs: service, uid } = account;
+  await verifyEmail(backend.url, account);
   await seedUser(service, uid, { emailVerified: true });
   await seedOptions(service);
   await service.setFilterData(FilterModel.empty());

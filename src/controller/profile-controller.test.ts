@@ -15,7 +15,7 @@ import { FakePackageInfo } from '../platform/device/package-info';
 import { FakePreferences } from '../platform/device/preferences';
 import type { RouteArgs } from '../platform/facility/navigator';
 import type { FirebaseService } from '../services/firebase-service';
-import { captureLog, seedUser, setUpAppBackend } from '../test-support/backend-fixture';
+import { captureLog, seedUser, setUpAppBackend, verifyEmail } from '../test-support/backend-fixture';
 import {
   avatarFileName,
   BIRTH_DATE_NEEDED,
@@ -70,8 +70,11 @@ async function newAccount(
   user: Partial<ConstructorParameters<typeof UserModel>[0]> = {},
   options?: OptionsModel,
 ): Promise<Account> {
-  const { fs: service, uid, email } = await backend.signUp();
-  // Verified unless a test says otherwise, so the verification offer stays out of the way.
+  const account = await backend.signUp();
+  const { fs: service, uid, email } = account;
+  // Verified unless a test says otherwise, so the verification offer stays out of the way; the
+  // backend takes the flag true only from a verified account.
+  if (user.emailVerified ?? true) await verifyEmail(backend.url, account);
   await seedUser(service, uid, { email, emailVerified: true, ...user });
   await service.setOptionData(options ?? OptionsModel.empty());
   return { service, uid, email };
@@ -466,6 +469,22 @@ describe('verification offer', () => {
     await vi.waitFor(() => expect(h.controller.userModel.uId).toBe(h.uid));
     expect(h.screens).toEqual([]);
     expect(h.preferences.calls).toEqual([]);
+  });
+
+  it.each([
+    ['verified before its user document was written', true, true, []],
+    ['not verified', false, false, ['showVerifyAccount', 'showVerificationNote']],
+  ])('the badge of an account %s ends %s', async (_what, verified, badge, offer) => {
+    const account = await backend.signUp();
+    if (verified) await verifyEmail(backend.url, account);
+    // The user document says "not verified", as sign-up writes it.
+    await seedUser(account.fs, account.uid, { email: account.email });
+    await account.fs.setOptionData(OptionsModel.empty());
+    const h = await start({ service: account.fs, uid: account.uid, email: account.email }, quietLocation);
+
+    await vi.waitFor(async () => expect((await stored(h, 'user')).emailVerified).toBe(badge));
+    await vi.waitFor(() => expect(h.screens.map((s) => s.op)).toEqual(offer));
+    expect(h.controller.userModel.emailVerified).toBe(badge);
   });
 });
 

@@ -267,6 +267,8 @@ export class ProfileController {
   private readonly _queuedOptions: OptionsModelChanges[] = [];
   /** Set once the offer was considered in this run, so quick snapshots cannot offer it twice. */
   private _verificationChecked = false;
+  /** Set once the user document's badge was brought up to the account in this run. */
+  private _badgeCaughtUp = false;
 
   constructor(deps: ProfileControllerDeps = {}) {
     this.firebaseService = deps.firebaseService ?? locator.get(FirebaseService);
@@ -281,7 +283,7 @@ export class ProfileController {
     this.now = deps.now ?? (() => new Date());
     makeAutoObservable<
       ProfileController,
-      '_user' | '_options' | '_subscriptions' | '_verificationChecked' | '_queuedOptions'
+      '_user' | '_options' | '_subscriptions' | '_verificationChecked' | '_badgeCaughtUp' | '_queuedOptions'
     >(this, {
       firebaseService: false,
       preferences: false,
@@ -299,6 +301,7 @@ export class ProfileController {
       _options: false,
       _subscriptions: false,
       _verificationChecked: false,
+      _badgeCaughtUp: false,
       _queuedOptions: false,
     });
   }
@@ -326,6 +329,7 @@ export class ProfileController {
         if (!snap.exists) return;
         this._userReference = snap.ref;
         this._receiveUser(snap.data() ?? UserModel.empty());
+        this._catchUpBadge();
         void this._offerVerificationOnce();
       },
       (e) => logError('Profile-User-Data', e),
@@ -391,6 +395,17 @@ export class ProfileController {
     this._options.received(model);
     this.optionsModel = this._options.view();
     for (const changes of this._queuedOptions.splice(0)) this._updateOptions(changes);
+  }
+
+  /**
+   * The backend raises the user document's "emailVerified" when the link is opened; an account
+   * verified while its document said otherwise (verified before the document was written, say)
+   * catches up here, writing just that field, once per run.
+   */
+  _catchUpBadge(): void {
+    if (this._badgeCaughtUp || this.userModel.emailVerified || !this.firebaseService.emailVerified) return;
+    this._badgeCaughtUp = true;
+    this._updateUser({ emailVerified: true });
   }
 
   /** Offers verification by itself once per installation, to unverified e-mail accounts only. */

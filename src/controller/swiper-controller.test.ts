@@ -13,7 +13,7 @@ import type { LocalBackendPorts } from '../platform/backend/local';
 import type { DocumentData } from '../platform/backend/ports';
 import { FakePreferences } from '../platform/device/preferences';
 import type { FirebaseService } from '../services/firebase-service';
-import { captureLog, seedUser, setUpAppBackend } from '../test-support/backend-fixture';
+import { captureLog, seedUser, setUpAppBackend, verifyEmail } from '../test-support/backend-fixture';
 import { convertDate, REVIEW_GIVEN_KEY } from './profile-controller';
 import { ALREADY_VOTED, SwiperController, VOTED, type SwiperScreens } from './swiper-controller';
 
@@ -77,7 +77,9 @@ async function newPerson(
   filter: FilterModel = FilterModel.empty(),
   user: Partial<ConstructorParameters<typeof UserModel>[0]> = {},
 ): Promise<Person> {
-  const { fs: service, uid, email, ports } = await backend.signUp(`swiper${++seq}@example.com`);
+  const account = await backend.signUp(`swiper${++seq}@example.com`);
+  const { fs: service, uid, email, ports } = account;
+  await verifyEmail(backend.url, account);
   await seedUser(service, uid, { email, emailVerified: true, isVisible: true, ...user });
   await service.setOptionData(options);
   await service.setFilterData(filter);

@@ -1,3 +1,4 @@
+import type { AccountStanding } from '../context.js';
 import type { QuerySpec, WriteOp } from '../protocol.js';
 import { permissionDenied, signInRequired } from '../errors.js';
 import type { WriteGuard } from '../store.js';
@@ -29,6 +30,8 @@ interface WriteContext {
   params: Params;
   before: DocData | null;
   after: DocData | null;
+  /** The caller's account, looked up only by the rules that need it. */
+  standing: () => AccountStanding | null;
 }
 
 type Rule<C> = (ctx: C) => boolean;
@@ -161,10 +164,32 @@ const authored = (name: string): MatchRules => ({
   delete: authoredByCaller(name),
 });
 
+/**
+ * The verified badge others see: the owner may write "emailVerified" true only when the account
+ * is verified (its e-mail address confirmed, or a phone account); otherwise the field stays
+ * false or missing, or keeps the value it has.
+ */
+function honestBadge({ before, after, standing }: WriteContext): boolean {
+  const next = field(after, 'emailVerified');
+  if (next === undefined || next === false || jsonEqual(next, field(before, 'emailVerified'))) return true;
+  const account = standing();
+  return next === true && account !== null && (account.emailVerified || account.phone);
+}
+
+const ownUserDocument = (c: WriteContext) => isOwner(c) && honestBadge(c);
+
 // ---------------------------------------------------------------- the table
 
 export const RULES: Record<CollectionName, MatchRules[]> = {
-  user: [{ ...ownDocument, get: allow, list: allow, update: (c) => isOwner(c) || onlyOwnIdInRelations(c) }],
+  user: [
+    {
+      ...ownDocument,
+      get: allow,
+      list: allow,
+      create: ownUserDocument,
+      update: (c) => ownUserDocument(c) || onlyOwnIdInRelations(c),
+    },
+  ],
   options: [{ ...ownDocument, get: allow, list: allow }],
   filter: [{ ...ownDocument, get: isOwner, list: deny }],
   prompts: [authored('user_id')],
@@ -243,12 +268,21 @@ export function checkQuery(uid: string | null, collection: ParsedPath, query: Qu
   if (!r || !r.rules.list({ uid: caller, params: r.params, query })) throw permissionDenied();
 }
 
-/** A commit guard that applies the write rules for `uid`. */
-export function writeGuard(uid: string | null): WriteGuard {
+/** A commit guard that applies the write rules for `uid`; `standing` looks an account up. */
+export function writeGuard(
+  uid: string | null,
+  standing: (uid: string) => AccountStanding | null,
+): WriteGuard {
   const caller = signedIn(uid);
   return (_op: WriteOp, doc: DocPath, before: DocData | null, after: DocData | null) => {
     const r = resolve(doc, false);
-    const ctx: WriteContext = { uid: caller, params: r?.params ?? {}, before, after };
+    const ctx: WriteContext = {
+      uid: caller,
+      params: r?.params ?? {},
+      before,
+      after,
+      standing: () => standing(caller),
+    };
     const rule = !r
       ? deny
       : after === null

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parsePhoneNumberFromString } from 'libphonenumber-js';
-import type { AuthClaims } from '../context.js';
+import type { AccountStanding, AuthClaims } from '../context.js';
 import type { DocumentStore } from '../store.js';
 import { unauthenticated } from '../errors.js';
 import type { EmailPasswordBody, PhoneSendCodeBody, PhoneVerifyBody, TokenResponse } from '../protocol.js';
@@ -88,7 +88,11 @@ async function accounts(app: FastifyInstance) {
     if (user.disabled) throw authError('auth/user-disabled');
     return claims;
   }
-  app.decorate('auth', { verifyIdToken });
+  function standing(uid: string): AccountStanding | null {
+    const user = users.get(uid);
+    return user ? { emailVerified: user.email_verified === 1, phone: user.phone !== null } : null;
+  }
+  app.decorate('auth', { verifyIdToken, standing });
 
   app.decorateRequest('uid', null);
   app.decorateRequest('authTime', null);
@@ -309,6 +313,20 @@ async function accounts(app: FastifyInstance) {
       '<p>This link is invalid, has expired or has already been used. Request a new one from the app.</p>',
     );
 
+  /**
+   * The user document's "emailVerified" drives the badge others see, and only the server may
+   * raise it for an e-mail account; written through the store so live listeners see it.
+   */
+  function markUserDocumentVerified(uid: string): void {
+    const path = `user/${uid}`;
+    const doc = app.store.get(path);
+    if (!doc.exists || doc.data?.emailVerified === true) return;
+    (app.store as DocumentStore).commit(
+      { preconditions: [], writes: [{ kind: 'update', path, data: { emailVerified: true } }] },
+      () => undefined,
+    );
+  }
+
   app.get<{ Querystring: { oobCode: string } }>(
     '/auth/verifyEmail',
     { config: publicRoute, schema: { querystring: schemas.oobQuerySchema } },
@@ -316,6 +334,7 @@ async function accounts(app: FastifyInstance) {
       const uid = actionCodes.consume('verifyEmail', request.query.oobCode);
       if (!uid) return invalidLink(reply);
       users.setEmailVerified(uid);
+      markUserDocumentVerified(uid);
       return sendPage(reply, 200, 'Your email has been verified', '<p>You can now go back to Pelora.</p>');
     },
   );

@@ -48,7 +48,7 @@ async function routes(app: FastifyInstance, store: DocumentStore, meter: UsageMe
 
   const commit = (uid: string, body: CommitBody) => {
     checkWrites(body.writes);
-    store.commit(body, writeGuard(uid));
+    store.commit(body, writeGuard(uid, app.auth.standing));
     countWrites(meter, body.writes);
   };
 
