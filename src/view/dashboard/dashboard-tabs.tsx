@@ -1,9 +1,14 @@
 import type { ComponentType } from 'react';
 import type { IcomoonName } from '../../components/app-icons';
-import { InteractionsPage } from '../interactions/interactions-page';
-import { MessagesPage } from '../message/messages-page';
-import { ProfilePage } from '../profile/profile-page';
-import { SwiperPage } from '../swiper/swiper-page';
+import { lazyScreen } from '../lazy-screen';
+
+// Each tab's code is loaded when the tab is first drawn; only the selected one is needed at once.
+const ProfilePage = lazyScreen<object>(() => import('../profile/profile-page').then((m) => m.ProfilePage));
+const SwiperPage = lazyScreen<object>(() => import('../swiper/swiper-page').then((m) => m.SwiperPage));
+const InteractionsPage = lazyScreen<object>(() =>
+  import('../interactions/interactions-page').then((m) => m.InteractionsPage),
+);
+const MessagesPage = lazyScreen<object>(() => import('../message/messages-page').then((m) => m.MessagesPage));
 
 /** One tab of the dashboard: its bottom-bar glyph and the screen drawn while it is selected. */
 export interface DashboardTab {

@@ -1,0 +1,77 @@
+import { observer } from 'mobx-react-lite';
+import { AppIcon } from '../../components/app-icons';
+import { useTheme } from '../../components/use-theme';
+import { DashboardController, messagesTab } from '../../controller/dashboard-controller';
+import { usePut } from '../../platform/facility/hooks';
+import { AppColors } from '../../utils/app-colors';
+import { MessagesTabBadge } from '../message/messages-tab-badge';
+import { dashboardTabs, tabAt } from './dashboard-tabs';
+
+/** The home of a signed-in user: the selected tab over a bottom bar of four icons. */
+export const DashboardPageContent = observer(function DashboardPage() {
+  const theme = useTheme();
+  const controller = usePut(() => new DashboardController());
+  const { Page } = tabAt(controller.tabIndex);
+  return (
+    <div
+      data-testid="dashboard-page"
+      data-tab={controller.tabIndex}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: controller.tabIndex === messagesTab ? theme.background : theme.background2,
+      }}
+    >
+      <main
+        style={{
+          flex: 1,
+          minHeight: 0,
+          position: 'relative',
+          overflow: 'hidden',
+          paddingTop: 'env(safe-area-inset-top, 0px)',
+        }}
+      >
+        <Page />
+      </main>
+      <nav
+        aria-label="Tabs"
+        style={{
+          display: 'flex',
+          justifyContent: 'space-evenly',
+          alignItems: 'center',
+          background: theme.background,
+          boxShadow: theme.isDark ? '0 -1px 0 rgba(255, 255, 255, 0.12)' : '0 -2px 8px rgba(0, 0, 0, 0.12)',
+          borderTopLeftRadius: 12,
+          borderTopRightRadius: 12,
+          padding: '6px 0 calc(env(safe-area-inset-bottom, 0px) + 6px)',
+        }}
+      >
+        {dashboardTabs.map((tab, index) => {
+          const selected = index === controller.tabIndex;
+          return (
+            <button
+              key={tab.label}
+              type="button"
+              aria-label={tab.label}
+              aria-current={selected ? 'page' : undefined}
+              onClick={() => controller.setTabIndex(index)}
+              style={{
+                background: 'none',
+                border: 'none',
+                padding: 8,
+                cursor: 'pointer',
+                display: 'flex',
+                position: 'relative',
+              }}
+            >
+              <AppIcon name={tab.icon} size={32} color={selected ? AppColors.background : AppColors.grey} />
+              {index === messagesTab && <MessagesTabBadge />}
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+});
