@@ -17,13 +17,18 @@ async function main() {
     staticDir: process.env.PELORA_STATIC_DIR ? resolve(process.env.PELORA_STATIC_DIR) : undefined,
   });
   const app = await buildApp(config, { logger: process.env.PELORA_LOG !== '0' });
+  // Ctrl-C reaches us twice under `npm start` (from the terminal and forwarded by the
+  // launcher): later signals must not cut the shutdown short before the database is closed.
+  let closing = false;
   const shutdown = async (signal: string) => {
+    if (closing) return;
+    closing = true;
     app.log.info(`${signal}: shutting down`);
     await app.close();
     process.exit(0);
   };
-  process.once('SIGINT', () => void shutdown('SIGINT'));
-  process.once('SIGTERM', () => void shutdown('SIGTERM'));
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
   await app.listen({ host, port });
   console.log(`Pelora is running at ${config.publicUrl}`);
   if (!config.production) console.log(`Development outbox (links and codes): ${config.publicUrl}/dev/outbox`);

@@ -55,7 +55,6 @@ function harness(countries: CountryCodes = usAndUk, service = newService()): Har
   const dialogs: PhoneDialogs = {
     showOtpSent: async () => shown.push('OTPSentPopUp'),
     showOtpVerified: async () => shown.push('OTPVerifiedPopUp'),
-    closeScreen: () => shown.push('closed'),
   };
   const navigation = { goToDashboard: vi.fn(), showNewAccountDialogs: vi.fn() };
   const controller = new PhoneAuthenticationController(
@@ -277,7 +276,7 @@ describe('code step', () => {
     expect((await h.service.getCurrentUserFilterData().get()).data()?.toJson()).toEqual(
       FilterModel.empty().toJson(),
     );
-    expect(h.shown).toEqual(['OTPSentPopUp', 'OTPVerifiedPopUp', 'closed']);
+    expect(h.shown).toEqual(['OTPSentPopUp', 'OTPVerifiedPopUp']);
     expect(h.navigation.goToDashboard).toHaveBeenCalledTimes(1);
     expect(h.navigation.showNewAccountDialogs).toHaveBeenCalledTimes(1);
     expect(h.controller.isLoading).toBe(false);

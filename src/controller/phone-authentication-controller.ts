@@ -5,7 +5,6 @@ import { FilterModel } from '../models/filter-model';
 import { OptionsModel } from '../models/options-model';
 import { LoginType, UserModel } from '../models/user-model';
 import { countryCodes, type CountryCodes } from '../platform/device/country-codes';
-import { navigator } from '../platform/facility/navigator';
 import { locator } from '../platform/facility/locator';
 import { showDialog } from '../platform/facility/overlays';
 import { FirebaseService } from '../services/firebase-service';
@@ -39,14 +38,11 @@ export function durationToString(seconds: number): string {
 export interface PhoneDialogs {
   showOtpSent(): Promise<unknown>;
   showOtpVerified(): Promise<unknown>;
-  /** Closes the phone screen itself. */
-  closeScreen(): void;
 }
 
 export const defaultPhoneDialogs: PhoneDialogs = {
   showOtpSent: () => showDialog(OTPSentPopUp),
   showOtpVerified: () => showDialog(OTPVerifiedPopUp),
-  closeScreen: () => void navigator.back(),
 };
 
 /**
@@ -262,7 +258,8 @@ export class PhoneAuthenticationController {
 
   async _showOTPVerifiedPop(isNewAccount: boolean): Promise<void> {
     await this.dialogs.showOtpVerified();
-    this.dialogs.closeScreen();
+    // Replacing the whole stack also removes this screen; closing it first would send the
+    // browser's history back a step just before the dashboard arrives.
     this.navigation.goToDashboard();
     if (isNewAccount) void this.navigation.showNewAccountDialogs();
   }
