@@ -324,6 +324,9 @@ const OptionSections = observer(function OptionSections({
               {
                 '--track-background-checked': VERIFIED_BLUE,
                 '--handle-background-checked': AppColors.white,
+                // The off track must show on the black page of dark mode too.
+                '--track-background': AppColors.grey,
+                '--handle-background': AppColors.white,
               } as CSSProperties
             }
           />
@@ -406,17 +409,27 @@ export const MainProfilePage = observer(function MainProfilePage() {
             justifyContent: 'center',
             gap: 6,
             marginTop: 14,
-            flexWrap: 'wrap',
+            padding: '0 16px',
+            width: '100%',
+            boxSizing: 'border-box',
           }}
         >
-          <span style={{ display: 'inline-flex', alignItems: 'baseline' }}>
+          {/* A long name is cut with an ellipsis so the age and badge stay on its line. */}
+          <span style={{ display: 'inline-flex', alignItems: 'baseline', minWidth: 0 }}>
             <button
               type="button"
               aria-label="Edit first name"
               onClick={() => controller.setOptionPopUpType()}
-              style={plainButton}
+              style={{ ...plainButton, minWidth: 0, overflow: 'hidden' }}
             >
-              <MyText text={name === '' ? 'First Name' : name} size={28} color={theme.white} />
+              <MyText
+                text={name === '' ? 'First Name' : name}
+                size={28}
+                color={theme.white}
+                maxLines={1}
+                overflow="ellipsis"
+                style={{ minWidth: 0 }}
+              />
             </button>
             <MyText text="," size={28} color={theme.white} />
           </span>
@@ -424,7 +437,7 @@ export const MainProfilePage = observer(function MainProfilePage() {
             type="button"
             aria-label="Birth date"
             onClick={() => void selectBirthDate(controller, theme)}
-            style={plainButton}
+            style={{ ...plainButton, flexShrink: 0 }}
           >
             {age === 0 ? (
               <AppIcon name="calendar" size={28} color={theme.white} label="Add birth date" />
@@ -438,7 +451,7 @@ export const MainProfilePage = observer(function MainProfilePage() {
             onClick={() => {
               if (!verified) controller.showVerifyAccountPopUp();
             }}
-            style={plainButton}
+            style={{ ...plainButton, flexShrink: 0 }}
           >
             <AppIcon name="verified" size={26} color={verified ? VERIFIED_BLUE : UNVERIFIED_GREY} />
           </button>
