@@ -26,7 +26,21 @@ const proxied = ['/auth', '/db', '/files', '/messaging', '/fcm', '/rtdb', '/geo'
 
 export default defineConfig({
   plugins: [react()],
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      // Ionic's component modules only register an element when it is first drawn, but they
+      // don't say so; declaring them free of side effects drops the components we never use
+      // (about half of the main chunk). Stylesheets keep their side effects.
+      treeshake: {
+        moduleSideEffects: (id: string) =>
+          id.endsWith('.css') ||
+          !/[\\/]node_modules[\\/]@ionic[\\/](react|core[\\/]components)[\\/]/.test(id),
+      },
+    },
+  },
   server: {
     host: '127.0.0.1',
     port: 5173,
