@@ -1,20 +1,34 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { buildApp, defaultConfig } from './app.js';
 import { openDatabase } from './db.js';
+import { DEMO_PASSWORD, seedDemoPeople } from './seed-demo.js';
 import { seedFormResponses } from './realtime/seed.js';
 import { RealtimeTree } from './realtime/tree.js';
 
-const USAGE = 'usage: node --import tsx backend/src/cli.ts seed-forms [dataDir]';
+const USAGE = [
+  'usage: node --import tsx backend/src/cli.ts seed-forms [dataDir]',
+  '       node --import tsx backend/src/cli.ts seed-demo [dataDir] [--near <lat>,<lng>]',
+].join('\n');
 
-/** Maintenance commands that work on a data folder directly (the server may be running: SQLite is in WAL mode). */
-function main(argv: string[]): number {
-  const [command, dir] = argv;
-  if (command !== 'seed-forms') {
-    console.error(USAGE);
-    return 2;
-  }
+const dataDirOf = (dir: string | undefined) => {
   const dataDir = resolve(dir ?? process.env.PELORA_DATA_DIR ?? './data');
   mkdirSync(dataDir, { recursive: true });
+  return dataDir;
+};
+
+/** "<lat>,<lng>" in degrees, or nothing when it is not a point on Earth. */
+function parsePoint(text: string): { latitude: number; longitude: number } | null {
+  const parts = text.split(',').map((p) => p.trim());
+  if (parts.length !== 2 || parts.some((p) => p === '')) return null;
+  const [latitude, longitude] = parts.map(Number);
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
+  return { latitude, longitude };
+}
+
+function seedForms(dir: string | undefined): number {
+  const dataDir = dataDirOf(dir);
   const db = openDatabase(join(dataDir, 'pelora.db'));
   try {
     const count = seedFormResponses(new RealtimeTree(db));
@@ -25,4 +39,58 @@ function main(argv: string[]): number {
   return 0;
 }
 
-process.exitCode = main(process.argv.slice(2));
+async function seedDemo(args: string[]): Promise<number> {
+  let dir: string | undefined;
+  let near: { latitude: number; longitude: number } | undefined;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (arg === '--near' || arg.startsWith('--near=')) {
+      const value = arg === '--near' ? args[++i] : arg.slice('--near='.length);
+      const point = value === undefined ? null : parsePoint(value);
+      if (!point) {
+        console.error('--near wants "<lat>,<lng>" in degrees, e.g. --near 51.5072,-0.1276');
+        return 2;
+      }
+      near = point;
+    } else if (dir === undefined && !arg.startsWith('--')) {
+      dir = arg;
+    } else {
+      console.error(USAGE);
+      return 2;
+    }
+  }
+  const dataDir = dataDirOf(dir);
+  const dbPath = join(dataDir, 'pelora.db');
+  // The whole backend, so the accounts and the document store (with its indexes) are set up
+  // exactly as the server has them; it is never started listening.
+  const app = await buildApp(defaultConfig({ dbPath, dataDir }));
+  try {
+    await app.ready();
+    const { created, skipped } = await seedDemoPeople(app, { near });
+    console.log(`Demo people in ${dbPath}: ${created.length} created, ${skipped.length} already there.`);
+    for (const email of [...created, ...skipped]) console.log(`  ${email}`);
+    console.log(`Password of every demo account: ${DEMO_PASSWORD}`);
+  } finally {
+    await app.close();
+  }
+  return 0;
+}
+
+/** Maintenance commands that work on a data folder directly (the server may be running: SQLite is in WAL mode). */
+async function main(argv: string[]): Promise<number> {
+  const [command, ...rest] = argv;
+  if (command === 'seed-forms') return seedForms(rest[0]);
+  if (command === 'seed-demo') return seedDemo(rest);
+  console.error(USAGE);
+  return 2;
+}
+
+main(process.argv.slice(2)).then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (err: unknown) => {
+    console.error(err);
+    process.exitCode = 1;
+  },
+);

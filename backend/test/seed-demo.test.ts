@@ -1,0 +1,91 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+import { OptionsModel } from '../../src/models/options-model.js';
+import { PollModel } from '../../src/models/poll-model.js';
+import { PromptModel } from '../../src/models/prompt-model.js';
+import { UserModel } from '../../src/models/user-model.js';
+import { distanceBetween, MILES_PER_METRE } from '../../src/utils/geo.js';
+import { buildApp, defaultConfig } from '../src/app.js';
+import { DEMO_PASSWORD, DEMO_PEOPLE_COUNT } from '../src/seed-demo.js';
+import type { DocumentStore } from '../src/store.js';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'pelora-seed-demo-'));
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+/** Runs the command as a person would, and returns what it printed. */
+const seedDemo = (...args: string[]) =>
+  execFileSync(process.execPath, ['--import', 'tsx', 'backend/src/cli.ts', 'seed-demo', dataDir, ...args], {
+    encoding: 'utf8',
+  });
+
+it('seeds visible, verified demo people near a point once, readable by the app and able to sign in', async () => {
+  const near = { latitude: 48.8566, longitude: 2.3522 };
+  const first = seedDemo('--near', `${near.latitude},${near.longitude}`);
+  expect(first).toContain(`${DEMO_PEOPLE_COUNT} created`);
+  expect(first).toContain('demo1@pelora.local');
+  expect(first).toContain(DEMO_PASSWORD);
+  expect(seedDemo()).toContain('0 created');
+
+  const app = await buildApp(defaultConfig({ dbPath: join(dataDir, 'pelora.db'), dataDir }));
+  try {
+    await app.ready();
+    const store = app.store as DocumentStore;
+    expect(DEMO_PEOPLE_COUNT).toBeGreaterThanOrEqual(8);
+
+    // Through the index, the way the app deals candidates: every demo person, once.
+    const visible = store.query({
+      collection: 'user',
+      where: [{ field: 'isVisible', op: '==', value: true }],
+    });
+    expect(visible).toHaveLength(DEMO_PEOPLE_COUNT);
+    const allOptions = store.query({ collection: 'options' });
+    expect(allOptions).toHaveLength(DEMO_PEOPLE_COUNT);
+
+    for (const doc of visible) {
+      const user = UserModel.fromJson(doc.data!);
+      expect(user).toMatchObject({ uId: doc.id, isVisible: true, emailVerified: true, loginType: 'email' });
+      expect(user.email).toMatch(/^demo\d+@pelora\.local$/);
+      expect(store.get(`filter/${doc.id}`).data).toMatchObject({ age: { min: 18, max: 99 } });
+
+      const options = OptionsModel.fromJson(store.get(`options/${doc.id}`).data!);
+      expect(options.name).not.toBe('');
+      expect(options.age).toBeGreaterThanOrEqual(21);
+      expect(options.age).toBeLessThanOrEqual(45);
+      const miles =
+        distanceBetween(
+          options.location.latitude,
+          options.location.longitude,
+          near.latitude,
+          near.longitude,
+        ) * MILES_PER_METRE;
+      expect(miles).toBeLessThan(21);
+
+      const prompts = store.query({
+        collection: 'prompts',
+        where: [{ field: 'user_id', op: '==', value: doc.id }],
+      });
+      expect(prompts.length).toBeGreaterThanOrEqual(1);
+      prompts.forEach((p) => PromptModel.fromJson(p.data!));
+      for (const p of store.query({
+        collection: 'polls',
+        where: [{ field: 'user_id', op: '==', value: doc.id }],
+      })) {
+        const poll = PollModel.fromJson(p.data!);
+        expect(poll.options.map((o) => o.id)).toEqual([1, 2, 3].map((k) => `${poll.pollId}_${k}`));
+      }
+    }
+
+    const signIn = await app.inject({
+      method: 'POST',
+      url: '/auth/signIn',
+      payload: { email: 'demo1@pelora.local', password: DEMO_PASSWORD },
+    });
+    expect(signIn.statusCode).toBe(200);
+    expect(signIn.json().user).toMatchObject({ email: 'demo1@pelora.local', emailVerified: true });
+  } finally {
+    await app.close();
+  }
+});
