@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
+import { MyRoundIconButton } from '../components/my-round-icon-button';
 import { AppColors } from '../utils/app-colors';
 
-/** The console's round buttons: a white glyph on a brand-blue circle. */
+/** The console's round buttons: a white glyph on a brand-blue circle, in either theme. */
 export function RoundIconButton({
   icon,
   label,
@@ -18,26 +18,15 @@ export function RoundIconButton({
   iconSize?: number;
 }) {
   return (
-    <button
-      type="button"
-      aria-label={label}
-      onClick={onTap}
-      style={{
-        width: size,
-        height: size,
-        flex: '0 0 auto',
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: 0,
-        border: 'none',
-        borderRadius: '50%',
-        background: AppColors.background,
-        color: AppColors.white,
-        cursor: 'pointer',
-      }}
-    >
-      <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: iconSize }} />
-    </button>
+    <MyRoundIconButton
+      icon={icon}
+      label={label}
+      onTap={onTap}
+      size={size}
+      iconSize={iconSize}
+      background={AppColors.background}
+      color={AppColors.white}
+      style={{ flex: '0 0 auto', padding: 0 }}
+    />
   );
 }

@@ -14,6 +14,9 @@ export interface MyRoundIconButtonProps {
   size?: number;
   /** Size of the glyph in px (default 22). */
   iconSize?: number;
+  /** Circle and glyph colours; by default the theme's `white` circle with a `background` glyph. */
+  background?: string;
+  color?: string;
   /** Extra style for the circle (position, border, …). */
   style?: CSSProperties;
 }
@@ -25,6 +28,8 @@ export const MyRoundIconButton = observer(function MyRoundIconButton({
   onTap,
   size = 36,
   iconSize = 22,
+  background,
+  color,
   style,
 }: MyRoundIconButtonProps) {
   const theme = useTheme();
@@ -38,7 +43,7 @@ export const MyRoundIconButton = observer(function MyRoundIconButton({
         height: size,
         border: 'none',
         borderRadius: '50%',
-        background: theme.white,
+        background: background ?? theme.white,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -46,7 +51,7 @@ export const MyRoundIconButton = observer(function MyRoundIconButton({
         ...style,
       }}
     >
-      <IonIcon icon={icon} style={{ fontSize: iconSize, color: theme.background }} />
+      <IonIcon icon={icon} style={{ fontSize: iconSize, color: color ?? theme.background }} />
     </button>
   );
 });
