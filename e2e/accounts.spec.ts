@@ -9,7 +9,7 @@ import {
   signUpThroughUi,
   submitSignUp,
   updateOwnDocument,
-  useDarkMode,
+  storeDarkMode,
   verifyEmail,
 } from './helpers';
 
@@ -196,7 +196,7 @@ test.describe('the dashboard start tab', () => {
 
 for (const scheme of ['light', 'dark'] as const) {
   test(`screenshots of the account screens and the dashboard (${scheme})`, async ({ page }, testInfo) => {
-    if (scheme === 'dark') await useDarkMode(page);
+    if (scheme === 'dark') await storeDarkMode(page);
     await page.emulateMedia({ colorScheme: scheme });
     const shot = async (name: string) => {
       await settle(page);

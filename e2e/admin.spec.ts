@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { settle, useDarkMode } from './helpers';
+import { settle, storeDarkMode } from './helpers';
 
 // The review prompt and the admin console, opened from the component gallery: the deck's
 // comment is not needed to reach the prompt, and the browser tests' server has no
@@ -29,7 +29,7 @@ for (const mode of ['light', 'dark'] as const) {
   test(`the review prompt leads a user who likes the app to the store (${mode})`, async ({
     page,
   }, testInfo) => {
-    if (mode === 'dark') await useDarkMode(page);
+    if (mode === 'dark') await storeDarkMode(page);
     await recordLinks(page);
     await openGallerySection(page);
     const prompt = page.getByRole('dialog', { name: 'Enjoying Pelora?' });
@@ -123,7 +123,7 @@ for (const mode of ['light', 'dark'] as const) {
   test(`the admin console lists the form responses and deletes one after asking (${mode})`, async ({
     page,
   }, testInfo) => {
-    if (mode === 'dark') await useDarkMode(page);
+    if (mode === 'dark') await storeDarkMode(page);
     const removed = await serveFormResponses(page);
     await openGallerySection(page);
 

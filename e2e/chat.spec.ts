@@ -1,33 +1,5 @@
-import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
-import {
-  settle,
-  sessionOf,
-  signUpThroughUi,
-  updateOwnDocument,
-  useDarkMode as storeDarkMode,
-} from './helpers';
-
-type Mode = 'light' | 'dark';
-
-async function shot(page: Page, testInfo: TestInfo, name: string) {
-  await settle(page);
-  await page.screenshot({ path: testInfo.outputPath(`${name}.png`), animations: 'disabled' });
-}
-
-/** A signed-up person with a first name, on the dashboard. */
-async function personOn(page: Page, name: string, mode: Mode) {
-  if (mode === 'dark') await storeDarkMode(page);
-  await signUpThroughUi(page, { dismissDialogs: true });
-  await updateOwnDocument(page, page.request, 'options', { name });
-  return (await sessionOf(page)).uid;
-}
-
-async function secondPerson(browser: Browser, name: string, mode: Mode) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  const page = await context.newPage();
-  const uid = await personOn(page, name, mode);
-  return { context, page, uid };
-}
+import { expect, test, type Page } from '@playwright/test';
+import { updateOwnDocument, personOn, secondPerson, shot } from './helpers';
 
 const tabBadge = (page: Page) => page.getByTestId('messages-tab-badge');
 const conversation = (page: Page, name: string) => page.getByTestId('conversation').filter({ hasText: name });

@@ -1,14 +1,14 @@
-import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import {
   postAsUser,
   readOwnDocument,
   sessionOf,
-  settle,
   signUpThroughUi,
   updateOwnDocument,
   verifyEmail,
+  shot,
 } from './helpers';
 
 const avatarFixture = fileURLToPath(new URL('./fixtures/avatar.jpg', import.meta.url));
@@ -51,11 +51,6 @@ async function openDeck(page: Page) {
   await expect(page.getByTestId('dashboard-page')).toBeVisible();
   await page.getByRole('button', { name: 'Discover' }).click();
   await expect(page.getByTestId('swiper-page')).toBeVisible();
-}
-
-async function shot(page: Page, testInfo: TestInfo, name: string) {
-  await settle(page);
-  await page.screenshot({ path: testInfo.outputPath(`${name}.png`), animations: 'disabled' });
 }
 
 test('two people meet on the deck: a like, a like back, and the match screen', async ({

@@ -1,19 +1,5 @@
-import {
-  expect,
-  test,
-  type APIRequestContext,
-  type Browser,
-  type Page,
-  type TestInfo,
-} from '@playwright/test';
-import {
-  readOwnDocument,
-  settle,
-  sessionOf,
-  signUpThroughUi,
-  updateOwnDocument,
-  verifyEmail,
-} from './helpers';
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { readOwnDocument, sessionOf, signUpThroughUi, updateOwnDocument, verifyEmail, shot } from './helpers';
 
 /** Gives the signed-in account what the deck needs (a name, a birth date, a place, visibility) and reloads onto the deck. */
 async function readyForDiscovery(
@@ -51,11 +37,6 @@ async function openFilter(page: Page) {
   await page.getByRole('button', { name: 'Match Preferences' }).click();
   await expect(filterPage(page)).toBeVisible();
   await expect(filterPage(page).getByText(/^AGE RANGE: /)).toBeVisible();
-}
-
-async function shot(page: Page, testInfo: TestInfo, name: string) {
-  await settle(page);
-  await page.screenshot({ path: testInfo.outputPath(`${name}.png`), animations: 'disabled' });
 }
 
 async function setDark(page: Page, dark: boolean) {

@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Browser, type Page, type TestInfo } from '@playwright/test';
 
 let counter = 0;
 
@@ -134,7 +134,7 @@ export async function readOwnDocument(
 }
 
 /** Stores the app's dark-mode choice before the app starts. */
-export async function useDarkMode(page: Page): Promise<void> {
+export async function storeDarkMode(page: Page): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.dark mode', 'true'));
 }
 
@@ -143,4 +143,40 @@ export async function settle(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
   );
+}
+
+/** Saves a settled, animation-free screenshot as a test artefact. */
+export async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await settle(page);
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`), animations: 'disabled' });
+}
+
+/**
+ * Signs a fresh person up on the dashboard with a first name, in the given mode, and (with
+ * `visible`) shown to others. Resolves to their user id.
+ */
+export async function personOn(
+  page: Page,
+  name: string,
+  mode: 'light' | 'dark',
+  options: { visible?: boolean } = {},
+): Promise<string> {
+  if (mode === 'dark') await storeDarkMode(page);
+  await signUpThroughUi(page, { dismissDialogs: true });
+  await updateOwnDocument(page, page.request, 'options', { name });
+  if (options.visible) await updateOwnDocument(page, page.request, 'user', { isVisible: true });
+  return (await sessionOf(page)).uid;
+}
+
+/** A second person in a browser context of their own, at phone size. */
+export async function secondPerson(
+  browser: Browser,
+  name: string,
+  mode: 'light' | 'dark',
+  options: { visible?: boolean } = {},
+) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  const uid = await personOn(page, name, mode, options);
+  return { context, page, uid };
 }

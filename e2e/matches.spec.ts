@@ -1,36 +1,5 @@
-import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
-import {
-  postAsUser,
-  readOwnDocument,
-  sessionOf,
-  settle,
-  signUpThroughUi,
-  updateOwnDocument,
-  useDarkMode as storeDarkMode,
-} from './helpers';
-
-type Mode = 'light' | 'dark';
-
-async function shot(page: Page, testInfo: TestInfo, name: string) {
-  await settle(page);
-  await page.screenshot({ path: testInfo.outputPath(`${name}.png`), animations: 'disabled' });
-}
-
-/** A signed-up, visible person with a first name, on the dashboard. */
-async function personOn(page: Page, name: string, mode: Mode): Promise<string> {
-  if (mode === 'dark') await storeDarkMode(page);
-  await signUpThroughUi(page, { dismissDialogs: true });
-  await updateOwnDocument(page, page.request, 'options', { name });
-  await updateOwnDocument(page, page.request, 'user', { isVisible: true });
-  return (await sessionOf(page)).uid;
-}
-
-async function secondPerson(browser: Browser, name: string, mode: Mode) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  const page = await context.newPage();
-  const uid = await personOn(page, name, mode);
-  return { context, page, uid };
-}
+import { expect, test, type Page } from '@playwright/test';
+import { postAsUser, readOwnDocument, updateOwnDocument, personOn, secondPerson, shot } from './helpers';
 
 async function openTab(page: Page, label: 'Messages' | 'Interactions' | 'Profile') {
   await page.getByRole('button', { name: label, exact: true }).click();
@@ -44,8 +13,8 @@ for (const mode of ['light', 'dark'] as const) {
     page,
     browser,
   }, testInfo) => {
-    const annUid = await personOn(page, 'Ann', mode);
-    const ben = await secondPerson(browser, 'Ben', mode);
+    const annUid = await personOn(page, 'Ann', mode, { visible: true });
+    const ben = await secondPerson(browser, 'Ben', mode, { visible: true });
     try {
       // The match, as a like that became one leaves both user documents.
       await updateOwnDocument(page, page.request, 'user', { matches: [ben.uid] });

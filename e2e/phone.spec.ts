@@ -5,7 +5,7 @@ import {
   readOutbox,
   readOwnDocument,
   updateOwnDocument,
-  useDarkMode,
+  storeDarkMode,
 } from './helpers';
 
 // The browser runs as "en-US", so the first "+1" country of the table is preselected.
@@ -147,7 +147,7 @@ test('an empty number is refused under the field', async ({ page }) => {
 
 for (const mode of ['light', 'dark'] as const) {
   test(`screenshots of the number and code steps in ${mode} mode`, async ({ page }, testInfo) => {
-    if (mode === 'dark') await useDarkMode(page);
+    if (mode === 'dark') await storeDarkMode(page);
     await page.emulateMedia({ colorScheme: mode });
     await openPhoneScreen(page);
     await page.getByLabel('Phone number').fill(mode === 'dark' ? '5417543105' : '5417543104');

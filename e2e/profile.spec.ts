@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { postAsUser, readOwnDocument, sessionOf, signUpThroughUi, useDarkMode } from './helpers';
+import { postAsUser, readOwnDocument, sessionOf, signUpThroughUi, storeDarkMode } from './helpers';
 
 const avatarFixture = fileURLToPath(new URL('./fixtures/avatar.jpg', import.meta.url));
 
@@ -161,7 +161,7 @@ for (const mode of ['light', 'dark'] as const) {
     page,
     request,
   }, testInfo) => {
-    if (mode === 'dark') await useDarkMode(page);
+    if (mode === 'dark') await storeDarkMode(page);
     await signUpThroughUi(page, { dismissDialogs: true });
     await expect(page.getByRole('region', { name: 'Location' })).toContainText('London');
     await page.getByRole('button', { name: 'Edit first name' }).click();
