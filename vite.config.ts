@@ -48,6 +48,8 @@ export default defineConfig({
   },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'backend/**/*.test.ts', 'scripts/**/*.test.ts'],
+    // The emulator suites run with `npm run test:firebase`.
+    exclude: ['**/node_modules/**', '**/*.firebase.test.ts'],
     environment: 'node',
     testTimeout: 20_000,
     hookTimeout: 20_000,
