@@ -1,137 +1,14 @@
 /**
- * Benchmarks of the document store, run with `npm run bench`. Starts an in-memory backend in
- * this process and prints figures; nothing here passes or fails.
- *
- * 1. Reading 1,000 and 10,000 options documents one awaited read at a time vs one batched read.
- * 2. Delay from a write by one client to the snapshot at another client's listener (2,000 writes).
- * 3. Delay until the last of 500 listeners (one socket each) has received one change.
+ * `npm run bench`: figures of the document store in this process, then of the server as
+ * `npm start` runs it against bare floors. Prints numbers; nothing here passes or fails.
  */
-import type { ServerMessage } from '../src/protocol.js';
-import type { DocumentStore } from '../src/store.js';
-import { startTestBackend, type TestBackend } from '../test/helper.js';
-import { signUp, type TestUser } from '../test/users.js';
-import { db, SocketClient } from '../test/documents-client.js';
-
-/** An options document of the size the app writes. */
-function optionsDoc(i: number) {
-  return {
-    personalityType: { isVisible: true, value: ['Introvert', 'Thinking'] },
-    autismSpectrum: { isVisible: false, value: 'No' },
-    gender: i % 2 ? 'Woman' : 'Man',
-    hobbies: ['hiking', 'chess', 'board games', 'baking'],
-    name: `Person ${i}`,
-    profilePicture: `http://127.0.0.1:8080/files/avatars/2024-01-01%2012:00:00.000${i}.jpg?token=0123456789abcdef0123456789abcdef`,
-    kids: "Don't want",
-    drinkAlcohol: 'Sometimes',
-    smoke: 'No',
-    lookingFor: { isVisible: true, value: 'Long-term relationship' },
-    location: { value: 'Bristol, United Kingdom', latitude: 51.4545 + i / 1e6, longitude: -2.5879 },
-    interestedIn: { isVisible: true, value: ['Men', 'Women'] },
-    dateOfBirth: '1994-05-17',
-  };
-}
-
-const ms = (n: number) => `${n.toFixed(1)} ms`;
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-
-function seed(backend: TestBackend, count: number): string[] {
-  const store = backend.app.store as DocumentStore;
-  const paths = Array.from(
-    { length: count },
-    (_, i) => `options/bench-${count}-${String(i).padStart(6, '0')}`,
-  );
-  for (let i = 0; i < paths.length; i += 500) {
-    const writes = paths
-      .slice(i, i + 500)
-      .map((path, j) => ({ kind: 'set' as const, path, data: optionsDoc(i + j) }));
-    store.commit({ preconditions: [], writes }, () => {});
-  }
-  return paths;
-}
-
-async function batchedVsSingle(backend: TestBackend, user: TestUser) {
-  const c = db(backend.url, user);
-  console.log('\n1. Reading options documents');
-  console.log('   documents | one at a time | one batched read | ratio');
-  for (const count of [1_000, 10_000]) {
-    const paths = seed(backend, count);
-    let t = performance.now();
-    for (const path of paths) {
-      const res = await c.get(path);
-      if (res.status !== 200) throw new Error(`read failed: ${res.status}`);
-    }
-    const single = performance.now() - t;
-    t = performance.now();
-    const res = await c.getAll(paths);
-    const batched = performance.now() - t;
-    if (res.status !== 200 || res.body.docs.length !== count)
-      throw new Error(`batched read failed: ${res.status}`);
-    console.log(
-      `   ${String(count).padStart(9)} | ${ms(single).padStart(13)} | ${ms(batched).padStart(16)} | ${(single / batched).toFixed(1)}x`,
-    );
-  }
-}
-
-async function writeToListener(backend: TestBackend, writer: TestUser, reader: TestUser) {
-  const writes = 2_000;
-  const path = `options/${writer.uid}`;
-  const w = db(backend.url, writer);
-  await w.set(path, { ...optionsDoc(0), seq: -1 });
-  const socket = await SocketClient.open(backend.url, reader);
-  socket.send({ type: 'listenDoc', id: 'bench', path });
-  await socket.waitFor('bench', 1);
-  const delays: number[] = [];
-  for (let i = 0; i < writes; i++) {
-    const arrived = socket.next((m) => m.type === 'docSnapshot' && m.doc.data?.seq === i);
-    const t = performance.now();
-    const res = await w.set(path, { ...optionsDoc(i), seq: i });
-    if (res.status !== 200) throw new Error(`write failed: ${res.status}`);
-    await arrived;
-    delays.push(performance.now() - t);
-  }
-  socket.close();
-  delays.sort((a, b) => a - b);
-  console.log(`\n2. Write by one client to the snapshot at another client's listener (${writes} writes)`);
-  console.log(
-    `   median ${ms(percentile(delays, 50))}, 99th percentile ${ms(percentile(delays, 99))}, max ${ms(delays[delays.length - 1])}`,
-  );
-}
-
-async function fanOut(backend: TestBackend, writer: TestUser, reader: TestUser) {
-  const listeners = 500;
-  const path = `options/${writer.uid}`;
-  const sockets: SocketClient[] = [];
-  for (let i = 0; i < listeners; i++) {
-    const s = await SocketClient.open(backend.url, reader);
-    s.send({ type: 'listenDoc', id: 'fan', path });
-    sockets.push(s);
-  }
-  await Promise.all(sockets.map((s) => s.waitFor('fan', 1, 30_000)));
-  const isChange = (m: ServerMessage) => m.type === 'docSnapshot' && m.doc.data?.seq === 'fan-out';
-  const arrivals = sockets.map((s) => s.next(isChange, 30_000).then(() => performance.now()));
-  const t = performance.now();
-  await db(backend.url, writer).set(path, { ...optionsDoc(1), seq: 'fan-out' });
-  const times = await Promise.all(arrivals);
-  const last = Math.max(...times) - t;
-  const first = Math.min(...times) - t;
-  for (const s of sockets) s.close();
-  console.log(`\n3. One change to ${listeners} listeners (one socket each)`);
-  console.log(`   first received after ${ms(first)}, last after ${ms(last)}`);
-}
+import { storeFigures } from './store-figures.js';
+import { serverFigures } from './server-figures.js';
 
 async function main() {
-  const backend = await startTestBackend();
-  try {
-    const writer = await signUp(backend);
-    const reader = await signUp(backend);
-    console.log('Pelora document store benchmark (in-process backend, in-memory database)');
-    await batchedVsSingle(backend, reader);
-    await writeToListener(backend, writer, reader);
-    await fanOut(backend, writer, reader);
-  } finally {
-    await backend.close();
-  }
+  const only = process.argv[2];
+  if (!only || only === 'store') await storeFigures();
+  if (!only || only === 'server') await serverFigures();
 }
 
 main().catch((err) => {

@@ -1,0 +1,299 @@
+/**
+ * Figures of the backend as `npm start` runs it (its own process, a database file, the request
+ * log on), each next to a floor measured on the same machine in the same run:
+ *
+ *   listener: write by one client → snapshot at another client's listener; floor: a bare
+ *             WebSocket echo round trip.
+ *   get:      /db/get at 50 connections (autocannon); floor: bare node:http with a body of the
+ *             same size.
+ *   query:    a one-document /db/query at 50 connections; same floor.
+ *   start:    `npm start` with the app built until "/" answers; floor: a bare node:http server.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import WebSocket from 'ws';
+import type { ServerMessage, TokenResponse } from '../src/protocol.js';
+// @ts-expect-error plain ES module without types
+import { buildIfNeeded } from '../../scripts/build-if-needed.mjs';
+
+const FLOORS = join(import.meta.dirname, 'floors.mjs');
+
+const median = (xs: number[]) => percentile(xs, 50);
+function percentile(xs: number[], p: number): number {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+const fixed = (n: number, digits = 2) => n.toFixed(digits);
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+interface Running {
+  child: ChildProcess;
+  url: string;
+  /** Milliseconds from spawn until "/" answered. */
+  startMs: number;
+  stop(): Promise<void>;
+}
+
+/** Spawns a server and waits until "/" answers 200. */
+async function launch(args: string[], env: Record<string, string>, port: number): Promise<Running> {
+  const url = `http://127.0.0.1:${port}`;
+  const t0 = performance.now();
+  const child = spawn(process.execPath, args, {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let startMs = -1;
+  while (startMs < 0) {
+    if (child.exitCode !== null) throw new Error(`${args.join(' ')} exited with ${child.exitCode}`);
+    try {
+      const res = await fetch(`${url}/`);
+      await res.arrayBuffer();
+      if (res.ok) startMs = performance.now() - t0;
+    } catch {
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    if (performance.now() - t0 > 60_000) throw new Error(`${args.join(' ')} did not answer`);
+  }
+  return {
+    child,
+    url,
+    startMs,
+    async stop() {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/** `npm start`'s launcher on a fresh data folder. */
+async function launchPelora(dataDir: string): Promise<Running> {
+  const port = await freePort();
+  return launch(
+    ['scripts/start.mjs'],
+    {
+      PELORA_PORT: String(port),
+      PELORA_HOST: '127.0.0.1',
+      PELORA_DATA_DIR: dataDir,
+      PELORA_PUBLIC_URL: `http://127.0.0.1:${port}`,
+    },
+    port,
+  );
+}
+
+async function launchFloor(kind: 'http' | 'echo'): Promise<Running> {
+  const port = await freePort();
+  return launch([FLOORS, kind, String(port)], {}, port);
+}
+
+/** One keep-alive connection for the writer, as a browser would hold. */
+function poster(url: string, idToken: string) {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const { hostname, port } = new URL(url);
+  return (path: string, body: unknown) =>
+    new Promise<number>((resolve, reject) => {
+      const payload = JSON.stringify(body);
+      const req = request(
+        {
+          agent,
+          hostname,
+          port,
+          path,
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(payload),
+            authorization: `Bearer ${idToken}`,
+          },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on('error', reject);
+      req.end(payload);
+    });
+}
+
+async function signUp(url: string, email: string) {
+  const res = await fetch(`${url}/auth/signUp`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'secret-password' }),
+  });
+  if (!res.ok) throw new Error(`sign-up failed: ${res.status}`);
+  const body = (await res.json()) as TokenResponse;
+  return { uid: body.user.uid, idToken: body.idToken };
+}
+
+function openSocket(url: string): Promise<WebSocket> {
+  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/ws`);
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+  });
+}
+
+const nextMessage = (ws: WebSocket, test: (m: ServerMessage) => boolean) =>
+  new Promise<void>((resolve) => {
+    const on = (raw: WebSocket.RawData) => {
+      if (!test(JSON.parse(raw.toString()) as ServerMessage)) return;
+      ws.off('message', on);
+      resolve();
+    };
+    ws.on('message', on);
+  });
+
+const profile = (seq: number) => ({
+  name: 'Person 1',
+  gender: 'Woman',
+  hobbies: ['hiking', 'chess', 'board games', 'baking'],
+  location: { value: 'Bristol, United Kingdom', latitude: 51.4545, longitude: -2.5879 },
+  interestedIn: { isVisible: true, value: ['Men', 'Women'] },
+  lookingFor: { isVisible: true, value: 'Long-term relationship' },
+  dateOfBirth: '1994-05-17',
+  seq,
+});
+
+const WRITES = 2_000;
+
+async function listenerDelays(url: string): Promise<number[]> {
+  const writer = await signUp(url, `bench-writer-${Date.now()}@example.com`);
+  const reader = await signUp(url, `bench-reader-${Date.now()}@example.com`);
+  const post = poster(url, writer.idToken);
+  const path = `options/${writer.uid}`;
+  await post('/db/write', { kind: 'set', path, data: profile(-1) });
+  const ws = await openSocket(url);
+  const ready = nextMessage(ws, (m) => m.type === 'ready');
+  ws.send(JSON.stringify({ type: 'auth', idToken: reader.idToken }));
+  await ready;
+  const first = nextMessage(ws, (m) => m.type === 'docSnapshot');
+  ws.send(JSON.stringify({ type: 'listenDoc', id: 'bench', path }));
+  await first;
+  const delays: number[] = [];
+  for (let i = 0; i < WRITES; i++) {
+    const arrived = nextMessage(ws, (m) => m.type === 'docSnapshot' && m.doc.data?.seq === i);
+    const t = performance.now();
+    const written = post('/db/write', { kind: 'set', path, data: profile(i) });
+    await arrived;
+    delays.push(performance.now() - t);
+    if ((await written) !== 200) throw new Error('write refused');
+  }
+  ws.close();
+  return delays;
+}
+
+async function echoDelays(url: string): Promise<number[]> {
+  const ws = await openSocket(url);
+  const message = JSON.stringify({
+    type: 'docSnapshot',
+    id: 'bench',
+    doc: { path: 'options/x', data: profile(0) },
+  });
+  const delays: number[] = [];
+  for (let i = 0; i < WRITES; i++) {
+    const back = new Promise<void>((resolve) => ws.once('message', () => resolve()));
+    const t = performance.now();
+    ws.send(message);
+    await back;
+    delays.push(performance.now() - t);
+  }
+  ws.close();
+  return delays;
+}
+
+async function throughput(url: string, path: string, body: unknown, idToken?: string): Promise<number> {
+  const result = await autocannon({
+    url: `${url}${path}`,
+    method: 'POST',
+    connections: 50,
+    duration: 5,
+    headers: {
+      'content-type': 'application/json',
+      ...(idToken ? { authorization: `Bearer ${idToken}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`${path}: ${result.non2xx} refusals, ${result.errors} errors`);
+  return result.requests.average;
+}
+
+async function startTimes(runs: number, launchOne: () => Promise<Running>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const running = await launchOne();
+    times.push(running.startMs);
+    await running.stop();
+  }
+  return median(times);
+}
+
+export async function serverFigures(): Promise<void> {
+  // The start figure is for a built app; building is not part of it.
+  buildIfNeeded();
+  const dataDir = mkdtempSync(join(tmpdir(), 'pelora-bench-'));
+  try {
+    console.log('\nThe server as `npm start` runs it, against floors on this machine');
+
+    const pelora = await launchPelora(join(dataDir, 'run'));
+    const echo = await launchFloor('echo');
+    try {
+      const floor = median(await echoDelays(echo.url));
+      const delays = await listenerDelays(pelora.url);
+      console.log(
+        `listener: median ${fixed(median(delays))} ms, p99 ${fixed(percentile(delays, 99))} ms; ws echo floor median ${fixed(floor)} ms`,
+      );
+    } finally {
+      await echo.stop();
+    }
+
+    const http = await launchFloor('http');
+    try {
+      const reader = await signUp(pelora.url, `bench-get-${Date.now()}@example.com`);
+      const path = `options/${reader.uid}`;
+      const post = poster(pelora.url, reader.idToken);
+      if (
+        (await post('/db/write', { kind: 'set', path, data: { ...profile(0), name: 'Bench Reader' } })) !==
+        200
+      )
+        throw new Error('seed refused');
+      const floor = await throughput(http.url, '/db/get', { path });
+      const get = await throughput(pelora.url, '/db/get', { path }, reader.idToken);
+      console.log(`get: ${Math.round(get)} req/s at 50 connections; floor ${Math.round(floor)} req/s`);
+      const query = await throughput(
+        pelora.url,
+        '/db/query',
+        { collection: 'options', where: [{ field: 'name', op: '==', value: 'Bench Reader' }], limit: 1 },
+        reader.idToken,
+      );
+      console.log(`query: ${Math.round(query)} req/s at 50 connections; floor ${Math.round(floor)} req/s`);
+    } finally {
+      await http.stop();
+      await pelora.stop();
+    }
+
+    const start = await startTimes(5, () => launchPelora(join(dataDir, `start-${Math.random()}`)));
+    const floor = await startTimes(5, () => launchFloor('http'));
+    console.log(`start: ${Math.round(start)} ms; floor ${Math.round(floor)} ms`);
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
