@@ -1,4 +1,10 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import pino from 'pino';
 import type { BackendConfig } from './context.js';
 import { ApiError } from './errors.js';
 import { openDatabase } from './db.js';
@@ -20,6 +26,25 @@ export const defaultConfig = (overrides: Partial<BackendConfig> = {}): BackendCo
   ...overrides,
 });
 
+/** One log line per answered request, with the path only: query strings carry download tokens and one-time link codes. */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = {
+      method: request.method,
+      url: request.url.split('?')[0],
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request');
+  }
+}
+
 /**
  * Builds the whole local backend as one Fastify application of named plugins. It does not
  * listen; `server.ts` starts it and the tests use `test/helper.ts`.
@@ -28,16 +53,12 @@ export async function buildApp(
   config: BackendConfig,
   opts: { logger?: boolean } = {},
 ): Promise<FastifyInstance> {
+  // The request log is written asynchronously, so a request never waits for the terminal;
+  // what is still buffered is flushed when the app closes.
+  const logStream = opts.logger ? pino.destination({ dest: 1, sync: false }) : null;
   const app = Fastify({
-    logger: opts.logger
-      ? {
-          level: 'info',
-          // Query strings carry download tokens and one-time link codes: log the path only.
-          serializers: {
-            req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
-          },
-        }
-      : false,
+    logger: logStream ? { level: 'info', stream: logStream } : false,
+    logController: new RequestLog(),
     bodyLimit: 1024 * 1024,
     // Paths are data here ("chat/a-b/a-b"); keep Fastify from rewriting them.
     routerOptions: { ignoreDuplicateSlashes: false },
@@ -47,6 +68,7 @@ export async function buildApp(
   app.decorate('db', openDatabase(config.dbPath));
   app.addHook('onClose', async (instance) => {
     instance.db.close();
+    logStream?.flushSync();
   });
 
   app.setErrorHandler((err, _request, reply) => {

@@ -11,8 +11,20 @@ const AUDIENCE = 'pelora';
 
 export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
-/** Short-lived ES256 ID tokens: `sub` is the uid, `auth_time` the sign-in they descend from. */
+/** Verified tokens remembered at most; the oldest is forgotten first. */
+const VERIFIED_CACHE_SIZE = 10_000;
+
+/**
+ * Short-lived ES256 ID tokens: `sub` is the uid, `auth_time` the sign-in they descend from.
+ *
+ * Checking an ES256 signature costs more than the rest of a read, and a client sends the same
+ * token with every request for its hour, so a token whose signature and claims passed is
+ * remembered until it expires. Only that check is remembered: whether the account still
+ * exists, is enabled and still honours the token is for the caller to check every time.
+ */
 export class IdTokens {
+  private readonly verified = new Map<string, { claims: AuthClaims; expiresAtMs: number }>();
+
   constructor(
     private readonly keys: SigningKeys,
     private readonly clock: Clock,
@@ -33,6 +45,15 @@ export class IdTokens {
 
   /** Checks signature, issuer, audience and expiry; rejects with `auth/id-token-expired` or `auth/invalid-id-token`. */
   async verify(token: string): Promise<AuthClaims> {
+    const known = this.verified.get(token);
+    if (known) {
+      // jose's rule: a token is expired once the clock reaches its `exp` second.
+      if (this.clock.now() < known.expiresAtMs) return known.claims;
+      this.verified.delete(token);
+      throw authError('auth/id-token-expired');
+    }
+    let claims: AuthClaims;
+    let exp: number;
     try {
       const { payload } = await jwtVerify(token, this.keys.publicKey, {
         algorithms: [SIGNING_ALG],
@@ -43,11 +64,17 @@ export class IdTokens {
       });
       if (typeof payload.sub !== 'string' || typeof payload.auth_time !== 'number')
         throw authError('auth/invalid-id-token');
-      return { uid: payload.sub, authTime: payload.auth_time };
+      claims = { uid: payload.sub, authTime: payload.auth_time };
+      exp = payload.exp as number;
     } catch (err) {
       if (err instanceof joseErrors.JWTExpired) throw authError('auth/id-token-expired');
       throw authError('auth/invalid-id-token');
     }
+    if (this.verified.size >= VERIFIED_CACHE_SIZE) {
+      this.verified.delete(this.verified.keys().next().value as string);
+    }
+    this.verified.set(token, { claims, expiresAtMs: exp * 1000 });
+    return claims;
   }
 }
 
