@@ -11,6 +11,7 @@ import { openDatabase } from './db.js';
 import accountsPlugin from './plugins/accounts.js';
 import documentsPlugin from './plugins/documents.js';
 import filesPlugin from './plugins/files.js';
+import functionsPlugin from './plugins/functions.js';
 import messagingPlugin from './plugins/messaging.js';
 import realtimePlugin from './plugins/realtime.js';
 import staticPlugin from './plugins/static.js';
@@ -94,6 +95,7 @@ export async function buildApp(
   await app.register(documentsPlugin);
   await app.register(filesPlugin);
   await app.register(messagingPlugin);
+  await app.register(functionsPlugin);
   await app.register(realtimePlugin);
   await app.register(import('./plugins/geo.js'));
   await app.register(staticPlugin);

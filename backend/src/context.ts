@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { UsageMeter } from './documents/meter.js';
 import type { ServerMessage, WireDoc } from './protocol.js';
 
 /** Settings of one backend instance; tests pass `dbPath: ':memory:'` and a temporary `dataDir`. */
@@ -64,6 +65,8 @@ declare module 'fastify' {
     auth: AuthService;
     /** Provided by the documents plugin. */
     store: StoreReader;
+    /** Billed reads and writes, counted the way the hosted store bills them (documents plugin). */
+    meter: UsageMeter;
     /** Provided by the messaging plugin. */
     devices: DeviceRegistry;
   }

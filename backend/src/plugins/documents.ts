@@ -147,6 +147,7 @@ export default fp(
     const meter = new UsageMeter();
     const registry = new ListenerRegistry(store, meter, (err) => app.log.error(err));
     app.decorate('store', store);
+    app.decorate('meter', meter);
 
     if (!app.hasDecorator('websocketServer')) {
       await app.register(websocket, { options: { maxPayload: MAX_SOCKET_MESSAGE } });

@@ -1,0 +1,266 @@
+import fp from 'fastify-plugin';
+import type { FastifyInstance } from 'fastify';
+import type { JsonMap } from '../../../src/models/json-read.js';
+import { Global } from '../../../src/utils/global.js';
+import { ApiError, invalidArgument, notFound, permissionDenied } from '../errors.js';
+import type { FieldTransform, WriteOp } from '../protocol.js';
+import type { DocumentStore } from '../store.js';
+import { ageAt, dealNext, isDealable, type DealEntry } from '../functions/deal.js';
+import { DealPool } from '../functions/deal-pool.js';
+import type { PublicProfile } from '../functions/public-profile.js';
+import { dislike, like, type ListChange, type RelationChange } from '../functions/relations.js';
+import { requireUid } from './accounts.js';
+
+/** Most people one public-profile read may ask for. */
+export const MAX_PROFILES = 100;
+
+const uid = { type: 'string', minLength: 1, maxLength: 128, pattern: '^[^/]+$' } as const;
+const callable = (data: object) =>
+  ({ type: 'object', required: ['data'], additionalProperties: false, properties: { data } }) as const;
+const dealBody = callable({
+  type: 'object',
+  additionalProperties: false,
+  // Also the candidate's prompts, polls and votes, to draw the card in one round trip.
+  properties: { content: { type: 'boolean' } },
+});
+const otherPerson = callable({
+  type: 'object',
+  required: ['uid'],
+  additionalProperties: false,
+  properties: { uid },
+});
+const profilesBody = callable({
+  type: 'object',
+  required: ['uids'],
+  additionalProperties: false,
+  properties: {
+    uids: { type: 'array', maxItems: MAX_PROFILES, items: uid },
+    /** Also the prompts, polls and votes (the profile detail and the deck need them; lists do not). */
+    content: { type: 'boolean' },
+  },
+});
+const notifyBody = callable({
+  type: 'object',
+  required: ['receiver', 'notification'],
+  additionalProperties: false,
+  properties: {
+    receiver: uid,
+    collapse_key: { type: 'string', maxLength: 256 },
+    click_action: { type: 'string', maxLength: 256 },
+    notification: {
+      type: 'object',
+      required: ['title', 'body'],
+      additionalProperties: false,
+      properties: { title: { type: 'string', maxLength: 1024 }, body: { type: 'string', maxLength: 4096 } },
+    },
+  },
+});
+
+interface Call<T> {
+  Body: { data: T };
+}
+
+function transforms(change: ListChange): FieldTransform[] {
+  const out: FieldTransform[] = [];
+  for (const [field, id] of Object.entries(change.add)) out.push({ field, op: 'arrayUnion', elements: [id] });
+  for (const [field, id] of Object.entries(change.remove))
+    out.push({ field, op: 'arrayRemove', elements: [id] });
+  return out;
+}
+
+/**
+ * Callable functions over HTTP: what no client may decide or read for itself. Each takes
+ * `{ data }` with the caller's ID token and answers `{ result }`, the shape of a hosted callable
+ * function. The deal, the public profile, like and pass (which change the other person's lists),
+ * and the push relay (which looks the receiver's device up itself).
+ */
+async function functions(app: FastifyInstance) {
+  const store = app.store as DocumentStore;
+  const pool = new DealPool(store);
+  const stopSync = store.onCommit(pool.onCommit);
+  app.addHook('onClose', async () => {
+    stopSync();
+    pool.close();
+  });
+  const bill = (reads: number) => {
+    app.meter.reads += reads;
+  };
+
+  const ownEntry = (me: string): DealEntry => {
+    const entry = pool.entry(me);
+    if (!entry) throw new ApiError(412, 'failed-precondition', 'Your user document does not exist yet.');
+    return entry;
+  };
+
+  /** Whether the two have written to each other: a comment thread or a conversation. */
+  function inContact(a: string, b: string): boolean {
+    const thread = (sender: string, receiver: string) =>
+      store.query({
+        collection: 'interactions',
+        where: [
+          { field: 'sender_id', op: '==', value: sender },
+          { field: 'receiver_id', op: '==', value: receiver },
+        ],
+        limit: 1,
+      }).length > 0;
+    const chatId = Global.generateChatId(a, b);
+    return (
+      thread(a, b) ||
+      thread(b, a) ||
+      store.query({ collection: `chat/${chatId}/${chatId}`, limit: 1 }).length > 0
+    );
+  }
+
+  /**
+   * People the caller may meet: themself, anyone in a relation with them (either side's likes,
+   * passes or matches, or the caller's blocks), anyone the deal could deal them, and anyone they
+   * share a comment thread or a conversation with.
+   */
+  function mayMeet(me: DealEntry, other: DealEntry, now: number): boolean {
+    if (other.uid === me.uid) return true;
+    if (me.related.includes(other.uid) || me.blocks.includes(other.uid)) return true;
+    if (other.related.includes(me.uid)) return true;
+    if (isDealable(me, other, now)) return true;
+    return inContact(me.uid, other.uid);
+  }
+
+  function content(owner: string): Pick<PublicProfile, 'prompts' | 'polls' | 'votes'> {
+    const byOwner = (collection: string) =>
+      store
+        .query({ collection, where: [{ field: 'user_id', op: '==', value: owner }] })
+        .map((d) => d.data as JsonMap);
+    const prompts = byOwner('prompts');
+    const polls = byOwner('polls');
+    const optionIds = polls.flatMap((p) =>
+      Array.isArray(p.options) ? p.options.map((o) => String((o as JsonMap).id)) : [],
+    );
+    const votes: Record<string, string[]> = {};
+    for (const doc of optionIds.length ? store.getMany(optionIds.map((id) => `votes/${id}`)) : []) {
+      const voters = doc.data?.voters;
+      votes[doc.id] = Array.isArray(voters) ? voters.map(String) : [];
+    }
+    bill(Math.max(1, prompts.length) + Math.max(1, polls.length) + optionIds.length);
+    return { prompts, polls, votes };
+  }
+
+  const profileOf = (entry: DealEntry, now: number): PublicProfile => ({
+    uid: entry.uid,
+    age: ageAt(entry.birth, now),
+    ...entry.card,
+  });
+
+  app.post<Call<{ content?: boolean }>>(
+    '/functions/deal',
+    { schema: { body: dealBody } },
+    async (request) => {
+      const me = requireUid(request);
+      const now = Date.now();
+      const { uid: dealt, reads } = dealNext(pool, me, now);
+      bill(reads);
+      // The dealt entry was just read by the draw; it is the candidate's card.
+      const entry = dealt === null ? null : pool.entry(dealt);
+      if (!entry) return { result: { candidate: null } };
+      const card = profileOf(entry, now);
+      return { result: { candidate: request.body.data.content ? { ...card, ...content(entry.uid) } : card } };
+    },
+  );
+
+  app.post<Call<{ uids: string[]; content?: boolean }>>(
+    '/functions/publicProfiles',
+    { schema: { body: profilesBody } },
+    async (request) => {
+      const me = ownEntry(requireUid(request));
+      const now = Date.now();
+      const { uids, content: withContent = false } = request.body.data;
+      const profiles = uids.map((id) => {
+        const other = pool.entry(id);
+        bill(1);
+        if (!other || !mayMeet(me, other, now)) return null;
+        return withContent ? { ...profileOf(other, now), ...content(id) } : profileOf(other, now);
+      });
+      bill(1);
+      return { result: { profiles } };
+    },
+  );
+
+  /** Applies a relation change to both documents in one transaction. */
+  function relate(me: string, otherId: string, decide: typeof like): RelationChange {
+    if (otherId === me) throw invalidArgument('You cannot relate to yourself.');
+    const self = ownEntry(me);
+    const other = pool.entry(otherId);
+    if (!other) throw notFound(`Nobody has the id ${otherId}.`);
+    if (!mayMeet(self, other, Date.now())) throw permissionDenied();
+    const ownPath = `user/${me}`;
+    const otherPath = `user/${otherId}`;
+    const mine = store.get(ownPath);
+    const theirs = store.get(otherPath);
+    bill(2);
+    const lists = (data: JsonMap | null) => ({
+      likes: Array.isArray(data?.likes) ? (data.likes as string[]) : [],
+      matches: Array.isArray(data?.matches) ? (data.matches as string[]) : [],
+    });
+    const change = decide(me, otherId, lists(theirs.data));
+    const writes: WriteOp[] = [
+      { kind: 'update', path: ownPath, data: {}, transforms: transforms(change.own) },
+    ];
+    const theirTransforms = transforms(change.other);
+    if (theirTransforms.length > 0)
+      writes.push({ kind: 'update', path: otherPath, data: {}, transforms: theirTransforms });
+    // Both documents as read: a like that lands in between makes this one start again.
+    store.commit(
+      {
+        preconditions: [
+          { path: ownPath, version: mine.version },
+          { path: otherPath, version: theirs.version },
+        ],
+        writes,
+      },
+      () => undefined,
+    );
+    app.meter.writes += writes.length;
+    return change;
+  }
+
+  app.post<Call<{ uid: string }>>('/functions/like', { schema: { body: otherPerson } }, async (request) => {
+    const change = relate(requireUid(request), request.body.data.uid, like);
+    return { result: { match: change.match } };
+  });
+
+  app.post<Call<{ uid: string }>>(
+    '/functions/dislike',
+    { schema: { body: otherPerson } },
+    async (request) => {
+      relate(requireUid(request), request.body.data.uid, dislike);
+      return { result: {} };
+    },
+  );
+
+  app.post<
+    Call<{
+      receiver: string;
+      collapse_key?: string;
+      click_action?: string;
+      notification: { title: string; body: string };
+    }>
+  >('/functions/sendNotification', { schema: { body: notifyBody } }, async (request, reply) => {
+    requireUid(request);
+    const { receiver, ...message } = request.body.data;
+    const doc = store.get(`user/${receiver}`);
+    bill(1);
+    const pushId = typeof doc.data?.pushId === 'string' ? doc.data.pushId : '';
+    if (!doc.exists || pushId === '')
+      throw new ApiError(404, 'messaging/registration-token-not-registered', 'The receiver has no device.');
+    // The send endpoint applies its own checks (the receiver must have matched the sender).
+    const sent = await app.inject({
+      method: 'POST',
+      url: '/fcm/send',
+      headers: { authorization: request.headers.authorization ?? '', 'content-type': 'application/json' },
+      payload: { ...message, registration_ids: [pushId] },
+    });
+    const body = sent.json() as Record<string, unknown>;
+    if (sent.statusCode !== 200) return reply.status(sent.statusCode).send(body);
+    return { result: body };
+  });
+}
+
+export default fp(functions, { name: 'functions', dependencies: ['accounts', 'documents', 'messaging'] });

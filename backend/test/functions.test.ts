@@ -1,0 +1,235 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FilterModel } from '../../src/models/filter-model.js';
+import { LocationModel } from '../../src/models/location-model.js';
+import { OptionsModel } from '../../src/models/options-model.js';
+import { UserModel } from '../../src/models/user-model.js';
+import { Global } from '../../src/utils/global.js';
+import { call, db } from './documents-client.js';
+import { startTestBackend, type TestBackend } from './helper.js';
+import { signUp, type TestUser } from './users.js';
+
+let backend: TestBackend;
+beforeEach(async () => {
+  backend = await startTestBackend();
+});
+afterEach(async () => {
+  await backend.close();
+});
+
+const fn = <T = Record<string, unknown>>(name: string, data: unknown, who?: TestUser | null) =>
+  call<{ result: T; error?: { code: string } }>(backend.url, `/functions/${name}`, { data }, who);
+
+interface Setup {
+  latitude?: number;
+  visible?: boolean;
+  gender?: string;
+  identifyAs?: string[];
+  lists?: Partial<Record<'likes' | 'dislikes' | 'blocks' | 'matches', string[]>>;
+  pushId?: string;
+}
+
+let spot = 0;
+
+/** A signed-up person with their three documents written by themself, as the app writes them. */
+async function person(name: string, setup: Setup = {}): Promise<TestUser> {
+  const who = await signUp(backend);
+  const d = db(backend.url, who);
+  const user = UserModel.empty().copyWith({
+    uId: who.uid,
+    isVisible: setup.visible ?? true,
+    pushId: setup.pushId ?? '',
+    email: `${name}@example.com`,
+    phoneNumber: '+447700900123',
+    ...setup.lists,
+  });
+  const options = OptionsModel.empty().copyWith({
+    name,
+    gender: setup.gender ?? 'Female',
+    dateOfBirth: '1990-05-17',
+    location: new LocationModel({
+      value: 'Bristol',
+      latitude: setup.latitude ?? 51.4545 + ++spot / 100,
+      longitude: -2.5879,
+    }),
+  });
+  const filter = FilterModel.fromJson({
+    ...FilterModel.empty().toJson(),
+    identifyAs: setup.identifyAs ?? [],
+  });
+  for (const [path, data] of [
+    [`user/${who.uid}`, user.toJson()],
+    [`options/${who.uid}`, options.toJson()],
+    [`filter/${who.uid}`, filter.toJson()],
+  ] as const) {
+    const res = await d.set(path, data);
+    expect(res.status, path).toBe(200);
+  }
+  return who;
+}
+
+const userDoc = async (who: TestUser) => (await db(backend.url, who).get(`user/${who.uid}`)).body.data!;
+
+const PRIVATE_KEYS = [
+  'email',
+  'phoneNumber',
+  'pushId',
+  'dateOfBirth',
+  'location',
+  'latitude',
+  'longitude',
+  'likes',
+  'dislikes',
+  'matches',
+  'blocks',
+];
+
+describe('the deal function', () => {
+  it('deals a qualifying person with their public card and nothing private', async () => {
+    const ann = await person('Ann', { identifyAs: ['Female'] });
+    const bea = await person('Bea', { pushId: 'device-secret' });
+    await person('Carl', { gender: 'Male' });
+    await person('Far', { latitude: 40 });
+    const res = await fn<{ candidate: Record<string, unknown> }>('deal', { content: true }, ann);
+    expect(res.status).toBe(200);
+    const card = res.body.result.candidate;
+    expect(card).toMatchObject({
+      uid: bea.uid,
+      name: 'Bea',
+      place: 'Bristol',
+      verified: false,
+      visible: true,
+    });
+    expect(card.age).toBeGreaterThanOrEqual(36);
+    expect(card).toMatchObject({ prompts: [], polls: [], votes: {} });
+    for (const key of PRIVATE_KEYS) expect(card, key).not.toHaveProperty(key);
+    expect(JSON.stringify(card)).not.toMatch(/device-secret|1990-05-17|51\.45|example\.com/);
+  });
+
+  it.each([
+    ['acted on by the viewer', 'viewer'],
+    ['blocked the viewer', 'candidate'],
+    ['paused', 'paused'],
+  ])('never deals someone who %s', async (_case, how) => {
+    const viewer = await person('Ann');
+    const other = await person('Bea', how === 'paused' ? { visible: false } : {});
+    if (how === 'viewer')
+      await db(backend.url, viewer).update(`user/${viewer.uid}`, { dislikes: [other.uid] });
+    if (how === 'candidate')
+      await db(backend.url, other).update(`user/${other.uid}`, { blocks: [viewer.uid] });
+    const res = await fn<{ candidate: unknown }>('deal', {}, viewer);
+    expect(res.body.result.candidate).toBeNull();
+  });
+
+  it('refuses callers who are not signed in, and bad arguments', async () => {
+    expect((await fn('deal', {}, null)).status).toBe(401);
+    const ann = await person('Ann');
+    expect((await fn('deal', { content: 'yes' }, ann)).status).toBe(400);
+    expect((await call(backend.url, '/functions/deal', {}, ann)).status).toBe(400);
+  });
+});
+
+describe('public profiles', () => {
+  it('answers for people the caller may meet and null for everyone else, in order', async () => {
+    const ann = await person('Ann', { identifyAs: ['Male'] });
+    const dealable = await person('Dan', { gender: 'Male' });
+    const stranger = await person('Eve'); // not a man: Ann's deal never shows her
+    const liker = await person('Fay', { lists: { likes: [ann.uid] } });
+    const writer = await person('Gil');
+    const chatId = Global.generateChatId(ann.uid, writer.uid);
+    const sent = await db(backend.url, writer).add(`chat/${chatId}/${chatId}`, {
+      sender: writer.uid,
+      receiver: ann.uid,
+      message: 'hi',
+      reader: [ann.uid],
+    });
+    expect(sent.status).toBe(200);
+    const res = await fn<{ profiles: (Record<string, unknown> | null)[] }>(
+      'publicProfiles',
+      { uids: [dealable.uid, stranger.uid, liker.uid, writer.uid, 'nobody', ann.uid] },
+      ann,
+    );
+    expect(res.status).toBe(200);
+    expect(res.body.result.profiles.map((p) => p?.name ?? null)).toEqual([
+      'Dan',
+      null,
+      'Fay',
+      'Gil',
+      null,
+      'Ann',
+    ]);
+    for (const p of res.body.result.profiles)
+      for (const key of PRIVATE_KEYS) expect(p ?? {}).not.toHaveProperty(key);
+  });
+
+  it.each([
+    ['nobody signed in', null, 401],
+    ['too many people at once', Array.from({ length: 101 }, (_, i) => `u${i}`), 400],
+    ['an id that is a path', ['user/x'], 400],
+  ])('refuses %s', async (_case, uids, status) => {
+    const ann = await person('Ann');
+    const res = await fn('publicProfiles', { uids: uids ?? [] }, uids === null ? null : ann);
+    expect(res.status).toBe(status);
+  });
+});
+
+describe('like and pass', () => {
+  it('records a like, and a like back makes the match on both sides', async () => {
+    const ann = await person('Ann');
+    const bob = await person('Bob');
+    expect((await fn('like', { uid: bob.uid }, ann)).body.result).toEqual({ match: false });
+    expect(await userDoc(ann)).toMatchObject({ likes: [bob.uid], matches: [] });
+    expect((await fn('like', { uid: ann.uid }, bob)).body.result).toEqual({ match: true });
+    expect(await userDoc(ann)).toMatchObject({ likes: [], matches: [bob.uid] });
+    expect(await userDoc(bob)).toMatchObject({ likes: [], matches: [ann.uid] });
+  });
+
+  it('makes one match when both like at the same moment', async () => {
+    const ann = await person('Ann');
+    const bob = await person('Bob');
+    const answers = await Promise.all([fn('like', { uid: bob.uid }, ann), fn('like', { uid: ann.uid }, bob)]);
+    expect(answers.map((a) => a.body.result.match).sort()).toEqual([false, true]);
+    expect(await userDoc(ann)).toMatchObject({ likes: [], matches: [bob.uid] });
+    expect(await userDoc(bob)).toMatchObject({ likes: [], matches: [ann.uid] });
+  });
+
+  it('passing on a match leaves the other person liking the caller', async () => {
+    const ann = await person('Ann');
+    const bob = await person('Bob');
+    await fn('like', { uid: bob.uid }, ann);
+    await fn('like', { uid: ann.uid }, bob);
+    expect((await fn('dislike', { uid: bob.uid }, ann)).status).toBe(200);
+    expect(await userDoc(ann)).toMatchObject({ likes: [], matches: [], dislikes: [bob.uid] });
+    expect(await userDoc(bob)).toMatchObject({ likes: [ann.uid], matches: [], dislikes: [] });
+  });
+
+  it.each([
+    ['oneself', 'self', 400],
+    ['someone unknown', 'unknown', 404],
+    ['someone the caller may not meet', 'stranger', 403],
+    ['nobody signed in', 'anonymous', 401],
+  ])('refuses a like of %s', async (_case, target, status) => {
+    const ann = await person('Ann', { identifyAs: ['Male'] });
+    const eve = await person('Eve');
+    const uid = target === 'self' ? ann.uid : target === 'unknown' ? 'nobody' : eve.uid;
+    const res = await fn('like', { uid }, target === 'anonymous' ? null : ann);
+    expect(res.status).toBe(status);
+    expect(await userDoc(eve)).toMatchObject({ likes: [], matches: [] });
+  });
+});
+
+describe('the push relay', () => {
+  it('looks the receiver’s device up itself, and only notifies a match', async () => {
+    const ann = await person('Ann');
+    const token = (await call<{ token: string }>(backend.url, '/messaging/token', {}, ann)).body.token;
+    await db(backend.url, ann).update(`user/${ann.uid}`, { pushId: token });
+    const bob = await person('Bob');
+    const message = { receiver: ann.uid, notification: { title: 'Hey Ann...', body: 'Bob matched you' } };
+    expect((await fn('sendNotification', message, bob)).status).toBe(403);
+    await fn('like', { uid: bob.uid }, ann);
+    await fn('like', { uid: ann.uid }, bob);
+    const sent = await fn<{ success: number }>('sendNotification', message, bob);
+    expect(sent.status).toBe(200);
+    expect(sent.body.result.success).toBe(1);
+    expect((await fn('sendNotification', { ...message, receiver: 'nobody' }, bob)).status).toBe(404);
+  });
+});
