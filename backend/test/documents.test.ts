@@ -74,14 +74,14 @@ describe('documents: reads and writes', () => {
   });
 
   it('arrayUnion and arrayRemove add only missing elements and remove every copy', async () => {
-    const path = `user/${alice.uid}`;
-    await as.set(path, { likes: ['x', 'y', 'x'], blocks: [] });
+    const path = `options/${alice.uid}`;
+    await as.set(path, { hobbies: ['x', 'y', 'x'], tags: [] });
     await as.update(path, {}, [
-      { field: 'likes', op: 'arrayRemove', elements: ['x'] },
-      { field: 'blocks', op: 'arrayUnion', elements: ['b', 'b', 'c'] },
-      { field: 'matches', op: 'arrayUnion', elements: ['m'] },
+      { field: 'hobbies', op: 'arrayRemove', elements: ['x'] },
+      { field: 'tags', op: 'arrayUnion', elements: ['b', 'b', 'c'] },
+      { field: 'more', op: 'arrayUnion', elements: ['m'] },
     ]);
-    expect((await as.get(path)).body.data).toEqual({ likes: ['y'], blocks: ['b', 'c'], matches: ['m'] });
+    expect((await as.get(path)).body.data).toEqual({ hobbies: ['y'], tags: ['b', 'c'], more: ['m'] });
   });
 
   it('a commit applies all its writes or none, and refuses a stale version with aborted', async () => {
@@ -129,6 +129,9 @@ describe('documents: queries', () => {
   // Messages of one conversation: "messageid" orders them, "reader" holds array values.
   const chat = () => `chat/${alice.uid}-${bob.uid}/${alice.uid}-${bob.uid}`;
   beforeAll(async () => {
+    // Messages pass only between two people matched on both sides.
+    await as.set(`user/${alice.uid}`, { uId: alice.uid, matches: [bob.uid], blocks: [] });
+    await db(backend.url, bob).set(`user/${bob.uid}`, { uId: bob.uid, matches: [alice.uid], blocks: [] });
     const msgs = [
       { messageid: 30, reader: [bob.uid], kind: 'text' },
       { messageid: 10, reader: [], kind: 'image' },
@@ -386,42 +389,49 @@ describe('documents: concurrent writers lose nothing', () => {
     users = await Promise.all(Array.from({ length: 50 }, () => signUp(backend)));
   });
 
-  it('50 array-union likes at once', async () => {
-    const path = `user/${target.uid}`;
-    await db(backend.url, target).set(path, {
+  // The target liked all 50; each of them makes the match by moving the own id to "matches".
+  const likedByTarget = () =>
+    db(backend.url, target).set(`user/${target.uid}`, {
       uId: target.uid,
-      likes: [],
+      likes: users.map((u) => u.uid),
       matches: [],
       dislikes: [],
       blocks: [],
     });
+
+  it('50 array-transform match moves at once', async () => {
+    const path = `user/${target.uid}`;
+    await likedByTarget();
     const answers = await Promise.all(
       users.map((u) =>
-        db(backend.url, u).update(path, {}, [{ field: 'likes', op: 'arrayUnion', elements: [u.uid] }]),
+        db(backend.url, u).update(path, {}, [
+          { field: 'likes', op: 'arrayRemove', elements: [u.uid] },
+          { field: 'matches', op: 'arrayUnion', elements: [u.uid] },
+        ]),
       ),
     );
     expect(answers.every((a) => a.status === 200)).toBe(true);
-    const likes = (await as.get(path)).body.data?.likes as string[];
-    expect([...likes].sort()).toEqual(users.map((u) => u.uid).sort());
+    const data = (await as.get(path)).body.data as { likes: string[]; matches: string[] };
+    expect(data.likes).toEqual([]);
+    expect([...data.matches].sort()).toEqual(users.map((u) => u.uid).sort());
   });
 
   it('50 read-modify-write transactions with retry', async () => {
     const path = `user/${target.uid}`;
-    await db(backend.url, target).set(path, {
-      uId: target.uid,
-      likes: [],
-      matches: [],
-      dislikes: [],
-      blocks: [],
-    });
+    await likedByTarget();
     const like = async (u: TestUser) => {
       const c = db(backend.url, u);
       for (let attempt = 0; attempt < 200; attempt++) {
         const doc = (await c.get(path)).body;
-        const data = doc.data as { likes: string[] };
+        const data = doc.data as { likes: string[]; matches: string[] };
+        const next = {
+          ...data,
+          likes: data.likes.filter((id) => id !== u.uid),
+          matches: [...data.matches, u.uid],
+        };
         const res = await c.commit({
           preconditions: [{ path, version: doc.version }],
-          writes: [{ kind: 'set', path, data: { ...data, likes: [...data.likes, u.uid] } }],
+          writes: [{ kind: 'set', path, data: next }],
         });
         if (res.status === 200) return attempt;
         expect(res.status).toBe(409);
@@ -430,8 +440,8 @@ describe('documents: concurrent writers lose nothing', () => {
       throw new Error('gave up');
     };
     await Promise.all(users.map(like));
-    const likes = (await as.get(path)).body.data?.likes as string[];
-    expect([...likes].sort()).toEqual(users.map((u) => u.uid).sort());
+    const matches = (await as.get(path)).body.data?.matches as string[];
+    expect([...matches].sort()).toEqual(users.map((u) => u.uid).sort());
   });
 
   it('50 votes on one option at once', async () => {

@@ -30,6 +30,12 @@ async function setMatches(backend: TestBackend, who: Person, matches: string[]) 
   expect(res.status).toBe(200);
 }
 
+/** Matches two people on both sides, the state in which they may notify each other. */
+async function matchBoth(backend: TestBackend, a: Person, b: Person) {
+  await setMatches(backend, a, [b.uid]);
+  await setMatches(backend, b, [a.uid]);
+}
+
 const push = (token: string, body = 'Ann messaged you! ⭐'): PushRequest => ({
   registration_ids: [token],
   collapse_key: 'type_a',
@@ -83,8 +89,8 @@ afterEach(async () => {
 });
 
 describe('send endpoint', () => {
-  it('accepts a push to a receiver whose matches hold the sender and queues it while offline', async () => {
-    await setMatches(backend, bob, [ann.uid]);
+  it('accepts a push between two people matched on both sides and queues it while offline', async () => {
+    await matchBoth(backend, ann, bob);
     const res = await call(backend, 'POST', '/fcm/send', push(bobToken), ann.idToken);
     expect(res).toMatchObject({ status: 200, body: { success: 1, failure: 0 } });
 
@@ -160,6 +166,7 @@ describe('send endpoint', () => {
     ],
     ['no notification', () => ({ registration_ids: [bobToken] }), () => ann.idToken, 400, 'invalid-argument'],
   ])('refuses %s', async (_label, body, token, status, code, matches: string[] | null = [ann.uid]) => {
+    await setMatches(backend, ann, [bob.uid]);
     if (matches) await setMatches(backend, bob, matches);
     const res = await call(backend, 'POST', '/fcm/send', body(), token());
     expect(res).toMatchObject({ status, body: { error: { code } } });
@@ -170,7 +177,7 @@ describe('send endpoint', () => {
   });
 
   it('delivers to every live connection of a token, and to the rest when one goes away', async () => {
-    await setMatches(backend, bob, [ann.uid]);
+    await matchBoth(backend, ann, bob);
     const phone = await connectDevice(backend, bob, bobToken);
     const reopened = await connectDevice(backend, bob, bobToken);
     await call(backend, 'POST', '/fcm/send', push(bobToken, 'one'), ann.idToken);
@@ -183,7 +190,7 @@ describe('send endpoint', () => {
   });
 
   it("does not bind a connection to someone else's token", async () => {
-    await setMatches(backend, bob, [ann.uid]);
+    await matchBoth(backend, ann, bob);
     await call(backend, 'POST', '/fcm/send', push(bobToken), ann.idToken);
     const thief = await connectDevice(backend, ann, bobToken);
     expect(thief.pushes).toEqual([]);
@@ -194,7 +201,7 @@ describe('send endpoint', () => {
   });
 
   it('keeps only the newest 100 pushes of an offline device', async () => {
-    await setMatches(backend, bob, [ann.uid]);
+    await matchBoth(backend, ann, bob);
     for (let i = 1; i <= 101; i++)
       await call(backend, 'POST', '/fcm/send', push(bobToken, `#${i}`), ann.idToken);
     const device = await connectDevice(backend, bob, bobToken);
@@ -205,7 +212,7 @@ describe('send endpoint', () => {
   });
 
   it("forgets a deleted account's device tokens", async () => {
-    await setMatches(backend, bob, [ann.uid]);
+    await matchBoth(backend, ann, bob);
     expect((await call(backend, 'POST', '/auth/delete', undefined, bob.idToken)).status).toBe(200);
     const res = await call(backend, 'POST', '/fcm/send', push(bobToken), ann.idToken);
     expect(res).toMatchObject({
@@ -227,7 +234,7 @@ it('keeps queued pushes across a restart', async () => {
     const a = person(await signUp(first));
     const b = person(await signUp(first));
     const token = await deviceToken(first, b);
-    await setMatches(first, b, [a.uid]);
+    await matchBoth(first, a, b);
     expect((await call(first, 'POST', '/fcm/send', push(token), a.idToken)).status).toBe(200);
     await first.close();
 

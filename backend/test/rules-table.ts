@@ -52,7 +52,8 @@ export const relations = (extra: Record<string, unknown> = {}) => ({
 export function seed(u: Uids): Record<string, Record<string, unknown>> {
   const chat = `chat/${u.chat}/${u.chat}`;
   return {
-    [`user/${u.o}`]: relations({ uId: u.o, likes: [u.r], matches: [] }),
+    [`user/${u.o}`]: relations({ uId: u.o, likes: [u.x], matches: [u.r] }),
+    [`user/${u.r}`]: relations({ uId: u.r, matches: [u.o] }),
     [`options/${u.o}`]: { name: 'Owner', hobbies: [] },
     [`filter/${u.o}`]: { age: { min: 18, max: 99 } },
     'prompts/p1': { user_id: u.o, prompt_id: 1, title: 't', answer: 'a', date: 'd' },
@@ -106,27 +107,37 @@ export const cases: Case[] = [
   },
   { name: 'delete a user document', run: (c, u) => c.delete(`user/${u.o}`), owner: 200, other: 403 },
   {
-    name: 'add the own id to likes (array union)',
-    run: (c, u) => c.update(`user/${u.o}`, {}, [{ field: 'likes', op: 'arrayUnion', elements: [u.me] }]),
+    name: 'move the own id from likes to matches (array transforms)',
+    run: (c, u) =>
+      c.update(`user/${u.o}`, {}, [
+        { field: 'likes', op: 'arrayRemove', elements: [u.me] },
+        { field: 'matches', op: 'arrayUnion', elements: [u.me] },
+      ]),
     owner: 200,
     other: 200,
+  },
+  {
+    name: 'add the own id to dislikes (array union)',
+    run: (c, u) => c.update(`user/${u.o}`, {}, [{ field: 'dislikes', op: 'arrayUnion', elements: [u.me] }]),
+    owner: 200,
+    other: 403,
   },
   {
     name: 'write the whole document adding the own id to matches and dislikes',
     run: (c, u) =>
-      c.set(`user/${u.o}`, relations({ uId: u.o, likes: [u.r], matches: [u.me], dislikes: [u.me] })),
+      c.set(`user/${u.o}`, relations({ uId: u.o, likes: [u.x], matches: [u.r, u.me], dislikes: [u.me] })),
     owner: 200,
-    other: 200,
+    other: 403,
   },
   {
-    name: "remove an id that is not the caller's from likes",
-    run: (c, u) => c.update(`user/${u.o}`, {}, [{ field: 'likes', op: 'arrayRemove', elements: [u.r] }]),
+    name: "remove an id that is not the caller's from matches",
+    run: (c, u) => c.update(`user/${u.o}`, {}, [{ field: 'matches', op: 'arrayRemove', elements: [u.r] }]),
     owner: 200,
     other: 403,
   },
   {
     name: "add a third user's id to matches",
-    run: (c, u) => c.update(`user/${u.o}`, { matches: [u.r] }),
+    run: (c, u) => c.update(`user/${u.o}`, { matches: [u.r, 'someone'] }),
     owner: 200,
     other: 403,
   },
@@ -137,8 +148,8 @@ export const cases: Case[] = [
     other: 403,
   },
   {
-    name: 'add the own id to likes while changing isVisible',
-    run: (c, u) => c.update(`user/${u.o}`, { likes: [u.r, u.me], isVisible: false }),
+    name: 'remove the own id from likes while changing isVisible',
+    run: (c, u) => c.update(`user/${u.o}`, { likes: [], isVisible: false }),
     owner: 200,
     other: 403,
   },

@@ -235,8 +235,8 @@ describe('read markers and unread counts', () => {
       await other.service.addToUserList(other.uid, 'matches', a.uid);
     }
     await a.service.addToUserList(a.uid, 'blocks', c.uid);
+    await sendChatMessage(d.service, { receiver: a.uid, text: 'before the block' });
     await d.service.addToUserList(d.uid, 'blocks', a.uid);
-    await sendChatMessage(d.service, { receiver: a.uid, text: 'from a blocker' });
     await sendChatMessage(b.service, { receiver: a.uid, text: 'from Ben' });
 
     const list = messagesOf(a);

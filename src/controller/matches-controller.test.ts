@@ -202,12 +202,13 @@ describe('MatchesController actions', () => {
 
   it('unlikes a match: their match becomes a like of the user, the own side a pass', async () => {
     const me = await person();
-    const other = await person({ matches: [me.uid, 'keep'], dislikes: [me.uid] });
+    // Their pass of someone else stays; the backend never lets the user undo a pass of theirs.
+    const other = await person({ matches: [me.uid, 'keep'], dislikes: ['q'] });
     const paused = await person({ isVisible: false });
     await me.service.getCurrentUserData().update({ matches: [other.uid, paused.uid], likes: [other.uid] });
     const { controller } = await start(me);
     await controller.onPressDislike(other.uid);
-    expect(stored(other.uid)).toMatchObject({ matches: ['keep'], dislikes: [], likes: [me.uid] });
+    expect(stored(other.uid)).toMatchObject({ matches: ['keep'], dislikes: ['q'], likes: [me.uid] });
     expect(stored(me.uid)).toMatchObject({ matches: [paused.uid], likes: [], dislikes: [other.uid] });
     await expectShown(controller, { matches: [], likes: [], dislikes: [other.uid] });
   });

@@ -44,7 +44,8 @@ const prompt = (uid: string, promptId: number) =>
 describe('store layout', () => {
   it('gives both people of a conversation the same message collection', async () => {
     const a = await account('Ann');
-    const b = await account('Ben');
+    const b = await account('Ben', { matches: [a.uid] });
+    await a.fs.getCurrentUserData().update({ matches: [b.uid] });
     const path = a.fs.getCurrentUserChatData(b.uid).path;
     expect(b.fs.getCurrentUserChatData(a.uid).path).toBe(path);
     expect(path).toMatch(/^chat\/([^/]+)\/\1$/);
@@ -148,22 +149,23 @@ describe('typed reads', () => {
 });
 
 describe('concurrent writers', () => {
-  it('keeps every like added to one user at the same time', async () => {
+  it("keeps every change made to one user's lists at the same time", async () => {
     const target = await account('Tia');
     const likers = await Promise.all(Array.from({ length: 8 }, (_, i) => account(`L${i}`)));
-    await Promise.all(likers.map((l) => l.fs.addToUserList(target.uid, 'likes', l.uid)));
+    await Promise.all(likers.map((l) => target.fs.addToUserList(target.uid, 'likes', l.uid)));
     const likes = (await target.fs.getUserDataById(target.uid)).data()?.likes ?? [];
     expect([...likes].sort()).toEqual(likers.map((l) => l.uid).sort());
 
-    // One liker's like becomes a match while another takes theirs back: both changes stay.
+    // Two of them make the match while a third is unliked: every change stays.
     await Promise.all([
-      target.fs.moveInUserList(target.uid, 'likes', 'matches', likers[0].uid),
-      likers[1].fs.removeFromUserList(target.uid, 'likes', likers[1].uid),
+      likers[0].fs.moveInUserList(target.uid, 'likes', 'matches', likers[0].uid),
+      likers[1].fs.moveInUserList(target.uid, 'likes', 'matches', likers[1].uid),
+      target.fs.removeFromUserList(target.uid, 'likes', likers[2].uid),
     ]);
     const after = (await target.fs.getUserDataById(target.uid)).data();
-    expect(after?.likes).toHaveLength(likers.length - 2);
+    expect(after?.likes).toHaveLength(likers.length - 3);
     expect(after?.likes).not.toContain(likers[0].uid);
-    expect(after?.matches).toEqual([likers[0].uid]);
+    expect([...(after?.matches ?? [])].sort()).toEqual([likers[0].uid, likers[1].uid].sort());
   });
 
   it('keeps every first vote on one option', async () => {
@@ -260,6 +262,7 @@ describe('sendNotification', () => {
     const posts: { url: string; body: unknown; headers: Record<string, string> }[] = [];
     const sender = await account('Sam', {}, recording(posts));
     const receiver = await account('Rita', { matches: [sender.uid] });
+    await sender.fs.getCurrentUserData().update({ matches: [receiver.uid] });
     const pushId = await receiver.fs.getFCMToken();
     expect(pushId).not.toBe('');
     await receiver.fs.getCurrentUserData().update({ pushId });

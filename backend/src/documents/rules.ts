@@ -1,6 +1,6 @@
 import type { AccountStanding } from '../context.js';
 import type { QuerySpec, WriteOp } from '../protocol.js';
-import { permissionDenied, signInRequired } from '../errors.js';
+import { invalidArgument, permissionDenied, signInRequired } from '../errors.js';
 import type { WriteGuard } from '../store.js';
 import type { CollectionName, DocPath, ParsedPath } from './paths.js';
 import { jsonEqual, type DocData } from './values.js';
@@ -32,6 +32,8 @@ interface WriteContext {
   after: DocData | null;
   /** The caller's account, looked up only by the rules that need it. */
   standing: () => AccountStanding | null;
+  /** Reads another stored document (as committed before this commit); null when missing. */
+  read: (path: string) => DocData | null;
 }
 
 type Rule<C> = (ctx: C) => boolean;
@@ -62,17 +64,67 @@ function sameExcept(before: DocData, after: DocData, fields: string[]): boolean 
   return true;
 }
 
-const RELATION_FIELDS = ['likes', 'matches', 'dislikes'];
+/** The four relation lists of a "user" document. */
+export const RELATION_LISTS = ['likes', 'matches', 'dislikes', 'blocks'] as const;
+
+const strings = (v: unknown): string[] =>
+  Array.isArray(v) ? v.filter((e): e is string => typeof e === 'string') : [];
+const listHas = (v: unknown, id: string) => Array.isArray(v) && v.includes(id);
+const count = (v: unknown[], id: string) => v.filter((e) => e === id).length;
 
 /**
- * Another user's "user" document: only the caller's own id may come or go in the relation
- * lists. Judged on the resulting document, so a whole-document write and an array transform
- * are treated alike.
+ * Another person's "user" document: the caller may only move their own id from that person's
+ * "likes" to "matches" (the like that makes a match; the id must be in "likes" already), move
+ * it back from "matches" to "likes" (passing on a match keeps the like that person gave), or
+ * take it out of "likes" or "matches". Nothing else in the document may change, "dislikes" and
+ * "blocks" included. While that person blocks the caller, only removals are allowed. Judged on
+ * the resulting document, so a whole-document write and an array transform are treated alike.
  */
 function onlyOwnIdInRelations({ uid, before, after }: WriteContext): boolean {
-  if (!before || !after || !sameExcept(before, after, RELATION_FIELDS)) return false;
-  const withoutCaller = (v: unknown) => (Array.isArray(v) ? v.filter((e) => e !== uid) : v);
-  return RELATION_FIELDS.every((f) => jsonEqual(withoutCaller(before[f]), withoutCaller(after[f])));
+  if (!before || !after || !sameExcept(before, after, ['likes', 'matches'])) return false;
+  const lists = [before.likes, before.matches, after.likes, after.matches];
+  if (!lists.every(Array.isArray)) return false;
+  const [likes0, matches0, likes1, matches1] = lists as unknown[][];
+  const without = (v: unknown[]) => v.filter((e) => e !== uid);
+  if (!jsonEqual(without(likes0), without(likes1)) || !jsonEqual(without(matches0), without(matches1)))
+    return false;
+  if (count(likes1, uid) > 1 || count(matches1, uid) > 1) return false;
+  const [liked0, matched0, liked1, matched1] = lists.map((v) => listHas(v, uid));
+  const gainsLike = liked1 && !liked0;
+  const gainsMatch = matched1 && !matched0;
+  if (!gainsLike && !gainsMatch) return true;
+  if (listHas(before.blocks, uid)) return false;
+  if (gainsMatch) return liked0 && !liked1 && !gainsLike;
+  return matched0 && !matched1;
+}
+
+/** Whether a list of ids holds one twice (a relation list is a set). */
+function hasDuplicate(v: unknown): boolean {
+  return Array.isArray(v) && new Set(v).size !== v.length;
+}
+
+/** No relation list of a "user" document holds an id twice. */
+function checkRelationSets(after: DocData | null): void {
+  for (const f of RELATION_LISTS) {
+    if (after && hasDuplicate(after[f])) throw invalidArgument(`"${f}" holds an id more than once.`);
+  }
+}
+
+/**
+ * Whether two people may talk: each holds the other in "matches" and neither blocks the other.
+ * Messages and pushes pass only then.
+ */
+export function mayConverse(read: (path: string) => DocData | null, a: string, b: string): boolean {
+  if (a === b) return false;
+  const ua = read(`user/${a}`);
+  const ub = read(`user/${b}`);
+  if (!ua || !ub) return false;
+  return (
+    strings(ua.matches).includes(b) &&
+    strings(ub.matches).includes(a) &&
+    !strings(ua.blocks).includes(b) &&
+    !strings(ub.blocks).includes(a)
+  );
 }
 
 const authoredByCaller = (name: string) => (ctx: WriteContext) =>
@@ -122,11 +174,11 @@ function chatParties(params: Params): [string, string] | null {
 const inChat = ({ uid, params }: { uid: string; params: Params }) =>
   chatParties(params)?.includes(uid) ?? false;
 
-function sendsOwnMessage({ uid, params, after }: WriteContext): boolean {
+function sendsOwnMessage({ uid, params, after, read }: WriteContext): boolean {
   const parties = chatParties(params);
   if (!parties || !parties.includes(uid) || !after) return false;
   const other = parties[0] === uid ? parties[1] : parties[0];
-  return after.sender === uid && after.receiver === other;
+  return after.sender === uid && after.receiver === other && mayConverse(read, uid, other);
 }
 
 const receiverClearsReader = ({ uid, params, before, after }: WriteContext) =>
@@ -176,7 +228,12 @@ function honestBadge({ before, after, standing }: WriteContext): boolean {
   return next === true && account !== null && (account.emailVerified || account.phone);
 }
 
-const ownUserDocument = (c: WriteContext) => isOwner(c) && honestBadge(c);
+/** The owner writes their own "user" document; relation lists stay sets. */
+const ownUserDocument = (c: WriteContext) => {
+  if (!isOwner(c)) return false;
+  checkRelationSets(c.after);
+  return honestBadge(c);
+};
 
 // ---------------------------------------------------------------- the table
 
@@ -187,7 +244,7 @@ export const RULES: Record<CollectionName, MatchRules[]> = {
       get: allow,
       list: allow,
       create: ownUserDocument,
-      update: (c) => ownUserDocument(c) || onlyOwnIdInRelations(c),
+      update: (c) => (isOwner(c) ? ownUserDocument(c) : onlyOwnIdInRelations(c)),
     },
   ],
   options: [{ ...ownDocument, get: allow, list: allow }],
@@ -268,10 +325,14 @@ export function checkQuery(uid: string | null, collection: ParsedPath, query: Qu
   if (!r || !r.rules.list({ uid: caller, params: r.params, query })) throw permissionDenied();
 }
 
-/** A commit guard that applies the write rules for `uid`; `standing` looks an account up. */
+/**
+ * A commit guard that applies the write rules for `uid`; `standing` looks an account up and
+ * `read` a stored document (the rules that depend on other documents use it).
+ */
 export function writeGuard(
   uid: string | null,
   standing: (uid: string) => AccountStanding | null,
+  read: (path: string) => DocData | null,
 ): WriteGuard {
   const caller = signedIn(uid);
   return (_op: WriteOp, doc: DocPath, before: DocData | null, after: DocData | null) => {
@@ -282,6 +343,7 @@ export function writeGuard(
       before,
       after,
       standing: () => standing(caller),
+      read,
     };
     const rule = !r
       ? deny

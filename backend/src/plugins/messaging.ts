@@ -5,6 +5,7 @@ import { ApiError, permissionDenied } from '../errors.js';
 import { Devices } from '../messaging/devices.js';
 import type { PushMessage, PushRequest } from '../protocol.js';
 import { requireUid } from './accounts.js';
+import { mayConverse } from '../documents/rules.js';
 
 const errorReply = {
   type: 'object',
@@ -29,17 +30,16 @@ const pushRequestSchema = {
   },
 } as const;
 
-/** Whether the receiver's "user" document lists the sender among its "matches". */
+/** Whether sender and receiver are matched on both sides and neither blocks the other. */
 function receiverMatched(app: FastifyInstance, receiver: string, sender: string): boolean {
   if (!app.hasDecorator('store')) return false;
-  const doc = app.store.get(`user/${receiver}`);
-  const matches = doc.exists ? doc.data?.matches : undefined;
-  return Array.isArray(matches) && matches.includes(sender);
+  return mayConverse((path) => app.store.get(path).data, sender, receiver);
 }
 
 /**
  * Push messaging: registration tokens for devices, and the send endpoint. The sender proves who
- * it is with its ID token, and may only notify someone whose "matches" hold it. Decorates
+ * it is with its ID token, and may only notify someone it is matched with on both sides,
+ * neither blocking the other. Decorates
  * `app.devices`, which the WebSocket handler binds connections to.
  */
 async function messaging(app: FastifyInstance) {

@@ -215,11 +215,14 @@ export function describePortsContract(name: string, makeHarness: () => Promise<P
         const path = `user/${a.uid}`;
         await a.ports.documents.setDoc(path, userDoc(a.uid, { blocks: ['z'] }));
         await a.ports.documents.updateDoc(path, { blocks: arrayUnion('y', 'z') });
-        await b.ports.documents.updateDoc(path, { likes: arrayUnion(b.uid) });
+        await a.ports.documents.updateDoc(path, { likes: arrayUnion(b.uid) });
+        // The like becomes a match: b moves the own id from a's likes to a's matches.
+        await b.ports.documents.updateDoc(path, { likes: arrayRemove(b.uid), matches: arrayUnion(b.uid) });
         await a.ports.documents.updateDoc(path, { blocks: arrayRemove('z'), isVisible: true });
         expect((await a.ports.documents.getDoc(path)).data()).toMatchObject({
           blocks: ['y'],
-          likes: [b.uid],
+          likes: [],
+          matches: [b.uid],
           isVisible: true,
         });
       });
@@ -376,6 +379,10 @@ export function describePortsContract(name: string, makeHarness: () => Promise<P
           `user/${receiver.uid}`,
           userDoc(receiver.uid, { pushId: token, matches: [sender.uid] }),
         );
+        await sender.ports.documents.setDoc(
+          `user/${sender.uid}`,
+          userDoc(sender.uid, { matches: [receiver.uid] }),
+        );
         const got: RemoteMessage[] = [];
         receiver.ports.messaging.onMessage((m) => got.push(m));
 
@@ -408,6 +415,10 @@ export function describePortsContract(name: string, makeHarness: () => Promise<P
         await receiver.ports.documents.setDoc(
           `user/${receiver.uid}`,
           userDoc(receiver.uid, { pushId: token, matches: [sender.uid] }),
+        );
+        await sender.ports.documents.setDoc(
+          `user/${sender.uid}`,
+          userDoc(sender.uid, { matches: [receiver.uid] }),
         );
 
         const restarted = h.reopen(receiver.ports);
