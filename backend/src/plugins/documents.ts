@@ -48,7 +48,10 @@ async function routes(app: FastifyInstance, store: DocumentStore, meter: UsageMe
 
   const commit = (uid: string, body: CommitBody) => {
     checkWrites(body.writes);
-    store.commit(body, writeGuard(uid, app.auth.standing, (path) => store.get(path).data));
+    store.commit(
+      body,
+      writeGuard(uid, app.auth.standing, (path) => store.get(path).data),
+    );
     countWrites(meter, body.writes);
   };
 
