@@ -134,7 +134,11 @@ describe('public profiles', () => {
     const dealable = await person('Dan', { gender: 'Male' });
     const stranger = await person('Eve'); // not a man: Ann's deal never shows her
     const liker = await person('Fay', { lists: { likes: [ann.uid] } });
-    const writer = await person('Gil');
+    // Gil wrote to Ann while they were matched; both have unmatched since, the conversation stays.
+    const writer = await person('Gil', { lists: { matches: [ann.uid] } });
+    const matches = (d: ReturnType<typeof db>, path: string, op: string, id: string) =>
+      d.update(path, {}, [{ field: 'matches', op, elements: [id] }]);
+    await matches(db(backend.url, ann), `user/${ann.uid}`, 'arrayUnion', writer.uid);
     const chatId = Global.generateChatId(ann.uid, writer.uid);
     const sent = await db(backend.url, writer).add(`chat/${chatId}/${chatId}`, {
       sender: writer.uid,
@@ -143,6 +147,8 @@ describe('public profiles', () => {
       reader: [ann.uid],
     });
     expect(sent.status).toBe(200);
+    await matches(db(backend.url, ann), `user/${ann.uid}`, 'arrayRemove', writer.uid);
+    await matches(db(backend.url, writer), `user/${writer.uid}`, 'arrayRemove', ann.uid);
     const res = await fn<{ profiles: (Record<string, unknown> | null)[] }>(
       'publicProfiles',
       { uids: [dealable.uid, stranger.uid, liker.uid, writer.uid, 'nobody', ann.uid] },
