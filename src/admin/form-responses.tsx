@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { MyText } from '../components/my-text';
 import { goToPopUp } from '../constants/functions';
 import { FontType } from '../enums/font-type';
-import { useRoute, usePut } from '../platform/facility/hooks';
+import { usePartController, useRoute } from '../platform/facility/hooks';
 import type { PageProps } from '../platform/facility/navigator';
 import { AppColors } from '../utils/app-colors';
 import { RoundIconButton } from './admin-round-button';
@@ -21,7 +21,7 @@ const screens: FormResponsesScreens = {
 
 /** One tab's list of form responses; an empty white area until (and unless) it has been read. */
 export const FormResponses = observer(function FormResponses({ name }: { name: FormName }) {
-  const controller = usePut(() => new FormResponsesController(name, { screens }));
+  const controller = usePartController(() => new FormResponsesController(name, { screens }));
   if (controller.isLoading)
     return (
       <div data-testid={`form-responses-${name}`} style={{ height: '100%', background: AppColors.white }} />

@@ -1,15 +1,16 @@
 import { observer } from 'mobx-react-lite';
 import { goTo } from '../constants/functions';
 import { fontFamilyCss, FontType } from '../enums/font-type';
-import { usePut } from '../platform/facility/hooks';
+import { useRouteController } from '../platform/facility/hooks';
+import { withController } from '../platform/facility/navigator';
 import { AppColors } from '../utils/app-colors';
 import { AdminHome } from './admin-home';
 import { AdminTopBar } from './admin-top-bar';
 import { PasswordController } from './password-controller';
 
 /** The admin console's gate, opened over the menu: typing the password opens the console. */
-export const PasswordPage = observer(function PasswordPage() {
-  const controller = usePut(() => new PasswordController({ openConsole: () => void goTo(AdminHome) }));
+const PasswordPageView = observer(function PasswordPage() {
+  const controller = useRouteController(PasswordController);
   return (
     <div
       data-testid="admin-password-page"
@@ -56,5 +57,10 @@ export const PasswordPage = observer(function PasswordPage() {
     </div>
   );
 });
+
+export const PasswordPage = withController(
+  PasswordPageView,
+  () => new PasswordController({ openConsole: () => void goTo(AdminHome) }),
+);
 
 export default PasswordPage;

@@ -1,4 +1,4 @@
-import { createContext, useContext, useState } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 import { navigator, type Route, type RouteArgs } from './navigator';
 import { registry, type ControllerClass } from './registry';
 
@@ -31,16 +31,38 @@ export function useRouteArgs(): RouteArgs {
 }
 
 /**
- * Puts a controller created by `factory` once per mounted screen and returns it. The
- * controller is owned by the screen's route: it gets `onClose` when the route is removed.
- * The factory receives the route's args (also readable as `navigator.currentArgs`).
+ * The controller the screen's route owns (see `withController`), created by the navigator when
+ * the route opened, so drawing never creates one. Undefined while its code is still loading.
  */
-export function usePut<T extends object>(factory: (args: RouteArgs) => T): T {
+export function useRouteControllerIfReady<T extends object>(cls: ControllerClass<T>): T | undefined {
   const route = useContext(RouteContext);
-  const [instance] = useState(() => {
-    if (!route) return registry.put(factory({}));
-    return navigator.runInRoute(route, () => registry.put(factory(route.args)));
-  });
+  if (!route) throw new Error(`${cls.name}: a route's controller is only found inside its route`);
+  const instance = navigator.controllerOf(route.id);
+  if (instance !== undefined && !(instance instanceof (cls as unknown as abstract new () => T))) {
+    throw new Error(`The route's controller is not a ${cls.name}`);
+  }
+  return instance as T | undefined;
+}
+
+/** The controller the screen's route owns; throws when it has none. */
+export function useRouteController<T extends object>(cls: ControllerClass<T>): T {
+  const instance = useRouteControllerIfReady(cls);
+  if (!instance)
+    throw new Error(`${cls.name} is not this route's controller: declare it with withController`);
+  return instance;
+}
+
+/**
+ * A controller for one part of a screen (not the route's own), created by `factory` when the
+ * part is first shown and released when it goes. Until then it is not in the registry; put and
+ * released in an effect, so a render React throws away leaves nothing behind.
+ */
+export function usePartController<T extends object>(factory: () => T): T {
+  const [instance] = useState(factory);
+  useEffect(() => {
+    registry.put(instance, { owner: null });
+    return () => registry.releaseInstance(instance);
+  }, [instance]);
   return instance;
 }
 

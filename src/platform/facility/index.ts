@@ -3,9 +3,28 @@ export { registry, Registry, put, find, isRegistered, remove } from './registry'
 export type { ControllerClass, Lifecycle, PutOptions } from './registry';
 export { locator, Locator, LocatorToken } from './locator';
 export type { LocatorKey } from './locator';
-export { navigator, Navigator } from './navigator';
-export type { Page, PageProps, Route, RouteArgs, RouteKind, PushOptions, OverlayOptions } from './navigator';
+export { navigator, Navigator, withController } from './navigator';
+export type {
+  ControllerFactory,
+  RouteScope,
+  Screen,
+  Page,
+  PageProps,
+  Route,
+  RouteArgs,
+  RouteKind,
+  PushOptions,
+  OverlayOptions,
+} from './navigator';
 export { showDialog, showBottomSheet, showSnackbar, closeDialog, snackbars } from './overlays';
 export type { DialogOptions, BottomSheetOptions, SheetShape } from './overlays';
-export { usePut, useFind, useRoute, useRouteArgs, RouteContext } from './hooks';
+export {
+  useRouteController,
+  useRouteControllerIfReady,
+  usePartController,
+  useFind,
+  useRoute,
+  useRouteArgs,
+  RouteContext,
+} from './hooks';
 export type { RouteHandle } from './hooks';

@@ -1,5 +1,6 @@
-import { makeAutoObservable, observableRef } from 'mobx';
+import { makeAutoObservable, observable, observableRef, runInAction } from 'mobx';
 import type { ComponentType, ReactNode } from 'react';
+import { logError } from '../../utils/log';
 import { registry as defaultRegistry, type Registry } from './registry';
 
 /** The argument map a screen is opened with (text keys). */
@@ -12,6 +13,40 @@ export interface PageProps {
 
 /** What a route shows: a component (given its args) or a ready element. */
 export type Page = ComponentType<PageProps> | ReactNode;
+
+/** What a route's controller is made with: its args and a way to close exactly that route. */
+export interface RouteScope {
+  readonly routeId: string;
+  readonly args: RouteArgs;
+  close(result?: unknown): void;
+}
+
+/**
+ * Makes a screen's controller. A promise is allowed so a lazily loaded screen can load its
+ * controller's code with it; the screen draws a placeholder until it has arrived.
+ */
+export type ControllerFactory = (scope: RouteScope) => object | Promise<object>;
+
+/** A screen component that says which controller its route owns. */
+export type Screen<P = PageProps> = ComponentType<P> & { readonly createController?: ControllerFactory };
+
+/**
+ * Declares the controller a screen's route owns. The navigator creates it (and runs its
+ * `onInit`) once when the route opens, never while drawing, and releases it with the route.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function withController<C extends ComponentType<any>>(
+  component: C,
+  factory: ControllerFactory,
+): C & { readonly createController: ControllerFactory } {
+  return Object.assign(component, { createController: factory });
+}
+
+function controllerFactoryOf(page: Page): ControllerFactory | undefined {
+  if (page === null || (typeof page !== 'function' && typeof page !== 'object')) return undefined;
+  const factory = (page as { createController?: unknown }).createController;
+  return typeof factory === 'function' ? (factory as ControllerFactory) : undefined;
+}
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
@@ -67,14 +102,22 @@ export class Navigator {
   /** The route whose screen is being created right now, if any. */
   private creating: Route | null = null;
   private readonly pending = new Map<string, Pending>();
+  /** The controller each route owns, once it exists (observable: a screen waits for it). */
+  private readonly controllers = observable.map<string, object>({}, { deep: false });
 
   constructor(private readonly registry: Registry = defaultRegistry) {
-    makeAutoObservable<Navigator, 'registry' | 'pending' | 'creating'>(this, {
+    makeAutoObservable<Navigator, 'registry' | 'pending' | 'creating' | 'controllers'>(this, {
       routes: observableRef,
       registry: false,
       pending: false,
       creating: false,
+      controllers: false,
     });
+  }
+
+  /** The controller the route owns; undefined while its code is loading (or when it has none). */
+  controllerOf(routeId: string): object | undefined {
+    return this.controllers.get(routeId);
   }
 
   get top(): Route | undefined {
@@ -97,7 +140,7 @@ export class Navigator {
 
   /**
    * The args of the screen being created, or else of the topmost screen. A controller
-   * constructed while its route is created (`usePut`) reads its own route's args here.
+   * constructed while its route is created (`withController`) reads its own route's args here.
    */
   get currentArgs(): RouteArgs {
     if (this.creating) return this.creating.args;
@@ -218,11 +261,32 @@ export class Navigator {
       this.pending.set(route.id, { resolve: resolve as (v: unknown) => void });
     });
     this.routes = [...this.routes, route];
+    this.createController(route);
     return promise;
+  }
+
+  private createController(route: Route): void {
+    const factory = controllerFactoryOf(route.page);
+    if (!factory) return;
+    const scope: RouteScope = {
+      routeId: route.id,
+      args: route.args,
+      close: (result?: unknown) => void this.close(route.id, result),
+    };
+    const adopt = (instance: object) => {
+      // A route closed while its controller's code was loading never gets one.
+      if (!this.routes.some((r) => r.id === route.id)) return;
+      this.runInRoute(route, () => this.registry.put(instance));
+      runInAction(() => this.controllers.set(route.id, instance));
+    };
+    const made = this.runInRoute(route, () => factory(scope));
+    if (made instanceof Promise) made.then(adopt, (err: unknown) => logError('Route-Controller', err));
+    else adopt(made);
   }
 
   private removeRoute(id: string, result: unknown): void {
     this.routes = this.routes.filter((r) => r.id !== id);
+    runInAction(() => this.controllers.delete(id));
     this.registry.release(id);
     const pending = this.pending.get(id);
     this.pending.delete(id);

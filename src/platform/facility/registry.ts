@@ -76,6 +76,18 @@ export class Registry {
     return true;
   }
 
+  /** Releases one instance wherever it is registered (runs its `onClose` once). */
+  releaseInstance(instance: object): void {
+    for (const [key, list] of this.byClass) {
+      const index = list.findIndex((e) => e.instance === instance);
+      if (index < 0) continue;
+      const [entry] = list.splice(index, 1);
+      if (list.length === 0) this.byClass.delete(key);
+      runHook(entry.instance as Lifecycle, 'onClose', key);
+      return;
+    }
+  }
+
   /** Releases every instance put under the owner, newest first, each `onClose` once. */
   release(owner: string): void {
     const owned: Entry[] = [];

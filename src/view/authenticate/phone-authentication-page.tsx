@@ -1,7 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { PhoneAuthenticationController } from '../../controller/phone-authentication-controller';
 import { PhoneAuth } from '../../enums/phone-auth';
-import { usePut } from '../../platform/facility/hooks';
+import { useRouteController } from '../../platform/facility/hooks';
+import { withController } from '../../platform/facility/navigator';
 import { AuthBackLink } from './auth-back-link';
 import { AuthLoading } from './auth-loading';
 import { NumberPage } from './number-page';
@@ -10,8 +11,8 @@ import './authenticate.css';
 import './phone-authentication.css';
 
 /** Phone sign-up and sign-in: the number step, then the code step, in place. */
-export const PhoneAuthenticationPage = observer(function PhoneAuthenticationPage() {
-  const controller = usePut(() => new PhoneAuthenticationController());
+const PhoneAuthenticationPageView = observer(function PhoneAuthenticationPage() {
+  const controller = useRouteController(PhoneAuthenticationController);
   return (
     <div className="auth-page phone-auth-page" data-testid="phone-authentication-page">
       <AuthBackLink />
@@ -25,3 +26,8 @@ export const PhoneAuthenticationPage = observer(function PhoneAuthenticationPage
     </div>
   );
 });
+
+export const PhoneAuthenticationPage = withController(
+  PhoneAuthenticationPageView,
+  () => new PhoneAuthenticationController(),
+);

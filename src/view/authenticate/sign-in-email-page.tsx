@@ -1,13 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import { SignInEmailController } from '../../controller/sign-in-email-controller';
-import { usePut } from '../../platform/facility/hooks';
+import { useRouteController } from '../../platform/facility/hooks';
+import { withController } from '../../platform/facility/navigator';
 import { showDialog } from '../../platform/facility/overlays';
 import { EmailAccountForm } from './email-account-form';
 import { ForgotPasswordDialog } from './forgot-password-pop';
 
 /** Signs in to an e-mail account; also where a forgotten password is reset. */
-export const SignInEmailPage = observer(function SignInEmailPage() {
-  const controller = usePut(() => new SignInEmailController());
+const SignInEmailPageView = observer(function SignInEmailPage() {
+  const controller = useRouteController(SignInEmailController);
   return (
     <EmailAccountForm
       testId="sign-in-email-page"
@@ -29,3 +30,5 @@ export const SignInEmailPage = observer(function SignInEmailPage() {
     />
   );
 });
+
+export const SignInEmailPage = withController(SignInEmailPageView, () => new SignInEmailController());

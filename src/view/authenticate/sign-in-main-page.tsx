@@ -1,12 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import { SignInMainController } from '../../controller/sign-in-main-controller';
-import { usePut, useRoute } from '../../platform/facility/hooks';
+import { useRouteController, useRoute } from '../../platform/facility/hooks';
+import { withController } from '../../platform/facility/navigator';
 import { AuthMainColumn } from './auth-main-column';
 import './authenticate.css';
 
 /** Sign-in of an existing account, by phone or by e-mail. */
-export const SignInMainPage = observer(function SignInMainPage() {
-  const controller = usePut(() => new SignInMainController());
+const SignInMainPageView = observer(function SignInMainPage() {
+  const controller = useRouteController(SignInMainController);
   const route = useRoute();
   return (
     <AuthMainColumn
@@ -16,3 +17,5 @@ export const SignInMainPage = observer(function SignInMainPage() {
     />
   );
 });
+
+export const SignInMainPage = withController(SignInMainPageView, () => new SignInMainController());

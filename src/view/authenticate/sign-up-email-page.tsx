@@ -1,11 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { SignUpEmailController } from '../../controller/sign-up-email-controller';
-import { usePut } from '../../platform/facility/hooks';
+import { useRouteController } from '../../platform/facility/hooks';
+import { withController } from '../../platform/facility/navigator';
 import { EmailAccountForm } from './email-account-form';
 
 /** Creates an account with an e-mail address and a password. */
-export const SignUpEmailPage = observer(function SignUpEmailPage() {
-  const controller = usePut(() => new SignUpEmailController());
+const SignUpEmailPageView = observer(function SignUpEmailPage() {
+  const controller = useRouteController(SignUpEmailController);
   return (
     <EmailAccountForm
       testId="sign-up-email-page"
@@ -24,3 +25,5 @@ export const SignUpEmailPage = observer(function SignUpEmailPage() {
     />
   );
 });
+
+export const SignUpEmailPage = withController(SignUpEmailPageView, () => new SignUpEmailController());

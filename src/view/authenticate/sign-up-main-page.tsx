@@ -1,12 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import { SignUpMainController } from '../../controller/sign-up-main-controller';
-import { usePut } from '../../platform/facility/hooks';
+import { useRouteController } from '../../platform/facility/hooks';
+import { withController } from '../../platform/facility/navigator';
 import { AuthMainColumn } from './auth-main-column';
 import './authenticate.css';
 
 /** The front door: phone or e-mail sign-up, or on to sign-in. */
-export const SignUpMainPage = observer(function SignUpMainPage() {
-  const controller = usePut(() => new SignUpMainController());
+const SignUpMainPageView = observer(function SignUpMainPage() {
+  const controller = useRouteController(SignUpMainController);
   return (
     <AuthMainColumn
       link={{ text: 'Already have an account?', onTap: () => controller.goToSignInPage() }}
@@ -15,3 +16,5 @@ export const SignUpMainPage = observer(function SignUpMainPage() {
     />
   );
 });
+
+export const SignUpMainPage = withController(SignUpMainPageView, () => new SignUpMainController());

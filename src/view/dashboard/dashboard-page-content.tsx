@@ -1,8 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { AppIcon } from '../../components/app-icons';
 import { useTheme } from '../../components/use-theme';
+import { MyLoading } from '../../components/my-loading';
 import { DashboardController, messagesTab } from '../../controller/dashboard-controller';
-import { usePut } from '../../platform/facility/hooks';
+import { useRouteControllerIfReady } from '../../platform/facility/hooks';
 import { AppColors } from '../../utils/app-colors';
 import { MessagesTabBadge } from '../message/messages-tab-badge';
 import { dashboardTabs, tabAt } from './dashboard-tabs';
@@ -10,7 +11,9 @@ import { dashboardTabs, tabAt } from './dashboard-tabs';
 /** The home of a signed-in user: the selected tab over a bottom bar of four icons. */
 export const DashboardPageContent = observer(function DashboardPage() {
   const theme = useTheme();
-  const controller = usePut(() => new DashboardController());
+  // The controller's code arrives with this screen's; until then the loading indicator shows.
+  const controller = useRouteControllerIfReady(DashboardController);
+  if (!controller) return <MyLoading />;
   const { Page } = tabAt(controller.tabIndex);
   return (
     <div

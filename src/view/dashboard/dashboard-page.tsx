@@ -1,6 +1,11 @@
+import { withController } from '../../platform/facility/navigator';
 import { lazyScreen } from '../lazy-screen';
 
-/** The home of a signed-in user; its code, with the tabs' controllers, is loaded on first use. */
-export const DashboardPage = lazyScreen(() =>
-  import('./dashboard-page-content').then((m) => m.DashboardPageContent),
+/**
+ * The home of a signed-in user. Its code, with the tabs' controllers, is loaded on first use;
+ * the navigator creates its one controller (and through it the tab controllers) when it opens.
+ */
+export const DashboardPage = withController(
+  lazyScreen(() => import('./dashboard-page-content').then((m) => m.DashboardPageContent)),
+  () => import('../../controller/dashboard-controller').then((m) => new m.DashboardController()),
 );

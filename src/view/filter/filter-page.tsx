@@ -15,7 +15,8 @@ import { KidsType } from '../../enums/kids-type';
 import { LookingForType } from '../../enums/looking-for-type';
 import { PersonalityType } from '../../enums/personality-type';
 import { SmokeType } from '../../enums/smoke-type';
-import { usePut, useRoute } from '../../platform/facility/hooks';
+import { useRouteController, useRoute } from '../../platform/facility/hooks';
+import { withController } from '../../platform/facility/navigator';
 import { showSnackbar } from '../../platform/facility/overlays';
 import { ChipWrap, OptionChip } from '../widgets/profile-mixin';
 
@@ -177,16 +178,10 @@ const FilterBody = observer(function FilterBody({
 });
 
 /** The match preferences: age range, maximum distance and the accepted option values. Closes with true once saved. */
-export const FilterPage = observer(function FilterPage() {
+const FilterPageView = observer(function FilterPage() {
   const theme = useTheme();
   const route = useRoute();
-  const controller = usePut(
-    () =>
-      new FilterController(undefined, {
-        closeSaved: () => route.close(true),
-        showError: (text) => showSnackbar(text),
-      }),
-  );
+  const controller = useRouteController(FilterController);
   return (
     <div
       data-testid="filter-page"
@@ -215,3 +210,12 @@ export const FilterPage = observer(function FilterPage() {
     </div>
   );
 });
+
+export const FilterPage = withController(
+  FilterPageView,
+  (scope) =>
+    new FilterController(undefined, {
+      closeSaved: () => scope.close(true),
+      showError: (text) => showSnackbar(text),
+    }),
+);

@@ -7,8 +7,8 @@ import { MyText } from '../../components/my-text';
 import { useTheme } from '../../components/use-theme';
 import { ItsMatchController } from '../../controller/its-match-controller';
 import { FontType, fontFamilyCss } from '../../enums/font-type';
-import { usePut, useRoute } from '../../platform/facility/hooks';
-import { navigator } from '../../platform/facility/navigator';
+import { useRouteController, useRoute } from '../../platform/facility/hooks';
+import { navigator, withController } from '../../platform/facility/navigator';
 import { AppColors } from '../../utils/app-colors';
 import { ChatPage } from '../message/chat-page';
 
@@ -25,16 +25,10 @@ function FramedAvatar({ photoUrl, label }: { photoUrl: string | null; label: str
 }
 
 /** "It's a Match!": both pictures, a first message to send, and "Keep Matching". Opened with {"other_uId"}. */
-export const ItsMatch = observer(function ItsMatch() {
+const ItsMatchView = observer(function ItsMatch() {
   const theme = useTheme();
   const route = useRoute();
-  const controller = usePut(
-    (args) =>
-      new ItsMatchController(args, {
-        // Going back from the chat leads to where the match screen was opened from.
-        replaceWithChat: (chatArgs) => void navigator.replace(ChatPage, chatArgs),
-      }),
-  );
+  const controller = useRouteController(ItsMatchController);
   return (
     <div
       data-testid="its-match-page"
@@ -126,3 +120,12 @@ export const ItsMatch = observer(function ItsMatch() {
     </div>
   );
 });
+
+export const ItsMatch = withController(
+  ItsMatchView,
+  (scope) =>
+    new ItsMatchController(scope.args, {
+      // Going back from the chat leads to where the match screen was opened from.
+      replaceWithChat: (chatArgs) => void navigator.replace(ChatPage, chatArgs),
+    }),
+);

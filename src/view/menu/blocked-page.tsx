@@ -7,7 +7,8 @@ import { MyText } from '../../components/my-text';
 import { useTheme } from '../../components/use-theme';
 import { BlockedController, type BlockedRow } from '../../controller/blocked-controller';
 import type { UserModel } from '../../models/user-model';
-import { usePut, useRoute } from '../../platform/facility/hooks';
+import { useRouteController, useRoute } from '../../platform/facility/hooks';
+import { withController } from '../../platform/facility/navigator';
 import type { PageProps } from '../../platform/facility/navigator';
 import type { TypedDocumentReference } from '../../services/typed-refs';
 
@@ -63,10 +64,10 @@ const BlockedUserRow = observer(function BlockedUserRow({
 });
 
 /** The users the signed-in user has blocked, each with "Unblock". */
-export const BlockedPage = observer(function BlockedPage({ args }: PageProps) {
+const BlockedPageView = observer(function BlockedPage({ args }: PageProps) {
   const theme = useTheme();
   const route = useRoute();
-  const controller = usePut(() => new BlockedController());
+  const controller = useRouteController(BlockedController);
   useEffect(() => {
     controller.setData(args.userModel as UserModel, args.userReference as TypedDocumentReference<UserModel>);
   }, [controller, args]);
@@ -94,3 +95,5 @@ export const BlockedPage = observer(function BlockedPage({ args }: PageProps) {
     </div>
   );
 });
+
+export const BlockedPage = withController(BlockedPageView, () => new BlockedController());

@@ -10,7 +10,8 @@ import { MyText } from '../../components/my-text';
 import { useTheme } from '../../components/use-theme';
 import { ChatController, type ChatEntry } from '../../controller/chat-controller';
 import { FontType } from '../../enums/font-type';
-import { usePut, useRoute } from '../../platform/facility/hooks';
+import { useRouteController, useRoute } from '../../platform/facility/hooks';
+import { withController } from '../../platform/facility/navigator';
 import { closeDialog, showDialog } from '../../platform/facility/overlays';
 import { AppColors } from '../../utils/app-colors';
 import { logLine } from '../../utils/log';
@@ -182,10 +183,10 @@ const MessageEntry = observer(function MessageEntry({
 });
 
 /** One conversation: the messages newest at the bottom, the message field, pictures and emoji. */
-export const ChatPage = observer(function ChatPage() {
+const ChatPageView = observer(function ChatPage() {
   const theme = useTheme();
   const route = useRoute();
-  const controller = usePut((args) => new ChatController(args));
+  const controller = useRouteController(ChatController);
   const field = useRef<HTMLTextAreaElement>(null);
   const messages = controller.messages;
 
@@ -373,3 +374,5 @@ export const ChatPage = observer(function ChatPage() {
     </div>
   );
 });
+
+export const ChatPage = withController(ChatPageView, (scope) => new ChatController(scope.args));

@@ -5,7 +5,8 @@ import {
   OPTION_PLACES,
   POLL_OPTION_MAX_LENGTH,
 } from '../../controller/edit-polls-controller';
-import { usePut, useRoute } from '../../platform/facility/hooks';
+import { useRouteController, useRoute } from '../../platform/facility/hooks';
+import { withController, type Screen } from '../../platform/facility/navigator';
 import type { PageProps } from '../../platform/facility/navigator';
 import { editorNavigation } from '../prompts/authoring-navigation';
 import {
@@ -18,15 +19,9 @@ import {
 import { PollsPage } from './polls-page';
 
 /** The poll editor: the question, with a way to change it, and the three options. */
-export const EditPollsPage = observer(function EditPollsPage(_props: PageProps) {
+const EditPollsPageView = observer(function EditPollsPage(_props: PageProps) {
   const route = useRoute();
-  const controller = usePut(
-    (args) =>
-      new EditPollsController(
-        args,
-        editorNavigation(route, () => PollsPage),
-      ),
-  );
+  const controller = useRouteController(EditPollsController);
   return (
     <AuthoringPage testId="edit-polls-page">
       <EditorTitleRow
@@ -54,3 +49,12 @@ export const EditPollsPage = observer(function EditPollsPage(_props: PageProps) 
     </AuthoringPage>
   );
 });
+
+export const EditPollsPage: Screen = withController(
+  EditPollsPageView,
+  (scope) =>
+    new EditPollsController(
+      scope.args,
+      editorNavigation(scope, () => PollsPage),
+    ),
+);

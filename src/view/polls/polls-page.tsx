@@ -1,21 +1,16 @@
 import { observer } from 'mobx-react-lite';
 import { PollsController } from '../../controller/polls-controller';
-import { usePut, useRoute } from '../../platform/facility/hooks';
+import { useRouteController, useRoute } from '../../platform/facility/hooks';
+import { withController, type Screen } from '../../platform/facility/navigator';
 import type { PageProps } from '../../platform/facility/navigator';
 import { questionListNavigation } from '../prompts/authoring-navigation';
 import { AuthoringPage, ListHeading, QuestionRows } from '../prompts/authoring-parts';
 import { EditPollsPage } from './edit-polls-page';
 
 /** The poll question list: pick a question for a new poll, or another one for the editor. */
-export const PollsPage = observer(function PollsPage(_props: PageProps) {
+const PollsPageView = observer(function PollsPage(_props: PageProps) {
   const route = useRoute();
-  const controller = usePut(
-    (args) =>
-      new PollsController(
-        args,
-        questionListNavigation(route, () => EditPollsPage),
-      ),
-  );
+  const controller = useRouteController(PollsController);
   return (
     <AuthoringPage testId="polls-page">
       <ListHeading title="Poll Questions" onClose={() => route.close()} />
@@ -28,3 +23,12 @@ export const PollsPage = observer(function PollsPage(_props: PageProps) {
     </AuthoringPage>
   );
 });
+
+export const PollsPage: Screen = withController(
+  PollsPageView,
+  (scope) =>
+    new PollsController(
+      scope.args,
+      questionListNavigation(scope, () => EditPollsPage),
+    ),
+);

@@ -1,22 +1,17 @@
 import { observer } from 'mobx-react-lite';
 import { MyBehavior } from '../../components/my-behavior';
 import { EditPromptsController, PROMPT_ANSWER_MAX_LENGTH } from '../../controller/edit-prompts-controller';
-import { usePut, useRoute } from '../../platform/facility/hooks';
+import { useRouteController, useRoute } from '../../platform/facility/hooks';
+import { withController, type Screen } from '../../platform/facility/navigator';
 import type { PageProps } from '../../platform/facility/navigator';
 import { AuthoringPage, EditorTitleRow, FieldError, QuestionCard, TextCard } from './authoring-parts';
 import { editorNavigation } from './authoring-navigation';
 import { PromptsPage } from './prompts-page';
 
 /** The prompt editor: the question, with a way to change it, and the answer. */
-export const EditPromptsPage = observer(function EditPromptsPage(_props: PageProps) {
+const EditPromptsPageView = observer(function EditPromptsPage(_props: PageProps) {
   const route = useRoute();
-  const controller = usePut(
-    (args) =>
-      new EditPromptsController(
-        args,
-        editorNavigation(route, () => PromptsPage),
-      ),
-  );
+  const controller = useRouteController(EditPromptsController);
   return (
     <AuthoringPage testId="edit-prompts-page">
       <EditorTitleRow
@@ -38,3 +33,12 @@ export const EditPromptsPage = observer(function EditPromptsPage(_props: PagePro
     </AuthoringPage>
   );
 });
+
+export const EditPromptsPage: Screen = withController(
+  EditPromptsPageView,
+  (scope) =>
+    new EditPromptsController(
+      scope.args,
+      editorNavigation(scope, () => PromptsPage),
+    ),
+);

@@ -3,7 +3,8 @@ import { MyText } from '../../components/my-text';
 import { useTheme } from '../../components/use-theme';
 import { PromptsController } from '../../controller/prompts-controller';
 import { PromptsType } from '../../enums/prompts-type';
-import { usePut, useRoute } from '../../platform/facility/hooks';
+import { useRouteController, useRoute } from '../../platform/facility/hooks';
+import { withController, type Screen } from '../../platform/facility/navigator';
 import type { PageProps } from '../../platform/facility/navigator';
 import { AuthoringPage, ListHeading, QuestionRows } from './authoring-parts';
 import { questionListNavigation } from './authoring-navigation';
@@ -50,15 +51,9 @@ const CategoryBar = observer(function CategoryBar({ controller }: { controller: 
 });
 
 /** The prompt question list: pick a question for a new prompt, or another one for the editor. */
-export const PromptsPage = observer(function PromptsPage(_props: PageProps) {
+const PromptsPageView = observer(function PromptsPage(_props: PageProps) {
   const route = useRoute();
-  const controller = usePut(
-    (args) =>
-      new PromptsController(
-        args,
-        questionListNavigation(route, () => EditPromptsPage),
-      ),
-  );
+  const controller = useRouteController(PromptsController);
   return (
     <AuthoringPage testId="prompts-page">
       <ListHeading title="Prompts" onClose={() => route.close()} />
@@ -71,3 +66,12 @@ export const PromptsPage = observer(function PromptsPage(_props: PageProps) {
     </AuthoringPage>
   );
 });
+
+export const PromptsPage: Screen = withController(
+  PromptsPageView,
+  (scope) =>
+    new PromptsController(
+      scope.args,
+      questionListNavigation(scope, () => EditPromptsPage),
+    ),
+);

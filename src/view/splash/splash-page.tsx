@@ -1,14 +1,15 @@
 import { observer } from 'mobx-react-lite';
 import { SplashController } from '../../controller/splash-controller';
-import { usePut } from '../../platform/facility/hooks';
+import { useRouteController } from '../../platform/facility/hooks';
+import { withController } from '../../platform/facility/navigator';
 import logo from '../../assets/logo.svg';
 
 const small = { color: 'rgba(255, 255, 255, 0.1)', fontSize: 0, letterSpacing: 2 };
 const large = { color: '#fff', fontSize: 40, letterSpacing: 0 };
 
 /** The first screen of every run: the name grows in beside the logo, then the app routes on. */
-export const SplashPage = observer(function SplashPage() {
-  const controller = usePut(() => new SplashController());
+const SplashPageView = observer(function SplashPage() {
+  const controller = useRouteController(SplashController);
   const text = controller.showLargeText ? large : small;
   return (
     <div
@@ -47,3 +48,5 @@ export const SplashPage = observer(function SplashPage() {
     </div>
   );
 });
+
+export const SplashPage = withController(SplashPageView, () => new SplashController());

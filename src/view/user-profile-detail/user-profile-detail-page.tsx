@@ -11,7 +11,8 @@ import { MyText } from '../../components/my-text';
 import { useTheme } from '../../components/use-theme';
 import type { ThemeController } from '../../controller/theme-controller';
 import { UserProfileDetailController } from '../../controller/user-profile-detail-controller';
-import { usePut, useRoute } from '../../platform/facility/hooks';
+import { useRouteController, useRoute } from '../../platform/facility/hooks';
+import { withController } from '../../platform/facility/navigator';
 import { showDialog } from '../../platform/facility/overlays';
 import { AppColors } from '../../utils/app-colors';
 import { ReportUserDialog } from '../matches/report-user-dialog';
@@ -189,16 +190,10 @@ const Profile = observer(function Profile({
  * Another user's whole profile, opened with {"uId"}. Pass, block and like close it with the
  * `ActionType` for the opener to carry out; going back closes it with nothing.
  */
-export const UserProfileDetailPage = observer(function UserProfileDetailPage() {
+const UserProfileDetailPageView = observer(function UserProfileDetailPage() {
   const theme = useTheme();
   const route = useRoute();
-  const controller = usePut(
-    (args) =>
-      new UserProfileDetailController(args, {
-        close: (action) => route.close(action),
-        showMessage: (text) => void showDialog(<MyPopUp message={text} />),
-      }),
-  );
+  const controller = useRouteController(UserProfileDetailController);
   const body = controller.isLoading ? (
     <MyLoading />
   ) : controller.hasProfile ? (
@@ -233,3 +228,12 @@ export const UserProfileDetailPage = observer(function UserProfileDetailPage() {
     </div>
   );
 });
+
+export const UserProfileDetailPage = withController(
+  UserProfileDetailPageView,
+  (scope) =>
+    new UserProfileDetailController(scope.args, {
+      close: (action) => scope.close(action),
+      showMessage: (text) => void showDialog(<MyPopUp message={text} />),
+    }),
+);

@@ -1,0 +1,75 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { BackendPorts, DocumentsPort } from '../platform/backend/ports';
+import { locator } from '../platform/facility/locator';
+import { navigator } from '../platform/facility/navigator';
+import { registry } from '../platform/facility/registry';
+import { FirebaseService } from '../services/firebase-service';
+import { captureLog, seedOptions, seedUser, setUpAppBackend } from '../test-support/backend-fixture';
+import { goToDashboard } from './auth-flow';
+import { DashboardController } from './dashboard-controller';
+import { InteractionsController } from './interactions-controller';
+import { MatchesController } from './matches-controller';
+import { MessagesController } from './messages-controller';
+import { ProfileController } from './profile-controller';
+import { SwiperController } from './swiper-controller';
+
+const app = setUpAppBackend({ email: 'coldstart' });
+captureLog();
+
+afterEach(() => {
+  navigator.reset();
+  registry.reset();
+  locator.reset();
+});
+
+/** Counts the live listeners a device opens and closes, by what they watch. */
+function countListeners(ports: BackendPorts) {
+  const opened = new Map<string, number>();
+  let open = 0;
+  const track = (target: string, unsubscribe: () => void) => {
+    opened.set(target, (opened.get(target) ?? 0) + 1);
+    open++;
+    return () => {
+      open--;
+      unsubscribe();
+    };
+  };
+  const documents: DocumentsPort = Object.create(ports.documents) as DocumentsPort;
+  documents.onDocSnapshot = (path, next, error) =>
+    track(path, ports.documents.onDocSnapshot(path, next, error));
+  documents.onQuerySnapshot = (query, next, error) =>
+    track(JSON.stringify(query), ports.documents.onQuerySnapshot(query, next, error));
+  return { ports: { ...ports, documents }, opened, open: () => open };
+}
+
+const tabControllers = [
+  ProfileController,
+  SwiperController,
+  InteractionsController,
+  MatchesController,
+  MessagesController,
+];
+
+describe('a signed-in cold start', () => {
+  it('creates the dashboard and each tab controller once, and closes every listener with it', async () => {
+    let counter: ReturnType<typeof countListeners> | undefined;
+    const me = await app.signUp(undefined, undefined, {
+      wrap: (ports) => (counter = countListeners(ports)).ports,
+    });
+    await seedUser(me.fs, me.uid);
+    await seedOptions(me.fs, { name: 'Ann', dateOfBirth: '1990-03-05' });
+    locator.registerSingleton(FirebaseService, me.fs);
+    const put = vi.spyOn(registry, 'put');
+
+    goToDashboard();
+    await vi.waitFor(() => expect(registry.isRegistered(MessagesController)).toBe(true));
+    await vi.waitFor(() => expect(counter!.open()).toBeGreaterThan(0));
+
+    const made = put.mock.calls.map(([instance]) => instance.constructor);
+    expect(made.filter((c) => c === DashboardController)).toHaveLength(1);
+    for (const cls of tabControllers) expect(made.filter((c) => c === cls)).toHaveLength(1);
+
+    navigator.reset();
+    expect(counter!.open()).toBe(0);
+  });
+});
