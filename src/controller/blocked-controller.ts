@@ -2,6 +2,7 @@ import { makeAutoObservable, observable, type IObservableArray } from 'mobx';
 import type { UserModel } from '../models/user-model';
 import { locator } from '../platform/facility/locator';
 import { FirebaseService } from '../services/firebase-service';
+import { RelationsService } from '../services/relations-service';
 import type { TypedDocumentReference } from '../services/typed-refs';
 import { logError, logLine } from '../utils/log';
 
@@ -22,8 +23,16 @@ export class BlockedController {
   _userModel: UserModel | null = null;
   _userReference: TypedDocumentReference<UserModel> | null = null;
 
+  readonly relations: RelationsService;
+
   constructor(readonly firebaseService: FirebaseService = locator.get(FirebaseService)) {
-    makeAutoObservable(this, { firebaseService: false, _userModel: false, _userReference: false });
+    this.relations = new RelationsService(firebaseService);
+    makeAutoObservable(this, {
+      firebaseService: false,
+      relations: false,
+      _userModel: false,
+      _userReference: false,
+    });
   }
 
   /** Keeps the user document and its reference (once) and lists its "blocks". */
@@ -44,9 +53,7 @@ export class BlockedController {
     const ref = this._userReference;
     if (!ref || index < 0 || index >= this.blockedUsers.length) return;
     const [uid] = this.blockedUsers.splice(index, 1);
-    this.firebaseService
-      .removeFromUserList(ref.id, 'blocks', uid)
-      .catch((e: unknown) => logError('Unblock-User', e));
+    this.relations.unblock(uid).catch((e: unknown) => logError('Unblock-User', e));
   }
 
   /**

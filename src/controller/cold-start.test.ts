@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FilterModel } from '../models/filter-model';
 import type { BackendPorts, DocumentsPort } from '../platform/backend/ports';
 import { locator } from '../platform/facility/locator';
 import { navigator } from '../platform/facility/navigator';
@@ -51,13 +52,14 @@ const tabControllers = [
 ];
 
 describe('a signed-in cold start', () => {
-  it('creates the dashboard and each tab controller once, and closes every listener with it', async () => {
+  it('creates the dashboard and each tab controller once, opens each listener once, and closes them all with it', async () => {
     let counter: ReturnType<typeof countListeners> | undefined;
     const me = await app.signUp(undefined, undefined, {
       wrap: (ports) => (counter = countListeners(ports)).ports,
     });
     await seedUser(me.fs, me.uid);
     await seedOptions(me.fs, { name: 'Ann', dateOfBirth: '1990-03-05' });
+    await me.fs.setFilterData(FilterModel.empty());
     locator.registerSingleton(FirebaseService, me.fs);
     const put = vi.spyOn(registry, 'put');
 
@@ -68,6 +70,10 @@ describe('a signed-in cold start', () => {
     const made = put.mock.calls.map(([instance]) => instance.constructor);
     expect(made.filter((c) => c === DashboardController)).toHaveLength(1);
     for (const cls of tabControllers) expect(made.filter((c) => c === cls)).toHaveLength(1);
+    // The own user, options and filter documents are watched by several tab controllers,
+    // through one listener each.
+    for (const doc of ['user', 'options', 'filter']) expect(counter!.opened.get(`${doc}/${me.uid}`)).toBe(1);
+    expect([...counter!.opened.values()].every((n) => n === 1)).toBe(true);
 
     navigator.reset();
     expect(counter!.open()).toBe(0);

@@ -63,15 +63,33 @@ export class DashboardController {
     this.tabIndex = index;
   }
 
-  /** Starts on discover only with a name, a birth date and a verified e-mail address. */
+  /**
+   * Starts on discover only with a name, a birth date and a verified e-mail address. The
+   * account is reloaded first: the flag kept with the session is as old as its token, so a
+   * person who has just opened the e-mailed link would otherwise start on the profile tab.
+   */
   async _isOptionsAvailable(): Promise<void> {
     try {
-      const options = (await this.firebaseService.getCurrentUserOptionsData().get()).data();
-      const ready = !!options?.name && !!options.dateOfBirth && this.user.emailVerified;
+      const [options, verified] = await Promise.all([
+        this.firebaseService.getCurrentUserOptionsData().get(),
+        this._isEmailVerified(),
+      ]);
+      const data = options.data();
+      const ready = !!data?.name && !!data.dateOfBirth && verified;
       this.setTabIndex(ready ? discoverTab : profileTab);
     } catch {
       // No options document (or no network): stay on the profile tab.
     }
+  }
+
+  /** The account's own verified flag, fresh from the backend when it can be reached. */
+  private async _isEmailVerified(): Promise<boolean> {
+    try {
+      await this.firebaseService.reloadUser();
+    } catch {
+      // Offline: the flag kept with the session is the best there is.
+    }
+    return (this.firebaseService.currentUser ?? this.user).emailVerified;
   }
 
   async _getPackageName(): Promise<void> {

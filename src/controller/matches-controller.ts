@@ -5,11 +5,13 @@ import { MatchesType } from '../enums/matches-type';
 import type { OptionsModel } from '../models/options-model';
 import { ReportUserModel } from '../models/report-user-model';
 import type { UserModel } from '../models/user-model';
-import { arrayRemove, arrayUnion, type Unsubscribe } from '../platform/backend/ports';
+import type { Unsubscribe } from '../platform/backend/ports';
 import { mailComposer as defaultMailComposer, type MailComposerPort } from '../platform/device/mail-composer';
 import { locator } from '../platform/facility/locator';
 import type { RouteArgs } from '../platform/facility/navigator';
-import { FirebaseService, type UserListField } from '../services/firebase-service';
+import { FirebaseService } from '../services/firebase-service';
+import { CurrentUserStore } from '../services/current-user-store';
+import { RelationsService } from '../services/relations-service';
 import type { TypedDocumentReference } from '../services/typed-refs';
 import { logError, logLine } from '../utils/log';
 
@@ -94,29 +96,9 @@ export async function reportUser(report: UserReport): Promise<void> {
   report.showMessage(`${report.name} has been reported!`.toUpperCase());
 }
 
-/** The relation lists of one user document that a like or a pass changes, in one write. */
-interface RelationChange {
-  add?: UserListField[];
-  remove?: UserListField[];
-}
-
-/**
- * Adds and removes one id in several relation lists of a user document in one element-wise
- * write: ids other people add or remove meanwhile (and every other field) stay as stored.
- */
-function changeRelations(
-  ref: TypedDocumentReference<UserModel>,
-  id: string,
-  change: RelationChange,
-): Promise<void> {
-  const data: Record<string, unknown> = {};
-  for (const field of change.remove ?? []) data[field] = arrayRemove(id);
-  for (const field of change.add ?? []) data[field] = arrayUnion(id);
-  return ref.update(data);
-}
-
 export interface MatchesControllerDeps {
   firebaseService?: FirebaseService;
+  relations?: RelationsService;
   mailComposer?: MailComposerPort;
   screens?: MatchesScreens;
   now?: () => Date;
@@ -138,6 +120,7 @@ export class MatchesController {
   _reference: TypedDocumentReference<UserModel> | null = null;
 
   readonly firebaseService: FirebaseService;
+  readonly relations: RelationsService;
   readonly mailComposer: MailComposerPort;
   readonly screens: MatchesScreens;
   readonly now: () => Date;
@@ -148,11 +131,13 @@ export class MatchesController {
 
   constructor(deps: MatchesControllerDeps = {}) {
     this.firebaseService = deps.firebaseService ?? locator.get(FirebaseService);
+    this.relations = deps.relations ?? new RelationsService(this.firebaseService);
     this.mailComposer = deps.mailComposer ?? defaultMailComposer();
     this.screens = deps.screens ?? lazyScreens;
     this.now = deps.now ?? (() => new Date());
     makeAutoObservable<MatchesController, '_unsubscribe' | '_rebuild'>(this, {
       firebaseService: false,
+      relations: false,
       mailComposer: false,
       screens: false,
       now: false,
@@ -195,7 +180,7 @@ export class MatchesController {
     if (this._unsubscribe) return;
     this.isLoading = true;
     try {
-      this._unsubscribe = this.firebaseService.getCurrentUserData().onSnapshot(
+      this._unsubscribe = CurrentUserStore.of(this.firebaseService).watchUser(
         (snap) => {
           const user = snap.data();
           if (!snap.exists || !user) return;
@@ -255,31 +240,21 @@ export class MatchesController {
   }
 
   /**
-   * Likes the person. When they already like the user this is a match: their "likes" entry
-   * of the user moves to "matches" and the match screen opens. Otherwise the person becomes
-   * a like; from a match that is the unmatch, which also takes the match off the person's side.
+   * Likes the person; from a match this is the unmatch. When the relations say it made a
+   * match, the match screen opens.
    */
   async onPressLike(otherId: string): Promise<void> {
     this.screens.closeTopDialog();
-    const me = this._userData?.uId;
-    const ref = this._reference;
-    if (!me || !ref) return;
+    if (!this._userData) return;
     this.isLoading = true;
     try {
-      const other = (await this.firebaseService.getUserDataById(otherId)).data();
-      if (!other) return;
-      if (other.likes.includes(me)) {
+      const { matched } = await this.relations.like(otherId);
+      if (matched) {
         this._show(this.myMatchesList, otherId, [this.potentialMatchesList, this.secondChancesList]);
-        await this.firebaseService.moveInUserList(otherId, 'likes', 'matches', me);
         logLine(`It is a Match: ${otherId}`);
         this.screens.openItsMatch({ other_uId: otherId });
-        await changeRelations(ref, otherId, { add: ['matches'], remove: ['likes', 'dislikes'] });
       } else {
         this._show(this.potentialMatchesList, otherId, [this.myMatchesList, this.secondChancesList]);
-        // An unmatch ends the match for both: the other side would otherwise keep a match
-        // (and a conversation) that this side no longer has.
-        if (other.matches.includes(me)) await this.firebaseService.removeFromUserList(otherId, 'matches', me);
-        await changeRelations(ref, otherId, { add: ['likes'], remove: ['matches', 'dislikes'] });
       }
     } catch (e) {
       logError('Matches-Like', e);
@@ -288,24 +263,14 @@ export class MatchesController {
     }
   }
 
-  /**
-   * Passes on the person. A match ends on both sides; the person keeps liking the user (the
-   * user's id moves to their "likes").
-   */
+  /** Passes on the person (the unlike); a match ends on both sides. */
   async onPressDislike(otherId: string): Promise<void> {
     this.screens.closeTopDialog();
-    const me = this._userData?.uId;
-    const ref = this._reference;
-    if (!me || !ref) return;
+    if (!this._userData) return;
     this.isLoading = true;
     try {
-      const otherSnap = await this.firebaseService.getUserDataById(otherId);
-      const other = otherSnap.data();
-      if (!other) return;
-      if (other.matches.includes(me))
-        await changeRelations(otherSnap.ref, me, { add: ['likes'], remove: ['matches', 'dislikes'] });
+      await this.relations.pass(otherId);
       this._show(this.secondChancesList, otherId, [this.myMatchesList, this.potentialMatchesList]);
-      await changeRelations(ref, otherId, { add: ['dislikes'], remove: ['matches', 'likes'] });
     } catch (e) {
       logError('Matches-Dislike', e);
     } finally {
@@ -319,15 +284,14 @@ export class MatchesController {
     const name = options.name ?? '';
     if (!(await this.screens.confirmBlock(name))) return;
     this.screens.showMessage(`${name} has been Blocked!`);
-    const ref = this._reference;
     runInAction(() => {
       for (const list of [this.myMatchesList, this.potentialMatchesList, this.secondChancesList])
         list.remove(otherId);
       if (!this.blocksList.includes(otherId)) this.blocksList.push(otherId);
     });
-    if (!ref) return;
+    if (!this._reference) return;
     try {
-      await this.firebaseService.addToUserList(ref.id, 'blocks', otherId);
+      await this.relations.block(otherId);
     } catch (e) {
       logError('Matches-Block', e);
     }

@@ -6,6 +6,7 @@ import { BackendError, type Unsubscribe } from '../platform/backend/ports';
 import { locator } from '../platform/facility/locator';
 import type { RouteArgs } from '../platform/facility/navigator';
 import { FirebaseService } from '../services/firebase-service';
+import { CurrentUserStore } from '../services/current-user-store';
 import type { TypedQuery } from '../services/typed-refs';
 import { logError } from '../utils/log';
 
@@ -112,7 +113,7 @@ export class MessagesController {
   }
 
   _getInitialData(): void {
-    this.unsubscribe = this.firebaseService.getCurrentUserData().onSnapshot(
+    this.unsubscribe = CurrentUserStore.of(this.firebaseService).watchUser(
       (snap) => {
         const user = snap.data();
         if (user) this._onOwnUser(user);

@@ -24,6 +24,7 @@ import { capacitorPreferences, type PreferencesPort } from '../platform/device/p
 import { locator } from '../platform/facility/locator';
 import type { RouteArgs } from '../platform/facility/navigator';
 import { FirebaseService } from '../services/firebase-service';
+import { CurrentUserStore } from '../services/current-user-store';
 import type { TypedDocumentReference, TypedQueryDocumentSnapshot } from '../services/typed-refs';
 import { errorText, logError, logLine } from '../utils/log';
 import { config } from '../config';
@@ -324,7 +325,7 @@ export class ProfileController {
   }
 
   async _getUserData(): Promise<void> {
-    const unsubscribe = this.firebaseService.getCurrentUserData().onSnapshot(
+    const unsubscribe = CurrentUserStore.of(this.firebaseService).watchUser(
       (snap) => {
         if (!snap.exists) return;
         this._userReference = snap.ref;
@@ -338,7 +339,7 @@ export class ProfileController {
   }
 
   _getOptionsData(): void {
-    const unsubscribe = this.firebaseService.getCurrentUserOptionsData().onSnapshot(
+    const unsubscribe = CurrentUserStore.of(this.firebaseService).watchOptions(
       (snap) => {
         if (!snap.exists) return;
         this._optionsReference = snap.ref;

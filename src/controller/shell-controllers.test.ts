@@ -103,6 +103,24 @@ describe('dashboard start tab', () => {
     expect(controller.tabIndex).toBe(tab);
   });
 
+  it('starts on discover when the address was verified after the session began', async () => {
+    const service = shellService(user(false), options('Ann', '1990-03-05')) as {
+      currentUser: AuthUser;
+      reloadUser?: () => Promise<void>;
+    };
+    // The link was opened on another device: only a reload of the account learns it.
+    service.reloadUser = async () => {
+      service.currentUser = user(true);
+    };
+    const controller = new DashboardController(
+      service as unknown as FirebaseService,
+      new FakePackageInfo(),
+      [],
+    );
+    await controller.onInit();
+    expect(controller.tabIndex).toBe(1);
+  });
+
   it('prints the package information as one text', async () => {
     const info = {
       appName: 'Pelora',

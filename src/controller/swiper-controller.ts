@@ -12,6 +12,8 @@ import type { Unsubscribe } from '../platform/backend/ports';
 import { capacitorPreferences, type PreferencesPort } from '../platform/device/preferences';
 import { locator } from '../platform/facility/locator';
 import { FirebaseService } from '../services/firebase-service';
+import { CurrentUserStore } from '../services/current-user-store';
+import { RelationsService } from '../services/relations-service';
 import type { TypedDocumentReference, TypedDocumentSnapshot } from '../services/typed-refs';
 import { errorText, logError, logLine } from '../utils/log';
 import { REVIEW_GIVEN_KEY } from './profile-controller';
@@ -69,6 +71,7 @@ const lazyScreens: SwiperScreens = (() => {
 
 export interface SwiperControllerDeps {
   firebaseService?: FirebaseService;
+  relations?: RelationsService;
   preferences?: PreferencesPort;
   screens?: SwiperScreens;
   /** A number in [0, 1); the deck's draw. */
@@ -119,6 +122,7 @@ export class SwiperController {
   private _subscriptions: Unsubscribe[] = [];
 
   readonly firebaseService: FirebaseService;
+  readonly relations: RelationsService;
   readonly preferences: PreferencesPort;
   readonly screens: SwiperScreens;
   readonly random: () => number;
@@ -127,6 +131,7 @@ export class SwiperController {
 
   constructor(deps: SwiperControllerDeps = {}) {
     this.firebaseService = deps.firebaseService ?? locator.get(FirebaseService);
+    this.relations = deps.relations ?? new RelationsService(this.firebaseService);
     this.preferences = deps.preferences ?? capacitorPreferences;
     this.screens = deps.screens ?? lazyScreens;
     this.random = deps.random ?? Math.random;
@@ -136,6 +141,7 @@ export class SwiperController {
       this,
       {
         firebaseService: false,
+        relations: false,
         preferences: false,
         screens: false,
         random: false,
@@ -174,9 +180,9 @@ export class SwiperController {
 
   /** Watches the own preference, options and user documents for the controller's whole life. */
   _getUserData(): void {
-    const fs = this.firebaseService;
+    const store = CurrentUserStore.of(this.firebaseService);
     this._subscriptions.push(
-      fs.getCurrentUserFilterData().onSnapshot(
+      store.watchFilter(
         (snap) => {
           if (!snap.exists) return;
           const first = this._filterModel === null;
@@ -185,7 +191,7 @@ export class SwiperController {
         },
         (e) => logError('Swipe-Filter-Data', e),
       ),
-      fs.getCurrentUserOptionsData().onSnapshot(
+      store.watchOptions(
         (snap) => {
           if (!snap.exists) return;
           const first = this._optionsModel === null;
@@ -194,7 +200,7 @@ export class SwiperController {
         },
         (e) => logError('Swipe-Options-Data', e),
       ),
-      fs.getCurrentUserData().onSnapshot(
+      store.watchUser(
         (snap) => {
           const user = snap.data();
           if (!snap.exists || !user) return;
@@ -383,38 +389,19 @@ export class SwiperController {
     this._actionsRunning -= 1;
   }
 
-  /**
-   * Likes the candidate shown. When they liked the viewer first it is a match: the viewer's id
-   * moves from their "likes" to their "matches", theirs goes into the viewer's "matches" and
-   * the match screen opens; otherwise theirs goes into the viewer's "likes".
-   */
+  /** Likes the candidate shown; when it makes a match (the relations say), the match screen opens. */
   async onPressLike(): Promise<void> {
     const otherId = this.selectedUser.uId;
     if (otherId === '') return;
     this._beginAction();
     try {
-      const me = this.currentUserId;
-      const other = (await this.firebaseService.getUserDataById(otherId)).data();
-      if (!other) throw new Error(`The candidate ${otherId} has no user document.`);
-      if (other.likes.includes(me)) {
+      this._addLocally(this.likedIds, otherId);
+      const { matched } = await this.relations.like(otherId);
+      if (matched) {
+        this.likedIds.remove(otherId);
         this._addLocally(this.matchedIds, otherId);
-        await this.firebaseService.moveInUserList(otherId, 'likes', 'matches', me);
-        logLine(`It is a Match: ${other.uId}`);
+        logLine(`It is a Match: ${otherId}`);
         this.screens.openItsMatch(otherId);
-        await this.firebaseService.addToUserList(me, 'matches', otherId);
-      } else {
-        this._addLocally(this.likedIds, otherId);
-        await this.firebaseService.addToUserList(me, 'likes', otherId);
-        // Both may have liked at the same moment, each reading the other before either like
-        // landed. The later like sees the earlier one here and makes the match for both.
-        const again = (await this.firebaseService.getUserDataById(otherId)).data();
-        if (again?.likes.includes(me)) {
-          this._addLocally(this.matchedIds, otherId);
-          await this.firebaseService.moveInUserList(otherId, 'likes', 'matches', me);
-          logLine(`It is a Match: ${otherId}`);
-          this.screens.openItsMatch(otherId);
-          await this.firebaseService.moveInUserList(me, 'likes', 'matches', otherId);
-        }
       }
     } catch (e) {
       logLine(`Swipe-Like: ${errorText(e)}`);
@@ -430,7 +417,7 @@ export class SwiperController {
     this._beginAction();
     try {
       this._addLocally(this.dislikedIds, otherId);
-      await this.firebaseService.addToUserList(this.currentUserId, 'dislikes', otherId);
+      await this.relations.pass(otherId);
     } catch (e) {
       logLine(`Swipe-Dislike: ${errorText(e)}`);
     } finally {
@@ -444,7 +431,7 @@ export class SwiperController {
     if (otherId === '') return;
     try {
       this._addLocally(this.blockedIds, otherId);
-      await this.firebaseService.addToUserList(this.currentUserId, 'blocks', otherId);
+      await this.relations.block(otherId);
     } catch (e) {
       logLine(`Swipe-Block: ${errorText(e)}`);
     }

@@ -63,6 +63,12 @@ const col = (type: CollectionType): string => CollectionType.name(type);
 /** The relationship lists of a user document that list operations may change. */
 export type UserListField = 'likes' | 'matches' | 'dislikes' | 'blocks';
 
+/** The relationship lists one write adds an id to and removes it from. */
+export interface UserListChange {
+  add?: readonly UserListField[];
+  remove?: readonly UserListField[];
+}
+
 /** A file-store folder ("avatars", "message images"). */
 export interface StorageFolder {
   readonly folder: string;
@@ -441,10 +447,18 @@ export class FirebaseService {
    * that becomes a match: from "likes" to "matches"), element-wise like `addToUserList`.
    */
   moveInUserList(uid: string, from: UserListField, to: UserListField, id: string): Promise<void> {
-    return this.ports.documents.updateDoc(`${col(CollectionType.USER)}/${uid}`, {
-      [from]: arrayRemove(id),
-      [to]: arrayUnion(id),
-    });
+    return this.changeUserLists(uid, id, { remove: [from], add: [to] });
+  }
+
+  /**
+   * Adds and removes `id` in several relationship lists of a user document in one element-wise
+   * write: ids other people add or remove meanwhile (and every other field) stay as stored.
+   */
+  changeUserLists(uid: string, id: string, change: UserListChange): Promise<void> {
+    const data: Record<string, unknown> = {};
+    for (const field of change.remove ?? []) data[field] = arrayRemove(id);
+    for (const field of change.add ?? []) data[field] = arrayUnion(id);
+    return this.ports.documents.updateDoc(`${col(CollectionType.USER)}/${uid}`, data);
   }
 
   /** Runs reads and writes that must see each other atomically; retried on a conflict. */

@@ -1,0 +1,107 @@
+import type { UserModel } from '../models/user-model';
+import { FirebaseService } from './firebase-service';
+
+/** What a like came to. */
+export interface LikeOutcome {
+  /** True when the other person had liked the signed-in user too: the two are now a match. */
+  matched: boolean;
+}
+
+/**
+ * The one place that decides relations between the signed-in user and another person: like
+ * (and the match it may make), pass, block, unblock, unmatch and unlike. The deck, the matches
+ * screens and the profile detail (through its opener) all go through it, so the rules live
+ * once. Every method is async and answers the outcome, so the decision can move to the server
+ * without the callers changing.
+ *
+ * Lists are changed element-wise, never by writing a whole user document: other people add
+ * and remove their ids in the same lists at the same time.
+ */
+export class RelationsService {
+  constructor(readonly firebaseService: FirebaseService) {}
+
+  private get me(): string {
+    return this.firebaseService.currentUserId;
+  }
+
+  private async readOther(otherId: string): Promise<UserModel> {
+    const other = (await this.firebaseService.getUserDataById(otherId)).data();
+    if (!other) throw new Error(`${otherId} has no user document.`);
+    return other;
+  }
+
+  /**
+   * Likes the person. When they liked the user first it is a match: the user's id moves from
+   * their "likes" to their "matches", and theirs goes into the user's "matches". Otherwise
+   * theirs goes into the user's "likes"; from a match that is the unmatch, which ends the match
+   * on their side too (they would otherwise keep a match, and a conversation, the user no
+   * longer has). When both like at the same moment, each reading the other before either like
+   * landed, the later like sees the earlier one on a second read and makes the match for both.
+   */
+  async like(otherId: string): Promise<LikeOutcome> {
+    const me = this.me;
+    const other = await this.readOther(otherId);
+    if (other.likes.includes(me)) {
+      await this.makeMatch(otherId);
+      return { matched: true };
+    }
+    if (other.matches.includes(me)) await this.firebaseService.removeFromUserList(otherId, 'matches', me);
+    await this.firebaseService.changeUserLists(me, otherId, {
+      add: ['likes'],
+      remove: ['matches', 'dislikes'],
+    });
+    const again = (await this.firebaseService.getUserDataById(otherId)).data();
+    if (again?.likes.includes(me)) {
+      await this.makeMatch(otherId);
+      return { matched: true };
+    }
+    return { matched: false };
+  }
+
+  /** Ends a match from the user's side: it becomes a like again (the like's own rules). */
+  unmatch(otherId: string): Promise<LikeOutcome> {
+    return this.like(otherId);
+  }
+
+  /**
+   * Passes on the person; the deck never deals them again. A match ends on both sides, and
+   * the person keeps liking the user (the user's id moves to their "likes").
+   */
+  async pass(otherId: string): Promise<void> {
+    const me = this.me;
+    const other = await this.readOther(otherId);
+    if (other.matches.includes(me)) {
+      await this.firebaseService.changeUserLists(otherId, me, {
+        add: ['likes'],
+        remove: ['matches', 'dislikes'],
+      });
+    }
+    await this.firebaseService.changeUserLists(me, otherId, {
+      add: ['dislikes'],
+      remove: ['matches', 'likes'],
+    });
+  }
+
+  /** Takes back a like that made no match yet: a pass. */
+  unlike(otherId: string): Promise<void> {
+    return this.pass(otherId);
+  }
+
+  /** Blocks the person: they are left out of every list the user sees. */
+  block(otherId: string): Promise<void> {
+    return this.firebaseService.addToUserList(this.me, 'blocks', otherId);
+  }
+
+  unblock(otherId: string): Promise<void> {
+    return this.firebaseService.removeFromUserList(this.me, 'blocks', otherId);
+  }
+
+  private async makeMatch(otherId: string): Promise<void> {
+    const me = this.me;
+    await this.firebaseService.moveInUserList(otherId, 'likes', 'matches', me);
+    await this.firebaseService.changeUserLists(me, otherId, {
+      add: ['matches'],
+      remove: ['likes', 'dislikes'],
+    });
+  }
+}
