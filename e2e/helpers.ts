@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, type APIRequestContext, type Browser, type Page, type TestInfo } from '@playwright/test';
 
 let counter = 0;
@@ -79,9 +81,16 @@ export interface OutboxEntry {
   code?: string;
 }
 
-/** The development outbox's entries addressed to `to` (oldest first). */
+/** The key of the test server's outbox, which the server writes into its data folder at start. */
+function outboxKey(): string {
+  const dataDir = process.env.PELORA_E2E_DATA;
+  if (!dataDir) throw new Error('PELORA_E2E_DATA is not set');
+  return readFileSync(join(dataDir, 'outbox-key'), 'utf8').trim();
+}
+
+/** The development outbox's entries addressed to `to` (newest first). */
 export async function readOutbox(request: APIRequestContext, to: string): Promise<OutboxEntry[]> {
-  const res = await request.get(`/dev/outbox.json?to=${encodeURIComponent(to)}`);
+  const res = await request.get(`/dev/outbox.json?${new URLSearchParams({ key: outboxKey(), to })}`);
   expect(res.ok()).toBe(true);
   return ((await res.json()) as { entries: OutboxEntry[] }).entries;
 }

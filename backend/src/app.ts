@@ -22,6 +22,8 @@ export const defaultConfig = (overrides: Partial<BackendConfig> = {}): BackendCo
   publicUrl: 'http://localhost:8080',
   adminUid: '',
   production: false,
+  localOnly: true,
+  signUpsPerHour: 100,
   idTokenTtlSeconds: 3600,
   recentLoginSeconds: 300,
   ...overrides,

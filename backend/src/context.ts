@@ -12,8 +12,21 @@ export interface BackendConfig {
   publicUrl: string;
   /** User id of the one administrator (realtime-database nodes). */
   adminUid: string;
-  /** Production mode turns the development outbox off. */
+  /** Production mode turns the development outbox and statistics off. */
   production: boolean;
+  /**
+   * The server listens on loopback only, so nobody else reaches it. Only then may the
+   * development outbox stand in for e-mail and text messages.
+   */
+  localOnly: boolean;
+  /** SMTP server that sends e-mail ("smtp://user:pass@host:587"); none by default. */
+  smtpUrl?: string;
+  /** Sender address of the e-mails. */
+  mailFrom?: string;
+  /** Address that receives `POST {"to", "text"}` for each text message (an SMS gateway's hook). */
+  smsUrl?: string;
+  /** New e-mail accounts per client address per hour. */
+  signUpsPerHour: number;
   /** Folder of the built app to serve at "/", when given. */
   staticDir?: string;
   /** Seconds an ID token lives. */

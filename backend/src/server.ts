@@ -2,6 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildApp, defaultConfig } from './app.js';
 
+const isLoopback = (host: string) => host === 'localhost' || host === '::1' || host.startsWith('127.');
+
 /** Starts the local backend from the environment; see README "Settings". */
 async function main() {
   const dataDir = resolve(process.env.PELORA_DATA_DIR ?? './data');
@@ -14,6 +16,11 @@ async function main() {
     publicUrl: process.env.PELORA_PUBLIC_URL ?? `http://localhost:${port}`,
     adminUid: process.env.PELORA_ADMIN_UID ?? '',
     production: process.env.NODE_ENV === 'production',
+    localOnly: isLoopback(host),
+    smtpUrl: process.env.PELORA_SMTP_URL || undefined,
+    mailFrom: process.env.PELORA_MAIL_FROM || undefined,
+    smsUrl: process.env.PELORA_SMS_URL || undefined,
+    signUpsPerHour: Number(process.env.PELORA_SIGNUPS_PER_HOUR ?? 100),
     staticDir: process.env.PELORA_STATIC_DIR ? resolve(process.env.PELORA_STATIC_DIR) : undefined,
   });
   const app = await buildApp(config, { logger: process.env.PELORA_LOG !== '0' });
@@ -31,7 +38,8 @@ async function main() {
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
   await app.listen({ host, port });
   console.log(`Pelora is running at ${config.publicUrl}`);
-  if (!config.production) console.log(`Development outbox (links and codes): ${config.publicUrl}/dev/outbox`);
+  if (app.outboxKey)
+    console.log(`Development outbox (links and codes): ${config.publicUrl}/dev/outbox?key=${app.outboxKey}`);
 }
 
 main().catch((err) => {

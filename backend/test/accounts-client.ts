@@ -1,5 +1,5 @@
 import type { TokenResponse } from '../src/protocol.js';
-import type { TestBackend } from './helper.js';
+import { outboxUrl, type TestBackend } from './helper.js';
 
 export interface Reply<T = Record<string, unknown>> {
   status: number;
@@ -45,3 +45,7 @@ export function advanceClock(backend: TestBackend, ms: number) {
   const at = clock.now() + ms;
   clock.now = () => at;
 }
+
+/** The path (with its key) of a test backend's outbox as JSON, narrowed to `to` when given. */
+export const outboxPath = (backend: TestBackend, to?: string) =>
+  outboxUrl(backend.url, to).slice(backend.url.length);

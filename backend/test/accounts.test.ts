@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { generateKeyPair, SignJWT, decodeJwt } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OutboxEntry, PhoneCodeSent, TokenResponse } from '../src/protocol.js';
-import { advanceClock, call, signUp } from './accounts-client.js';
-import { startTestBackend, type TestBackend } from './helper.js';
+import { advanceClock, call, outboxPath, signUp } from './accounts-client.js';
+import { outboxUrl, startTestBackend, type TestBackend } from './helper.js';
 
 let backend: TestBackend;
 beforeEach(async () => {
@@ -16,13 +16,7 @@ afterEach(async () => {
 });
 
 const outbox = async (to?: string) =>
-  (
-    await call<{ entries: OutboxEntry[] }>(
-      backend,
-      'GET',
-      `/dev/outbox.json${to ? `?to=${encodeURIComponent(to)}` : ''}`,
-    )
-  ).body.entries;
+  (await call<{ entries: OutboxEntry[] }>(backend, 'GET', outboxPath(backend, to))).body.entries;
 
 describe('e-mail sign-up and sign-in', () => {
   it('signs up, signs in and reports the account', async () => {
@@ -425,11 +419,13 @@ describe('development outbox', () => {
     const byPhone = await call<{ entries: OutboxEntry[] }>(
       backend,
       'GET',
-      '/dev/outbox.json?to=+1 541 754 3010',
+      `${outboxPath(backend)}&to=+1 541 754 3010`,
     );
     expect(byPhone.body.entries.map((e) => e.to)).toEqual(['+15417543010']);
 
-    const html = await (await fetch(`${backend.url}/dev/outbox`)).text();
+    const html = await (
+      await fetch(outboxUrl(backend.url).replace('/dev/outbox.json', '/dev/outbox'))
+    ).text();
     expect(html).toContain('&lt;b&gt;x&lt;/b&gt;@example.com');
     expect(html).not.toContain('<b>x</b>');
     expect(html).toContain(`<a href="${all[2].link!.replace(/&/g, '&amp;')}">`);

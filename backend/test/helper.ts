@@ -12,6 +12,16 @@ export interface TestBackend {
   close(): Promise<void>;
 }
 
+const outboxKeys = new Map<string, string>();
+
+/** The development outbox's JSON address of a test backend (by its base address), with its key. */
+export function outboxUrl(baseUrl: string, to?: string): string {
+  const key = outboxKeys.get(baseUrl);
+  if (!key) throw new Error(`No outbox at ${baseUrl}`);
+  const query = new URLSearchParams({ key, ...(to !== undefined ? { to } : {}) });
+  return `${baseUrl}/dev/outbox.json?${query}`;
+}
+
 /**
  * Starts a backend of its own for one test: an in-memory database, a temporary data folder,
  * an ephemeral loopback port. Always `close()` it (afterEach/afterAll).
@@ -25,6 +35,7 @@ export async function startTestBackend(overrides: Partial<BackendConfig> = {}): 
   const port = typeof address === 'object' && address ? address.port : 0;
   const url = `http://127.0.0.1:${port}`;
   config.publicUrl = overrides.publicUrl ?? url;
+  if (app.outboxKey) outboxKeys.set(url, app.outboxKey);
   return {
     app,
     url,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OutboxEntry, PhoneCodeSent, ServerMessage, TokenResponse } from '../src/protocol.js';
-import { call } from './accounts-client.js';
+import { call, outboxPath } from './accounts-client.js';
 import { db, SocketClient } from './documents-client.js';
 import { startTestBackend, type TestBackend } from './helper.js';
 import { signUp, type TestUser } from './users.js';
@@ -42,11 +42,7 @@ async function openVerificationLink(user: TestUser, email: string): Promise<void
   expect((await call(backend, 'POST', '/auth/sendEmailVerification', undefined, user.idToken)).status).toBe(
     200,
   );
-  const outbox = await call<{ entries: OutboxEntry[] }>(
-    backend,
-    'GET',
-    `/dev/outbox.json?to=${encodeURIComponent(email)}`,
-  );
+  const outbox = await call<{ entries: OutboxEntry[] }>(backend, 'GET', outboxPath(backend, email));
   const link = outbox.body.entries.find((e) => e.kind === 'email-verification')?.link;
   expect((await fetch(link!)).status).toBe(200);
 }
@@ -64,11 +60,7 @@ async function phoneAccount(): Promise<TestUser> {
     phoneNumber,
     resendToken: null,
   });
-  const outbox = await call<{ entries: OutboxEntry[] }>(
-    backend,
-    'GET',
-    `/dev/outbox.json?to=${encodeURIComponent(phoneNumber)}`,
-  );
+  const outbox = await call<{ entries: OutboxEntry[] }>(backend, 'GET', outboxPath(backend, phoneNumber));
   const res = await call<TokenResponse>(backend, 'POST', '/auth/phone/verify', {
     verificationId: sent.body.verificationId,
     code: outbox.body.entries[0].code,

@@ -9,7 +9,7 @@ import {
   type CountryEntry,
 } from '../platform/device/country-codes';
 import type { FirebaseService } from '../services/firebase-service';
-import { captureLog, setUpAppBackend } from '../test-support/backend-fixture';
+import { captureLog, outboxUrl, setUpAppBackend } from '../test-support/backend-fixture';
 import {
   durationToString,
   PhoneAuthenticationController,
@@ -69,7 +69,7 @@ function harness(countries: CountryCodes = usAndUk, service = newService()): Har
 }
 
 async function codesSentTo(phone: string): Promise<string[]> {
-  const res = await fetch(`${backend.url}/dev/outbox.json?to=${encodeURIComponent(phone)}`);
+  const res = await fetch(outboxUrl(backend.url, phone));
   const { entries } = (await res.json()) as { entries: { kind: string; code?: string }[] };
   return entries.filter((e) => e.kind === 'sms-code').map((e) => e.code as string);
 }

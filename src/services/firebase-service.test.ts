@@ -7,7 +7,13 @@ import { OptionsModel } from '../models/options-model';
 import { PromptModel } from '../models/prompt-model';
 import { UserModel } from '../models/user-model';
 import { BackendError, type BackendPorts, type RemoteMessage } from '../platform/backend/ports';
-import { captureLog, seedOptions, seedUser, setUpAppBackend } from '../test-support/backend-fixture';
+import {
+  captureLog,
+  outboxUrl,
+  seedOptions,
+  seedUser,
+  setUpAppBackend,
+} from '../test-support/backend-fixture';
 import type { FirebaseService } from './firebase-service';
 
 const backend = setUpAppBackend({ closeDevices: 'afterAll', reconnectDelayMs: { min: 10, max: 100 } });
@@ -213,7 +219,7 @@ describe('concurrent writers', () => {
 
 describe('phone sign-in', () => {
   async function lastCode(phone: string): Promise<string> {
-    const res = await fetch(`${backend.url}/dev/outbox.json?to=${encodeURIComponent(phone)}`);
+    const res = await fetch(outboxUrl(backend.url, phone));
     const { entries } = (await res.json()) as { entries: { id: number; code?: string }[] };
     return [...entries].sort((x, y) => y.id - x.id)[0].code as string;
   }

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import WebSocket from 'ws';
 import type { BackendConfig } from '../../backend/src/context';
-import { startTestBackend, type TestBackend } from '../../backend/test/helper';
+import { outboxUrl, startTestBackend, type TestBackend } from '../../backend/test/helper';
 import { OptionsModel, type OptionsModelChanges } from '../models/options-model';
 import { UserModel, type UserModelFields } from '../models/user-model';
 import {
@@ -15,6 +15,8 @@ import {
 import type { BackendPorts } from '../platform/backend/ports';
 import { FirebaseService } from '../services/firebase-service';
 import { setLogSink, type LogSink } from '../utils/log';
+
+export { outboxUrl };
 
 export const TEST_PASSWORD = 'secret-password-1';
 
@@ -180,7 +182,7 @@ export async function seedOptions(fs: FirebaseService, changes: OptionsModelChan
  */
 export async function verifyEmail(url: string, account: { fs: FirebaseService; email: string }) {
   await account.fs.sendEmailVerification();
-  const res = await fetch(`${url}/dev/outbox.json?to=${encodeURIComponent(account.email)}`);
+  const res = await fetch(outboxUrl(url, account.email));
   const { entries } = (await res.json()) as { entries: { kind: string; link?: string }[] };
   const link = entries.filter((e) => e.kind === 'email-verification').at(-1)?.link;
   if (!link) throw new Error(`No verification link for ${account.email}`);

@@ -1,8 +1,12 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import type { OutboxEntry } from '../protocol.js';
 import type { Clock } from './clock.js';
 import { escapeHtml, htmlPage } from './html.js';
+import { sha256 } from './tokens.js';
 
 interface OutboxRow {
   id: number;
@@ -23,8 +27,9 @@ const toEntry = (row: OutboxRow): OutboxEntry => ({
 });
 
 /**
- * The development outbox: e-mails and text messages are never sent, they are stored here and
- * logged, so a person trying the app (and the tests) can open the link or read the code.
+ * The development outbox: on a development server reached from this machine only, e-mails and
+ * text messages are not sent but stored here and logged, so a person trying the app (and the
+ * tests) can open the link or read the code.
  */
 export class Outbox {
   constructor(
@@ -87,4 +92,27 @@ export function renderOutboxPage(entries: OutboxEntry[]): string {
     ? `<p class="muted">Nothing here is sent anywhere. Newest first.</p><ul>${items.join('\n')}</ul>`
     : '<p>No e-mails or text messages yet.</p>';
   return htmlPage('Development outbox', body);
+}
+
+/** File in the data folder that holds the outbox key, readable by its owner only. */
+export const OUTBOX_KEY_FILE = 'outbox-key';
+
+/**
+ * A fresh random key for this run's outbox, written to `<dataDir>/outbox-key` (0600). Only the
+ * person who started the server (or can read its data folder) can open the outbox with it.
+ */
+export function createOutboxKey(dataDir: string): string {
+  const key = randomBytes(24).toString('base64url');
+  const file = join(dataDir, OUTBOX_KEY_FILE);
+  mkdirSync(dataDir, { recursive: true });
+  rmSync(file, { force: true });
+  // Created exclusively, so the mode applies and nobody can have the file open beforehand.
+  writeFileSync(file, `${key}\n`, { mode: 0o600, flag: 'wx' });
+  return key;
+}
+
+/** Compares a presented key with the outbox key in constant time. */
+export function outboxKeyMatches(given: string | undefined, key: string): boolean {
+  if (!given) return false;
+  return timingSafeEqual(Buffer.from(sha256(given), 'hex'), Buffer.from(sha256(key), 'hex'));
 }

@@ -11,7 +11,8 @@ import { authError } from '../accounts/auth-errors.js';
 import { systemClock } from '../accounts/clock.js';
 import { escapeHtml, HTML_HEADERS, htmlPage } from '../accounts/html.js';
 import { loadOrCreateSigningKeys } from '../accounts/keys.js';
-import { Outbox, renderOutboxPage } from '../accounts/outbox.js';
+import { createDelivery } from '../accounts/delivery.js';
+import { createOutboxKey, Outbox, outboxKeyMatches, renderOutboxPage } from '../accounts/outbox.js';
 import { hashPassword, verifyPassword } from '../accounts/passwords.js';
 import { PhoneCodes } from '../accounts/phone-codes.js';
 import { RateLimiter } from '../accounts/rate-limit.js';
@@ -26,6 +27,10 @@ declare module 'fastify' {
      * Authorization header is ignored there instead of answering 401.
      */
     publicRoute?: boolean;
+  }
+  interface FastifyInstance {
+    /** The key that opens the development outbox; null when this server has no outbox. */
+    outboxKey: string | null;
   }
 }
 
@@ -76,7 +81,16 @@ async function accounts(app: FastifyInstance) {
   const refreshTokens = new RefreshTokens(db, clock);
   const actionCodes = new ActionCodes(db, clock);
   const phoneCodes = new PhoneCodes(db, clock);
-  const outbox = new Outbox(db, clock, app.log);
+  // Only a development server that nobody else reaches may keep messages instead of sending them.
+  const outbox = !config.production && config.localOnly ? new Outbox(db, clock, app.log) : null;
+  app.decorate('outboxKey', outbox ? createOutboxKey(config.dataDir) : null);
+  const delivery = createDelivery({
+    smtpUrl: config.smtpUrl,
+    mailFrom: config.mailFrom ?? `Pelora <no-reply@${new URL(config.publicUrl).hostname}>`,
+    smsUrl: config.smsUrl,
+    outbox,
+  });
+  app.addHook('onClose', async () => delivery.close());
   const wrongPasswords = new RateLimiter(clock, WRONG_PASSWORD_LIMIT.max, WRONG_PASSWORD_LIMIT.windowMs);
   const codeRequests = new RateLimiter(clock, PHONE_CODE_LIMIT.max, PHONE_CODE_LIMIT.windowMs);
 
@@ -208,9 +222,11 @@ async function accounts(app: FastifyInstance) {
       // Unknown addresses get the same answer, so the route cannot be used to probe for accounts.
       const user = users.findByEmail(email);
       if (user?.email)
-        outbox.add('password-reset', user.email, {
-          link: link('resetPassword', actionCodes.create('resetPassword', user.uid)),
-        });
+        await delivery.email(
+          'password-reset',
+          user.email,
+          link('resetPassword', actionCodes.create('resetPassword', user.uid)),
+        );
       return {};
     },
   );
@@ -219,9 +235,11 @@ async function accounts(app: FastifyInstance) {
     const user = users.get(requireUid(request));
     if (!user) throw authError('auth/user-not-found');
     if (!user.email) throw authError('auth/missing-email');
-    outbox.add('email-verification', user.email, {
-      link: link('verifyEmail', actionCodes.create('verifyEmail', user.uid)),
-    });
+    await delivery.email(
+      'email-verification',
+      user.email,
+      link('verifyEmail', actionCodes.create('verifyEmail', user.uid)),
+    );
     return {};
   });
 
@@ -283,7 +301,7 @@ async function accounts(app: FastifyInstance) {
       if (codeRequests.isLimited(phone)) throw authError('auth/too-many-requests');
       codeRequests.hit(phone);
       const { verificationId, code } = phoneCodes.create(phone);
-      outbox.add('sms-code', phone, { code });
+      await delivery.sms(phone, code);
       // Every request sends a fresh code; the resend token is kept for the client's API shape.
       return { verificationId, resendToken: randomInt(1, 2 ** 31 - 1) };
     },
@@ -402,13 +420,26 @@ async function accounts(app: FastifyInstance) {
 
   // ------------------------------------------------------------ development outbox
 
-  if (!config.production) {
-    app.get<{ Querystring: { to?: string } }>(
+  if (outbox) {
+    const outboxQuery = {
+      type: 'object',
+      properties: { key: { type: 'string', maxLength: 128 }, to: { type: 'string', maxLength: 320 } },
+    } as const;
+    // Without the key the outbox is not there at all.
+    const requireKey = async (
+      request: FastifyRequest<{ Querystring: { key?: string } }>,
+      reply: FastifyReply,
+    ) => {
+      if (!outboxKeyMatches(request.query.key, app.outboxKey as string))
+        return reply.status(404).send({ error: { code: 'not-found', message: 'Not found.' } });
+    };
+    app.get<{ Querystring: { key?: string; to?: string } }>(
       '/dev/outbox.json',
       {
         config: publicRoute,
+        preHandler: requireKey,
         schema: {
-          querystring: { type: 'object', properties: { to: { type: 'string', maxLength: 320 } } },
+          querystring: outboxQuery,
           response: {
             200: {
               type: 'object',
@@ -437,8 +468,10 @@ async function accounts(app: FastifyInstance) {
       async (request) => ({ entries: outbox.list(outboxRecipient(request.query.to)) }),
     );
 
-    app.get('/dev/outbox', { config: publicRoute }, async (_request, reply) =>
-      reply.headers(HTML_HEADERS).send(renderOutboxPage(outbox.list())),
+    app.get<{ Querystring: { key?: string } }>(
+      '/dev/outbox',
+      { config: publicRoute, preHandler: requireKey, schema: { querystring: outboxQuery } },
+      async (_request, reply) => reply.headers(HTML_HEADERS).send(renderOutboxPage(outbox.list())),
     );
   }
 }
