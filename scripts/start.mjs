@@ -1,11 +1,10 @@
-// `npm start`: builds the app when needed, then runs the local backend serving it and its API.
-import { spawn } from 'node:child_process';
-import { buildIfNeeded } from './build-if-needed.mjs';
+// `npm start`: builds the app and the backend when their sources changed, then runs the backend
+// serving the app and its API in this process.
+import { pathToFileURL } from 'node:url';
+import { resolve } from 'node:path';
+import { BACKEND_ENTRY, buildBackendIfNeeded, buildIfNeeded } from './build-if-needed.mjs';
 
 buildIfNeeded();
-const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/server.ts'], {
-  stdio: 'inherit',
-  env: { PELORA_STATIC_DIR: 'dist', ...process.env },
-});
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+await buildBackendIfNeeded();
+process.env.PELORA_STATIC_DIR ??= 'dist';
+await import(pathToFileURL(resolve(BACKEND_ENTRY)).href);

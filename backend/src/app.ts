@@ -8,6 +8,7 @@ import pino from 'pino';
 import type { BackendConfig } from './context.js';
 import { ApiError } from './errors.js';
 import { openDatabase } from './db.js';
+import { lazySchemaController } from './lazy-schemas.js';
 import accountsPlugin from './plugins/accounts.js';
 import documentsPlugin from './plugins/documents.js';
 import filesPlugin from './plugins/files.js';
@@ -62,6 +63,7 @@ export async function buildApp(
   const app = Fastify({
     logger: logStream ? { level: 'info', stream: logStream } : false,
     logController: new RequestLog(),
+    schemaController: lazySchemaController,
     bodyLimit: 1024 * 1024,
     // Paths are data here ("chat/a-b/a-b"); keep Fastify from rewriting them.
     routerOptions: { ignoreDuplicateSlashes: false },

@@ -12,6 +12,7 @@ import { checkDepth } from '../documents/values.js';
 import { checkGet, checkQuery, writeGuard } from '../documents/rules.js';
 import * as schemas from '../documents/schemas.js';
 import { serveSocket } from '../documents/ws.js';
+import { lazyValidator } from '../lazy-schemas.js';
 
 /** Largest WebSocket message a client may send. */
 const MAX_SOCKET_MESSAGE = 1024 * 1024;
@@ -44,7 +45,7 @@ function countWrites(meter: UsageMeter, writes: WriteOp[]) {
 }
 
 async function routes(app: FastifyInstance, store: DocumentStore, meter: UsageMeter) {
-  app.setValidatorCompiler(({ schema }) => schemas.ajv.compile(schema));
+  app.setValidatorCompiler(({ schema }) => lazyValidator(() => schemas.ajv.compile(schema)));
 
   const commit = (uid: string, body: CommitBody) => {
     checkWrites(body.writes);
