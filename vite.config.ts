@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompressPlugin } from './scripts/precompress.js';
 
 // The API of the local backend; `npm run dev` proxies to it so the app can use relative URLs.
 // Vitest's reporter calls Map.groupBy, which Node 20 lacks; without it a failing test crashes the
@@ -25,7 +26,7 @@ const backend = process.env.PELORA_BACKEND_URL ?? 'http://127.0.0.1:8080';
 const proxied = ['/auth', '/db', '/files', '/messaging', '/fcm', '/rtdb', '/geo', '/dev', '/ws'];
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompressPlugin()],
   build: {
     outDir: 'dist',
     sourcemap: true,

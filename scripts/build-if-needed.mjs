@@ -21,7 +21,7 @@ const isStale = (marker, sources) =>
  * `env` { VITE_DEV_PAGES: '1' } so both can exist side by side.
  */
 export function buildIfNeeded({ force = false, outDir = 'dist', env = {} } = {}) {
-  const sources = ['src', 'index.html', 'public', 'vite.config.ts', 'package.json'];
+  const sources = ['src', 'index.html', 'public', 'vite.config.ts', 'scripts/precompress.ts', 'package.json'];
   if (force || isStale(join(outDir, 'index.html'), sources)) {
     console.log(`Building the app into ${outDir}/…`);
     execFileSync(

@@ -1,9 +1,17 @@
 import fp from 'fastify-plugin';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 
-/** Serves the built app at "/" with a fallback to index.html for client-side routes. */
+/** Files under assets/ carry a hash of their content in their name: a new build has new names. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Everything else (index.html first) is asked about again, so a new build is seen at once. */
+const REVALIDATE = 'no-cache';
+
+/**
+ * Serves the built app at "/" with a fallback to index.html for client-side routes. The build
+ * leaves brotli and gzip copies beside the files, which go out to browsers that accept them.
+ */
 export default fp(
   async (app) => {
     const dir = app.config.staticDir;
@@ -11,7 +19,18 @@ export default fp(
       app.get('/', async () => ({ name: 'pelora-backend', app: 'not built; run npm run build' }));
       return;
     }
-    await app.register(fastifyStatic, { root: dir, prefix: '/', wildcard: false, index: ['index.html'] });
+    const assets = join(dir, 'assets') + sep;
+    await app.register(fastifyStatic, {
+      root: dir,
+      prefix: '/',
+      wildcard: false,
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        reply.header('cache-control', path.startsWith(assets) ? IMMUTABLE : REVALIDATE);
+      },
+    });
     app.setNotFoundHandler((request, reply) => {
       if (
         request.method === 'GET' &&
