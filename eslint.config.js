@@ -29,4 +29,17 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // Icons go through `AppIcon`, which hides decorative icons from screen readers correctly.
+    files: ['src/**/*.tsx'],
+    ignores: ['src/components/app-icons.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: '@ionic/react', importNames: ['IonIcon'], message: 'Draw icons with AppIcon.' }],
+        },
+      ],
+    },
+  },
 );

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { bug, mail } from 'ionicons/icons';
 import { useState } from 'react';
 import { MyText } from '../components/my-text';
@@ -6,6 +5,7 @@ import { AppColors } from '../utils/app-colors';
 import { AdminTopBar } from './admin-top-bar';
 import type { FormName } from './form-responses-controller';
 import { FormResponses } from './form-responses';
+import { AppIcon } from '../components/app-icons';
 
 const tabs: readonly { name: FormName; title: string; icon: string }[] = [
   { name: 'Contact', title: 'contact form', icon: mail },
@@ -48,7 +48,7 @@ export function AdminHome() {
                 cursor: 'pointer',
               }}
             >
-              <IonIcon icon={tab.icon} aria-hidden="true" style={{ fontSize: 24, color: colour }} />
+              <AppIcon icon={tab.icon} size={24} color={colour} />
               <MyText text={tab.title} size={14} color={colour} />
             </button>
           );

@@ -85,8 +85,10 @@ export function iconForCodePoint(codePoint: number): AppIconName | undefined {
   return (Object.keys(IcomoonCodePoints) as IcomoonName[]).find((k) => IcomoonCodePoints[k] === codePoint);
 }
 
-export interface AppIconProps {
-  name: AppIconName;
+/** An icon of the app's map by name, or any other ionicon by its data. */
+export type AppIconSource = { name: AppIconName; icon?: never } | { icon: string; name?: never };
+
+export type AppIconProps = AppIconSource & {
   /** Edge length in px (default 24). */
   size?: number | string;
   /** CSS colour (default the surrounding text colour). */
@@ -96,17 +98,21 @@ export interface AppIconProps {
   className?: string;
   style?: CSSProperties;
   onClick?: MouseEventHandler<HTMLIonIconElement>;
-}
+};
 
-/** One of the app's icons at a size and colour. */
-export function AppIcon({ name, size = 24, color, label, className, style, onClick }: AppIconProps) {
+/**
+ * One of the app's icons at a size and colour. Every icon of the app is drawn through this
+ * component: React 19 writes a boolean `aria-hidden` on a custom element as `aria-hidden=""`,
+ * which hides nothing, so a decorative icon needs the text "true" here.
+ */
+export function AppIcon({ name, icon, size = 24, color, label, className, style, onClick }: AppIconProps) {
   return createElement(IonIcon, {
-    icon: AppIcons[name],
+    icon: name ? AppIcons[name] : icon,
     className,
     onClick,
     'aria-label': label,
-    'aria-hidden': label ? undefined : true,
-    ...({ 'data-icon': name } as object),
+    'aria-hidden': label ? undefined : 'true',
+    ...({ 'data-icon': name ?? 'custom' } as object),
     style: {
       fontSize: size,
       width: size,

@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties } from 'react';
 import { useTheme } from './use-theme';
+import { AppIcon } from './app-icons';
 
 export interface MyRoundIconButtonProps {
   /** An ionicon. */
@@ -51,7 +51,7 @@ export const MyRoundIconButton = observer(function MyRoundIconButton({
         ...style,
       }}
     >
-      <IonIcon icon={icon} style={{ fontSize: iconSize, color: color ?? theme.background }} />
+      <AppIcon icon={icon} size={iconSize} color={color ?? theme.background} />
     </button>
   );
 });

@@ -1,6 +1,5 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { IonIcon } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
 import { MyText } from '../../components/my-text';
 import {
@@ -9,6 +8,7 @@ import {
 } from '../../controller/phone-authentication-controller';
 import { AppColors } from '../../utils/app-colors';
 import { PhoneStep, PhoneStepError } from './phone-step';
+import { AppIcon } from '../../components/app-icons';
 
 const consent =
   'When you press "continue", Pelora will send a text with verification code. Message and data rates may apply. The verified phone number can be used to log in. Learn what happens when your number changes.';
@@ -51,7 +51,7 @@ const CountryChooser = observer(function CountryChooser({
   return (
     <label className="phone-country">
       <MyText text={selected?.code ?? ''} size={20} color={AppColors.white} />
-      <IonIcon icon={caretDown} aria-hidden="true" style={{ fontSize: 18, color: AppColors.white }} />
+      <AppIcon icon={caretDown} size={18} color={AppColors.white} />
       <select
         aria-label="Country"
         value={selected?.code ?? ''}

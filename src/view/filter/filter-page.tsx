@@ -1,4 +1,4 @@
-import { IonIcon, IonRange } from '@ionic/react';
+import { IonRange } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { IObservableArray } from 'mobx';
@@ -19,6 +19,7 @@ import { useRouteController, useRoute } from '../../platform/facility/hooks';
 import { withController } from '../../platform/facility/navigator';
 import { showSnackbar } from '../../platform/facility/overlays';
 import { ChipWrap, OptionChip } from '../widgets/profile-mixin';
+import { AppIcon } from '../../components/app-icons';
 
 /** A preference family: its title, the stored texts offered, and how a chip's label reads. */
 interface Family {
@@ -202,7 +203,7 @@ const FilterPageView = observer(function FilterPage() {
             cursor: 'pointer',
           }}
         >
-          <IonIcon icon={refresh} style={{ fontSize: 18, color: theme.background }} />
+          <AppIcon icon={refresh} size={18} color={theme.background} />
           <MyText text="Update Preferences" size={14} color={theme.background} />
         </button>
       </MyBackTopBar>

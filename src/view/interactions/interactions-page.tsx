@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { informationCircle } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
@@ -8,6 +7,7 @@ import { useTheme } from '../../components/use-theme';
 import { InteractionsController, type InteractionDocument } from '../../controller/interactions-controller';
 import { useFind } from '../../platform/facility/hooks';
 import { InteractionPollWidget, InteractionPromptWidget } from './interaction-widgets';
+import { AppIcon } from '../../components/app-icons';
 
 function Entry({
   controller,
@@ -46,11 +46,7 @@ export const InteractionsPage = observer(function InteractionsPage() {
           padding: '0 24px',
         }}
       >
-        <IonIcon
-          icon={informationCircle}
-          aria-hidden="true"
-          style={{ fontSize: height / 6, color: theme.white }}
-        />
+        <AppIcon icon={informationCircle} size={height / 6} color={theme.white} />
         <MyText text="No information found" size={height / 35} color={theme.white} align="center" />
         <MyText
           text="Please engage with other users in order for this content to appear!"

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { ban, flag, heartDislike } from 'ionicons/icons';
 import { MyCloseButton } from '../../components/my-close-button';
 import { MyProfileCard } from '../../components/my-profile-card';
@@ -9,6 +8,7 @@ import { useFind, useRoute } from '../../platform/facility/hooks';
 import { showDialog } from '../../platform/facility/overlays';
 import { AppColors } from '../../utils/app-colors';
 import { ReportUserDialog } from './report-user-dialog';
+import { AppIcon } from '../../components/app-icons';
 
 function ActionRow({ icon, text, onTap }: { icon: string; text: string; onTap: () => void }) {
   return (
@@ -28,10 +28,11 @@ function ActionRow({ icon, text, onTap }: { icon: string; text: string; onTap: (
         cursor: 'pointer',
       }}
     >
-      <IonIcon
+      <AppIcon
         icon={icon}
-        aria-hidden="true"
-        style={{ position: 'absolute', left: 18, top: 13, fontSize: 22, color: AppColors.white }}
+        size={22}
+        color={AppColors.white}
+        style={{ position: 'absolute', left: 18, top: 13 }}
       />
       {text}
     </button>

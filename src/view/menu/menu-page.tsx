@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { arrowForward, key } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { MyText } from '../../components/my-text';
@@ -10,6 +9,7 @@ import { useFind } from '../../platform/facility/hooks';
 import { AppColors } from '../../utils/app-colors';
 import { ReturnToProfileRow } from '../profile/hobbies-profile-page';
 import { MenuSwitch } from './menu-switch';
+import { AppIcon } from '../../components/app-icons';
 
 // The console is loaded only when the administrator opens it.
 async function openAdminLogin(): Promise<void> {
@@ -89,13 +89,9 @@ export const MenuPage = observer(function MenuPage() {
               background: AppColors.color3,
             }}
           >
-            <IonIcon icon={key} aria-hidden="true" style={{ fontSize: 22, color: AppColors.white }} />
+            <AppIcon icon={key} size={22} color={AppColors.white} />
             <MyText text="Admin Login" size={20} color={AppColors.white} style={{ flex: 1 }} />
-            <IonIcon
-              icon={arrowForward}
-              aria-hidden="true"
-              style={{ fontSize: 22, color: AppColors.white }}
-            />
+            <AppIcon icon={arrowForward} size={22} color={AppColors.white} />
           </button>
         )}
       </nav>

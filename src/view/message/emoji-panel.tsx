@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { arrowBack, backspaceOutline, search } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
+import { AppIcon } from '../../components/app-icons';
 import { useTheme } from '../../components/use-theme';
 import { AppColors } from '../../utils/app-colors';
 import { logLine } from '../../utils/log';
@@ -83,7 +83,7 @@ export const EmojiPanel = observer(function EmojiPanel({ onEmoji, onBackspace }:
       {searching ? (
         <div style={{ ...bar, gap: 6, height: 44 }}>
           <button type="button" aria-label="Close search" onClick={closeSearch} style={iconButton}>
-            <IonIcon icon={arrowBack} style={{ fontSize: 22, color: theme.black }} />
+            <AppIcon icon={arrowBack} size={22} color={theme.black} />
           </button>
           <input
             autoFocus
@@ -161,7 +161,7 @@ export const EmojiPanel = observer(function EmojiPanel({ onEmoji, onBackspace }:
       </div>
       <div style={{ ...bar, justifyContent: 'space-between', height: 40 }}>
         <button type="button" aria-label="Search" onClick={() => setSearching(true)} style={iconButton}>
-          <IonIcon icon={search} style={{ fontSize: 22, color: theme.black }} />
+          <AppIcon icon={search} size={22} color={theme.black} />
         </button>
         <div role="radiogroup" aria-label="Skin tone" style={{ display: 'flex', gap: 4 }}>
           {skinTones.map((t) => (
@@ -185,7 +185,7 @@ export const EmojiPanel = observer(function EmojiPanel({ onEmoji, onBackspace }:
           ))}
         </div>
         <button type="button" aria-label="Backspace" onClick={onBackspace} style={iconButton}>
-          <IonIcon icon={backspaceOutline} style={{ fontSize: 22, color: theme.black }} />
+          <AppIcon icon={backspaceOutline} size={22} color={theme.black} />
         </button>
       </div>
     </div>

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { checkmark, pencil } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
@@ -9,6 +8,7 @@ import { useTheme } from '../../components/use-theme';
 import type { TextEditingController } from '../../controller/form-key';
 import { FontType, fontFamilyCss } from '../../enums/font-type';
 import { AppColors } from '../../utils/app-colors';
+import { AppIcon } from '../../components/app-icons';
 
 // Screen parts shared by the prompt and the poll authoring screens.
 
@@ -99,13 +99,7 @@ export const QuestionRows = observer(function QuestionRows({
                 }}
               >
                 <MyText text={question} size={17} color={theme.black} style={{ flex: 1 }} />
-                {used && (
-                  <IonIcon
-                    icon={checkmark}
-                    aria-label="Used"
-                    style={{ fontSize: 24, width: 24, height: 24, flexShrink: 0, color: theme.white }}
-                  />
-                )}
+                {used && <AppIcon icon={checkmark} size={24} color={theme.white} label="Used" />}
               </button>
             </li>
           );
@@ -181,7 +175,7 @@ export function QuestionCard({ question, onEdit }: { question: string; onEdit: (
           justifyContent: 'center',
         }}
       >
-        <IonIcon icon={pencil} style={{ fontSize: 22, width: 22, height: 22, color: AppColors.background }} />
+        <AppIcon icon={pencil} size={22} color={AppColors.background} />
       </button>
     </div>
   );

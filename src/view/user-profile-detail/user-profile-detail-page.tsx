@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { arrowBack, arrowDown } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useRef, type CSSProperties } from 'react';
@@ -36,7 +35,7 @@ const roundButton = (size: number): CSSProperties => ({
 function BackButton({ onTap }: { onTap: () => void }) {
   return (
     <button type="button" aria-label="Back" onClick={onTap} style={roundButton(36)}>
-      <IonIcon icon={arrowBack} style={{ fontSize: 20, color: AppColors.background }} />
+      <AppIcon icon={arrowBack} size={20} color={AppColors.background} />
     </button>
   );
 }
@@ -115,7 +114,7 @@ const Profile = observer(function Profile({
           }
           style={{ ...roundButton(48), position: 'absolute', right: 16, bottom: -24 }}
         >
-          <IonIcon icon={arrowDown} style={{ fontSize: 24, color: AppColors.background }} />
+          <AppIcon icon={arrowDown} size={24} color={AppColors.background} />
         </button>
       </div>
       <div style={{ padding: '20px 20px 32px', display: 'flex', flexDirection: 'column', gap: 4 }}>

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
@@ -6,6 +5,7 @@ import { MyDialogContainer } from '../../components/my-dialog-container';
 import { MyText } from '../../components/my-text';
 import { useTheme } from '../../components/use-theme';
 import { fontFamilyCss, FontType } from '../../enums/font-type';
+import { AppIcon } from '../../components/app-icons';
 
 export interface FirstNameWidgetProps {
   /** Called with the field's text exactly as typed (empty allowed). */
@@ -84,7 +84,7 @@ function FirstNameField({
           cursor: 'pointer',
         }}
       >
-        <IonIcon icon={checkmark} style={{ fontSize: 26, color: accent }} />
+        <AppIcon icon={checkmark} size={26} color={accent} />
       </button>
     </MyDialogContainer>
   );

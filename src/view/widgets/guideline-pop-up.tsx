@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { MyCloseButton } from '../../components/my-close-button';
 import { useRoute } from '../../platform/facility/hooks';
+import { AppIcon } from '../../components/app-icons';
 
 /** One entry of the guidelines: a text with a tick (do) or a cross (don't). */
 export class CheckListModel {
@@ -69,10 +69,11 @@ export function GuidelinePopUp() {
       </p>
       {guidelineEntries.map((entry) => (
         <div key={entry.text} style={{ display: 'flex', alignItems: 'center', gap: 12, margin: '12px 0' }}>
-          <IonIcon
+          <AppIcon
             icon={entry.isTick ? checkmarkCircle : closeCircle}
-            aria-label={entry.isTick ? 'Do' : "Don't"}
-            style={{ fontSize: 44, flex: '0 0 auto' }}
+            size={44}
+            label={entry.isTick ? 'Do' : "Don't"}
+            style={{ flex: '0 0 auto' }}
           />
           <span style={{ fontSize: 14, textAlign: 'center', flex: 1 }}>{entry.text}</span>
         </div>

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { send } from 'ionicons/icons';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -175,7 +174,7 @@ function SendButton({ look, onSend }: { look: CommentBoxLook; onSend: () => void
         onClick={onSend}
         style={{ border: 'none', background: 'none', padding: 6, display: 'flex', cursor: 'pointer' }}
       >
-        <IonIcon icon={send} style={{ color: AppColors.background, fontSize: 24 }} />
+        <AppIcon icon={send} color={AppColors.background} size={24} />
       </button>
     );
   }
@@ -196,7 +195,7 @@ function SendButton({ look, onSend }: { look: CommentBoxLook; onSend: () => void
         cursor: 'pointer',
       }}
     >
-      <IonIcon icon={send} style={{ color: AppColors.white, fontSize: 20 }} />
+      <AppIcon icon={send} color={AppColors.white} size={20} />
     </button>
   );
 }

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { thumbsDown, thumbsUp } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactNode } from 'react';
@@ -9,6 +8,7 @@ import { FontType, fontFamilyCss } from '../../enums/font-type';
 import { useRoute } from '../../platform/facility/hooks';
 import { closeDialog, showDialog } from '../../platform/facility/overlays';
 import { AppColors } from '../../utils/app-colors';
+import { AppIcon } from '../../components/app-icons';
 
 // The close button needs a blue darker than the panel to stand out on it.
 const closeButtonBlue = '#003FB8';
@@ -90,10 +90,10 @@ export function ReviewAppPop() {
       <MyText text="Then please let us know what you think of our app." size={24} color={AppColors.white} />
       <MyText text="Your feedback will help us to make improvements." size={18} color={AppColors.white} />
       <button type="button" style={{ ...outlined, fontSize: 20, marginTop: 8 }} onClick={answer('like')}>
-        <IonIcon icon={thumbsUp} aria-hidden="true" style={{ fontSize: 26 }} />I like this App
+        <AppIcon icon={thumbsUp} size={26} />I like this App
       </button>
       <button type="button" style={{ ...outlined, fontSize: 20 }} onClick={answer('dislike')}>
-        <IonIcon icon={thumbsDown} aria-hidden="true" style={{ fontSize: 26 }} />I don't like this App
+        <AppIcon icon={thumbsDown} size={26} />I don't like this App
       </button>
       <button type="button" style={{ ...plain, fontSize: 16 }} onClick={answer(undefined)}>
         Not Now
