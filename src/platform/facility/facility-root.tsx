@@ -12,6 +12,7 @@ import {
   memo,
   Suspense,
   useEffect,
+  useRef,
   type ComponentType,
   type CSSProperties,
   type MouseEvent,
@@ -20,6 +21,7 @@ import {
 import { connectBackButtons } from './back-button';
 import { RouteContext } from './hooks';
 import { navigator, type Page, type PageProps, type Route } from './navigator';
+import { useOverlayFocus } from './overlay-focus';
 import { snackbars } from './overlays';
 
 setupIonicReact({ mode: 'md' });
@@ -40,9 +42,11 @@ interface LayerProps {
   route: Route;
   /** Covered by an opaque route above: kept mounted (state, scroll) but not shown. */
   covered: boolean;
+  /** The topmost route: the one that gets the keyboard. */
+  onTop: boolean;
 }
 
-const RouteLayer = memo(function RouteLayer({ route, covered }: LayerProps) {
+const RouteLayer = memo(function RouteLayer({ route, covered, onTop }: LayerProps) {
   const hiddenProps = covered ? { inert: true, 'aria-hidden': true as const } : {};
   const className = `facility-layer facility-${route.kind} facility-enter-${route.kind === 'page' ? route.transition : route.kind}${covered ? ' facility-covered' : ''}`;
 
@@ -53,7 +57,23 @@ const RouteLayer = memo(function RouteLayer({ route, covered }: LayerProps) {
       </div>
     );
   }
+  return <OverlayLayer route={route} className={className} hiddenProps={hiddenProps} onTop={onTop} />;
+});
 
+/** A dialog or sheet: its barrier, its frame, and its keyboard and screen-reader behaviour. */
+function OverlayLayer({
+  route,
+  className,
+  hiddenProps,
+  onTop,
+}: {
+  route: Route;
+  className: string;
+  hiddenProps: object;
+  onTop: boolean;
+}) {
+  const layer = useRef<HTMLDivElement>(null);
+  useOverlayFocus(layer, onTop, () => navigator.close(route.id));
   const {
     dismissible = true,
     barrierColor,
@@ -80,7 +100,6 @@ const RouteLayer = memo(function RouteLayer({ route, covered }: LayerProps) {
     ) : (
       <div
         className="facility-sheet-body"
-        role="dialog"
         style={{
           borderTopLeftRadius: topRadius,
           borderTopRightRadius: topRadius,
@@ -92,26 +111,32 @@ const RouteLayer = memo(function RouteLayer({ route, covered }: LayerProps) {
     );
   return (
     <div
+      ref={layer}
       className={className}
       data-route={route.id}
       data-outside="true"
       style={barrier}
       onClick={onTap}
-      role={route.kind === 'dialog' ? 'dialog' : undefined}
-      aria-modal="true"
       {...hiddenProps}
     >
       <RouteContext.Provider value={route}>{body}</RouteContext.Provider>
     </div>
   );
-});
+}
 
+/**
+ * The snackbar, inside a polite live region that is always in the page: screen readers
+ * announce a text put into a region they already know, not a region that appears with it.
+ */
 const SnackbarView = observer(function SnackbarView() {
   const snack = snackbars.current;
-  if (!snack) return null;
   return (
-    <div key={snack.id} className="facility-snackbar" role="status" onClick={() => snackbars.hide(snack.id)}>
-      {snack.text}
+    <div className="facility-live-region" role="status" aria-live="polite">
+      {snack && (
+        <div key={snack.id} className="facility-snackbar" onClick={() => snackbars.hide(snack.id)}>
+          {snack.text}
+        </div>
+      )}
     </div>
   );
 });
@@ -135,7 +160,7 @@ export const FacilityRoot = observer(function FacilityRoot() {
     <IonApp>
       <div className="facility-stack">
         {routes.map((r, i) => (
-          <RouteLayer key={r.id} route={r} covered={i < firstShown} />
+          <RouteLayer key={r.id} route={r} covered={i < firstShown} onTop={i === routes.length - 1} />
         ))}
         <SnackbarView />
       </div>
