@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useReducer, useState } from 'react';
 import { MyBehavior } from './components/my-behavior';
+import { ThemeTokens } from './components/theme-tokens';
 import { firebaseMessagingSetup, NotificationCounter, NotificationService } from './notification-service';
 import { localNotifications, type LocalNotificationsPort } from './platform/device/local-notifications';
 import { FacilityRoot } from './platform/facility/facility-root';
@@ -79,6 +80,7 @@ export const MyApp = observer(function MyApp({ home = SplashPage }: { home?: Pag
         fontFamily: "'Fredoka One', fredokaone, sans-serif",
       }}
     >
+      <ThemeTokens />
       <FacilityRoot />
     </MyBehavior>
   );

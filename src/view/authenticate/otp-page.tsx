@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { MyText } from '../../components/my-text';
 import type { PhoneAuthenticationController } from '../../controller/phone-authentication-controller';
+import { token } from '../../styles/tokens';
 import { AppColors } from '../../utils/app-colors';
 import { PhoneStep, PhoneStepError } from './phone-step';
 
@@ -51,7 +52,7 @@ const ResendRow = observer(function ResendRow({ controller }: { controller: Phon
   }
   return (
     <div className="phone-resend-row">
-      <MyText text="Didn't receive the code?" size={16} color={AppColors.black} />
+      <MyText text="Didn't receive the code?" size={16} color={token('onBrandMuted')} />
       {controller.resendDuration > 0 ? (
         <MyText text={controller.duration} size={16} color={AppColors.white} data-testid="resend-countdown" />
       ) : (

@@ -1,4 +1,6 @@
-/** The menu's switch, at 70 % of the usual size: brand blue when on, light grey when off. */
+import { token } from '../../styles/tokens';
+
+/** The menu's switch, at 70 % of the usual size: brand blue when on, a grey track when off. */
 export function MenuSwitch({
   checked,
   label,
@@ -23,7 +25,7 @@ export function MenuSwitch({
         padding: 0,
         border: 'none',
         borderRadius: 11,
-        background: checked ? '#0059FF' : '#CDCDCD',
+        background: checked ? token('switchOn') : token('switchOff'),
         cursor: 'pointer',
         transition: 'background 150ms',
       }}
@@ -36,7 +38,7 @@ export function MenuSwitch({
           width: 17,
           height: 17,
           borderRadius: '50%',
-          background: '#FFFFFF',
+          background: token('switchHandle'),
           boxShadow: '0 1px 2px rgba(0,0,0,0.3)',
           transition: 'left 150ms',
         }}
