@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ageOn, earliestBirthDate, MIN_AGE } from './age-picker';
+import { ageOn, earliestBirthDate, MIN_AGE, pickedBirthDate } from './age-picker';
 
 const daysBefore = (now: Date, days: number) =>
   new Date(now.getFullYear(), now.getMonth(), now.getDate() - days);
@@ -25,5 +25,25 @@ describe('the 18-year rule', () => {
   it('offers dates from the first day of the month 100 years ago', () => {
     expect(earliestBirthDate(now)).toEqual(new Date(1926, 5, 1));
     expect(earliestBirthDate(new Date(2024, 1, 29))).toEqual(new Date(1924, 1, 1));
+  });
+});
+
+describe('a picked birth date', () => {
+  const now = new Date(2026, 11, 21, 9, 15);
+
+  it.each([
+    ['1926-12-01', new Date(1926, 11, 1)],
+    ['1994-06-15', new Date(1994, 5, 15)],
+    ['2026-12-21', new Date(2026, 11, 21)],
+    ['1926-11-30', null],
+    ['1900-01-01', null],
+    ['0999-01-01', null],
+    ['2026-12-22', null],
+    ['2099-01-01', null],
+    ['2026-02-30', null],
+    ['', null],
+    [undefined, null],
+  ])('%s gives %s', (picked, expected) => {
+    expect(pickedBirthDate(picked, now)).toEqual(expected);
   });
 });

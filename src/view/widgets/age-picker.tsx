@@ -21,6 +21,18 @@ export function earliestBirthDate(now: Date): Date {
   return new Date(now.getFullYear() - 100, now.getMonth(), 1);
 }
 
+/**
+ * The birth date a picked "yyyy-MM-dd" text stands for, or null when it is no date or lies
+ * outside the offered range (from `earliestBirthDate` to today). A typed date can leave the
+ * calendar's range, so the range is checked here and not only by the calendar.
+ */
+export function pickedBirthDate(picked: string | undefined, now: Date): Date | null {
+  const date = picked ? parseIsoDate(picked) : null;
+  if (!date) return null;
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  return date < earliestBirthDate(now) || date > today ? null : date;
+}
+
 /** The age a birth date gives now, counted as the profile counts it (whole days / 365). */
 export function ageOn(birthDate: Date, now: Date): number {
   return OptionsModel.empty()
@@ -50,9 +62,10 @@ const BirthDateDialog = observer(function BirthDateDialog({
         flex: 1,
         height: 44,
         borderRadius: 12,
-        border: `1px solid ${AppColors.background}`,
+        border: `1px solid ${filled || !theme.isDark ? AppColors.background : AppColors.white}`,
         background: filled ? AppColors.background : 'transparent',
-        color: filled ? AppColors.white : AppColors.background,
+        // Brand blue on the dark card is too faint to read; the outlined button turns white.
+        color: filled || theme.isDark ? AppColors.white : AppColors.background,
         fontSize: 16,
         cursor: 'pointer',
       }}
@@ -135,7 +148,7 @@ export class AgePicker {
         max={convertDate(now)}
       />,
     );
-    const date = picked ? parseIsoDate(picked) : null;
+    const date = pickedBirthDate(picked, now);
     if (!date) throw new Error(DATE_NOT_PICKED);
     if (ageOn(date, now) >= MIN_AGE) return date;
     void showDialog(<MyPopUp message={UNDER_AGE_MESSAGE} color={AppColors.background} />);
