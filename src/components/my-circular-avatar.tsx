@@ -11,37 +11,48 @@ export interface MyCircularAvatarProps {
   label?: string;
 }
 
-/** A round photo on a light-blue circle, or a person icon when there is no photo. */
+/**
+ * A round photo on a light-blue circle, or a person icon when there is no photo. With a tap
+ * action it is a button named by `label`; without one, a labelled picture.
+ */
 export function MyCircularAvatar({ radius, photoUrl, onTap, label }: MyCircularAvatarProps) {
   const d = radius * 2;
+  const style = {
+    width: d,
+    height: d,
+    flexShrink: 0,
+    borderRadius: '50%',
+    overflow: 'hidden',
+    background: AppColors.color4,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  } as const;
+  const content = photoUrl ? (
+    <MyNetworkImage
+      src={photoUrl}
+      errorIconSize={Math.max(16, radius * 0.8)}
+      errorIconColor={AppColors.color1}
+    />
+  ) : (
+    <AppIcon name="person" size={radius} color={AppColors.color1} />
+  );
+  if (onTap) {
+    return (
+      <button
+        type="button"
+        className="my-circular-avatar"
+        aria-label={label}
+        onClick={onTap}
+        style={{ ...style, padding: 0, border: 'none', cursor: 'pointer' }}
+      >
+        {content}
+      </button>
+    );
+  }
   return (
-    <div
-      className="my-circular-avatar"
-      role={onTap ? 'button' : undefined}
-      aria-label={label}
-      onClick={onTap}
-      style={{
-        width: d,
-        height: d,
-        flexShrink: 0,
-        borderRadius: '50%',
-        overflow: 'hidden',
-        background: AppColors.color4,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: onTap ? 'pointer' : undefined,
-      }}
-    >
-      {photoUrl ? (
-        <MyNetworkImage
-          src={photoUrl}
-          errorIconSize={Math.max(16, radius * 0.8)}
-          errorIconColor={AppColors.color1}
-        />
-      ) : (
-        <AppIcon name="person" size={radius} color={AppColors.color1} />
-      )}
+    <div className="my-circular-avatar" role={label ? 'img' : undefined} aria-label={label} style={style}>
+      {content}
     </div>
   );
 }

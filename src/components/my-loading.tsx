@@ -25,7 +25,11 @@ export const MyLoading = observer(function MyLoading({ color, size = 36 }: MyLoa
         height: '100%',
       }}
     >
-      <IonSpinner name="circular" style={{ color: color ?? theme.white, width: size, height: size }} />
+      <IonSpinner
+        name="circular"
+        aria-hidden="true"
+        style={{ color: color ?? theme.white, width: size, height: size }}
+      />
     </div>
   );
 });

@@ -1,4 +1,4 @@
-import { IonIcon, IonToggle } from '@ionic/react';
+import { IonToggle } from '@ionic/react';
 import { chevronForward, help, settingsSharp } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactNode } from 'react';
@@ -375,7 +375,7 @@ export const MainProfilePage = observer(function MainProfilePage() {
             cursor: 'pointer',
           }}
         >
-          <IonIcon icon={settingsSharp} style={{ fontSize: 40, color: theme.white }} />
+          <AppIcon icon={settingsSharp} size={40} color={theme.white} />
         </button>
         <div style={{ position: 'relative' }}>
           <MyCircularAvatar radius={radius} photoUrl={options.profilePicture ?? ''} label="Profile picture" />
@@ -418,7 +418,8 @@ export const MainProfilePage = observer(function MainProfilePage() {
           <span style={{ display: 'inline-flex', alignItems: 'baseline', minWidth: 0 }}>
             <button
               type="button"
-              aria-label="Edit first name"
+              // The name read out starts with what the button shows.
+              aria-label={`${name === '' ? 'First Name' : name}, edit first name`}
               onClick={() => controller.setOptionPopUpType()}
               style={{ ...plainButton, minWidth: 0, overflow: 'hidden' }}
             >
@@ -435,7 +436,7 @@ export const MainProfilePage = observer(function MainProfilePage() {
           </span>
           <button
             type="button"
-            aria-label="Birth date"
+            aria-label={age === 0 ? 'Birth date' : `${age}, birth date`}
             onClick={() => void selectBirthDate(controller, theme)}
             style={{ ...plainButton, flexShrink: 0 }}
           >
@@ -467,7 +468,7 @@ export const MainProfilePage = observer(function MainProfilePage() {
         title="Interests"
         theme={theme}
         onTap={() => controller.setProfilePage(ProfileType.Hobbies)}
-        trailing={<IonIcon icon={chevronForward} style={{ fontSize: 24, color: theme.white }} />}
+        trailing={<AppIcon icon={chevronForward} size={24} color={theme.white} />}
       />
       <ProfileRow title="Location" theme={theme}>
         <MyText text={location} size={16} color={theme.white} fontType="normal" style={{ marginTop: 2 }} />
