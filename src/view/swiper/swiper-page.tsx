@@ -1,7 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { location as locationPin } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type MutableRefObject, type ReactNode } from 'react';
 import { AppIcon, type AppIconName } from '../../components/app-icons';
 import { MyActionButton } from '../../components/my-action-button';
 import { MyLoading } from '../../components/my-loading';
@@ -9,11 +8,15 @@ import { MyNetworkImage } from '../../components/my-network-image';
 import { nameWithAge } from '../../components/my-profile-card';
 import { MyText } from '../../components/my-text';
 import { useTheme } from '../../components/use-theme';
+import { DashboardController, profileTab } from '../../controller/dashboard-controller';
+import { ProfileController } from '../../controller/profile-controller';
 import { SwiperController } from '../../controller/swiper-controller';
 import type { ThemeController } from '../../controller/theme-controller';
 import { NeuroDivergentType } from '../../enums/neurodivergent-type';
+import { ProfileType } from '../../enums/profile-type';
 import type { OptionsModel } from '../../models/options-model';
 import type { UserModel } from '../../models/user-model';
+import { registry } from '../../platform/facility/registry';
 import { useFind } from '../../platform/facility/hooks';
 import { AppColors } from '../../utils/app-colors';
 import { CommonOptionsBody } from '../widgets/profile-mixin';
@@ -56,10 +59,12 @@ const CandidateCard = observer(function CandidateCard({
   options,
   user,
   controller,
+  refocus,
 }: {
   options: OptionsModel;
   user: UserModel;
   controller: SwiperController;
+  refocus: Refocus;
 }) {
   const theme = useTheme();
   const picture = options.profilePicture ?? '';
@@ -74,11 +79,19 @@ const CandidateCard = observer(function CandidateCard({
       data-testid="candidate-card"
       style={{ position: 'relative', borderRadius: 20, overflow: 'hidden', background: AppColors.color4 }}
     >
-      <div
-        role="button"
+      <button
+        type="button"
+        className="candidate-photo"
         aria-label={`Profile of ${options.name ?? ''}`}
         onClick={() => void controller.onPressInfo()}
-        style={{ cursor: 'pointer' }}
+        style={{
+          display: 'block',
+          width: '100%',
+          padding: 0,
+          border: 'none',
+          background: 'none',
+          cursor: 'pointer',
+        }}
       >
         {picture !== '' ? (
           <div style={{ width: '100%', aspectRatio: '1 / 1.5' }}>
@@ -97,12 +110,15 @@ const CandidateCard = observer(function CandidateCard({
             <AppIcon name="person" size={100} color={AppColors.color1} />
           </div>
         )}
-      </div>
+      </button>
       <div style={{ position: 'absolute', top: 12, right: 12 }}>
         <MyActionButton
           icon="like"
           label="Like"
-          onTap={() => void controller.onPressLike()}
+          onTap={() => {
+            refocus.current = 'Like';
+            void controller.onPressLike();
+          }}
           style={{ width: 56, height: 56 }}
         />
       </div>
@@ -154,7 +170,7 @@ const CandidateCard = observer(function CandidateCard({
           )}
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-          <IonIcon icon={locationPin} style={{ fontSize: 16, color: theme.blue, flexShrink: 0 }} />
+          <AppIcon icon={locationPin} size={16} color={theme.blue} />
           <MyText text={options.location.value} size={14} color={AppColors.white} />
         </div>
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
@@ -172,18 +188,42 @@ const CandidateCard = observer(function CandidateCard({
   );
 });
 
+/**
+ * The deck action (its button's name) pressed last, so the keyboard stays on it when the next
+ * candidate is drawn instead of falling back to the page.
+ */
+type Refocus = MutableRefObject<'Like' | 'Pass' | null>;
+
 /** The candidate: card, interests, prompts and polls, with the pass button fixed at the bottom left. */
-const CandidateBody = observer(function CandidateBody({ controller }: { controller: SwiperController }) {
+const CandidateBody = observer(function CandidateBody({
+  controller,
+  refocus,
+}: {
+  controller: SwiperController;
+  refocus: Refocus;
+}) {
   const theme = useTheme();
   const options = controller.selectedOption;
   const name = options.name ?? '';
+  const body = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const label = refocus.current;
+    if (!label) return;
+    refocus.current = null;
+    body.current?.querySelector<HTMLElement>(`button[aria-label="${label}"]`)?.focus({ preventScroll: true });
+  }, [options, refocus]);
   return (
-    <div style={{ position: 'relative', height: '100%' }}>
+    <div ref={body} style={{ position: 'relative', height: '100%' }}>
       <div
         data-testid="candidate-body"
         style={{ height: '100%', overflowY: 'auto', padding: '0 16px', boxSizing: 'border-box' }}
       >
-        <CandidateCard options={options} user={controller.selectedUser} controller={controller} />
+        <CandidateCard
+          options={options}
+          user={controller.selectedUser}
+          controller={controller}
+          refocus={refocus}
+        />
         <CommonOptionsBody heading="INTERESTS" list={options.hobbies} theme={theme} />
         {controller.candidatePrompts.map((prompt) => (
           <PromptBox key={prompt.promptId} prompt={prompt} name={name} controller={controller} />
@@ -194,11 +234,24 @@ const CandidateBody = observer(function CandidateBody({ controller }: { controll
         <div style={{ height: 56 + 24 }} />
       </div>
       <div style={{ position: 'absolute', left: 12, bottom: 12 }}>
-        <MyActionButton icon="pass" label="Pass" onTap={() => void controller.onPressDislike()} />
+        <MyActionButton
+          icon="pass"
+          label="Pass"
+          onTap={() => {
+            refocus.current = 'Pass';
+            void controller.onPressDislike();
+          }}
+        />
       </div>
     </div>
   );
 });
+
+/** The paused notice's way out: the menu of the profile tab, where the pause switch is. */
+function openPauseSwitch(): void {
+  registry.find(ProfileController).setProfilePage(ProfileType.Menu);
+  registry.find(DashboardController).setTabIndex(profileTab);
+}
 
 const centred = {
   height: '100%',
@@ -211,12 +264,21 @@ const centred = {
 } as const;
 
 /** What the deck shows: paused notice, loading, the candidate, or nobody found. */
-const SwiperBody = observer(function SwiperBody({ controller }: { controller: SwiperController }) {
+const SwiperBody = observer(function SwiperBody({
+  controller,
+  refocus,
+}: {
+  controller: SwiperController;
+  refocus: Refocus;
+}) {
   const theme = useTheme();
   if (!controller.isUserVisible) {
     return (
-      <div style={centred}>
+      <div data-testid="deck-paused" style={{ ...centred, gap: 24 }}>
         <MyText text={NOT_VISIBLE_TEXT} size={20} color={theme.white} align="center" />
+        <button type="button" className="deck-settings-button" onClick={openPauseSwitch}>
+          Open Settings
+        </button>
       </div>
     );
   }
@@ -231,7 +293,7 @@ const SwiperBody = observer(function SwiperBody({ controller }: { controller: Sw
       </div>
     );
   }
-  if (controller.candidates.length > 0) return <CandidateBody controller={controller} />;
+  if (controller.candidates.length > 0) return <CandidateBody controller={controller} refocus={refocus} />;
   return (
     <div data-testid="deck-empty" style={centred}>
       <AppIcon name="interactions" size="16.6vh" color={theme.white} />
@@ -249,6 +311,8 @@ export const SwiperPage = observer(function SwiperPage() {
   useEffect(() => {
     if (controller.isUserVisible) void controller.onPressRefresh();
   }, [controller]);
+  const refocus: Refocus = useRef(null);
+  const showing = controller.isUserVisible && !controller.isLoading && controller.candidates.length > 0;
   return (
     <div data-testid="swiper-page" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <header
@@ -281,7 +345,10 @@ export const SwiperPage = observer(function SwiperPage() {
         </button>
       </header>
       <div style={{ flex: 1, minHeight: 0 }}>
-        <SwiperBody controller={controller} />
+        <SwiperBody controller={controller} refocus={refocus} />
+      </div>
+      <div className="visually-hidden" aria-live="polite" data-testid="deck-announcement">
+        {showing ? nameWithAge(controller.selectedOption) : ''}
       </div>
     </div>
   );
