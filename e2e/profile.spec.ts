@@ -72,7 +72,7 @@ test('one person fills the whole profile and sees it after a reload', async ({ p
   await hobbies
     .getByRole('listitem')
     .filter({ hasText: 'climbing' })
-    .getByRole('button', { name: 'Close' })
+    .getByRole('button', { name: 'Remove climbing' })
     .click();
   await expect(hobbies.getByRole('listitem')).toHaveText(['chess', 'cooking']);
   await hobbies.getByRole('button', { name: 'Return To Profile' }).click();
@@ -81,9 +81,7 @@ test('one person fills the whole profile and sees it after a reload', async ({ p
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Change profile picture' }).click();
   await (await chooser).setFiles(avatarFixture);
-  await expect(
-    page.getByRole('img', { name: 'Profile picture' }).or(page.locator('.my-circular-avatar img')),
-  ).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Profile picture' }).locator('img')).toBeVisible();
 
   await expect.poll(async () => (await readOwnDocument(page, request, 'options'))?.smoke).toBe('Never');
   const stored = await readOwnDocument(page, request, 'options');

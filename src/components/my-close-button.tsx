@@ -7,15 +7,22 @@ export interface MyCloseButtonProps {
   color?: string;
   /** Diameter in px (default 28). */
   size?: number;
+  /** The button's name (default "Close"). */
+  label?: string;
 }
 
 /** The small round close button of pop-ups: a white cross on a coloured circle. */
-export function MyCloseButton({ onTap, color = AppColors.background, size = 28 }: MyCloseButtonProps) {
+export function MyCloseButton({
+  onTap,
+  color = AppColors.background,
+  size = 28,
+  label = 'Close',
+}: MyCloseButtonProps) {
   return (
     <button
       type="button"
       className="my-close-button"
-      aria-label="Close"
+      aria-label={label}
       onClick={onTap}
       style={{
         display: 'inline-flex',

@@ -11,6 +11,10 @@ import { useRouteController, useRoute } from '../../platform/facility/hooks';
 import { withController } from '../../platform/facility/navigator';
 import type { PageProps } from '../../platform/facility/navigator';
 import type { TypedDocumentReference } from '../../services/typed-refs';
+import { token } from '../../styles/tokens';
+
+export const NO_BLOCKED_USERS_TEXT =
+  'You haven’t blocked anyone. To block someone, tap them in your matches and choose “Block user”; you can unblock them here.';
 
 const BlockedUserRow = observer(function BlockedUserRow({
   controller,
@@ -57,7 +61,7 @@ const BlockedUserRow = observer(function BlockedUserRow({
         onClick={onUnblock}
         style={{ border: 'none', background: 'transparent', padding: 8, cursor: 'pointer' }}
       >
-        <MyText text="Unblock" size={16} color={theme.red} />
+        <MyText text="Unblock" size={16} color={token('error')} />
       </button>
     </li>
   );
@@ -83,6 +87,11 @@ const BlockedPageView = observer(function BlockedPage({ args }: PageProps) {
         aria-label="Blocked Users"
         style={{ flex: 1, minHeight: 0, overflowY: 'auto', listStyle: 'none', margin: 0, padding: 0 }}
       >
+        {controller.blockedUsers.length === 0 && (
+          <li data-testid="blocked-empty" style={{ padding: '24px 28px' }}>
+            <MyText text={NO_BLOCKED_USERS_TEXT} size={16} color={theme.white} align="center" />
+          </li>
+        )}
         {controller.blockedUsers.map((uid, index) => (
           <BlockedUserRow
             key={uid}

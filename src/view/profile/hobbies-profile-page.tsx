@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { add, arrowBack } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useState, type FormEvent } from 'react';
@@ -9,19 +8,23 @@ import { ProfileController } from '../../controller/profile-controller';
 import type { ThemeController } from '../../controller/theme-controller';
 import { ProfileType } from '../../enums/profile-type';
 import { useFind } from '../../platform/facility/hooks';
-import { AppColors } from '../../utils/app-colors';
+import { token } from '../../styles/tokens';
+import { AppIcon } from '../../components/app-icons';
 
 /** The circular back-arrow button with "Return To Profile" that heads the profile tab's sub-pages. */
 export function ReturnToProfileRow({ theme, onTap }: { theme: ThemeController; onTap: () => void }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '16px 20px' }}>
       <button type="button" aria-label="Return To Profile" onClick={onTap} style={roundButton(theme, 36)}>
-        <IonIcon icon={arrowBack} style={{ fontSize: 22, color: theme.background }} />
+        <AppIcon icon={arrowBack} size={22} color={theme.background} />
       </button>
       <MyText text="Return To Profile" size={18} color={theme.white} />
     </div>
   );
 }
+
+export const EMPTY_INTERESTS_TEXT =
+  'You have no interests yet. Type one into the field below and press + to add it.';
 
 const roundButton = (theme: ThemeController, size: number) =>
   ({
@@ -63,6 +66,11 @@ export const HobbiesProfilePage = observer(function HobbiesProfilePage() {
         aria-label="Interests"
         style={{ flex: 1, minHeight: 0, overflowY: 'auto', listStyle: 'none', margin: 0, padding: '0 20px' }}
       >
+        {hobbies.length === 0 && (
+          <li data-testid="interests-empty" style={{ margin: '24px 0', textAlign: 'center' }}>
+            <MyText text={EMPTY_INTERESTS_TEXT} size={16} color={theme.white} align="center" />
+          </li>
+        )}
         {hobbies.map((hobby, index) => (
           <li
             key={`${index}-${hobby}`}
@@ -88,7 +96,11 @@ export const HobbiesProfilePage = observer(function HobbiesProfilePage() {
             >
               {hobby}
             </span>
-            <MyCloseButton size={26} onTap={() => controller.removeUserHobby(index)} />
+            <MyCloseButton
+              size={26}
+              label={`Remove ${hobby}`}
+              onTap={() => controller.removeUserHobby(index)}
+            />
           </li>
         ))}
       </ul>
@@ -114,13 +126,13 @@ export const HobbiesProfilePage = observer(function HobbiesProfilePage() {
             />
           </div>
           <button type="submit" aria-label="Add interest" style={roundButton(theme, 40)}>
-            <IonIcon icon={add} style={{ fontSize: 26, color: theme.background }} />
+            <AppIcon icon={add} size={26} color={theme.background} />
           </button>
         </div>
         {controller.showError && (
           <div
             role="alert"
-            style={{ marginTop: 10, textAlign: 'center', color: AppColors.red, fontSize: 15 }}
+            style={{ marginTop: 10, textAlign: 'center', color: token('error'), fontSize: 15 }}
           >
             write something!
           </div>
