@@ -87,10 +87,10 @@ for (const mode of ['light', 'dark'] as const) {
       await audit(page, testInfo, `permissions-dialog-${mode}`);
       await closeNewAccountDialogs(page);
       await updateOwnDocument(page, page.request, 'options', { name: 'Nora', dateOfBirth: '1994-06-15' });
-      await expect(page.getByRole('button', { name: /Edit first name/ })).toContainText('Nora');
+      await expect(page.getByRole('button', { name: /edit first name/i })).toContainText('Nora');
       await audit(page, testInfo, `profile-${mode}`);
 
-      await page.getByRole('button', { name: /Edit first name/ }).click();
+      await page.getByRole('button', { name: /edit first name/i }).click();
       await audit(page, testInfo, `first-name-editor-${mode}`);
       await page.getByRole('button', { name: 'Save first name' }).click();
       await page.getByTestId('name-row').getByRole('button', { name: 'Birth date' }).click();
