@@ -58,6 +58,8 @@ export default defineConfig({
       PELORA_DATA_DIR: dataDir,
       PELORA_STATIC_DIR: 'dist-e2e',
       PELORA_LOG: '0',
+      // Every browser test signs up its own people from this one address.
+      PELORA_SIGNUPS_PER_HOUR: '100000',
       PELORA_ADMIN_UID: process.env.PELORA_ADMIN_UID ?? '',
     },
   },

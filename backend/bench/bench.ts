@@ -4,11 +4,13 @@
  */
 import { storeFigures } from './store-figures.js';
 import { serverFigures } from './server-figures.js';
+import { hostileSignInFigures } from './hostile-sign-ins.js';
 
 async function main() {
   const only = process.argv[2];
   if (!only || only === 'store') await storeFigures();
   if (!only || only === 'server') await serverFigures();
+  if (!only || only === 'hostile') await hostileSignInFigures();
 }
 
 main().catch((err) => {

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { Limit } from './accounts/rate-limit.js';
 import type { UsageMeter } from './documents/meter.js';
 import type { ServerMessage, WireDoc } from './protocol.js';
 
@@ -27,6 +28,8 @@ export interface BackendConfig {
   smsUrl?: string;
   /** New e-mail accounts per client address per hour. */
   signUpsPerHour: number;
+  /** Replaces the sign-in attempt limits (the benchmark lifts them to load the hashing). */
+  signInLimits?: { accountAddress: Limit; account: Limit };
   /** Folder of the built app to serve at "/", when given. */
   staticDir?: string;
   /** Seconds an ID token lives. */

@@ -27,7 +27,13 @@ const statuses = {
 
 export type AuthErrorCode = keyof typeof statuses;
 
-export function authError(code: AuthErrorCode): ApiError {
-  const [status, message] = statuses[code];
-  return new ApiError(status, code, message);
+export function authError(code: AuthErrorCode, message?: string): ApiError {
+  const [status, text] = statuses[code];
+  return new ApiError(status, code, message ?? text);
 }
+
+/** Firebase's texts for the two kinds of "too many requests". */
+export const LOCKED_ACCOUNT_MESSAGE =
+  'Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.';
+export const BLOCKED_DEVICE_MESSAGE =
+  'We have blocked all requests from this device due to unusual activity. Try again later.';

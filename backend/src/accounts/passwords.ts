@@ -1,14 +1,40 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import pLimit from 'p-limit';
 
 const KEY_LENGTH = 64;
 const PARAMS = { N: 16384, r: 8, p: 1 };
 
+/**
+ * Hashes run two at a time: scrypt runs on libuv's small thread pool, which token checks and
+ * file reads share, so a flood of sign-ins must never take all of it. A few more wait their
+ * turn; beyond that a hash is refused at once instead of queueing without bound.
+ */
+export const HASH_CONCURRENCY = 2;
+export const HASH_QUEUE_LIMIT = 128;
+const hashing = pLimit(HASH_CONCURRENCY);
+
+/** Too many hashes are waiting; the request should be answered "try again later". */
+export class HashQueueFull extends Error {
+  constructor() {
+    super('Too many password checks are waiting.');
+    this.name = 'HashQueueFull';
+  }
+}
+
 function derive(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, { ...opts, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  if (hashing.pendingCount >= HASH_QUEUE_LIMIT) return Promise.reject(new HashQueueFull());
+  return hashing(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(
+          password.normalize('NFKC'),
+          salt,
+          KEY_LENGTH,
+          { ...opts, maxmem: 64 * 1024 * 1024 },
+          (err, key) => (err ? reject(err) : resolve(key)),
+        );
+      }),
+  );
 }
 
 /** Hashes a password as "scrypt$N$r$p$salt$hash" (base64), with a fresh 16-byte salt. */

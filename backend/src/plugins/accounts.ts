@@ -7,13 +7,13 @@ import type { DocumentStore } from '../store.js';
 import { unauthenticated } from '../errors.js';
 import type { EmailPasswordBody, PhoneSendCodeBody, PhoneVerifyBody, TokenResponse } from '../protocol.js';
 import { ActionCodes } from '../accounts/action-codes.js';
-import { authError } from '../accounts/auth-errors.js';
+import { authError, BLOCKED_DEVICE_MESSAGE, LOCKED_ACCOUNT_MESSAGE } from '../accounts/auth-errors.js';
 import { systemClock } from '../accounts/clock.js';
 import { escapeHtml, HTML_HEADERS, htmlPage } from '../accounts/html.js';
 import { loadOrCreateSigningKeys } from '../accounts/keys.js';
 import { createDelivery } from '../accounts/delivery.js';
 import { createOutboxKey, Outbox, outboxKeyMatches, renderOutboxPage } from '../accounts/outbox.js';
-import { hashPassword, verifyPassword } from '../accounts/passwords.js';
+import { HashQueueFull, hashPassword, verifyPassword } from '../accounts/passwords.js';
 import { PhoneCodes } from '../accounts/phone-codes.js';
 import { RateLimiter } from '../accounts/rate-limit.js';
 import * as schemas from '../accounts/schemas.js';
@@ -34,9 +34,18 @@ declare module 'fastify' {
   }
 }
 
-/** Wrong passwords per account, and code requests per phone number, before `auth/too-many-requests`. */
-export const WRONG_PASSWORD_LIMIT = { max: 5, windowMs: 15 * 60 * 1000 };
-export const PHONE_CODE_LIMIT = { max: 5, windowMs: 60 * 60 * 1000 };
+const MINUTE = 60 * 1000;
+/**
+ * Sign-in attempts before `auth/too-many-requests`, counted before the password is hashed. Five
+ * on one account from one client address lock that address out only, so a stranger cannot
+ * lock the owner out; the looser per-account ceiling stops guesses spread over many addresses.
+ */
+export const SIGN_IN_LIMITS = {
+  accountAddress: { max: 5, windowMs: 15 * MINUTE },
+  account: { max: 100, windowMs: 15 * MINUTE },
+};
+/** Code requests per phone number. */
+export const PHONE_CODE_LIMIT = { max: 5, windowMs: 60 * MINUTE };
 export const MIN_PASSWORD_LENGTH = 6;
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -91,8 +100,30 @@ async function accounts(app: FastifyInstance) {
     outbox,
   });
   app.addHook('onClose', async () => delivery.close());
-  const wrongPasswords = new RateLimiter(clock, WRONG_PASSWORD_LIMIT.max, WRONG_PASSWORD_LIMIT.windowMs);
-  const codeRequests = new RateLimiter(clock, PHONE_CODE_LIMIT.max, PHONE_CODE_LIMIT.windowMs);
+  const signInLimits = config.signInLimits ?? SIGN_IN_LIMITS;
+  const accountAddressAttempts = new RateLimiter(
+    db,
+    clock,
+    'sign-in:account+address',
+    signInLimits.accountAddress,
+  );
+  const accountAttempts = new RateLimiter(db, clock, 'sign-in:account', signInLimits.account);
+  const signUps = new RateLimiter(db, clock, 'sign-up:address', {
+    max: config.signUpsPerHour,
+    windowMs: 60 * MINUTE,
+  });
+  const codeRequests = new RateLimiter(db, clock, 'phone-code:number', PHONE_CODE_LIMIT);
+
+  /** A password hash, or "too many requests" when the hashing queue is full. */
+  async function hashing<T>(work: () => Promise<T>, refund: () => void): Promise<T> {
+    try {
+      return await work();
+    } catch (err) {
+      if (!(err instanceof HashQueueFull)) throw err;
+      refund();
+      throw authError('auth/too-many-requests', BLOCKED_DEVICE_MESSAGE);
+    }
+  }
 
   async function verifyIdToken(token: string): Promise<AuthClaims> {
     const claims = await idTokens.verify(token);
@@ -151,8 +182,13 @@ async function accounts(app: FastifyInstance) {
       const { email, password } = request.body;
       if (!isValidEmail(email)) throw authError('auth/invalid-email');
       checkNewPassword(password);
+      const attempt = signUps.take(request.ip);
+      if (attempt === null) throw authError('auth/too-many-requests', BLOCKED_DEVICE_MESSAGE);
       if (users.findByEmail(email)) throw authError('auth/email-already-in-use');
-      const passwordHash = await hashPassword(password);
+      const passwordHash = await hashing(
+        () => hashPassword(password),
+        () => signUps.refund(attempt),
+      );
       let user: UserRow;
       try {
         user = users.create({ email, passwordHash }, clock.now());
@@ -174,13 +210,29 @@ async function accounts(app: FastifyInstance) {
       if (password === '') throw authError('auth/missing-password');
       const user = users.findByEmail(email);
       if (!user) throw authError('auth/user-not-found');
-      if (wrongPasswords.isLimited(user.uid)) throw authError('auth/too-many-requests');
-      if (!user.password_hash || !(await verifyPassword(password, user.password_hash))) {
-        wrongPasswords.hit(user.uid);
-        throw authError('auth/wrong-password');
+      // Counted before the hash, so a burst of concurrent guesses gets no more than a slow one.
+      const pairKey = `${user.uid}|${request.ip}`;
+      const pairAttempt = accountAddressAttempts.take(pairKey);
+      if (pairAttempt === null) throw authError('auth/too-many-requests', LOCKED_ACCOUNT_MESSAGE);
+      const accountAttempt = accountAttempts.take(user.uid);
+      if (accountAttempt === null) {
+        accountAddressAttempts.refund(pairAttempt);
+        throw authError('auth/too-many-requests', LOCKED_ACCOUNT_MESSAGE);
       }
+      const hash = user.password_hash;
+      const matches =
+        hash !== null &&
+        (await hashing(
+          () => verifyPassword(password, hash),
+          () => {
+            accountAddressAttempts.refund(pairAttempt);
+            accountAttempts.refund(accountAttempt);
+          },
+        ));
+      if (!matches) throw authError('auth/wrong-password');
       if (user.disabled) throw authError('auth/user-disabled');
-      wrongPasswords.reset(user.uid);
+      accountAddressAttempts.reset(pairKey);
+      accountAttempts.refund(accountAttempt);
       return startSession(user, false);
     },
   );
@@ -298,8 +350,7 @@ async function accounts(app: FastifyInstance) {
       const parsed = parsePhoneNumberFromString(request.body.phoneNumber);
       if (!parsed || !parsed.isPossible()) throw authError('auth/invalid-phone-number');
       const phone = parsed.number;
-      if (codeRequests.isLimited(phone)) throw authError('auth/too-many-requests');
-      codeRequests.hit(phone);
+      if (codeRequests.take(phone) === null) throw authError('auth/too-many-requests');
       const { verificationId, code } = phoneCodes.create(phone);
       await delivery.sms(phone, code);
       // Every request sends a fresh code; the resend token is kept for the client's API shape.
@@ -401,13 +452,18 @@ async function accounts(app: FastifyInstance) {
             resetForm(oobCode, `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`),
           );
         }
-        const hash = await hashPassword(newPassword);
+        const hash = await hashing(
+          () => hashPassword(newPassword),
+          () => undefined,
+        );
         const uid = actionCodes.consume('resetPassword', oobCode);
         if (!uid) return invalidLink(reply);
         users.setPasswordHash(uid, hash);
         // A new password ends every session that knew the old one.
         refreshTokens.revokeAll(uid);
-        wrongPasswords.reset(uid);
+        // …and lifts the lock-out, as the locked-out text promises.
+        accountAddressAttempts.reset(uid, { prefix: true });
+        accountAttempts.reset(uid);
         return sendPage(
           reply,
           200,
