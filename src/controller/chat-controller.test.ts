@@ -7,6 +7,7 @@ import { captureLog, seedOptions, seedUser, setUpAppBackend } from '../test-supp
 import { Global } from '../utils/global';
 import { ChatController, sendChatMessage, WRITE_SOMETHING, type ChatEntry } from './chat-controller';
 import { MessagesController } from './messages-controller';
+import { RelationsService } from '../services/relations-service';
 
 captureLog();
 const backend = setUpAppBackend({ email: (n) => `chat${Date.now()}-${n}@example.com` });
@@ -39,10 +40,15 @@ async function matchedPair(): Promise<[Person, Person]> {
   return [a, b];
 }
 
-function chatOf(me: Person, other: Person, picker = new FakeImagePicker()): ChatController {
+function chatOf(me: Person, other: Person, picker = new FakeImagePicker(), leave = () => {}): ChatController {
   const controller = new ChatController(
     { option_model: other.options, uId: other.uid },
-    { firebaseService: me.service, imagePicker: picker, now: () => new Date(2024, 0, 5, 15, 4, 7, 123) },
+    {
+      firebaseService: me.service,
+      imagePicker: picker,
+      now: () => new Date(2024, 0, 5, 15, 4, 7, 123),
+      leave,
+    },
   );
   closers.push(controller);
   controller.onInit();
@@ -252,5 +258,33 @@ describe('read markers and unread counts', () => {
     const list = messagesOf(b);
     await chatOf(a, b).pickImageFromStorage();
     await vi.waitFor(() => expect(list.entries.get(a.uid)?.preview).toBe('image'));
+  });
+});
+
+describe('a block between two matched people', () => {
+  it('takes the blocker out of the blocked person’s conversations and chat at once, and unblocking gives the match back', async () => {
+    const [a, b] = await matchedPair();
+    const list = messagesOf(b);
+    const left = vi.fn();
+    chatOf(b, a, new FakeImagePicker(), left);
+    await vi.waitFor(() => expect(list.chatUserIds).toEqual([a.uid]));
+
+    await new RelationsService(a.service).block(b.uid);
+    await vi.waitFor(() => expect(list.chatUserIds).toEqual([]));
+    await vi.waitFor(() => expect(left).toHaveBeenCalledTimes(1));
+    await expect(sendChatMessage(b.service, { receiver: a.uid, text: 'still there?' })).rejects.toMatchObject(
+      {
+        code: 'permission-denied',
+      },
+    );
+    // The blocker's own lists stay as they were; only the block hides the person.
+    expect((await a.service.getUserDataById(a.uid)).data()).toMatchObject({
+      matches: [b.uid],
+      blocks: [b.uid],
+    });
+
+    await new RelationsService(a.service).unblock(b.uid);
+    await vi.waitFor(() => expect(list.chatUserIds).toEqual([a.uid]));
+    await sendChatMessage(b.service, { receiver: a.uid, text: 'welcome back' });
   });
 });

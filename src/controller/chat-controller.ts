@@ -4,6 +4,7 @@ import { NotificationType } from '../enums/notification-type';
 import { MessageModel } from '../models/messages-model';
 import { OptionsModel } from '../models/options-model';
 import type { Unsubscribe } from '../platform/backend/ports';
+import { CurrentUserStore } from '../services/current-user-store';
 import {
   imagePicker,
   type ImagePickerPort,
@@ -85,6 +86,8 @@ export interface ChatControllerDeps {
   firebaseService?: FirebaseService;
   imagePicker?: ImagePickerPort;
   now?: () => Date;
+  /** Closes the chat screen; called when the match ends while it is open. */
+  leave?: () => void;
 }
 
 /**
@@ -109,7 +112,9 @@ export class ChatController {
   private readonly firebaseService: FirebaseService;
   private readonly imagePicker: ImagePickerPort;
   private readonly now: () => Date;
+  private readonly leave: () => void;
   private unsubscribe: Unsubscribe | null = null;
+  private unwatchUser: Unsubscribe | null = null;
 
   constructor(args: RouteArgs, deps: ChatControllerDeps = {}) {
     this.receiverId = String(args.uId ?? '');
@@ -118,13 +123,19 @@ export class ChatController {
     this.firebaseService = deps.firebaseService ?? locator.get(FirebaseService);
     this.imagePicker = deps.imagePicker ?? imagePicker();
     this.now = deps.now ?? (() => new Date());
-    makeAutoObservable<ChatController, 'firebaseService' | 'imagePicker' | 'now' | 'unsubscribe'>(this, {
+    this.leave = deps.leave ?? (() => {});
+    makeAutoObservable<
+      ChatController,
+      'firebaseService' | 'imagePicker' | 'now' | 'leave' | 'unsubscribe' | 'unwatchUser'
+    >(this, {
       receiverId: false,
       receiverOption: false,
       firebaseService: false,
       imagePicker: false,
       now: false,
+      leave: false,
       unsubscribe: false,
+      unwatchUser: false,
     });
   }
 
@@ -138,11 +149,33 @@ export class ChatController {
       (snap) => this.setMessages(snap.docs),
       (e) => logError('Chat-Stream', e),
     );
+    this._watchMatch();
   }
 
   onClose(): void {
     this.unsubscribe?.();
     this.unsubscribe = null;
+    this.unwatchUser?.();
+    this.unwatchUser = null;
+  }
+
+  /**
+   * Leaves the chat when the match ends while it is open (the partner blocked or unmatched
+   * the user, or the user blocked them elsewhere): no message could be sent any more.
+   * Only a change counts, so a chat opened just before the own document shows the match stays.
+   */
+  _watchMatch(): void {
+    let matched = false;
+    this.unwatchUser = CurrentUserStore.of(this.firebaseService).watchUser(
+      (snap) => {
+        const user = snap.data();
+        if (!user) return;
+        const now = user.matches.includes(this.receiverId) && !user.blocks.includes(this.receiverId);
+        if (matched && !now) this.leave();
+        matched = now;
+      },
+      (e) => logError('Chat-User-Data', e),
+    );
   }
 
   async _getCurrentUserData(): Promise<void> {

@@ -251,7 +251,7 @@ describe('MatchesController actions', () => {
     expect(controller.isLoading).toBe(false);
   });
 
-  it('blocks after "Yes": gone from every list at once, only "blocks" written', async () => {
+  it('blocks after "Yes": gone from every list at once, the own lists kept, the match ended on their side', async () => {
     const me = await person();
     const other = await person({ matches: [me.uid] });
     await me.service.getCurrentUserData().update({ matches: [other.uid], dislikes: [other.uid] });
@@ -273,7 +273,8 @@ describe('MatchesController actions', () => {
       matches: [other.uid],
       dislikes: [other.uid],
     });
-    expect(stored(other.uid).matches).toEqual([me.uid]);
+    // Their lists drop the user at once; the like they gave stays, so an unblock restores the match.
+    expect(stored(other.uid)).toMatchObject({ matches: [], likes: [me.uid] });
   });
 
   it('does not block after "No"', async () => {

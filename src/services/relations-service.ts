@@ -87,13 +87,33 @@ export class RelationsService {
     return this.pass(otherId);
   }
 
-  /** Blocks the person: they are left out of every list the user sees. */
-  block(otherId: string): Promise<void> {
-    return this.firebaseService.addToUserList(this.me, 'blocks', otherId);
+  /**
+   * Blocks the person: they are left out of every list the user sees. A match also ends on
+   * their side at once (the user's id moves from their "matches" back to their "likes"), so
+   * their conversations list, chat and deck drop the user without a reload; the user's own
+   * lists stay, and unblocking gives the match back.
+   */
+  async block(otherId: string): Promise<void> {
+    const me = this.me;
+    await this.firebaseService.addToUserList(me, 'blocks', otherId);
+    if (await this.matchedWith(otherId)) {
+      await this.firebaseService.moveInUserList(otherId, 'matches', 'likes', me);
+    }
   }
 
-  unblock(otherId: string): Promise<void> {
-    return this.firebaseService.removeFromUserList(this.me, 'blocks', otherId);
+  /** Unblocks the person; a match the block ended on their side comes back. */
+  async unblock(otherId: string): Promise<void> {
+    const me = this.me;
+    await this.firebaseService.removeFromUserList(me, 'blocks', otherId);
+    if (await this.matchedWith(otherId)) {
+      await this.firebaseService.moveInUserList(otherId, 'likes', 'matches', me);
+    }
+  }
+
+  /** Whether the user's own "matches" hold the person. */
+  private async matchedWith(otherId: string): Promise<boolean> {
+    const own = (await this.firebaseService.getUserDataById(this.me)).data();
+    return own?.matches.includes(otherId) ?? false;
   }
 
   private async makeMatch(otherId: string): Promise<void> {

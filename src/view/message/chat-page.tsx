@@ -375,4 +375,7 @@ const ChatPageView = observer(function ChatPage() {
   );
 });
 
-export const ChatPage = withController(ChatPageView, (scope) => new ChatController(scope.args));
+export const ChatPage = withController(
+  ChatPageView,
+  (scope) => new ChatController(scope.args, { leave: () => scope.close() }),
+);
