@@ -5,7 +5,17 @@ import type { CommitBody, QuerySpec, WireDoc, WriteOp } from './protocol.js';
 import { ApiError, notFound } from './errors.js';
 import { parseDocPath, type DocPath } from './documents/paths.js';
 import { KIND_ELEMENT, KIND_VALUE, planQuery, type PlannedQuery } from './documents/query.js';
-import { applyTransforms, indexKey, type DocData } from './documents/values.js';
+import {
+  applyTransforms,
+  deleteField,
+  encodeValue,
+  indexedFields,
+  jsonEqual,
+  mergePaths,
+  parseFieldPath,
+  setField,
+  type DocData,
+} from './documents/values.js';
 
 /** One document changed by a commit, with its state before and after. */
 export interface Change {
@@ -32,21 +42,34 @@ CREATE TABLE IF NOT EXISTS documents (
   update_time INTEGER NOT NULL
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection, path);
-CREATE TABLE IF NOT EXISTS doc_index (
-  path TEXT NOT NULL,
-  collection TEXT NOT NULL,
-  field TEXT NOT NULL,
-  kind INTEGER NOT NULL,
-  rank INTEGER NOT NULL,
-  value ANY,
-  PRIMARY KEY (path, field, kind, rank, value)
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS doc_index_lookup ON doc_index (collection, field, kind, rank, value, path);
 CREATE TABLE IF NOT EXISTS doc_sequence (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   seq INTEGER NOT NULL
 );
 INSERT OR IGNORE INTO doc_sequence (id, seq) VALUES (1, 0);
+CREATE TABLE IF NOT EXISTS doc_meta (
+  name TEXT PRIMARY KEY,
+  value INTEGER NOT NULL
+) WITHOUT ROWID;
+`;
+
+/**
+ * The layout of `doc_index`. Raise it whenever the index's columns or the encoding of its
+ * values change: at start-up an index of another layout is dropped and rebuilt from the
+ * documents, so stored data keeps answering queries.
+ */
+export const INDEX_LAYOUT = 2;
+
+const INDEX_SCHEMA = `
+CREATE TABLE doc_index (
+  path TEXT NOT NULL,
+  collection TEXT NOT NULL,
+  field TEXT NOT NULL,
+  kind INTEGER NOT NULL,
+  value BLOB NOT NULL,
+  PRIMARY KEY (path, field, kind, value)
+) WITHOUT ROWID;
+CREATE INDEX doc_index_lookup ON doc_index (collection, field, kind, value, path);
 `;
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -81,9 +104,10 @@ const toWire = (row: Row): WireDoc => ({
 });
 
 /**
- * The document store on SQLite. Every document is one row keyed by its full path; every
- * top-level field (and every element of an array field) has a row in `doc_index`, written in
- * the same transaction as the document, and queries are answered from that index. A commit
+ * The document store on SQLite. Every document is one row keyed by its full path; every field
+ * path (into maps, and every element of an array field) has a row in `doc_index`, written in
+ * the same transaction as the document, and queries are answered from that index. Index values
+ * are bytes that sort in the hosted store's order of values (see `encodeValue`). A commit
  * takes the next number of one store-wide sequence as the version of every document it
  * writes, so versions never repeat, not even after a delete. Committed changes are announced
  * synchronously, in commit order, to `onCommit` subscribers.
@@ -103,6 +127,7 @@ export class DocumentStore implements StoreReader {
   constructor(db: Database.Database) {
     this.db = db;
     db.exec(SCHEMA);
+    this.prepareIndex();
     this.seq = (db.prepare('SELECT seq FROM doc_sequence WHERE id = 1').get() as { seq: number }).seq;
     this.selectDoc = db.prepare('SELECT path, id, data, version FROM documents WHERE path = ?');
     this.upsertDoc = db.prepare(
@@ -111,7 +136,7 @@ export class DocumentStore implements StoreReader {
     );
     this.deleteDoc = db.prepare('DELETE FROM documents WHERE path = ?');
     this.insertIndex = db.prepare(
-      'INSERT OR IGNORE INTO doc_index (path, collection, field, kind, rank, value) VALUES (?, ?, ?, ?, ?, ?)',
+      'INSERT OR IGNORE INTO doc_index (path, collection, field, kind, value) VALUES (?, ?, ?, ?, ?)',
     );
     this.clearIndex = db.prepare('DELETE FROM doc_index WHERE path = ?');
     this.saveSeq = db.prepare('UPDATE doc_sequence SET seq = ? WHERE id = 1');
@@ -146,8 +171,8 @@ export class DocumentStore implements StoreReader {
   }
 
   /**
-   * Applies writes atomically. Preconditions are checked first (409 `aborted` when a version
-   * moved on); `update` of a missing document fails `not-found`; `guard` may refuse any write.
+   * Applies writes atomically. Preconditions are checked first (409 `failed-precondition` when a
+   * version moved on); `update` of a missing document fails `not-found`; `guard` may refuse any write.
    * Nothing is stored unless every check passes. Returns the documents that changed.
    */
   commit(body: CommitBody, guard: WriteGuard): Change[] {
@@ -167,7 +192,7 @@ export class DocumentStore implements StoreReader {
       if (this.get(pre.path).version !== pre.version) {
         throw new ApiError(
           409,
-          'aborted',
+          'failed-precondition',
           'The transaction read a document that has changed since; retry it.',
         );
       }
@@ -182,11 +207,18 @@ export class DocumentStore implements StoreReader {
       };
       const current = entry.data !== undefined ? entry.data : entry.before.data;
       let next: DocData | null;
-      if (op.kind === 'set') next = op.data;
-      else if (op.kind === 'delete') next = null;
+      if (op.kind === 'delete') next = null;
+      else if (op.kind === 'set' && !op.merge) next = op.data;
       else {
-        if (!current) throw notFound(`No document to update: ${doc.path}`);
-        next = applyTransforms({ ...current, ...op.data }, op.transforms ?? []);
+        if (op.kind === 'update' && !current) throw notFound(`No document to update: ${doc.path}`);
+        next = structuredClone(current ?? {});
+        if (op.kind === 'update') {
+          for (const [field, value] of Object.entries(op.data)) setField(next, parseFieldPath(field), value);
+        } else {
+          for (const [segments, value] of mergePaths(op.data)) setField(next, segments, value);
+        }
+        for (const field of op.deletes ?? []) deleteField(next, parseFieldPath(field));
+        applyTransforms(next, op.transforms ?? []);
       }
       guard(op, doc, current, next);
       pending.set(doc.path, { doc, before: entry.before, data: next });
@@ -197,6 +229,8 @@ export class DocumentStore implements StoreReader {
     const now = Date.now();
     for (const { doc, before, data } of pending.values()) {
       if (!before.exists && data === null) continue;
+      // Writing what is already there changes nothing: no new version, nothing to announce.
+      if (before.exists && data !== null && jsonEqual(before.data, data)) continue;
       this.clearIndex.run(doc.path);
       if (data === null) {
         this.deleteDoc.run(doc.path);
@@ -204,7 +238,7 @@ export class DocumentStore implements StoreReader {
         continue;
       }
       this.upsertDoc.run(doc.path, doc.collection, doc.id, JSON.stringify(data), version, now);
-      this.index(doc, data);
+      this.index(doc.path, doc.collection, data);
       changes.push({
         path: doc.path,
         collection: doc.collection,
@@ -219,15 +253,41 @@ export class DocumentStore implements StoreReader {
     return changes;
   }
 
-  private index(doc: DocPath, data: DocData) {
-    for (const [field, value] of Object.entries(data)) {
-      const key = indexKey(value);
-      this.insertIndex.run(doc.path, doc.collection, field, KIND_VALUE, key.rank, key.value);
+  /** Creates the index, or rebuilds it from the documents when it has another layout. */
+  private prepareIndex() {
+    const row = this.db.prepare("SELECT value FROM doc_meta WHERE name = 'index_layout'").get() as
+      { value: number } | undefined;
+    if (row?.value === INDEX_LAYOUT) return;
+    this.db.transaction(() => {
+      this.db.exec('DROP TABLE IF EXISTS doc_index');
+      this.db.exec(INDEX_SCHEMA);
+      const insert = this.db.prepare(
+        'INSERT OR IGNORE INTO doc_index (path, collection, field, kind, value) VALUES (?, ?, ?, ?, ?)',
+      );
+      // In pages by path: a statement cannot insert while another one is still reading.
+      const page = this.db.prepare(
+        'SELECT path, collection, data FROM documents WHERE path > ? ORDER BY path LIMIT 500',
+      );
+      for (let after = ''; ;) {
+        const rows = page.all(after) as { path: string; collection: string; data: string }[];
+        if (rows.length === 0) break;
+        for (const r of rows) this.index(r.path, r.collection, JSON.parse(r.data) as DocData, insert);
+        after = rows[rows.length - 1].path;
+      }
+      this.db
+        .prepare(
+          "INSERT INTO doc_meta (name, value) VALUES ('index_layout', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
+        )
+        .run(INDEX_LAYOUT);
+    })();
+  }
+
+  /** One index row per field path (maps included) and one per element of an array field. */
+  private index(path: string, collection: string, data: DocData, insert = this.insertIndex) {
+    for (const [field, value] of indexedFields(data)) {
+      insert.run(path, collection, field, KIND_VALUE, encodeValue(value));
       if (Array.isArray(value)) {
-        for (const element of value) {
-          const e = indexKey(element);
-          this.insertIndex.run(doc.path, doc.collection, field, KIND_ELEMENT, e.rank, e.value);
-        }
+        for (const element of value) insert.run(path, collection, field, KIND_ELEMENT, encodeValue(element));
       }
     }
   }

@@ -4,77 +4,221 @@ import { invalidArgument } from '../errors.js';
 
 export type DocData = Record<string, unknown>;
 
-/**
- * A field value as the index stores it: a type rank (the hosted store orders null < booleans <
- * numbers < strings < arrays < maps) and a value SQLite compares correctly within that rank.
- * Strings compare by their UTF-8 bytes, as the hosted store does; arrays and maps only need
- * equality, so they are kept as canonical JSON.
- */
-export interface IndexKey {
-  rank: number;
-  value: number | string | null;
-}
-
-const RANK_NULL = 0;
-const RANK_BOOLEAN = 1;
-const RANK_NUMBER = 2;
-const RANK_STRING = 5;
-const RANK_ARRAY = 8;
-const RANK_MAP = 9;
-
 /** Deepest nesting of maps and arrays inside a document (the hosted store allows 20 levels). */
 export const MAX_DEPTH = 20;
 
-/** Refuses values nested deeper than {@link MAX_DEPTH}; iterative, so any input is safe to check. */
-export function checkDepth(value: unknown): void {
-  const stack: [unknown, number][] = [[value, 0]];
+const isMap = (v: unknown): v is DocData => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** A field name the hosted store reserves ("__name__" and the like). */
+const reservedName = (name: string) => name.length >= 4 && name.startsWith('__') && name.endsWith('__');
+
+/**
+ * Refuses what the hosted store refuses in stored data: maps and arrays nested more than
+ * {@link MAX_DEPTH} levels deep, an array directly inside an array, an empty field name and a
+ * reserved one ("__x__"). `depth` is the level of `value`: 0 for a document, 1 for a field's
+ * value. Iterative, so any input is safe to check.
+ */
+export function checkValue(value: unknown, depth = 0): void {
+  const stack: [unknown, number, boolean][] = [[value, depth, false]];
   while (stack.length > 0) {
-    const [v, depth] = stack.pop()!;
+    const [v, depth, inArray] = stack.pop()!;
     if (v === null || typeof v !== 'object') continue;
-    if (depth >= MAX_DEPTH) throw invalidArgument(`Values may be nested at most ${MAX_DEPTH} levels deep.`);
-    for (const child of Array.isArray(v) ? v : Object.values(v)) stack.push([child, depth + 1]);
+    if (depth > MAX_DEPTH) throw invalidArgument(`Values may be nested at most ${MAX_DEPTH} levels deep.`);
+    if (Array.isArray(v)) {
+      if (inArray) throw invalidArgument('Nested arrays are not supported.');
+      for (const child of v) stack.push([child, depth + 1, true]);
+      continue;
+    }
+    for (const [key, child] of Object.entries(v)) {
+      if (key === '') throw invalidArgument('Document fields must not be empty.');
+      if (reservedName(key))
+        throw invalidArgument(`Field "${key}" is reserved: names cannot begin and end with "__".`);
+      stack.push([child, depth + 1, false]);
+    }
   }
 }
 
-/** JSON with object keys sorted at every level, so equal maps give equal text. */
-export function canonicalJson(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
-  if (value !== null && typeof value === 'object') {
+// ---------------------------------------------------------------- order-preserving encoding
+
+// Type tags in the hosted store's order across types: null < booleans < numbers (NaN first) <
+// strings < arrays < maps. Inside arrays and maps an entry never starts with END, so a shorter
+// array (or map) sorts before a longer one that begins the same way.
+const END = 0x00;
+const MAP_KEY = 0x01;
+const TAG_NULL = 0x10;
+const TAG_BOOLEAN = 0x20;
+const TAG_NAN = 0x30;
+const TAG_NUMBER = 0x31;
+const TAG_STRING = 0x50;
+const TAG_ARRAY = 0x80;
+const TAG_MAP = 0x90;
+
+const utf8Order = (a: string, b: string) => Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
+
+/** UTF-8 bytes with 0x00 escaped as 0x00 0xFF and a 0x00 0x01 terminator: order kept, self-delimiting. */
+function pushString(out: number[], s: string) {
+  for (const byte of Buffer.from(s, 'utf8')) {
+    out.push(byte);
+    if (byte === 0) out.push(0xff);
+  }
+  out.push(0x00, 0x01);
+}
+
+const numberBytes = Buffer.alloc(8);
+/** A double's IEEE bits, flipped so that unsigned byte order is numeric order (-0 counts as 0). */
+function pushNumber(out: number[], n: number) {
+  numberBytes.writeDoubleBE(n === 0 ? 0 : n);
+  const negative = (numberBytes[0] & 0x80) !== 0;
+  for (let i = 0; i < 8; i++) {
+    const b = numberBytes[i];
+    out.push(negative ? ~b & 0xff : i === 0 ? b ^ 0x80 : b);
+  }
+}
+
+function pushValue(out: number[], value: unknown) {
+  if (value === null || value === undefined) out.push(TAG_NULL);
+  else if (typeof value === 'boolean') out.push(TAG_BOOLEAN, value ? 1 : 0);
+  else if (typeof value === 'number') {
+    if (Number.isNaN(value)) out.push(TAG_NAN);
+    else {
+      out.push(TAG_NUMBER);
+      pushNumber(out, value);
+    }
+  } else if (typeof value === 'string') {
+    out.push(TAG_STRING);
+    pushString(out, value);
+  } else if (Array.isArray(value)) {
+    out.push(TAG_ARRAY);
+    for (const e of value) pushValue(out, e);
+    out.push(END);
+  } else {
+    // Maps compare entry by entry in the order of their keys.
+    out.push(TAG_MAP);
     const obj = value as DocData;
-    const keys = Object.keys(obj).sort();
-    return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalJson(obj[k])}`).join(',')}}`;
+    for (const key of Object.keys(obj).sort(utf8Order)) {
+      out.push(MAP_KEY);
+      pushString(out, key);
+      pushValue(out, obj[key]);
+    }
+    out.push(END);
   }
-  return JSON.stringify(value ?? null);
 }
 
-export function indexKey(value: unknown): IndexKey {
-  if (value === null || value === undefined) return { rank: RANK_NULL, value: null };
-  if (typeof value === 'boolean') return { rank: RANK_BOOLEAN, value: value ? 1 : 0 };
-  if (typeof value === 'number') return { rank: RANK_NUMBER, value };
-  if (typeof value === 'string') return { rank: RANK_STRING, value };
-  if (Array.isArray(value)) return { rank: RANK_ARRAY, value: canonicalJson(value) };
-  return { rank: RANK_MAP, value: canonicalJson(value) };
-}
-
-export function sameKey(a: IndexKey, b: IndexKey): boolean {
-  return a.rank === b.rank && a.value === b.value;
+/**
+ * A field value as the index stores it: bytes whose unsigned order is the hosted store's order
+ * of values (across types, then numerically, by UTF-8 bytes, element by element), and which are
+ * equal exactly when the values are equal (1 and 1.0, 0 and -0 alike; map key order aside).
+ */
+export function encodeValue(value: unknown): Buffer {
+  const out: number[] = [];
+  pushValue(out, value);
+  return Buffer.from(out);
 }
 
 /** Deep equality of JSON values (map key order does not matter). */
 export const jsonEqual = (a: unknown, b: unknown): boolean => isDeepStrictEqual(a, b);
 
-/** Applies array-union / array-remove the way the hosted store does, on a copy of `data`. */
-export function applyTransforms(data: DocData, transforms: FieldTransform[]): DocData {
-  const out = { ...data };
+// ---------------------------------------------------------------- field paths
+
+/**
+ * Splits a dotted field path ("address.city") into its field names; every name must be
+ * non-empty and none may be reserved. Throws `invalid-argument`.
+ */
+export function parseFieldPath(path: string): string[] {
+  const segments = path.split('.');
+  for (const s of segments) {
+    if (s === '') throw invalidArgument(`Invalid field path "${path}": no empty field names.`);
+    if (reservedName(s)) throw invalidArgument(`Invalid field path "${path}": "${s}" is reserved.`);
+  }
+  return segments;
+}
+
+const plainSegment = /^[A-Za-z_][A-Za-z_0-9]*$/;
+/** One text per field path, whatever its names hold: plain names as they are, others back-quoted. */
+export function canonicalFieldPath(segments: readonly string[]): string {
+  return segments
+    .map((s) => (plainSegment.test(s) ? s : `\`${s.replace(/[\\`]/g, (c) => `\\${c}`)}\``))
+    .join('.');
+}
+
+/** The value at a field path, or undefined where there is none. */
+export function getField(data: DocData, segments: readonly string[]): unknown {
+  let v: unknown = data;
+  for (const s of segments) {
+    if (!isMap(v) || !Object.hasOwn(v, s)) return undefined;
+    v = v[s];
+  }
+  return v;
+}
+
+/** Sets the value at a field path in place, turning what lies in the way into maps. */
+export function setField(data: DocData, segments: readonly string[], value: unknown): void {
+  let target = data;
+  for (const s of segments.slice(0, -1)) {
+    const next = target[s];
+    target = target[s] = isMap(next) ? { ...next } : {};
+  }
+  target[segments[segments.length - 1]] = value;
+}
+
+/** Removes the field at a path in place; nothing happens where there is none. */
+export function deleteField(data: DocData, segments: readonly string[]): void {
+  let target = data;
+  for (const s of segments.slice(0, -1)) {
+    const next = target[s];
+    if (!isMap(next)) return;
+    target = target[s] = { ...next };
+  }
+  delete target[segments[segments.length - 1]];
+}
+
+/**
+ * The leaf field paths of a merge: every field of `data`, going into maps; a non-empty map is
+ * merged field by field, anything else (an empty map and arrays included) replaces the value.
+ */
+export function mergePaths(data: DocData, prefix: string[] = []): [string[], unknown][] {
+  const out: [string[], unknown][] = [];
+  for (const [key, value] of Object.entries(data)) {
+    const path = [...prefix, key];
+    if (isMap(value) && Object.keys(value).length > 0) out.push(...mergePaths(value, path));
+    else out.push([path, value]);
+  }
+  return out;
+}
+
+/** Applies array-union / array-remove the way the hosted store does, in place. */
+export function applyTransforms(data: DocData, transforms: FieldTransform[]): void {
   for (const t of transforms) {
-    const current = Array.isArray(out[t.field]) ? (out[t.field] as unknown[]) : [];
+    const segments = parseFieldPath(t.field);
+    const value = getField(data, segments);
+    const current = Array.isArray(value) ? value : [];
     if (t.op === 'arrayUnion') {
       const next = [...current];
       for (const e of t.elements) if (!next.some((x) => jsonEqual(x, e))) next.push(e);
-      out[t.field] = next;
+      setField(data, segments, next);
     } else {
-      out[t.field] = current.filter((x) => !t.elements.some((e) => jsonEqual(x, e)));
+      setField(
+        data,
+        segments,
+        current.filter((x) => !t.elements.some((e) => jsonEqual(x, e))),
+      );
     }
   }
+}
+
+/**
+ * Every field path of a document with its value, going into maps (not into arrays), for the
+ * index: `[canonical path, value]`, the map itself before its fields.
+ */
+export function indexedFields(data: DocData): [string, unknown][] {
+  const out: [string, unknown][] = [];
+  const walk = (map: DocData, prefix: string[]) => {
+    for (const [key, value] of Object.entries(map)) {
+      const path = [...prefix, key];
+      out.push([canonicalFieldPath(path), value]);
+      if (isMap(value)) walk(value, path);
+    }
+  };
+  walk(data, []);
   return out;
 }

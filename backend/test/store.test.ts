@@ -1,0 +1,138 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db.js';
+import type { QuerySpec, WriteOp } from '../src/protocol.js';
+import { DocumentStore, type Change } from '../src/store.js';
+import { encodeValue } from '../src/documents/values.js';
+
+const allow = () => {};
+const write = (store: DocumentStore, ...writes: WriteOp[]) =>
+  store.commit({ preconditions: [], writes }, allow);
+const ids = (store: DocumentStore, spec: Omit<QuerySpec, 'collection'>) =>
+  store.query({ collection: 'options', ...spec }).map((d) => d.id);
+
+describe('index values', () => {
+  // Each value sorts strictly after the one before it, as the hosted store orders them.
+  const ordered: unknown[] = [
+    null,
+    false,
+    true,
+    Number.NaN,
+    Number.NEGATIVE_INFINITY,
+    -1e300,
+    -1,
+    -Number.MIN_VALUE,
+    0,
+    Number.MIN_VALUE,
+    0.5,
+    1,
+    2,
+    10,
+    Number.POSITIVE_INFINITY,
+    '',
+    '\u0000',
+    '\u0000\u0000',
+    '\u0001',
+    'A',
+    'a',
+    'a\u0000',
+    'ab',
+    'é',
+    '\uffff',
+    '😀',
+    [],
+    [null],
+    [1],
+    [1, 5],
+    [1, 'a'],
+    [2],
+    [10],
+    ['a'],
+    [{}],
+    {},
+    { '\u0000': 1 },
+    { a: null },
+    { a: 1 },
+    { a: 1, b: 0 },
+    { a: 2 },
+    { a: 'x' },
+    { b: 0 },
+  ];
+
+  it('sort in the hosted store’s order of types and values', () => {
+    const shuffled = [...ordered].reverse();
+    shuffled.sort((x, y) => Buffer.compare(encodeValue(x), encodeValue(y)));
+    expect(shuffled).toEqual(ordered);
+    for (let i = 1; i < ordered.length; i++) {
+      expect(Buffer.compare(encodeValue(ordered[i - 1]), encodeValue(ordered[i])), String(i)).toBe(-1);
+    }
+  });
+
+  it.each([
+    ['0 and -0', 0, -0],
+    ['maps whatever their key order', { a: 1, b: [2] }, { b: [2], a: 1 }],
+  ])('are equal for %s', (_name, x, y) => {
+    expect(encodeValue(x).equals(encodeValue(y))).toBe(true);
+  });
+});
+
+describe('document store', () => {
+  it('finds and orders null: ==, array-contains and orderBy', () => {
+    const store = new DocumentStore(openDatabase(':memory:'));
+    write(
+      store,
+      { kind: 'set', path: 'options/n', data: { v: null, l: [null] } },
+      { kind: 'set', path: 'options/z', data: { v: 0, l: [0] } },
+    );
+    expect(ids(store, { where: [{ field: 'v', op: '==', value: null }] })).toEqual(['n']);
+    expect(ids(store, { where: [{ field: 'l', op: 'array-contains', value: null }] })).toEqual(['n']);
+    expect(ids(store, { orderBy: [{ field: 'v', direction: 'asc' }] })).toEqual(['n', 'z']);
+  });
+
+  it('announces nothing and keeps the version when a write leaves a document as it was', () => {
+    const store = new DocumentStore(openDatabase(':memory:'));
+    const seen: Change[][] = [];
+    store.onCommit((c) => seen.push(c));
+    write(store, { kind: 'set', path: 'options/a', data: { m: { x: 1, y: 2 } } });
+    const version = store.get('options/a').version;
+    write(store, { kind: 'set', path: 'options/a', data: { m: { y: 2, x: 1 } } });
+    write(store, { kind: 'update', path: 'options/a', data: { 'm.x': 1 } });
+    expect(seen.map((c) => c.length)).toEqual([1, 0, 0]);
+    expect(store.get('options/a').version).toBe(version);
+  });
+
+  it('rebuilds an index of an older layout at start-up, so stored documents answer queries', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pelora-store-'));
+    try {
+      const file = join(dir, 'old.db');
+      // The first layout: a value per (rank, value) in the primary key, which dropped nulls.
+      const old = new Database(file);
+      old.exec(`
+        CREATE TABLE documents (path TEXT PRIMARY KEY, collection TEXT NOT NULL, id TEXT NOT NULL,
+          data TEXT NOT NULL, version INTEGER NOT NULL, update_time INTEGER NOT NULL) WITHOUT ROWID;
+        CREATE TABLE doc_index (path TEXT NOT NULL, collection TEXT NOT NULL, field TEXT NOT NULL,
+          kind INTEGER NOT NULL, rank INTEGER NOT NULL, value ANY,
+          PRIMARY KEY (path, field, kind, rank, value)) WITHOUT ROWID;
+        CREATE TABLE doc_sequence (id INTEGER PRIMARY KEY CHECK (id = 1), seq INTEGER NOT NULL);
+        INSERT INTO doc_sequence (id, seq) VALUES (1, 2);
+        INSERT INTO documents VALUES ('options/a', 'options', 'a', '{"v":null,"m":{"k":2}}', 1, 0);
+        INSERT INTO documents VALUES ('options/b', 'options', 'b', '{"v":[1,5],"m":{"k":1}}', 2, 0);
+        INSERT INTO doc_index VALUES ('options/b', 'options', 'v', 0, 8, '[1,5]');
+      `);
+      old.close();
+
+      const store = new DocumentStore(openDatabase(file));
+      expect(ids(store, { where: [{ field: 'v', op: '==', value: null }] })).toEqual(['a']);
+      expect(ids(store, { orderBy: [{ field: 'm.k', direction: 'asc' }] })).toEqual(['b', 'a']);
+      expect(store.get('options/b')).toMatchObject({ version: 2, data: { v: [1, 5] } });
+      // Versions go on from the stored sequence.
+      write(store, { kind: 'set', path: 'options/c', data: {} });
+      expect(store.get('options/c').version).toBe(3);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
