@@ -10,7 +10,7 @@
  *   ("auth/wrong-password", "permission-denied", "not-found", "invalid-argument", ...).
  * - Paths are slash-separated document paths with an even number of segments
  *   ("user/abc", "chat/a-b/a-b/m1"); collection paths have an odd number.
- * - Documents are JSON objects; keys starting with "__" are reserved.
+ * - Documents are JSON objects; keys that begin and end with "__" are reserved.
  */
 
 export interface ErrorBody {
@@ -110,14 +110,29 @@ export type FieldTransform =
   | { field: string; op: 'arrayUnion'; elements: unknown[] }
   | { field: string; op: 'arrayRemove'; elements: unknown[] };
 
-/** One write; used alone by the single-write routes and in lists by /db/commit. */
+/**
+ * One write; used alone by the single-write routes and in lists by /db/commit. Field names in
+ * an update, in `deletes` and in transforms are dotted field paths ("address.city").
+ */
 export type WriteOp =
-  | { kind: 'set'; path: string; data: Record<string, unknown> }
+  | {
+      kind: 'set';
+      path: string;
+      data: Record<string, unknown>;
+      /** Merge into the stored document (maps field by field) instead of replacing it. */
+      merge?: boolean;
+      /** With `merge`: field paths to remove. */
+      deletes?: string[];
+      /** With `merge`: array transforms applied to the stored document. */
+      transforms?: FieldTransform[];
+    }
   | {
       kind: 'update';
       path: string;
-      /** Top-level fields to replace. */
+      /** Field paths to replace. */
       data: Record<string, unknown>;
+      /** Field paths to remove. */
+      deletes?: string[];
       transforms?: FieldTransform[];
     }
   | { kind: 'delete'; path: string };
@@ -129,7 +144,7 @@ export type WriteOp =
 /** POST /db/write WriteOp -> {} ; update of a missing document fails "not-found" */
 /**
  * POST /db/commit CommitBody -> {}. All writes apply atomically or none do; when a
- * precondition's version no longer matches, the answer is "aborted" and the client retries
+ * precondition's version no longer matches, the answer is "failed-precondition" and the client retries
  * its transaction from the start.
  */
 export interface CommitBody {

@@ -84,7 +84,7 @@ describe('documents: reads and writes', () => {
     expect((await as.get(path)).body.data).toEqual({ hobbies: ['y'], tags: ['b', 'c'], more: ['m'] });
   });
 
-  it('a commit applies all its writes or none, and refuses a stale version with aborted', async () => {
+  it('a commit applies all its writes or none, and refuses a stale version with failed-precondition', async () => {
     const u = `user/${alice.uid}`;
     const o = `options/${alice.uid}`;
     await as.set(u, { likes: [] });
@@ -102,7 +102,7 @@ describe('documents: reads and writes', () => {
       writes: [{ kind: 'set', path: o, data: { name: 'stale' } }],
     });
     expect(stale.status).toBe(409);
-    expect(stale.body).toMatchObject({ error: { code: 'aborted' } });
+    expect(stale.body).toMatchObject({ error: { code: 'failed-precondition' } });
     // One refused write (another user's options) refuses the whole commit.
     const mixed = await as.commit({
       preconditions: [],
@@ -283,7 +283,8 @@ describe('documents: read counting', () => {
   });
 });
 
-const nested = (depth: number): unknown => JSON.parse('['.repeat(depth) + ']'.repeat(depth));
+/** Maps nested `depth` levels deep. */
+const nested = (depth: number): unknown => JSON.parse('{"m":'.repeat(depth) + '1' + '}'.repeat(depth));
 
 describe('documents: malformed requests', () => {
   const before = async () => (await as.get(`options/${alice.uid}`)).body;
@@ -300,7 +301,7 @@ describe('documents: malformed requests', () => {
     ['unknown collection', '/db/write', { kind: 'set', path: 'admins/x', data: {} }],
     ['unknown collection in a query', '/db/query', { collection: 'secrets' }],
     ['reserved segment', '/db/get', { path: 'options/__meta__' }],
-    ['reserved field', '/db/write', { kind: 'set', path: 'options/x', data: { __proto: 1 } }],
+    ['reserved field', '/db/write', { kind: 'set', path: 'options/x', data: JSON.parse('{"__proto__":1}') }],
     ['very long path', '/db/get', { path: `options/${'x'.repeat(2000)}` }],
     ['wrong type of data', '/db/write', { kind: 'set', path: 'options/x', data: [1, 2] }],
     ['unknown write kind', '/db/write', { kind: 'merge', path: 'options/x', data: {} }],
@@ -313,9 +314,9 @@ describe('documents: malformed requests', () => {
     ],
     ['limitToLast without orderBy', '/db/query', { collection: 'options', limitToLast: 1 }],
     [
-      'nested field',
+      'empty name in a field path',
       '/db/query',
-      { collection: 'options', where: [{ field: 'location.value', op: '==', value: 1 }] },
+      { collection: 'options', where: [{ field: 'location..value', op: '==', value: 1 }] },
     ],
     ['unknown operator', '/db/query', { collection: 'options', where: [{ field: 'a', op: '>', value: 1 }] }],
     [

@@ -18,15 +18,17 @@ export const ajv = new Ajv({
 const MAX_FIELD_LENGTH = 1500;
 /** Most documents in one batched read. */
 export const MAX_BATCH_READ = 10_000;
+/** Largest query limit (the hosted store's, a 32-bit integer); no limit at all reads as much. */
+const MAX_LIMIT = 2 ** 31 - 1;
 /** Most writes in one commit (the hosted store's limit). */
 const MAX_WRITES = 500;
 
 const path = { type: 'string', minLength: 1, maxLength: MAX_PATH_LENGTH } as const;
 const fieldName = { type: 'string', minLength: 1, maxLength: MAX_FIELD_LENGTH } as const;
-/** Document data: any JSON object whose top-level keys are not reserved. */
+/** Document data: any JSON object whose top-level keys are not reserved ("__name__" and the like). */
 const data = {
   type: 'object',
-  propertyNames: { minLength: 1, maxLength: MAX_FIELD_LENGTH, not: { pattern: '^__' } },
+  propertyNames: { minLength: 1, maxLength: MAX_FIELD_LENGTH, not: { pattern: '^__.*__$' } },
 } as const;
 
 export const getBody = {
@@ -69,8 +71,8 @@ export const querySpec = {
         properties: { field: fieldName, direction: { enum: ['asc', 'desc'] } },
       },
     },
-    limit: { type: 'integer', minimum: 1, maximum: MAX_BATCH_READ },
-    limitToLast: { type: 'integer', minimum: 1, maximum: MAX_BATCH_READ },
+    limit: { type: 'integer', minimum: 1, maximum: MAX_LIMIT },
+    limitToLast: { type: 'integer', minimum: 1, maximum: MAX_LIMIT },
   },
 } as const;
 
@@ -86,7 +88,7 @@ const transform = {
   required: ['field', 'op', 'elements'],
   additionalProperties: false,
   properties: {
-    field: { ...fieldName, not: { pattern: '^__' } },
+    field: { ...fieldName, not: { pattern: '^__.*__$' } },
     op: { enum: ['arrayUnion', 'arrayRemove'] },
     elements: { type: 'array', maxItems: 1000 },
   },
@@ -98,7 +100,14 @@ export const writeOp = {
       type: 'object',
       required: ['kind', 'path', 'data'],
       additionalProperties: false,
-      properties: { kind: { const: 'set' }, path, data },
+      properties: {
+        kind: { const: 'set' },
+        path,
+        data,
+        merge: { type: 'boolean' },
+        deletes: { type: 'array', maxItems: 100, items: fieldName },
+        transforms: { type: 'array', maxItems: 100, items: transform },
+      },
     },
     {
       type: 'object',
@@ -108,6 +117,7 @@ export const writeOp = {
         kind: { const: 'update' },
         path,
         data,
+        deletes: { type: 'array', maxItems: 100, items: fieldName },
         transforms: { type: 'array', maxItems: 100, items: transform },
       },
     },

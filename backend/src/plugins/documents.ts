@@ -8,7 +8,7 @@ import { ListenerRegistry } from '../documents/listeners.js';
 import { UsageMeter } from '../documents/meter.js';
 import { parseCollectionPath, parseDocPath } from '../documents/paths.js';
 import { planQuery } from '../documents/query.js';
-import { checkDepth } from '../documents/values.js';
+import { canonicalFieldPath, checkValue, mergePaths, parseFieldPath } from '../documents/values.js';
 import { checkGet, checkQuery, writeGuard } from '../documents/rules.js';
 import * as schemas from '../documents/schemas.js';
 import { serveSocket } from '../documents/ws.js';
@@ -22,17 +22,34 @@ function caller(request: FastifyRequest): string {
   return request.uid;
 }
 
-/** Checks what the schema cannot: nesting depth, and no field both replaced and transformed. */
+/**
+ * Checks what the schema cannot: values the hosted store refuses, field paths, and no field
+ * written twice in one write (replaced, removed or transformed).
+ */
 function checkWrites(writes: WriteOp[]) {
   for (const w of writes) {
     if (w.kind === 'delete') continue;
-    checkDepth(w.data);
-    if (w.kind !== 'update' || !w.transforms) continue;
-    const seen = new Set(Object.keys(w.data));
-    for (const t of w.transforms) {
-      checkDepth(t.elements);
-      if (seen.has(t.field)) throw invalidArgument(`Field "${t.field}" is written twice in one update.`);
-      seen.add(t.field);
+    checkValue(w.data);
+    if (w.kind === 'set' && !w.merge) {
+      if (w.deletes || w.transforms)
+        throw invalidArgument('Field removals and transforms need a merge or an update.');
+      continue;
+    }
+    const fields =
+      w.kind === 'update'
+        ? Object.keys(w.data).map(parseFieldPath)
+        : mergePaths(w.data).map(([segments]) => segments);
+    const seen = new Set<string>();
+    const once = (segments: string[]) => {
+      const key = canonicalFieldPath(segments);
+      if (seen.has(key)) throw invalidArgument(`Field "${key}" is written twice in one write.`);
+      seen.add(key);
+    };
+    fields.forEach(once);
+    (w.deletes ?? []).map(parseFieldPath).forEach(once);
+    for (const t of w.transforms ?? []) {
+      checkValue(t.elements, 1);
+      once(parseFieldPath(t.field));
     }
   }
 }

@@ -100,9 +100,18 @@ export class ArrayTransform {
 export const arrayUnion = (...elements: unknown[]) => new ArrayTransform('arrayUnion', elements);
 export const arrayRemove = (...elements: unknown[]) => new ArrayTransform('arrayRemove', elements);
 
+/** Removes a field, placed as its value in `update` or a merging `set` (like Firebase's deleteField). */
+export class FieldDelete {}
+export const deleteField = () => new FieldDelete();
+
+export interface SetOptions {
+  /** Merge into the stored document, map by map, instead of replacing it. */
+  merge?: boolean;
+}
+
 export interface Transaction {
   get(path: string): Promise<DocumentSnapshot>;
-  set(path: string, data: DocumentData): Transaction;
+  set(path: string, data: DocumentData, options?: SetOptions): Transaction;
   update(path: string, data: DocumentData): Transaction;
   delete(path: string): Transaction;
 }
@@ -111,8 +120,11 @@ export interface DocumentsPort {
   getDoc(path: string): Promise<DocumentSnapshot>;
   /** Reads many documents in one round trip, in the order of the paths. */
   getDocs(paths: readonly string[]): Promise<DocumentSnapshot[]>;
-  setDoc(path: string, data: DocumentData): Promise<void>;
-  /** Replaces the given top-level fields; fails "not-found" on a missing document. */
+  setDoc(path: string, data: DocumentData, options?: SetOptions): Promise<void>;
+  /**
+   * Replaces the given fields, named by dotted field paths ("address.city"); fails "not-found"
+   * on a missing document.
+   */
   updateDoc(path: string, data: DocumentData): Promise<void>;
   /** Adds a document with a generated id; resolves to that id. */
   addDoc(collection: string, data: DocumentData): Promise<string>;

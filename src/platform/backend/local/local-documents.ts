@@ -8,6 +8,8 @@ import type {
 import {
   ArrayTransform,
   BackendError,
+  FieldDelete,
+  type SetOptions,
   type DocumentData,
   type DocumentSnapshot,
   type DocumentsPort,
@@ -19,8 +21,10 @@ import {
 import type { ApiClient } from './api-client';
 import type { LiveSocket } from './live-socket';
 
-/** Attempts of a transaction before its "aborted" reaches the caller. */
+/** Attempts of a transaction before its failure reaches the caller. */
 const maxTransactionAttempts = 5;
+/** The codes of a commit that lost against another writer; the transaction runs again. */
+const retried = new Set(['aborted', 'failed-precondition']);
 
 function snapshotOf(doc: WireDoc): DocumentSnapshot {
   const data = doc.exists && doc.data ? doc.data : undefined;
@@ -39,6 +43,7 @@ function querySnapshotOf(docs: WireDoc[]): QuerySnapshot {
 }
 
 function specOf(query: Query): QuerySpec {
+  for (const w of query.where) checkValue(w.value, w.field, false);
   const spec: QuerySpec = { collection: query.collection };
   if (query.where.length > 0) spec.where = query.where.map((w) => ({ ...w }));
   if (query.orderBy.length > 0) spec.orderBy = query.orderBy.map((o) => ({ ...o }));
@@ -47,24 +52,99 @@ function specOf(query: Query): QuerySpec {
   return spec;
 }
 
-/** An update's plain fields and its array transforms, sent apart as the wire wants them. */
+const invalid = (message: string) => new BackendError('invalid-argument', message);
+
+/**
+ * Refuses, as the hosted store's SDK does before sending, what it cannot store: undefined,
+ * functions, class instances, arrays in arrays. What JSON cannot carry is refused too rather
+ * than changed on the way: dates (store an ISO text or milliseconds), NaN and ±Infinity.
+ * Field transforms and removals are let through only where `sentinels` allows them.
+ */
+function checkValue(value: unknown, where: string, sentinels: boolean, inArray = false): void {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value))
+      throw invalid(`Unsupported field value: ${value} (found in field ${where}).`);
+    return;
+  }
+  if (value instanceof ArrayTransform || value instanceof FieldDelete) {
+    if (!sentinels || inArray)
+      throw invalid(`A field transform or removal cannot be used here (field ${where}).`);
+    return;
+  }
+  if (Array.isArray(value)) {
+    if (inArray) throw invalid(`Nested arrays are not supported (found in field ${where}).`);
+    for (const e of value) checkValue(e, where, false, true);
+    return;
+  }
+  const proto = typeof value === 'object' ? Object.getPrototypeOf(value) : undefined;
+  if (proto !== Object.prototype && proto !== null) {
+    const kind =
+      value instanceof Date
+        ? 'a Date (store a text or a number)'
+        : typeof value === 'object'
+          ? 'a custom object'
+          : `a ${typeof value}`;
+    throw invalid(`Unsupported field value: ${kind} (found in field ${where}).`);
+  }
+  for (const [key, v] of Object.entries(value as DocumentData)) {
+    if (key === '') throw invalid(`Document fields must not be empty (found in field ${where}).`);
+    checkValue(v, where ? `${where}.${key}` : key, sentinels);
+  }
+}
+
+/** An update's plain fields, removals and array transforms, sent apart as the wire wants them. */
 function updateOp(path: string, data: DocumentData): WriteOp {
   const fields: DocumentData = {};
+  const deletes: string[] = [];
   const transforms: FieldTransform[] = [];
   for (const [field, value] of Object.entries(data)) {
     if (value instanceof ArrayTransform)
       transforms.push({ field, op: value.op, elements: [...value.elements] });
-    else fields[field] = value;
+    else if (value instanceof FieldDelete) deletes.push(field);
+    else {
+      checkValue(value, field, false);
+      fields[field] = value;
+    }
   }
-  return transforms.length > 0
-    ? { kind: 'update', path, data: fields, transforms }
-    : { kind: 'update', path, data: fields };
+  const op: WriteOp = { kind: 'update', path, data: fields };
+  if (deletes.length > 0) op.deletes = deletes;
+  if (transforms.length > 0) op.transforms = transforms;
+  return op;
+}
+
+/** A merging set: transforms and removals may sit anywhere in its maps. */
+function mergeOp(path: string, data: DocumentData): WriteOp {
+  checkValue(data, '', true);
+  const deletes: string[] = [];
+  const transforms: FieldTransform[] = [];
+  const strip = (map: DocumentData, prefix: string): DocumentData => {
+    const out: DocumentData = {};
+    for (const [key, value] of Object.entries(map)) {
+      const field = prefix ? `${prefix}.${key}` : key;
+      if (value instanceof ArrayTransform)
+        transforms.push({ field, op: value.op, elements: [...value.elements] });
+      else if (value instanceof FieldDelete) deletes.push(field);
+      else if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+        const inner = strip(value as DocumentData, field);
+        // A map that held only transforms or removals is not written as an empty map.
+        if (Object.keys(inner).length > 0 || Object.keys(value).length === 0) out[key] = inner;
+      } else out[key] = value;
+    }
+    return out;
+  };
+  const op: WriteOp = { kind: 'set', path, data: strip(data, ''), merge: true };
+  if (deletes.length > 0) op.deletes = deletes;
+  if (transforms.length > 0) op.transforms = transforms;
+  return op;
 }
 
 /** In a replace there is no old list: a union gives its elements (once each), a removal nothing. */
-function setOp(path: string, data: DocumentData): WriteOp {
+function replaceFields(data: DocumentData): DocumentData {
   const fields: DocumentData = {};
   for (const [field, value] of Object.entries(data)) {
+    if (value instanceof FieldDelete)
+      throw invalid(`deleteField() needs a merge or an update (field ${field}).`);
     if (value instanceof ArrayTransform) {
       const seen = new Set<string>();
       fields[field] =
@@ -74,9 +154,16 @@ function setOp(path: string, data: DocumentData): WriteOp {
               const key = JSON.stringify(e);
               return seen.has(key) ? false : (seen.add(key), true);
             });
-    } else fields[field] = value;
+    } else {
+      checkValue({ [field]: value }, '', false);
+      fields[field] = value;
+    }
   }
-  return { kind: 'set', path, data: fields };
+  return fields;
+}
+
+function setOp(path: string, data: DocumentData, options?: SetOptions): WriteOp {
+  return options?.merge ? mergeOp(path, data) : { kind: 'set', path, data: replaceFields(data) };
 }
 
 /**
@@ -103,8 +190,8 @@ export class LocalDocuments implements DocumentsPort {
     return docs.map(snapshotOf);
   }
 
-  async setDoc(path: string, data: DocumentData): Promise<void> {
-    await this.api.request('POST', '/db/write', setOp(path, data));
+  async setDoc(path: string, data: DocumentData, options?: SetOptions): Promise<void> {
+    await this.api.request('POST', '/db/write', setOp(path, data, options));
   }
 
   async updateDoc(path: string, data: DocumentData): Promise<void> {
@@ -114,7 +201,7 @@ export class LocalDocuments implements DocumentsPort {
   async addDoc(collection: string, data: DocumentData): Promise<string> {
     const { id } = await this.api.request<{ id: string; path: string }>('POST', '/db/add', {
       collection,
-      data,
+      data: replaceFields(data),
     });
     return id;
   }
@@ -166,8 +253,12 @@ export class LocalDocuments implements DocumentsPort {
           if (!reads.has(path)) reads.set(path, doc.version);
           return snapshotOf(doc);
         },
-        set: (path, data) => (writes.push(setOp(path, data)), tx),
-        update: (path, data) => (writes.push(updateOp(path, data)), tx),
+        set: (path, data, options) => (writes.push(setOp(path, data, options)), tx),
+        update: (path, data) => {
+          if (reads.get(path) === 0) throw invalid("Can't update a document that doesn't exist.");
+          writes.push(updateOp(path, data));
+          return tx;
+        },
         delete: (path) => (writes.push({ kind: 'delete', path }), tx),
       };
       const result = await fn(tx);
@@ -176,10 +267,11 @@ export class LocalDocuments implements DocumentsPort {
         writes,
       };
       try {
-        if (writes.length > 0) await this.api.request('POST', '/db/commit', body);
+        // Even without writes the commit checks the reads: a read-only run saw one moment.
+        if (writes.length > 0 || reads.size > 0) await this.api.request('POST', '/db/commit', body);
         return result;
       } catch (error) {
-        if (!(error instanceof BackendError) || error.code !== 'aborted' || attempt >= maxTransactionAttempts)
+        if (!(error instanceof BackendError) || !retried.has(error.code) || attempt >= maxTransactionAttempts)
           throw error;
         // Another writer got there first: wait a little (more after each loss) and run again.
         await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt));
