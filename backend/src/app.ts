@@ -8,6 +8,7 @@ import pino from 'pino';
 import type { BackendConfig } from './context.js';
 import { ApiError } from './errors.js';
 import { openDatabase } from './db.js';
+import { openScratchCollection } from './documents/paths.js';
 import { lazySchemaController } from './lazy-schemas.js';
 import accountsPlugin from './plugins/accounts.js';
 import documentsPlugin from './plugins/documents.js';
@@ -57,6 +58,11 @@ export async function buildApp(
   config: BackendConfig,
   opts: { logger?: boolean } = {},
 ): Promise<FastifyInstance> {
+  if (config.scratchCollection) {
+    if (config.production)
+      throw new Error('The scratch collection is for tests; it cannot open in production.');
+    openScratchCollection();
+  }
   // The request log is written asynchronously, so a request never waits for the terminal;
   // what is still buffered is flushed when the app closes.
   const logStream = opts.logger ? pino.destination({ dest: 1, sync: false }) : null;

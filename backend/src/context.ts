@@ -36,6 +36,8 @@ export interface BackendConfig {
   idTokenTtlSeconds: number;
   /** A sign-in older than this many seconds no longer allows account deletion. */
   recentLoginSeconds: number;
+  /** Tests only: open the rule-free "scratch" collection (refused in production). */
+  scratchCollection?: boolean;
 }
 
 /** What the accounts plugin tells the others about a verified ID token. */

@@ -15,9 +15,21 @@ export const COLLECTIONS = [
   'bug_report',
 ] as const;
 
-export type CollectionName = (typeof COLLECTIONS)[number];
+/**
+ * A collection without rules, open to every signed-in user, for the ports' contract suite to
+ * store any value in. It exists only in a backend built with `scratchCollection` (never in
+ * production): otherwise it is an unknown collection like any other.
+ */
+export const SCRATCH_COLLECTION = 'scratch';
+
+export type CollectionName = (typeof COLLECTIONS)[number] | typeof SCRATCH_COLLECTION;
 
 const known = new Set<string>(COLLECTIONS);
+
+/** Makes the scratch collection known in this process (see {@link SCRATCH_COLLECTION}). */
+export function openScratchCollection(): void {
+  known.add(SCRATCH_COLLECTION);
+}
 
 /** Longest document or collection path accepted, in characters. */
 export const MAX_PATH_LENGTH = 1024;

@@ -284,6 +284,11 @@ export const RULES: Record<CollectionName, MatchRules[]> = {
       delete: senderDeletes,
     },
   ],
+  // Known only to test backends (see SCRATCH_COLLECTION); unknown, and so refused, elsewhere.
+  scratch: [
+    { match: ['id'], get: allow, list: allow, create: allow, update: allow, delete: allow },
+    { match: ['group', 'sub', 'id'], get: allow, list: allow, create: allow, update: allow, delete: allow },
+  ],
   report_user: [addOnlyBy('reporterUId')],
   contact_us: [addOnlyBy('uId')],
   bug_report: [addOnlyBy('uId')],
