@@ -4,12 +4,7 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  HASH_CONCURRENCY,
-  HASH_QUEUE_LIMIT,
-  hashPassword,
-  verifyPassword,
-} from '../src/accounts/passwords.js';
+import { HASH_CONCURRENCY, HASH_QUEUE_LIMIT, verifyPassword } from '../src/accounts/passwords.js';
 import { advanceClock, call, outboxPath, signUp } from './accounts-client.js';
 import { startTestBackend, type TestBackend } from './helper.js';
 
