@@ -14,10 +14,14 @@ describe('nearestPlace', () => {
     expect(place).toMatchObject({ locality, country, isoCountryCode: code, subAdministrativeArea: '' });
   });
 
-  it('answers a point far from any town with the nearest one rather than nothing', () => {
-    const place = nearestPlace(0, -30); // mid-Atlantic
-    expect(place.locality).not.toBe('');
-    expect(place.country).not.toBe('');
+  // Hanga Roa is the one town of Easter Island; the next is some 2,000 km away.
+  it.each([
+    { what: '40 km off Hanga Roa', lat: -27.15, lng: -109.84, locality: 'Hanga Roa' },
+    { what: '80 km off Hanga Roa', lat: -27.15, lng: -110.25, locality: null },
+    { what: 'the mid-Atlantic (30, -40)', lat: 30, lng: -40, locality: null },
+    { what: '(0, 0) in the Gulf of Guinea', lat: 0, lng: 0, locality: null },
+  ])('answers $what with $locality', ({ lat, lng, locality }) => {
+    expect(nearestPlace(lat, lng)?.locality ?? null).toBe(locality);
   });
 });
 
@@ -60,6 +64,15 @@ describe('GET /geo/reverse', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(res.json().places[0]).toMatchObject({ locality: 'London', country: 'United Kingdom' });
+  });
+
+  it('gives no place for a position far from any town', async () => {
+    const res = await app.inject({
+      url: '/geo/reverse?lat=30&lng=-40',
+      headers: { authorization: 'Bearer good' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ places: [] });
   });
 
   it.each([

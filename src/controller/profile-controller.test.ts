@@ -316,25 +316,23 @@ describe('location', () => {
     expect(composeLocationText(place)).toBe(text);
   });
 
-  it('stores the composed text with the position', async () => {
+  const london = {
+    locality: 'london',
+    subAdministrativeArea: '',
+    administrativeArea: 'ENG',
+    country: 'United Kingdom',
+    isoCountryCode: 'GB',
+  };
+  it.each([
+    ['a place', [london], 'London, United Kingdom'],
+    ['no place nearby', [], ''],
+  ])('stores the text composed from %s with the position', async (_what, places, value) => {
     const h = await start(await newAccount(), (p) => {
       p.geolocation.position = { latitude: 51.5, longitude: -0.12 };
-      p.geocoder.places = [
-        {
-          locality: 'london',
-          subAdministrativeArea: '',
-          administrativeArea: 'ENG',
-          country: 'United Kingdom',
-          isoCountryCode: 'GB',
-        },
-      ];
+      p.geocoder.places = places;
     });
     await vi.waitFor(async () =>
-      expect((await stored(h, 'options')).location).toEqual({
-        value: 'London, United Kingdom',
-        latitude: 51.5,
-        longitude: -0.12,
-      }),
+      expect((await stored(h, 'options')).location).toEqual({ value, latitude: 51.5, longitude: -0.12 }),
     );
     expect(h.geocoder.calls).toEqual([{ latitude: 51.5, longitude: -0.12 }]);
     expect(h.controller.locationError).toBe('');

@@ -134,6 +134,8 @@ export function avatarFileName(now: Date): string {
   );
 }
 
+const NO_PLACE = { locality: '', subAdministrativeArea: '', country: '' };
+
 /** The place shown on the profile: "Town, Country", else "Area, Country", else the country; sentence-cased. */
 export function composeLocationText(place: {
   locality: string;
@@ -600,9 +602,9 @@ export class ProfileController {
     try {
       const position = await this._detectLocation();
       const places = await this.geocoder.placemarkFromCoordinates(position.latitude, position.longitude);
-      const place = places[0];
-      if (!place) throw new Error('No place found for the position');
-      const value = composeLocationText(place);
+      // Far from any town there is no place; the position is still stored (distances need it)
+      // with the text composed from nothing known, which is "".
+      const value = composeLocationText(places[0] ?? NO_PLACE);
       this._updateUserLocation(
         new LocationModel({ value, latitude: position.latitude, longitude: position.longitude }),
       );

@@ -16,7 +16,7 @@ export interface Place {
   isoCountryCode: string;
 }
 
-/** GET /geo/reverse?lat=&lng= (signed in) -> { places: Place[] } (the nearest town first). */
+/** GET /geo/reverse?lat=&lng= (signed in) -> { places: Place[] }: the nearest town, or none within 50 km. */
 export interface ReverseGeocodeResponse {
   places: Place[];
 }
@@ -65,9 +65,19 @@ function countryName(code: string): string {
 }
 
 const toRad = Math.PI / 180;
+const EARTH_RADIUS_KM = 6371;
 
-/** The town of the data set nearest to the point (great-circle distance). */
-export function nearestPlace(lat: number, lng: number): Place {
+/** Beyond this distance from every town of the data set, a position has no nearby place. */
+export const NEARBY_KM = 50;
+// The haversine term of that distance; a smaller term is a nearer town.
+const nearbyScore = Math.sin(NEARBY_KM / EARTH_RADIUS_KM / 2) ** 2;
+
+/**
+ * The town of the data set nearest to the point (great-circle distance), or null when none lies
+ * within {@link NEARBY_KM}: in mid-ocean the nearest town can be a thousand kilometres away, and
+ * naming it would put the person somewhere they are not.
+ */
+export function nearestPlace(lat: number, lng: number): Place | null {
   const list = loadCities();
   const cosLat = Math.cos(lat * toRad);
   let best = list[0];
@@ -82,6 +92,7 @@ export function nearestPlace(lat: number, lng: number): Place {
       best = c;
     }
   }
+  if (bestScore > nearbyScore) return null;
   return {
     locality: best.name,
     administrativeArea: best.adminCode,
@@ -115,7 +126,8 @@ export default fp(
         if (!(Math.abs(lat) <= 90) || !(Math.abs(lng) <= 180)) {
           throw invalidArgument('lat must lie in [-90, 90] and lng in [-180, 180].');
         }
-        return { places: [nearestPlace(lat, lng)] };
+        const place = nearestPlace(lat, lng);
+        return { places: place ? [place] : [] };
       },
     );
 
