@@ -2,12 +2,15 @@
 // Runs the emulator suites (`**/*.firebase.test.ts`) against Google's Firestore emulator: finds it,
 // starts it on a free loopback port, runs Vitest with FIRESTORE_EMULATOR_HOST set, and stops it.
 // Where no emulator is installed it says so and exits 0, so machines without the Cloud SDK pass.
+// firebase-tools' Authentication emulator runs beside it (FIREBASE_AUTH_EMULATOR_HOST) when the
+// project's install has firebase-tools; its other emulators need Java 21 or a download, so not here.
 //
 // The emulator is found, in order, through PELORA_FIRESTORE_EMULATOR (the launcher script or the
 // jar), `cloud_firestore_emulator` on PATH, or the Cloud SDK's platform folder (`gcloud info`).
 // Extra arguments are passed to Vitest (a file filter, `--reporter=verbose`, …).
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createServer } from 'node:net';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -54,16 +57,16 @@ function freePort() {
 }
 
 /**
- * Starts the emulator on a free loopback port and resolves once it answers. `stop()` ends it
- * (its whole process group: the launcher is a shell script that runs Java as a child).
+ * Starts a server in its own process group and resolves once `readyUrl(port)` answers 200.
+ * `stop()` ends the whole group (launchers are scripts that run Java or Node as a child).
  */
-export async function startEmulator(emulator, { timeoutMs = 60_000 } = {}) {
-  const port = await freePort();
-  const args = ['--host', '127.0.0.1', '--port', String(port)];
-  const [command, commandArgs] = emulator.endsWith('.jar')
-    ? ['java', ['-Duser.language=en', '-jar', emulator, ...args]]
-    : [emulator, args];
-  const child = spawn(command, commandArgs, { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+async function startServer(name, command, args, readyUrl, { timeoutMs = 60_000, cwd, env } = {}) {
+  const child = spawn(command, args, {
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    cwd,
+    env: env ? { ...process.env, ...env } : process.env,
+  });
   let output = '';
   const keep = (chunk) => {
     output = (output + chunk).slice(-8000);
@@ -73,7 +76,6 @@ export async function startEmulator(emulator, { timeoutMs = 60_000 } = {}) {
   let exited = null;
   child.once('exit', (code, signal) => (exited = { code, signal }));
 
-  const host = `127.0.0.1:${port}`;
   const stop = () =>
     new Promise((resolve) => {
       if (exited) return resolve();
@@ -95,20 +97,82 @@ export async function startEmulator(emulator, { timeoutMs = 60_000 } = {}) {
 
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    if (exited) throw new Error(`the Firestore emulator exited (${JSON.stringify(exited)}):\n${output}`);
+    if (exited) throw new Error(`${name} exited (${JSON.stringify(exited)}):\n${output}`);
     try {
-      const res = await fetch(`http://${host}/`, { signal: AbortSignal.timeout(1_000) });
+      const res = await fetch(readyUrl, { signal: AbortSignal.timeout(1_000) });
       if (res.ok) break;
     } catch {
       // not listening yet
     }
     if (Date.now() > deadline) {
       await stop();
-      throw new Error(`the Firestore emulator did not answer within ${timeoutMs} ms:\n${output}`);
+      throw new Error(`${name} did not answer within ${timeoutMs} ms:\n${output}`);
     }
     await new Promise((r) => setTimeout(r, 250));
   }
-  return { host, port, pid: child.pid, stop };
+  return { pid: child.pid, stop };
+}
+
+/** Starts the Firestore emulator on a free loopback port; resolves once it answers. */
+export async function startEmulator(emulator, options) {
+  const port = await freePort();
+  const args = ['--host', '127.0.0.1', '--port', String(port)];
+  const [command, commandArgs] = emulator.endsWith('.jar')
+    ? ['java', ['-Duser.language=en', '-jar', emulator, ...args]]
+    : [emulator, args];
+  const host = `127.0.0.1:${port}`;
+  const server = await startServer(
+    'the Firestore emulator',
+    command,
+    commandArgs,
+    `http://${host}/`,
+    options,
+  );
+  return { host, port, ...server };
+}
+
+/** firebase-tools' command line, when the project's install has it. */
+function findFirebaseTools() {
+  const bin = join(root, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
+  return existsSync(bin) ? bin : null;
+}
+
+/**
+ * Starts firebase-tools' Authentication emulator (plain JavaScript, no download) on free loopback
+ * ports, with its hub and log ports free too so that parallel runs do not collide.
+ */
+export async function startAuthEmulator(cli, projectId) {
+  const [port, hub, logging] = [await freePort(), await freePort(), await freePort()];
+  const dir = mkdtempSync(join(tmpdir(), 'pelora-auth-emulator-'));
+  writeFileSync(
+    join(dir, 'firebase.json'),
+    JSON.stringify({
+      emulators: {
+        auth: { host: '127.0.0.1', port },
+        hub: { host: '127.0.0.1', port: hub },
+        logging: { host: '127.0.0.1', port: logging },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
+  );
+  const host = `127.0.0.1:${port}`;
+  const server = await startServer(
+    'the Authentication emulator',
+    process.execPath,
+    [cli, 'emulators:start', '--only', 'auth', '--project', projectId],
+    `http://${host}/`,
+    // CI=1 keeps the command line from fetching its message of the day; no update check either.
+    { cwd: dir, env: { CI: '1', NO_UPDATE_NOTIFIER: '1' } },
+  );
+  return {
+    host,
+    ...server,
+    stop: async () => {
+      await server.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 async function main() {
@@ -120,13 +184,27 @@ async function main() {
     );
     return 0;
   }
-  console.log(`test:firebase: starting the Firestore emulator (${emulator})`);
-  const running = await startEmulator(emulator);
-  console.log(`test:firebase: emulator ready at ${running.host} (pid ${running.pid})`);
-  const stopOnSignal = () => void running.stop().then(() => process.exit(130));
+  const projectId = process.env.GCLOUD_PROJECT ?? 'demo-pelora';
+  const running = [];
+  const stopAll = () => Promise.all(running.splice(0).map((r) => r.stop()));
+  const stopOnSignal = () => void stopAll().then(() => process.exit(130));
   process.once('SIGINT', stopOnSignal);
   process.once('SIGTERM', stopOnSignal);
   try {
+    console.log(`test:firebase: starting the Firestore emulator (${emulator})`);
+    const firestore = await startEmulator(emulator);
+    running.push(firestore);
+    console.log(`test:firebase: Firestore emulator ready at ${firestore.host} (pid ${firestore.pid})`);
+    const env = { FIRESTORE_EMULATOR_HOST: firestore.host, GCLOUD_PROJECT: projectId };
+    const cli = findFirebaseTools();
+    if (cli) {
+      const auth = await startAuthEmulator(cli, projectId);
+      running.push(auth);
+      console.log(`test:firebase: Authentication emulator ready at ${auth.host} (pid ${auth.pid})`);
+      env.FIREBASE_AUTH_EMULATOR_HOST = auth.host;
+    } else {
+      console.log('test:firebase: firebase-tools is not installed; suites that need accounts are skipped.');
+    }
     const vitest = spawn(
       process.execPath,
       [
@@ -141,8 +219,7 @@ async function main() {
         stdio: 'inherit',
         env: {
           ...process.env,
-          FIRESTORE_EMULATOR_HOST: running.host,
-          GCLOUD_PROJECT: process.env.GCLOUD_PROJECT ?? 'demo-pelora',
+          ...env,
           // The config extends vite.config without an extension, which type-checking requires.
           VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
         },
@@ -152,7 +229,7 @@ async function main() {
       vitest.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0))),
     );
   } finally {
-    await running.stop();
+    await stopAll();
   }
 }
 

@@ -10,6 +10,22 @@ const pick = (key: string, fallback: string): string => {
 };
 
 export const config = {
+  /** "local" (our own backend) or "firebase" (a hosted project), fixed by `VITE_BACKEND`. */
+  backend: pick('VITE_BACKEND', 'local'),
+  /** The Firebase project's public web configuration (used only by the Firebase build). */
+  firebase: {
+    apiKey: pick('VITE_FIREBASE_API_KEY', ''),
+    authDomain: pick('VITE_FIREBASE_AUTH_DOMAIN', ''),
+    projectId: pick('VITE_FIREBASE_PROJECT_ID', ''),
+    storageBucket: pick('VITE_FIREBASE_STORAGE_BUCKET', ''),
+    messagingSenderId: pick('VITE_FIREBASE_MESSAGING_SENDER_ID', ''),
+    appId: pick('VITE_FIREBASE_APP_ID', ''),
+    databaseURL: pick('VITE_FIREBASE_DATABASE_URL', ''),
+    /** Key for web push tokens (Cloud Messaging's "Web Push certificates"). */
+    vapidKey: pick('VITE_FIREBASE_VAPID_KEY', ''),
+    /** Region of the Cloud Functions. */
+    functionsRegion: pick('VITE_FIREBASE_FUNCTIONS_REGION', 'europe-west1'),
+  },
   /** Base address of the backend API; "" means the origin the app was served from. */
   backendUrl: pick('VITE_BACKEND_URL', ''),
   /** Address of the push send endpoint (path "/fcm/send"). */

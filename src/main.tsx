@@ -26,7 +26,7 @@ export function _setupSingletons(ports: BackendPorts): void {
  */
 export async function main(): Promise<void> {
   logLine('running main');
-  const ports = createPorts();
+  const ports = await createPorts();
   await ports.auth.ready();
   const notifications = localNotifications();
   if (notifications.isAndroid) await notifications.createChannel(highImportanceChannel);

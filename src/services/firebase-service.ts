@@ -13,7 +13,6 @@ import { PromptModel } from '../models/prompt-model';
 import { ReportUserModel } from '../models/report-user-model';
 import { UserModel } from '../models/user-model';
 import { VotersModel } from '../models/voters-model';
-import { createPorts } from '../platform/backend/create-ports';
 import {
   arrayRemove,
   arrayUnion,
@@ -572,9 +571,4 @@ export class FirebaseService {
       logError('send-notification', error);
     }
   }
-}
-
-/** Builds the service on the adapter the configuration chooses (the local backend by default). */
-export function createFirebaseService(): FirebaseService {
-  return new FirebaseService(createPorts());
 }

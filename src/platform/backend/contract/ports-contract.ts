@@ -70,11 +70,20 @@ async function failure(promise: Promise<unknown>): Promise<BackendError> {
   throw new Error('expected the call to fail');
 }
 
+export type ContractSection = 'files' | 'messaging' | 'realtime database';
+
 /**
  * The behaviour every adapter of the backend ports must show, run against a real backend.
  * `makeHarness` is called once for the suite; the harness is closed at its end.
  */
-export function describePortsContract(name: string, makeHarness: () => Promise<PortsHarness>): void {
+export function describePortsContract(
+  name: string,
+  makeHarness: () => Promise<PortsHarness>,
+  /** Services the backend cannot run on this machine (no emulator for them); their cases are skipped. */
+  lacks: readonly ContractSection[] = [],
+): void {
+  const section = (title: ContractSection, cases: () => void) =>
+    describe.skipIf(lacks.includes(title))(title, cases);
   describe(`backend ports contract: ${name}`, () => {
     let h: PortsHarness;
     beforeAll(async () => {
@@ -341,7 +350,7 @@ export function describePortsContract(name: string, makeHarness: () => Promise<P
       });
     });
 
-    describe('files', () => {
+    section('files', () => {
       it('uploads into a folder, serves the bytes at the address, and deletes them', async () => {
         const a = await signedUp(h);
         const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
@@ -367,7 +376,7 @@ export function describePortsContract(name: string, makeHarness: () => Promise<P
       });
     });
 
-    describe('messaging', () => {
+    section('messaging', () => {
       it('delivers a push from a matched user to the receiver, and refuses other senders', async () => {
         const sender = await signedUp(h);
         const stranger = await signedUp(h);
@@ -444,7 +453,7 @@ export function describePortsContract(name: string, makeHarness: () => Promise<P
       });
     });
 
-    describe('realtime database', () => {
+    section('realtime database', () => {
       it('refuses the nodes to anyone but the administrator', async () => {
         const a = await signedUp(h);
         expect((await failure(a.ports.realtime.get('Contact Form Responses'))).code).toBe(

@@ -1,0 +1,137 @@
+import {
+  type Auth,
+  type User,
+  type ApplicationVerifier,
+  createUserWithEmailAndPassword,
+  deleteUser,
+  getAdditionalUserInfo,
+  onAuthStateChanged,
+  PhoneAuthProvider,
+  reload,
+  sendEmailVerification,
+  sendPasswordResetEmail,
+  signInWithCredential,
+  signInWithEmailAndPassword,
+  signOut,
+  type UserCredential as FirebaseCredential,
+} from 'firebase/auth';
+import {
+  BackendError,
+  type AuthPort,
+  type AuthUser,
+  type PhoneCodeSent,
+  type Unsubscribe,
+  type UserCredential,
+} from '../ports';
+import { mapped } from './errors';
+
+/**
+ * Sends the text message of a phone sign-in. The web needs a reCAPTCHA verifier drawn in the
+ * page; Android verifies natively through the Capacitor plugin. Both resolve to the id that the
+ * typed code is checked against.
+ */
+export interface PhoneVerifier {
+  verify(auth: Auth, phoneNumber: string): Promise<string>;
+}
+
+/** The web's verifier: an invisible reCAPTCHA in a container of the page. */
+export function recaptchaVerifier(makeVerifier: (auth: Auth) => ApplicationVerifier): PhoneVerifier {
+  return {
+    verify: (auth, phoneNumber) =>
+      new PhoneAuthProvider(auth).verifyPhoneNumber(phoneNumber, makeVerifier(auth)),
+  };
+}
+
+function userOf(user: User | null): AuthUser | null {
+  if (!user) return null;
+  return {
+    uid: user.uid,
+    email: user.email,
+    emailVerified: user.emailVerified,
+    phoneNumber: user.phoneNumber,
+  };
+}
+
+function credentialOf(credential: FirebaseCredential): UserCredential {
+  return {
+    user: userOf(credential.user) as AuthUser,
+    isNewUser: getAdditionalUserInfo(credential)?.isNewUser,
+  };
+}
+
+/** Accounts on Firebase Authentication; the SDK keeps the session (IndexedDB in a browser). */
+export class FirebaseAuthPort implements AuthPort {
+  private resendCount = 0;
+
+  constructor(
+    readonly auth: Auth,
+    private readonly phone: PhoneVerifier | null,
+  ) {}
+
+  get currentUser(): AuthUser | null {
+    return userOf(this.auth.currentUser);
+  }
+
+  ready(): Promise<void> {
+    return this.auth.authStateReady();
+  }
+
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
+    return onAuthStateChanged(this.auth, (user) => listener(userOf(user)));
+  }
+
+  createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
+    return mapped(async () => credentialOf(await createUserWithEmailAndPassword(this.auth, email, password)));
+  }
+
+  signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
+    return mapped(async () => credentialOf(await signInWithEmailAndPassword(this.auth, email, password)));
+  }
+
+  sendPasswordResetEmail(email: string): Promise<void> {
+    return mapped(() => sendPasswordResetEmail(this.auth, email));
+  }
+
+  sendEmailVerification(): Promise<void> {
+    return mapped(() => sendEmailVerification(this.signedIn()));
+  }
+
+  async reload(): Promise<void> {
+    const user = this.auth.currentUser;
+    if (user) await mapped(() => reload(user));
+  }
+
+  async verifyPhoneNumber(phoneNumber: string, _resendToken?: number | null): Promise<PhoneCodeSent> {
+    const phone = this.phone;
+    if (!phone)
+      throw new BackendError('auth/operation-not-allowed', 'Phone sign-in is not set up in this build.');
+    // Firebase resends through a fresh verification; the token only counts the attempts.
+    const verificationId = await mapped(() => phone.verify(this.auth, phoneNumber));
+    return { verificationId, resendToken: ++this.resendCount };
+  }
+
+  signInWithPhoneCode(verificationId: string, code: string): Promise<UserCredential> {
+    return mapped(async () =>
+      credentialOf(await signInWithCredential(this.auth, PhoneAuthProvider.credential(verificationId, code))),
+    );
+  }
+
+  signOut(): Promise<void> {
+    return mapped(() => signOut(this.auth));
+  }
+
+  deleteUser(): Promise<void> {
+    return mapped(() => deleteUser(this.signedIn()));
+  }
+
+  async getIdToken(): Promise<string | null> {
+    const user = this.auth.currentUser;
+    return user ? mapped(() => user.getIdToken()) : null;
+  }
+
+  private signedIn(): User {
+    const user = this.auth.currentUser;
+    if (!user) throw new BackendError('auth/no-current-user', 'Nobody is signed in.');
+    return user;
+  }
+}

@@ -1,0 +1,143 @@
+import {
+  addDoc,
+  arrayRemove,
+  arrayUnion,
+  collection,
+  deleteDoc,
+  doc,
+  type DocumentData as FirestoreData,
+  type DocumentSnapshot as FirestoreSnapshot,
+  type Firestore,
+  getDoc,
+  getDocs,
+  limit,
+  limitToLast,
+  onSnapshot,
+  orderBy,
+  query as firestoreQuery,
+  type QueryConstraint,
+  runTransaction,
+  setDoc,
+  updateDoc,
+  where,
+} from 'firebase/firestore';
+import {
+  ArrayTransform,
+  type BackendError,
+  type DocumentData,
+  type DocumentSnapshot,
+  type DocumentsPort,
+  type Query,
+  type QuerySnapshot,
+  type Transaction,
+  type Unsubscribe,
+} from '../ports';
+import { mapped, toBackendError } from './errors';
+
+function snapshotOf(snap: FirestoreSnapshot): DocumentSnapshot {
+  const data = snap.exists() ? (snap.data() as DocumentData) : undefined;
+  return { id: snap.id, path: snap.ref.path, exists: data !== undefined, data: () => data };
+}
+
+function querySnapshotOf(docs: FirestoreSnapshot[]): QuerySnapshot {
+  const mappedDocs = docs.map(snapshotOf);
+  return { docs: mappedDocs, size: mappedDocs.length, empty: mappedDocs.length === 0 };
+}
+
+/** The ports' array transforms as Firestore's field values; other values pass as they are. */
+function updateFields(data: DocumentData): FirestoreData {
+  return Object.fromEntries(
+    Object.entries(data).map(([field, value]) => [
+      field,
+      value instanceof ArrayTransform
+        ? (value.op === 'arrayUnion' ? arrayUnion : arrayRemove)(...value.elements)
+        : value,
+    ]),
+  );
+}
+
+/** Documents on Cloud Firestore: a pass-through of the ports' subset of the SDK. */
+export class FirebaseDocuments implements DocumentsPort {
+  constructor(private readonly db: Firestore) {}
+
+  private ref(path: string) {
+    return doc(this.db, path);
+  }
+
+  private queryOf(q: Query) {
+    const constraints: QueryConstraint[] = [
+      ...q.where.map((w) => where(w.field, w.op, w.value)),
+      ...q.orderBy.map((o) => orderBy(o.field, o.direction)),
+    ];
+    if (q.limit !== undefined) constraints.push(limit(q.limit));
+    if (q.limitToLast !== undefined) constraints.push(limitToLast(q.limitToLast));
+    return firestoreQuery(collection(this.db, q.collection), ...constraints);
+  }
+
+  getDoc(path: string): Promise<DocumentSnapshot> {
+    return mapped(async () => snapshotOf(await getDoc(this.ref(path))));
+  }
+
+  /** The web SDK has no batched get; the reads go out together and fail together. */
+  getDocs(paths: readonly string[]): Promise<DocumentSnapshot[]> {
+    return mapped(() => Promise.all(paths.map(async (p) => snapshotOf(await getDoc(this.ref(p))))));
+  }
+
+  setDoc(path: string, data: DocumentData): Promise<void> {
+    return mapped(() => setDoc(this.ref(path), data));
+  }
+
+  updateDoc(path: string, data: DocumentData): Promise<void> {
+    return mapped(() => updateDoc(this.ref(path), updateFields(data)));
+  }
+
+  addDoc(collectionPath: string, data: DocumentData): Promise<string> {
+    return mapped(async () => (await addDoc(collection(this.db, collectionPath), data)).id);
+  }
+
+  deleteDoc(path: string): Promise<void> {
+    return mapped(() => deleteDoc(this.ref(path)));
+  }
+
+  query(q: Query): Promise<QuerySnapshot> {
+    return mapped(async () => querySnapshotOf((await getDocs(this.queryOf(q))).docs));
+  }
+
+  onDocSnapshot(
+    path: string,
+    next: (s: DocumentSnapshot) => void,
+    error?: (e: BackendError) => void,
+  ): Unsubscribe {
+    return onSnapshot(
+      this.ref(path),
+      (snap) => next(snapshotOf(snap)),
+      (e) => error?.(toBackendError(e)),
+    );
+  }
+
+  onQuerySnapshot(
+    q: Query,
+    next: (s: QuerySnapshot) => void,
+    error?: (e: BackendError) => void,
+  ): Unsubscribe {
+    return onSnapshot(
+      this.queryOf(q),
+      (snap) => next(querySnapshotOf(snap.docs)),
+      (e) => error?.(toBackendError(e)),
+    );
+  }
+
+  runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    return mapped(() =>
+      runTransaction(this.db, async (inner) => {
+        const tx: Transaction = {
+          get: async (path) => snapshotOf(await inner.get(this.ref(path))),
+          set: (path, data) => (inner.set(this.ref(path), data), tx),
+          update: (path, data) => (inner.update(this.ref(path), updateFields(data)), tx),
+          delete: (path) => (inner.delete(this.ref(path)), tx),
+        };
+        return fn(tx);
+      }),
+    );
+  }
+}
