@@ -327,6 +327,19 @@ export const cases: Case[] = [
     other: 403,
   },
   {
+    // The owner and the other person have not matched each other.
+    name: 'chat: add a message to someone not matched both ways',
+    run: (c, u) =>
+      c.add(`chat/${u.o}-${u.x}/${u.o}-${u.x}`, {
+        sender: u.me,
+        receiver: u.me === u.o ? u.x : u.o,
+        reader: [],
+        message: 'm',
+      }),
+    owner: 403,
+    other: 403,
+  },
+  {
     name: 'chat: a message whose ids do not name one conversation',
     run: (c, u) =>
       c.add(`chat/${u.chat}/${u.r}-${u.me}`, { sender: u.me, receiver: u.r, reader: [], message: 'm' }),
