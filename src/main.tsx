@@ -12,6 +12,7 @@ import { put } from './platform/facility/registry';
 import { FirebaseService } from './services/firebase-service';
 import { logLine } from './utils/log';
 import { devPageFor } from './view/dev/dev-route';
+import { registerRoutes } from './view/routes';
 
 /** The objects that live for the whole run: the backend service (created on first lookup) and the theme. */
 export function _setupSingletons(ports: BackendPorts): void {
@@ -33,6 +34,7 @@ export async function main(): Promise<void> {
   await ports.messaging.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
   _setupSingletons(ports);
   await initCountryCodes();
+  registerRoutes();
   createRoot(document.getElementById('root')!).render(
     <MyApp home={devPageFor(window.location.search) ?? undefined} />,
   );

@@ -1,9 +1,7 @@
 import { BackendError } from '../platform/backend/ports';
 import { navigator } from '../platform/facility/navigator';
 import { showDialog } from '../platform/facility/overlays';
-import { PermissionDialog } from '../auth/permission-dialog';
-import { DashboardPage } from '../view/dashboard/dashboard-page';
-import { GuidelinePopUp } from '../view/widgets/guideline-pop-up';
+import { Routes } from '../constants/routes';
 
 /** How long a new account looks at the dashboard before the permission dialog. */
 export const newAccountDialogDelayMs = 2000;
@@ -13,7 +11,7 @@ export const newAccountDialogDelayMs = 2000;
  * "back" can never return to an account screen. The dashboard picks its first tab itself.
  */
 export function goToDashboard(): void {
-  void navigator.replaceAll(DashboardPage);
+  void navigator.replaceAll(Routes.dashboard);
 }
 
 /**
@@ -24,8 +22,8 @@ export function showNewAccountDialogs(delayMs = newAccountDialogDelayMs): Promis
   return new Promise<void>((resolve) => {
     setTimeout(() => {
       void (async () => {
-        await showDialog(PermissionDialog);
-        await showDialog(GuidelinePopUp);
+        await showDialog(Routes.permissionDialog);
+        await showDialog(Routes.guidelinePopUp);
         resolve();
       })();
     }, delayMs);

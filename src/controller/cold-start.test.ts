@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FilterModel } from '../models/filter-model';
 import type { BackendPorts, DocumentsPort } from '../platform/backend/ports';
 import { locator } from '../platform/facility/locator';
@@ -13,9 +13,11 @@ import { MatchesController } from './matches-controller';
 import { MessagesController } from './messages-controller';
 import { ProfileController } from './profile-controller';
 import { SwiperController } from './swiper-controller';
+import { registerRoutes } from '../view/routes';
 
 const app = setUpAppBackend({ email: 'coldstart' });
 captureLog();
+beforeAll(() => registerRoutes());
 
 afterEach(() => {
   navigator.reset();

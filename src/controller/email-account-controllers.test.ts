@@ -1,3 +1,4 @@
+import { Routes } from '../constants/routes';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FilterModel } from '../models/filter-model';
 import { OptionsModel } from '../models/options-model';
@@ -7,7 +8,6 @@ import { navigator } from '../platform/facility/navigator';
 import { showDialog } from '../platform/facility/overlays';
 import type { FirebaseService } from '../services/firebase-service';
 import { captureLog, setUpAppBackend } from '../test-support/backend-fixture';
-import { EmailSentDialog } from '../view/authenticate/email-sent-pop';
 import { ForgotPasswordDialog } from '../view/authenticate/forgot-password-pop';
 import { validateEmail, validatePassword } from '../view/authenticate/validators';
 import { SignInEmailController } from './sign-in-email-controller';
@@ -280,7 +280,7 @@ describe('password reset', () => {
 
     await controller.onTapResetPassword(email);
 
-    expect(navigator.routes.map((r) => r.page)).toEqual([EmailSentDialog]);
+    expect(navigator.routes.map((r) => r.name)).toEqual([Routes.emailSentDialog]);
   });
 
   it('still answers "Email Sent!" when the request fails, and passes the failure on', async () => {
@@ -288,7 +288,7 @@ describe('password reset', () => {
     const controller = new SignInEmailController(service, recordingNavigation());
     void showDialog(ForgotPasswordDialog);
     await expect(controller.onTapResetPassword('a@b.co')).rejects.toThrow('Failed to fetch');
-    expect(navigator.routes.map((r) => r.page)).toEqual([EmailSentDialog]);
+    expect(navigator.routes.map((r) => r.name)).toEqual([Routes.emailSentDialog]);
   });
 
   it('logs an accounts error of the reset and answers as if it had worked', async () => {
@@ -296,7 +296,7 @@ describe('password reset', () => {
     const controller = new SignInEmailController(service, recordingNavigation());
     await controller.onTapResetPassword('a@b.co');
     expect(logLines).toEqual(['ResetPassword: Try again later.']);
-    expect(navigator.top?.page).toBe(EmailSentDialog);
+    expect(navigator.top?.name).toBe(Routes.emailSentDialog);
   });
 });
 

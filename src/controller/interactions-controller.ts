@@ -6,6 +6,8 @@ import type { PollModel } from '../models/poll-model';
 import type { PromptModel } from '../models/prompt-model';
 import type { VotersModel } from '../models/voters-model';
 import { locator } from '../platform/facility/locator';
+import { lazyScreenPort } from '../platform/facility/screen-ports';
+import { ScreenPorts } from '../constants/routes';
 import type { RouteArgs } from '../platform/facility/navigator';
 import { find } from '../platform/facility/registry';
 import { FirebaseService } from '../services/firebase-service';
@@ -27,22 +29,6 @@ export interface InteractionsScreens {
   /** The other party's full profile ({"uId"}), faded in; its result is not used here. */
   openProfileDetail(args: RouteArgs): void;
 }
-
-/** The drawing side is loaded on first use, so the controller and its tests need no React. */
-const lazyScreens: InteractionsScreens = (() => {
-  let loaded: Promise<InteractionsScreens> | null = null;
-  const load = () =>
-    (loaded ??= import('../view/interactions/interactions-screens').then((m) => m.interactionsScreens));
-  const fire = (use: (s: InteractionsScreens) => void) => {
-    load()
-      .then(use)
-      .catch((e: unknown) => logError('Interactions-Screens', e));
-  };
-  return {
-    showSnackbar: (text) => fire((s) => s.showSnackbar(text)),
-    openProfileDetail: (args) => fire((s) => s.openProfileDetail(args)),
-  };
-})();
 
 /** Who votes on a poll: the deck's vote, so both tabs share one set of rules. */
 export interface PollVoter {
@@ -81,7 +67,7 @@ export class InteractionsController {
 
   constructor(deps: InteractionsControllerDeps = {}) {
     this.firebaseService = deps.firebaseService ?? locator.get(FirebaseService);
-    this.screens = deps.screens ?? lazyScreens;
+    this.screens = deps.screens ?? lazyScreenPort(ScreenPorts.interactions);
     this.now = deps.now ?? (() => new Date());
     this._voter = deps.voter;
     makeAutoObservable<InteractionsController, '_voter' | '_listSeq'>(this, {

@@ -8,6 +8,8 @@ import type { UserModel } from '../models/user-model';
 import type { Unsubscribe } from '../platform/backend/ports';
 import { mailComposer as defaultMailComposer, type MailComposerPort } from '../platform/device/mail-composer';
 import { locator } from '../platform/facility/locator';
+import { lazyScreenPort } from '../platform/facility/screen-ports';
+import { ScreenPorts } from '../constants/routes';
 import type { RouteArgs } from '../platform/facility/navigator';
 import { FirebaseService } from '../services/firebase-service';
 import { CurrentUserStore } from '../services/current-user-store';
@@ -33,25 +35,6 @@ export interface MatchesScreens {
   /** The grid of one whole section. */
   openViewAll(type: MatchesType): void;
 }
-
-/** The drawing side is loaded on first use, so the controller and its tests need no React. */
-const lazyScreens: MatchesScreens = (() => {
-  let loaded: Promise<MatchesScreens> | null = null;
-  const load = () => (loaded ??= import('../view/matches/matches-screens').then((m) => m.matchesScreens));
-  const fire = (use: (s: MatchesScreens) => void) => {
-    load()
-      .then(use)
-      .catch((e: unknown) => logError('Matches-Screens', e));
-  };
-  return {
-    closeTopDialog: () => fire((s) => s.closeTopDialog()),
-    showMessage: (text) => fire((s) => s.showMessage(text)),
-    confirmBlock: async (name) => (await load()).confirmBlock(name),
-    openItsMatch: (args) => fire((s) => s.openItsMatch(args)),
-    openProfileDetail: async (args) => (await load()).openProfileDetail(args),
-    openViewAll: (type) => fire((s) => s.openViewAll(type)),
-  };
-})();
 
 /** What a report needs besides the reason: who reports whom, and how to tell the user. */
 export interface UserReport {
@@ -133,7 +116,7 @@ export class MatchesController {
     this.firebaseService = deps.firebaseService ?? locator.get(FirebaseService);
     this.relations = deps.relations ?? new RelationsService(this.firebaseService);
     this.mailComposer = deps.mailComposer ?? defaultMailComposer();
-    this.screens = deps.screens ?? lazyScreens;
+    this.screens = deps.screens ?? lazyScreenPort(ScreenPorts.matches);
     this.now = deps.now ?? (() => new Date());
     makeAutoObservable<MatchesController, '_unsubscribe' | '_rebuild'>(this, {
       firebaseService: false,

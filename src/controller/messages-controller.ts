@@ -1,10 +1,11 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
+import { Routes } from '../constants/routes';
 import type { MessageModel } from '../models/messages-model';
 import type { OptionsModel } from '../models/options-model';
 import type { UserModel } from '../models/user-model';
 import { BackendError, type Unsubscribe } from '../platform/backend/ports';
 import { locator } from '../platform/facility/locator';
-import type { RouteArgs } from '../platform/facility/navigator';
+import { navigator, type RouteArgs } from '../platform/facility/navigator';
 import { FirebaseService } from '../services/firebase-service';
 import { CurrentUserStore } from '../services/current-user-store';
 import type { TypedQuery } from '../services/typed-refs';
@@ -49,11 +50,7 @@ export class ConversationEntry {
 /** Opens the chat screen over the dashboard. */
 export type OpenChat = (args: RouteArgs) => void;
 
-const lazyOpenChat: OpenChat = (args) => {
-  void Promise.all([import('../view/message/chat-page'), import('../platform/facility/navigator')])
-    .then(([page, nav]) => nav.navigator.push(page.ChatPage, args))
-    .catch((e: unknown) => logError('Open-Chat', e));
-};
+const openChatByName: OpenChat = (args) => void navigator.push(Routes.chat, args);
 
 export interface MessagesControllerDeps {
   firebaseService?: FirebaseService;
@@ -76,7 +73,7 @@ export class MessagesController {
 
   constructor(deps: MessagesControllerDeps = {}) {
     this.firebaseService = deps.firebaseService ?? locator.get(FirebaseService);
-    this.openChat = deps.openChat ?? lazyOpenChat;
+    this.openChat = deps.openChat ?? openChatByName;
     makeAutoObservable<MessagesController, 'firebaseService' | 'openChat' | 'unsubscribe'>(this, {
       entries: false,
       firebaseService: false,

@@ -9,8 +9,7 @@ import { locator } from '../platform/facility/locator';
 import { showDialog } from '../platform/facility/overlays';
 import { FirebaseService } from '../services/firebase-service';
 import { logError, logLine } from '../utils/log';
-import { OTPSentPopUp } from '../view/authenticate/otp-sent-pop-up';
-import { OTPVerifiedPopUp } from '../view/authenticate/otp-verified-pop-up';
+import { Routes } from '../constants/routes';
 import { firebaseAuthCode } from './auth-flow';
 import { FormKey, TextEditingController } from './form-key';
 import { defaultAccountNavigation, type AccountNavigation } from './sign-up-email-controller';
@@ -41,8 +40,8 @@ export interface PhoneDialogs {
 }
 
 export const defaultPhoneDialogs: PhoneDialogs = {
-  showOtpSent: () => showDialog(OTPSentPopUp),
-  showOtpVerified: () => showDialog(OTPVerifiedPopUp),
+  showOtpSent: () => showDialog(Routes.otpSentPopUp),
+  showOtpVerified: () => showDialog(Routes.otpVerifiedPopUp),
 };
 
 /**

@@ -1,7 +1,7 @@
 import { navigator } from '../platform/facility/navigator';
-import { PhoneAuthenticationPage } from '../view/authenticate/phone-authentication-page';
+import { Routes } from '../constants/routes';
 
 /** Opens the phone screen; sign-up and sign-in share it. */
 export function openPhoneAuthentication(): void {
-  void navigator.push(PhoneAuthenticationPage);
+  void navigator.push(Routes.phoneAuthentication);
 }

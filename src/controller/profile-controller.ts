@@ -22,6 +22,8 @@ import { mailComposer as defaultMailComposer, type MailComposerPort } from '../p
 import { packageInfo as defaultPackageInfo, type PackageInfoPort } from '../platform/device/package-info';
 import { capacitorPreferences, type PreferencesPort } from '../platform/device/preferences';
 import { locator } from '../platform/facility/locator';
+import { lazyScreenPort } from '../platform/facility/screen-ports';
+import { ScreenPorts } from '../constants/routes';
 import type { RouteArgs } from '../platform/facility/navigator';
 import { FirebaseService } from '../services/firebase-service';
 import { CurrentUserStore } from '../services/current-user-store';
@@ -31,7 +33,7 @@ import { config } from '../config';
 import { BugReportModel } from '../models/bug-report-model';
 import { ContactUsModel } from '../models/contact-us-model';
 import type { FeedbackFields } from '../models/feedback-fields';
-import { lazyMenuScreens, type MenuScreens } from './menu-screens';
+import type { MenuScreens } from './menu-screens';
 
 /** One of the user's prompt documents: its id, reference and `PromptModel` (`data()`). */
 export type PromptDocument = TypedQueryDocumentSnapshot<PromptModel>;
@@ -75,30 +77,6 @@ export interface ProfileScreens {
   /** The blocked-users screen with the user document and its reference. */
   openBlockedUsers(userModel: UserModel, userReference: TypedDocumentReference<UserModel>): void;
 }
-
-/** The drawing side is loaded on first use, so the controller (and its tests) need no React. */
-const lazyScreens: ProfileScreens = (() => {
-  let loaded: Promise<ProfileScreens> | null = null;
-  const load = () => (loaded ??= import('../view/profile/profile-screens').then((m) => m.profileScreens));
-  const call =
-    <K extends keyof ProfileScreens>(name: K) =>
-    (...args: Parameters<ProfileScreens[K]>) => {
-      load()
-        .then((s) => (s[name] as (...a: Parameters<ProfileScreens[K]>) => void)(...args))
-        .catch((e: unknown) => logError('Profile-Screens', e));
-    };
-  return {
-    showMessage: call('showMessage'),
-    showVerifyAccount: call('showVerifyAccount'),
-    showVerificationNote: call('showVerificationNote'),
-    showNeurodivergent: call('showNeurodivergent'),
-    openPrompts: call('openPrompts'),
-    openEditPrompt: call('openEditPrompt'),
-    openPolls: call('openPolls'),
-    openEditPoll: call('openEditPoll'),
-    openBlockedUsers: call('openBlockedUsers'),
-  };
-})();
 
 export interface ProfileControllerDeps {
   firebaseService?: FirebaseService;
@@ -281,8 +259,8 @@ export class ProfileController {
     this.geocoder = deps.geocoder ?? defaultGeocoder();
     this.packageInfo = deps.packageInfo ?? defaultPackageInfo();
     this.mailComposer = deps.mailComposer ?? defaultMailComposer();
-    this.screens = deps.screens ?? lazyScreens;
-    this.menuScreens = deps.menuScreens ?? lazyMenuScreens;
+    this.screens = deps.screens ?? lazyScreenPort(ScreenPorts.profile);
+    this.menuScreens = deps.menuScreens ?? lazyScreenPort(ScreenPorts.menu);
     this.now = deps.now ?? (() => new Date());
     makeAutoObservable<
       ProfileController,

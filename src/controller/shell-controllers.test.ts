@@ -1,5 +1,5 @@
+import { Routes } from '../constants/routes';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PermissionDialog } from '../auth/permission-dialog';
 import { OptionsModel } from '../models/options-model';
 import type { AuthUser } from '../platform/backend/ports';
 import { FakePackageInfo } from '../platform/device/package-info';
@@ -7,10 +7,7 @@ import { navigator } from '../platform/facility/navigator';
 import { registry } from '../platform/facility/registry';
 import type { FirebaseService } from '../services/firebase-service';
 import { setLogSink, type LogSink } from '../utils/log';
-import { SignUpMainPage } from '../view/authenticate/sign-up-main-page';
-import { DashboardPage } from '../view/dashboard/dashboard-page';
 import { tabAt, dashboardTabs } from '../view/dashboard/dashboard-tabs';
-import { GuidelinePopUp } from '../view/widgets/guideline-pop-up';
 import { goToDashboard, showNewAccountDialogs } from './auth-flow';
 import { DashboardController } from './dashboard-controller';
 import { SplashController } from './splash-controller';
@@ -53,8 +50,8 @@ function shellService(
 
 describe('splash', () => {
   it.each([
-    ['nobody is signed in', null, SignUpMainPage],
-    ['a user is signed in', user(false), DashboardPage],
+    ['nobody is signed in', null, Routes.signUpMain],
+    ['a user is signed in', user(false), Routes.dashboard],
   ])('grows after 100 ms and, when %s, replaces the stack after 1.7 s', (_, signedIn, page) => {
     vi.useFakeTimers();
     void navigator.replaceAll(() => null);
@@ -65,9 +62,9 @@ describe('splash', () => {
     expect(controller.changeWidth()).toBe(200);
     vi.advanceTimersByTime(1599);
     expect(navigator.routes).toHaveLength(1);
-    expect(navigator.top?.page).not.toBe(page);
+    expect(navigator.top?.name).not.toBe(page);
     vi.advanceTimersByTime(1);
-    expect(navigator.routes.map((r) => r.page)).toEqual([page]);
+    expect(navigator.routes.map((r) => r.name)).toEqual([page]);
   });
 
   it('routes nowhere once it is gone', () => {
@@ -174,7 +171,7 @@ describe('after sign-in', () => {
     void navigator.replaceAll(() => null);
     void navigator.push(() => null);
     goToDashboard();
-    expect(navigator.routes.map((r) => r.page)).toEqual([DashboardPage]);
+    expect(navigator.routes.map((r) => r.name)).toEqual([Routes.dashboard]);
     expect(navigator.back()).toBe(false);
   });
 
@@ -184,10 +181,10 @@ describe('after sign-in', () => {
     vi.advanceTimersByTime(1999);
     expect(navigator.routes).toHaveLength(0);
     vi.advanceTimersByTime(1);
-    await vi.waitFor(() => expect(navigator.top?.page).toBe(PermissionDialog));
+    await vi.waitFor(() => expect(navigator.top?.name).toBe(Routes.permissionDialog));
     expect(navigator.routes).toHaveLength(1);
     navigator.closeOverlay();
-    await vi.waitFor(() => expect(navigator.top?.page).toBe(GuidelinePopUp));
+    await vi.waitFor(() => expect(navigator.top?.name).toBe(Routes.guidelinePopUp));
     navigator.closeOverlay();
     await done;
     expect(navigator.routes).toHaveLength(0);

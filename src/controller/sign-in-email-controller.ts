@@ -1,6 +1,6 @@
 import { closeDialog, showDialog } from '../platform/facility/overlays';
 import { logError } from '../utils/log';
-import { EmailSentDialog } from '../view/authenticate/email-sent-pop';
+import { Routes } from '../constants/routes';
 import { firebaseAuthCode } from './auth-flow';
 import { EmailAccountController } from './sign-up-email-controller';
 
@@ -39,7 +39,7 @@ export class SignInEmailController extends EmailAccountController {
       logError('ResetPassword', error);
     } finally {
       closeDialog();
-      void showDialog(EmailSentDialog);
+      void showDialog(Routes.emailSentDialog);
     }
   }
 }

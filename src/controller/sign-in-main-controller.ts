@@ -1,6 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import { navigator } from '../platform/facility/navigator';
-import { SignInEmailPage } from '../view/authenticate/sign-in-email-page';
+import { Routes } from '../constants/routes';
 import { openPhoneAuthentication } from './phone-entry';
 
 /** The sign-in choice of an existing account: it only navigates. */
@@ -15,6 +15,6 @@ export class SignInMainController {
   }
 
   onTapSignInEmail(): void {
-    void navigator.push(SignInEmailPage);
+    void navigator.push(Routes.signInEmail);
   }
 }

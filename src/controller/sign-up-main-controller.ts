@@ -1,7 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import { navigator } from '../platform/facility/navigator';
-import { SignInMainPage } from '../view/authenticate/sign-in-main-page';
-import { SignUpEmailPage } from '../view/authenticate/sign-up-email-page';
+import { Routes } from '../constants/routes';
 import { openPhoneAuthentication } from './phone-entry';
 
 /** The front door for someone without an account: it only navigates. */
@@ -15,10 +14,10 @@ export class SignUpMainController {
   }
 
   onTapSignUpEmail(): void {
-    void navigator.push(SignUpEmailPage);
+    void navigator.push(Routes.signUpEmail);
   }
 
   goToSignInPage(): void {
-    void navigator.push(SignInMainPage);
+    void navigator.push(Routes.signInMain);
   }
 }

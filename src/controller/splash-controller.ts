@@ -2,7 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import { navigator } from '../platform/facility/navigator';
 import { locator } from '../platform/facility/locator';
 import { FirebaseService } from '../services/firebase-service';
-import { SignUpMainPage } from '../view/authenticate/sign-up-main-page';
+import { Routes } from '../constants/routes';
 import { goToDashboard } from './auth-flow';
 
 /** Before the splash grows to its large state. */
@@ -52,7 +52,7 @@ export class SplashController {
   }
 
   _goToSignUpPage(): void {
-    void navigator.replaceAll(SignUpMainPage);
+    void navigator.replaceAll(Routes.signUpMain);
   }
 
   _goToDashboard(): void {

@@ -11,6 +11,8 @@ import type { VotersModel } from '../models/voters-model';
 import type { Unsubscribe } from '../platform/backend/ports';
 import { capacitorPreferences, type PreferencesPort } from '../platform/device/preferences';
 import { locator } from '../platform/facility/locator';
+import { lazyScreenPort } from '../platform/facility/screen-ports';
+import { ScreenPorts } from '../constants/routes';
 import { FirebaseService } from '../services/firebase-service';
 import { CurrentUserStore } from '../services/current-user-store';
 import { RelationsService } from '../services/relations-service';
@@ -46,28 +48,6 @@ export interface SwiperScreens {
   showReviewDialog(): void;
   showSnackbar(text: string): void;
 }
-
-/** The drawing side is loaded on first use, so the controller (and its tests) need no React. */
-const lazyScreens: SwiperScreens = (() => {
-  let loaded: Promise<SwiperScreens> | null = null;
-  const load = () => (loaded ??= import('../view/swiper/swiper-screens').then((m) => m.swiperScreens));
-  const fire =
-    <K extends keyof SwiperScreens>(name: K) =>
-    (...args: Parameters<SwiperScreens[K]>) => {
-      load()
-        .then((s) => (s[name] as (...a: Parameters<SwiperScreens[K]>) => unknown)(...args))
-        .catch((e: unknown) => logError('Swiper-Screens', e));
-    };
-  return {
-    openItsMatch: fire('openItsMatch'),
-    openProfileDetail: async (uId) => (await load()).openProfileDetail(uId),
-    openFilter: async () => (await load()).openFilter(),
-    closeCommentPopUp: fire('closeCommentPopUp'),
-    showCommentConfirmation: fire('showCommentConfirmation'),
-    showReviewDialog: fire('showReviewDialog'),
-    showSnackbar: fire('showSnackbar'),
-  };
-})();
 
 export interface SwiperControllerDeps {
   firebaseService?: FirebaseService;
@@ -133,7 +113,7 @@ export class SwiperController {
     this.firebaseService = deps.firebaseService ?? locator.get(FirebaseService);
     this.relations = deps.relations ?? new RelationsService(this.firebaseService);
     this.preferences = deps.preferences ?? capacitorPreferences;
-    this.screens = deps.screens ?? lazyScreens;
+    this.screens = deps.screens ?? lazyScreenPort(ScreenPorts.swiper);
     this.random = deps.random ?? Math.random;
     this.delay = deps.delay ?? wait;
     this.now = deps.now ?? (() => new Date());

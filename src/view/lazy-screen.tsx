@@ -1,6 +1,8 @@
+import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, type ComponentType } from 'react';
 import { MyLoading } from '../components/my-loading';
-import type { PageProps } from '../platform/facility/navigator';
+import { useRoute } from '../platform/facility/hooks';
+import { navigator, withController, type PageProps, type Screen } from '../platform/facility/navigator';
 
 /**
  * A screen whose code is loaded the first time it is drawn, so that the first paint (splash,
@@ -20,4 +22,24 @@ export function lazyScreen<P extends object = PageProps>(
       </Suspense>
     );
   };
+}
+
+/**
+ * A route's screen loaded on first use together with the controller it declares
+ * (`withController`): the navigator makes the controller once the code has arrived, and the
+ * loading indicator shows until both are ready.
+ */
+export function lazyRoute(load: () => Promise<Screen>): Screen {
+  let loading: Promise<Screen> | null = null;
+  const loadOnce = () => (loading ??= load());
+  const Lazy = lazyScreen(loadOnce);
+  const LazyRoute = observer(function LazyRoute(props: PageProps) {
+    const { route } = useRoute();
+    if (route && navigator.isControllerPending(route.id)) return <MyLoading />;
+    return <Lazy {...props} />;
+  });
+  return withController(LazyRoute, async (scope) => {
+    const screen = await loadOnce();
+    return screen.createController ? screen.createController(scope) : null;
+  });
 }

@@ -3,7 +3,7 @@ export { registry, Registry, put, find, isRegistered, remove } from './registry'
 export type { ControllerClass, Lifecycle, PutOptions } from './registry';
 export { locator, Locator, LocatorToken } from './locator';
 export type { LocatorKey } from './locator';
-export { navigator, Navigator, withController } from './navigator';
+export { navigator, Navigator, RouteName, withController } from './navigator';
 export type {
   ControllerFactory,
   RouteScope,

@@ -14,6 +14,20 @@ export interface PageProps {
 /** What a route shows: a component (given its args) or a ready element. */
 export type Page = ComponentType<PageProps> | ReactNode;
 
+/**
+ * The name of a screen or dialog, so code that must not import screens (controllers) can
+ * open one: the screens register their pages under these names (`registerPage`).
+ */
+export class RouteName {
+  constructor(readonly name: string) {}
+  toString(): string {
+    return this.name;
+  }
+}
+
+/** What a route shows, or the name of a registered screen. */
+export type PageOrName = Page | RouteName;
+
 /** What a route's controller is made with: its args and a way to close exactly that route. */
 export interface RouteScope {
   readonly routeId: string;
@@ -25,7 +39,7 @@ export interface RouteScope {
  * Makes a screen's controller. A promise is allowed so a lazily loaded screen can load its
  * controller's code with it; the screen draws a placeholder until it has arrived.
  */
-export type ControllerFactory = (scope: RouteScope) => object | Promise<object>;
+export type ControllerFactory = (scope: RouteScope) => object | null | Promise<object | null>;
 
 /** A screen component that says which controller its route owns. */
 export type Screen<P = PageProps> = ComponentType<P> & { readonly createController?: ControllerFactory };
@@ -78,6 +92,8 @@ export interface Route {
   readonly opaque: boolean;
   readonly transition: RouteTransition;
   readonly options: Readonly<OverlayOptions>;
+  /** The name it was opened by, when it was opened by name. */
+  readonly name: RouteName | null;
 }
 
 interface Pending {
@@ -104,15 +120,33 @@ export class Navigator {
   private readonly pending = new Map<string, Pending>();
   /** The controller each route owns, once it exists (observable: a screen waits for it). */
   private readonly controllers = observable.map<string, object>({}, { deep: false });
+  /** Routes whose controller is still being made (its code loading). */
+  private readonly waiting = observable.set<string>([], { deep: false });
+  private readonly pages = new Map<RouteName, Page>();
 
   constructor(private readonly registry: Registry = defaultRegistry) {
-    makeAutoObservable<Navigator, 'registry' | 'pending' | 'creating' | 'controllers'>(this, {
-      routes: observableRef,
-      registry: false,
-      pending: false,
-      creating: false,
-      controllers: false,
-    });
+    makeAutoObservable<Navigator, 'registry' | 'pending' | 'creating' | 'controllers' | 'waiting' | 'pages'>(
+      this,
+      {
+        routes: observableRef,
+        registry: false,
+        pending: false,
+        creating: false,
+        controllers: false,
+        waiting: false,
+        pages: false,
+      },
+    );
+  }
+
+  /** Registers the page opened by `name`; a later registration replaces an earlier one. */
+  registerPage(name: RouteName, page: Page): void {
+    this.pages.set(name, page);
+  }
+
+  /** True while the route's controller is being made (a screen shows a placeholder meanwhile). */
+  isControllerPending(routeId: string): boolean {
+    return this.waiting.has(routeId);
   }
 
   /** The controller the route owns; undefined while its code is loading (or when it has none). */
@@ -151,19 +185,27 @@ export class Navigator {
   }
 
   /** Pushes a full-screen route; resolves with the value it is closed with. */
-  push<T = unknown>(page: Page, args: RouteArgs = {}, options: PushOptions = {}): Promise<T | undefined> {
+  push<T = unknown>(
+    page: PageOrName,
+    args: RouteArgs = {},
+    options: PushOptions = {},
+  ): Promise<T | undefined> {
     return this.open<T>(
       this.makeRoute('page', page, args, options.opaque ?? true, options.transition ?? 'push', {}),
     );
   }
 
   /** Pushes a non-opaque route that fades in over 350 ms; the screen beneath stays visible. */
-  pushFade<T = unknown>(page: Page, args: RouteArgs = {}): Promise<T | undefined> {
+  pushFade<T = unknown>(page: PageOrName, args: RouteArgs = {}): Promise<T | undefined> {
     return this.push<T>(page, args, { opaque: false, transition: 'fade' });
   }
 
   /** Replaces the top route; the replaced route's caller gets `undefined`. */
-  replace<T = unknown>(page: Page, args: RouteArgs = {}, options: PushOptions = {}): Promise<T | undefined> {
+  replace<T = unknown>(
+    page: PageOrName,
+    args: RouteArgs = {},
+    options: PushOptions = {},
+  ): Promise<T | undefined> {
     const top = this.top;
     const route = this.makeRoute(
       'page',
@@ -179,7 +221,7 @@ export class Navigator {
   }
 
   /** Replaces the whole stack with one route; nothing is left to go back to. */
-  replaceAll<T = unknown>(page: Page, args: RouteArgs = {}): Promise<T | undefined> {
+  replaceAll<T = unknown>(page: PageOrName, args: RouteArgs = {}): Promise<T | undefined> {
     const old = [...this.routes].reverse();
     const result = this.open<T>(this.makeRoute('page', page, args, true, 'none', {}));
     for (const r of old) this.removeRoute(r.id, undefined);
@@ -218,7 +260,7 @@ export class Navigator {
   /** Opens a dialog or sheet on top of everything; resolves when it is closed. */
   openOverlay<T = unknown>(
     kind: 'dialog' | 'sheet',
-    content: Page,
+    content: PageOrName,
     options: OverlayOptions = {},
   ): Promise<T | undefined> {
     return this.open<T>(
@@ -247,13 +289,29 @@ export class Navigator {
 
   private makeRoute(
     kind: RouteKind,
-    page: Page,
+    pageOrName: PageOrName,
     args: RouteArgs,
     opaque: boolean,
     transition: RouteTransition,
     options: OverlayOptions,
   ): Route {
-    return Object.freeze({ id: `r${++nextId}`, kind, page, args: { ...args }, opaque, transition, options });
+    const name = pageOrName instanceof RouteName ? pageOrName : null;
+    let page: Page = pageOrName as Page;
+    if (name) {
+      const registered = this.pages.get(name);
+      // Unregistered (a controller test without screens): the route exists and draws nothing.
+      page = registered === undefined ? null : registered;
+    }
+    return Object.freeze({
+      id: `r${++nextId}`,
+      kind,
+      page,
+      args: { ...args },
+      opaque,
+      transition,
+      options,
+      name,
+    });
   }
 
   private open<T>(route: Route): Promise<T | undefined> {
@@ -273,20 +331,28 @@ export class Navigator {
       args: route.args,
       close: (result?: unknown) => void this.close(route.id, result),
     };
-    const adopt = (instance: object) => {
+    const adopt = (instance: object | null) => {
+      runInAction(() => this.waiting.delete(route.id));
       // A route closed while its controller's code was loading never gets one.
-      if (!this.routes.some((r) => r.id === route.id)) return;
+      if (!instance || !this.routes.some((r) => r.id === route.id)) return;
       this.runInRoute(route, () => this.registry.put(instance));
       runInAction(() => this.controllers.set(route.id, instance));
     };
     const made = this.runInRoute(route, () => factory(scope));
-    if (made instanceof Promise) made.then(adopt, (err: unknown) => logError('Route-Controller', err));
-    else adopt(made);
+    if (!(made instanceof Promise)) return adopt(made);
+    runInAction(() => this.waiting.add(route.id));
+    made.then(adopt, (err: unknown) => {
+      runInAction(() => this.waiting.delete(route.id));
+      logError('Route-Controller', err);
+    });
   }
 
   private removeRoute(id: string, result: unknown): void {
     this.routes = this.routes.filter((r) => r.id !== id);
-    runInAction(() => this.controllers.delete(id));
+    runInAction(() => {
+      this.controllers.delete(id);
+      this.waiting.delete(id);
+    });
     this.registry.release(id);
     const pending = this.pending.get(id);
     this.pending.delete(id);

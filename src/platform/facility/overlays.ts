@@ -1,5 +1,5 @@
 import { makeAutoObservable } from 'mobx';
-import { navigator, type OverlayOptions, type Page } from './navigator';
+import { navigator, type OverlayOptions, type PageOrName } from './navigator';
 
 export interface DialogOptions {
   /** A tap outside closes the dialog (default true). */
@@ -30,7 +30,10 @@ export interface BottomSheetOptions {
  * with (`navigator.back(value)`, `closeDialog(value)` or `useRoute().close(value)`);
  * `undefined` when dismissed by a tap outside.
  */
-export function showDialog<T = unknown>(content: Page, options: DialogOptions = {}): Promise<T | undefined> {
+export function showDialog<T = unknown>(
+  content: PageOrName,
+  options: DialogOptions = {},
+): Promise<T | undefined> {
   const overlay: OverlayOptions = { dismissible: options.dismissible ?? true };
   if (options.barrierColor !== undefined) overlay.barrierColor = options.barrierColor;
   if (options.blur !== undefined) overlay.blur = options.blur;
@@ -40,7 +43,7 @@ export function showDialog<T = unknown>(content: Page, options: DialogOptions = 
 
 /** Shows a modal bottom sheet; resolves like `showDialog`. */
 export function showBottomSheet<T = unknown>(
-  content: Page,
+  content: PageOrName,
   options: BottomSheetOptions = {},
 ): Promise<T | undefined> {
   const overlay: OverlayOptions = { dismissible: options.dismissible ?? true };
