@@ -51,14 +51,14 @@ describe('documents: reads and writes', () => {
       prompt_id: 1,
       title: 't',
       answer: 'a',
-      date: 'd',
+      date: '2024-05-01T10:00:00.000',
     });
     const b = await as.add('prompts', {
       user_id: alice.uid,
       prompt_id: 2,
       title: 't',
       answer: 'a',
-      date: 'd',
+      date: '2024-05-01T10:00:00.000',
     });
     expect(a.body.id).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(a.body.id).not.toBe(b.body.id);

@@ -14,6 +14,7 @@ import {
   seedUser,
   setUpAppBackend,
 } from '../test-support/backend-fixture';
+import type { DocumentStore } from '../../backend/src/store';
 import type { FirebaseService } from './firebase-service';
 
 const backend = setUpAppBackend({ closeDevices: 'afterAll', reconnectDelayMs: { min: 10, max: 100 } });
@@ -122,7 +123,6 @@ describe('typed reads', () => {
 
   it.each([
     ['a single read', (fs: FirebaseService, uid: string) => fs.getOptionsDataById(uid)],
-    ['a batched read', (fs: FirebaseService, uid: string) => fs.getRemainingUsersOptionsData([uid])],
     ['a reference read', (fs: FirebaseService) => fs.getCurrentUserOptionsData().get()],
   ])('fails %s of a document that does not convert', async (_label, read) => {
     const a = await account('Ann');
@@ -146,11 +146,24 @@ describe('typed reads', () => {
     stop();
   });
 
-  it('fails the whole query when one of its documents does not convert', async () => {
+  it('skips and logs a stored document that does not convert, in queries and batched reads', async () => {
     const a = await account('Ann');
+    const b = await account('Ben');
     await a.fs.setPromptData(prompt(a.uid, 1));
-    await a.fs.getCollectionRef('PROMPTS', 'bad').set({ user_id: a.uid, prompt_id: 'not a number' });
-    await expect(a.fs.getPromptDataByUId(a.uid)).rejects.toBeInstanceOf(BackendError);
+    // The backend refuses such writes now; older data may still hold them.
+    const plant = (path: string, data: Record<string, unknown>) =>
+      (backend.app.store as DocumentStore).commit(
+        { preconditions: [], writes: [{ kind: 'set', path, data }] },
+        () => {},
+      );
+    plant('prompts/bad', { user_id: a.uid, prompt_id: 'not a number' });
+    plant(`options/${b.uid}`, { name: 42 });
+    const found = await a.fs.getPromptDataByUId(a.uid);
+    expect(found.docs.map((d) => d.data().promptId)).toEqual([1]);
+    const options = await a.fs.getRemainingUsersOptionsData([b.uid, a.uid]);
+    expect(options.map((o) => o.data()?.name)).toEqual([undefined, 'Ann']);
+    expect(lines.filter((l) => l.startsWith('Read-Skip: '))).toHaveLength(2);
+    await expect(a.fs.getOptionsDataById(b.uid)).rejects.toBeInstanceOf(BackendError);
   });
 });
 

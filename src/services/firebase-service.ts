@@ -26,7 +26,7 @@ import {
 import { Global } from '../utils/global';
 import { logError, logLine, redact } from '../utils/log';
 import {
-  convertDoc,
+  convertDocOrSkip,
   rawConverter,
   TypedCollectionReference,
   TypedDocumentReference,
@@ -284,7 +284,7 @@ export class FirebaseService {
     if (uids.length === 0) return [];
     const refs = uids.map((uid) => this.ref(CollectionType.OPTIONS, uid, options));
     const snaps = await this.ports.documents.getDocs(refs.map((r) => r.path));
-    return snaps.map((s, i) => convertDoc(refs[i], s));
+    return snaps.map((s, i) => convertDocOrSkip(refs[i], s));
   }
 
   // ------------------------------------------------------------------ prompts, polls, votes

@@ -8,6 +8,7 @@ import {
   type Unsubscribe,
   type WhereOp,
 } from '../platform/backend/ports';
+import { logError } from '../utils/log';
 
 /**
  * How a model is read from and written to the store. `fromJson` throws when the stored map
@@ -87,6 +88,22 @@ export function convertDoc<T>(
     return new TypedDocumentSnapshot(ref, true, ref.converter.fromJson(snap.data() ?? {}));
   } catch (error) {
     throw conversionError(snap.path, error);
+  }
+}
+
+/**
+ * Converts a raw snapshot of a batch or list read. A document that does not convert is logged
+ * ("Read-Skip: ") and reads as missing, so one bad document never fails its neighbours' read.
+ */
+export function convertDocOrSkip<T>(
+  ref: TypedDocumentReference<T>,
+  snap: DocumentSnapshot,
+): TypedDocumentSnapshot<T> {
+  try {
+    return convertDoc(ref, snap);
+  } catch (error) {
+    logError('Read-Skip', error);
+    return new TypedDocumentSnapshot(ref, false, undefined);
   }
 }
 
@@ -195,33 +212,21 @@ export class TypedQuery<T> {
     next: (snapshot: TypedQuerySnapshot<T>) => void,
     error?: (e: BackendError) => void,
   ): Unsubscribe {
-    return this.documents.onQuerySnapshot(
-      this.query,
-      (raw) => {
-        let snap: TypedQuerySnapshot<T>;
-        try {
-          snap = this.convert(raw);
-        } catch (e) {
-          error?.(e as BackendError);
-          return;
-        }
-        next(snap);
-      },
-      error,
-    );
+    return this.documents.onQuerySnapshot(this.query, (raw) => next(this.convert(raw)), error);
   }
 
+  /** The result's models; a document that does not convert is logged ("Read-Skip: ") and left out. */
   private convert(raw: QuerySnapshot): TypedQuerySnapshot<T> {
-    return new TypedQuerySnapshot(
-      raw.docs.map((d) => {
-        const ref = new TypedDocumentReference(this.documents, d.path, this.converter);
-        try {
-          return new TypedQueryDocumentSnapshot(ref, this.converter.fromJson(d.data() ?? {}));
-        } catch (e) {
-          throw conversionError(d.path, e);
-        }
-      }),
-    );
+    const docs: TypedQueryDocumentSnapshot<T>[] = [];
+    for (const d of raw.docs) {
+      const ref = new TypedDocumentReference(this.documents, d.path, this.converter);
+      try {
+        docs.push(new TypedQueryDocumentSnapshot(ref, this.converter.fromJson(d.data() ?? {})));
+      } catch (e) {
+        logError('Read-Skip', conversionError(d.path, e));
+      }
+    }
+    return new TypedQuerySnapshot(docs);
   }
 
   private refine(change: Partial<Query>): TypedQuery<T> {

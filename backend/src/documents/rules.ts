@@ -3,6 +3,7 @@ import type { QuerySpec, WriteOp } from '../protocol.js';
 import { invalidArgument, permissionDenied, signInRequired } from '../errors.js';
 import type { WriteGuard } from '../store.js';
 import type { CollectionName, DocPath, ParsedPath } from './paths.js';
+import { checkShape } from './shapes.js';
 import { jsonEqual, type DocData } from './values.js';
 
 /**
@@ -358,5 +359,6 @@ export function writeGuard(
           ? r.rules.create
           : r.rules.update;
     if (!rule(ctx)) throw permissionDenied();
+    if (after) checkShape(doc, after);
   };
 }
