@@ -71,6 +71,8 @@ const CHECKS: Record<Exclude<CollectionName, 'chat'>, (map: JsonMap) => void> = 
   report_user: modelCheck(ReportUserModel),
   contact_us: modelCheck(ContactUsModel),
   bug_report: modelCheck(BugReportModel),
+  // The tests' rule-free collection holds any value.
+  scratch: () => {},
 };
 
 const messageCheck = modelCheck(MessageModel);
