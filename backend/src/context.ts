@@ -45,6 +45,10 @@ export interface AuthClaims {
   uid: string;
   /** Seconds since the epoch of the sign-in that produced this token chain. */
   authTime: number;
+  /** Seconds since the epoch when this token was issued. */
+  issuedAt: number;
+  /** Seconds since the epoch when this token expires. */
+  expiresAt: number;
 }
 
 /** How far an account has proved who it belongs to. */
@@ -58,6 +62,16 @@ export interface AccountStanding {
 export interface AuthService {
   /** Verifies an ID token; rejects with an `auth/...` coded error when it is not valid. */
   verifyIdToken(token: string): Promise<AuthClaims>;
+  /**
+   * Whether verified claims still hold now: not expired, the account there and enabled, and
+   * issued after the account's last sign-out or password reset. Throws the `auth/...` error if not.
+   */
+  checkClaims(claims: AuthClaims): void;
+  /**
+   * Called with a uid whenever that account's tokens stop being honoured (sign-out, password
+   * reset, deletion); open connections of that account check their sign-in again.
+   */
+  onSessionsEnded(listener: (uid: string) => void): () => void;
   /** The standing of an account, read synchronously; null when there is no such account. */
   standing(uid: string): AccountStanding | null;
 }

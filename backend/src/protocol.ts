@@ -221,6 +221,11 @@ export type ServerMessage =
   | { type: 'docSnapshot'; id: string; doc: WireDoc }
   | { type: 'querySnapshot'; id: string; docs: WireDoc[] }
   | { type: 'listenError'; id: string; code: string; message: string }
+  /**
+   * The connection's sign-in ended (token expired, signed out elsewhere, new password, account
+   * deleted); its listeners' "unauthenticated" errors follow. Send a fresh 'auth' to go on.
+   */
+  | { type: 'sessionEnded'; code: string; message: string }
   | { type: 'push'; message: PushMessage };
 
 // ---------------------------------------------------------------- development outbox

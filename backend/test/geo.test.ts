@@ -35,8 +35,10 @@ describe('GET /geo/reverse', () => {
     app.decorate('auth', {
       async verifyIdToken(token: string) {
         if (token !== 'good') throw new ApiError(401, 'auth/invalid-id-token', 'Bad token.');
-        return { uid: 'u1', authTime: 0 };
+        return { uid: 'u1', authTime: 0, issuedAt: 0, expiresAt: 0 };
       },
+      checkClaims: () => undefined,
+      onSessionsEnded: () => () => undefined,
       standing: () => null,
     });
     app.addHook('onRequest', async (request) => {

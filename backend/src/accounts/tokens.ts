@@ -31,8 +31,9 @@ export class IdTokens {
     private readonly ttlSeconds: number,
   ) {}
 
-  async issue(uid: string, authTime: number): Promise<string> {
-    const iat = Math.floor(this.clock.now() / 1000);
+  /** Issues a token; `notBefore` (seconds) keeps its issue time at or after a revocation. */
+  async issue(uid: string, authTime: number, notBefore = 0): Promise<string> {
+    const iat = Math.max(Math.floor(this.clock.now() / 1000), notBefore);
     return new SignJWT({ auth_time: authTime })
       .setProtectedHeader({ alg: SIGNING_ALG, kid: this.keys.kid, typ: 'JWT' })
       .setSubject(uid)
@@ -60,11 +61,16 @@ export class IdTokens {
         issuer: ISSUER,
         audience: AUDIENCE,
         currentDate: new Date(this.clock.now()),
-        requiredClaims: ['sub', 'exp', 'auth_time'],
+        requiredClaims: ['sub', 'iat', 'exp', 'auth_time'],
       });
       if (typeof payload.sub !== 'string' || typeof payload.auth_time !== 'number')
         throw authError('auth/invalid-id-token');
-      claims = { uid: payload.sub, authTime: payload.auth_time };
+      claims = {
+        uid: payload.sub,
+        authTime: payload.auth_time,
+        issuedAt: payload.iat as number,
+        expiresAt: payload.exp as number,
+      };
       exp = payload.exp as number;
     } catch (err) {
       if (err instanceof joseErrors.JWTExpired) throw authError('auth/id-token-expired');

@@ -20,6 +20,8 @@ export interface UserRow {
   disabled: number;
   created_at: number;
   last_sign_in_at: number;
+  /** ID tokens issued before this second are refused (set by sign-out and password reset). */
+  tokens_valid_after: number;
 }
 
 export const toUserRecord = (row: UserRow): AuthUserRecord => ({
@@ -49,15 +51,20 @@ export class Users {
         email_verified INTEGER NOT NULL DEFAULT 0,
         disabled INTEGER NOT NULL DEFAULT 0,
         created_at INTEGER NOT NULL,
-        last_sign_in_at INTEGER NOT NULL
+        last_sign_in_at INTEGER NOT NULL,
+        tokens_valid_after INTEGER NOT NULL DEFAULT 0
       ) STRICT;
     `);
+    // Databases made before tokens could be revoked lack the column.
+    const columns = db.prepare<[], { name: string }>('PRAGMA table_info(users)').all();
+    if (!columns.some((c) => c.name === 'tokens_valid_after'))
+      db.exec('ALTER TABLE users ADD COLUMN tokens_valid_after INTEGER NOT NULL DEFAULT 0');
     this.byUid = db.prepare<[string], UserRow>('SELECT * FROM users WHERE uid = ?');
     this.byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
     this.byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
     this.insertStmt = db.prepare(
-      `INSERT INTO users (uid, email, phone, password_hash, email_verified, created_at, last_sign_in_at)
-       VALUES (@uid, @email, @phone, @password_hash, @email_verified, @created_at, @last_sign_in_at)`,
+      `INSERT INTO users (uid, email, phone, password_hash, email_verified, created_at, last_sign_in_at, tokens_valid_after)
+       VALUES (@uid, @email, @phone, @password_hash, @email_verified, @created_at, @last_sign_in_at, @tokens_valid_after)`,
     );
     this.touchStmt = db.prepare('UPDATE users SET last_sign_in_at = ? WHERE uid = ?');
   }
@@ -88,6 +95,7 @@ export class Users {
       disabled: 0,
       created_at: now,
       last_sign_in_at: now,
+      tokens_valid_after: 0,
     };
     this.insertStmt.run(row);
     return row;
@@ -103,6 +111,16 @@ export class Users {
 
   setPasswordHash(uid: string, hash: string): void {
     this.db.prepare('UPDATE users SET password_hash = ? WHERE uid = ?').run(hash, uid);
+  }
+
+  /**
+   * Refuses from now on every ID token issued so far: the next second, since a token's issue
+   * time is in whole seconds and one issued earlier in this second must be refused too.
+   */
+  revokeTokens(uid: string, nowMs: number): number {
+    const validAfter = Math.floor(nowMs / 1000) + 1;
+    this.db.prepare('UPDATE users SET tokens_valid_after = ? WHERE uid = ?').run(validAfter, uid);
+    return validAfter;
   }
 
   setDisabled(uid: string, disabled: boolean): void {

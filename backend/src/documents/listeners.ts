@@ -122,6 +122,14 @@ export class ListenerRegistry {
     this.bySession.delete(session);
   }
 
+  /** Ends every listener of a connection with a 'listenError' of `code` (its sign-in ended). */
+  endListeners(session: ListenerSession, code: string, message: string): void {
+    for (const listener of [...(this.bySession.get(session)?.values() ?? [])]) {
+      this.remove(listener);
+      session.send({ type: 'listenError', id: listener.id, code, message });
+    }
+  }
+
   /** Checks a connection's listeners again after its user changed; refused ones end with 'listenError'. */
   recheck(session: ListenerSession): void {
     for (const listener of [...(this.bySession.get(session)?.values() ?? [])]) {

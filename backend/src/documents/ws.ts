@@ -1,15 +1,24 @@
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
+import type { AuthClaims } from '../context.js';
+import { ApiError } from '../errors.js';
 import type { ClientMessage, ServerMessage } from '../protocol.js';
 import type { ListenerRegistry, ListenerSession } from './listeners.js';
 import { ajv, clientMessage } from './schemas.js';
 
 const validateMessage = ajv.compile<ClientMessage>(clientMessage);
 
+const SESSION_ENDED = 'The sign-in of this connection has ended. Authenticate again.';
+
 /**
  * Serves one client's WebSocket: authentication, live listeners and the device binding of
  * messaging. Messages are handled one after the other in arrival order, so a listen sent
  * right after 'auth' is judged with that sign-in.
+ *
+ * A sign-in ends on the socket as it does over HTTP: when its token expires without a fresh
+ * 'auth', or the account signs out, resets its password or is deleted. Then every listener
+ * ends with an "unauthenticated" listen error (after a 'sessionEnded' message), and listens are
+ * refused until the next 'auth'.
  */
 export function serveSocket(app: FastifyInstance, registry: ListenerRegistry, socket: WebSocket): void {
   const session: ListenerSession = {
@@ -25,32 +34,85 @@ export function serveSocket(app: FastifyInstance, registry: ListenerRegistry, so
   };
   let queue = Promise.resolve();
   let closed = false;
+  /** The claims of the current sign-in, null when there is none. */
+  let claims: AuthClaims | null = null;
+  /** A sign-in ended and no new 'auth' has come since. */
+  let ended = false;
+  let expiryTimer: ReturnType<typeof setTimeout> | null = null;
+  const clearExpiry = () => {
+    if (expiryTimer) clearTimeout(expiryTimer);
+    expiryTimer = null;
+  };
+
+  const endSession = (err: ApiError) => {
+    clearExpiry();
+    releaseDevice();
+    claims = null;
+    session.uid = null;
+    ended = true;
+    // Said first, so the client knows the refusals that follow are for a sign-in to renew.
+    session.send({ type: 'sessionEnded', code: err.code, message: err.message });
+    registry.endListeners(session, 'unauthenticated', SESSION_ENDED);
+  };
+  /** Ends the sign-in when its token is no longer honoured; cheap, run before every message. */
+  const checkSession = () => {
+    if (!claims) return;
+    try {
+      app.auth.checkClaims(claims);
+    } catch (err) {
+      if (err instanceof ApiError) endSession(err);
+      else throw err;
+    }
+  };
+  const stopWatching = app.auth.onSessionsEnded((uid) => {
+    if (uid === session.uid) checkSession();
+  });
 
   const handle = async (message: ClientMessage) => {
     if (closed) return;
+    if (message.type !== 'auth') checkSession();
     switch (message.type) {
       case 'auth': {
-        let uid: string | null = null;
+        let verified: AuthClaims | null = null;
         if (message.idToken) {
           try {
-            uid = (await app.auth.verifyIdToken(message.idToken)).uid;
+            verified = await app.auth.verifyIdToken(message.idToken);
           } catch {
-            uid = null;
+            verified = null;
           }
         }
         if (closed) return;
+        const uid = verified?.uid ?? null;
         if (uid !== session.uid) releaseDevice();
         session.uid = uid;
+        claims = verified;
+        ended = false;
+        clearExpiry();
+        if (verified) {
+          // An idle socket hears of its token's expiry too, not only at its next message.
+          const left = verified.expiresAt * 1000 - app.clock.now();
+          expiryTimer = setTimeout(() => void (queue = queue.then(checkSession)), Math.max(0, left) + 10);
+          expiryTimer.unref();
+        }
         session.send({ type: 'ready', uid });
         // A refreshed token keeps the listeners; a different (or no) user must pass the rules again.
         registry.recheck(session);
         break;
       }
       case 'listenDoc':
-        registry.listenDoc(session, message.id, message.path);
-        break;
       case 'listenQuery':
-        registry.listenQuery(session, message.id, message.query);
+        if (ended) {
+          session.send({
+            type: 'listenError',
+            id: message.id,
+            code: 'unauthenticated',
+            message: SESSION_ENDED,
+          });
+        } else if (message.type === 'listenDoc') {
+          registry.listenDoc(session, message.id, message.path);
+        } else {
+          registry.listenQuery(session, message.id, message.query);
+        }
         break;
       case 'unlisten':
         registry.unlisten(session, message.id);
@@ -87,6 +149,8 @@ export function serveSocket(app: FastifyInstance, registry: ListenerRegistry, so
 
   socket.on('close', () => {
     closed = true;
+    clearExpiry();
+    stopWatching();
     registry.removeSession(session);
     releaseDevice();
   });

@@ -125,19 +125,38 @@ async function accounts(app: FastifyInstance) {
     }
   }
 
-  async function verifyIdToken(token: string): Promise<AuthClaims> {
-    const claims = await idTokens.verify(token);
-    // A token outlives neither its account nor the account's suspension.
+  /**
+   * The one place that decides whether a token is still honoured, run on every request and
+   * socket message after the (cacheable) signature check: a token outlives neither its expiry,
+   * its account, the account's suspension, nor a later sign-out or password reset.
+   */
+  function checkClaims(claims: AuthClaims): void {
+    if (clock.now() >= claims.expiresAt * 1000) throw authError('auth/id-token-expired');
     const user = users.get(claims.uid);
     if (!user) throw authError('auth/invalid-id-token');
     if (user.disabled) throw authError('auth/user-disabled');
+    if (claims.issuedAt < user.tokens_valid_after) throw authError('auth/id-token-revoked');
+  }
+  async function verifyIdToken(token: string): Promise<AuthClaims> {
+    const claims = await idTokens.verify(token);
+    checkClaims(claims);
     return claims;
+  }
+  const sessionsEnded = new Set<(uid: string) => void>();
+  function onSessionsEnded(listener: (uid: string) => void): () => void {
+    sessionsEnded.add(listener);
+    return () => sessionsEnded.delete(listener);
+  }
+  /** Refuses every token of the account issued so far, and tells the open connections. */
+  function endSessions(uid: string, revoke: boolean): void {
+    if (revoke) users.revokeTokens(uid, clock.now());
+    for (const listener of [...sessionsEnded]) listener(uid);
   }
   function standing(uid: string): AccountStanding | null {
     const user = users.get(uid);
     return user ? { emailVerified: user.email_verified === 1, phone: user.phone !== null } : null;
   }
-  app.decorate('auth', { verifyIdToken, standing });
+  app.decorate('auth', { verifyIdToken, checkClaims, onSessionsEnded, standing });
 
   app.decorateRequest('uid', null);
   app.decorateRequest('authTime', null);
@@ -161,7 +180,7 @@ async function accounts(app: FastifyInstance) {
     const authTime = Math.floor(now / 1000);
     users.touchSignIn(user.uid, now);
     return {
-      idToken: await idTokens.issue(user.uid, authTime),
+      idToken: await idTokens.issue(user.uid, authTime, user.tokens_valid_after),
       refreshToken: refreshTokens.issue(user.uid, authTime),
       expiresIn: config.idTokenTtlSeconds,
       user: toUserRecord({ ...user, last_sign_in_at: now }),
@@ -247,7 +266,7 @@ async function accounts(app: FastifyInstance) {
       if (!session || !user) throw authError('auth/invalid-refresh-token');
       if (user.disabled) throw authError('auth/user-disabled');
       return {
-        idToken: await idTokens.issue(user.uid, session.auth_time),
+        idToken: await idTokens.issue(user.uid, session.auth_time, user.tokens_valid_after),
         refreshToken,
         expiresIn: config.idTokenTtlSeconds,
         user: toUserRecord(user),
@@ -260,7 +279,10 @@ async function accounts(app: FastifyInstance) {
     '/auth/signOut',
     { config: publicRoute, schema: { body: schemas.refreshBodySchema, response: emptyReply } },
     async (request) => {
+      const session = refreshTokens.lookup(request.body.refreshToken);
       refreshTokens.revoke(request.body.refreshToken);
+      // The ID tokens handed out so far go too, so a copied token stops working with the sign-out.
+      if (session) endSessions(session.uid, true);
       return {};
     },
   );
@@ -317,6 +339,7 @@ async function accounts(app: FastifyInstance) {
     const signedInFor = Math.floor(clock.now() / 1000) - (request.authTime ?? 0);
     if (signedInFor > config.recentLoginSeconds) throw authError('auth/requires-recent-login');
     users.delete(uid);
+    endSessions(uid, false);
     // The account's own profile documents go with it: its ID token stops working with the
     // account, so the app cannot remove them afterwards, and a profile left behind would still
     // be dealt to other people.
@@ -461,6 +484,7 @@ async function accounts(app: FastifyInstance) {
         users.setPasswordHash(uid, hash);
         // A new password ends every session that knew the old one.
         refreshTokens.revokeAll(uid);
+        endSessions(uid, true);
         // …and lifts the lock-out, as the locked-out text promises.
         accountAddressAttempts.reset(uid, { prefix: true });
         accountAttempts.reset(uid);

@@ -11,6 +11,8 @@ export interface RequestOptions {
   raw?: { body: Blob | Uint8Array; contentType: string };
 }
 
+const retriedCodes = new Set(['auth/id-token-expired', 'auth/id-token-revoked']);
+
 /**
  * HTTP access to the local backend: JSON in and out, the ID token as a bearer token, and the
  * backend's error bodies turned into `BackendError`s with the backend's code.
@@ -41,8 +43,9 @@ export class ApiClient {
     try {
       return await this.send<T>(method, path, body, options, false);
     } catch (error) {
-      // A token that expired in flight (or on a sleeping device): refresh once and retry.
-      if (error instanceof BackendError && error.code === 'auth/id-token-expired' && options.auth !== false) {
+      // A token that expired in flight (or on a sleeping device), or that a sign-out on another
+      // device revoked: refresh once and retry. A session that is over fails the refresh.
+      if (error instanceof BackendError && retriedCodes.has(error.code) && options.auth !== false) {
         return this.send<T>(method, path, body, options, true);
       }
       throw error;

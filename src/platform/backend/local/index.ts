@@ -57,7 +57,7 @@ export function createLocalPorts(options: LocalPortsOptions): LocalBackendPorts 
   const socket = new LiveSocket({
     url: socketUrl(options.baseUrl),
     WebSocket: WebSocketImpl,
-    getIdToken: () => auth.getIdToken(),
+    getIdToken: (force) => auth.getIdToken(force),
     currentUid: () => auth.currentUser?.uid ?? null,
     reconnectDelayMs: options.reconnectDelayMs,
   });

@@ -28,8 +28,8 @@ const OPEN = 1;
 export interface LiveSocketOptions {
   url: string;
   WebSocket: WebSocketConstructor;
-  /** The current ID token, or null when signed out. */
-  getIdToken: () => Promise<string | null>;
+  /** The current ID token (a freshly refreshed one when forced), or null when signed out. */
+  getIdToken: (forceRefresh?: boolean) => Promise<string | null>;
   /** The uid the current token stands for, or null. */
   currentUid: () => string | null;
   /** First and longest wait before reconnecting, in ms (default 250 and 10 000). */
@@ -82,6 +82,10 @@ export class LiveSocket {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private failures = 0;
   private closed = false;
+  /** When the server last ended our sign-in; a second end soon after is not renewed again. */
+  private lastSessionEnd = -Infinity;
+  /** Renewing an ended sign-in: the listeners' "unauthenticated" refusals wait for it. */
+  private renewing = false;
 
   constructor(private readonly options: LiveSocketOptions) {}
 
@@ -211,10 +215,10 @@ export class LiveSocket {
     }, delay);
   }
 
-  private async authenticate(ws: WebSocketLike): Promise<void> {
+  private async authenticate(ws: WebSocketLike, forceRefresh = false): Promise<void> {
     let idToken: string | null;
     try {
-      idToken = await this.options.getIdToken();
+      idToken = await this.options.getIdToken(forceRefresh);
     } catch {
       // Offline refresh failure: the server will treat us as signed out until the next token.
       idToken = null;
@@ -247,6 +251,11 @@ export class LiveSocket {
         const listener = this.byWireId.get(message.id);
         if (!listener) return;
         this.byWireId.delete(message.id);
+        if (message.code === 'unauthenticated' && this.renewing && this.options.currentUid() !== null) {
+          // Our sign-in ended on the server: the listener waits for the fresh 'auth' below.
+          listener.wireId = null;
+          return;
+        }
         this.listeners.delete(listener);
         listener.wireId = null;
         listener.sub.onError(message.code, message.message);
@@ -254,6 +263,9 @@ export class LiveSocket {
       }
       case 'push':
         for (const l of [...this.pushListeners]) l(message.message);
+        return;
+      case 'sessionEnded':
+        this.onSessionEnded();
         return;
     }
   }
@@ -264,6 +276,7 @@ export class LiveSocket {
     const answersLatest =
       this.authsSent > 0 && (uid === this.options.currentUid() || this.readiesSeen >= this.authsSent);
     if (!answersLatest) return;
+    this.renewing = false;
     const firstOnConnection = !this.ready;
     const identityChanged = this.readyUid !== uid;
     this.ready = true;
@@ -277,6 +290,25 @@ export class LiveSocket {
     }
     if (this.deviceToken !== null && this.deviceUid !== uid) this.deviceToken = null;
     if (this.deviceToken !== null) this.send({ type: 'registerDevice', token: this.deviceToken });
+  }
+
+  /**
+   * The server ended our sign-in (the token expired while we slept, or the account signed out
+   * elsewhere): refresh the token and authenticate again, and every listener starts anew under
+   * the new sign-in. If the session is really over, the refresh signs us out and the listeners
+   * hear the refusals of a signed-out user.
+   */
+  private onSessionEnded(): void {
+    const ws = this.ws;
+    if (!ws) return;
+    const now = Date.now();
+    const again = now - this.lastSessionEnd < 5_000;
+    this.lastSessionEnd = now;
+    // Ended again right after a renewal: no loop; the listeners hear the refusals that follow.
+    if (again) return;
+    this.renewing = true;
+    this.ready = false;
+    void this.authenticate(ws, true);
   }
 
   private deliver(listener: Listener, signature: string, call: () => void): void {
