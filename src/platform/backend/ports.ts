@@ -74,10 +74,26 @@ export interface DocumentSnapshot {
   data(): DocumentData | undefined;
 }
 
+/** How one document of a query's result changed since the listener's previous snapshot. */
+export interface DocumentChange {
+  readonly type: 'added' | 'modified' | 'removed';
+  readonly doc: DocumentSnapshot;
+  /** Its place in the previous result (-1 when added). */
+  readonly oldIndex: number;
+  /** Its place in this result (-1 when removed). */
+  readonly newIndex: number;
+}
+
 export interface QuerySnapshot {
   readonly docs: DocumentSnapshot[];
   readonly size: number;
   readonly empty: boolean;
+  /**
+   * The changes since the previous snapshot of the same listener: removals first, then
+   * additions, then modifications, each in the query's order (all "added" in a first snapshot
+   * and in a one-time read).
+   */
+  docChanges(): DocumentChange[];
 }
 
 export type WhereOp = '==' | 'array-contains';

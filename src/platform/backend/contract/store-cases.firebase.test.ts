@@ -4,6 +4,7 @@ import {
   arrayUnion,
   collection,
   connectFirestoreEmulator,
+  deleteDoc,
   deleteField,
   doc,
   type DocumentData as FirestoreData,
@@ -18,6 +19,7 @@ import {
   orderBy,
   query,
   type QueryConstraint,
+  type QuerySnapshot as SdkQuerySnapshot,
   runTransaction,
   setDoc,
   terminate,
@@ -32,6 +34,7 @@ import {
   type DocumentSnapshot,
   type DocumentsPort,
   type Query,
+  type QuerySnapshot,
   type Transaction,
 } from '../ports';
 import { describeStoreCases } from './store-cases';
@@ -81,9 +84,20 @@ function sdkDocuments(db: Firestore): DocumentsPort {
     if (q.limitToLast !== undefined) parts.push(limitToLast(q.limitToLast));
     return query(collection(db, q.collection), ...parts);
   };
-  const querySnapshot = (docs: FirestoreSnapshot[]) => {
-    const mapped = docs.map(snapshotOf);
-    return { docs: mapped, size: mapped.length, empty: mapped.length === 0 };
+  const querySnapshot = (s: SdkQuerySnapshot): QuerySnapshot => {
+    const mapped = s.docs.map(snapshotOf);
+    return {
+      docs: mapped,
+      size: mapped.length,
+      empty: mapped.length === 0,
+      docChanges: () =>
+        s.docChanges().map((c) => ({
+          type: c.type,
+          doc: snapshotOf(c.doc),
+          oldIndex: c.oldIndex,
+          newIndex: c.newIndex,
+        })),
+    };
   };
   return {
     getDoc: (path) => coded(async () => snapshotOf(await getDoc(ref(path)))),
@@ -92,8 +106,8 @@ function sdkDocuments(db: Firestore): DocumentsPort {
       coded(() => (options ? setDoc(ref(path), toSdk(data), options) : setDoc(ref(path), toSdk(data)))),
     updateDoc: (path, data) => coded(() => updateDoc(ref(path), toSdk(data))),
     addDoc: () => Promise.reject(new Error('not used by the cases')),
-    deleteDoc: () => Promise.reject(new Error('not used by the cases')),
-    query: (q) => coded(async () => querySnapshot((await getDocs(sdkQuery(q))).docs)),
+    deleteDoc: (path) => coded(() => deleteDoc(ref(path))),
+    query: (q) => coded(async () => querySnapshot(await getDocs(sdkQuery(q)))),
     onDocSnapshot: (path, next, error) =>
       onSnapshot(
         ref(path),
@@ -103,7 +117,7 @@ function sdkDocuments(db: Firestore): DocumentsPort {
     onQuerySnapshot: (q, next, error) =>
       onSnapshot(
         sdkQuery(q),
-        (s) => next(querySnapshot(s.docs)),
+        (s) => next(querySnapshot(s)),
         (e) => error?.(new BackendError(e.code, e.message)),
       ),
     runTransaction: (fn) =>

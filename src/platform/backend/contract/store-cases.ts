@@ -4,6 +4,7 @@ import {
   arrayUnion,
   BackendError,
   deleteField,
+  type DocumentChange,
   type DocumentData,
   type DocumentSnapshot,
   type DocumentsPort,
@@ -445,6 +446,34 @@ export const STORE_CASES: StoreCase[] = [
       return seen;
     },
     expected: [[], [1], [0, 1]],
+  },
+  {
+    name: 'lists the changes of each query snapshot with their old and new places',
+    async run({ a, b, col }) {
+      await put(a, col, { x: { v: 1 }, y: { v: 2 } });
+      const change = (c: DocumentChange) => `${c.type} ${c.doc.id} ${c.oldIndex}>${c.newIndex}`;
+      const seen: string[][] = [];
+      const stop = b.onQuerySnapshot(q(col, { orderBy: asc('v') }), (s) =>
+        seen.push(s.docChanges().map(change)),
+      );
+      await until(() => seen.length === 1);
+      await a.setDoc(`${col}/z`, { v: 0 });
+      await until(() => seen.length === 2);
+      await a.updateDoc(`${col}/x`, { v: 3 });
+      await until(() => seen.length === 3);
+      await a.deleteDoc(`${col}/y`);
+      await until(() => seen.length === 4);
+      stop();
+      const once = (await a.query(q(col, { orderBy: asc('v') }))).docChanges().map(change);
+      return [...seen, once];
+    },
+    expected: [
+      ['added x -1>0', 'added y -1>1'],
+      ['added z -1>0'],
+      ['modified x 1>2'],
+      ['removed y 1>-1'],
+      ['added z -1>0', 'added x -1>1'],
+    ],
   },
   // ---------------------------------------------------------------- transactions
   {

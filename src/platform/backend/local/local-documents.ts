@@ -8,6 +8,7 @@ import type {
 import {
   ArrayTransform,
   BackendError,
+  type DocumentChange,
   FieldDelete,
   type SetOptions,
   type DocumentData,
@@ -37,9 +38,52 @@ function snapshotOf(doc: WireDoc): DocumentSnapshot {
   };
 }
 
-function querySnapshotOf(docs: WireDoc[]): QuerySnapshot {
+/**
+ * The changes from one query result to the next, numbered as Firestore numbers them: each change
+ * is applied in turn to the previous result, `oldIndex` before and `newIndex` after it.
+ */
+function changesBetween(previous: WireDoc[], docs: WireDoc[], snaps: DocumentSnapshot[]): DocumentChange[] {
+  const before = new Map(previous.map((d) => [d.path, d]));
+  const now = new Set(docs.map((d) => d.path));
+  const changes: DocumentChange[] = [];
+  const current = previous.map((d) => d.path);
+  for (const d of previous) {
+    if (now.has(d.path)) continue;
+    changes.push({ type: 'removed', doc: snapshotOf(d), oldIndex: current.indexOf(d.path), newIndex: -1 });
+    current.splice(current.indexOf(d.path), 1);
+  }
+  // What stays keeps its previous order until it is modified; additions and modifications take
+  // their place by the new order.
+  const rank = new Map(docs.map((d, i) => [d.path, i]));
+  const place = (path: string) => {
+    const at = current.findIndex((p) => rank.get(p)! > rank.get(path)!);
+    const index = at === -1 ? current.length : at;
+    current.splice(index, 0, path);
+    return index;
+  };
+  docs.forEach((d, i) => {
+    if (before.has(d.path)) return;
+    changes.push({ type: 'added', doc: snaps[i], oldIndex: -1, newIndex: place(d.path) });
+  });
+  docs.forEach((d, i) => {
+    const old = before.get(d.path);
+    if (!old || old.version === d.version) return;
+    const oldIndex = current.indexOf(d.path);
+    current.splice(oldIndex, 1);
+    changes.push({ type: 'modified', doc: snaps[i], oldIndex, newIndex: place(d.path) });
+  });
+  return changes;
+}
+
+function querySnapshotOf(docs: WireDoc[], previous: WireDoc[] = []): QuerySnapshot {
   const snaps = docs.map(snapshotOf);
-  return { docs: snaps, size: snaps.length, empty: snaps.length === 0 };
+  let changes: DocumentChange[] | undefined;
+  return {
+    docs: snaps,
+    size: snaps.length,
+    empty: snaps.length === 0,
+    docChanges: () => (changes ??= changesBetween(previous, docs, snaps)),
+  };
 }
 
 function specOf(query: Query): QuerySpec {
@@ -231,8 +275,13 @@ export class LocalDocuments implements DocumentsPort {
     next: (s: QuerySnapshot) => void,
     error?: (e: BackendError) => void,
   ): Unsubscribe {
+    let previous: WireDoc[] = [];
     return this.socket.listenQuery(specOf(query), {
-      onQuery: (docs) => next(querySnapshotOf(docs)),
+      onQuery: (docs) => {
+        const snapshot = querySnapshotOf(docs, previous);
+        previous = docs;
+        next(snapshot);
+      },
       onError: (code, message) => error?.(new BackendError(code, message)),
     });
   }
