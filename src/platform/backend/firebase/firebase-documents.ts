@@ -4,6 +4,7 @@ import {
   arrayUnion,
   collection,
   deleteDoc,
+  deleteField,
   doc,
   type DocumentData as FirestoreData,
   type DocumentSnapshot as FirestoreSnapshot,
@@ -16,6 +17,7 @@ import {
   orderBy,
   query as firestoreQuery,
   type QueryConstraint,
+  type QuerySnapshot as FirestoreQuerySnapshot,
   runTransaction,
   setDoc,
   updateDoc,
@@ -24,11 +26,13 @@ import {
 import {
   ArrayTransform,
   type BackendError,
+  FieldDelete,
   type DocumentData,
   type DocumentSnapshot,
   type DocumentsPort,
   type Query,
   type QuerySnapshot,
+  type SetOptions,
   type Transaction,
   type Unsubscribe,
 } from '../ports';
@@ -39,21 +43,33 @@ function snapshotOf(snap: FirestoreSnapshot): DocumentSnapshot {
   return { id: snap.id, path: snap.ref.path, exists: data !== undefined, data: () => data };
 }
 
-function querySnapshotOf(docs: FirestoreSnapshot[]): QuerySnapshot {
-  const mappedDocs = docs.map(snapshotOf);
-  return { docs: mappedDocs, size: mappedDocs.length, empty: mappedDocs.length === 0 };
+function querySnapshotOf(snap: FirestoreQuerySnapshot): QuerySnapshot {
+  const mappedDocs = snap.docs.map(snapshotOf);
+  return {
+    docs: mappedDocs,
+    size: mappedDocs.length,
+    empty: mappedDocs.length === 0,
+    docChanges: () =>
+      snap.docChanges().map((c) => ({
+        type: c.type,
+        doc: snapshotOf(c.doc),
+        oldIndex: c.oldIndex,
+        newIndex: c.newIndex,
+      })),
+  };
 }
 
-/** The ports' array transforms as Firestore's field values; other values pass as they are. */
-function updateFields(data: DocumentData): FirestoreData {
-  return Object.fromEntries(
-    Object.entries(data).map(([field, value]) => [
-      field,
-      value instanceof ArrayTransform
-        ? (value.op === 'arrayUnion' ? arrayUnion : arrayRemove)(...value.elements)
-        : value,
-    ]),
-  );
+/** The ports' array transforms and field removals as Firestore's field values, anywhere in maps. */
+function fieldValues(data: DocumentData): FirestoreData {
+  const convert = (value: unknown): unknown => {
+    if (value instanceof ArrayTransform)
+      return (value.op === 'arrayUnion' ? arrayUnion : arrayRemove)(...value.elements);
+    if (value instanceof FieldDelete) return deleteField();
+    if (value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype)
+      return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, convert(v)]));
+    return value;
+  };
+  return convert(data) as FirestoreData;
 }
 
 /** Documents on Cloud Firestore: a pass-through of the ports' subset of the SDK. */
@@ -83,16 +99,16 @@ export class FirebaseDocuments implements DocumentsPort {
     return mapped(() => Promise.all(paths.map(async (p) => snapshotOf(await getDoc(this.ref(p))))));
   }
 
-  setDoc(path: string, data: DocumentData): Promise<void> {
-    return mapped(() => setDoc(this.ref(path), data));
+  setDoc(path: string, data: DocumentData, options?: SetOptions): Promise<void> {
+    return mapped(() => setDoc(this.ref(path), fieldValues(data), options ?? {}));
   }
 
   updateDoc(path: string, data: DocumentData): Promise<void> {
-    return mapped(() => updateDoc(this.ref(path), updateFields(data)));
+    return mapped(() => updateDoc(this.ref(path), fieldValues(data)));
   }
 
   addDoc(collectionPath: string, data: DocumentData): Promise<string> {
-    return mapped(async () => (await addDoc(collection(this.db, collectionPath), data)).id);
+    return mapped(async () => (await addDoc(collection(this.db, collectionPath), fieldValues(data))).id);
   }
 
   deleteDoc(path: string): Promise<void> {
@@ -100,7 +116,7 @@ export class FirebaseDocuments implements DocumentsPort {
   }
 
   query(q: Query): Promise<QuerySnapshot> {
-    return mapped(async () => querySnapshotOf((await getDocs(this.queryOf(q))).docs));
+    return mapped(async () => querySnapshotOf(await getDocs(this.queryOf(q))));
   }
 
   onDocSnapshot(
@@ -122,7 +138,7 @@ export class FirebaseDocuments implements DocumentsPort {
   ): Unsubscribe {
     return onSnapshot(
       this.queryOf(q),
-      (snap) => next(querySnapshotOf(snap.docs)),
+      (snap) => next(querySnapshotOf(snap)),
       (e) => error?.(toBackendError(e)),
     );
   }
@@ -132,8 +148,8 @@ export class FirebaseDocuments implements DocumentsPort {
       runTransaction(this.db, async (inner) => {
         const tx: Transaction = {
           get: async (path) => snapshotOf(await inner.get(this.ref(path))),
-          set: (path, data) => (inner.set(this.ref(path), data), tx),
-          update: (path, data) => (inner.update(this.ref(path), updateFields(data)), tx),
+          set: (path, data, options) => (inner.set(this.ref(path), fieldValues(data), options ?? {}), tx),
+          update: (path, data) => (inner.update(this.ref(path), fieldValues(data)), tx),
           delete: (path) => (inner.delete(this.ref(path)), tx),
         };
         return fn(tx);
