@@ -152,7 +152,7 @@ export interface CommitBody {
   writes: WriteOp[];
 }
 
-/** GET /db/stats (development) -> { reads, writes, deletes } ; POST /db/stats/reset (development) -> {} */
+/** GET /db/stats (development, signed in) -> { reads, writes, deletes } ; POST /db/stats/reset (development, signed in) -> {} */
 
 // ---------------------------------------------------------------- files (/files)
 

@@ -35,7 +35,11 @@ const docsOf = (m: ServerMessage) => (m as Extract<ServerMessage, { type: 'query
 const names = (docs: WireDoc[]) => docs.map((d) => d.data?.name);
 const settle = () => new Promise((r) => setTimeout(r, 100));
 const reads = async () =>
-  ((await (await fetch(`${backend.url}/db/stats`)).json()) as { reads: number }).reads;
+  (
+    (await (
+      await fetch(`${backend.url}/db/stats`, { headers: { authorization: `Bearer ${alice.idToken}` } })
+    ).json()) as { reads: number }
+  ).reads;
 
 describe('listeners: snapshots', () => {
   it('a document listener gets the current state, then every committed change in commit order', async () => {
@@ -226,7 +230,10 @@ describe('listeners: read counting', () => {
     const a = db(backend.url, alice);
     for (const n of [1, 2, 3]) await a.set(`prompts/count-${n}`, { user_id: alice.uid, tag: 'counted', n });
     const s = await open(alice);
-    await fetch(`${backend.url}/db/stats/reset`, { method: 'POST' });
+    await fetch(`${backend.url}/db/stats/reset`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${alice.idToken}` },
+    });
     s.send({
       type: 'listenQuery',
       id: 'q',

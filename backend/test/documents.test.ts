@@ -20,8 +20,14 @@ afterAll(() => backend.close());
 
 const ids = (docs: WireDoc[]) => docs.map((d) => d.id);
 const stats = async () =>
-  (await (await fetch(`${backend.url}/db/stats`)).json()) as { reads: number; writes: number };
-const resetStats = () => fetch(`${backend.url}/db/stats/reset`, { method: 'POST' });
+  (await (
+    await fetch(`${backend.url}/db/stats`, { headers: { authorization: `Bearer ${alice.idToken}` } })
+  ).json()) as { reads: number; writes: number };
+const resetStats = () =>
+  fetch(`${backend.url}/db/stats/reset`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${alice.idToken}` },
+  });
 
 describe('documents: reads and writes', () => {
   it('set replaces, update merges top-level fields, delete removes; versions grow', async () => {
@@ -270,6 +276,17 @@ describe('documents: read counting', () => {
     expect(await stats()).toMatchObject({ reads: 1 + 2 + 1 + 1, writes: 0 });
     await as.set(`options/${alice.uid}`, { name: 'Ann' });
     expect(await stats()).toMatchObject({ writes: 1 });
+  });
+
+  it.each([
+    ['nobody', () => undefined, 403],
+    ['a forged token', () => 'Bearer not-a-token', 401],
+    ['a signed-in caller', () => `Bearer ${bob.idToken}`, 200],
+  ])('answers the statistics to %s with %i', async (_label, header, status) => {
+    const authorization = header();
+    const headers: Record<string, string> = authorization ? { authorization } : {};
+    expect((await fetch(`${backend.url}/db/stats`, { headers })).status).toBe(status);
+    expect((await fetch(`${backend.url}/db/stats/reset`, { method: 'POST', headers })).status).toBe(status);
   });
 
   it('refused reads and development routes in production', async () => {

@@ -336,11 +336,12 @@ describe('which candidates the deck deals', () => {
     const visible = (await viewer.service.getVisibleUserIdList()).length;
     const getDoc = vi.spyOn(viewer.ports.documents, 'getDoc');
     const getDocs = vi.spyOn(viewer.ports.documents, 'getDocs');
-    await fetch(`${backend.url}/db/stats/reset`, { method: 'POST' });
+    const authorization = `Bearer ${await viewer.ports.auth.getIdToken()}`;
+    await fetch(`${backend.url}/db/stats/reset`, { method: 'POST', headers: { authorization } });
 
     await h.controller.onPressRefresh();
 
-    const stats = (await (await fetch(`${backend.url}/db/stats`)).json()) as {
+    const stats = (await (await fetch(`${backend.url}/db/stats`, { headers: { authorization } })).json()) as {
       reads: number;
       writes: number;
     };

@@ -147,11 +147,14 @@ async function routes(app: FastifyInstance, store: DocumentStore, meter: UsageMe
     },
   );
 
+  // Usage figures for development and tests: never in production, never for a stranger.
   if (!app.config.production) {
-    app.get('/db/stats', { schema: { response: { 200: schemas.statsResponse } } }, async () =>
-      meter.snapshot(),
-    );
-    app.post('/db/stats/reset', { schema: { response: { 200: schemas.emptyResponse } } }, async () => {
+    app.get('/db/stats', { schema: { response: { 200: schemas.statsResponse } } }, async (request) => {
+      caller(request);
+      return meter.snapshot();
+    });
+    app.post('/db/stats/reset', { schema: { response: { 200: schemas.emptyResponse } } }, async (request) => {
+      caller(request);
       meter.reset();
       return {};
     });
