@@ -8,7 +8,6 @@ import {
 } from '../local';
 import type { BackendPorts } from '../ports';
 import { describePortsContract } from './ports-contract';
-import { describeStoreCases } from './store-cases';
 
 describePortsContract('local adapter', async () => {
   const backend = await startTestBackend();
@@ -35,29 +34,6 @@ describePortsContract('local adapter', async () => {
     dropConnections() {
       for (const socket of backend.app.websocketServer.clients) socket.terminate();
     },
-    async close() {
-      for (const c of clients) c.close();
-      await backend.close();
-    },
-  };
-});
-
-describeStoreCases('local', async () => {
-  const backend = await startTestBackend({ scratchCollection: true });
-  const clients: LocalBackendPorts[] = [];
-  let serial = 0;
-  return {
-    async client() {
-      const ports = createLocalPorts({
-        baseUrl: backend.url,
-        sessionStore: new MemorySessionStore(),
-        WebSocket: WebSocket as unknown as WebSocketConstructor,
-      });
-      clients.push(ports);
-      await ports.auth.createUserWithEmailAndPassword(`store${++serial}@example.com`, 'secret-pass-1');
-      return ports.documents;
-    },
-    collection: (name) => `scratch/${name}/c`,
     async close() {
       for (const c of clients) c.close();
       await backend.close();

@@ -435,6 +435,14 @@ export function describePortsContract(
         restarted.messaging.onMessage((m) => got.push(m.notification?.title ?? ''));
         await restarted.auth.ready();
         expect(await restarted.messaging.getToken()).toBe(token);
+        // A snapshot over the new connection shows the device registered there: until then a push
+        // may still go to the old connection, which the server has not yet seen close.
+        await new Promise<void>((resolve) => {
+          const stop = restarted.documents.onDocSnapshot(`user/${receiver.uid}`, () => {
+            stop();
+            resolve();
+          });
+        });
         const status = await sender.ports.http.postJson(
           h.pushUrl,
           {
