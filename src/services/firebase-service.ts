@@ -356,22 +356,13 @@ export class FirebaseService {
   }
 
   /**
-   * Adds one voter to an option without replacing the list, so concurrent votes on the same
-   * option all survive; creates the votes document on the option's first vote.
+   * Adds one voter to an option without replacing the list: a merging array union, which
+   * creates the votes document on the option's first vote and never conflicts, so every one
+   * of many concurrent votes counts. The backend refuses a second vote in the same poll.
    */
-  async addVoter(optionId: string, uid: string): Promise<void> {
+  addVoter(optionId: string, uid: string): Promise<void> {
     const path = this.getVotersListByOptionIdRef(optionId).path;
-    try {
-      await this.ports.documents.updateDoc(path, { voters: arrayUnion(uid) });
-    } catch (error) {
-      if (!(error instanceof BackendError) || error.code !== 'not-found') throw error;
-      // The first vote: create it, unless another first vote got there meanwhile.
-      await this.ports.documents.runTransaction(async (tx) => {
-        const snap = await tx.get(path);
-        if (snap.exists) tx.update(path, { voters: arrayUnion(uid) });
-        else tx.set(path, { voters: [uid] });
-      });
-    }
+    return this.ports.documents.setDoc(path, { voters: arrayUnion(uid) }, { merge: true });
   }
 
   // ------------------------------------------------------------------ interactions

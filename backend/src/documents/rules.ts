@@ -132,8 +132,21 @@ const authoredByCaller = (name: string) => (ctx: WriteContext) =>
   (ctx.before === null || field(ctx.before, name) === ctx.uid) &&
   (ctx.after === null || field(ctx.after, name) === ctx.uid);
 
-function votersAddCaller({ uid, before, after }: WriteContext): boolean {
-  if (!after || !Array.isArray(after.voters)) return false;
+/** A poll option's id: the poll's "poll_id" in decimal, "_" and the option's place (1 to 3). */
+const OPTION_ID = /^(\d{1,20})_([1-3])$/;
+
+/**
+ * A vote: the caller adds their own id to one option's voters, once per poll. A voter already
+ * counted on another option of the same poll is refused; an existing voter may not rewrite the
+ * list (re-sending the own vote changes nothing and passes).
+ */
+function votersAddCaller({ uid, params, before, after, read }: WriteContext): boolean {
+  const option = OPTION_ID.exec(params.optionId ?? '');
+  if (!option || !after || !Array.isArray(after.voters)) return false;
+  for (const place of ['1', '2', '3']) {
+    if (place === option[2]) continue;
+    if (strings(read(`votes/${option[1]}_${place}`)?.voters).includes(uid)) return false;
+  }
   if (!before) return Object.keys(after).length === 1 && jsonEqual(after.voters, [uid]);
   if (!Array.isArray(before.voters) || !sameExcept(before, after, ['voters'])) return false;
   const old = before.voters as unknown[];
@@ -149,6 +162,12 @@ const constrainedToParty = ({ uid, query }: ListContext) =>
   (query.where ?? []).some(
     (w) => w.op === '==' && (w.field === 'sender_id' || w.field === 'receiver_id') && w.value === uid,
   );
+
+/** A sender's first comment on an item: the thread is theirs and so is every comment in it. */
+function startsOwnThread({ uid, after }: WriteContext): boolean {
+  if (!after || after.sender_id !== uid || !Array.isArray(after.comment)) return false;
+  return after.comment.every((c) => c !== null && typeof c === 'object' && (c as DocData).user_Id === uid);
+}
 
 function appendsOwnComment({ uid, before, after }: WriteContext): boolean {
   if (!before || !after || !isParty(uid, before)) return false;
@@ -268,7 +287,7 @@ export const RULES: Record<CollectionName, MatchRules[]> = {
       // A missing document reveals nothing, and a sender checks for one before creating it.
       get: ({ uid, doc }) => doc === null || isParty(uid, doc),
       list: constrainedToParty,
-      create: ({ uid, after }) => field(after, 'sender_id') === uid,
+      create: startsOwnThread,
       update: appendsOwnComment,
       delete: deny,
     },
@@ -341,6 +360,9 @@ export function writeGuard(
   read: (path: string) => DocData | null,
 ): WriteGuard {
   const caller = signedIn(uid);
+  // Rules that read other documents see this commit's earlier writes too.
+  const written = new Map<string, DocData | null>();
+  const readNow = (path: string) => (written.has(path) ? written.get(path)! : read(path));
   return (_op: WriteOp, doc: DocPath, before: DocData | null, after: DocData | null) => {
     const r = resolve(doc, false);
     const ctx: WriteContext = {
@@ -349,7 +371,7 @@ export function writeGuard(
       before,
       after,
       standing: () => standing(caller),
-      read,
+      read: readNow,
     };
     const rule = !r
       ? deny
@@ -360,5 +382,6 @@ export function writeGuard(
           : r.rules.update;
     if (!rule(ctx)) throw permissionDenied();
     if (after) checkShape(doc, after);
+    written.set(doc.path, after);
   };
 }
