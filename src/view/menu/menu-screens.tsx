@@ -1,3 +1,4 @@
+import { MyConfirmButtons } from '../../components/my-confirm-buttons';
 import { MyPopUp } from '../../components/my-pop-up';
 import type { MenuScreens } from '../../controller/menu-screens';
 import { navigator } from '../../platform/facility/navigator';
@@ -7,13 +8,21 @@ import { SignUpMainPage } from '../authenticate/sign-up-main-page';
 import { ContactUsPop } from './contact-us-pop';
 import { FeedbackDialog } from './feedback-form';
 import { ReportBugPop } from './report-bug-pop';
-import { PopUpButton } from './pop-up-button';
 
-/** A yes-or-close question: the message in brand blue over one action button. */
+/** Actions that cannot be undone: their button is drawn as destructive. */
+const DESTRUCTIVE_ACTIONS: ReadonlySet<string> = new Set(['Delete Account']);
+
+/** A question: the message in brand blue over "Cancel" and the action's button. */
 function ConfirmPopUp({ message, button }: { message: string; button: string }) {
   return (
     <MyPopUp message={message} color={AppColors.background}>
-      <PopUpButton text={button} onTap={() => closeDialog(true)} />
+      <MyConfirmButtons
+        confirm={button}
+        onConfirm={() => closeDialog(true)}
+        cancel="Cancel"
+        onCancel={() => closeDialog(false)}
+        destructive={DESTRUCTIVE_ACTIONS.has(button)}
+      />
     </MyPopUp>
   );
 }

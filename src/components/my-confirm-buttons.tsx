@@ -1,0 +1,58 @@
+import { AppColors } from '../utils/app-colors';
+
+export interface MyConfirmButtonsProps {
+  /** The action's text ("Delete Account", "Yes"). */
+  confirm: string;
+  onConfirm: () => void;
+  /** The way out ("Cancel", "No"). */
+  cancel: string;
+  onCancel: () => void;
+  /** An action that removes or ends something: drawn in the error red, not the brand blue. */
+  destructive?: boolean;
+}
+
+/**
+ * The two buttons of a question dialog: the way out, outlined, then the action, filled. A
+ * destructive action is red, so it does not look like the safe choice.
+ */
+export function MyConfirmButtons({
+  confirm,
+  onConfirm,
+  cancel,
+  onCancel,
+  destructive = false,
+}: MyConfirmButtonsProps) {
+  const accent = destructive ? AppColors.red.slice(0, 7) : AppColors.background;
+  const base = {
+    flex: 1,
+    minHeight: 46,
+    borderRadius: 10,
+    fontFamily: 'inherit',
+    fontSize: 16,
+    cursor: 'pointer',
+  } as const;
+  return (
+    <div className="my-confirm-buttons" style={{ display: 'flex', gap: 12 }}>
+      <button
+        type="button"
+        onClick={onCancel}
+        style={{
+          ...base,
+          border: `2px solid ${AppColors.background}`,
+          background: AppColors.white,
+          color: AppColors.background,
+        }}
+      >
+        {cancel}
+      </button>
+      <button
+        type="button"
+        data-destructive={destructive || undefined}
+        onClick={onConfirm}
+        style={{ ...base, border: `2px solid ${accent}`, background: accent, color: AppColors.white }}
+      >
+        {confirm}
+      </button>
+    </div>
+  );
+}
