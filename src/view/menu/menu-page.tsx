@@ -2,12 +2,13 @@ import { arrowForward, key } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { MyText } from '../../components/my-text';
 import { useTheme } from '../../components/use-theme';
-import { goToPopUp } from '../../constants/functions';
+import { goTo, goToPopUp } from '../../constants/functions';
 import { ProfileController } from '../../controller/profile-controller';
 import { ProfileType } from '../../enums/profile-type';
 import { useFind } from '../../platform/facility/hooks';
 import { AppColors } from '../../utils/app-colors';
 import { ReturnToProfileRow } from '../profile/hobbies-profile-page';
+import { AccessibilityPage } from './accessibility-page';
 import { MenuSwitch } from './menu-switch';
 import { AppIcon } from '../../components/app-icons';
 
@@ -74,6 +75,7 @@ export const MenuPage = observer(function MenuPage() {
           !controller.userModel.isVisible,
           () => controller.updateUserVisibility(),
         )}
+        {entry('Accessibility', () => void goTo(AccessibilityPage))}
         {entry('Log out', () => controller.onTapLogOut())}
         {entry('Delete Account', () => controller.onTapDeleteAccount())}
         {controller.isAdmin && (
