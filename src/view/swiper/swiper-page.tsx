@@ -8,12 +8,10 @@ import { MyNetworkImage } from '../../components/my-network-image';
 import { nameWithAge } from '../../components/my-profile-card';
 import { MyText } from '../../components/my-text';
 import { useTheme } from '../../components/use-theme';
-import { DashboardController, profileTab } from '../../controller/dashboard-controller';
 import { ProfileController } from '../../controller/profile-controller';
 import { SwiperController } from '../../controller/swiper-controller';
 import type { ThemeController } from '../../controller/theme-controller';
 import { NeuroDivergentType } from '../../enums/neurodivergent-type';
-import { ProfileType } from '../../enums/profile-type';
 import type { OptionsModel } from '../../models/options-model';
 import type { UserModel } from '../../models/user-model';
 import { registry } from '../../platform/facility/registry';
@@ -247,10 +245,9 @@ const CandidateBody = observer(function CandidateBody({
   );
 });
 
-/** The paused notice's way out: the menu of the profile tab, where the pause switch is. */
-function openPauseSwitch(): void {
-  registry.find(ProfileController).setProfilePage(ProfileType.Menu);
-  registry.find(DashboardController).setTabIndex(profileTab);
+/** The paused notice's way out: the menu's pause switch, offered where the notice is. */
+function unpause(): void {
+  registry.find(ProfileController).updateUserVisibility();
 }
 
 const centred = {
@@ -276,8 +273,8 @@ const SwiperBody = observer(function SwiperBody({
     return (
       <div data-testid="deck-paused" style={{ ...centred, gap: 24 }}>
         <MyText text={NOT_VISIBLE_TEXT} size={20} color={theme.white} align="center" />
-        <button type="button" className="deck-settings-button" onClick={openPauseSwitch}>
-          Open Settings
+        <button type="button" className="filled-button" onClick={unpause}>
+          Unpause Account
         </button>
       </div>
     );
@@ -308,9 +305,11 @@ export const SwiperPage = observer(function SwiperPage() {
   const controller = useFind(SwiperController);
   // Showing the tab deals anew. Only then: a redraw from above (a registry or theme change)
   // must not swap the candidate under the user's finger.
+  // Unpausing from the notice deals too.
+  const visible = controller.isUserVisible;
   useEffect(() => {
-    if (controller.isUserVisible) void controller.onPressRefresh();
-  }, [controller]);
+    if (visible) void controller.onPressRefresh();
+  }, [controller, visible]);
   const refocus: Refocus = useRef(null);
   const showing = controller.isUserVisible && !controller.isLoading && controller.candidates.length > 0;
   return (
