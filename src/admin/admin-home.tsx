@@ -6,6 +6,7 @@ import { AdminTopBar } from './admin-top-bar';
 import type { FormName } from './form-responses-controller';
 import { FormResponses } from './form-responses';
 import { AppIcon } from '../components/app-icons';
+import { AdminTextColors } from './admin-colors';
 
 const tabs: readonly { name: FormName; title: string; icon: string }[] = [
   { name: 'Contact', title: 'contact form', icon: mail },
@@ -27,7 +28,7 @@ export function AdminHome() {
       >
         {tabs.map((tab) => {
           const active = tab.name === selected;
-          const colour = active ? AppColors.background : AppColors.color1;
+          const colour = active ? AppColors.background : AdminTextColors.soft;
           return (
             <button
               key={tab.name}

@@ -6,6 +6,7 @@ import { FontType } from '../enums/font-type';
 import { usePartController, useRoute } from '../platform/facility/hooks';
 import type { PageProps } from '../platform/facility/navigator';
 import { AppColors } from '../utils/app-colors';
+import { AdminTextColors } from './admin-colors';
 import { RoundIconButton } from './admin-round-button';
 import {
   FormResponsesController,
@@ -46,7 +47,7 @@ export const FormResponses = observer(function FormResponses({ name }: { name: F
               <MyText
                 text={query.email}
                 size={16}
-                color={AppColors.background}
+                color={AdminTextColors.onLightBlue}
                 className="form-response-email"
               />
               <MyText
@@ -63,7 +64,7 @@ export const FormResponses = observer(function FormResponses({ name }: { name: F
           <MyText
             text={`platform: ${query.platform}, version: ${query.version}`}
             size={12}
-            color={AppColors.color1}
+            color={AdminTextColors.soft}
             fontType={FontType.normal}
             style={{ margin: '6px 0 0 16px' }}
           />

@@ -11,6 +11,8 @@ export interface MyProfileCardProps {
   options: OptionsModel;
   /** Runs when the information button is tapped. */
   onInfo: () => void;
+  /** The information button's name (default "Profile details"). */
+  infoLabel?: string;
   style?: CSSProperties;
 }
 
@@ -26,7 +28,12 @@ export function nameWithAge(options: OptionsModel): string {
  * bottom the name and age, the gender and the place, with an information button.
  * It fills the box it is given.
  */
-export const MyProfileCard = observer(function MyProfileCard({ options, onInfo, style }: MyProfileCardProps) {
+export const MyProfileCard = observer(function MyProfileCard({
+  options,
+  onInfo,
+  infoLabel = 'Profile details',
+  style,
+}: MyProfileCardProps) {
   const theme = useTheme();
   const shadow = theme.isDark ? 'rgba(158, 158, 158, 0.6)' : 'rgba(0, 0, 0, 0.35)';
   const gender = options.gender ?? '';
@@ -98,7 +105,7 @@ export const MyProfileCard = observer(function MyProfileCard({ options, onInfo, 
         </div>
         <button
           type="button"
-          aria-label="Profile details"
+          aria-label={infoLabel}
           onClick={onInfo}
           style={{
             display: 'inline-flex',

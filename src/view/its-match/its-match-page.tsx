@@ -16,6 +16,7 @@ import { ChatPage } from '../message/chat-page';
 function FramedAvatar({ photoUrl, label }: { photoUrl: string | null; label: string }) {
   return (
     <div
+      role="img"
       aria-label={label}
       style={{ padding: 4, borderRadius: '50%', background: AppColors.white, flexShrink: 0 }}
     >

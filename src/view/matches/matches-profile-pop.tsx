@@ -58,13 +58,12 @@ export function MatchesProfilePop({ uId, options, type }: MatchesProfilePopProps
       style={{ width: 'calc(100% - 48px)', margin: 24, display: 'flex', flexDirection: 'column', gap: 12 }}
     >
       <div style={{ position: 'relative', height: '52vh' }}>
+        {/* A tap anywhere on the card opens the profile; its information button does so for the keyboard. */}
         <div
-          role="button"
-          aria-label="Open profile"
           style={{ height: '100%', cursor: 'pointer' }}
           onClick={() => void controller.onPressInfo(uId, options)}
         >
-          <MyProfileCard options={options} onInfo={() => undefined} />
+          <MyProfileCard options={options} onInfo={() => undefined} infoLabel="Open profile" />
         </div>
         <div style={{ position: 'absolute', top: 10, right: 10 }}>
           <MyCloseButton onTap={() => route.close()} />

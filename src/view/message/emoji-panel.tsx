@@ -13,6 +13,7 @@ import {
   type EmojiCategory,
   type EmojiItem,
 } from './emoji-data';
+import { token } from '../../styles/tokens';
 
 const RECENT_LIMIT = 28;
 /** Recently chosen emoji, newest first, for as long as the app runs. */
@@ -135,7 +136,7 @@ export const EmojiPanel = observer(function EmojiPanel({ onEmoji, onBackspace }:
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              color: AppColors.grey,
+              color: token('textMuted'),
               fontSize: 18,
             }}
           >

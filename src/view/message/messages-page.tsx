@@ -9,6 +9,7 @@ import { MessagesController } from '../../controller/messages-controller';
 import { FontType } from '../../enums/font-type';
 import { useFind } from '../../platform/facility/hooks';
 import { MatchesPage } from '../matches/matches-page';
+import { token } from '../../styles/tokens';
 
 const ConversationRow = observer(function ConversationRow({
   controller,
@@ -54,7 +55,7 @@ const ConversationRow = observer(function ConversationRow({
             size={16}
             weight="bold"
             fontType={FontType.normal}
-            color="rgba(128, 128, 128, 0.75)"
+            color={token('textMuted')}
             maxLines={1}
             overflow="ellipsis"
             style={{ minHeight: 20 }}

@@ -16,6 +16,7 @@ import { showDialog } from '../../platform/facility/overlays';
 import { AppColors } from '../../utils/app-colors';
 import { ReportUserDialog } from '../matches/report-user-dialog';
 import { CommonOptionsBody } from '../widgets/profile-mixin';
+import { token } from '../../styles/tokens';
 
 const FADED = 0.3;
 
@@ -167,7 +168,7 @@ const Profile = observer(function Profile({
               <MyText
                 text={blocked ? `${name} is Blocked` : `Block ${name}`}
                 size={18}
-                color={AppColors.red}
+                color={token('error')}
                 align="center"
               />
             </button>
