@@ -8,7 +8,9 @@ import {
   secondPerson,
   storeDarkMode,
   settle,
+  readOwnDocument,
   updateOwnDocument,
+  verifyEmail,
 } from './helpers';
 
 // WCAG 2.2 levels A and AA, with the 2.0 and 2.1 rules they include.
@@ -38,6 +40,20 @@ async function audit(page: Page, testInfo: TestInfo, screen: string): Promise<vo
 }
 
 const dashboard = (page: Page) => page.getByTestId('dashboard-page');
+
+/** Gives the signed-in person what the deck needs to deal them: a birth date, a place, a verified address. */
+async function readyToMeet(page: Page, latitude: number): Promise<void> {
+  await updateOwnDocument(page, page.request, 'options', {
+    dateOfBirth: '1994-06-15',
+    gender: 'Female',
+    hobbies: ['Chess'],
+    location: { value: 'Somewhere', latitude, longitude: 150.5 },
+  });
+  await updateOwnDocument(page, page.request, 'user', { isVisible: true });
+  const session = await page.evaluate(() => localStorage.getItem('pelora.session'));
+  const email = (JSON.parse(session ?? '{}') as { user?: { email?: string } }).user?.email ?? '';
+  await verifyEmail(page, page.request, email);
+}
 
 for (const mode of ['light', 'dark'] as const) {
   test.describe(`${mode} mode`, () => {
@@ -121,8 +137,17 @@ for (const mode of ['light', 'dark'] as const) {
         await dialog.getByRole('button', { name: 'Close' }).first().click();
         await expect(dialog).toHaveCount(0);
       }
+      await menu.getByRole('button', { name: 'ACCESSIBILITY', exact: true }).click();
+      const statement = page.getByTestId('accessibility-page');
+      await expect(statement.getByRole('heading', { name: 'Tell us about a barrier' })).toBeVisible();
+      await audit(page, testInfo, `accessibility-statement-${mode}`);
+      await statement.getByRole('button', { name: 'Contact Us' }).click();
+      await expect(page.getByRole('dialog', { name: 'Contact Us' })).toBeVisible();
+      await page.keyboard.press('Escape');
+      await statement.getByRole('button', { name: 'Back' }).click();
+
       await menu.getByRole('button', { name: 'BLOCKED USERS', exact: true }).click();
-      await expect(page.getByTestId('blocked-page')).toBeVisible();
+      await expect(page.getByTestId('blocked-empty')).toBeVisible();
       await audit(page, testInfo, `blocked-users-${mode}`);
     });
 
@@ -130,24 +155,186 @@ for (const mode of ['light', 'dark'] as const) {
       page,
       browser,
     }, testInfo) => {
-      const annUid = await personOn(page, 'Ann', mode, { visible: true });
-      const ben = await secondPerson(browser, 'Ben', mode, { visible: true });
+      // Each mode's pair lives far from everyone else the server deals.
+      const latitude = mode === 'light' ? -33.5 : -36.5;
+      const annUid = await personOn(page, 'Ann', mode);
+      await readyToMeet(page, latitude);
+      const ben = await secondPerson(browser, 'Ben', mode);
       try {
-        await updateOwnDocument(page, page.request, 'user', { matches: [ben.uid] });
-        await updateOwnDocument(ben.page, ben.page.request, 'user', { matches: [annUid] });
+        await readyToMeet(ben.page, latitude + 0.01);
+        await updateOwnDocument(ben.page, ben.page.request, 'user', { likes: [annUid] });
+
+        await page.reload();
+        await page.getByRole('button', { name: 'Discover', exact: true }).click();
+        const card = page.getByRole('button', { name: 'Profile of Ben' });
+        await expect(card).toBeVisible();
+        await audit(page, testInfo, `discover-card-${mode}`);
+        // The card opens the whole profile from the keyboard too.
+        await card.focus();
+        await page.keyboard.press('Enter');
+        const detail = page.getByTestId('user-profile-detail-page');
+        await expect(detail).toBeVisible();
+        await audit(page, testInfo, `profile-detail-${mode}`);
+        await detail.getByRole('button', { name: 'Like' }).click();
+        const match = page.getByTestId('its-match-page');
+        await expect(match.getByText("It's a Match!")).toBeVisible();
+        await audit(page, testInfo, `match-${mode}`);
+        await match.getByLabel('Send message').fill('Hello Ben!');
+        await match.getByRole('button', { name: 'Send', exact: true }).click();
+        const chat = page.getByTestId('chat-page');
+        await expect(chat.getByText('Hello Ben!')).toBeVisible();
+        const chooser = page.waitForEvent('filechooser');
+        await chat.getByRole('button', { name: 'Gallery' }).click();
+        await (await chooser).setFiles('e2e/fixtures/avatar.jpg');
+        await expect(chat.getByRole('button', { name: 'Open picture' }).locator('img')).toBeVisible();
+        await audit(page, testInfo, `chat-${mode}`);
+        await chat.getByRole('button', { name: 'Emoji' }).click();
+        await audit(page, testInfo, `chat-emoji-${mode}`);
+        await chat.getByRole('button', { name: 'Back', exact: true }).click();
+
         await page.getByRole('button', { name: 'Messages', exact: true }).click();
-        await expect(page.getByTestId('messages-page')).toBeVisible();
         await expect(page.getByTestId('conversation').filter({ hasText: 'Ben' })).toBeVisible();
         await audit(page, testInfo, `messages-${mode}`);
+        await page.getByRole('region', { name: 'MY MATCHES' }).getByRole('button', { name: 'Ben' }).click();
+        const pop = page.locator('.matches-profile-pop');
+        await expect(pop.getByRole('button', { name: 'Unmatch with User' })).toBeVisible();
+        await audit(page, testInfo, `matches-pop-${mode}`);
+        await pop.getByRole('button', { name: 'Report user' }).click();
+        await expect(page.getByText('Report Ben')).toBeVisible();
+        await audit(page, testInfo, `report-dialog-${mode}`);
+        await page.keyboard.press('Escape');
+        await pop.getByRole('button', { name: 'Block user' }).click();
+        const confirm = page.getByRole('dialog', { name: /Block Ben/ });
+        await expect(confirm).toBeVisible();
+        await audit(page, testInfo, `block-confirm-${mode}`);
+        await confirm.getByRole('button', { name: 'No' }).click();
+        await expect(confirm).toHaveCount(0);
+
         await page.getByRole('button', { name: 'Interactions', exact: true }).click();
+        await expect(page.getByTestId('interactions-page')).toBeVisible();
         await audit(page, testInfo, `interactions-${mode}`);
-        await page.getByRole('button', { name: 'Discover', exact: true }).click();
-        await expect(page.getByTestId('swiper-page')).toBeVisible();
-        await audit(page, testInfo, `discover-${mode}`);
         await expect(dashboard(page)).toBeVisible();
       } finally {
         await ben.context.close();
       }
     });
+
+    test('match preferences, prompts, polls and the admin console', async ({ page }, testInfo) => {
+      await personOn(page, 'Ann', mode);
+      await page
+        .getByRole('region', { name: 'Prompts', exact: true })
+        .getByRole('button', { name: /^prompts$/i })
+        .click();
+      await expect(page.getByTestId('prompts-page')).toBeVisible();
+      await audit(page, testInfo, `prompt-questions-${mode}`);
+      await page.getByTestId('prompts-page').locator('.authoring-question').first().click();
+      await expect(page.getByTestId('edit-prompts-page')).toBeVisible();
+      await audit(page, testInfo, `prompt-editor-${mode}`);
+      await page.reload();
+      await page
+        .getByRole('region', { name: 'Polls', exact: true })
+        .getByRole('button', { name: /^polls$/i })
+        .click();
+      await expect(page.getByTestId('polls-page')).toBeVisible();
+      await audit(page, testInfo, `poll-questions-${mode}`);
+      await page.reload();
+      await page.getByRole('button', { name: 'Discover', exact: true }).click();
+      await page.getByRole('button', { name: 'Match Preferences' }).click();
+      await expect(page.getByTestId('filter-page')).toBeVisible();
+      await audit(page, testInfo, `match-preferences-${mode}`);
+
+      // The console, from the component gallery, with its realtime reads answered in the page.
+      await page.route('**/rtdb/**', (route) =>
+        route.fulfill({
+          json: {
+            value: {
+              '-N1': {
+                email: 'maya@example.com',
+                query: 'How do I pause?',
+                platform: 'android',
+                version: '1.0.3',
+                id: '-N1',
+              },
+            },
+          },
+        }),
+      );
+      await page.goto('/?page=components');
+      await page.locator('[data-section="Review prompt and admin console"]').scrollIntoViewIfNeeded();
+      await page.getByRole('button', { name: 'Admin gate' }).click();
+      await expect(page.getByTestId('admin-password-page')).toBeVisible();
+      await audit(page, testInfo, `admin-password-${mode}`);
+      await page.getByTestId('admin-password-page').getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Admin console' }).click();
+      await expect(page.getByTestId('form-responses-Contact')).toBeVisible();
+      await audit(page, testInfo, `admin-console-${mode}`);
+      await page
+        .getByTestId('form-responses-Contact')
+        .getByRole('button', { name: 'Delete' })
+        .first()
+        .click();
+      await expect(page.getByRole('dialog', { name: 'delete?' })).toBeVisible();
+      await audit(page, testInfo, `admin-delete-${mode}`);
+    });
   });
 }
+
+test('the keyboard reaches dialogs and the deck, and stays where the user is', async ({ page, browser }) => {
+  await personOn(page, 'Ann', 'light');
+  await readyToMeet(page, -39.5);
+  const others = [await secondPerson(browser, 'Ben', 'light'), await secondPerson(browser, 'Cid', 'light')];
+  try {
+    for (const other of others) await readyToMeet(other.page, -39.49);
+
+    // A dialog takes the focus, keeps Tab inside, closes on Escape and gives the focus back.
+    await page.reload();
+    await page.getByRole('button', { name: 'Profile', exact: true }).click();
+    const opener = page.getByRole('button', { name: 'Guidelines' });
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const guidelines = page.getByRole('dialog', { name: 'Guidelines' });
+    await expect(guidelines).toBeVisible();
+    const focusInside = () =>
+      guidelines.evaluate(
+        (dialog) => dialog.contains(document.activeElement) || dialog === document.activeElement,
+      );
+    expect(await focusInside()).toBe(true);
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focusInside()).toBe(true);
+    }
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusInside()).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(guidelines).toHaveCount(0);
+    await expect(opener).toBeFocused();
+
+    // After a pass the focus stays on the deck's pass button, and the next person is announced.
+    await page.getByRole('button', { name: 'Discover', exact: true }).click();
+    const announcement = page.getByTestId('deck-announcement');
+    await expect(announcement).toHaveText(/^(Ben|Cid), \d+$/);
+    const first = (await announcement.textContent()) ?? '';
+    const pass = page.getByRole('button', { name: 'Pass' });
+    await pass.focus();
+    await page.keyboard.press('Enter');
+    await expect(announcement).toHaveText(/^(Ben|Cid), \d+$/);
+    await expect(announcement).not.toHaveText(first);
+    await expect(page.getByRole('button', { name: 'Pass' })).toBeFocused();
+  } finally {
+    for (const other of others) await other.context.close();
+  }
+});
+
+test('the paused deck offers to unpause, with the checks of the pause switch', async ({ page }) => {
+  await personOn(page, 'Ann', 'light');
+  await page.getByRole('button', { name: 'Discover', exact: true }).click();
+  const unpause = page.getByTestId('deck-paused').getByRole('button', { name: 'Unpause Account' });
+  await unpause.click();
+  // Still without a birth date: refused as the menu's switch refuses it.
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await updateOwnDocument(page, page.request, 'options', { dateOfBirth: '1994-06-15' });
+  await unpause.click();
+  await expect(page.getByTestId('deck-paused')).toHaveCount(0);
+  expect((await readOwnDocument(page, page.request, 'user'))?.isVisible).toBe(true);
+});
