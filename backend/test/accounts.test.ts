@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { generateKeyPair, SignJWT, decodeJwt } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OutboxEntry, PhoneCodeSent, TokenResponse } from '../src/protocol.js';
+import { isEmailAddress } from '../src/accounts/email-address.js';
 import { advanceClock, call, outboxPath, signUp } from './accounts-client.js';
 import { outboxUrl, startTestBackend, type TestBackend } from './helper.js';
 
@@ -60,6 +61,25 @@ describe('e-mail sign-up and sign-in', () => {
     const res = await call(backend, 'POST', path, body);
     expect(res.status).toBe(status);
     expect(res.body.error?.code).toBe(code);
+  });
+
+  it.each([
+    ['"john doe"@example.com', true],
+    ['user@[192.168.0.1]', true],
+    ['first.last+tag@sub.example.co.uk', true],
+    ['a@b.c', false],
+    ['a@b_c.com', false],
+    [' a@example.com', false],
+    ['a..b@example.com', false],
+  ])('takes %j as an address exactly when the app does (%s)', async (email, valid) => {
+    expect(isEmailAddress(email)).toBe(valid);
+    const up = await call(backend, 'POST', '/auth/signUp', { email, password: 'secret123' });
+    expect(up.status === 200).toBe(valid);
+    if (!valid) expect(up.body.error?.code).toBe('auth/invalid-email');
+    else
+      expect((await call(backend, 'POST', '/auth/signIn', { email, password: 'secret123' })).status).toBe(
+        200,
+      );
   });
 
   it('refuses a disabled account on sign-in, refresh and with its ID token', async () => {
@@ -408,13 +428,13 @@ describe('e-mailed links', () => {
 describe('development outbox', () => {
   it('lists newest first, filters by recipient and escapes the page', async () => {
     const a = await signUp(backend, 'first@example.com');
-    const b = await signUp(backend, '<b>x</b>@example.com');
+    const b = await signUp(backend, '"<b>x</b>"@example.com');
     await call(backend, 'POST', '/auth/sendEmailVerification', undefined, a.idToken);
     await call(backend, 'POST', '/auth/sendEmailVerification', undefined, b.idToken);
     await call(backend, 'POST', '/auth/phone/sendCode', { phoneNumber: '+15417543010' });
 
     const all = await outbox();
-    expect(all.map((e) => e.to)).toEqual(['+15417543010', '<b>x</b>@example.com', 'first@example.com']);
+    expect(all.map((e) => e.to)).toEqual(['+15417543010', '"<b>x</b>"@example.com', 'first@example.com']);
     expect((await outbox('FIRST@example.com')).map((e) => e.to)).toEqual(['first@example.com']);
     const byPhone = await call<{ entries: OutboxEntry[] }>(
       backend,
@@ -426,7 +446,7 @@ describe('development outbox', () => {
     const html = await (
       await fetch(outboxUrl(backend.url).replace('/dev/outbox.json', '/dev/outbox'))
     ).text();
-    expect(html).toContain('&lt;b&gt;x&lt;/b&gt;@example.com');
+    expect(html).toContain('&lt;b&gt;x&lt;/b&gt;&quot;@example.com');
     expect(html).not.toContain('<b>x</b>');
     expect(html).toContain(`<a href="${all[2].link!.replace(/&/g, '&amp;')}">`);
     expect(html).toContain(`<div class="code">${all[0].code}</div>`);

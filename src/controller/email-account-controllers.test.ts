@@ -124,7 +124,9 @@ describe('e-mail sign-up', () => {
     ['auth/weak-password', 'Password is too weak.'],
     ['auth/invalid-email', 'Invalid email address'],
     ['auth/operation-not-allowed', 'Operation not allowed. please try again later.'],
-    ['auth/too-many-requests', ''],
+    ['auth/too-many-requests', 'Too many sign-ups from this device. Please try again later.'],
+    ['auth/missing-password', 'Please enter password'],
+    ['auth/network-request-failed', ''],
   ])('maps the accounts error %s to %j', async (code, text) => {
     const { service } = failingService(new BackendError(code, `the ${code} message`));
     const controller = fillForm(
@@ -238,6 +240,7 @@ describe('e-mail sign-in', () => {
   it.each([
     ['auth/invalid-email', 'Email address is not valid'],
     ['auth/user-disabled', 'Email has been disabled'],
+    ['auth/missing-password', 'Please enter password'],
     ['auth/network-request-failed', ''],
   ])('maps the accounts error %s to %j', async (code, text) => {
     const { service } = failingService(new BackendError(code, 'message'));
@@ -249,6 +252,23 @@ describe('e-mail sign-in', () => {
     await controller.onTapSignIn();
     expect(controller.errorAuth).toBe(text);
     expect(logLines).toEqual(['SignUp-FirebaseAuthException: message']);
+  });
+
+  it('says so when five wrong passwords have locked the account out, also for the right one', async () => {
+    const account = await existingAccount();
+    const attempt = async (password: string) => {
+      const controller = fillForm(
+        new SignInEmailController(newService(), recordingNavigation()),
+        account.email,
+        password,
+      );
+      await controller.onTapSignIn();
+      return controller.errorAuth;
+    };
+    for (let i = 0; i < 5; i++) expect(await attempt('wrong-one')).toBe('Wrong password.');
+    expect(await attempt(account.password)).toBe(
+      'Too many failed attempts. Please try again in 15 minutes, or reset your password with "Forgot Password?".',
+    );
   });
 
   it('fails with the general message when the account has no user document', async () => {

@@ -139,7 +139,7 @@ describe('number step', () => {
     const { controller, shown } = harness();
     controller.phoneController.setText('12');
     await controller.onTapContinue();
-    expect(controller.numberError).toBe('Something went wrong, please try again later.');
+    expect(controller.numberError).toBe('Please enter a valid phone number.');
     expect(controller.currentStep).toBe(PhoneAuth.number);
     expect(controller.isLoading).toBe(false);
     expect(shown).toEqual([]);
@@ -237,6 +237,31 @@ describe('code step', () => {
       expect(logLines).toEqual([]);
     },
   );
+
+  it('says so when a number has asked for too many codes', async () => {
+    for (let i = 0; i < 5; i++) await atCodeStep('5417543011');
+    const { controller } = harness();
+    controller.phoneController.setText('5417543011');
+    await controller.onTapContinue();
+    expect(controller.numberError).toBe(
+      'Too many codes were requested for this number. Please try again in an hour.',
+    );
+    expect(controller.currentStep).toBe(PhoneAuth.number);
+  });
+
+  it('says so when five wrong codes have used the code up', async () => {
+    const h = await atCodeStep('5417543012');
+    const errors: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      h.controller.onSubmit(h.code === '000000' ? '111111' : '000000');
+      await h.controller.onTapVerify();
+      errors.push(h.controller.otpError);
+    }
+    expect(errors.at(-1)).toBe('Too many wrong codes. Please go back and request a new code.');
+    h.controller.onSubmit(h.code);
+    await h.controller.onTapVerify();
+    expect(h.controller.otpError).toBe('This code has expired. Please go back and request a new code.');
+  });
 
   it('answers a wrong code with the invalid-code text and stays on the code step', async () => {
     const h = await atCodeStep('5417543005');

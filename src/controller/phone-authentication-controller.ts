@@ -21,6 +21,22 @@ export const phoneSomethingWentWrong = 'Something went wrong, please try again l
 export const invalidOtp = 'Invalid OTP';
 export const invalidCode = 'Invalid code. Please enter valid 6-digit code';
 
+/** Texts for the refusals of a code request that a person can act on. */
+export const sendCodeErrors: Readonly<Record<string, string>> = {
+  'invalid-phone-number': 'Please enter a valid phone number.',
+  'too-many-requests': 'Too many codes were requested for this number. Please try again in an hour.',
+  'operation-not-allowed': 'Sign-in by text message is not available right now. Please sign in with email.',
+};
+
+/** Texts for the refusals of a code. */
+export const verifyCodeErrors: Readonly<Record<string, string>> = {
+  'invalid-verification-code': invalidCode,
+  'too-many-requests': 'Too many wrong codes. Please go back and request a new code.',
+  'code-expired': 'This code has expired. Please go back and request a new code.',
+  'session-expired': 'This code has expired. Please go back and request a new code.',
+  'user-disabled': 'This account has been disabled.',
+};
+
 /** The number field refuses an empty text. */
 export function validatePhoneNumber(text: string): string | null {
   return text === '' ? 'Please enter your phone number' : null;
@@ -136,8 +152,9 @@ export class PhoneAuthenticationController {
       this._startTimer();
     } catch (error) {
       this._logSendFailure(error);
+      const code = firebaseAuthCode(error);
       runInAction(() => {
-        this.numberError = phoneSomethingWentWrong;
+        this.numberError = (code !== null && sendCodeErrors[code]) || phoneSomethingWentWrong;
       });
     } finally {
       runInAction(() => {
@@ -224,7 +241,7 @@ export class PhoneAuthenticationController {
     } catch (error) {
       const code = firebaseAuthCode(error);
       runInAction(() => {
-        this.otpError = code === 'invalid-verification-code' ? invalidCode : phoneSomethingWentWrong;
+        this.otpError = (code !== null && verifyCodeErrors[code]) || phoneSomethingWentWrong;
       });
       if (code !== null) {
         logLine(`FirebaseAuthException2: ${code} => ${(error as Error).message}`);

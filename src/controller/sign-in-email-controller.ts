@@ -9,6 +9,10 @@ const signInErrors: Readonly<Record<string, string>> = {
   'wrong-password': 'Wrong password.',
   'invalid-email': 'Email address is not valid',
   'user-disabled': 'Email has been disabled',
+  // Codes the backend answers that would otherwise leave the form silent, the lock-out above all.
+  'missing-password': 'Please enter password',
+  'too-many-requests':
+    'Too many failed attempts. Please try again in 15 minutes, or reset your password with "Forgot Password?".',
 };
 
 /** Signs in to an e-mail account, refreshes its push token and opens the dashboard. */

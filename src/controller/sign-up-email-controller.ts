@@ -21,6 +21,9 @@ const signUpErrors: Readonly<Record<string, string>> = {
   'weak-password': 'Password is too weak.',
   'invalid-email': 'Invalid email address',
   'operation-not-allowed': 'Operation not allowed. please try again later.',
+  // Codes the backend answers that would otherwise leave the form silent.
+  'missing-password': 'Please enter password',
+  'too-many-requests': 'Too many sign-ups from this device. Please try again later.',
 };
 
 export const somethingWentWrong = 'Something went wrong please try again.';

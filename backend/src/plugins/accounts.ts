@@ -12,6 +12,7 @@ import { systemClock } from '../accounts/clock.js';
 import { escapeHtml, HTML_HEADERS, htmlPage } from '../accounts/html.js';
 import { loadOrCreateSigningKeys } from '../accounts/keys.js';
 import { createDelivery } from '../accounts/delivery.js';
+import { isEmailAddress } from '../accounts/email-address.js';
 import { createOutboxKey, Outbox, outboxKeyMatches, renderOutboxPage } from '../accounts/outbox.js';
 import { HashQueueFull, hashPassword, verifyPassword } from '../accounts/passwords.js';
 import { PhoneCodes } from '../accounts/phone-codes.js';
@@ -47,9 +48,6 @@ export const SIGN_IN_LIMITS = {
 /** Code requests per phone number. */
 export const PHONE_CODE_LIMIT = { max: 5, windowMs: 60 * MINUTE };
 export const MIN_PASSWORD_LENGTH = 6;
-
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const isValidEmail = (email: string) => email.length <= 254 && EMAIL_PATTERN.test(email);
 
 /** The caller's uid, or 401 when the request is not signed in. */
 export function requireUid(request: FastifyRequest): string {
@@ -199,7 +197,7 @@ async function accounts(app: FastifyInstance) {
     { config: publicRoute, schema: { body: schemas.emailPasswordBodySchema, response: tokenReply } },
     async (request) => {
       const { email, password } = request.body;
-      if (!isValidEmail(email)) throw authError('auth/invalid-email');
+      if (!isEmailAddress(email)) throw authError('auth/invalid-email');
       checkNewPassword(password);
       const attempt = signUps.take(request.ip);
       if (attempt === null) throw authError('auth/too-many-requests', BLOCKED_DEVICE_MESSAGE);
@@ -225,7 +223,7 @@ async function accounts(app: FastifyInstance) {
     { config: publicRoute, schema: { body: schemas.emailPasswordBodySchema, response: tokenReply } },
     async (request) => {
       const { email, password } = request.body;
-      if (!isValidEmail(email)) throw authError('auth/invalid-email');
+      if (!isEmailAddress(email)) throw authError('auth/invalid-email');
       if (password === '') throw authError('auth/missing-password');
       const user = users.findByEmail(email);
       if (!user) throw authError('auth/user-not-found');
@@ -292,7 +290,7 @@ async function accounts(app: FastifyInstance) {
     { config: publicRoute, schema: { body: schemas.emailBodySchema, response: emptyReply } },
     async (request) => {
       const { email } = request.body;
-      if (!isValidEmail(email)) throw authError('auth/invalid-email');
+      if (!isEmailAddress(email)) throw authError('auth/invalid-email');
       // Unknown addresses get the same answer, so the route cannot be used to probe for accounts.
       const user = users.findByEmail(email);
       if (user?.email)
