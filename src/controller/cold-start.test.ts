@@ -80,4 +80,21 @@ describe('a signed-in cold start', () => {
     navigator.reset();
     expect(counter!.open()).toBe(0);
   });
+
+  it('gives an account whose sign-up stopped half-way its missing documents, so a later edit lands', async () => {
+    const me = await app.signUp();
+    // The sign-up wrote the user document and then failed: no options, no filter.
+    await seedUser(me.fs, me.uid, { likes: ['someone'] });
+    locator.registerSingleton(FirebaseService, me.fs);
+
+    goToDashboard();
+    await vi.waitFor(() => expect(registry.isRegistered(ProfileController)).toBe(true));
+    registry.find(ProfileController).updateUserName('Ann');
+
+    const stored = (collection: string) => app.app.store.get(`${collection}/${me.uid}`).data;
+    await vi.waitFor(() => expect(stored('options')).toMatchObject({ name: 'Ann' }));
+    expect(stored('filter')).toEqual(FilterModel.empty().toJson());
+    // The user document that was there is kept as it was.
+    expect(stored('user')).toMatchObject({ uId: me.uid, likes: ['someone'] });
+  });
 });

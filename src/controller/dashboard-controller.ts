@@ -4,7 +4,8 @@ import { put } from '../platform/facility/registry';
 import type { AuthUser } from '../platform/backend/ports';
 import { packageInfo, type PackageInfoPort } from '../platform/device/package-info';
 import { FirebaseService } from '../services/firebase-service';
-import { logLine } from '../utils/log';
+import { logError, logLine } from '../utils/log';
+import { createAccountDocuments } from './account-documents';
 import { InteractionsController } from './interactions-controller';
 import { MatchesController } from './matches-controller';
 import { MessagesController } from './messages-controller';
@@ -56,7 +57,22 @@ export class DashboardController {
 
   onInit(): Promise<void> {
     for (const create of this.tabControllers) put(create(this.firebaseService));
-    return Promise.all([this._isOptionsAvailable(), this._getPackageName()]).then(() => undefined);
+    return Promise.all([this._completeAccount(), this._isOptionsAvailable(), this._getPackageName()]).then(
+      () => undefined,
+    );
+  }
+
+  /**
+   * Creates the account documents a sign-up that stopped half-way left out, so the edits that
+   * follow have a document to land in; the tab controllers pick them up from their listeners.
+   */
+  async _completeAccount(): Promise<void> {
+    try {
+      const created = await createAccountDocuments(this.firebaseService, this.user);
+      if (created.length > 0) logLine(`Account-Documents: created ${created.join(', ')}`);
+    } catch (e) {
+      logError('Account-Documents', e);
+    }
   }
 
   setTabIndex(index: number): void {

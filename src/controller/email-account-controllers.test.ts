@@ -271,21 +271,28 @@ describe('e-mail sign-in', () => {
     );
   });
 
-  it('fails with the general message when the account has no user document', async () => {
+  it('gives an account whose sign-up stopped half-way its user document, and signs in', async () => {
     const { email, password, uid } = await existingAccount();
     const owner = newService();
     await owner.signInWithEmail(email, password);
     await owner.getCurrentUserData().delete();
+    await owner.setOptionData(OptionsModel.empty().copyWith({ name: 'Kept' }));
     await owner.signOut();
     const navigation = recordingNavigation();
     const controller = fillForm(new SignInEmailController(newService(), navigation), email, password);
 
     await controller.onTapSignIn();
 
-    expect(controller.errorAuth).toBe('Something went wrong please try again.');
-    expect(logLines).toContain('SignUp-catch: Failed to fetch user data. Please try again later');
-    expect(navigation.goToDashboard).not.toHaveBeenCalled();
-    expect(controller.firebaseService.currentUser?.uid).toBe(uid);
+    expect(controller.errorAuth).toBe('');
+    expect(navigation.goToDashboard).toHaveBeenCalledTimes(1);
+    const fs = controller.firebaseService;
+    expect((await fs.getCurrentUserData().get()).data()).toMatchObject({
+      uId: uid,
+      email,
+      loginType: 'email',
+    });
+    // The options document that was written is not replaced.
+    expect((await fs.getCurrentUserOptionsData().get()).data()?.name).toBe('Kept');
   });
 });
 

@@ -331,8 +331,7 @@ describe('code step', () => {
     expect(second.navigation.showNewAccountDialogs).not.toHaveBeenCalled();
   });
 
-  it('fails an existing account without a user document and stays on the code step', async () => {
-    // An account whose documents were never written (a sign-up that broke off midway).
+  it('gives an existing account without documents (a sign-up that broke off midway) all three', async () => {
     const other = newService();
     const sent = await other.ports.auth.verifyPhoneNumber('+15417543008');
     const [code] = await codesSentTo('+15417543008');
@@ -340,9 +339,15 @@ describe('code step', () => {
 
     const h = await atCodeStep('5417543008');
     await signInWithCode(h);
-    expect(h.controller.otpError).toBe('Something went wrong, please try again later.');
-    expect(h.controller.currentStep).toBe(PhoneAuth.otp);
-    expect(logLines).toContain('Exception2: Failed to fetch user data. Please try again later');
-    expect(h.navigation.goToDashboard).not.toHaveBeenCalled();
+    expect(h.controller.otpError).toBe('');
+    await vi.waitFor(() => expect(h.navigation.goToDashboard).toHaveBeenCalledTimes(1));
+    const fs = h.service;
+    expect((await fs.getCurrentUserData().get()).data()).toMatchObject({
+      phoneNumber: '+15417543008',
+      emailVerified: true,
+      loginType: 'phone',
+    });
+    expect((await fs.getCurrentUserOptionsData().get()).exists).toBe(true);
+    expect((await fs.getCurrentUserFilterData().get()).exists).toBe(true);
   });
 });

@@ -1,15 +1,13 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { PhoneAuth } from '../enums/phone-auth';
 import { CountryModel } from '../models/country-model';
-import { FilterModel } from '../models/filter-model';
-import { OptionsModel } from '../models/options-model';
-import { LoginType, UserModel } from '../models/user-model';
 import { countryCodes, type CountryCodes } from '../platform/device/country-codes';
 import { locator } from '../platform/facility/locator';
 import { showDialog } from '../platform/facility/overlays';
 import { FirebaseService } from '../services/firebase-service';
 import { logError, logLine } from '../utils/log';
 import { Routes } from '../constants/routes';
+import { createAccountDocuments, refreshAccountAtSignIn } from './account-documents';
 import { firebaseAuthCode } from './auth-flow';
 import { FormKey, TextEditingController } from './form-key';
 import { defaultAccountNavigation, type AccountNavigation } from './sign-up-email-controller';
@@ -216,26 +214,10 @@ export class PhoneAuthenticationController {
     this.isLoading = true;
     try {
       const user = await this.firebaseService.verifyOTP(this.otpCode, this.verificationId);
-      const token = await this.firebaseService.getFCMToken();
       if (user) {
-        await this.firebaseService.setUserData(
-          UserModel.empty().copyWith({
-            pushId: token,
-            uId: user.uid ?? '',
-            phoneNumber: user.phoneNumber ?? '',
-            emailVerified: true,
-            loginType: LoginType.phone,
-          }),
-        );
-        await this.firebaseService.setOptionData(OptionsModel.empty());
-        await this.firebaseService.setFilterData(FilterModel.empty());
+        await createAccountDocuments(this.firebaseService, user);
       } else {
-        const ref = this.firebaseService.getCurrentUserData();
-        const stored = (await ref.get()).data();
-        if (!stored) throw new Error('Failed to fetch user data. Please try again later');
-        // Only the token is written: a whole-document write could undo a like or match that
-        // another user added since the read. Not awaited; the dashboard need not wait for it.
-        ref.update({ pushId: token }).catch((error: unknown) => logError('Exception2', error));
+        await refreshAccountAtSignIn(this.firebaseService, this.firebaseService.currentUser!, 'Exception2');
       }
       await this._showOTPVerifiedPop(user !== null);
     } catch (error) {

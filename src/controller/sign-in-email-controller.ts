@@ -1,6 +1,7 @@
 import { closeDialog, showDialog } from '../platform/facility/overlays';
 import { logError } from '../utils/log';
 import { Routes } from '../constants/routes';
+import { refreshAccountAtSignIn } from './account-documents';
 import { firebaseAuthCode } from './auth-flow';
 import { EmailAccountController } from './sign-up-email-controller';
 
@@ -19,14 +20,11 @@ const signInErrors: Readonly<Record<string, string>> = {
 export class SignInEmailController extends EmailAccountController {
   onTapSignIn(): Promise<void> {
     return this.submit(signInErrors, 'SignUp-catch', async () => {
-      await this.firebaseService.signInWithEmail(this.emailController.text, this.passwordController.text);
-      const token = await this.firebaseService.getFCMToken();
-      const ref = this.firebaseService.getCurrentUserData();
-      const stored = (await ref.get()).data();
-      if (!stored) throw new Error('Failed to fetch user data. Please try again later');
-      // Only the token is written: a whole-document write here could undo a like or match that
-      // another user added since the read. Not awaited; the dashboard need not wait for it.
-      ref.update({ pushId: token }).catch((error: unknown) => logError('SignUp-catch', error));
+      const user = await this.firebaseService.signInWithEmail(
+        this.emailController.text,
+        this.passwordController.text,
+      );
+      await refreshAccountAtSignIn(this.firebaseService, user, 'SignUp-catch');
       this.navigation.goToDashboard();
     });
   }

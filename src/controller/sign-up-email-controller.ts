@@ -1,10 +1,8 @@
 import { action, makeObservable, observable } from 'mobx';
-import { LoginType, UserModel } from '../models/user-model';
-import { OptionsModel } from '../models/options-model';
-import { FilterModel } from '../models/filter-model';
 import { locator } from '../platform/facility/locator';
 import { FirebaseService } from '../services/firebase-service';
 import { logError } from '../utils/log';
+import { createAccountDocuments } from './account-documents';
 import { firebaseAuthCode, goToDashboard, showNewAccountDialogs } from './auth-flow';
 import { FormKey, TextEditingController } from './form-key';
 
@@ -103,17 +101,7 @@ export class SignUpEmailController extends EmailAccountController {
         this.emailController.text,
         this.passwordController.text,
       );
-      const token = await this.firebaseService.getFCMToken();
-      await this.firebaseService.setUserData(
-        UserModel.empty().copyWith({
-          pushId: token,
-          uId: user.uid,
-          email: user.email ?? '',
-          loginType: LoginType.email,
-        }),
-      );
-      await this.firebaseService.setOptionData(OptionsModel.empty());
-      await this.firebaseService.setFilterData(FilterModel.empty());
+      await createAccountDocuments(this.firebaseService, user);
       this.navigation.goToDashboard();
       void this.navigation.showNewAccountDialogs();
     });

@@ -251,6 +251,32 @@ export class FirebaseService {
   }
 
   /**
+   * Creates whichever of the signed-in account's "user", "options" and "filter" documents is
+   * missing, and never replaces one that exists: sign-up writes them, and an account whose
+   * sign-up stopped half-way gets the rest at its next start. One transaction, so a document
+   * another device writes meanwhile is kept. `user` makes the user document, only when it is
+   * missing. Resolves to the collections it created.
+   */
+  async createMissingAccountDocuments(user: () => Promise<UserModel>): Promise<CollectionType[]> {
+    const uid = this.currentUserId;
+    const wanted: [CollectionType, () => Promise<DocumentData>][] = [
+      [CollectionType.USER, async () => users.toJson(await user())],
+      [CollectionType.OPTIONS, async () => options.toJson(OptionsModel.empty())],
+      [CollectionType.FILTER, async () => filters.toJson(FilterModel.empty())],
+    ];
+    return this.ports.documents.runTransaction(async (tx) => {
+      const snaps = await Promise.all(wanted.map(([type]) => tx.get(`${col(type)}/${uid}`)));
+      const created: CollectionType[] = [];
+      for (const [i, [type, make]] of wanted.entries()) {
+        if (snaps[i].exists) continue;
+        tx.set(`${col(type)}/${uid}`, await make());
+        created.push(type);
+      }
+      return created;
+    });
+  }
+
+  /**
    * Removes the user's "user", "options" and "filter" documents, in that order. Each read is
    * awaited, the deletions are not (their failures are logged); a missing document is skipped.
    */
