@@ -116,6 +116,32 @@ test.describe('e-mail sign-in', () => {
     await device.close();
   });
 
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`says so when five wrong passwords have locked the account out (${scheme})`, async ({
+      page,
+      request,
+    }, testInfo) => {
+      const account = { email: freshEmail('locked'), password: 'secret1' };
+      expect((await request.post('/auth/signUp', { data: account })).ok()).toBe(true);
+      if (scheme === 'dark') await storeDarkMode(page);
+      await page.emulateMedia({ colorScheme: scheme });
+      await signInThroughUi(page, { ...account, password: 'not-it-1' });
+      await expect(errorCard(page)).toHaveText('Wrong password.');
+      const signIn = page.getByRole('button', { name: 'Sign In', exact: true });
+      for (let i = 0; i < 4; i++) {
+        await signIn.click();
+        await expect(errorCard(page)).toHaveText('Wrong password.');
+      }
+      await page.getByLabel('Password').fill(account.password);
+      await signIn.click();
+      await expect(errorCard(page)).toHaveText(
+        'Too many failed attempts. Please try again in 15 minutes, or reset your password with "Forgot Password?".',
+      );
+      await settle(page);
+      await page.screenshot({ path: testInfo.outputPath(`sign-in-locked-${scheme}.png`) });
+    });
+  }
+
   test('answers "Email Sent!" to a reset request for a known and an unknown address alike', async ({
     page,
     browser,
