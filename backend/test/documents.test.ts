@@ -329,7 +329,6 @@ describe('documents: malformed requests', () => {
       '/db/query',
       { collection: 'options', orderBy: [{ field: 'a', direction: 'asc' }], limit: 1, limitToLast: 1 },
     ],
-    ['limitToLast without orderBy', '/db/query', { collection: 'options', limitToLast: 1 }],
     [
       'empty name in a field path',
       '/db/query',

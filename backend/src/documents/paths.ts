@@ -56,7 +56,8 @@ function parse(path: string, kind: 'document' | 'collection'): ParsedPath {
   const segments = path.split('/');
   if (segments.length > MAX_SEGMENTS) throw invalidArgument(`Too many segments in "${path}".`);
   for (const s of segments) {
-    if (s === '' || s === '.' || s === '..' || s.startsWith('__')) {
+    // Ids like "__x__" are reserved, as in the hosted store ("__x" is an ordinary id).
+    if (s === '' || s === '.' || s === '..' || /^__.*__$/.test(s)) {
       throw invalidArgument(`Invalid segment in ${kind} path "${path}".`);
     }
   }

@@ -91,7 +91,7 @@ export function planQuery(spec: QuerySpec): PlannedQuery {
     throw invalidArgument('A query takes limit or limitToLast, not both.');
   }
   if (spec.limitToLast !== undefined && orderBy.length === 0) {
-    throw invalidArgument('limitToLast needs at least one orderBy.');
+    throw new ApiError(400, 'unimplemented', 'limitToLast() queries require at least one orderBy() clause.');
   }
   if (where.filter((w) => w.op === 'array-contains').length > 1) {
     throw new ApiError(

@@ -375,6 +375,35 @@ export const STORE_CASES: StoreCase[] = [
     },
     expected: ['one'],
   },
+  ...(
+    [
+      ['a limitToLast without orderBy', { limitToLast: 1 }, 'unimplemented'],
+      ['a limit of 0', { limit: 0 }, 'invalid-argument'],
+      ['an empty name in a field path', { orderBy: asc('a..b') }, 'invalid-argument'],
+      [
+        'a reserved field name',
+        { where: [{ field: '__x__', op: '==' as const, value: 1 }] },
+        'invalid-argument',
+      ],
+      [
+        'an array in an array as a filter value',
+        { where: [{ field: 'l', op: '==' as const, value: [[1]] }] },
+        'invalid-argument',
+      ],
+    ] as [string, Partial<Query>, string][]
+  ).map(([what, parts, code]): StoreCase => ({
+    name: `refuses a query with ${what}`,
+    run: ({ a, col }) => outcome(() => a.query(q(col, parts))),
+    expected: { error: code },
+  })),
+  {
+    name: 'takes "__x" as a document id and refuses "__x__"',
+    async run({ a, col }) {
+      await a.setDoc(`${col}/__x`, { a: 1 });
+      return [(await a.getDoc(`${col}/__x`)).exists, await outcome(() => a.setDoc(`${col}/__x__`, { a: 1 }))];
+    },
+    expected: [true, { error: 'invalid-argument' }],
+  },
   // ---------------------------------------------------------------- reads and writes
   {
     name: 'reads many documents at once, duplicates and missing ones included, in the order asked',
@@ -525,6 +554,23 @@ export const STORE_CASES: StoreCase[] = [
       return { result, runs, written: (await a.getDoc(`${col}/out`)).exists };
     },
     expected: { result: { error: 'failed-precondition' }, runs: 5, written: false },
+  },
+  {
+    name: 'refuses a read after a write in a transaction, and an empty update of a missing document',
+    async run({ a, col }) {
+      const readLate = await outcome(() =>
+        a.runTransaction(async (tx) => {
+          tx.set(`${col}/w`, { a: 1 });
+          await tx.get(`${col}/r`);
+        }),
+      );
+      return [
+        readLate,
+        (await a.getDoc(`${col}/w`)).exists,
+        await outcome(() => a.updateDoc(`${col}/none`, {})),
+      ];
+    },
+    expected: [{ error: 'invalid-argument' }, false, { error: 'not-found' }],
   },
   {
     name: 'refuses in a transaction an update of a document it read as missing',
