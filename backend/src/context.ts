@@ -32,6 +32,8 @@ export interface BackendConfig {
   signInLimits?: { accountAddress: Limit; account: Limit };
   /** Folder of the built app to serve at "/", when given. */
   staticDir?: string;
+  /** Bytes of files one account may keep (default 200 MB). */
+  uploadQuotaBytes?: number;
   /** Seconds an ID token lives. */
   idTokenTtlSeconds: number;
   /** A sign-in older than this many seconds no longer allows account deletion. */

@@ -21,6 +21,9 @@ async function main() {
     mailFrom: process.env.PELORA_MAIL_FROM || undefined,
     smsUrl: process.env.PELORA_SMS_URL || undefined,
     signUpsPerHour: Number(process.env.PELORA_SIGNUPS_PER_HOUR ?? 100),
+    uploadQuotaBytes: process.env.PELORA_UPLOAD_QUOTA_MB
+      ? Number(process.env.PELORA_UPLOAD_QUOTA_MB) * 1024 * 1024
+      : undefined,
     staticDir: process.env.PELORA_STATIC_DIR ? resolve(process.env.PELORA_STATIC_DIR) : undefined,
   });
   const app = await buildApp(config, { logger: process.env.PELORA_LOG !== '0' });

@@ -54,6 +54,9 @@ function sameResult(last: Map<string, number>, docs: WireDoc[]): boolean {
   return true;
 }
 
+/** Most live listeners on one connection; the app needs two per conversation and a few more. */
+export const MAX_LISTENERS_PER_CONNECTION = 1000;
+
 const versions = (docs: WireDoc[]) => new Map(docs.map((d) => [d.path, d.version]));
 
 /**
@@ -85,6 +88,7 @@ export class ListenerRegistry {
   listenDoc(session: ListenerSession, id: string, path: string): void {
     this.unlisten(session, id);
     this.guarded(session, id, () => {
+      this.checkRoom(session);
       const doc = parseDocPath(path);
       const current = this.store.get(doc.path);
       checkGet(session.uid, doc, current.data);
@@ -100,6 +104,7 @@ export class ListenerRegistry {
   listenQuery(session: ListenerSession, id: string, query: QuerySpec): void {
     this.unlisten(session, id);
     this.guarded(session, id, () => {
+      this.checkRoom(session);
       const plan = planQuery(query);
       checkQuery(session.uid, plan.collection, query);
       const docs = this.store.query(plan);
@@ -109,6 +114,17 @@ export class ListenerRegistry {
       this.meter.queryRead(docs.length);
       session.send({ type: 'querySnapshot', id, docs });
     });
+  }
+
+  /** Refuses a listener beyond {@link MAX_LISTENERS_PER_CONNECTION} on one connection. */
+  private checkRoom(session: ListenerSession): void {
+    if ((this.bySession.get(session)?.size ?? 0) >= MAX_LISTENERS_PER_CONNECTION) {
+      throw new ApiError(
+        429,
+        'resource-exhausted',
+        `A connection may hold at most ${MAX_LISTENERS_PER_CONNECTION} listeners.`,
+      );
+    }
   }
 
   unlisten(session: ListenerSession, id: string): void {
@@ -173,17 +189,24 @@ export class ListenerRegistry {
           queries.add(listener);
       }
     }
-    // Listeners of the same query share one run of it per commit.
-    const results = new Map<string, WireDoc[]>();
+    // Listeners of the same query share one run of it per commit. One query's result is held
+    // at a time and dropped once sent, so memory never holds every listener's result at once.
+    const groups = new Map<string, QueryListener[]>();
     for (const listener of queries) {
       const key = `${listener.plan.sql}\n${JSON.stringify(listener.plan.params)}`;
-      let docs = results.get(key);
-      if (!docs) results.set(key, (docs = this.store.query(listener.plan)));
-      if (sameResult(listener.last, docs)) continue;
-      const changed = docs.filter((d) => listener.last.get(d.path) !== d.version).length;
-      listener.last = versions(docs);
-      this.meter.reads += changed;
-      listener.session.send({ type: 'querySnapshot', id: listener.id, docs });
+      const group = groups.get(key);
+      if (group) group.push(listener);
+      else groups.set(key, [listener]);
+    }
+    for (const group of groups.values()) {
+      const docs = this.store.query(group[0].plan);
+      for (const listener of group) {
+        if (sameResult(listener.last, docs)) continue;
+        const changed = docs.filter((d) => listener.last.get(d.path) !== d.version).length;
+        listener.last = versions(docs);
+        this.meter.reads += changed;
+        listener.session.send({ type: 'querySnapshot', id: listener.id, docs });
+      }
     }
   }
 

@@ -336,6 +336,18 @@ function signedIn(uid: string | null): string {
   return uid;
 }
 
+/** Largest stored document, as JSON text (the hosted store's limit is 1 MiB too). */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+function checkSize(after: DocData): void {
+  const bytes = Buffer.byteLength(JSON.stringify(after));
+  if (bytes > MAX_DOCUMENT_BYTES) {
+    throw invalidArgument(
+      `A document may hold at most ${MAX_DOCUMENT_BYTES} bytes; this one would hold ${bytes}.`,
+    );
+  }
+}
+
 /** Throws unless `uid` may read the document at `doc` whose stored data is `data`. */
 export function checkGet(uid: string | null, doc: DocPath, data: DocData | null): void {
   const caller = signedIn(uid);
@@ -381,7 +393,10 @@ export function writeGuard(
           ? r.rules.create
           : r.rules.update;
     if (!rule(ctx)) throw permissionDenied();
-    if (after) checkShape(doc, after);
+    if (after) {
+      checkSize(after);
+      checkShape(doc, after);
+    }
     written.set(doc.path, after);
   };
 }

@@ -10,6 +10,22 @@ const validateMessage = ajv.compile<ClientMessage>(clientMessage);
 
 const SESSION_ENDED = 'The sign-in of this connection has ended. Authenticate again.';
 
+/** Most signed-in connections of one account (phones, tabs); the oldest beyond it is closed. */
+export const MAX_CONNECTIONS_PER_ACCOUNT = 20;
+const TOO_MANY_CONNECTIONS = 'Too many connections for this account.';
+/** Unsent data a connection may pile up before it is dropped as not reading. */
+export const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
+
+interface Connection {
+  close(): void;
+}
+const connectionsByApp = new WeakMap<FastifyInstance, Map<string, Set<Connection>>>();
+function connectionsOf(app: FastifyInstance): Map<string, Set<Connection>> {
+  let map = connectionsByApp.get(app);
+  if (!map) connectionsByApp.set(app, (map = new Map()));
+  return map;
+}
+
 /**
  * Serves one client's WebSocket: authentication, live listeners and the device binding of
  * messaging. Messages are handled one after the other in arrival order, so a listen sent
@@ -24,8 +40,33 @@ export function serveSocket(app: FastifyInstance, registry: ListenerRegistry, so
   const session: ListenerSession = {
     uid: null,
     send(message: ServerMessage) {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+      if (socket.readyState !== socket.OPEN) return;
+      // A client that stops reading would make the server hold its snapshots without end.
+      if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+        socket.terminate();
+        return;
+      }
+      socket.send(JSON.stringify(message));
     },
+  };
+  const connection: Connection = { close: () => socket.close(4008, TOO_MANY_CONNECTIONS) };
+  const accounts = connectionsOf(app);
+  const leaveAccount = () => {
+    if (!session.uid) return;
+    const mine = accounts.get(session.uid);
+    mine?.delete(connection);
+    if (mine?.size === 0) accounts.delete(session.uid);
+  };
+  /** Counts this connection for `uid`; the oldest beyond the cap is closed (the newest wins). */
+  const joinAccount = (uid: string) => {
+    let mine = accounts.get(uid);
+    if (!mine) accounts.set(uid, (mine = new Set()));
+    mine.add(connection);
+    for (const old of mine) {
+      if (mine.size <= MAX_CONNECTIONS_PER_ACCOUNT) break;
+      mine.delete(old);
+      old.close();
+    }
   };
   let detachDevice: (() => void) | null = null;
   const releaseDevice = () => {
@@ -47,6 +88,7 @@ export function serveSocket(app: FastifyInstance, registry: ListenerRegistry, so
   const endSession = (err: ApiError) => {
     clearExpiry();
     releaseDevice();
+    leaveAccount();
     claims = null;
     session.uid = null;
     ended = true;
@@ -83,7 +125,11 @@ export function serveSocket(app: FastifyInstance, registry: ListenerRegistry, so
         }
         if (closed) return;
         const uid = verified?.uid ?? null;
-        if (uid !== session.uid) releaseDevice();
+        if (uid !== session.uid) {
+          releaseDevice();
+          leaveAccount();
+          if (uid) joinAccount(uid);
+        }
         session.uid = uid;
         claims = verified;
         ended = false;
@@ -153,5 +199,6 @@ export function serveSocket(app: FastifyInstance, registry: ListenerRegistry, so
     stopWatching();
     registry.removeSession(session);
     releaseDevice();
+    leaveAccount();
   });
 }

@@ -50,6 +50,16 @@ export class FileStore {
     return join(this.dir, id);
   }
 
+  /** Bytes of every file stored for one uploader. */
+  usedBy(uploader: string): number {
+    const row = this.db
+      .prepare<[string], { used: number }>(
+        'SELECT COALESCE(SUM(size), 0) AS used FROM files WHERE uploader = ?',
+      )
+      .get(uploader);
+    return row?.used ?? 0;
+  }
+
   async save(
     fields: Pick<StoredFile, 'folder' | 'name' | 'uploader' | 'content_type'>,
     bytes: Buffer,

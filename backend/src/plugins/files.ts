@@ -8,6 +8,8 @@ import { requireUid } from './accounts.js';
 
 /** Largest accepted upload. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** Bytes one account may keep in the file store, unless the settings say otherwise. */
+export const DEFAULT_UPLOAD_QUOTA_BYTES = 200 * 1024 * 1024;
 
 const FILE_ID = /^[0-9a-f]{32}$/;
 const fileNotFound = () => new ApiError(404, 'not-found', 'No such file.');
@@ -36,6 +38,9 @@ function fileIdOf(url: string): string | null {
  */
 async function files(app: FastifyInstance) {
   const store = new FileStore(app.db, app.config.dataDir);
+  const quota = app.config.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES;
+  /** Bytes of uploads under way, by uploader, so concurrent uploads cannot pass the quota together. */
+  const pending = new Map<string, number>();
   const downloadUrl = (id: string, token: string) => `${app.config.publicUrl}/files/${id}?token=${token}`;
 
   await app.register(async (uploads) => {
@@ -73,12 +78,28 @@ async function files(app: FastifyInstance) {
         const declared = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
         const actual = Buffer.isBuffer(request.body) ? sniffImageType(request.body) : null;
         if (!actual || actual !== declared) throw invalidArgument(`The file is not a ${declared} image.`);
-        const file = await store.save(
-          { folder: request.query.folder, name: request.query.name, uploader, content_type: actual },
-          request.body,
-          app.clock.now(),
-        );
-        return { url: downloadUrl(file.id, file.token) };
+        const size = request.body.length;
+        const busy = pending.get(uploader) ?? 0;
+        if (store.usedBy(uploader) + busy + size > quota) {
+          throw new ApiError(
+            413,
+            'storage/quota-exceeded',
+            `This account may store at most ${Math.floor(quota / (1024 * 1024))} MB of files; delete some first.`,
+          );
+        }
+        pending.set(uploader, busy + size);
+        try {
+          const file = await store.save(
+            { folder: request.query.folder, name: request.query.name, uploader, content_type: actual },
+            request.body,
+            app.clock.now(),
+          );
+          return { url: downloadUrl(file.id, file.token) };
+        } finally {
+          const left = (pending.get(uploader) ?? size) - size;
+          if (left > 0) pending.set(uploader, left);
+          else pending.delete(uploader);
+        }
       },
     );
   });
