@@ -12,6 +12,7 @@ export default tseslint.config(
       'node_modules',
       'data',
       'android',
+      'functions/lib',
       'test-results',
       'playwright-report',
       'e2e-artifacts',

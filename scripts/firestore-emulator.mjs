@@ -195,7 +195,12 @@ async function main() {
     const firestore = await startEmulator(emulator);
     running.push(firestore);
     console.log(`test:firebase: Firestore emulator ready at ${firestore.host} (pid ${firestore.pid})`);
-    const env = { FIRESTORE_EMULATOR_HOST: firestore.host, GCLOUD_PROJECT: projectId };
+    const env = {
+      FIRESTORE_EMULATOR_HOST: firestore.host,
+      GCLOUD_PROJECT: projectId,
+      // The Admin SDK would otherwise look for a cloud metadata server off this machine.
+      METADATA_SERVER_DETECTION: 'none',
+    };
     const cli = findFirebaseTools();
     if (cli) {
       const auth = await startAuthEmulator(cli, projectId);

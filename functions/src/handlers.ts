@@ -1,0 +1,181 @@
+/**
+ * What the Cloud Functions decide, over the Admin SDK. The decisions themselves (who may be dealt
+ * to whom, who may message whom, what a public profile shows) are the local backend's modules,
+ * bundled in; this file only reads the documents they need and writes or sends the outcome.
+ */
+import type { Firestore } from 'firebase-admin/firestore';
+import type { Message } from 'firebase-admin/messaging';
+import {
+  ageAt,
+  dealEntry,
+  dealNext,
+  dealRange,
+  type DealEntry,
+  type DealSource,
+} from '../../backend/src/functions/deal';
+import type { PublicProfile } from '../../backend/src/functions/public-profile';
+import { mayConverse } from '../../backend/src/documents/rules';
+import type { JsonMap } from '../../src/models/json-read';
+
+/** A refusal with a callable function's code ("permission-denied", "not-found", …). */
+export class Refusal extends Error {
+  constructor(
+    readonly code: 'permission-denied' | 'not-found' | 'invalid-argument' | 'unauthenticated',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The notification channel the app creates at start; background pushes are shown on it. */
+export const PUSH_CHANNEL = 'high_importance_channel';
+
+export interface NotifyRequest {
+  receiver: string;
+  collapse_key?: string;
+  click_action?: string;
+  notification: { title: string; body: string };
+}
+
+function caller(uid: string | undefined): string {
+  if (!uid) throw new Refusal('unauthenticated', 'Sign in first.');
+  return uid;
+}
+
+function notifyRequest(data: unknown): NotifyRequest {
+  const d = data as Partial<NotifyRequest> | null;
+  const n = d?.notification;
+  const text = (v: unknown, max: number) => typeof v === 'string' && v.length <= max;
+  const optional = (v: unknown) => v === undefined || text(v, 256);
+  if (
+    !d ||
+    typeof d.receiver !== 'string' ||
+    !/^[^/]{1,128}$/.test(d.receiver) ||
+    !n ||
+    !text(n.title, 1024) ||
+    !text(n.body, 4096) ||
+    !optional(d.collapse_key) ||
+    !optional(d.click_action)
+  ) {
+    throw new Refusal('invalid-argument', 'Expected { receiver, notification: { title, body } }.');
+  }
+  return d as NotifyRequest;
+}
+
+/**
+ * The push relay: the sender is the signed-in caller, the receiver's device token is looked up
+ * here (never sent by a client), and only two people who may talk (matched both ways, neither
+ * blocking) reach each other. Sent over the HTTP v1 API of the Admin SDK.
+ */
+export async function relayPush(
+  db: Firestore,
+  send: (message: Message) => Promise<string>,
+  uid: string | undefined,
+  data: unknown,
+): Promise<{ messageId: string }> {
+  const sender = caller(uid);
+  const request = notifyRequest(data);
+  const [mine, theirs] = await db.getAll(db.doc(`user/${sender}`), db.doc(`user/${request.receiver}`));
+  const docs = new Map([
+    [`user/${sender}`, (mine.data() as JsonMap | undefined) ?? null],
+    [`user/${request.receiver}`, (theirs.data() as JsonMap | undefined) ?? null],
+  ]);
+  if (!mayConverse((path) => docs.get(path) ?? null, sender, request.receiver)) {
+    throw new Refusal('permission-denied', 'Only matched people notify each other.');
+  }
+  const token = theirs.get('pushId');
+  if (typeof token !== 'string' || token === '') {
+    throw new Refusal('not-found', 'The receiver has no device.');
+  }
+  const messageId = await send({
+    token,
+    notification: { title: request.notification.title, body: request.notification.body },
+    android: {
+      priority: 'high',
+      ...(request.collapse_key ? { collapseKey: request.collapse_key } : {}),
+      notification: {
+        channelId: PUSH_CHANNEL,
+        ...(request.click_action ? { clickAction: request.click_action } : {}),
+      },
+    },
+  });
+  return { messageId };
+}
+
+/** Most candidates one deal lists from the latitude band when sampling misses. */
+export const DEAL_BAND_LIMIT = 300;
+
+/** The person's deal entry from their three documents (three billed reads). */
+async function entryOf(db: Firestore, uid: string): Promise<DealEntry | null> {
+  const [user, options, filter] = await db.getAll(
+    db.doc(`user/${uid}`),
+    db.doc(`options/${uid}`),
+    db.doc(`filter/${uid}`),
+  );
+  const map = (s: typeof user) => (s.exists ? (s.data() as JsonMap) : null);
+  return dealEntry(uid, map(user), map(options), map(filter));
+}
+
+/**
+ * Deals the caller one candidate. The hosted store has no dense numbering to sample from, so the
+ * pool is the people in the caller's latitude band (options ordered by latitude, at most
+ * DEAL_BAND_LIMIT) with their user documents; the shared `dealNext` then draws among them.
+ * `reads` counts the billed document reads.
+ */
+export async function deal(
+  db: Firestore,
+  uid: string | undefined,
+  now = Date.now(),
+  random: () => number = Math.random,
+): Promise<{ candidate: PublicProfile | null; reads: number }> {
+  const me = caller(uid);
+  const viewer = await entryOf(db, me);
+  let reads = 3;
+  const range = viewer ? dealRange(viewer, now) : null;
+  if (!viewer || !range) return { candidate: null, reads };
+  const band = await db
+    .collection('options')
+    .where('location.latitude', '>=', range.minLatitude)
+    .where('location.latitude', '<=', range.maxLatitude)
+    .orderBy('location.latitude')
+    .limit(DEAL_BAND_LIMIT)
+    .get();
+  const ids = band.docs.map((d) => d.id).filter((id) => id !== me);
+  const users = ids.length ? await db.getAll(...ids.map((id) => db.doc(`user/${id}`))) : [];
+  reads += Math.max(1, band.size) + users.length;
+  const pool: DealEntry[] = [];
+  users.forEach((user, i) => {
+    const options = band.docs.find((d) => d.id === ids[i]);
+    const entry = user.exists
+      ? dealEntry(ids[i], user.data() as JsonMap, (options?.data() as JsonMap) ?? null, null)
+      : null;
+    if (entry?.dealable) pool.push(entry);
+  });
+  const source: DealSource = {
+    entry: (id) => (id === me ? viewer : (pool.find((e) => e.uid === id) ?? null)),
+    dealableCount: () => pool.length,
+    dealableAt: (i) => pool[i] ?? null,
+    inRange: () => pool,
+  };
+  const dealt = dealNext(source, me, now, random).uid;
+  const entry = dealt === null ? null : source.entry(dealt);
+  return {
+    candidate: entry ? { uid: entry.uid, age: ageAt(entry.birth, now), ...entry.card } : null,
+    reads,
+  };
+}
+
+/**
+ * Account clean-up when an account is deleted (also from the console): its profile documents
+ * go, as the local backend does, so a deleted person is never dealt again; then its photos.
+ */
+export async function cleanUpAccount(
+  db: Firestore,
+  deleteFiles: (prefix: string) => Promise<void>,
+  uid: string,
+): Promise<void> {
+  const batch = db.batch();
+  for (const collection of ['user', 'options', 'filter']) batch.delete(db.doc(`${collection}/${uid}`));
+  await batch.commit();
+  await Promise.all(['avatars', 'message images'].map((folder) => deleteFiles(`${folder}/${uid}/`)));
+}
