@@ -2,14 +2,17 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildApp, defaultConfig } from './app.js';
 import { openDatabase } from './db.js';
-import { DEMO_PASSWORD, seedDemoPeople } from './seed-demo.js';
+import { DEMO_PASSWORD, demoEmail, seedDemoPeople } from './seed-demo.js';
 import { seedFormResponses } from './realtime/seed.js';
 import { RealtimeTree } from './realtime/tree.js';
 
 const USAGE = [
   'usage: node --import tsx backend/src/cli.ts seed-forms [dataDir]',
-  '       node --import tsx backend/src/cli.ts seed-demo [dataDir] [--near <lat>,<lng>]',
+  '       node --import tsx backend/src/cli.ts seed-demo [dataDir] [--count <n>] [--near <lat>,<lng>]',
 ].join('\n');
+
+/** The most demo people one run seeds. */
+const MAX_COUNT = 1_000_000;
 
 const dataDirOf = (dir: string | undefined) => {
   const dataDir = resolve(dir ?? process.env.PELORA_DATA_DIR ?? './data');
@@ -42,9 +45,17 @@ function seedForms(dir: string | undefined): number {
 async function seedDemo(args: string[]): Promise<number> {
   let dir: string | undefined;
   let near: { latitude: number; longitude: number } | undefined;
+  let count: number | undefined;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
-    if (arg === '--near' || arg.startsWith('--near=')) {
+    if (arg === '--count' || arg.startsWith('--count=')) {
+      const value = arg === '--count' ? args[++i] : arg.slice('--count='.length);
+      if (value === undefined || !/^\d+$/.test(value) || Number(value) < 1 || Number(value) > MAX_COUNT) {
+        console.error(`--count wants a whole number of people from 1 to ${MAX_COUNT}, e.g. --count 10000`);
+        return 2;
+      }
+      count = Number(value);
+    } else if (arg === '--near' || arg.startsWith('--near=')) {
       const value = arg === '--near' ? args[++i] : arg.slice('--near='.length);
       const point = value === undefined ? null : parsePoint(value);
       if (!point) {
@@ -66,9 +77,14 @@ async function seedDemo(args: string[]): Promise<number> {
   const app = await buildApp(defaultConfig({ dbPath, dataDir }));
   try {
     await app.ready();
-    const { created, skipped } = await seedDemoPeople(app, { near });
+    // Tens of thousands of people touch index pages all over the file: keep them in memory.
+    app.db.pragma('cache_size = -262144');
+    const { created, skipped } = await seedDemoPeople(app, { near, count });
     console.log(`Demo people in ${dbPath}: ${created.length} created, ${skipped.length} already there.`);
-    for (const email of [...created, ...skipped]) console.log(`  ${email}`);
+    const all = [...created, ...skipped];
+    // A long run lists its first few accounts only; they are numbered demo1 … demoN.
+    for (const email of all.slice(0, 8)) console.log(`  ${email}`);
+    if (all.length > 8) console.log(`  … and ${all.length - 8} more, up to ${demoEmail(all.length)}`);
     console.log(`Password of every demo account: ${DEMO_PASSWORD}`);
   } finally {
     await app.close();

@@ -182,12 +182,109 @@ const PEOPLE: DemoPerson[] = [
   },
 ];
 
-/** The number of demo people `seedDemoPeople` creates on an empty data folder. */
+/** The number of demo people `seedDemoPeople` creates on an empty data folder without a count. */
 export const DEMO_PEOPLE_COUNT = PEOPLE.length;
+
+/** How far from the centre generated people live, in miles. */
+export const GENERATED_RADIUS_MILES = 50;
+
+const FIRST_NAMES = [
+  'Alex',
+  'Bo',
+  'Cass',
+  'Dana',
+  'Eli',
+  'Fran',
+  'Gus',
+  'Hana',
+  'Ivo',
+  'Jo',
+  'Kai',
+  'Lou',
+  'Mo',
+  'Nia',
+  'Oz',
+  'Pia',
+  'Rae',
+  'Sol',
+  'Tam',
+  'Uma',
+  'Vic',
+  'Wren',
+  'Yan',
+  'Zoe',
+];
+const HOBBIES = [
+  'Hiking',
+  'Chess',
+  'Baking',
+  'Cycling',
+  'Reading',
+  'Gaming',
+  'Music',
+  'Painting',
+  'Running',
+  'Films',
+  'Knitting',
+  'Birding',
+];
+const ANSWERS = [
+  'Long walks and longer talks.',
+  'A good book and a rainy day.',
+  'Trying every noodle shop in town.',
+  'Honesty and kindness.',
+  'Building things out of cardboard.',
+];
+const POLLS: { question: string; options: [string, string, string] }[] = [
+  { question: 'Tea or coffee?', options: ['Tea', 'Coffee', 'Neither'] },
+  { question: 'Ideal Sunday?', options: ['Outdoors', 'Sofa', 'Friends'] },
+  { question: 'Best pet?', options: ['Cat', 'Dog', 'Fish'] },
+];
+
+/** A small seeded generator: the same number always yields the same person. */
+function generator(seed: number) {
+  let a = seed * 0x9e3779b1;
+  const next = () => {
+    a = (a + 0x6d2b79f5) | 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)];
+  return { next, pick };
+}
+
+/** Demo person number `n` (from 1): the hand-written ones first, then generated ones. */
+function demoPerson(n: number): DemoPerson {
+  if (n <= PEOPLE.length) return PEOPLE[n - 1];
+  const { next, pick } = generator(n);
+  const chosen = <T>(xs: readonly T[], most: number) => xs.filter(() => next() < most / xs.length);
+  const prompts = Array.from({ length: 1 + Math.floor(next() * 3) }, () => {
+    const type = pick(PromptsType.values);
+    return { type, title: Math.floor(next() * PromptsType.promptList(type).length), answer: pick(ANSWERS) };
+  });
+  return {
+    name: `${pick(FIRST_NAMES)} ${n}`,
+    age: 18 + Math.floor(next() * 50),
+    gender: pick(GenderType.values.filter((g) => g !== 'None')),
+    lookingFor: pick(LookingForType.values),
+    personality: chosen(PersonalityType.values, 2),
+    autism: pick(NeuroDivergentType.values),
+    kids: pick(KidsType.values),
+    drink: pick(DrinkAlcoholType.values),
+    smoke: pick(SmokeType.values),
+    hobbies: chosen(HOBBIES, 3),
+    bearing: next() * 360,
+    // Evenly over the disc: the square root keeps the outskirts as crowded as the centre.
+    miles: Math.sqrt(next()) * GENERATED_RADIUS_MILES,
+    prompts,
+    poll: next() < 0.5 ? pick(POLLS) : undefined,
+  };
+}
 
 const MILES_PER_DEGREE_LATITUDE = 69.0;
 
-/** The point `miles` away from `from` on a compass `bearing` (flat-earth; fine within 20 miles). */
+/** The point `miles` away from `from` on a compass `bearing` (flat-earth; fine within 50 miles). */
 function offset(from: { latitude: number; longitude: number }, bearing: number, miles: number) {
   const rad = (bearing * Math.PI) / 180;
   const dLat = (miles * Math.cos(rad)) / MILES_PER_DEGREE_LATITUDE;
@@ -211,13 +308,101 @@ export interface SeedDemoOptions {
   near?: { latitude: number; longitude: number };
   /** The place name shown on their profiles; "London" by default, the coordinates otherwise. */
   placeName?: string;
+  /** How many people (demo1 … demoN); the eight hand-written ones by default. */
+  count?: number;
 }
+
+/** People seeded per database transaction. */
+const BATCH = 1000;
 
 export interface SeedDemoResult {
   /** E-mails of the accounts created by this run. */
   created: string[];
   /** E-mails that already had an account and were left alone. */
   skipped: string[];
+}
+
+interface SeedContext {
+  email: string;
+  passwordHash: string;
+  near: { latitude: number; longitude: number };
+  placeName: string;
+  /** The last prompt or poll id used: ids are creation times and stay distinct within a run. */
+  stamp: { last: number };
+}
+
+/** One verified account and its documents, written in the caller's transaction. */
+function seedPerson(users: Users, store: DocumentStore, person: DemoPerson, ctx: SeedContext): void {
+  const now = new Date();
+  const account = users.create(
+    { email: ctx.email, passwordHash: ctx.passwordHash, emailVerified: true },
+    now.getTime(),
+  );
+  const uid = account.uid;
+
+  const user = UserModel.empty().copyWith({
+    uId: uid,
+    email: ctx.email,
+    isVisible: true,
+    emailVerified: true,
+    loginType: LoginType.email,
+  });
+  const point = offset(ctx.near, person.bearing, person.miles);
+  const options = new OptionsModel({
+    personalityType: new PersonalityTypeModel({
+      isVisible: true,
+      value: person.personality.map((p) => PersonalityType.name(p)),
+    }),
+    autismSpectrum: new NeuroDivergentModel({
+      isVisible: true,
+      value: NeuroDivergentType.name(person.autism),
+    }),
+    gender: GenderType.name(person.gender),
+    hobbies: person.hobbies,
+    name: person.name,
+    profilePicture: '',
+    kids: KidsType.name(person.kids),
+    drinkAlcohol: DrinkAlcoholType.name(person.drink),
+    smoke: SmokeType.name(person.smoke),
+    lookingFor: new LookingForModel({ isVisible: true, value: LookingForType.name(person.lookingFor) }),
+    location: new LocationModel({ value: ctx.placeName, ...point }),
+    interestedIn: InterestedInModel.empty(),
+    dateOfBirth: birthDate(person.age, now),
+  });
+  const writes: WriteOp[] = [
+    { kind: 'set', path: `user/${uid}`, data: user.toJson() },
+    { kind: 'set', path: `options/${uid}`, data: options.toJson() },
+    { kind: 'set', path: `filter/${uid}`, data: FilterModel.empty().toJson() },
+  ];
+  for (const prompt of person.prompts) {
+    // Ids are creation times in milliseconds; keep them distinct within one run.
+    ctx.stamp.last = Math.max(ctx.stamp.last + 1, Date.now());
+    const stamp = ctx.stamp.last;
+    const model = new PromptModel({
+      userId: uid,
+      promptId: stamp,
+      title: PromptsType.promptList(prompt.type)[prompt.title],
+      answer: prompt.answer,
+      date: new Date(stamp),
+    });
+    writes.push({ kind: 'set', path: `prompts/${newDocumentId()}`, data: model.toJson() });
+  }
+  if (person.poll) {
+    ctx.stamp.last = Math.max(ctx.stamp.last + 1, Date.now());
+    const pollId = ctx.stamp.last;
+    const model = new PollModel({
+      userId: uid,
+      pollId,
+      date: new Date(pollId),
+      question: person.poll.question,
+      options: person.poll.options.map(
+        (option, k) => new PollOptionModel({ id: PollOptionModel.optionId(pollId, k + 1), option }),
+      ),
+    });
+    writes.push({ kind: 'set', path: `polls/${newDocumentId()}`, data: model.toJson() });
+  }
+  // A trusted write, like the accounts plugin's own: no access rules apply.
+  store.commit({ preconditions: [], writes }, () => undefined);
 }
 
 /**
@@ -236,82 +421,22 @@ export async function seedDemoPeople(
   const users = new Users(app.db);
   const store = app.store as DocumentStore;
   const result: SeedDemoResult = { created: [], skipped: [] };
-  let stamp = Date.now();
-
-  for (const [i, person] of PEOPLE.entries()) {
-    const email = demoEmail(i + 1);
-    if (users.findByEmail(email)) {
-      result.skipped.push(email);
-      continue;
-    }
-    const now = new Date();
-    const account = users.create({ email, passwordHash: await hashPassword(DEMO_PASSWORD) }, now.getTime());
-    users.setEmailVerified(account.uid);
-    const uid = account.uid;
-
-    const user = UserModel.empty().copyWith({
-      uId: uid,
-      email,
-      isVisible: true,
-      emailVerified: true,
-      loginType: LoginType.email,
-    });
-    const point = offset(near, person.bearing, person.miles);
-    const options = new OptionsModel({
-      personalityType: new PersonalityTypeModel({
-        isVisible: true,
-        value: person.personality.map((p) => PersonalityType.name(p)),
-      }),
-      autismSpectrum: new NeuroDivergentModel({
-        isVisible: true,
-        value: NeuroDivergentType.name(person.autism),
-      }),
-      gender: GenderType.name(person.gender),
-      hobbies: person.hobbies,
-      name: person.name,
-      profilePicture: '',
-      kids: KidsType.name(person.kids),
-      drinkAlcohol: DrinkAlcoholType.name(person.drink),
-      smoke: SmokeType.name(person.smoke),
-      lookingFor: new LookingForModel({ isVisible: true, value: LookingForType.name(person.lookingFor) }),
-      location: new LocationModel({ value: placeName, ...point }),
-      interestedIn: InterestedInModel.empty(),
-      dateOfBirth: birthDate(person.age, now),
-    });
-    const writes: WriteOp[] = [
-      { kind: 'set', path: `user/${uid}`, data: user.toJson() },
-      { kind: 'set', path: `options/${uid}`, data: options.toJson() },
-      { kind: 'set', path: `filter/${uid}`, data: FilterModel.empty().toJson() },
-    ];
-    for (const prompt of person.prompts) {
-      // Ids are creation times in milliseconds; keep them distinct within one run.
-      stamp = Math.max(stamp + 1, Date.now());
-      const model = new PromptModel({
-        userId: uid,
-        promptId: stamp,
-        title: PromptsType.promptList(prompt.type)[prompt.title],
-        answer: prompt.answer,
-        date: new Date(stamp),
-      });
-      writes.push({ kind: 'set', path: `prompts/${newDocumentId()}`, data: model.toJson() });
-    }
-    if (person.poll) {
-      stamp = Math.max(stamp + 1, Date.now());
-      const pollId = stamp;
-      const model = new PollModel({
-        userId: uid,
-        pollId,
-        date: new Date(stamp),
-        question: person.poll.question,
-        options: person.poll.options.map(
-          (option, k) => new PollOptionModel({ id: PollOptionModel.optionId(pollId, k + 1), option }),
-        ),
-      });
-      writes.push({ kind: 'set', path: `polls/${newDocumentId()}`, data: model.toJson() });
-    }
-    // A trusted write, like the accounts plugin's own: no access rules apply.
-    store.commit({ preconditions: [], writes }, () => undefined);
-    result.created.push(email);
+  const count = opts.count ?? PEOPLE.length;
+  // One hash for every demo account: they share a published password, and hashing is slow by design.
+  const passwordHash = await hashPassword(DEMO_PASSWORD);
+  const stamp = { last: Date.now() };
+  for (let first = 1; first <= count; first += BATCH) {
+    const last = Math.min(count, first + BATCH - 1);
+    app.db.transaction(() => {
+      for (let n = first; n <= last; n++) {
+        const email = demoEmail(n);
+        if (users.findByEmail(email)) result.skipped.push(email);
+        else {
+          seedPerson(users, store, demoPerson(n), { email, passwordHash, near, placeName, stamp });
+          result.created.push(email);
+        }
+      }
+    })();
   }
   return result;
 }

@@ -89,3 +89,51 @@ it('seeds visible, verified demo people near a point once, readable by the app a
     await app.close();
   }
 });
+
+it('seeds a counted crowd of varied people within 50 miles, adding only the missing ones on a rerun', async () => {
+  const crowdDir = mkdtempSync(join(tmpdir(), 'pelora-seed-crowd-'));
+  const run = (...args: string[]) =>
+    execFileSync(
+      process.execPath,
+      ['--import', 'tsx', 'backend/src/cli.ts', 'seed-demo', crowdDir, ...args],
+      {
+        encoding: 'utf8',
+      },
+    );
+  try {
+    expect(run('--count', '40')).toContain('40 created');
+    expect(run('--count', '60')).toContain('20 created, 40 already there');
+    for (const bad of ['0', '-3', 'many', '2.5']) {
+      expect(() => run('--count', bad)).toThrow(/--count wants a whole number/);
+    }
+
+    const app = await buildApp(defaultConfig({ dbPath: join(crowdDir, 'pelora.db'), dataDir: crowdDir }));
+    try {
+      await app.ready();
+      const store = app.store as DocumentStore;
+      const options = store.query({ collection: 'options' }).map((d) => OptionsModel.fromJson(d.data!));
+      expect(options).toHaveLength(60);
+      const users = store.query({
+        collection: 'user',
+        where: [{ field: 'isVisible', op: '==', value: true }],
+      });
+      expect(users.every((u) => UserModel.fromJson(u.data!).emailVerified)).toBe(true);
+      for (const o of options) {
+        const miles =
+          distanceBetween(o.location.latitude, o.location.longitude, 51.5072, -0.1276) * MILES_PER_METRE;
+        expect(miles).toBeLessThan(51);
+        expect(o.age).toBeGreaterThanOrEqual(18);
+      }
+      // Varied enough for preferences to matter.
+      expect(new Set(options.map((o) => o.gender)).size).toBeGreaterThanOrEqual(3);
+      expect(new Set(options.map((o) => o.age)).size).toBeGreaterThan(10);
+      expect(new Set(options.map((o) => o.lookingFor.value)).size).toBeGreaterThanOrEqual(3);
+      expect(store.query({ collection: 'prompts' }).length).toBeGreaterThanOrEqual(60);
+      expect(store.query({ collection: 'polls' }).length).toBeGreaterThan(5);
+    } finally {
+      await app.close();
+    }
+  } finally {
+    rmSync(crowdDir, { recursive: true, force: true });
+  }
+});
