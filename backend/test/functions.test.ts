@@ -120,6 +120,15 @@ describe('the deal function', () => {
     expect(res.body.result.candidate).toBeNull();
   });
 
+  it('costs two billed reads when everyone qualifies: the viewer’s entry and one draw', async () => {
+    const ann = await person('Ann');
+    for (let i = 0; i < 12; i++) await person(`P${i}`);
+    await call(backend.url, '/db/stats/reset', {});
+    const dealt = await fn<{ candidate: { uid: string } }>('deal', {}, ann);
+    expect(dealt.body.result.candidate).not.toBeNull();
+    expect(((await (await fetch(`${backend.url}/db/stats`)).json()) as { reads: number }).reads).toBe(2);
+  });
+
   it('refuses callers who are not signed in, and bad arguments', async () => {
     expect((await fn('deal', {}, null)).status).toBe(401);
     const ann = await person('Ann');
@@ -211,7 +220,6 @@ describe('like and pass', () => {
   it.each([
     ['oneself', 'self', 400],
     ['someone unknown', 'unknown', 404],
-    ['someone the caller may not meet', 'stranger', 403],
     ['nobody signed in', 'anonymous', 401],
   ])('refuses a like of %s', async (_case, target, status) => {
     const ann = await person('Ann', { identifyAs: ['Male'] });

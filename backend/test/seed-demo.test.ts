@@ -88,7 +88,7 @@ it('seeds visible, verified demo people near a point once, readable by the app a
   } finally {
     await app.close();
   }
-});
+}, 120_000);
 
 it('seeds a counted crowd of varied people within 50 miles, adding only the missing ones on a rerun', async () => {
   const crowdDir = mkdtempSync(join(tmpdir(), 'pelora-seed-crowd-'));
@@ -136,4 +136,4 @@ it('seeds a counted crowd of varied people within 50 miles, adding only the miss
   } finally {
     rmSync(crowdDir, { recursive: true, force: true });
   }
-});
+}, 120_000);

@@ -6,6 +6,7 @@ import { InteractionModel } from '../models/interaction-model';
 import { OptionsModel } from '../models/options-model';
 import type { PollModel } from '../models/poll-model';
 import type { PromptModel } from '../models/prompt-model';
+import type { PublicProfileModel } from '../models/public-profile-model';
 import { UserModel } from '../models/user-model';
 import type { VotersModel } from '../models/voters-model';
 import type { Unsubscribe } from '../platform/backend/ports';
@@ -16,12 +17,12 @@ import { ScreenPorts } from '../constants/routes';
 import { FirebaseService } from '../services/firebase-service';
 import { CurrentUserStore } from '../services/current-user-store';
 import { RelationsService } from '../services/relations-service';
-import type { TypedDocumentReference, TypedDocumentSnapshot } from '../services/typed-refs';
+import type { TypedDocumentReference } from '../services/typed-refs';
 import { errorText, logError, logLine } from '../utils/log';
 import { REVIEW_GIVEN_KEY } from './profile-controller';
 
-/** One candidate of the deck: the options document as read, with its id (the user's id). */
-export type CandidateSnapshot = TypedDocumentSnapshot<OptionsModel>;
+/** One candidate of the deck: their public profile as the server dealt it. */
+export type CandidateSnapshot = PublicProfileModel;
 
 export const ALREADY_VOTED = 'You have already provided your vote';
 export const VOTED = 'Voted!';
@@ -54,8 +55,6 @@ export interface SwiperControllerDeps {
   relations?: RelationsService;
   preferences?: PreferencesPort;
   screens?: SwiperScreens;
-  /** A number in [0, 1); the deck's draw. */
-  random?: () => number;
   /** Waits; the pause before "nobody found". */
   delay?: (ms: number) => Promise<void>;
   now?: () => Date;
@@ -105,7 +104,6 @@ export class SwiperController {
   readonly relations: RelationsService;
   readonly preferences: PreferencesPort;
   readonly screens: SwiperScreens;
-  readonly random: () => number;
   readonly delay: (ms: number) => Promise<void>;
   readonly now: () => Date;
 
@@ -114,7 +112,6 @@ export class SwiperController {
     this.relations = deps.relations ?? new RelationsService(this.firebaseService);
     this.preferences = deps.preferences ?? capacitorPreferences;
     this.screens = deps.screens ?? lazyScreenPort(ScreenPorts.swiper);
-    this.random = deps.random ?? Math.random;
     this.delay = deps.delay ?? wait;
     this.now = deps.now ?? (() => new Date());
     makeAutoObservable<SwiperController, '_refreshSeq' | '_subscriptions' | '_sendingComment' | '_voting'>(
@@ -124,7 +121,6 @@ export class SwiperController {
         relations: false,
         preferences: false,
         screens: false,
-        random: false,
         delay: false,
         now: false,
         _reference: false,
@@ -275,7 +271,10 @@ export class SwiperController {
     return { filter: this._filterModel, options: this._optionsModel };
   }
 
-  /** Whether a candidate's options pass every test of the viewer's preferences. */
+  /**
+   * Whether a candidate's options pass every test of the viewer's preferences. The server's
+   * deal decides who is dealt; this is the rule it is tested against.
+   */
   static passesFilter(candidate: OptionsModel, filter: FilterModel, own: OptionsModel, now: Date): boolean {
     const tests = [
       candidate.isAgeInRange(filter.age, now),
@@ -290,58 +289,35 @@ export class SwiperController {
     return tests.every(Boolean);
   }
 
-  /** Candidate selection; `seq` is the refresh it belongs to (the latest when not given). */
-  async getSwipeUserData(seq: number = this._refreshSeq): Promise<void> {
-    const { filter, options } = this._ownDocuments();
-    const me = this.currentUserId;
-    const excluded = new Set([
-      ...this.likedIds,
-      ...this.dislikedIds,
-      ...this.blockedIds,
-      ...this.matchedIds,
-      me,
-    ]);
-    const ids = (await this.firebaseService.getVisibleUserIdList()).filter((id) => !excluded.has(id));
-    const snaps = await this.firebaseService.getRemainingUsersOptionsData(ids);
-    if (!this._isCurrent(seq)) return;
-    const now = this.now();
-    // A visible user without options document (an account being deleted) is skipped: one
-    // half-deleted account must not empty everybody's deck.
-    const passing = snaps.filter((snap) => {
-      const candidate = snap.data();
-      return candidate !== undefined && SwiperController.passesFilter(candidate, filter, options, now);
-    });
-    this.candidates.replace(passing);
-    if (passing.length > 0) {
-      await this.getUserById(seq);
-    } else {
-      await this.delay(NOBODY_FOUND_DELAY_MS);
-    }
-  }
-
   /**
-   * Draws the candidate shown from `candidates` and loads their user document, prompts and
-   * polls. Someone who has blocked the viewer is dropped from the deck and another is drawn:
-   * a block must keep the blocker out of the blocked person's reach. So is someone whose user
-   * document is gone (deleted since the deck was read).
+   * Candidate selection; `seq` is the refresh it belongs to (the latest when not given). The
+   * server deals: it draws at random among everyone who passes the own preferences, has not
+   * been acted on and has not blocked the viewer, and answers with their public profile,
+   * prompts and polls, so nobody's documents need to be read here.
    */
-  async getUserById(seq: number = this._refreshSeq): Promise<void> {
-    const me = this.currentUserId;
-    while (this.candidates.length > 0) {
-      const entry = this.candidates[Math.floor(this.random() * this.candidates.length)];
-      const user = (await this.firebaseService.getUserDataById(entry.id)).data();
-      if (!this._isCurrent(seq)) return;
-      if (!user || user.blocks.includes(me)) {
-        this.candidates.remove(entry);
-        continue;
-      }
-      const prompts = await this._getSelectedUserPrompts(entry.id);
-      const polls = await this._getSelectedUserPolls(entry.id);
-      if (!this._isCurrent(seq)) return;
-      this._select(user, entry.data() ?? OptionsModel.empty(), prompts, polls);
+  async getSwipeUserData(seq: number = this._refreshSeq): Promise<void> {
+    this._ownDocuments();
+    const dealt = await this.firebaseService.dealCandidate();
+    if (!this._isCurrent(seq)) return;
+    if (!dealt) {
+      this.candidates.clear();
+      await this.delay(NOBODY_FOUND_DELAY_MS);
       return;
     }
-    await this.delay(NOBODY_FOUND_DELAY_MS);
+    this.candidates.replace([dealt]);
+    await this.getUserById(seq);
+  }
+
+  /** Shows the candidate dealt last (the one entry of `candidates`). */
+  async getUserById(seq: number = this._refreshSeq): Promise<void> {
+    const dealt = this.candidates[0];
+    if (!dealt || !this._isCurrent(seq)) return;
+    this._select(
+      dealt.toUserModel(this.currentUserId),
+      dealt.toOptionsModel() ?? OptionsModel.empty(),
+      dealt.prompts,
+      dealt.polls,
+    );
   }
 
   async _getSelectedUserPrompts(userId: string): Promise<PromptModel[]> {

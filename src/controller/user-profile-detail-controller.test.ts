@@ -23,6 +23,11 @@ async function person(name: string | null): Promise<Person> {
   return { service, uid, email };
 }
 
+/** Someone `me` may see the profile of: they passed on `me` once (a relation; it changes nothing of `me`). */
+async function acquainted(me: Person, other: Person): Promise<void> {
+  await other.service.addToUserList(other.uid, 'dislikes', me.uid);
+}
+
 interface Harness {
   controller: UserProfileDetailController;
   closed: ActionType[];
@@ -47,6 +52,7 @@ describe('UserProfileDetailController loading', () => {
   it('shows the options of the user and ends loading', async () => {
     const me = await person('Ann');
     const bea = await person('Bea');
+    await acquainted(me, bea);
     const c = new UserProfileDetailController(
       { uId: bea.uid },
       { close: () => {}, showMessage: () => {} },
@@ -66,6 +72,7 @@ describe('UserProfileDetailController loading', () => {
   ])('has no profile to show for a user %s', async (_case, name) => {
     const me = await person('Ann');
     const other = await person(name);
+    await acquainted(me, other);
     const c = new UserProfileDetailController(
       { uId: other.uid },
       { close: () => {}, showMessage: () => {} },
@@ -89,6 +96,7 @@ describe('UserProfileDetailController actions', () => {
   ])('for %s offers only what is still possible and closes with it', async (_case, list, offered) => {
     const me = await person('Ann');
     const bea = await person('Bea');
+    await acquainted(me, bea);
     if (list) await me.service.addToUserList(me.uid, list, bea.uid);
     const h = await open(me, bea.uid);
     expect({
@@ -109,6 +117,7 @@ describe('UserProfileDetailController actions', () => {
   it('offers every action when the own user document cannot be read', async () => {
     const me = await person('Ann');
     const bea = await person('Bea');
+    await acquainted(me, bea);
     await me.service.addToUserList(me.uid, 'blocks', bea.uid);
     await me.service.getCurrentUserData().delete();
     const c = new UserProfileDetailController(
@@ -128,6 +137,8 @@ describe('UserProfileDetailController reporting', () => {
     async (reason) => {
       const me = await person('Ann');
       const bea = await person('Bea');
+      await acquainted(me, bea);
+      await acquainted(me, bea);
       const stored = vi.spyOn(me.service, 'setReportUserData');
       const h = await open(me, bea.uid);
       await h.controller.reportUser(reason);

@@ -31,6 +31,11 @@ export interface OptionsModelFields {
   interestedIn: InterestedInModel;
   /** The birth date as "YYYY-MM-DD"; "" when not given. */
   dateOfBirth: string | null;
+  /**
+   * The age as the server reported it, for another person's profile, which never carries the
+   * birth date. Not stored.
+   */
+  shownAge?: number | null;
 }
 
 /** The fields `OptionsModel.copyWith` may replace: `interestedIn` is never edited. */
@@ -51,6 +56,7 @@ export class OptionsModel implements OptionsModelFields {
   readonly location: LocationModel;
   readonly interestedIn: InterestedInModel;
   readonly dateOfBirth: string | null;
+  readonly shownAge: number | null;
 
   constructor(fields: OptionsModelFields) {
     this.personalityType = fields.personalityType;
@@ -66,6 +72,7 @@ export class OptionsModel implements OptionsModelFields {
     this.location = fields.location;
     this.interestedIn = fields.interestedIn;
     this.dateOfBirth = fields.dateOfBirth;
+    this.shownAge = fields.shownAge ?? null;
   }
 
   static fromJson(map: JsonMap): OptionsModel {
@@ -149,7 +156,7 @@ export class OptionsModel implements OptionsModelFields {
    */
   ageAt(now: Date): number {
     const birth = this.dateOfBirthValue;
-    if (birth === null) return 0;
+    if (birth === null) return this.shownAge ?? 0;
     const days = Math.floor((now.getTime() - birth.getTime()) / MS_PER_DAY);
     return Math.floor(days / 365);
   }

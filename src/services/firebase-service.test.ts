@@ -83,11 +83,22 @@ describe('store layout', () => {
     expect(read.docs.map((d) => d.data().message)).toEqual(['hello', 'hi']);
   });
 
-  it('lists visible users only, and nothing when nobody is visible', async () => {
-    const a = await account('Ann');
-    expect(await a.fs.getVisibleUserIdList()).toEqual([]);
-    const b = await account('Ben', { isVisible: true });
-    expect(await a.fs.getVisibleUserIdList()).toEqual([b.uid]);
+  it('reads another person through their public profile, only once there is a relation', async () => {
+    const a = await account('Ann', { email: 'ann@example.com', phoneNumber: '+447700900001' });
+    const b = await account('Ben', { isVisible: true, likes: [a.uid], pushId: 'ben-device' });
+    const stranger = await account('Cy');
+    const [user, options] = [await a.fs.getUserDataById(b.uid), await a.fs.getOptionsDataById(b.uid)];
+    expect(user.exists).toBe(true);
+    expect(user.data()).toMatchObject({ uId: b.uid, isVisible: true, pushId: '', likes: [], blocks: [] });
+    expect(options.data()?.name).toBe('Ben');
+    expect(options.data()?.dateOfBirth).toBe('');
+    expect(options.data()?.location).toMatchObject({ latitude: 0, longitude: 0 });
+    // One batched call for several people; nobody the caller may not meet is answered.
+    const many = await a.fs.getRemainingUsersOptionsData([b.uid, stranger.uid]);
+    expect(many.map((s) => s.data()?.name ?? null)).toEqual(['Ben', null]);
+    expect((await a.fs.getUserDataById(stranger.uid)).exists).toBe(false);
+    // The own documents are still read as stored.
+    expect((await a.fs.getUserDataById(a.uid)).data()?.email).toBe('ann@example.com');
   });
 
   it('finds a prompt by its id, and gives an empty result for an unknown id', async () => {
@@ -110,7 +121,7 @@ describe('store layout', () => {
 
   it('reads many options documents at once in the order of the ids', async () => {
     const a = await account('Ann');
-    const b = await account('Ben');
+    const b = await account('Ben', { likes: [a.uid] });
     const snaps = await a.fs.getRemainingUsersOptionsData([b.uid, 'no-such-user', a.uid]);
     expect(snaps.map((s) => s.data()?.name ?? null)).toEqual(['Ben', null, 'Ann']);
     expect(await a.fs.getRemainingUsersOptionsData([])).toEqual([]);
@@ -264,22 +275,22 @@ describe('phone sign-in', () => {
 });
 
 describe('sendNotification', () => {
-  /** Records every POST the push sender makes, passing it on to the real port. */
-  function recording(posts: { url: string; body: unknown; headers: Record<string, string> }[]) {
+  /** Records every server function the sender calls, passing it on to the real port. */
+  function recording(calls: { name: string; data: Record<string, unknown> }[]) {
     return (ports: BackendPorts): BackendPorts => ({
       ...ports,
-      http: {
-        postJson: (url, body, headers) => {
-          posts.push({ url, body, headers });
-          return ports.http.postJson(url, body, headers);
+      functions: {
+        call: (name, data) => {
+          calls.push({ name, data });
+          return ports.functions.call(name, data);
         },
       },
     });
   }
 
   it('greets the receiver by name, names the sender in the body, and reaches the receiver over its socket', async () => {
-    const posts: { url: string; body: unknown; headers: Record<string, string> }[] = [];
-    const sender = await account('Sam', {}, recording(posts));
+    const calls: { name: string; data: Record<string, unknown> }[] = [];
+    const sender = await account('Sam', {}, recording(calls));
     const receiver = await account('Rita', { matches: [sender.uid] });
     await sender.fs.getCurrentUserData().update({ matches: [receiver.uid] });
     const pushId = await receiver.fs.getFCMToken();
@@ -290,21 +301,18 @@ describe('sendNotification', () => {
 
     await sender.fs.sendNotification(sender.options, receiver.options, 'Message', receiver.uid);
 
-    expect(posts).toHaveLength(1);
-    // The configured endpoint path; the adapter sends it to its own backend.
-    expect(posts[0].url).toBe('/fcm/send');
-    expect(JSON.stringify(posts[0].body)).toBe(
-      JSON.stringify({
-        registration_ids: [pushId],
-        collapse_key: 'type_a',
-        click_action: 'OPEN_PELORA',
-        notification: { title: 'Hey Rita...', body: 'Sam messaged you! \u2B50' },
-      }),
-    );
-    expect(posts[0].headers).toEqual({
-      'content-type': 'application/json',
-      Authorization: `Bearer ${await sender.fs.ports.auth.getIdToken()}`,
-    });
+    // The relay finds the device itself: the sender never learns the receiver's push id.
+    expect(calls.filter((c) => c.name === 'sendNotification')).toEqual([
+      {
+        name: 'sendNotification',
+        data: {
+          receiver: receiver.uid,
+          collapse_key: 'type_a',
+          click_action: 'OPEN_PELORA',
+          notification: { title: 'Hey Rita...', body: 'Sam messaged you! \u2B50' },
+        },
+      },
+    ]);
     await vi.waitFor(() => expect(got.map((m) => m.notification?.title)).toEqual(['Hey Rita...']));
     expect(got[0].notification?.body).toBe('Sam messaged you! \u2B50');
 
@@ -315,29 +323,23 @@ describe('sendNotification', () => {
     expect(lines).toContain('Notification sent to Rita :)');
   });
 
-  it('sends nothing and logs the failure when the receiver has no user document', async () => {
-    const posts: unknown[] = [];
-    const sender = await account('Sam', {}, recording(posts as never));
+  it.each([
+    ['has no user document', false],
+    ['has no device', true],
+  ])('only logs the refusal when the receiver %s', async (_case, exists) => {
+    const sender = await account('Sam');
+    const receiver = exists ? (await account('Rita', { matches: [sender.uid] })).uid : 'nobody';
     await expect(
-      sender.fs.sendNotification(sender.options, OptionsModel.empty(), 'Match', 'nobody'),
+      sender.fs.sendNotification(sender.options, OptionsModel.empty(), 'Match', receiver),
     ).resolves.toBeUndefined();
-    expect(posts).toEqual([]);
-    expect(lines.filter((l) => l.startsWith('send-notification: '))).toHaveLength(1);
-  });
-
-  it('still sends to a receiver without a push id, and only logs the refusal', async () => {
-    const posts: { url: string; body: unknown; headers: Record<string, string> }[] = [];
-    const sender = await account('Sam', {}, recording(posts));
-    const receiver = await account('Rita');
-    await sender.fs.sendNotification(sender.options, receiver.options, 'Match', receiver.uid);
-    expect(posts.map((p) => (p.body as { registration_ids: string[] }).registration_ids)).toEqual([['']]);
     expect(lines).toContain('Notification did not send :(');
+    expect(lines.filter((l) => l.startsWith('send-notification: '))).toHaveLength(1);
   });
 
   it('never fails towards the caller when the network is down', async () => {
     const sender = await account('Sam', {}, (ports) => ({
       ...ports,
-      http: { postJson: () => Promise.reject(new Error('network down')) },
+      functions: { call: () => Promise.reject(new Error('network down')) },
     }));
     const receiver = await account('Rita', { matches: [sender.uid] });
     await expect(

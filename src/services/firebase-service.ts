@@ -10,6 +10,7 @@ import { MessageModel } from '../models/messages-model';
 import { OptionsModel } from '../models/options-model';
 import { PollModel } from '../models/poll-model';
 import { PromptModel } from '../models/prompt-model';
+import { PublicProfileModel, type PublicProfileJson } from '../models/public-profile-model';
 import { ReportUserModel } from '../models/report-user-model';
 import { UserModel } from '../models/user-model';
 import { VotersModel } from '../models/voters-model';
@@ -24,14 +25,13 @@ import {
   type Transaction,
 } from '../platform/backend/ports';
 import { Global } from '../utils/global';
-import { logError, logLine, redact } from '../utils/log';
+import { logError, logLine } from '../utils/log';
 import {
-  convertDocOrSkip,
   rawConverter,
   TypedCollectionReference,
   TypedDocumentReference,
   type ModelConverter,
-  type TypedDocumentSnapshot,
+  TypedDocumentSnapshot,
   type TypedQuery,
   type TypedQuerySnapshot,
 } from './typed-refs';
@@ -44,6 +44,9 @@ interface ModelClass<T> {
 function converterOf<T extends { toJson(): DocumentData }>(model: ModelClass<T>): ModelConverter<T> {
   return { fromJson: (json) => model.fromJson(json), toJson: (m) => m.toJson() };
 }
+
+/** Most public profiles one call asks for (the server's limit). */
+const PROFILES_PER_CALL = 100;
 
 const users = converterOf(UserModel);
 const options = converterOf(OptionsModel);
@@ -218,8 +221,15 @@ export class FirebaseService {
     return this.ref(CollectionType.USER, this.currentUserId, users);
   }
 
-  getUserDataById(uid: string): Promise<TypedDocumentSnapshot<UserModel>> {
-    return this.ref(CollectionType.USER, uid, users).get();
+  /**
+   * A user document. Another person's comes from their public profile (see `getPublicProfiles`):
+   * id, visibility, badge, and among the lists only whether they blocked the signed-in user.
+   */
+  async getUserDataById(uid: string): Promise<TypedDocumentSnapshot<UserModel>> {
+    const ref = this.ref(CollectionType.USER, uid, users);
+    if (uid === this.currentUserId) return ref.get();
+    const [profile] = await this.getPublicProfiles([uid]);
+    return new TypedDocumentSnapshot(ref, profile !== null, profile?.toUserModel(this.currentUserId));
   }
 
   setUserData(user: UserModel): Promise<void> {
@@ -230,8 +240,10 @@ export class FirebaseService {
     return this.ref(CollectionType.OPTIONS, this.currentUserId, options);
   }
 
-  getOptionsDataById(uid: string): Promise<TypedDocumentSnapshot<OptionsModel>> {
-    return this.ref(CollectionType.OPTIONS, uid, options).get();
+  /** An options document; another person's is their public profile (no birth date, no coordinates). */
+  async getOptionsDataById(uid: string): Promise<TypedDocumentSnapshot<OptionsModel>> {
+    if (uid === this.currentUserId) return this.ref(CollectionType.OPTIONS, uid, options).get();
+    return (await this.getRemainingUsersOptionsData([uid]))[0];
   }
 
   setOptionData(model: OptionsModel): Promise<void> {
@@ -289,28 +301,67 @@ export class FirebaseService {
     }
   }
 
-  /** Ids of the users whose "isVisible" is true, in the order the store returns them. */
-  async getVisibleUserIdList(): Promise<string[]> {
-    const snap = await this.ports.documents.query({
-      collection: col(CollectionType.USER),
-      where: [{ field: 'isVisible', op: '==', value: true }],
-      orderBy: [],
-    });
-    return snap.docs.map((d) => d.id);
-  }
-
   /**
-   * Reads the options documents of all the ids in one batched round trip; the snapshots come
-   * in the order of the ids (a missing one without a model). Any document that does not
-   * convert fails the whole read.
+   * Other people's options as their public profiles show them, in the order of the ids; one
+   * without a profile the user may see comes without a model.
    */
   async getRemainingUsersOptionsData(
     uids: readonly string[],
   ): Promise<TypedDocumentSnapshot<OptionsModel>[]> {
-    if (uids.length === 0) return [];
-    const refs = uids.map((uid) => this.ref(CollectionType.OPTIONS, uid, options));
-    const snaps = await this.ports.documents.getDocs(refs.map((r) => r.path));
-    return snaps.map((s, i) => convertDocOrSkip(refs[i], s));
+    const profiles = await this.getPublicProfiles(uids);
+    return profiles.map(
+      (p, i) =>
+        new TypedDocumentSnapshot(
+          this.ref(CollectionType.OPTIONS, uids[i], options),
+          p !== null,
+          p?.toOptionsModel(),
+        ),
+    );
+  }
+
+  /**
+   * The public profiles of other people, in the order of the ids: null for anyone the user may
+   * not meet (neither dealt to them, nor in a relation, comment thread or conversation with
+   * them). Batched: one request per hundred people, sent together.
+   */
+  async getPublicProfiles(
+    uids: readonly string[],
+    opts: { content?: boolean } = {},
+  ): Promise<(PublicProfileModel | null)[]> {
+    const chunks: string[][] = [];
+    for (let i = 0; i < uids.length; i += PROFILES_PER_CALL)
+      chunks.push(uids.slice(i, i + PROFILES_PER_CALL));
+    const answers = await Promise.all(
+      chunks.map((chunk) =>
+        this.ports.functions.call<{ profiles: (PublicProfileJson | null)[] }>('publicProfiles', {
+          uids: chunk,
+          content: opts.content ?? false,
+        }),
+      ),
+    );
+    return answers.flatMap((a) => a.profiles.map((p) => (p ? new PublicProfileModel(p) : null)));
+  }
+
+  /**
+   * The next candidate of the deck, drawn by the server at random from everyone who passes
+   * the user's preferences and has not been acted on, with their prompts and polls; null when
+   * nobody is left.
+   */
+  async dealCandidate(): Promise<PublicProfileModel | null> {
+    const { candidate } = await this.ports.functions.call<{ candidate: PublicProfileJson | null }>('deal', {
+      content: true,
+    });
+    return candidate ? new PublicProfileModel(candidate) : null;
+  }
+
+  /** Likes another person; the server decides (in one transaction) whether it makes a match. */
+  async likeUser(uid: string): Promise<{ match: boolean }> {
+    return this.ports.functions.call<{ match: boolean }>('like', { uid });
+  }
+
+  /** Passes on another person (a match ends; they keep liking the user). */
+  async passUser(uid: string): Promise<void> {
+    await this.ports.functions.call('dislike', { uid });
   }
 
   // ------------------------------------------------------------------ prompts, polls, votes
@@ -544,16 +595,11 @@ export class FirebaseService {
 
   // ------------------------------------------------------------------ push
 
-  private pushUrl(): string {
-    const endpoint = this.push.pushEndpoint;
-    if (/^https?:\/\//.test(endpoint)) return endpoint;
-    return this.push.backendUrl.replace(/\/+$/, '') + endpoint;
-  }
-
   /**
    * Sends the receiver a push notification of `type`: the title greets the receiver, the body
-   * names the sender. It is authorised by the sender's own ID token (never a key shipped in
-   * the app), and it never fails towards the caller: every failure is logged.
+   * names the sender. The server's relay looks the receiver's device up itself and delivers
+   * only between matched people; the call carries the sender's own ID token (never a key
+   * shipped in the app). It never fails towards the caller: every failure is logged.
    */
   async sendNotification(
     senderOptions: OptionsModel,
@@ -561,30 +607,23 @@ export class FirebaseService {
     type: NotificationType,
     receiverUserId: string,
   ): Promise<void> {
+    const receiverName = receiverOptions.name ?? '';
     try {
-      const receiver = (await this.getUserDataById(receiverUserId)).data();
-      if (!receiver)
-        throw new BackendError('not-found', `The receiver ${receiverUserId} has no user document.`);
-      const receiverName = receiverOptions.name ?? '';
-      const notification = {
-        title: `Hey ${receiverName}...`,
-        body: getNotificationValue(type, senderOptions.name ?? ''),
-      };
-      const body = {
-        registration_ids: [receiver.pushId],
+      const request = {
+        receiver: receiverUserId,
         collapse_key: 'type_a',
         click_action: this.push.pushClickAction,
-        notification,
+        notification: {
+          title: `Hey ${receiverName}...`,
+          body: getNotificationValue(type, senderOptions.name ?? ''),
+        },
       };
-      logLine(`==Notification== ${JSON.stringify({ ...body, registration_ids: [redact(receiver.pushId)] })}`);
-      const idToken = await this.ports.auth.getIdToken();
-      if (!idToken) throw new BackendError('unauthenticated', 'Nobody is signed in.');
-      const status = await this.ports.http.postJson(this.pushUrl(), body, {
-        'content-type': 'application/json',
-        Authorization: `Bearer ${idToken}`,
-      });
-      logLine(status === 200 ? `Notification sent to ${receiverName} :)` : 'Notification did not send :(');
+      logLine(`==Notification== ${JSON.stringify(request)}`);
+      await this.ports.functions.call('sendNotification', request);
+      logLine(`Notification sent to ${receiverName} :)`);
     } catch (error) {
+      // A refusal (no device, not matched) is an answer, not a fault.
+      if (error instanceof BackendError) logLine('Notification did not send :(');
       logError('send-notification', error);
     }
   }

@@ -1,4 +1,3 @@
-import type { UserModel } from '../models/user-model';
 import { FirebaseService } from './firebase-service';
 
 /** What a like came to. */
@@ -14,8 +13,8 @@ export interface LikeOutcome {
  * once. Every method is async and answers the outcome, so the decision can move to the server
  * without the callers changing.
  *
- * Lists are changed element-wise, never by writing a whole user document: other people add
- * and remove their ids in the same lists at the same time.
+ * Like and pass change the other person's lists too, so the server decides them; block and
+ * unblock change only the user's own lists, element-wise (never a whole user document).
  */
 export class RelationsService {
   constructor(readonly firebaseService: FirebaseService) {}
@@ -24,38 +23,16 @@ export class RelationsService {
     return this.firebaseService.currentUserId;
   }
 
-  private async readOther(otherId: string): Promise<UserModel> {
-    const other = (await this.firebaseService.getUserDataById(otherId)).data();
-    if (!other) throw new Error(`${otherId} has no user document.`);
-    return other;
-  }
-
   /**
-   * Likes the person. When they liked the user first it is a match: the user's id moves from
-   * their "likes" to their "matches", and theirs goes into the user's "matches". Otherwise
-   * theirs goes into the user's "likes"; from a match that is the unmatch, which ends the match
-   * on their side too (they would otherwise keep a match, and a conversation, the user no
-   * longer has). When both like at the same moment, each reading the other before either like
-   * landed, the later like sees the earlier one on a second read and makes the match for both.
+   * Likes the person. The server decides in one transaction: when they liked the user first it
+   * is a match (the user's id moves from their "likes" to their "matches", theirs goes into the
+   * user's "matches"); otherwise theirs goes into the user's "likes", and from a match that is
+   * the unmatch, which ends the match on their side too. Two likes at the same moment make one
+   * match.
    */
   async like(otherId: string): Promise<LikeOutcome> {
-    const me = this.me;
-    const other = await this.readOther(otherId);
-    if (other.likes.includes(me)) {
-      await this.makeMatch(otherId);
-      return { matched: true };
-    }
-    if (other.matches.includes(me)) await this.firebaseService.removeFromUserList(otherId, 'matches', me);
-    await this.firebaseService.changeUserLists(me, otherId, {
-      add: ['likes'],
-      remove: ['matches', 'dislikes'],
-    });
-    const again = (await this.firebaseService.getUserDataById(otherId)).data();
-    if (again?.likes.includes(me)) {
-      await this.makeMatch(otherId);
-      return { matched: true };
-    }
-    return { matched: false };
+    const { match } = await this.firebaseService.likeUser(otherId);
+    return { matched: match };
   }
 
   /** Ends a match from the user's side: it becomes a like again (the like's own rules). */
@@ -68,18 +45,7 @@ export class RelationsService {
    * the person keeps liking the user (the user's id moves to their "likes").
    */
   async pass(otherId: string): Promise<void> {
-    const me = this.me;
-    const other = await this.readOther(otherId);
-    if (other.matches.includes(me)) {
-      await this.firebaseService.changeUserLists(otherId, me, {
-        add: ['likes'],
-        remove: ['matches', 'dislikes'],
-      });
-    }
-    await this.firebaseService.changeUserLists(me, otherId, {
-      add: ['dislikes'],
-      remove: ['matches', 'likes'],
-    });
+    await this.firebaseService.passUser(otherId);
   }
 
   /** Takes back a like that made no match yet: a pass. */
@@ -114,14 +80,5 @@ export class RelationsService {
   private async matchedWith(otherId: string): Promise<boolean> {
     const own = (await this.firebaseService.getUserDataById(this.me)).data();
     return own?.matches.includes(otherId) ?? false;
-  }
-
-  private async makeMatch(otherId: string): Promise<void> {
-    const me = this.me;
-    await this.firebaseService.moveInUserList(otherId, 'likes', 'matches', me);
-    await this.firebaseService.changeUserLists(me, otherId, {
-      add: ['matches'],
-      remove: ['likes', 'dislikes'],
-    });
   }
 }

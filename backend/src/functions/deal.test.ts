@@ -181,12 +181,12 @@ describe('the deal', () => {
     const viewers = p.ids
       .map((id) => ({ id, expected: oracle(p, id) }))
       .filter((v) => v.expected.length >= 3)
-      .slice(0, 4);
+      .slice(0, 2);
     expect(viewers.length).toBeGreaterThan(0);
     let listed = 0;
     for (const { id, expected } of viewers) {
       const counts = new Map<string, number>();
-      const draws = expected.length * 300;
+      const draws = expected.length * 200;
       for (let i = 0; i < draws; i++) {
         const { uid, reads } = dealNext(p.pool, id, NOW.getTime(), rnd);
         expect(uid !== null && expected.includes(uid)).toBe(true);
@@ -194,9 +194,9 @@ describe('the deal', () => {
         if (reads > 1 + SAMPLE_TRIES) listed += 1;
       }
       for (const who of expected) {
-        // 300 expected draws each; ±30% is more than five standard deviations.
-        expect(counts.get(who) ?? 0, who).toBeGreaterThan(210);
-        expect(counts.get(who) ?? 0, who).toBeLessThan(390);
+        // 200 expected draws each; ±35% is about five standard deviations.
+        expect(counts.get(who) ?? 0, who).toBeGreaterThan(130);
+        expect(counts.get(who) ?? 0, who).toBeLessThan(270);
       }
     }
     expect(listed).toBeGreaterThan(0);

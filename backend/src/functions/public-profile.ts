@@ -22,6 +22,8 @@ export interface PublicCard {
   verified: boolean;
   /** False while the person has paused their profile. */
   visible: boolean;
+  /** False without a readable options document (then the rest is empty). */
+  hasOptions: boolean;
   gender: string;
   kids: string;
   drinkAlcohol: string;
@@ -36,6 +38,8 @@ export interface PublicCard {
 export interface PublicProfile extends PublicCard {
   uid: string;
   age: number;
+  /** Whether this person blocked the caller (who is then left out of their lists). */
+  blocksYou: boolean;
   /** The person's prompts and polls as stored (they are public), and each poll option's voters. */
   prompts?: JsonMap[];
   polls?: JsonMap[];
@@ -55,6 +59,7 @@ export function publicCard(user: UserModel, o: OptionsModel | null): PublicCard 
     profilePicture: o?.profilePicture ?? '',
     verified: user.emailVerified,
     visible: user.isVisible,
+    hasOptions: o !== null,
     gender: o?.gender ?? '',
     kids: o?.kids ?? '',
     drinkAlcohol: o?.drinkAlcohol ?? '',

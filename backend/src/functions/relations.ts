@@ -27,8 +27,9 @@ interface Lists {
 /**
  * A like. When the other person already liked the caller it is a match: the caller's id moves
  * from their "likes" to their "matches", theirs goes into the caller's "matches". Otherwise
- * theirs goes into the caller's "likes" (out of the caller's "matches": unmatching is a like).
- * Either way they leave the caller's passes.
+ * theirs goes into the caller's "likes"; from a match that is the unmatch, which ends the match
+ * on their side too (they would otherwise keep a match, and a conversation, the caller no
+ * longer has). Either way they leave the caller's passes.
  */
 export function like(me: string, otherId: string, other: Lists): RelationChange {
   if (other.likes.includes(me)) {
@@ -41,7 +42,7 @@ export function like(me: string, otherId: string, other: Lists): RelationChange 
   return {
     match: false,
     own: { add: { likes: otherId }, remove: { matches: otherId, dislikes: otherId } },
-    other: { add: {}, remove: {} },
+    other: other.matches.includes(me) ? { add: {}, remove: { matches: me } } : { add: {}, remove: {} },
   };
 }
 

@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import type { JsonMap } from '../../../src/models/json-read.js';
 import { Global } from '../../../src/utils/global.js';
-import { ApiError, invalidArgument, notFound, permissionDenied } from '../errors.js';
+import { ApiError, invalidArgument, notFound } from '../errors.js';
 import type { FieldTransform, WriteOp } from '../protocol.js';
 import type { DocumentStore } from '../store.js';
 import { ageAt, dealNext, isDealable, type DealEntry } from '../functions/deal.js';
@@ -143,10 +143,11 @@ async function functions(app: FastifyInstance) {
     return { prompts, polls, votes };
   }
 
-  const profileOf = (entry: DealEntry, now: number): PublicProfile => ({
+  const profileOf = (entry: DealEntry, now: number, viewer: string): PublicProfile => ({
     uid: entry.uid,
     age: ageAt(entry.birth, now),
     ...entry.card,
+    blocksYou: entry.blocks.includes(viewer),
   });
 
   app.post<Call<{ content?: boolean }>>(
@@ -160,7 +161,7 @@ async function functions(app: FastifyInstance) {
       // The dealt entry was just read by the draw; it is the candidate's card.
       const entry = dealt === null ? null : pool.entry(dealt);
       if (!entry) return { result: { candidate: null } };
-      const card = profileOf(entry, now);
+      const card = profileOf(entry, now, me);
       return { result: { candidate: request.body.data.content ? { ...card, ...content(entry.uid) } : card } };
     },
   );
@@ -176,7 +177,8 @@ async function functions(app: FastifyInstance) {
         const other = pool.entry(id);
         bill(1);
         if (!other || !mayMeet(me, other, now)) return null;
-        return withContent ? { ...profileOf(other, now), ...content(id) } : profileOf(other, now);
+        const profile = profileOf(other, now, me.uid);
+        return withContent ? { ...profile, ...content(id) } : profile;
       });
       bill(1);
       return { result: { profiles } };
@@ -186,10 +188,8 @@ async function functions(app: FastifyInstance) {
   /** Applies a relation change to both documents in one transaction. */
   function relate(me: string, otherId: string, decide: typeof like): RelationChange {
     if (otherId === me) throw invalidArgument('You cannot relate to yourself.');
-    const self = ownEntry(me);
-    const other = pool.entry(otherId);
-    if (!other) throw notFound(`Nobody has the id ${otherId}.`);
-    if (!mayMeet(self, other, Date.now())) throw permissionDenied();
+    ownEntry(me);
+    if (!pool.entry(otherId)) throw notFound(`Nobody has the id ${otherId}.`);
     const ownPath = `user/${me}`;
     const otherPath = `user/${otherId}`;
     const mine = store.get(ownPath);

@@ -211,8 +211,19 @@ export interface RealtimeDatabasePort {
   remove(path: string): Promise<void>;
 }
 
+// ------------------------------------------------------------------ functions
+
+/**
+ * Callable server functions: what no client may decide or read for itself (the deal, other
+ * people's public profiles, likes and passes, the push relay). Rejects with a `BackendError`.
+ */
+export interface FunctionsPort {
+  call<T>(name: string, data: Record<string, unknown>): Promise<T>;
+}
+
 /** Everything the app's backend access needs; FirebaseService is built on one of these. */
 export interface BackendPorts {
+  functions: FunctionsPort;
   auth: AuthPort;
   documents: DocumentsPort;
   files: FilesPort;

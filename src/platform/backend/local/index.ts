@@ -3,7 +3,7 @@ import { ApiClient } from './api-client';
 import { LiveSocket, type WebSocketConstructor } from './live-socket';
 import { LocalAuth } from './local-auth';
 import { LocalDocuments } from './local-documents';
-import { FetchHttp, LocalFiles, LocalMessaging, LocalRealtime } from './local-services';
+import { FetchHttp, LocalFiles, LocalFunctions, LocalMessaging, LocalRealtime } from './local-services';
 import { LocalStorageSessionStore, MemorySessionStore, type SessionStore } from './session-store';
 
 export {
@@ -67,6 +67,7 @@ export function createLocalPorts(options: LocalPortsOptions): LocalBackendPorts 
     auth,
     documents: new LocalDocuments(api, socket),
     files: new LocalFiles(api),
+    functions: new LocalFunctions(api),
     messaging: new LocalMessaging(api, socket, auth),
     http: new FetchHttp(fetchImpl, options.baseUrl),
     realtime: new LocalRealtime(api),

@@ -1,6 +1,7 @@
 import type { PushMessage, UploadResult } from '../../../../backend/src/protocol';
 import type {
   FilesPort,
+  FunctionsPort,
   HttpPort,
   MessagingPort,
   RealtimeDatabasePort,
@@ -137,5 +138,15 @@ export class LocalRealtime implements RealtimeDatabasePort {
 
   async remove(path: string): Promise<void> {
     await this.api.request('DELETE', `/rtdb/${nodePath(path)}`);
+  }
+}
+
+/** The backend's callable functions: POST /functions/<name> with { data }, answering { result }. */
+export class LocalFunctions implements FunctionsPort {
+  constructor(private readonly api: ApiClient) {}
+
+  async call<T>(name: string, data: Record<string, unknown>): Promise<T> {
+    const { result } = await this.api.request<{ result: T }>('POST', `/functions/${name}`, { data });
+    return result;
   }
 }
