@@ -8,6 +8,7 @@ import {
 } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase } from 'firebase/database';
 import { connectFirestoreEmulator, disableNetwork, enableNetwork, getFirestore } from 'firebase/firestore';
+import { getFunctions, httpsCallable } from 'firebase/functions';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import type { BackendPorts } from '../ports';
 import { FetchHttp } from '../local/local-services';
@@ -92,6 +93,11 @@ export function createFirebasePorts(options: FirebasePortsOptions): FirebaseBack
     files: storage
       ? new FirebaseFiles(storage, () => auth.currentUser?.uid ?? null)
       : { upload: unavailable('Storage'), delete: unavailable('Storage') },
+    // The same functions as the local backend's, deployed as callable Cloud Functions.
+    functions: {
+      call: async <T>(name: string, data: Record<string, unknown>) =>
+        (await httpsCallable<Record<string, unknown>, T>(getFunctions(app), name)(data)).data,
+    },
     messaging: new FirebaseMessaging(options.nativeMessaging ?? null, webMessaging, options.vapidKey ?? ''),
     http: new FetchHttp(globalThis.fetch.bind(globalThis), ''),
     realtime: database
