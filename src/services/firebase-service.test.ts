@@ -173,8 +173,10 @@ describe('typed reads', () => {
     expect(found.docs.map((d) => d.data().promptId)).toEqual([1]);
     const options = await a.fs.getRemainingUsersOptionsData([b.uid, a.uid]);
     expect(options.map((o) => o.data()?.name)).toEqual([undefined, 'Ann']);
-    expect(lines.filter((l) => l.startsWith('Read-Skip: '))).toHaveLength(2);
-    await expect(a.fs.getOptionsDataById(b.uid)).rejects.toBeInstanceOf(BackendError);
+    // Other people's options come through the server's public profile, which leaves out one
+    // that does not convert; only the prompt is skipped here.
+    expect(lines.filter((l) => l.startsWith('Read-Skip: '))).toHaveLength(1);
+    expect((await a.fs.getOptionsDataById(b.uid)).data()).toBeUndefined();
   });
 });
 

@@ -313,7 +313,7 @@ export class FirebaseService {
       (p, i) =>
         new TypedDocumentSnapshot(
           this.ref(CollectionType.OPTIONS, uids[i], options),
-          p !== null,
+          p?.json.hasOptions === true,
           p?.toOptionsModel(),
         ),
     );
