@@ -36,8 +36,8 @@ async function viewer(backend: TestBackend): Promise<TestUser> {
   return who;
 }
 
-async function stats(backend: TestBackend): Promise<number> {
-  const res = await fetch(`${backend.url}/db/stats`);
+async function stats(backend: TestBackend, who: TestUser): Promise<number> {
+  const res = await fetch(`${backend.url}/db/stats`, { headers: { authorization: `Bearer ${who.idToken}` } });
   return ((await res.json()) as { reads: number }).reads;
 }
 
@@ -49,7 +49,7 @@ export async function deckLine(count: number): Promise<string> {
     const times: number[] = [];
     let reads = 0;
     for (let i = 0; i < SWIPES; i++) {
-      const before = await stats(backend);
+      const before = await stats(backend, me);
       const t = performance.now();
       const res = await call<{ result: { candidate: { uid: string } | null } }>(
         backend.url,
@@ -58,7 +58,7 @@ export async function deckLine(count: number): Promise<string> {
         me,
       );
       times.push(performance.now() - t);
-      reads += (await stats(backend)) - before;
+      reads += (await stats(backend, me)) - before;
       const dealt = res.body.result?.candidate;
       if (!dealt) throw new Error(`nobody dealt at N=${count}`);
       const passed = await call(backend.url, '/functions/dislike', { data: { uid: dealt.uid } }, me);

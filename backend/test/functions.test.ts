@@ -121,12 +121,16 @@ describe('the deal function', () => {
   });
 
   it('costs two billed reads when everyone qualifies: the viewer’s entry and one draw', async () => {
-    const ann = await person('Ann');
+    // Paused, so no draw can fall on herself.
+    const ann = await person('Ann', { visible: false });
     for (let i = 0; i < 12; i++) await person(`P${i}`);
-    await call(backend.url, '/db/stats/reset', {});
+    await call(backend.url, '/db/stats/reset', {}, ann);
     const dealt = await fn<{ candidate: { uid: string } }>('deal', {}, ann);
     expect(dealt.body.result.candidate).not.toBeNull();
-    expect(((await (await fetch(`${backend.url}/db/stats`)).json()) as { reads: number }).reads).toBe(2);
+    const stats = await fetch(`${backend.url}/db/stats`, {
+      headers: { authorization: `Bearer ${ann.idToken}` },
+    });
+    expect(((await stats.json()) as { reads: number }).reads).toBe(2);
   });
 
   it('refuses callers who are not signed in, and bad arguments', async () => {
