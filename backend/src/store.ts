@@ -7,6 +7,7 @@ import { parseDocPath, type DocPath } from './documents/paths.js';
 import { KIND_ELEMENT, KIND_VALUE, planQuery, type PlannedQuery } from './documents/query.js';
 import {
   applyTransforms,
+  checkValue,
   deleteField,
   encodeValue,
   indexedFields,
@@ -219,6 +220,8 @@ export class DocumentStore implements StoreReader {
         }
         for (const field of op.deletes ?? []) deleteField(next, parseFieldPath(field));
         applyTransforms(next, op.transforms ?? []);
+        // Long field paths can nest the result deeper than any one value of the write.
+        checkValue(next);
       }
       guard(op, doc, current, next);
       pending.set(doc.path, { doc, before: entry.before, data: next });

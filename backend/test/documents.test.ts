@@ -346,6 +346,7 @@ describe('documents: malformed requests', () => {
       },
     ],
     ['nesting beyond 20 levels', '/db/write', { kind: 'set', path: 'options/x', data: { a: nested(21) } }],
+
     [
       'nesting beyond 20 levels in a filter',
       '/db/query',

@@ -104,6 +104,17 @@ describe('document store', () => {
     expect(store.get('options/a').version).toBe(version);
   });
 
+  it('refuses a field path that would nest the document deeper than 20 maps, and keeps it', () => {
+    const store = new DocumentStore(openDatabase(':memory:'));
+    write(store, { kind: 'set', path: 'options/a', data: { n: 1 } });
+    const deep = (maps: number) => `${'m.'.repeat(maps - 1)}m`;
+    write(store, { kind: 'update', path: 'options/a', data: { [deep(20)]: 1 } });
+    expect(() => write(store, { kind: 'update', path: 'options/a', data: { [deep(21)]: {} } })).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }),
+    );
+    expect(store.get('options/a').data?.n).toBe(1);
+  });
+
   it('rebuilds an index of an older layout at start-up, so stored documents answer queries', () => {
     const dir = mkdtempSync(join(tmpdir(), 'pelora-store-'));
     try {
