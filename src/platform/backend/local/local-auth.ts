@@ -265,6 +265,8 @@ export class LocalAuth implements AuthPort {
   }
 
   private async end(): Promise<void> {
+    // A deletion ends the session twice (its own answer, and the socket's renewal failing).
+    if (!this.session) return;
     this.adopt(null);
     await this.store.save(null);
     this.notifyToken();
