@@ -160,7 +160,9 @@ export async function deal(
   const dealt = dealNext(source, me, now, random).uid;
   const entry = dealt === null ? null : source.entry(dealt);
   return {
-    candidate: entry ? { uid: entry.uid, age: ageAt(entry.birth, now), ...entry.card } : null,
+    candidate: entry
+      ? { uid: entry.uid, age: ageAt(entry.birth, now), ...entry.card, blocksYou: entry.blocks.includes(me) }
+      : null,
     reads,
   };
 }
