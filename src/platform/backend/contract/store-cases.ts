@@ -200,12 +200,17 @@ export const STORE_CASES: StoreCase[] = [
     expected: [['p'], ['p', 'r'], ['p', 'r'], ['s']],
   },
   {
-    name: 'finds -0 with 0',
+    name: 'finds -0 with 0, and reads it back as -0',
     async run({ a, col }) {
       await put(a, col, { z: { n: -0 } });
-      return ids(await a.query(q(col, { where: [{ field: 'n', op: '==', value: 0 }] })));
+      return [
+        ids(await a.query(q(col, { where: [{ field: 'n', op: '==', value: 0 }] }))),
+        Object.is((await data(a, `${col}/z`))?.n, -0),
+      ];
     },
-    expected: ['z'],
+    expected: [['z'], true],
+    local: [['z'], false],
+    because: 'JSON writes -0 as 0; the two are equal in every query and comparison',
   },
   // ---------------------------------------------------------------- merge, field paths, removal
   {
@@ -403,6 +408,27 @@ export const STORE_CASES: StoreCase[] = [
       return [(await a.getDoc(`${col}/__x`)).exists, await outcome(() => a.setDoc(`${col}/__x__`, { a: 1 }))];
     },
     expected: [true, { error: 'invalid-argument' }],
+  },
+  {
+    name: 'refuses a write that would make a document larger than 1 MiB, and keeps it',
+    async run({ a, col }) {
+      const path = `${col}/big`;
+      const text = 'x'.repeat(600_000);
+      await a.setDoc(path, { one: text });
+      const refused = await outcome(() => a.updateDoc(path, { two: text }));
+      return [refused, Object.keys((await data(a, path)) ?? {})];
+    },
+    expected: [{ error: 'invalid-argument' }, ['one']],
+  },
+  {
+    name: 'stores into a collection no rule names',
+    async run({ a }) {
+      return outcome(() => a.setDoc(`elsewhere/doc`, { a: 1 }).then(() => 'stored'));
+    },
+    expected: 'stored',
+    local: { error: 'invalid-argument' },
+    because:
+      'the local backend refuses every collection without a rule table; in production the rules in firestore.rules refuse them too',
   },
   // ---------------------------------------------------------------- reads and writes
   {
