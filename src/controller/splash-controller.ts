@@ -23,6 +23,9 @@ export class SplashController {
   }
 
   onInit(): void {
+    // The splash plays for 1.7 s with nothing else to do: a signed-in user's dashboard code
+    // arrives meanwhile, so the dashboard shows as soon as the splash ends.
+    if (this.firebaseService.currentUser !== null) navigator.preload(Routes.dashboard);
     this.timer = setTimeout(() => {
       this.setShowLargeText(true);
       this.timer = setTimeout(() => {

@@ -317,6 +317,27 @@ describe('which candidates the deck deals', () => {
     await vi.waitFor(() => expect(refresh).toHaveBeenCalledTimes(1));
   });
 
+  it('keeps the deal made at start when the tab then appears, and deals anew at every later showing', async () => {
+    const place = newPlace();
+    const viewer = await newPerson(profile(place.at), nearby());
+    const h = await start(viewer);
+    await settled(h);
+    const refresh = vi.spyOn(h.controller, 'onPressRefresh');
+
+    h.controller.onTabShown();
+    expect(refresh).not.toHaveBeenCalled();
+    h.controller.onTabHidden();
+    h.controller.onTabShown();
+    expect(refresh).toHaveBeenCalledTimes(1);
+
+    // A deal while the tab is away (the lists changed) is the one the next showing keeps.
+    h.controller.onTabHidden();
+    await viewer.service.addToUserList(viewer.uid, 'dislikes', 'someone');
+    await vi.waitFor(() => expect(refresh).toHaveBeenCalledTimes(2));
+    h.controller.onTabShown();
+    expect(refresh).toHaveBeenCalledTimes(2);
+  });
+
   it('deals with one server call and reads nobody’s documents itself', async () => {
     const place = newPlace();
     for (let i = 0; i < 5; i++) await newPerson(profile(place.near));

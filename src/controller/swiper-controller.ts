@@ -94,6 +94,10 @@ export class SwiperController {
   /** The latest refresh; results of earlier ones are dropped. */
   private _refreshSeq = 0;
   private _refreshing = false;
+  /** The discover tab is on screen. */
+  private _shown = false;
+  /** A deal was started while the tab was not on screen, and nobody has seen it yet. */
+  private _dealtUnseen = false;
   /** Likes and passes under way. */
   private _actionsRunning = 0;
   private _sendingComment = false;
@@ -114,22 +118,24 @@ export class SwiperController {
     this.screens = deps.screens ?? lazyScreenPort(ScreenPorts.swiper);
     this.delay = deps.delay ?? wait;
     this.now = deps.now ?? (() => new Date());
-    makeAutoObservable<SwiperController, '_refreshSeq' | '_subscriptions' | '_sendingComment' | '_voting'>(
-      this,
-      {
-        firebaseService: false,
-        relations: false,
-        preferences: false,
-        screens: false,
-        delay: false,
-        now: false,
-        _reference: false,
-        _refreshSeq: false,
-        _subscriptions: false,
-        _sendingComment: false,
-        _voting: false,
-      },
-    );
+    makeAutoObservable<
+      SwiperController,
+      '_refreshSeq' | '_subscriptions' | '_sendingComment' | '_voting' | '_shown' | '_dealtUnseen'
+    >(this, {
+      firebaseService: false,
+      relations: false,
+      preferences: false,
+      screens: false,
+      delay: false,
+      now: false,
+      _reference: false,
+      _refreshSeq: false,
+      _subscriptions: false,
+      _sendingComment: false,
+      _voting: false,
+      _shown: false,
+      _dealtUnseen: false,
+    });
   }
 
   /** True while a refresh, a like or a pass runs. */
@@ -237,8 +243,25 @@ export class SwiperController {
 
   // ------------------------------------------------------------------ the deck
 
+  /**
+   * The discover tab comes on screen: it deals anew, unless a deal started while it was away
+   * has not been seen yet. At start-up the first snapshots deal while the tab's screen is
+   * still loading; dealing again when it appears would swap the first candidate for another.
+   */
+  onTabShown(): void {
+    this._shown = true;
+    const unseen = this._dealtUnseen;
+    this._dealtUnseen = false;
+    if (!unseen && this.isUserVisible) void this.onPressRefresh();
+  }
+
+  onTabHidden(): void {
+    this._shown = false;
+  }
+
   /** Rebuilds the deck and draws a new candidate. */
   async onPressRefresh(): Promise<void> {
+    if (!this._shown) this._dealtUnseen = true;
     const seq = ++this._refreshSeq;
     this._beginRefresh();
     try {

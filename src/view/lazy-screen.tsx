@@ -1,8 +1,14 @@
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { MyLoading } from '../components/my-loading';
 import { useRoute } from '../platform/facility/hooks';
 import { navigator, withController, type PageProps, type Screen } from '../platform/facility/navigator';
+
+/** A screen loaded on first use whose code can also be fetched ahead of time. */
+export type Preloadable<C> = C & {
+  /** Fetches the screen's code now; drawn later, it appears without the loading indicator. */
+  readonly preload: () => Promise<void>;
+};
 
 /**
  * A screen whose code is loaded the first time it is drawn, so that the first paint (splash,
@@ -13,15 +19,32 @@ import { navigator, withController, type PageProps, type Screen } from '../platf
  */
 export function lazyScreen<P extends object = PageProps>(
   load: () => Promise<ComponentType<NoInfer<P>>>,
-): ComponentType<P> {
-  const Screen = lazy(async () => ({ default: await load() }));
-  return function LazyScreen(props: P) {
+): Preloadable<ComponentType<P>> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  // A failed fetch (the network, say) is tried again at the next draw.
+  const loadOnce = () =>
+    (loading ??= load().then(
+      (component) => (loaded = component as ComponentType<P>),
+      (err: unknown) => {
+        loading = null;
+        throw err;
+      },
+    ));
+  const Screen = lazy(async () => ({ default: await loadOnce() }));
+  function LazyScreen(props: P) {
+    // Code that is already here is drawn at once: suspending would show the loading indicator
+    // and hold the screen back for React's pause between fallback and content. The choice is
+    // made once per drawing, so the screen is never remounted when its code arrives.
+    const [Loaded] = useState(() => loaded);
+    if (Loaded) return <Loaded {...props} />;
     return (
       <Suspense fallback={<MyLoading />}>
         <Screen {...props} />
       </Suspense>
     );
-  };
+  }
+  return Object.assign(LazyScreen, { preload: () => loadOnce().then(() => undefined) });
 }
 
 /**
@@ -29,17 +52,22 @@ export function lazyScreen<P extends object = PageProps>(
  * (`withController`): the navigator makes the controller once the code has arrived, and the
  * loading indicator shows until both are ready.
  */
-export function lazyRoute(load: () => Promise<Screen>): Screen {
+export function lazyRoute(load: () => Promise<Screen>): Preloadable<Screen> {
   let loading: Promise<Screen> | null = null;
-  const loadOnce = () => (loading ??= load());
+  const loadOnce = () =>
+    (loading ??= load().catch((err: unknown) => {
+      loading = null;
+      throw err;
+    }));
   const Lazy = lazyScreen(loadOnce);
   const LazyRoute = observer(function LazyRoute(props: PageProps) {
     const { route } = useRoute();
     if (route && navigator.isControllerPending(route.id)) return <MyLoading />;
     return <Lazy {...props} />;
   });
-  return withController(LazyRoute, async (scope) => {
-    const screen = await loadOnce();
-    return screen.createController ? screen.createController(scope) : null;
+  const screen = withController(LazyRoute, async (scope) => {
+    const loadedScreen = await loadOnce();
+    return loadedScreen.createController ? loadedScreen.createController(scope) : null;
   });
+  return Object.assign(screen, { preload: Lazy.preload });
 }

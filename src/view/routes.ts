@@ -31,7 +31,13 @@ export function registerRoutes(navigator: Navigator = defaultNavigator): void {
   navigator.registerPage(Routes.emailSentDialog, EmailSentDialog);
   navigator.registerPage(
     Routes.dashboard,
-    lazyRoute(() => import('./dashboard/dashboard-page').then((m) => m.DashboardPage)),
+    lazyRoute(() =>
+      import('./dashboard/dashboard-page').then(async (m) => {
+        // The start tab's code comes with the dashboard's instead of after it.
+        (await import('./dashboard/dashboard-tabs')).preloadStartTabs();
+        return m.DashboardPage;
+      }),
+    ),
   );
   navigator.registerPage(
     Routes.chat,

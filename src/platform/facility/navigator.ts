@@ -144,6 +144,15 @@ export class Navigator {
     this.pages.set(name, page);
   }
 
+  /**
+   * Starts fetching the code of a page that is loaded on first use (one that has `preload`),
+   * so that opening it later does not wait; other pages need nothing.
+   */
+  preload(name: RouteName): void {
+    const page = this.pages.get(name) as { preload?: () => Promise<void> } | undefined;
+    page?.preload?.().catch(() => undefined);
+  }
+
   /** True while the route's controller is being made (a screen shows a placeholder meanwhile). */
   isControllerPending(routeId: string): boolean {
     return this.waiting.has(routeId);

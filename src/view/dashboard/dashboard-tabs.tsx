@@ -30,3 +30,8 @@ export const dashboardTabs: readonly DashboardTab[] = [
 export function tabAt(index: number): DashboardTab {
   return dashboardTabs[index] ?? dashboardTabs[0];
 }
+
+/** Fetches the code of the tabs the dashboard can start on (profile and discover). */
+export function preloadStartTabs(): void {
+  for (const Page of [ProfilePage, SwiperPage]) Page.preload().catch(() => undefined);
+}

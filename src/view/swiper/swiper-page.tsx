@@ -304,12 +304,12 @@ export const SwiperPage = observer(function SwiperPage() {
   const theme = useTheme();
   const controller = useFind(SwiperController);
   // Showing the tab deals anew. Only then: a redraw from above (a registry or theme change)
-  // must not swap the candidate under the user's finger.
-  // Unpausing from the notice deals too.
-  const visible = controller.isUserVisible;
+  // must not swap the candidate under the user's finger. Unpausing from the notice deals
+  // through the controller's listener of the own user document.
   useEffect(() => {
-    if (visible) void controller.onPressRefresh();
-  }, [controller, visible]);
+    controller.onTabShown();
+    return () => controller.onTabHidden();
+  }, [controller]);
   const refocus: Refocus = useRef(null);
   const showing = controller.isUserVisible && !controller.isLoading && controller.candidates.length > 0;
   return (
