@@ -99,10 +99,10 @@ function specOf(query: Query): QuerySpec {
 const invalid = (message: string) => new BackendError('invalid-argument', message);
 
 /**
- * Refuses, as the hosted store's SDK does before sending, what it cannot store: undefined,
- * functions, class instances, arrays in arrays. What JSON cannot carry is refused too rather
- * than changed on the way: dates (store an ISO text or milliseconds), NaN and ±Infinity.
- * Field transforms and removals are let through only where `sentinels` allows them.
+ * Refuses, as the hosted store's SDK does before sending, what JSON would change on the way:
+ * undefined, functions, class instances; and, since the ports carry JSON, dates (store an ISO
+ * text or milliseconds), NaN and ±Infinity. The backend refuses the rest (arrays in arrays,
+ * empty or reserved names). Field transforms and removals pass only where `sentinels` allows.
  */
 function checkValue(value: unknown, where: string, sentinels: boolean, inArray = false): void {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return;
@@ -117,22 +117,22 @@ function checkValue(value: unknown, where: string, sentinels: boolean, inArray =
     return;
   }
   if (Array.isArray(value)) {
-    if (inArray) throw invalid(`Nested arrays are not supported (found in field ${where}).`);
     for (const e of value) checkValue(e, where, false, true);
     return;
   }
   const proto = typeof value === 'object' ? Object.getPrototypeOf(value) : undefined;
   if (proto !== Object.prototype && proto !== null) {
     const kind =
-      value instanceof Date
-        ? 'a Date (store a text or a number)'
-        : typeof value === 'object'
-          ? 'a custom object'
-          : `a ${typeof value}`;
+      value === undefined
+        ? 'undefined'
+        : value instanceof Date
+          ? 'a Date (store a text or a number)'
+          : typeof value === 'object'
+            ? 'a custom object'
+            : `a ${typeof value}`;
     throw invalid(`Unsupported field value: ${kind} (found in field ${where}).`);
   }
   for (const [key, v] of Object.entries(value as DocumentData)) {
-    if (key === '') throw invalid(`Document fields must not be empty (found in field ${where}).`);
     checkValue(v, where ? `${where}.${key}` : key, sentinels);
   }
 }
