@@ -11,7 +11,7 @@ import type { PollModel } from '../models/poll-model';
 import type { PromptModel } from '../models/prompt-model';
 import { LoginType, UserModel, type UserModelFields } from '../models/user-model';
 import type { DocumentData, Unsubscribe } from '../platform/backend/ports';
-import { geocoder as defaultGeocoder, type GeocoderPort } from '../platform/device/geocoder';
+import type { GeocoderPort } from '../platform/device/geocoder';
 import {
   geolocation as defaultGeolocation,
   type GeolocationPort,
@@ -30,9 +30,7 @@ import { CurrentUserStore } from '../services/current-user-store';
 import type { TypedDocumentReference, TypedQueryDocumentSnapshot } from '../services/typed-refs';
 import { errorText, logError, logLine } from '../utils/log';
 import { config } from '../config';
-import { BugReportModel } from '../models/bug-report-model';
-import { ContactUsModel } from '../models/contact-us-model';
-import type { FeedbackFields } from '../models/feedback-fields';
+import { BugReportModel, ContactUsModel, type FeedbackFields } from '../models/feedback-model';
 import type { MenuScreens } from './menu-screens';
 
 /** One of the user's prompt documents: its id, reference and `PromptModel` (`data()`). */
@@ -256,7 +254,9 @@ export class ProfileController {
     this.preferences = deps.preferences ?? capacitorPreferences;
     this.imagePicker = deps.imagePicker ?? defaultImagePicker();
     this.geolocation = deps.geolocation ?? defaultGeolocation();
-    this.geocoder = deps.geocoder ?? defaultGeocoder();
+    this.geocoder = deps.geocoder ?? {
+      placemarkFromCoordinates: (lat, lng) => this.firebaseService.placemarkFromCoordinates(lat, lng),
+    };
     this.packageInfo = deps.packageInfo ?? defaultPackageInfo();
     this.mailComposer = deps.mailComposer ?? defaultMailComposer();
     this.screens = deps.screens ?? lazyScreenPort(ScreenPorts.profile);

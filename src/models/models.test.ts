@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NeuroDivergentModel } from './autism-spectrum-model';
-import { BugReportModel } from './bug-report-model';
+import { BugReportModel, ContactUsModel } from './feedback-model';
 import { CommentModel } from './comment-model';
-import { ContactUsModel } from './contact-us-model';
 import { CountryModel } from './country-model';
 import { AgeModel, DistanceModel, FilterModel } from './filter-model';
 import { InteractionModel } from './interaction-model';

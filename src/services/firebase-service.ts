@@ -1,9 +1,8 @@
 import { config } from '../config';
 import { CollectionType } from '../enums/collection-type';
 import { getNotificationValue, type NotificationType } from '../enums/notification-type';
-import { BugReportModel } from '../models/bug-report-model';
+import { BugReportModel, ContactUsModel } from '../models/feedback-model';
 import { CommentModel } from '../models/comment-model';
-import { ContactUsModel } from '../models/contact-us-model';
 import { FilterModel } from '../models/filter-model';
 import { InteractionModel } from '../models/interaction-model';
 import { MessageModel } from '../models/messages-model';
@@ -26,6 +25,7 @@ import {
 } from '../platform/backend/ports';
 import { Global } from '../utils/global';
 import { logError, logLine } from '../utils/log';
+import type { Placemark } from '../platform/device/geocoder';
 import {
   rawConverter,
   TypedCollectionReference,
@@ -198,6 +198,13 @@ export class FirebaseService {
   }
 
   /** This device's push registration token, "" when there is none. */
+  /** Places at a position, the nearest first, from the backend's geocoder. */
+  placemarkFromCoordinates(latitude: number, longitude: number): Promise<Placemark[]> {
+    const geocoder = this.ports.geocoder;
+    if (!geocoder) return Promise.reject(new BackendError('unimplemented', 'This backend has no geocoder.'));
+    return geocoder.placemarkFromCoordinates(latitude, longitude);
+  }
+
   async getFCMToken(): Promise<string> {
     return (await this.ports.messaging.getToken()) ?? '';
   }

@@ -1,5 +1,4 @@
-import { BugReportModel } from '../../../src/models/bug-report-model.js';
-import { ContactUsModel } from '../../../src/models/contact-us-model.js';
+import { BugReportModel, ContactUsModel } from '../../../src/models/feedback-model.js';
 import { FilterModel } from '../../../src/models/filter-model.js';
 import { InteractionModel } from '../../../src/models/interaction-model.js';
 import type { JsonMap } from '../../../src/models/json-read.js';

@@ -1,3 +1,4 @@
+import type { GeocoderPort } from '../device/geocoder';
 /**
  * The ports to the hosted services: accounts, documents, files, messaging and the realtime
  * database. They follow the subset of the Firebase Web SDK the app uses, with the same
@@ -230,4 +231,6 @@ export interface BackendPorts {
   messaging: MessagingPort;
   http: HttpPort;
   realtime: RealtimeDatabasePort;
+  /** Reverse geocoding, where the backend offers it (the local backend answers from offline data). */
+  geocoder?: GeocoderPort;
 }

@@ -3,7 +3,14 @@ import { ApiClient } from './api-client';
 import { LiveSocket, type WebSocketConstructor } from './live-socket';
 import { LocalAuth } from './local-auth';
 import { LocalDocuments } from './local-documents';
-import { FetchHttp, LocalFiles, LocalFunctions, LocalMessaging, LocalRealtime } from './local-services';
+import {
+  FetchHttp,
+  LocalFiles,
+  LocalFunctions,
+  LocalGeocoder,
+  LocalMessaging,
+  LocalRealtime,
+} from './local-services';
 import { LocalStorageSessionStore, MemorySessionStore, type SessionStore } from './session-store';
 
 export {
@@ -71,6 +78,7 @@ export function createLocalPorts(options: LocalPortsOptions): LocalBackendPorts 
     messaging: new LocalMessaging(api, socket, auth),
     http: new FetchHttp(fetchImpl, options.baseUrl),
     realtime: new LocalRealtime(api),
+    geocoder: new LocalGeocoder(api),
     close() {
       stopTokenWatch();
       auth.close();

@@ -97,3 +97,16 @@ describe('local adapter realtime nodes', () => {
     expect(await admin.ports.realtime.get('Bugs Form Responses')).toBeNull();
   });
 });
+
+describe('local adapter geocoder', () => {
+  it('asks the backend as the signed-in user, and is refused for nobody', async () => {
+    const { ports } = await signedUp();
+    const [nearest] = await ports.geocoder!.placemarkFromCoordinates(51.5072, -0.1276);
+    expect(nearest).toMatchObject({ locality: 'London', country: 'United Kingdom', isoCountryCode: 'GB' });
+
+    const nobody = open(new MemorySessionStore());
+    await expect(nobody.geocoder!.placemarkFromCoordinates(51.5072, -0.1276)).rejects.toMatchObject({
+      code: expect.stringMatching(/unauthenticated|auth\//),
+    });
+  });
+});

@@ -1,3 +1,4 @@
+import type { GeocoderPort, Placemark } from '../../device/geocoder';
 import type { PushMessage, UploadResult } from '../../../../backend/src/protocol';
 import type {
   FilesPort,
@@ -126,6 +127,26 @@ const nodePath = (path: string): string =>
     .filter((s) => s !== '')
     .map(encodeURIComponent)
     .join('/');
+
+/**
+ * Reverse geocoding by the backend (GET /geo/reverse), which answers from an offline city data
+ * set, so no position leaves for a third-party service. The request is signed in.
+ */
+export class LocalGeocoder implements GeocoderPort {
+  constructor(private readonly api: ApiClient) {}
+
+  async placemarkFromCoordinates(latitude: number, longitude: number): Promise<Placemark[]> {
+    const query = new URLSearchParams({ lat: String(latitude), lng: String(longitude) }).toString();
+    const body = await this.api.request<{ places?: Partial<Placemark>[] }>('GET', `/geo/reverse?${query}`);
+    return (body?.places ?? []).map((p) => ({
+      locality: p.locality ?? '',
+      subAdministrativeArea: p.subAdministrativeArea ?? '',
+      administrativeArea: p.administrativeArea ?? '',
+      country: p.country ?? '',
+      isoCountryCode: p.isoCountryCode ?? '',
+    }));
+  }
+}
 
 /** The realtime-database nodes over the local backend (readable by the administrator only). */
 export class LocalRealtime implements RealtimeDatabasePort {
