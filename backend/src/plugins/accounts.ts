@@ -473,10 +473,19 @@ async function accounts(app: FastifyInstance) {
             resetForm(oobCode, `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`),
           );
         }
-        const hash = await hashing(
-          () => hashPassword(newPassword),
-          () => undefined,
-        );
+        let hash: string;
+        try {
+          hash = await hashPassword(newPassword);
+        } catch (err) {
+          if (!(err instanceof HashQueueFull)) throw err;
+          // The link stays unused, so the person can simply send the form again.
+          return sendPage(
+            reply,
+            429,
+            'Reset your password',
+            resetForm(oobCode, 'The server is busy. Please send the form again in a moment.'),
+          );
+        }
         const uid = actionCodes.consume('resetPassword', oobCode);
         if (!uid) return invalidLink(reply);
         users.setPasswordHash(uid, hash);
