@@ -102,6 +102,30 @@ export async function relayPush(
   return { messageId };
 }
 
+/**
+ * The same relay for the body the app posts to its push endpoint (the legacy send request:
+ * `registration_ids`, `collapse_key`, `click_action`, `notification`). The one device token
+ * names the receiver, who is looked up by it; the checks are the relay's.
+ */
+export async function relayAppPush(
+  db: Firestore,
+  send: (message: Message) => Promise<string>,
+  uid: string | undefined,
+  body: unknown,
+): Promise<{ messageId: string }> {
+  const sender = caller(uid);
+  const b = body as { registration_ids?: unknown } & Omit<NotifyRequest, 'receiver'>;
+  const ids = b?.registration_ids;
+  if (!Array.isArray(ids) || ids.length !== 1 || typeof ids[0] !== 'string' || ids[0] === '') {
+    throw new Refusal('invalid-argument', 'Expected one device token in "registration_ids".');
+  }
+  const found = await db.collection('user').where('pushId', '==', ids[0]).limit(2).get();
+  // A token that names nobody, or more than one person, reaches nobody.
+  if (found.size !== 1) throw new Refusal('not-found', 'No one has that device.');
+  const { registration_ids: _ids, ...rest } = b;
+  return relayPush(db, send, sender, { ...rest, receiver: found.docs[0].id });
+}
+
 /** Most candidates one deal lists from the latitude band when sampling misses. */
 export const DEAL_BAND_LIMIT = 300;
 

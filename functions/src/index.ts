@@ -7,9 +7,10 @@ import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { getStorage } from 'firebase-admin/storage';
-import { HttpsError, onCall } from 'firebase-functions/v2/https';
+import { getAuth } from 'firebase-admin/auth';
+import { HttpsError, onCall, onRequest } from 'firebase-functions/v2/https';
 import { auth } from 'firebase-functions/v1';
-import { cleanUpAccount, deal as dealFor, Refusal, relayPush } from './handlers';
+import { cleanUpAccount, deal as dealFor, Refusal, relayAppPush, relayPush } from './handlers';
 
 initializeApp();
 const region = process.env.FUNCTION_REGION ?? 'europe-west1';
@@ -27,6 +28,39 @@ async function answer<T>(work: () => Promise<T>): Promise<T> {
 export const sendNotification = onCall({ region }, (request) =>
   answer(() => relayPush(getFirestore(), (m) => getMessaging().send(m), request.auth?.uid, request.data)),
 );
+
+const httpStatus: Record<Refusal['code'], number> = {
+  'invalid-argument': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'not-found': 404,
+};
+
+/**
+ * The app's push endpoint (`VITE_PUSH_ENDPOINT`): the body it posts, authorised by the sender's
+ * own ID token in `Authorization: Bearer …`; answers 200, or 400/401/403/404 with the reason.
+ */
+export const fcmSend = onRequest({ region, cors: true }, async (req, res) => {
+  if (req.method !== 'POST') {
+    res.status(405).json({ error: { code: 'method-not-allowed' } });
+    return;
+  }
+  try {
+    const bearer = /^Bearer (.+)$/.exec(req.get('authorization') ?? '')?.[1];
+    const uid = bearer
+      ? (
+          await getAuth()
+            .verifyIdToken(bearer)
+            .catch(() => null)
+        )?.uid
+      : undefined;
+    const sent = await relayAppPush(getFirestore(), (m) => getMessaging().send(m), uid, req.body);
+    res.status(200).json({ success: 1, failure: 0, results: [{ message_id: sent.messageId }] });
+  } catch (error) {
+    if (!(error instanceof Refusal)) throw error;
+    res.status(httpStatus[error.code]).json({ error: { code: error.code, message: error.message } });
+  }
+});
 
 export const deal = onCall({ region }, (request) =>
   answer(async () => ({ candidate: (await dealFor(getFirestore(), request.auth?.uid)).candidate })),

@@ -2,7 +2,7 @@ import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import type { Message } from 'firebase-admin/messaging';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cleanUpAccount, deal, PUSH_CHANNEL, Refusal, relayPush } from '../src/handlers';
+import { cleanUpAccount, deal, PUSH_CHANNEL, Refusal, relayAppPush, relayPush } from '../src/handlers';
 
 /**
  * The Cloud Functions' handlers over the Admin SDK on the Firestore emulator (the Admin SDK
@@ -143,6 +143,37 @@ describe.skipIf(!host)('Cloud Functions on the emulator', () => {
       ['no body at all', null],
     ])('refuses a request with %s', async (_label, data) => {
       expect(await refusal(relayPush(db, async () => 'x', 's', data))).toBe('invalid-argument');
+    });
+  });
+
+  describe('the app’s push body', () => {
+    const body = (token: string) => ({
+      registration_ids: [token],
+      collapse_key: 'type_a',
+      click_action: 'OPEN_PELORA',
+      notification: { title: 'Hey R...', body: 'b' },
+    });
+
+    it('finds the receiver by the device token and relays with the same checks', async () => {
+      await put({
+        'user/s': user('s', { matches: ['r'] }),
+        'user/r': user('r', { matches: ['s'] }),
+        'user/x': user('x'),
+      });
+      const sent: Message[] = [];
+      await relayAppPush(db, async (m) => (sent.push(m), 'm'), 's', body('push-r'));
+      expect(sent.map((m) => 'token' in m && m.token)).toEqual(['push-r']);
+      // Someone the sender has not matched is refused, though the sender names their token.
+      expect(await refusal(relayAppPush(db, async () => 'x', 's', body('push-x')))).toBe('permission-denied');
+    });
+
+    it.each([
+      ['a token nobody has', body('push-none'), 'not-found'],
+      ['two tokens', { ...body('push-r'), registration_ids: ['push-r', 'push-x'] }, 'invalid-argument'],
+      ['no token', { notification: { title: 't', body: 'b' } }, 'invalid-argument'],
+    ])('refuses %s', async (_label, data, code) => {
+      await put({ 'user/s': user('s', { matches: ['r'] }), 'user/r': user('r', { matches: ['s'] }) });
+      expect(await refusal(relayAppPush(db, async () => 'x', 's', data))).toBe(code);
     });
   });
 
