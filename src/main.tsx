@@ -33,7 +33,8 @@ export async function main(): Promise<void> {
   if (notifications.isAndroid) await notifications.createChannel(highImportanceChannel);
   await ports.messaging.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
   _setupSingletons(ports);
-  await initCountryCodes();
+  // Not awaited: only the phone sign-in screen needs the table, and it waits for it.
+  initCountryCodes().catch((e: unknown) => logLine(`Country codes: ${String(e)}`));
   registerRoutes();
   createRoot(document.getElementById('root')!).render(
     <MyApp home={devPageFor(window.location.search) ?? undefined} />,

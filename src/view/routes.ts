@@ -1,11 +1,11 @@
 import { Routes, ScreenPorts } from '../constants/routes';
 import { PermissionDialog } from '../auth/permission-dialog';
 import { navigator as defaultNavigator, type Navigator } from '../platform/facility/navigator';
+import { whenCountryCodesReady } from '../platform/device/country-codes';
 import { registerScreenPort } from '../platform/facility/screen-ports';
 import { EmailSentDialog } from './authenticate/email-sent-pop';
 import { OTPSentPopUp } from './authenticate/otp-sent-pop-up';
 import { OTPVerifiedPopUp } from './authenticate/otp-verified-pop-up';
-import { PhoneAuthenticationPage } from './authenticate/phone-authentication-page';
 import { SignInEmailPage } from './authenticate/sign-in-email-page';
 import { SignInMainPage } from './authenticate/sign-in-main-page';
 import { SignUpEmailPage } from './authenticate/sign-up-email-page';
@@ -15,15 +15,24 @@ import { GuidelinePopUp } from './widgets/guideline-pop-up';
 
 /**
  * Registers every screen that controllers open by name, and the drawing side of every
- * controller. The account screens come with the first paint; the dashboard, the chat and the
- * controllers' dialogs are loaded on first use.
+ * controller. The account screens come with the first paint; the phone sign-in, the dashboard,
+ * the chat and the controllers' dialogs are loaded on first use.
  */
 export function registerRoutes(navigator: Navigator = defaultNavigator): void {
   navigator.registerPage(Routes.signUpMain, SignUpMainPage);
   navigator.registerPage(Routes.signUpEmail, SignUpEmailPage);
   navigator.registerPage(Routes.signInMain, SignInMainPage);
   navigator.registerPage(Routes.signInEmail, SignInEmailPage);
-  navigator.registerPage(Routes.phoneAuthentication, PhoneAuthenticationPage);
+  navigator.registerPage(
+    Routes.phoneAuthentication,
+    lazyRoute(async () => {
+      const [page] = await Promise.all([
+        import('./authenticate/phone-authentication-page'),
+        whenCountryCodesReady(),
+      ]);
+      return page.PhoneAuthenticationPage;
+    }),
+  );
   navigator.registerPage(Routes.permissionDialog, PermissionDialog);
   navigator.registerPage(Routes.guidelinePopUp, GuidelinePopUp);
   navigator.registerPage(Routes.otpSentPopUp, OTPSentPopUp);

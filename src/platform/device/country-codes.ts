@@ -1,4 +1,4 @@
-import { getCountries, getCountryCallingCode, type CountryCode } from 'libphonenumber-js';
+import type { CountryCode } from 'libphonenumber-js';
 
 /** One country of the phone sign-in table. */
 export interface CountryEntry {
@@ -49,22 +49,34 @@ function regionOf(locales: readonly string[]): string {
   return '';
 }
 
+let ready: Promise<void> | null = null;
+
 /**
- * Loads the device locale and the localised country names. Called once at start-up; phone
- * sign-in reads `countryCodes` afterwards.
+ * Loads the device locale and the localised country names. Started once at start-up; phone
+ * sign-in reads `countryCodes` afterwards (see `whenCountryCodesReady`). The dialling codes
+ * come in a chunk of their own: only the phone sign-in screen draws them.
  */
-export async function init(requested: readonly string[] = deviceLocales()): Promise<void> {
-  const locales = wellFormed(requested);
-  const names = new Intl.DisplayNames([...locales, 'en'], { type: 'region', fallback: 'code' });
-  const collator = new Intl.Collator([...locales, 'en']);
-  table = getCountries()
-    .map((iso: CountryCode) => ({
-      name: names.of(iso) ?? iso,
-      isoCode: iso,
-      dialCode: `+${getCountryCallingCode(iso)}`,
-    }))
-    .sort((a, b) => collator.compare(a.name, b.name));
-  deviceIsoCode = regionOf(locales);
+export function init(requested: readonly string[] = deviceLocales()): Promise<void> {
+  ready = (async () => {
+    const { getCountries, getCountryCallingCode } = await import('libphonenumber-js');
+    const locales = wellFormed(requested);
+    const names = new Intl.DisplayNames([...locales, 'en'], { type: 'region', fallback: 'code' });
+    const collator = new Intl.Collator([...locales, 'en']);
+    table = getCountries()
+      .map((iso: CountryCode) => ({
+        name: names.of(iso) ?? iso,
+        isoCode: iso,
+        dialCode: `+${getCountryCallingCode(iso)}`,
+      }))
+      .sort((a, b) => collator.compare(a.name, b.name));
+    deviceIsoCode = regionOf(locales);
+  })();
+  return ready;
+}
+
+/** Settles once the table is built, starting `init` if nothing has. */
+export function whenCountryCodesReady(): Promise<void> {
+  return ready ?? init();
 }
 
 export const countryCodes: CountryCodes = {
