@@ -26,7 +26,7 @@ export interface BackendConfig {
   mailFrom?: string;
   /** Address that receives `POST {"to", "text"}` for each text message (an SMS gateway's hook). */
   smsUrl?: string;
-  /** New e-mail accounts per client address per hour. */
+  /** New accounts (e-mail or phone) per client address per hour. */
   signUpsPerHour: number;
   /** Replaces the sign-in attempt limits (the benchmark lifts them to load the hashing). */
   signInLimits?: { accountAddress: Limit; account: Limit };

@@ -150,6 +150,26 @@ describe('sign-ups', () => {
     advanceClock(backend, 60 * 60_000 + 1);
     expect((await signUpFrom('127.0.0.2', 6)).status).toBe(200);
   });
+
+  it('count new phone accounts too, but never a sign-in to an existing one', async () => {
+    const backend = await backendWith({ signUpsPerHour: 1 });
+    const phoneSignIn = async (phoneNumber: string) => {
+      const sent = await call<{ verificationId: string }>(backend, 'POST', '/auth/phone/sendCode', {
+        phoneNumber,
+      });
+      const { entries } = (
+        await call<{ entries: { code: string }[] }>(backend, 'GET', outboxPath(backend, phoneNumber))
+      ).body;
+      const res = await call(backend, 'POST', '/auth/phone/verify', {
+        verificationId: sent.body.verificationId,
+        code: entries[0].code,
+      });
+      return res.status;
+    };
+    expect(await phoneSignIn('+15417543020')).toBe(200);
+    expect(await phoneSignIn('+15417543021')).toBe(429);
+    expect(await phoneSignIn('+15417543020')).toBe(200);
+  });
 });
 
 describe('the hashing queue', () => {

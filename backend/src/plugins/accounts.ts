@@ -385,6 +385,9 @@ async function accounts(app: FastifyInstance) {
     async (request) => {
       const phone = phoneCodes.verify(request.body.verificationId, request.body.code);
       const existing = users.findByPhone(phone);
+      // A new phone account counts against the same per-address allowance as an e-mail sign-up.
+      if (!existing && signUps.take(request.ip) === null)
+        throw authError('auth/too-many-requests', BLOCKED_DEVICE_MESSAGE);
       const user = existing ?? users.create({ phone }, clock.now());
       if (user.disabled) throw authError('auth/user-disabled');
       return startSession(user, !existing);
