@@ -29,7 +29,9 @@ export default defineConfig({
   plugins: [react(), precompressPlugin()],
   build: {
     outDir: 'dist',
-    sourcemap: true,
+    // Source maps only in the development-pages build the browser tests use: the app that
+    // `npm start` serves shows no one its sources.
+    sourcemap: process.env.VITE_DEV_PAGES === '1',
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       // Ionic's component modules only register an element when it is first drawn, but they

@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CommitBody, QuerySpec, WireDoc, WriteOp } from '../protocol.js';
-import { invalidArgument, signInRequired } from '../errors.js';
+import { ApiError, invalidArgument, signInRequired } from '../errors.js';
 import { DocumentStore, newDocumentId } from '../store.js';
 import { ListenerRegistry } from '../documents/listeners.js';
 import { UsageMeter } from '../documents/meter.js';
@@ -71,6 +71,21 @@ async function routes(app: FastifyInstance, store: DocumentStore, meter: UsageMe
       writeGuard(uid, app.auth.standing, (path) => store.get(path).data),
     );
     countWrites(meter, body.writes);
+  };
+
+  /**
+   * A precondition on a document the caller may not read is judged as if the document were
+   * missing (version 0), so a commit never tells whether it exists or which version it has.
+   */
+  const visiblePrecondition = (uid: string, pre: CommitBody['preconditions'][number]) => {
+    const doc = parseDocPath(pre.path);
+    try {
+      checkGet(uid, doc, store.get(doc.path).data);
+      return [pre];
+    } catch {
+      if (pre.version === 0) return [];
+      throw new ApiError(409, 'aborted', 'The transaction read a document that has changed since; retry it.');
+    }
   };
 
   app.post<{ Body: { path: string } }>(
@@ -142,7 +157,9 @@ async function routes(app: FastifyInstance, store: DocumentStore, meter: UsageMe
     '/db/commit',
     { schema: { body: schemas.commitBody, response: { 200: schemas.emptyResponse } } },
     async (request) => {
-      commit(caller(request), request.body);
+      const uid = caller(request);
+      const preconditions = request.body.preconditions.flatMap((p) => visiblePrecondition(uid, p));
+      commit(uid, { ...request.body, preconditions });
       return {};
     },
   );
