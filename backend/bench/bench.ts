@@ -6,6 +6,7 @@ import { storeFigures } from './store-figures.js';
 import { serverFigures } from './server-figures.js';
 import { hostileSignInFigures } from './hostile-sign-ins.js';
 import { deckFigures } from './deck-figures.js';
+import { hostileDocumentFigures } from './hostile-documents.js';
 
 async function main() {
   const only = process.argv[2];
@@ -13,6 +14,7 @@ async function main() {
   if (!only || only === 'server') await serverFigures();
   if (!only || only === 'hostile') await hostileSignInFigures();
   if (!only || only === 'deck') await deckFigures();
+  if (!only || only === 'hostile') await hostileDocumentFigures();
 }
 
 main().catch((err) => {

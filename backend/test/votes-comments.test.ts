@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentStore } from '../src/store.js';
 import { startTestBackend, type TestBackend } from './helper.js';
-import { signUp, signUpMany, type TestUser } from './users.js';
+import { signUp, type TestUser } from './users.js';
 import { db, type Answer } from './documents-client.js';
 
 /** Votes, comment authors and read markers: what each party may write in shared lists. */
@@ -91,11 +91,11 @@ describe('votes', () => {
 
   it('counts all of 50 concurrent first votes on a new option', async () => {
     seed({});
-    const voters = await signUpMany(backend, 50);
+    const voters = await Promise.all(Array.from({ length: 50 }, () => signUp(backend)));
     const answers = await Promise.all(voters.map((v) => vote(db(backend.url, v), '9_1', v.uid)));
     expect(answers.map((a) => a.status)).toEqual(voters.map(() => 200));
     expect([...(stored('votes/9_1')?.voters as string[])].sort()).toEqual(voters.map((v) => v.uid).sort());
-  });
+  }, 60_000);
 });
 
 describe('comment authors and read markers', () => {

@@ -16,6 +16,8 @@ const TOO_MANY_CONNECTIONS = 'Too many connections for this account.';
 /** Unsent data a connection may pile up before it is dropped as not reading. */
 export const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 interface Connection {
   close(): void;
 }
@@ -187,7 +189,12 @@ export function serveSocket(app: FastifyInstance, registry: ListenerRegistry, so
       }
       return;
     }
-    queue = queue.then(() => handle(message)).catch((err) => app.log.error(err));
+    // One message per turn of the event loop: a burst of thousands from one socket would
+    // otherwise run as one chain of microtasks and hold up every other request meanwhile.
+    queue = queue
+      .then(nextTurn)
+      .then(() => handle(message))
+      .catch((err) => app.log.error(err));
   });
 
   // A protocol violation (an oversized frame, say) is reported here before the socket closes.
