@@ -13,8 +13,8 @@ async function main() {
   if (!only || only === 'store') await storeFigures();
   if (!only || only === 'server') await serverFigures();
   if (!only || only === 'hostile') await hostileSignInFigures();
-  if (!only || only === 'deck') await deckFigures();
   if (!only || only === 'hostile') await hostileDocumentFigures();
+  if (!only || only === 'deck') await deckFigures();
 }
 
 main().catch((err) => {
