@@ -32,9 +32,13 @@ function describeNode(node: NodeResult): string {
 async function audit(page: Page, testInfo: TestInfo, screen: string): Promise<void> {
   await settle(page);
   await page.screenshot({ path: testInfo.outputPath(`${screen}.png`), animations: 'disabled' });
-  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+  // Landmarks are a best practice, not a success criterion; every screen must have them all the same.
+  const { violations } = await new AxeBuilder({ page })
+    .withTags([...WCAG_TAGS, 'best-practice'])
+    .exclude('[data-testid="components-page"]')
+    .analyze();
   const found = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'region')
     .map((v) => `${v.id}: ${v.nodes.map(describeNode).join(', ')}`);
   expect.soft(found, screen).toEqual([]);
 }

@@ -22,7 +22,8 @@ const PasswordPageView = observer(function PasswordPage() {
       }}
     >
       <AdminTopBar />
-      <div
+      <section
+        aria-label="Admin Login"
         style={{
           flex: 1,
           display: 'flex',
@@ -53,7 +54,7 @@ const PasswordPageView = observer(function PasswordPage() {
             outline: 'none',
           }}
         />
-      </div>
+      </section>
     </div>
   );
 });

@@ -44,15 +44,17 @@ interface LayerProps {
   covered: boolean;
   /** The topmost route: the one that gets the keyboard. */
   onTop: boolean;
+  /** The topmost opaque screen: the main landmark (pop-up pages above it are dialogs). */
+  isMain: boolean;
 }
 
-const RouteLayer = memo(function RouteLayer({ route, covered, onTop }: LayerProps) {
+const RouteLayer = memo(function RouteLayer({ route, covered, onTop, isMain }: LayerProps) {
   const hiddenProps = covered ? { inert: true, 'aria-hidden': true as const } : {};
   const className = `facility-layer facility-${route.kind} facility-enter-${route.kind === 'page' ? route.transition : route.kind}${covered ? ' facility-covered' : ''}`;
 
   if (route.kind === 'page') {
     return (
-      <div className={className} data-route={route.id} {...hiddenProps}>
+      <div className={className} data-route={route.id} role={isMain ? 'main' : undefined} {...hiddenProps}>
         <RouteContext.Provider value={route}>{renderPage(route.page, route)}</RouteContext.Provider>
       </div>
     );
@@ -160,7 +162,13 @@ export const FacilityRoot = observer(function FacilityRoot() {
     <IonApp>
       <div className="facility-stack">
         {routes.map((r, i) => (
-          <RouteLayer key={r.id} route={r} covered={i < firstShown} onTop={i === routes.length - 1} />
+          <RouteLayer
+            key={r.id}
+            route={r}
+            covered={i < firstShown}
+            onTop={i === routes.length - 1}
+            isMain={i === firstShown}
+          />
         ))}
         <SnackbarView />
       </div>

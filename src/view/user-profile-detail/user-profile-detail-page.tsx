@@ -213,8 +213,10 @@ const UserProfileDetailPageView = observer(function UserProfileDetailPage() {
       </div>
     </div>
   );
+  // Opened over the screen beneath (a faded route), so it is a landmark of its own.
   return (
-    <div
+    <section
+      aria-label="Profile"
       data-testid="user-profile-detail-page"
       style={{
         height: '100%',
@@ -225,7 +227,7 @@ const UserProfileDetailPageView = observer(function UserProfileDetailPage() {
       }}
     >
       {body}
-    </div>
+    </section>
   );
 });
 
