@@ -9,6 +9,7 @@ import { showDialog } from '../../platform/facility/overlays';
 import { AppColors } from '../../utils/app-colors';
 import { ReportUserDialog } from './report-user-dialog';
 import { AppIcon } from '../../components/app-icons';
+import { token } from '../../styles/tokens';
 
 function ActionRow({ icon, text, onTap }: { icon: string; text: string; onTap: () => void }) {
   return (
@@ -71,7 +72,7 @@ export function MatchesProfilePop({ uId, options, type }: MatchesProfilePopProps
       </div>
       <div
         style={{
-          background: AppColors.white,
+          background: token('card'),
           borderRadius: 16,
           padding: 16,
           display: 'flex',

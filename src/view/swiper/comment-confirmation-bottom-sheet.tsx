@@ -1,6 +1,7 @@
 import { AppIcon } from '../../components/app-icons';
 import { MyText } from '../../components/my-text';
 import { AppColors } from '../../utils/app-colors';
+import { token } from '../../styles/tokens';
 
 export interface CommentConfirmationBottomSheetProps {
   name: string;
@@ -33,11 +34,11 @@ export function CommentConfirmationBottomSheet({ name, onOkay }: CommentConfirma
       >
         <AppIcon name="chat" size={30} color={AppColors.white} />
       </div>
-      <MyText text="Comment Sent" size={24} />
+      <MyText text="Comment Sent" size={24} color={token('accent')} />
       <MyText
         text={`If ${name} responds you'll then be able to chat in the interactions menu from the Matches Tab in order to get a feel for one another before deciding if you'd like to Match!`}
         size={16}
-        color={AppColors.black}
+        color={token('text')}
         align="center"
       />
       <button
