@@ -131,7 +131,11 @@ const CandidateCard = observer(function CandidateCard({
           flexDirection: 'column',
           gap: 6,
           pointerEvents: 'none',
-          background: 'linear-gradient(to top, rgba(0, 0, 0, 0.55), rgba(0, 0, 0, 0))',
+          // Over the light-blue placeholder a fading shade leaves white text unreadable.
+          background:
+            picture !== ''
+              ? 'linear-gradient(to top, rgba(0, 0, 0, 0.55), rgba(0, 0, 0, 0))'
+              : 'rgba(0, 0, 0, 0.6)',
         }}
       >
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
