@@ -7,6 +7,9 @@ const config: CapacitorConfig = {
   android: { allowMixedContent: false },
   plugins: {
     LocalNotifications: { smallIcon: 'ic_launcher' },
+    // The Firebase build keeps the session in the JS SDK; Android only sends the phone code.
+    FirebaseAuthentication: { skipNativeAuth: true, providers: ['phone'] },
+    FirebaseMessaging: { presentationOptions: ['alert', 'badge', 'sound'] },
   },
 };
 

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { RecaptchaVerifier } from 'firebase/auth';
 import type { Config } from '../../../config';
 import type { BackendPorts } from '../ports';
@@ -18,11 +19,20 @@ function invisibleRecaptcha() {
 }
 
 /** The Firebase build's ports, from the `VITE_FIREBASE_*` settings. */
-export function createAppFirebasePorts(settings: Config['firebase']): BackendPorts {
+export async function createAppFirebasePorts(settings: Config['firebase']): Promise<BackendPorts> {
   const { vapidKey, functionsRegion: _region, ...web } = settings;
   if (!web.apiKey || !web.projectId) {
     throw new Error('The Firebase build needs VITE_FIREBASE_API_KEY and VITE_FIREBASE_PROJECT_ID.');
   }
   const config = Object.fromEntries(Object.entries(web).filter(([, v]) => v !== ''));
+  if (Capacitor.isNativePlatform()) {
+    const native = await import('./native');
+    return createFirebasePorts({
+      config,
+      phone: native.nativePhoneVerifier,
+      nativeMessaging: native.nativeMessaging(),
+      vapidKey,
+    });
+  }
   return createFirebasePorts({ config, phone: invisibleRecaptcha(), vapidKey });
 }
