@@ -33,7 +33,8 @@ async function readsDuring(flood: () => Promise<unknown>, reader: () => Promise<
   return { delays, floodMs };
 }
 
-async function run(label: string, lifted: boolean) {
+/** `fresh`: every read carries a token the server has not seen yet, so its signature is checked. */
+async function run(label: string, lifted: boolean, fresh = false) {
   const unlimited = { max: 1_000_000, windowMs: 60_000 };
   const backend = await startTestBackend(
     lifted ? { signInLimits: { accountAddress: unlimited, account: unlimited } } : {},
@@ -41,11 +42,31 @@ async function run(label: string, lifted: boolean) {
   try {
     const victim = `victim-${Date.now()}@example.com`;
     await signUp(backend, victim);
-    const reader = await signUp(backend);
+    const readerEmail = `reader-${Date.now()}@example.com`;
+    const reader = await signUp(backend, readerEmail);
     const c = db(backend.url, reader);
     await c.set(`options/${reader.uid}`, { name: 'Reader' });
+    const tokens: string[] = [];
+    if (fresh) {
+      const signedIn = await fetch(`${backend.url}/auth/signIn`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: readerEmail, password: 'secret-password' }),
+      });
+      const { refreshToken } = (await signedIn.json()) as { refreshToken: string };
+      for (let i = 0; i < 1500; i++) {
+        const res = await fetch(`${backend.url}/auth/refresh`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ refreshToken }),
+        });
+        tokens.push(((await res.json()) as { idToken: string }).idToken);
+      }
+    }
+    let next = 0;
     const read = async () => {
-      const res = await c.get(`options/${reader.uid}`);
+      const as = fresh ? db(backend.url, { ...reader, idToken: tokens[next++ % tokens.length] }) : c;
+      const res = await as.get(`options/${reader.uid}`);
       if (res.status !== 200) throw new Error(`read failed: ${res.status}`);
     };
     // Warm up, then the quiet figure.
@@ -91,5 +112,6 @@ export async function hostileSignInFigures() {
     '   limits                             | quiet p50 / p99   | flood p50 / p99   | reads | flood took | answers',
   );
   await run('lifted: every attempt is hashed', true);
+  await run('lifted, a new token on every read', true, true);
   await run('default: 5 per account and address', false);
 }
