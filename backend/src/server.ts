@@ -27,8 +27,8 @@ async function main() {
     staticDir: process.env.PELORA_STATIC_DIR ? resolve(process.env.PELORA_STATIC_DIR) : undefined,
   });
   const app = await buildApp(config, { logger: process.env.PELORA_LOG !== '0' });
-  // Ctrl-C reaches us twice under `npm start` (from the terminal and forwarded by the
-  // launcher): later signals must not cut the shutdown short before the database is closed.
+  // Ctrl-C can arrive more than once (a launcher such as `npm run dev` forwards it too): later
+  // signals must not cut the shutdown short before the database is closed.
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) return;
