@@ -65,8 +65,10 @@ describe('one socket, two accounts', () => {
 
     await ports.auth.signOut();
     await ports.auth.signInWithEmailAndPassword(b.email, PASSWORD);
-    // A's private document is refused to B, and A's later writes reach nobody here.
-    await vi.waitFor(() => expect(errorsA).toEqual(['permission-denied']));
+    // A's listener ends: refused to B, or ended with A's sign-in when the sign-out reached the
+    // server before the socket's new 'auth'. Either way A's later writes reach nobody here.
+    await vi.waitFor(() => expect(errorsA).toHaveLength(1));
+    expect(['permission-denied', 'unauthenticated']).toContain(errorsA[0]);
     const seenB: unknown[] = [];
     ports.documents.onDocSnapshot(`filter/${b.uid}`, (s) => seenB.push(s.data()?.owner));
     await vi.waitFor(() => expect(seenB).toEqual([b.uid]));
