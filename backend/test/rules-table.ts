@@ -59,6 +59,7 @@ export function seed(u: Uids): Record<string, Record<string, unknown>> {
     'prompts/p1': { user_id: u.o, prompt_id: 1, title: 't', answer: 'a', date: '2024-05-01T10:00:00.000' },
     'polls/p1': { user_id: u.o, poll_id: 1, question: 'q', options: [], date: '2024-05-01T10:00:00.000' },
     'votes/1_1': { voters: [u.r] },
+    'votes/5_1': { voters: [u.o, u.x] },
     'interactions/i1': {
       interaction_id: '1',
       interaction_type: 'prompt',
@@ -252,6 +253,24 @@ export const cases: Case[] = [
   {
     name: 'interactions: query unconstrained',
     run: (c) => c.query({ collection: 'interactions' }),
+    owner: 403,
+    other: 403,
+  },
+  {
+    name: 'votes: a vote on a second option of the same poll',
+    run: (c, u) => c.set('votes/5_2', { voters: [u.me] }),
+    owner: 403,
+    other: 403,
+  },
+  {
+    name: "interactions: create with a comment in the receiver's name",
+    run: (c, u) =>
+      c.set(`interactions/new-${u.me}`, {
+        sender_id: u.me,
+        receiver_id: u.r,
+        comment: [comment(u.r)],
+        updated_date: 1,
+      }),
     owner: 403,
     other: 403,
   },
