@@ -8,6 +8,7 @@
  */
 import type { ServerMessage } from '../src/protocol.js';
 import type { DocumentStore } from '../src/store.js';
+import { MAX_CONNECTIONS_PER_ACCOUNT } from '../src/documents/ws.js';
 import { startTestBackend, type TestBackend } from '../test/helper.js';
 import { signUp, type TestUser } from '../test/users.js';
 import { db, SocketClient } from '../test/documents-client.js';
@@ -98,12 +99,13 @@ async function writeToListener(backend: TestBackend, writer: TestUser, reader: T
   );
 }
 
-async function fanOut(backend: TestBackend, writer: TestUser, reader: TestUser) {
+async function fanOut(backend: TestBackend, writer: TestUser, readers: TestUser[]) {
   const listeners = 500;
   const path = `options/${writer.uid}`;
   const sockets: SocketClient[] = [];
   for (let i = 0; i < listeners; i++) {
-    const s = await SocketClient.open(backend.url, reader);
+    // An account may hold only so many connections: spread them over several readers.
+    const s = await SocketClient.open(backend.url, readers[i % readers.length]);
     s.send({ type: 'listenDoc', id: 'fan', path });
     sockets.push(s);
   }
@@ -128,7 +130,10 @@ export async function storeFigures(): Promise<void> {
     console.log('Pelora document store benchmark (in-process backend, in-memory database)');
     await batchedVsSingle(backend, reader);
     await writeToListener(backend, writer, reader);
-    await fanOut(backend, writer, reader);
+    const readers = await Promise.all(
+      Array.from({ length: Math.ceil(500 / MAX_CONNECTIONS_PER_ACCOUNT) }, () => signUp(backend)),
+    );
+    await fanOut(backend, writer, readers);
   } finally {
     await backend.close();
   }
