@@ -8,6 +8,7 @@ import {
   secondPerson,
   storeDarkMode,
   settle,
+  shot,
   readOwnDocument,
   updateOwnDocument,
   verifyEmail,
@@ -283,7 +284,10 @@ for (const mode of ['light', 'dark'] as const) {
   });
 }
 
-test('the keyboard reaches dialogs and the deck, and stays where the user is', async ({ page, browser }) => {
+test('the keyboard reaches dialogs and the deck, and stays where the user is', async ({
+  page,
+  browser,
+}, testInfo) => {
   await personOn(page, 'Ann', 'light');
   await readyToMeet(page, -39.5);
   const others = [await secondPerson(browser, 'Ben', 'light'), await secondPerson(browser, 'Cid', 'light')];
@@ -295,6 +299,9 @@ test('the keyboard reaches dialogs and the deck, and stays where the user is', a
     await page.getByRole('button', { name: 'Profile', exact: true }).click();
     const opener = page.getByRole('button', { name: 'Guidelines' });
     await opener.focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    await shot(page, testInfo, 'focus-ring-profile');
     await page.keyboard.press('Enter');
     const guidelines = page.getByRole('dialog', { name: 'Guidelines' });
     await expect(guidelines).toBeVisible();
@@ -324,6 +331,7 @@ test('the keyboard reaches dialogs and the deck, and stays where the user is', a
     await expect(announcement).toHaveText(/^(Ben|Cid), \d+$/);
     await expect(announcement).not.toHaveText(first);
     await expect(page.getByRole('button', { name: 'Pass' })).toBeFocused();
+    await shot(page, testInfo, 'focus-ring-deck');
   } finally {
     for (const other of others) await other.context.close();
   }

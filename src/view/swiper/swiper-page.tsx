@@ -126,6 +126,8 @@ const CandidateCard = observer(function CandidateCard({
           left: 0,
           right: 0,
           bottom: 0,
+          top: picture !== '' ? undefined : 0,
+          justifyContent: 'flex-end',
           padding: '40px 16px 14px',
           display: 'flex',
           flexDirection: 'column',
