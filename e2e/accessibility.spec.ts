@@ -208,6 +208,12 @@ for (const mode of ['light', 'dark'] as const) {
         await expect(page.getByText('Report Ben')).toBeVisible();
         await audit(page, testInfo, `report-dialog-${mode}`);
         await page.keyboard.press('Escape');
+        await pop.getByRole('button', { name: 'Unmatch with User' }).click();
+        const unmatch = page.getByRole('dialog', { name: /Unmatch with Ben/ });
+        await expect(unmatch.getByRole('button', { name: 'No' })).toBeVisible();
+        await audit(page, testInfo, `unmatch-confirm-${mode}`);
+        await unmatch.getByRole('button', { name: 'No' }).click();
+        await expect(unmatch).toHaveCount(0);
         await pop.getByRole('button', { name: 'Block user' }).click();
         const confirm = page.getByRole('dialog', { name: /Block Ben/ });
         await expect(confirm).toBeVisible();

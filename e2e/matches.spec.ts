@@ -163,6 +163,10 @@ for (const mode of ['light', 'dark'] as const) {
       await openTab(page, 'Messages');
       await page.getByRole('region', { name: 'MY MATCHES' }).getByRole('button', { name: 'Ben' }).click();
       await page.getByRole('button', { name: 'Unmatch with User' }).click();
+      await page
+        .getByRole('dialog', { name: 'Are you sure you want to Unmatch with Ben?' })
+        .getByRole('button', { name: 'Yes' })
+        .click();
       await expect(
         page.getByRole('region', { name: 'USERS I’VE LIKED' }).getByText('USERS I’VE LIKED (1)'),
       ).toBeVisible();

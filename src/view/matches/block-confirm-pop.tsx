@@ -3,11 +3,11 @@ import { MyPopUp } from '../../components/my-pop-up';
 import { useRoute } from '../../platform/facility/hooks';
 import { AppColors } from '../../utils/app-colors';
 
-/** "Are you sure you want to Block <name>?" with "Yes" (closes with true) and "No". */
-export function BlockConfirmPop({ name }: { name: string }) {
+/** A question about a destructive step with "Yes" (closes with true) and "No". */
+function ConfirmChoicePop({ message }: { message: string }) {
   const route = useRoute();
   return (
-    <MyPopUp message={`Are you sure you want to Block ${name}?`} color={AppColors.black}>
+    <MyPopUp message={message} color={AppColors.black}>
       <MyConfirmButtons
         confirm="Yes"
         onConfirm={() => route.close(true)}
@@ -17,4 +17,14 @@ export function BlockConfirmPop({ name }: { name: string }) {
       />
     </MyPopUp>
   );
+}
+
+/** "Are you sure you want to Block <name>?" with "Yes" and "No". */
+export function BlockConfirmPop({ name }: { name: string }) {
+  return <ConfirmChoicePop message={`Are you sure you want to Block ${name}?`} />;
+}
+
+/** "Are you sure you want to Unmatch with <name>?" with "Yes" and "No". */
+export function UnmatchConfirmPop({ name }: { name: string }) {
+  return <ConfirmChoicePop message={`Are you sure you want to Unmatch with ${name}?`} />;
 }

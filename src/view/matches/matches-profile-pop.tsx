@@ -7,6 +7,7 @@ import type { OptionsModel } from '../../models/options-model';
 import { useFind, useRoute } from '../../platform/facility/hooks';
 import { showDialog } from '../../platform/facility/overlays';
 import { AppColors } from '../../utils/app-colors';
+import { UnmatchConfirmPop } from './block-confirm-pop';
 import { ReportUserDialog } from './report-user-dialog';
 import { AppIcon } from '../../components/app-icons';
 import { token } from '../../styles/tokens';
@@ -84,7 +85,12 @@ export function MatchesProfilePop({ uId, options, type }: MatchesProfilePopProps
           <ActionRow
             icon={heartDislike}
             text="Unmatch with User"
-            onTap={() => void controller.onPressLike(uId)}
+            onTap={() =>
+              // Ending a match is hard to take back, so it is asked first.
+              void showDialog<boolean>(<UnmatchConfirmPop name={options.name ?? ''} />).then((yes) => {
+                if (yes === true) void controller.onPressLike(uId);
+              })
+            }
           />
         )}
         {type === MatchesType.PotentialMatches && (
