@@ -135,14 +135,15 @@ describe('MatchesController rebuilds', () => {
     const b = await person();
     const me = await person();
     const { controller } = await start(me);
-    const read = me.service.getUserDataById.bind(me.service);
+    const read = me.service.getPublicProfiles.bind(me.service);
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     let heldRead: Promise<unknown> = Promise.resolve();
     // The read for the first change is held back until the second change has been shown.
-    vi.spyOn(me.service, 'getUserDataById').mockImplementation((id) => {
-      const result = id === a.uid ? held.then(() => read(id)) : read(id);
-      if (id === a.uid) heldRead = result;
+    vi.spyOn(me.service, 'getPublicProfiles').mockImplementation((ids) => {
+      const holds = ids.includes(a.uid);
+      const result = holds ? held.then(() => read(ids)) : read(ids);
+      if (holds) heldRead = result;
       return result;
     });
     await me.service.addToUserList(me.uid, 'matches', a.uid);

@@ -200,13 +200,14 @@ export class MatchesController {
   }
 
   /**
-   * The ids in stored order without empty ones, blocked ones, and those whose user document
-   * is missing or not visible. The documents are read together, one read per id.
+   * The ids in stored order without empty ones, blocked ones, and those who are gone or
+   * paused. One batched read of their public profiles, however long the list.
    */
   async getVisibleUserList(ids: readonly string[]): Promise<string[]> {
     const wanted = ids.filter((id) => id !== '' && !this.blocksList.includes(id));
-    const users = await Promise.all(wanted.map((id) => this.firebaseService.getUserDataById(id)));
-    return wanted.filter((_, i) => users[i].data()?.isVisible === true);
+    if (wanted.length === 0) return [];
+    const profiles = await this.firebaseService.getPublicProfiles(wanted);
+    return wanted.filter((_, i) => profiles[i]?.json.visible === true);
   }
 
   /**
