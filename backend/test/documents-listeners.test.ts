@@ -45,7 +45,8 @@ describe('listeners: snapshots', () => {
   it('a document listener gets the current state, then every committed change in commit order', async () => {
     const path = `user/${bob.uid}`;
     await db(backend.url, bob).set(path, { uId: bob.uid, likes: [], matches: [], dislikes: [], blocks: [] });
-    const s = await open(alice);
+    // The owner listens: nobody else may read a user document.
+    const s = await open(bob);
     s.send({ type: 'listenDoc', id: 'd', path });
     await s.waitFor('d', 1);
     // Thirty writers at once: each commit must arrive, once, in the order the store applied them.
@@ -70,7 +71,7 @@ describe('listeners: snapshots', () => {
     const path = `options/${alice.uid}`;
     const a = db(backend.url, alice);
     await a.delete(path);
-    const s = await open(bob);
+    const s = await open(alice);
     s.send({ type: 'listenDoc', id: 'o', path });
     await s.waitFor('o', 1);
     await a.set(path, { name: 'Ann' });
@@ -186,7 +187,10 @@ describe('listeners: access', () => {
   it('a new auth keeps the listeners the new user may have and ends the others', async () => {
     const s = await open(alice);
     s.send({ type: 'listenDoc', id: 'own-filter', path: `filter/${alice.uid}` });
-    s.send({ type: 'listenDoc', id: 'options', path: `options/${alice.uid}` });
+    // A poll option's voters: anybody signed in may listen.
+    const votes = 'votes/900010_1';
+    await db(backend.url, alice).set(votes, { voters: [alice.uid] });
+    s.send({ type: 'listenDoc', id: 'options', path: votes });
     await s.waitFor('options', 1);
     expect(s.of('own-filter')[0]).toMatchObject({ type: 'docSnapshot' });
     // The same user with a refreshed token: nothing changes.
@@ -194,10 +198,10 @@ describe('listeners: access', () => {
     await s.auth(bob.idToken);
     const [, ended] = await s.waitFor('own-filter', 2);
     expect(ended).toMatchObject({ type: 'listenError', code: 'permission-denied' });
-    await db(backend.url, alice).set(`options/${alice.uid}`, { name: 'still heard' });
+    await db(backend.url, bob).set(votes, { voters: [alice.uid, bob.uid] });
     await db(backend.url, alice).set(`filter/${alice.uid}`, { secret: true });
     const snaps = await s.waitFor('options', 2);
-    expect(docOf(snaps[1]).data).toEqual({ name: 'still heard' });
+    expect(docOf(snaps[1]).data).toEqual({ voters: [alice.uid, bob.uid] });
     await settle();
     expect(s.of('own-filter')).toHaveLength(2);
   });

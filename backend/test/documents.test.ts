@@ -73,10 +73,14 @@ describe('documents: reads and writes', () => {
   });
 
   it('getAll answers every path in order, missing ones included, in one call', async () => {
-    await as.set(`options/${alice.uid}`, { name: 'Ann' });
-    await db(backend.url, bob).set(`options/${bob.uid}`, { name: 'Bob' });
-    const res = await as.getAll([`options/${bob.uid}`, 'options/nobody', `options/${alice.uid}`]);
-    expect(res.body.docs.map((d) => d.data?.name ?? null)).toEqual(['Bob', null, 'Ann']);
+    await as.set('votes/900001_1', { voters: [alice.uid] });
+    await db(backend.url, bob).set('votes/900001_2', { voters: [bob.uid] });
+    const res = await as.getAll(['votes/900001_2', 'votes/nobody', 'votes/900001_1']);
+    expect(res.body.docs.map((d) => (d.data?.voters as string[] | undefined)?.[0] ?? null)).toEqual([
+      bob.uid,
+      null,
+      alice.uid,
+    ]);
   });
 
   it('arrayUnion and arrayRemove add only missing elements and remove every copy', async () => {
@@ -226,11 +230,12 @@ describe('documents: queries', () => {
     const b = db(backend.url, bob);
     await as.set(`user/${alice.uid}`, { isVisible: true });
     await b.set(`user/${bob.uid}`, { isVisible: 1 });
-    const res = await as.query({
+    // Others' user documents are private, so the store answers the query itself.
+    const found = (backend.app.store as DocumentStore).query({
       collection: 'user',
       where: [{ field: 'isVisible', op: '==', value: true }],
     });
-    expect(ids(res.body.docs)).toEqual([alice.uid]);
+    expect(ids(found)).toEqual([alice.uid]);
   });
 
   it('the query on visible users is answered from the index, not a scan', () => {
@@ -267,12 +272,19 @@ describe('documents: read counting', () => {
   });
 
   it('bills one read per document returned and at least one per query', async () => {
-    await as.set(`options/${alice.uid}`, { name: 'Ann', tag: 'count' });
+    const carol = await signUp(backend);
+    await db(backend.url, carol).set('votes/900002_1', { voters: [carol.uid] });
     await resetStats();
-    await as.get(`options/${alice.uid}`);
-    await as.getAll([`options/${alice.uid}`, 'options/missing-one']);
-    await as.query({ collection: 'options', where: [{ field: 'tag', op: '==', value: 'count' }] });
-    await as.query({ collection: 'options', where: [{ field: 'tag', op: '==', value: 'none' }] });
+    await as.get('votes/900002_1');
+    await as.getAll(['votes/900002_1', 'votes/missing-one']);
+    await as.query({
+      collection: 'votes',
+      where: [{ field: 'voters', op: 'array-contains', value: alice.uid }],
+    });
+    await as.query({
+      collection: 'votes',
+      where: [{ field: 'voters', op: 'array-contains', value: 'none' }],
+    });
     expect(await stats()).toMatchObject({ reads: 1 + 2 + 1 + 1, writes: 0 });
     await as.set(`options/${alice.uid}`, { name: 'Ann' });
     expect(await stats()).toMatchObject({ writes: 1 });
@@ -429,24 +441,24 @@ describe('documents: concurrent writers lose nothing', () => {
       ),
     );
     expect(answers.every((a) => a.status === 200)).toBe(true);
-    const data = (await as.get(path)).body.data as { likes: string[]; matches: string[] };
+    const data = (await db(backend.url, target).get(path)).body.data as {
+      likes: string[];
+      matches: string[];
+    };
     expect(data.likes).toEqual([]);
     expect([...data.matches].sort()).toEqual(users.map((u) => u.uid).sort());
   });
 
   it('50 read-modify-write transactions with retry', async () => {
-    const path = `user/${target.uid}`;
-    await likedByTarget();
+    // A document all 50 may read: one poll option's voters, each adding their own vote.
+    const path = 'votes/900003_1';
+    await db(backend.url, target).set(path, { voters: [target.uid] });
     const like = async (u: TestUser) => {
       const c = db(backend.url, u);
       for (let attempt = 0; attempt < 200; attempt++) {
         const doc = (await c.get(path)).body;
-        const data = doc.data as { likes: string[]; matches: string[] };
-        const next = {
-          ...data,
-          likes: data.likes.filter((id) => id !== u.uid),
-          matches: [...data.matches, u.uid],
-        };
+        const data = doc.data as { voters: string[] };
+        const next = { voters: [...data.voters, u.uid] };
         const res = await c.commit({
           preconditions: [{ path, version: doc.version }],
           writes: [{ kind: 'set', path, data: next }],
@@ -458,8 +470,8 @@ describe('documents: concurrent writers lose nothing', () => {
       throw new Error('gave up');
     };
     await Promise.all(users.map(like));
-    const matches = (await as.get(path)).body.data?.matches as string[];
-    expect([...matches].sort()).toEqual(users.map((u) => u.uid).sort());
+    const voters = (await as.get(path)).body.data?.voters as string[];
+    expect([...voters].sort()).toEqual([target, ...users].map((u) => u.uid).sort());
   });
 
   it('50 votes on one option at once', async () => {

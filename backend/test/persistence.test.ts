@@ -32,7 +32,10 @@ describe('persistence', () => {
       expect((await c.get(`user/${user.uid}`)).body).toEqual(written);
       const visible = await c.query({
         collection: 'user',
-        where: [{ field: 'isVisible', op: '==', value: true }],
+        where: [
+          { field: 'uId', op: '==', value: user.uid },
+          { field: 'isVisible', op: '==', value: true },
+        ],
       });
       expect(visible.body.docs.map((d) => d.id)).toEqual([user.uid]);
       // Versions keep growing after the restart, so a stale transaction is still caught.

@@ -93,12 +93,18 @@ const appendComment = (c: Client, userId: string) =>
 
 export const cases: Case[] = [
   // user
-  { name: 'read a user document', run: (c, u) => c.get(`user/${u.o}`), owner: 200, other: 200 },
+  { name: 'read a user document', run: (c, u) => c.get(`user/${u.o}`), owner: 200, other: 403 },
   {
     name: 'query visible users',
     run: (c) => c.query({ collection: 'user', where: [{ field: 'isVisible', op: '==', value: true }] }),
+    owner: 403,
+    other: 403,
+  },
+  {
+    name: 'query the own user document by its id',
+    run: (c, u) => c.query({ collection: 'user', where: [{ field: 'uId', op: '==', value: u.o }] }),
     owner: 200,
-    other: 200,
+    other: 403,
   },
   {
     name: 'replace a user document',
@@ -155,7 +161,8 @@ export const cases: Case[] = [
     other: 403,
   },
   // options and filter
-  { name: 'read options', run: (c, u) => c.get(`options/${u.o}`), owner: 200, other: 200 },
+  { name: 'read options', run: (c, u) => c.get(`options/${u.o}`), owner: 200, other: 403 },
+  { name: 'query options', run: (c) => c.query({ collection: 'options' }), owner: 403, other: 403 },
   {
     name: 'replace options',
     run: (c, u) => c.set(`options/${u.o}`, { name: 'X', hobbies: [] }),

@@ -128,6 +128,10 @@ export function mayConverse(read: (path: string) => DocData | null, a: string, b
   );
 }
 
+/** A query of "user" is judged on its constraints: it must ask for the caller's own document. */
+const queriesOwnUser = ({ uid, query }: ListContext) =>
+  (query.where ?? []).some((w) => w.op === '==' && w.field === 'uId' && w.value === uid);
+
 const authoredByCaller = (name: string) => (ctx: WriteContext) =>
   (ctx.before === null || field(ctx.before, name) === ctx.uid) &&
   (ctx.after === null || field(ctx.after, name) === ctx.uid);
@@ -261,13 +265,14 @@ export const RULES: Record<CollectionName, MatchRules[]> = {
   user: [
     {
       ...ownDocument,
-      get: allow,
-      list: allow,
+      // Private: others see a person only through the server's public profile.
+      get: isOwner,
+      list: queriesOwnUser,
       create: ownUserDocument,
       update: (c) => (isOwner(c) ? ownUserDocument(c) : onlyOwnIdInRelations(c)),
     },
   ],
-  options: [{ ...ownDocument, get: allow, list: allow }],
+  options: [{ ...ownDocument, get: isOwner, list: deny }],
   filter: [{ ...ownDocument, get: isOwner, list: deny }],
   prompts: [authored('user_id')],
   polls: [authored('user_id')],

@@ -192,9 +192,13 @@ export function describePortsContract(
 
         await ports.documents.setDoc(`user/${uid}`, userDoc(uid, { likes: ['x-liked', 'y'] }));
         await other.ports.documents.setDoc(`user/${other.uid}`, userDoc(other.uid, { likes: ['y'] }));
+        // A user document is private: a query of them must ask for the caller's own.
         const liking = await ports.documents.query({
           collection: 'user',
-          where: [{ field: 'likes', op: 'array-contains', value: 'x-liked' }],
+          where: [
+            { field: 'uId', op: '==', value: uid },
+            { field: 'likes', op: 'array-contains', value: 'x-liked' },
+          ],
           orderBy: [],
         });
         expect(liking.docs.map((d) => d.id)).toEqual([uid]);
@@ -203,17 +207,14 @@ export function describePortsContract(
       it('reads many documents at once in the order asked, a missing one included', async () => {
         const a = await signedUp(h);
         const b = await signedUp(h);
-        await a.ports.documents.setDoc(`options/${a.uid}`, { name: 'A' });
-        await b.ports.documents.setDoc(`options/${b.uid}`, { name: 'B' });
-        const snaps = await a.ports.documents.getDocs([
-          `options/${b.uid}`,
-          'options/nobody',
-          `options/${a.uid}`,
-        ]);
-        expect(snaps.map((s) => [s.id, s.exists, s.data()?.name])).toEqual([
-          [b.uid, true, 'B'],
+        // Poll options' voters: documents anyone signed in may read.
+        await a.ports.documents.setDoc('votes/900020_1', { voters: [a.uid] });
+        await b.ports.documents.setDoc('votes/900020_2', { voters: [b.uid] });
+        const snaps = await a.ports.documents.getDocs(['votes/900020_2', 'votes/nobody', 'votes/900020_1']);
+        expect(snaps.map((s) => [s.id, s.exists, (s.data()?.voters as string[] | undefined)?.[0]])).toEqual([
+          ['900020_2', true, b.uid],
           ['nobody', false, undefined],
-          [a.uid, true, 'A'],
+          ['900020_1', true, a.uid],
         ]);
         expect(await a.ports.documents.getDocs([])).toEqual([]);
       });
@@ -276,7 +277,8 @@ export function describePortsContract(
     describe('listeners', () => {
       it('delivers every change of a document, in order', async () => {
         const a = await signedUp(h);
-        const watcher = await signedUp(h);
+        // The owner watches: nobody else may read an options document.
+        const watcher = a;
         const path = `options/${a.uid}`;
         const seen: (string | null)[] = [];
         const stop = watcher.ports.documents.onDocSnapshot(path, (s) =>
@@ -313,7 +315,7 @@ export function describePortsContract(
 
       it('resumes after the connection drops: gets what changed meanwhile, nothing twice', async () => {
         const a = await signedUp(h);
-        const watcher = await signedUp(h);
+        const watcher = a;
         const path = `options/${a.uid}`;
         await a.ports.documents.setDoc(path, { name: 'before' });
         const seen: string[] = [];
