@@ -95,11 +95,13 @@ test('delete account removes the account and its profile', async ({ page, reques
   expect(signIn.ok()).toBe(false);
   await signUpThroughUi(page, { dismissDialogs: true });
   const other = await sessionOf(page);
-  const res = await request.post('/db/get', {
-    data: { path: `user/${uid}` },
+  // Others see a person only through the public profile, and there is none left.
+  const res = await request.post('/functions/publicProfiles', {
+    data: { data: { uids: [uid] } },
     headers: { Authorization: `Bearer ${other.idToken}` },
   });
-  expect(((await res.json()) as { exists: boolean }).exists).toBe(false);
+  expect(res.ok()).toBe(true);
+  expect(((await res.json()) as { result: { profiles: unknown[] } }).result.profiles).toEqual([null]);
 });
 
 test('a refused deletion asks to log in again and deletes nothing', async ({ page, request }, testInfo) => {
