@@ -6,8 +6,10 @@ import { packageInfo, type PackageInfoPort } from '../platform/device/package-in
 import { FirebaseService } from '../services/firebase-service';
 import { logError, logLine } from '../utils/log';
 import { createAccountDocuments } from './account-documents';
+import { FeedbackController } from './feedback-controller';
 import { InteractionsController } from './interactions-controller';
 import { MatchesController } from './matches-controller';
+import { MenuController } from './menu-controller';
 import { MessagesController } from './messages-controller';
 import { ProfileController } from './profile-controller';
 import { SwiperController } from './swiper-controller';
@@ -24,7 +26,8 @@ export type TabControllerFactory = (firebaseService: FirebaseService) => object;
 /**
  * The controllers behind the tabs, put when the dashboard starts and kept until the stack is
  * replaced, in this order: ProfileController, SwiperController, InteractionsController,
- * MatchesController, MessagesController. Add each one here as its tab is built.
+ * MatchesController, MessagesController; then the profile tab's menu: its account actions
+ * (MenuController) and its two forms (FeedbackController).
  */
 export const defaultTabControllers: readonly TabControllerFactory[] = [
   (firebaseService) => new ProfileController({ firebaseService }),
@@ -32,6 +35,8 @@ export const defaultTabControllers: readonly TabControllerFactory[] = [
   (firebaseService) => new InteractionsController({ firebaseService }),
   (firebaseService) => new MatchesController({ firebaseService }),
   (firebaseService) => new MessagesController({ firebaseService }),
+  (firebaseService) => new MenuController({ firebaseService }),
+  (firebaseService) => new FeedbackController({ firebaseService }),
 ];
 
 /** The home of a signed-in user: the selected tab and the tab controllers' life. */

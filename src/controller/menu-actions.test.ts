@@ -1,7 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import { FilterModel } from '../models/filter-model';
-import { FakeGeolocation } from '../platform/device/geolocation';
 import { FakeMailComposer } from '../platform/device/mail-composer';
 import { FakePackageInfo } from '../platform/device/package-info';
 import { FakePreferences } from '../platform/device/preferences';
@@ -14,26 +13,17 @@ import {
   verifyEmail,
 } from '../test-support/backend-fixture';
 import type { MenuScreens } from './menu-screens';
+import { REVIEW_GIVEN_KEY } from '../constants/preference-keys';
+import { FeedbackController, PLEASE_ENTER_EMAIL, PLEASE_ENTER_MESSAGE } from './feedback-controller';
 import {
   DELETE_ACCOUNT_QUESTION,
   isAdministrator,
   LOG_OUT_QUESTION,
-  PLEASE_ENTER_EMAIL,
-  PLEASE_ENTER_MESSAGE,
-  ProfileController,
+  MenuController,
   REAUTHENTICATE_TO_DELETE,
-  REVIEW_GIVEN_KEY,
-  type ProfileScreens,
-} from './profile-controller';
+} from './menu-controller';
 
 const backend = setUpAppBackend({ email: 'menu' });
-const controllers: ProfileController[] = [];
-
-afterEach(() => {
-  for (const c of controllers.splice(0)) c.onClose();
-});
-
-const noScreens = new Proxy({}, { get: () => () => undefined }) as ProfileScreens;
 
 /** Records the menu's dialogs; `answers` says which confirmations the user accepts. */
 class RecordingMenuScreens implements MenuScreens {
@@ -70,12 +60,9 @@ async function start(accept?: (message: string) => boolean) {
   const menu = new RecordingMenuScreens(accept);
   const preferences = new FakePreferences({ [REVIEW_GIVEN_KEY]: true });
   const mail = new FakeMailComposer();
-  const geolocation = new FakeGeolocation();
-  geolocation.serviceEnabled = false;
-  const controller = new ProfileController({
+  const account = new MenuController({ firebaseService: service, preferences, menuScreens: menu });
+  const controller = new FeedbackController({
     firebaseService: service,
-    preferences,
-    geolocation,
     packageInfo: new FakePackageInfo({
       appName: 'Pelora',
       packageName: 'p',
@@ -84,17 +71,12 @@ async function start(accept?: (message: string) => boolean) {
       buildSignature: '',
     }),
     mailComposer: mail,
-    screens: noScreens,
     menuScreens: menu,
     now: () => new Date(2024, 2, 5, 14, 7, 9),
   });
-  controllers.push(controller);
-  controller.onInit();
-  await vi.waitFor(() => {
-    expect(controller._userReference).not.toBeNull();
-    expect(controller.version).toBe('2.3.4');
-  });
-  return { service, uid, controller, menu, preferences, mail };
+  await controller.onInit();
+  expect(controller.version).toBe('2.3.4');
+  return { service, uid, account, controller, menu, preferences, mail };
 }
 
 /** Whether the store holds the document, read in the backend itself (the account may be gone). */
@@ -103,7 +85,7 @@ const storedExists = (path: string): boolean => backend.app.store.get(path).exis
 describe('log out', () => {
   it('signs out, resets "reviewGiven" and goes to sign-up after the confirmation', async () => {
     const h = await start();
-    h.controller.onTapLogOut();
+    h.account.onTapLogOut();
     await vi.waitFor(() => expect(h.menu.calls).toEqual(['goToSignUp']));
     expect(h.menu.confirmations).toEqual([LOG_OUT_QUESTION]);
     expect(h.service.currentUser).toBeNull();
@@ -112,7 +94,7 @@ describe('log out', () => {
 
   it('does nothing when the confirmation is closed', async () => {
     const h = await start(() => false);
-    h.controller.onTapLogOut();
+    h.account.onTapLogOut();
     await vi.waitFor(() => expect(h.menu.confirmations).toHaveLength(1));
     expect(h.service.currentUser).not.toBeNull();
     expect(h.preferences.values.get(REVIEW_GIVEN_KEY)).toBe(true);
@@ -122,7 +104,7 @@ describe('log out', () => {
   it('stays on the menu with the flag untouched when signing out fails', async () => {
     const h = await start();
     vi.spyOn(h.service, 'signOut').mockRejectedValueOnce(new Error('offline'));
-    await h.controller._logout();
+    await h.account._logout();
     expect(h.preferences.writesOf(REVIEW_GIVEN_KEY)).toEqual([]);
     expect(h.menu.calls).toEqual([]);
   });
@@ -131,7 +113,7 @@ describe('log out', () => {
 describe('delete account', () => {
   it('deletes the account and its user, options and filter documents', async () => {
     const h = await start();
-    h.controller.onTapDeleteAccount();
+    h.account.onTapDeleteAccount();
     await vi.waitFor(() => expect(h.menu.calls).toEqual(['goToSignUp']));
     expect(h.menu.confirmations).toEqual([DELETE_ACCOUNT_QUESTION]);
     expect(h.preferences.values.get(REVIEW_GIVEN_KEY)).toBe(false);
@@ -155,7 +137,7 @@ describe('delete account', () => {
       vi.spyOn(h.service, 'deleteAccount').mockRejectedValueOnce(refusal);
       const removeData = vi.spyOn(h.service, 'removeData');
 
-      h.controller.onTapDeleteAccount();
+      h.account.onTapDeleteAccount();
       await vi.waitFor(() =>
         expect(h.menu.confirmations).toEqual([DELETE_ACCOUNT_QUESTION, REAUTHENTICATE_TO_DELETE]),
       );
@@ -173,7 +155,7 @@ describe('delete account', () => {
   it('logs out from the re-authentication dialog', async () => {
     const h = await start();
     vi.spyOn(h.service, 'deleteAccount').mockRejectedValueOnce(new Error('auth/requires-recent-login'));
-    h.controller.onTapDeleteAccount();
+    h.account.onTapDeleteAccount();
     await vi.waitFor(() => expect(h.menu.calls).toEqual(['goToSignUp']));
     expect(h.menu.confirmations).toEqual([DELETE_ACCOUNT_QUESTION, REAUTHENTICATE_TO_DELETE]);
     expect(h.service.currentUser).toBeNull();
@@ -201,8 +183,8 @@ describe('feedback forms', () => {
   );
 
   it.each([
-    ['contact', 'Contact Us', 'setContactUsData', (c: ProfileController) => c.onTapSendContactUs()],
-    ['bug report', 'Report Bugs', 'setBugReportData', (c: ProfileController) => c.onTapSendReportBug()],
+    ['contact', 'Contact Us', 'setContactUsData', (c: FeedbackController) => c.onTapSendContactUs()],
+    ['bug report', 'Report Bugs', 'setBugReportData', (c: FeedbackController) => c.onTapSendReportBug()],
   ] as const)(
     '%s: stores the record and composes the e-mail to support',
     async (_form, subject, storeOp, send) => {

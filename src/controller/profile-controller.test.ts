@@ -1,3 +1,4 @@
+import { VERIFICATION_INITIALIZED_KEY } from '../constants/preference-keys';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OptionsPopType } from '../enums/options-pop-type';
 import { ProfileType } from '../enums/profile-type';
@@ -10,8 +11,6 @@ import type { DocumentData } from '../platform/backend/ports';
 import { FakeGeocoder } from '../platform/device/geocoder';
 import { FakeGeolocation } from '../platform/device/geolocation';
 import { FakeImagePicker } from '../platform/device/image-picker';
-import { FakeMailComposer } from '../platform/device/mail-composer';
-import { FakePackageInfo } from '../platform/device/package-info';
 import { FakePreferences } from '../platform/device/preferences';
 import type { RouteArgs } from '../platform/facility/navigator';
 import type { FirebaseService } from '../services/firebase-service';
@@ -26,7 +25,6 @@ import {
   LOCATION_DENIED_FOREVER,
   LOCATION_SERVICE_DISABLED,
   ProfileController,
-  VERIFICATION_INITIALIZED_KEY,
   type ProfileScreens,
 } from './profile-controller';
 
@@ -108,14 +106,6 @@ async function start(
     imagePicker: parts.picker,
     geolocation: parts.geolocation,
     geocoder: parts.geocoder,
-    packageInfo: new FakePackageInfo({
-      appName: 'Pelora',
-      packageName: 'p',
-      version: '9.8.7',
-      buildNumber: '1',
-      buildSignature: '',
-    }),
-    mailComposer: new FakeMailComposer(),
     screens: recordingScreens(screens),
     now: () => new Date(2024, 2, 5, 14, 7, 9, 123),
   });
@@ -582,14 +572,13 @@ describe('prompts and polls', () => {
 });
 
 describe('sub-pages, version and life', () => {
-  it('switches sub-pages, clears the interests error, and reads the version', async () => {
+  it('switches sub-pages and clears the interests error', async () => {
     const h = await start(await newAccount(), quietLocation);
     h.controller.setShowError(true);
     h.controller.setProfilePage(ProfileType.Hobbies);
     expect([h.controller.profileType, h.controller.showError]).toEqual([ProfileType.Hobbies, false]);
     h.controller.setInitialData();
     expect(h.controller.profileType).toBe(ProfileType.Main);
-    await vi.waitFor(() => expect(h.controller.version).toBe('9.8.7'));
   });
 
   it('stops following the documents once closed', async () => {

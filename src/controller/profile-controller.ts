@@ -18,8 +18,6 @@ import {
   type GeoPosition,
 } from '../platform/device/geolocation';
 import { imagePicker as defaultImagePicker, type ImagePickerPort } from '../platform/device/image-picker';
-import { mailComposer as defaultMailComposer, type MailComposerPort } from '../platform/device/mail-composer';
-import { packageInfo as defaultPackageInfo, type PackageInfoPort } from '../platform/device/package-info';
 import { capacitorPreferences, type PreferencesPort } from '../platform/device/preferences';
 import { locator } from '../platform/facility/locator';
 import { lazyScreenPort } from '../platform/facility/screen-ports';
@@ -29,9 +27,7 @@ import { FirebaseService } from '../services/firebase-service';
 import { CurrentUserStore } from '../services/current-user-store';
 import type { TypedDocumentReference, TypedQueryDocumentSnapshot } from '../services/typed-refs';
 import { errorText, logError, logLine } from '../utils/log';
-import { config } from '../config';
-import { BugReportModel, ContactUsModel, type FeedbackFields } from '../models/feedback-model';
-import type { MenuScreens } from './menu-screens';
+import { VERIFICATION_INITIALIZED_KEY } from '../constants/preference-keys';
 
 /** One of the user's prompt documents: its id, reference and `PromptModel` (`data()`). */
 export type PromptDocument = TypedQueryDocumentSnapshot<PromptModel>;
@@ -39,7 +35,6 @@ export type PromptDocument = TypedQueryDocumentSnapshot<PromptModel>;
 export type PollDocument = TypedQueryDocumentSnapshot<PollModel>;
 
 /** The device preference that remembers the verification offer came up by itself. */
-export const VERIFICATION_INITIALIZED_KEY = 'verificationInitialized';
 
 export const MAX_PROMPTS = 3;
 export const MAX_POLLS = 2;
@@ -82,11 +77,7 @@ export interface ProfileControllerDeps {
   imagePicker?: ImagePickerPort;
   geolocation?: GeolocationPort;
   geocoder?: GeocoderPort;
-  packageInfo?: PackageInfoPort;
-  mailComposer?: MailComposerPort;
   screens?: ProfileScreens;
-  /** The menu's dialogs and the way back to sign-up. */
-  menuScreens?: MenuScreens;
   /** The clock (file names, form dates). */
   now?: () => Date;
 }
@@ -220,22 +211,13 @@ export class ProfileController {
   /** Replaced in place on every query result, so screens handed the list see it change. */
   readonly userPrompts: IObservableArray<PromptDocument> = observable.array([], { deep: false });
   readonly userPolls: IObservableArray<PollDocument> = observable.array([], { deep: false });
-  version = '';
-  /** The contact and bug-report forms' fields and their error texts. */
-  email = '';
-  message = '';
-  errorEmail = '';
-  errorMessage = '';
 
   readonly firebaseService: FirebaseService;
   readonly preferences: PreferencesPort;
   readonly imagePicker: ImagePickerPort;
   readonly geolocation: GeolocationPort;
   readonly geocoder: GeocoderPort;
-  readonly packageInfo: PackageInfoPort;
-  readonly mailComposer: MailComposerPort;
   readonly screens: ProfileScreens;
-  readonly menuScreens: MenuScreens;
   readonly now: () => Date;
 
   _userReference: TypedDocumentReference<UserModel> | null = null;
@@ -257,10 +239,7 @@ export class ProfileController {
     this.geocoder = deps.geocoder ?? {
       placemarkFromCoordinates: (lat, lng) => this.firebaseService.placemarkFromCoordinates(lat, lng),
     };
-    this.packageInfo = deps.packageInfo ?? defaultPackageInfo();
-    this.mailComposer = deps.mailComposer ?? defaultMailComposer();
     this.screens = deps.screens ?? lazyScreenPort(ScreenPorts.profile);
-    this.menuScreens = deps.menuScreens ?? lazyScreenPort(ScreenPorts.menu);
     this.now = deps.now ?? (() => new Date());
     makeAutoObservable<
       ProfileController,
@@ -271,10 +250,7 @@ export class ProfileController {
       imagePicker: false,
       geolocation: false,
       geocoder: false,
-      packageInfo: false,
-      mailComposer: false,
       screens: false,
-      menuScreens: false,
       now: false,
       _userReference: false,
       _optionsReference: false,
@@ -296,7 +272,6 @@ export class ProfileController {
     void this._getUserLocation();
     this._getPromptsData();
     this._getPollsData();
-    void this._getPackageData();
   }
 
   onClose(): void {
@@ -344,19 +319,6 @@ export class ProfileController {
       (e) => logError('Profile-Polls-Data', e),
     );
     this._subscriptions.push(unsubscribe);
-  }
-
-  async _getPackageData(): Promise<void> {
-    try {
-      const info = await this.packageInfo.fromPlatform();
-      this._setVersion(info.version);
-    } catch (e) {
-      logError('Package-Info', e);
-    }
-  }
-
-  _setVersion(version: string): void {
-    this.version = version;
   }
 
   _setPrompts(docs: PromptDocument[]): void {
@@ -689,167 +651,4 @@ export class ProfileController {
     if (!ref) return;
     this.screens.openBlockedUsers(this.userModel, ref);
   }
-
-  setEmail(text: string): void {
-    this.email = text;
-  }
-
-  setMessage(text: string): void {
-    this.message = text;
-  }
-
-  _resetController(): void {
-    this.email = '';
-    this.message = '';
-    this.errorEmail = '';
-    this.errorMessage = '';
-  }
-
-  // ------------------------------------------------------------------ menu: account actions and feedback forms
-
-  /** Whether this account may see the "Admin Login" entry (the console itself checks again). */
-  get isAdmin(): boolean {
-    return isAdministrator(this.userModel.uId);
-  }
-
-  onTapLogOut(): void {
-    void this._confirmThen(LOG_OUT_QUESTION, LOG_OUT_BUTTON, () => this._logout());
-  }
-
-  onTapDeleteAccount(): void {
-    void this._confirmThen(DELETE_ACCOUNT_QUESTION, DELETE_ACCOUNT_BUTTON, () => this._deleteAccount());
-  }
-
-  async _confirmThen(message: string, button: string, action: () => Promise<void>): Promise<void> {
-    try {
-      if (await this.menuScreens.confirm(message, button)) await action();
-    } catch (e) {
-      logError('Menu-Dialog', e);
-    }
-  }
-
-  /** Signs out; only once that has worked are the review flag reset and the stack replaced. */
-  async _logout(): Promise<void> {
-    try {
-      await this.firebaseService.signOut();
-    } catch (e) {
-      logError('Log-Out', e);
-      return;
-    }
-    await this._resetReviewGiven();
-    this.menuScreens.goToSignUp();
-  }
-
-  /**
-   * Deletes the account, then its user, options and filter documents. Any failure (mostly the
-   * backend asking for a recent sign-in) deletes nothing and offers to sign in again.
-   */
-  async _deleteAccount(): Promise<void> {
-    const uid = this.firebaseService.currentUserId;
-    try {
-      await this.firebaseService.deleteAccount();
-    } catch (e) {
-      logError('Delete-Account', e);
-      void this._confirmThen(REAUTHENTICATE_TO_DELETE, LOG_OUT_BUTTON, () => this._logout());
-      return;
-    }
-    this.firebaseService.removeData(uid).catch((e: unknown) => logError('Remove-Data', e));
-    await this._resetReviewGiven();
-    this.menuScreens.goToSignUp();
-  }
-
-  /** The next account on this device may be asked for a review again. */
-  async _resetReviewGiven(): Promise<void> {
-    try {
-      await this.preferences.setBool(REVIEW_GIVEN_KEY, false);
-    } catch (e) {
-      logError('Review-Given', e);
-    }
-  }
-
-  /** Opens the contact form; the fields keep what they held. */
-  onTapContactUs(): void {
-    this.menuScreens.showContactUs();
-  }
-
-  /** Opens the bug-report form with empty fields. */
-  onTapReportBug(): void {
-    this._resetController();
-    this.menuScreens.showReportBug();
-  }
-
-  onTapSendContactUs(): Promise<void> {
-    return this._sendFeedback(CONTACT_US_SUBJECT, (fields) => {
-      const record = new ContactUsModel(fields);
-      this.firebaseService.setContactUsData(record).catch((e: unknown) => logError('Contact-Us', e));
-      return record.text;
-    });
-  }
-
-  onTapSendReportBug(): Promise<void> {
-    return this._sendFeedback(REPORT_BUGS_SUBJECT, (fields) => {
-      const record = new BugReportModel(fields);
-      this.firebaseService.setBugReportData(record).catch((e: unknown) => logError('Report-Bug', e));
-      return record.text;
-    });
-  }
-
-  /**
-   * Checks the form (e-mail first, then message; only emptiness counts), has `store` request
-   * the record and give back its text, then opens the mail app with it. The dialog stays open.
-   */
-  async _sendFeedback(subject: string, store: (fields: FeedbackFields) => string): Promise<void> {
-    this.errorEmail = '';
-    this.errorMessage = '';
-    if (this.email === '') {
-      this.errorEmail = PLEASE_ENTER_EMAIL;
-      return;
-    }
-    if (this.message === '') {
-      this.errorMessage = PLEASE_ENTER_MESSAGE;
-      return;
-    }
-    const message = this.message;
-    const text = store({
-      uId: this.userModel.uId,
-      version: this.version,
-      device: FEEDBACK_DEVICE,
-      email: this.email,
-      message,
-      date: this.now(),
-    });
-    try {
-      await this.mailComposer.send({
-        recipients: [config.supportEmail],
-        subject,
-        body: `${text} \n\n${message}`,
-      });
-    } catch (e) {
-      // No mail app: the record has been requested already, and nothing is shown.
-      logError('Mail-Composer', e);
-    }
-  }
-}
-
-// ------------------------------------------------------------------ menu texts
-
-/** The device preference of the review prompt, reset when the account leaves this device. */
-export const REVIEW_GIVEN_KEY = 'reviewGiven';
-
-export const LOG_OUT_QUESTION = 'Are you sure you want to Log Out?';
-export const LOG_OUT_BUTTON = 'Log Out';
-export const DELETE_ACCOUNT_QUESTION = 'Are you sure you want to Delete Your Account?';
-export const DELETE_ACCOUNT_BUTTON = 'Delete Account';
-export const REAUTHENTICATE_TO_DELETE = 'To Delete account, Please Log in again.';
-
-export const CONTACT_US_SUBJECT = 'Contact Us';
-export const REPORT_BUGS_SUBJECT = 'Report Bugs';
-export const PLEASE_ENTER_EMAIL = 'Please enter email';
-export const PLEASE_ENTER_MESSAGE = 'Please enter message';
-/** The platform named in feedback records. */
-export const FEEDBACK_DEVICE = 'Android';
-
-/** Whether `uId` is the configured administrator's; nobody is when none is configured. */
-export function isAdministrator(uId: string, adminUid: string = config.adminUid): boolean {
-  return adminUid !== '' && uId === adminUid;
 }

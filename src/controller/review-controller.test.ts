@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeMailComposer } from '../platform/device/mail-composer';
 import { FakePreferences } from '../platform/device/preferences';
 import { FakeStoreReview } from '../platform/device/store-review';
-import { REVIEW_GIVEN_KEY } from './profile-controller';
+import { REVIEW_GIVEN_KEY } from '../constants/preference-keys';
 import { REASON_SUBJECT, ReviewController, type ReviewAnswer, type ReviewScreens } from './review-controller';
 
 /** What the user does in the dialogs: the answers, and the text typed before each "Submit". */

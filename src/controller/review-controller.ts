@@ -9,7 +9,7 @@ import {
   type StoreReviewPort,
 } from '../platform/device/store-review';
 import { logError } from '../utils/log';
-import { REVIEW_GIVEN_KEY } from './profile-controller';
+import { REVIEW_GIVEN_KEY } from '../constants/preference-keys';
 
 export const REASON_SUBJECT = 'Reason for not liking App';
 

@@ -14,7 +14,8 @@ import type { DocumentData } from '../platform/backend/ports';
 import { FakePreferences } from '../platform/device/preferences';
 import type { FirebaseService } from '../services/firebase-service';
 import { captureLog, seedUser, setUpAppBackend, verifyEmail } from '../test-support/backend-fixture';
-import { convertDate, REVIEW_GIVEN_KEY } from './profile-controller';
+import { REVIEW_GIVEN_KEY } from '../constants/preference-keys';
+import { convertDate } from './profile-controller';
 import { ALREADY_VOTED, SwiperController, VOTED, type SwiperScreens } from './swiper-controller';
 
 const logLines = captureLog();

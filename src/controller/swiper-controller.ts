@@ -19,7 +19,7 @@ import { CurrentUserStore } from '../services/current-user-store';
 import { RelationsService } from '../services/relations-service';
 import type { TypedDocumentReference } from '../services/typed-refs';
 import { errorText, logError, logLine } from '../utils/log';
-import { REVIEW_GIVEN_KEY } from './profile-controller';
+import { REVIEW_GIVEN_KEY } from '../constants/preference-keys';
 
 /** One candidate of the deck: their public profile as the server dealt it. */
 export type CandidateSnapshot = PublicProfileModel;

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { MyBackTopBar } from '../../components/my-back-top-bar';
 import { useTheme } from '../../components/use-theme';
-import { ProfileController } from '../../controller/profile-controller';
+import { FeedbackController } from '../../controller/feedback-controller';
 import { useFind, useRoute } from '../../platform/facility/hooks';
 import { token } from '../../styles/tokens';
 
@@ -23,7 +23,7 @@ const LIMITS = [
 export const AccessibilityPage = observer(function AccessibilityPage() {
   const theme = useTheme();
   const route = useRoute();
-  const profile = useFind(ProfileController);
+  const feedback = useFind(FeedbackController);
   const heading = { color: theme.white, fontSize: 20, margin: '24px 0 8px', fontWeight: 'normal' } as const;
   const text = {
     color: token('text'),
@@ -60,7 +60,7 @@ export const AccessibilityPage = observer(function AccessibilityPage() {
           If something in Pelora is hard or impossible for you to use, please tell us through Contact Us: say
           which screen it was, what you tried, and which assistive technology you use. We answer every report.
         </p>
-        <button type="button" className="filled-button" onClick={() => profile.onTapContactUs()}>
+        <button type="button" className="filled-button" onClick={() => feedback.onTapContactUs()}>
           Contact Us
         </button>
       </main>

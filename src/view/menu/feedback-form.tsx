@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { MyCloseButton } from '../../components/my-close-button';
 import { MyText } from '../../components/my-text';
-import { ProfileController } from '../../controller/profile-controller';
+import { FeedbackController } from '../../controller/feedback-controller';
 import { FontType, fontFamilyCss } from '../../enums/font-type';
 import { useFind, useRoute } from '../../platform/facility/hooks';
 import { AppColors } from '../../utils/app-colors';
@@ -80,7 +80,7 @@ export const FeedbackForm = observer(function FeedbackForm({
   intro: string;
   onSend: () => void;
 }) {
-  const controller = useFind(ProfileController);
+  const controller = useFind(FeedbackController);
   return (
     <form
       onSubmit={(e) => {

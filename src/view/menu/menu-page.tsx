@@ -3,6 +3,8 @@ import { observer } from 'mobx-react-lite';
 import { MyText } from '../../components/my-text';
 import { useTheme } from '../../components/use-theme';
 import { goTo, goToPopUp } from '../../constants/functions';
+import { FeedbackController } from '../../controller/feedback-controller';
+import { MenuController } from '../../controller/menu-controller';
 import { ProfileController } from '../../controller/profile-controller';
 import { ProfileType } from '../../enums/profile-type';
 import { useFind } from '../../platform/facility/hooks';
@@ -41,6 +43,8 @@ function MenuTitle({ text, color }: { text: string; color: string }) {
  */
 export const MenuPage = observer(function MenuPage() {
   const controller = useFind(ProfileController);
+  const menu = useFind(MenuController);
+  const feedback = useFind(FeedbackController);
   const theme = useTheme();
   const entry = (title: string, onTap: () => void) => (
     <button type="button" style={rowStyle} onClick={onTap}>
@@ -61,8 +65,8 @@ export const MenuPage = observer(function MenuPage() {
       <ReturnToProfileRow theme={theme} onTap={() => controller.setProfilePage(ProfileType.Main)} />
       <nav aria-label="Menu" style={{ display: 'flex', flexDirection: 'column', paddingBottom: 24 }}>
         {entry('Blocked Users', () => controller.goToBlockedUserPage())}
-        {entry('Contact Us', () => controller.onTapContactUs())}
-        {entry('Report Bugs', () => controller.onTapReportBug())}
+        {entry('Contact Us', () => feedback.onTapContactUs())}
+        {entry('Report Bugs', () => feedback.onTapReportBug())}
         {switchEntry(
           'Dark Mode',
           'Select between dark or light theme',
@@ -76,9 +80,9 @@ export const MenuPage = observer(function MenuPage() {
           () => controller.updateUserVisibility(),
         )}
         {entry('Accessibility', () => void goTo(AccessibilityPage))}
-        {entry('Log out', () => controller.onTapLogOut())}
-        {entry('Delete Account', () => controller.onTapDeleteAccount())}
-        {controller.isAdmin && (
+        {entry('Log out', () => menu.onTapLogOut())}
+        {entry('Delete Account', () => menu.onTapDeleteAccount())}
+        {menu.isAdmin && (
           <button
             type="button"
             onClick={() => void openAdminLogin()}
