@@ -411,6 +411,43 @@ export const cases: Case[] = [
   { name: 'report_user: delete', run: (c) => c.delete('report_user/r1'), owner: 403, other: 403 },
 ];
 
+/** Cases run as the receiver (the owner's counterpart, who voted on option 1_1): name, status, run. */
+export const receiverCases: [string, number, (c: Client, u: Uids) => Promise<RuleAnswer>][] = [
+  [
+    'votes on another option of a poll they voted in',
+    403,
+    (c: Client, u: Uids) => c.set('votes/1_2', { voters: [u.r] }),
+  ],
+  ['re-sends their counted vote', 200, (c: Client, u: Uids) => c.set('votes/1_1', { voters: [u.r] })],
+  [
+    'votes on an option id that names no poll',
+    403,
+    (c: Client, u: Uids) => c.set('votes/x_1', { voters: [u.r] }),
+  ],
+  [
+    'starts a thread holding a comment in another name',
+    403,
+    (c: Client, u: Uids) =>
+      c.set('interactions/new', {
+        sender_id: u.r,
+        receiver_id: u.o,
+        comment: [comment(u.r), comment(u.o)],
+        updated_date: 1,
+      }),
+  ],
+  [
+    'starts a thread of their own comments',
+    200,
+    (c: Client, u: Uids) =>
+      c.set('interactions/new', {
+        sender_id: u.r,
+        receiver_id: u.o,
+        comment: [comment(u.r)],
+        updated_date: 1,
+      }),
+  ],
+];
+
 /** Every case as owner, other and nobody, with the status each must get. */
 export const matrix = cases.flatMap((c) => [
   [c.name, 'owner', c.owner, c] as const,

@@ -5,7 +5,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FirebaseDocuments } from '../../src/platform/backend/firebase/firebase-documents';
 import { loadFirestoreRules } from '../../src/platform/backend/firebase/emulator-support';
 import { ArrayTransform, BackendError, type DocumentData } from '../../src/platform/backend/ports';
-import { comment, matrix, seed, type RuleAnswer, type RulesClient, type Uids } from './rules-table.js';
+import {
+  comment,
+  matrix,
+  receiverCases,
+  seed,
+  type RuleAnswer,
+  type RulesClient,
+  type Uids,
+} from './rules-table.js';
 
 /**
  * firestore.rules on the Firestore emulator, against the same table of cases as the local
@@ -121,6 +129,12 @@ describe.skipIf(!host)('firestore.rules on the emulator', () => {
     await reset(u);
     const res = await run(clients.get('receiver') as RulesClient, `chat/${u.chat}/${u.chat}`);
     expect(res.status).toBe(expected);
+  });
+
+  it.each(receiverCases)('the receiver %s: %i', async (_name, expected, run) => {
+    const u = uids(receiverUid);
+    await reset(u);
+    expect((await run(clients.get('receiver') as RulesClient, u)).status).toBe(expected);
   });
 
   it('interactions: the receiver may read the thread and answer in it', async () => {

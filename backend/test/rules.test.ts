@@ -3,7 +3,7 @@ import type { DocumentStore } from '../src/store.js';
 import { startTestBackend, type TestBackend } from './helper.js';
 import { signUp, type TestUser } from './users.js';
 import { db } from './documents-client.js';
-import { comment, matrix, seed, type Uids } from './rules-table.js';
+import { comment, matrix, receiverCases, seed, type Uids } from './rules-table.js';
 
 /** The access-rule matrix (./rules-table.ts) on the local backend, plus the receiver's own cases. */
 
@@ -63,6 +63,18 @@ describe('access rules', () => {
     reset({ o: owner.uid, x: other.uid, r: receiver.uid, me: receiver.uid, chat: chatId });
     const res = await run(db(backend.url, receiver), `chat/${chatId}/${chatId}`);
     expect(res.status).toBe(expected);
+  });
+
+  it.each(receiverCases)('the receiver %s: %i', async (_name, expected, run) => {
+    const u = {
+      o: owner.uid,
+      x: other.uid,
+      r: receiver.uid,
+      me: receiver.uid,
+      chat: `${owner.uid}-${receiver.uid}`,
+    };
+    reset(u);
+    expect((await run(db(backend.url, receiver), u)).status).toBe(expected);
   });
 
   it('interactions: the receiver may read the thread and answer in it', async () => {
