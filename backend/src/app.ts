@@ -63,9 +63,11 @@ export async function buildApp(
       throw new Error('The scratch collection is for tests; it cannot open in production.');
     openScratchCollection();
   }
-  // The request log is written asynchronously, so a request never waits for the terminal;
-  // what is still buffered is flushed when the app closes.
-  const logStream = opts.logger ? pino.destination({ dest: 1, sync: false }) : null;
+  // The request log is written asynchronously and in blocks, so a request never waits for the
+  // terminal: a write per line cost a third of a busy server's time. Lines wait at most a
+  // quarter of a second, and what is still buffered is flushed when the app closes.
+  const logStream = opts.logger ? pino.destination({ dest: 1, sync: false, minLength: 4096 }) : null;
+  const logFlush = logStream ? setInterval(() => logStream.flush(), 250).unref() : null;
   const app = Fastify({
     logger: logStream ? { level: 'info', stream: logStream } : false,
     logController: new RequestLog(),
@@ -79,6 +81,7 @@ export async function buildApp(
   app.decorate('db', openDatabase(config.dbPath));
   app.addHook('onClose', async (instance) => {
     instance.db.close();
+    if (logFlush) clearInterval(logFlush);
     logStream?.flushSync();
   });
 
