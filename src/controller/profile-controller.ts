@@ -34,8 +34,6 @@ export type PromptDocument = TypedQueryDocumentSnapshot<PromptModel>;
 /** One of the user's poll documents: its id, reference and `PollModel` (`data()`). */
 export type PollDocument = TypedQueryDocumentSnapshot<PollModel>;
 
-/** The device preference that remembers the verification offer came up by itself. */
-
 export const MAX_PROMPTS = 3;
 export const MAX_POLLS = 2;
 
