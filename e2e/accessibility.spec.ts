@@ -5,6 +5,7 @@ import {
   closeNewAccountDialogs,
   openSignUp,
   personOn,
+  postAsUser,
   secondPerson,
   storeDarkMode,
   settle,
@@ -168,12 +169,45 @@ for (const mode of ['light', 'dark'] as const) {
       try {
         await readyToMeet(ben.page, latitude + 0.01);
         await updateOwnDocument(ben.page, ben.page.request, 'user', { likes: [annUid] });
+        const date = '2024-03-05T14:07:09.123';
+        await postAsUser(ben.page, ben.page.request, '/db/write', {
+          kind: 'set',
+          path: `prompts/${ben.uid}-p1`,
+          data: { user_id: ben.uid, prompt_id: 21, title: 'I unwind by', answer: 'Long walks.', date },
+        });
+        await postAsUser(ben.page, ben.page.request, '/db/write', {
+          kind: 'set',
+          path: `polls/${ben.uid}-q1`,
+          data: {
+            user_id: ben.uid,
+            poll_id: 22,
+            date,
+            question: 'Best way to spend a Sunday?',
+            options: ['Brunch', 'Hiking', 'Sleeping in'].map((option, i) => ({ id: `22_${i + 1}`, option })),
+          },
+        });
 
         await page.reload();
         await page.getByRole('button', { name: 'Discover', exact: true }).click();
         const card = page.getByRole('button', { name: 'Profile of Ben' });
         await expect(card).toBeVisible();
+        await expect(page.getByText('Best way to spend a Sunday?')).toBeVisible();
         await audit(page, testInfo, `discover-card-${mode}`);
+        await page.getByRole('button', { name: 'Comment on I unwind by' }).click();
+        const comment = page.getByTestId('prompt-comment-pop-up');
+        await comment.getByLabel('Comment').fill('Which beach?');
+        await audit(page, testInfo, `comment-pop-up-${mode}`);
+        await comment.getByRole('button', { name: 'Send' }).click();
+        const sheet = page.getByTestId('comment-confirmation');
+        await expect(sheet).toContainText('If Ben responds');
+        await audit(page, testInfo, `comment-sent-sheet-${mode}`);
+        await sheet.getByRole('button', { name: 'Okay' }).click();
+        await expect(sheet).toHaveCount(0);
+        const review = page.getByRole('dialog').filter({ hasText: 'Not Now' });
+        await expect(review).toBeVisible();
+        await audit(page, testInfo, `review-prompt-${mode}`);
+        await review.getByRole('button', { name: 'Not Now' }).click();
+        await expect(review).toHaveCount(0);
         // The card opens the whole profile from the keyboard too.
         await card.focus();
         await page.keyboard.press('Enter');
