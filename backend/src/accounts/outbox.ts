@@ -28,8 +28,9 @@ const toEntry = (row: OutboxRow): OutboxEntry => ({
 
 /**
  * The development outbox: on a development server reached from this machine only, e-mails and
- * text messages are not sent but stored here and logged, so a person trying the app (and the
- * tests) can open the link or read the code.
+ * text messages are not sent but stored here, so a person trying the app (and the tests) can open
+ * the link or read the code behind the outbox key. The log says only that one arrived: a link or
+ * code in the log would open the account to anyone who reads it.
  */
 export class Outbox {
   constructor(
@@ -54,10 +55,7 @@ export class Outbox {
     this.db
       .prepare('INSERT INTO outbox (kind, to_addr, link, code, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(kind, to, content.link ?? null, content.code ?? null, this.clock.now());
-    this.log.info(
-      { outbox: kind, to, ...content },
-      `outbox: ${kind} for ${to}: ${content.link ?? content.code}`,
-    );
+    this.log.info({ outbox: kind, to }, `outbox: ${kind} for ${to}`);
   }
 
   /** Newest first; `to` narrows to one recipient (case-insensitive for addresses). */
