@@ -116,13 +116,13 @@ export function OwnerPicture({
   roles: ThreadRoles;
 }) {
   return (
-    <div
-      role="button"
+    <button
+      type="button"
       aria-label={`Profile of ${roles.other.name ?? ''}`}
       onClick={() => controller.openProfile(roles.otherId)}
-      style={{ flexShrink: 0, cursor: 'pointer' }}
+      style={{ flexShrink: 0, padding: 0, border: 'none', background: 'none', cursor: 'pointer' }}
     >
       <ProfileImage url={roles.ownerPicture} radius={24} />
-    </div>
+    </button>
   );
 }

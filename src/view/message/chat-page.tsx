@@ -155,14 +155,25 @@ const MessageEntry = observer(function MessageEntry({
           }}
         >
           {image ? (
-            <div
-              role="button"
-              aria-label="Open picture"
+            <button
+              type="button"
+              aria-label={
+                own ? 'Open picture you sent' : `Open picture from ${controller.receiverOption.name ?? ''}`
+              }
               onClick={() => void showDialog(<LargePicture src={image} />)}
-              style={{ height: 200, borderRadius: 12, overflow: 'hidden', cursor: 'pointer' }}
+              style={{
+                display: 'block',
+                width: '100%',
+                height: 200,
+                padding: 0,
+                border: 'none',
+                borderRadius: 12,
+                overflow: 'hidden',
+                cursor: 'pointer',
+              }}
             >
               <MyNetworkImage src={image} alt="Picture" errorIconColor={AppColors.white} errorIconSize={32} />
-            </div>
+            </button>
           ) : (
             text !== '' && (
               <MyText

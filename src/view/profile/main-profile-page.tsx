@@ -126,11 +126,16 @@ function ContentCard({
 }) {
   return (
     <div style={{ position: 'relative', marginTop: first ? 4 : 16, marginRight: 10 }}>
-      <div
-        role="button"
+      <button
+        type="button"
         aria-label={label}
         onClick={onTap}
         style={{
+          display: 'block',
+          width: '100%',
+          border: 'none',
+          textAlign: 'inherit',
+          font: 'inherit',
           background: AppColors.white,
           borderRadius: 16,
           padding: '14px 16px',
@@ -139,7 +144,7 @@ function ContentCard({
         }}
       >
         {children}
-      </div>
+      </button>
       <div style={{ position: 'absolute', top: -10, right: -10 }}>
         <MyCloseButton size={24} onTap={onRemove} />
       </div>
