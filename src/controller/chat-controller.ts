@@ -16,7 +16,7 @@ import type { RouteArgs } from '../platform/facility/navigator';
 import { FirebaseService } from '../services/firebase-service';
 import type { TypedQuery, TypedQueryDocumentSnapshot } from '../services/typed-refs';
 import { logError } from '../utils/log';
-import { avatarFileName } from './profile-controller';
+import { avatarFileName } from './location-picture-controller';
 
 /** Stored "date" of a message, e.g. "Jan 5, 2024". */
 export const messageDateFormat = 'MMM d, yyyy';

@@ -1,6 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import { locator } from '../platform/facility/locator';
-import { put } from '../platform/facility/registry';
+import { find, put } from '../platform/facility/registry';
 import type { AuthUser } from '../platform/backend/ports';
 import { packageInfo, type PackageInfoPort } from '../platform/device/package-info';
 import { FirebaseService } from '../services/firebase-service';
@@ -8,6 +8,7 @@ import { logError, logLine } from '../utils/log';
 import { createAccountDocuments } from './account-documents';
 import { FeedbackController } from './feedback-controller';
 import { InteractionsController } from './interactions-controller';
+import { LocationPictureController } from './location-picture-controller';
 import { MatchesController } from './matches-controller';
 import { MenuController } from './menu-controller';
 import { MessagesController } from './messages-controller';
@@ -25,12 +26,14 @@ export type TabControllerFactory = (firebaseService: FirebaseService) => object;
 
 /**
  * The controllers behind the tabs, put when the dashboard starts and kept until the stack is
- * replaced, in this order: ProfileController, SwiperController, InteractionsController,
+ * replaced, in this order: ProfileController with its place and picture (LocationPictureController),
+ * SwiperController, InteractionsController,
  * MatchesController, MessagesController; then the profile tab's menu: its account actions
  * (MenuController) and its two forms (FeedbackController).
  */
 export const defaultTabControllers: readonly TabControllerFactory[] = [
   (firebaseService) => new ProfileController({ firebaseService }),
+  (firebaseService) => new LocationPictureController({ firebaseService, editor: find(ProfileController) }),
   (firebaseService) => new SwiperController({ firebaseService }),
   (firebaseService) => new InteractionsController({ firebaseService }),
   (firebaseService) => new MatchesController({ firebaseService }),

@@ -17,13 +17,16 @@ import type { FirebaseService } from '../services/firebase-service';
 import { captureLog, seedUser, setUpAppBackend, verifyEmail } from '../test-support/backend-fixture';
 import {
   avatarFileName,
-  BIRTH_DATE_NEEDED,
   composeLocationText,
-  convertDate,
-  FIRST_NAME_NEEDED,
   LOCATION_DENIED,
   LOCATION_DENIED_FOREVER,
   LOCATION_SERVICE_DISABLED,
+  LocationPictureController,
+} from './location-picture-controller';
+import {
+  BIRTH_DATE_NEEDED,
+  convertDate,
+  FIRST_NAME_NEEDED,
   ProfileController,
   type ProfileScreens,
 } from './profile-controller';
@@ -80,6 +83,8 @@ async function newAccount(
 
 interface Harness extends Account {
   controller: ProfileController;
+  /** The place and picture, written through `controller`. */
+  media: LocationPictureController;
   screens: ScreenCall[];
   preferences: FakePreferences;
   geolocation: FakeGeolocation;
@@ -89,7 +94,7 @@ interface Harness extends Account {
 
 async function start(
   account: Account,
-  setup: (h: Omit<Harness, 'controller' | keyof Account>) => void = () => undefined,
+  setup: (h: Omit<Harness, 'controller' | 'media' | keyof Account>) => void = () => undefined,
 ): Promise<Harness> {
   const screens: ScreenCall[] = [];
   const parts = {
@@ -103,19 +108,25 @@ async function start(
   const controller = new ProfileController({
     firebaseService: account.service,
     preferences: parts.preferences,
+    screens: recordingScreens(screens),
+    now: () => new Date(2024, 2, 5, 14, 7, 9, 123),
+  });
+  const media = new LocationPictureController({
+    editor: controller,
+    firebaseService: account.service,
     imagePicker: parts.picker,
     geolocation: parts.geolocation,
     geocoder: parts.geocoder,
-    screens: recordingScreens(screens),
     now: () => new Date(2024, 2, 5, 14, 7, 9, 123),
   });
   controllers.push(controller);
   controller.onInit();
+  media.onInit();
   await vi.waitFor(() => {
     expect(controller._optionsReference).not.toBeNull();
     expect(controller._userReference).not.toBeNull();
   });
-  return { ...account, ...parts, controller };
+  return { ...account, ...parts, controller, media };
 }
 
 /** Starts without location detection getting in the way of what a test reads. */
@@ -325,7 +336,7 @@ describe('location', () => {
       expect((await stored(h, 'options')).location).toEqual({ value, latitude: 51.5, longitude: -0.12 }),
     );
     expect(h.geocoder.calls).toEqual([{ latitude: 51.5, longitude: -0.12 }]);
-    expect(h.controller.locationError).toBe('');
+    expect(h.media.locationError).toBe('');
   });
 
   it.each<[string, (g: FakeGeolocation) => void, string, string[]]>([
@@ -362,7 +373,7 @@ describe('location', () => {
     ],
   ])('when %s the error is shown and nothing is written', async (_what, setup, error, calls) => {
     const h = await start(await newAccount(), (p) => setup(p.geolocation));
-    await vi.waitFor(() => expect(h.controller.locationError).toBe(error));
+    await vi.waitFor(() => expect(h.media.locationError).toBe(error));
     expect(h.geolocation.calls).toEqual(calls);
     expect(logLines).toContain(`Location :> ${error}`);
     expect((await stored(h, 'options')).location).toEqual({ value: '', latitude: 0, longitude: 0 });
@@ -398,7 +409,7 @@ describe('profile picture', () => {
       };
     };
 
-    await h.controller.getAvatar();
+    await h.media.getAvatar();
     await vi.waitFor(async () => expect((await stored(h, 'options')).profilePicture).toMatch(/^http/));
     const first = (await stored(h, 'options')).profilePicture as string;
     expect(uploaded).toEqual(['avatars/2024-03-05 14:07:09.123.jpg']);
@@ -406,7 +417,7 @@ describe('profile picture', () => {
     expect(deleted).toEqual([]);
     await vi.waitFor(() => expect(h.controller.optionsModel.profilePicture).toBe(first));
 
-    await h.controller.getAvatar();
+    await h.media.getAvatar();
     await vi.waitFor(async () => expect((await stored(h, 'options')).profilePicture).not.toBe(first));
     const second = (await stored(h, 'options')).profilePicture as string;
     expect(deleted).toEqual([first]);
@@ -419,7 +430,7 @@ describe('profile picture', () => {
       quietLocation(p);
       p.picker.next = null;
     });
-    await h.controller.getAvatar();
+    await h.media.getAvatar();
     expect((await stored(h, 'options')).profilePicture).toBe('');
   });
 });

@@ -2,7 +2,6 @@ import { makeAutoObservable, observable, type IObservableArray } from 'mobx';
 import { NeuroDivergentType } from '../enums/neurodivergent-type';
 import { OptionsPopType } from '../enums/options-pop-type';
 import { ProfileType } from '../enums/profile-type';
-import { LocationModel } from '../models/location-model';
 import { LookingForModel } from '../models/looking-for-model';
 import { NeuroDivergentModel } from '../models/autism-spectrum-model';
 import { OptionsModel, type OptionsModelChanges } from '../models/options-model';
@@ -11,13 +10,6 @@ import type { PollModel } from '../models/poll-model';
 import type { PromptModel } from '../models/prompt-model';
 import { LoginType, UserModel, type UserModelFields } from '../models/user-model';
 import type { DocumentData, Unsubscribe } from '../platform/backend/ports';
-import type { GeocoderPort } from '../platform/device/geocoder';
-import {
-  geolocation as defaultGeolocation,
-  type GeolocationPort,
-  type GeoPosition,
-} from '../platform/device/geolocation';
-import { imagePicker as defaultImagePicker, type ImagePickerPort } from '../platform/device/image-picker';
 import { capacitorPreferences, type PreferencesPort } from '../platform/device/preferences';
 import { locator } from '../platform/facility/locator';
 import { lazyScreenPort } from '../platform/facility/screen-ports';
@@ -26,7 +18,7 @@ import type { RouteArgs } from '../platform/facility/navigator';
 import { FirebaseService } from '../services/firebase-service';
 import { CurrentUserStore } from '../services/current-user-store';
 import type { TypedDocumentReference, TypedQueryDocumentSnapshot } from '../services/typed-refs';
-import { errorText, logError, logLine } from '../utils/log';
+import { logError, logLine } from '../utils/log';
 import { VERIFICATION_INITIALIZED_KEY } from '../constants/preference-keys';
 
 /** One of the user's prompt documents: its id, reference and `PromptModel` (`data()`). */
@@ -39,11 +31,6 @@ export const MAX_POLLS = 2;
 
 export const FIRST_NAME_NEEDED = 'Please enter your First Name to allow your Profile to be Visible!';
 export const BIRTH_DATE_NEEDED = 'Please enter your Birthdate to allow your Profile to be Visible!';
-
-export const LOCATION_SERVICE_DISABLED = 'Location services are disabled.';
-export const LOCATION_DENIED = 'Location permissions are denied';
-export const LOCATION_DENIED_FOREVER =
-  'Location permissions are permanently denied, Please go to device app settings to enable location permission.';
 
 /**
  * The dialogs and screens the profile controller opens. The controller decides when; the
@@ -72,9 +59,6 @@ export interface ProfileScreens {
 export interface ProfileControllerDeps {
   firebaseService?: FirebaseService;
   preferences?: PreferencesPort;
-  imagePicker?: ImagePickerPort;
-  geolocation?: GeolocationPort;
-  geocoder?: GeocoderPort;
   screens?: ProfileScreens;
   /** The clock (file names, form dates). */
   now?: () => Date;
@@ -84,34 +68,6 @@ export interface ProfileControllerDeps {
 export function convertDate(date: Date): string {
   const pad = (n: number, width: number) => String(n).padStart(width, '0');
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
-}
-
-/**
- * The file name of a new profile picture: the local date and time to the millisecond,
- * "2024-03-05 14:07:09.123.jpg". (A JavaScript clock has no microseconds, so they never
- * appear.)
- */
-export function avatarFileName(now: Date): string {
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return (
-    `${p(now.getFullYear(), 4)}-${p(now.getMonth() + 1)}-${p(now.getDate())} ` +
-    `${p(now.getHours())}:${p(now.getMinutes())}:${p(now.getSeconds())}.${p(now.getMilliseconds(), 3)}.jpg`
-  );
-}
-
-const NO_PLACE = { locality: '', subAdministrativeArea: '', country: '' };
-
-/** The place shown on the profile: "Town, Country", else "Area, Country", else the country; sentence-cased. */
-export function composeLocationText(place: {
-  locality: string;
-  subAdministrativeArea: string;
-  country: string;
-}): string {
-  let text: string;
-  if (place.locality !== '') text = `${place.locality}, ${place.country}`;
-  else if (place.subAdministrativeArea !== '') text = `${place.subAdministrativeArea}, ${place.country}`;
-  else text = place.country;
-  return text === '' ? '' : text.charAt(0).toUpperCase() + text.slice(1);
 }
 
 /** One field written but not yet seen back in a snapshot. */
@@ -204,7 +160,6 @@ export class ProfileController {
   optionPopUpType: OptionsPopType = OptionsPopType.None;
   optionsModel: OptionsModel = OptionsModel.empty();
   userModel: UserModel = UserModel.empty();
-  locationError = '';
   showError = false;
   /** Replaced in place on every query result, so screens handed the list see it change. */
   readonly userPrompts: IObservableArray<PromptDocument> = observable.array([], { deep: false });
@@ -212,9 +167,6 @@ export class ProfileController {
 
   readonly firebaseService: FirebaseService;
   readonly preferences: PreferencesPort;
-  readonly imagePicker: ImagePickerPort;
-  readonly geolocation: GeolocationPort;
-  readonly geocoder: GeocoderPort;
   readonly screens: ProfileScreens;
   readonly now: () => Date;
 
@@ -232,11 +184,6 @@ export class ProfileController {
   constructor(deps: ProfileControllerDeps = {}) {
     this.firebaseService = deps.firebaseService ?? locator.get(FirebaseService);
     this.preferences = deps.preferences ?? capacitorPreferences;
-    this.imagePicker = deps.imagePicker ?? defaultImagePicker();
-    this.geolocation = deps.geolocation ?? defaultGeolocation();
-    this.geocoder = deps.geocoder ?? {
-      placemarkFromCoordinates: (lat, lng) => this.firebaseService.placemarkFromCoordinates(lat, lng),
-    };
     this.screens = deps.screens ?? lazyScreenPort(ScreenPorts.profile);
     this.now = deps.now ?? (() => new Date());
     makeAutoObservable<
@@ -245,9 +192,6 @@ export class ProfileController {
     >(this, {
       firebaseService: false,
       preferences: false,
-      imagePicker: false,
-      geolocation: false,
-      geocoder: false,
       screens: false,
       now: false,
       _userReference: false,
@@ -267,7 +211,6 @@ export class ProfileController {
     // Launched together; none waits for another.
     void this._getUserData();
     this._getOptionsData();
-    void this._getUserLocation();
     this._getPromptsData();
     this._getPollsData();
   }
@@ -532,66 +475,6 @@ export class ProfileController {
 
   _popDialog(text: string): void {
     this.screens.showMessage(text);
-  }
-
-  // ------------------------------------------------------------------ location
-
-  async _getUserLocation(): Promise<void> {
-    try {
-      const position = await this._detectLocation();
-      const places = await this.geocoder.placemarkFromCoordinates(position.latitude, position.longitude);
-      // Far from any town there is no place; the position is still stored (distances need it)
-      // with the text composed from nothing known, which is "".
-      const value = composeLocationText(places[0] ?? NO_PLACE);
-      this._updateUserLocation(
-        new LocationModel({ value, latitude: position.latitude, longitude: position.longitude }),
-      );
-    } catch (e) {
-      const text = errorText(e);
-      logLine(`Location :> ${text}`);
-      this._setLocationError(text);
-    }
-  }
-
-  _setLocationError(text: string): void {
-    this.locationError = text;
-  }
-
-  async _detectLocation(): Promise<GeoPosition> {
-    if (!(await this.geolocation.isLocationServiceEnabled())) throw new Error(LOCATION_SERVICE_DISABLED);
-    const permission = await this.geolocation.checkPermission();
-    if (permission === 'denied') {
-      const answer = await this.geolocation.requestPermission();
-      if (answer === 'denied') throw new Error(LOCATION_DENIED);
-    }
-    if (permission === 'deniedForever') throw new Error(LOCATION_DENIED_FOREVER);
-    return this.geolocation.getCurrentPosition();
-  }
-
-  _updateUserLocation(location: LocationModel): void {
-    this._updateOptions({ location });
-  }
-
-  // ------------------------------------------------------------------ picture
-
-  /** Picks a photo from the gallery, uploads it, stores its address and deletes the old file. */
-  async getAvatar(): Promise<void> {
-    try {
-      const picked = await this.imagePicker.pickImage('gallery');
-      if (!picked) return;
-      const url = await this.firebaseService
-        .storageRefAvatar()
-        .upload(avatarFileName(this.now()), picked.bytes, picked.contentType);
-      this._saveAvatarToDatabase(url);
-    } catch (e) {
-      logError('Get-Avatar', e);
-    }
-  }
-
-  _saveAvatarToDatabase(url: string): void {
-    const previous = this.optionsModel.profilePicture ?? '';
-    this._updateOptions({ profilePicture: url });
-    if (previous !== '' && previous !== url) this.firebaseService.deleteFromStorage(previous);
   }
 
   // ------------------------------------------------------------------ dialogs

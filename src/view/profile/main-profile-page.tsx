@@ -8,6 +8,7 @@ import { MyCloseButton } from '../../components/my-close-button';
 import { MyRoundIconButton } from '../../components/my-round-icon-button';
 import { MyText } from '../../components/my-text';
 import { useTheme } from '../../components/use-theme';
+import { LocationPictureController } from '../../controller/location-picture-controller';
 import {
   ProfileController,
   type PollDocument,
@@ -344,12 +345,13 @@ const OptionSections = observer(function OptionSections({
 /** The profile editor: picture, name and age, the rows, and the option sections. */
 export const MainProfilePage = observer(function MainProfilePage() {
   const controller = useFind(ProfileController);
+  const media = useFind(LocationPictureController);
   const theme = useTheme();
   const options = controller.optionsModel;
   const name = options.name ?? '';
   const age = options.age;
   const verified = controller.userModel.emailVerified;
-  const location = options.location.value !== '' ? options.location.value : controller.locationError;
+  const location = options.location.value !== '' ? options.location.value : media.locationError;
   const radius = Math.round(window.innerHeight / 10);
 
   return (
@@ -387,7 +389,7 @@ export const MainProfilePage = observer(function MainProfilePage() {
           <button
             type="button"
             aria-label="Change profile picture"
-            onClick={() => void controller.getAvatar()}
+            onClick={() => void media.getAvatar()}
             style={{
               position: 'absolute',
               right: 0,
