@@ -2,6 +2,7 @@ import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { Routes } from '../constants/routes';
 import type { MessageModel } from '../models/messages-model';
 import type { OptionsModel } from '../models/options-model';
+import type { PublicProfileModel } from '../models/public-profile-model';
 import type { UserModel } from '../models/user-model';
 import { BackendError, type Unsubscribe } from '../platform/backend/ports';
 import { locator } from '../platform/facility/locator';
@@ -138,22 +139,38 @@ export class MessagesController {
       entry.close();
       this.entries.delete(uid);
     }
+    const created: ConversationEntry[] = [];
     for (const uid of wanted) {
       if (this.entries.has(uid)) continue;
-      const created = new ConversationEntry(uid);
-      this.entries.set(uid, created);
-      void this._loadEntry(created);
+      const entry = new ConversationEntry(uid);
+      this.entries.set(uid, entry);
+      created.push(entry);
     }
+    if (created.length > 0) void this._loadEntries(created);
   }
 
-  private async _loadEntry(entry: ConversationEntry): Promise<void> {
+  /** The new partners' public profiles in one batched read, then each one's conversation. */
+  private async _loadEntries(entries: ConversationEntry[]): Promise<void> {
+    let profiles: (PublicProfileModel | null)[];
     try {
-      const user = await this.getUserDataById(entry.uid);
-      if (user.blocks.includes(this.currentUId)) {
+      profiles = await this.firebaseService.getPublicProfiles(entries.map((e) => e.uid));
+    } catch (e) {
+      logError('Messages-Entry', e);
+      runInAction(() => entries.forEach((entry) => (entry.status = 'hidden')));
+      return;
+    }
+    entries.forEach((entry, i) => this._loadEntry(entry, profiles[i]));
+  }
+
+  private _loadEntry(entry: ConversationEntry, profile: PublicProfileModel | null): void {
+    try {
+      if (!profile) throw new BackendError('not-found', `No user document for ${entry.uid}`);
+      if (profile.json.blocksYou) {
         runInAction(() => (entry.status = 'hidden'));
         return;
       }
-      const options = await this.getUserOptionData(entry.uid);
+      const options = profile.toOptionsModel();
+      if (!options) throw new BackendError('not-found', `No options document for ${entry.uid}`);
       if (this.entries.get(entry.uid) !== entry) return;
       runInAction(() => {
         entry.options = options;
