@@ -10,7 +10,11 @@ import {
   checkValue,
   deleteField,
   encodeValue,
+  getField,
   indexedFields,
+  indexKey,
+  INDEX_PREFIX,
+  isTruncatedKey,
   jsonEqual,
   mergePaths,
   parseFieldPath,
@@ -59,7 +63,7 @@ CREATE TABLE IF NOT EXISTS doc_meta (
  * values change: at start-up an index of another layout is dropped and rebuilt from the
  * documents, so stored data keeps answering queries.
  */
-export const INDEX_LAYOUT = 2;
+export const INDEX_LAYOUT = 3;
 
 const INDEX_SCHEMA = `
 CREATE TABLE doc_index (
@@ -88,6 +92,9 @@ interface Row {
   data: string;
   version: number;
 }
+
+/** A query's row, with the index keys of its ordered fields as `k0`, `k1`, … */
+type OrderedRow = Row & Record<`k${number}`, unknown>;
 
 const missing = (doc: DocPath): WireDoc => ({
   path: doc.path,
@@ -157,7 +164,15 @@ export class DocumentStore implements StoreReader {
   /** Runs a query (see {@link planQuery} for what it accepts). */
   query(spec: QuerySpec | PlannedQuery): WireDoc[] {
     const plan = 'sql' in spec ? spec : planQuery(spec);
-    const rows = this.statement(plan.sql).all(...plan.params) as Row[];
+    let rows = this.statement(plan.sql).all(...plan.params) as OrderedRow[];
+    const truncated = (r: OrderedRow) => plan.order.some((_, i) => isTruncatedKey(r[`k${i}`] as Buffer));
+    if (rows.some(truncated)) {
+      // Long values that share their indexed prefix are ordered here by their whole value.
+      // With a limit, the page may have cut such a run short: read the query whole, then cut.
+      if (plan.take !== -1 && rows.length === plan.take)
+        rows = this.statement(plan.sql).all(...plan.params.slice(0, -1), -1) as OrderedRow[];
+      rows = this.orderLongValues(plan, rows).slice(0, plan.take === -1 ? undefined : plan.take);
+    }
     const docs = rows.map(toWire);
     return plan.reversed ? docs.reverse() : docs;
   }
@@ -288,11 +303,39 @@ export class DocumentStore implements StoreReader {
   /** One index row per field path (maps included) and one per element of an array field. */
   private index(path: string, collection: string, data: DocData, insert = this.insertIndex) {
     for (const [field, value] of indexedFields(data)) {
-      insert.run(path, collection, field, KIND_VALUE, encodeValue(value));
+      insert.run(path, collection, field, KIND_VALUE, indexKey(value));
       if (Array.isArray(value)) {
-        for (const element of value) insert.run(path, collection, field, KIND_ELEMENT, encodeValue(element));
+        for (const element of value) insert.run(path, collection, field, KIND_ELEMENT, indexKey(element));
       }
     }
+  }
+
+  /** Rows in the query's order, with values longer than the index prefix compared in full. */
+  private orderLongValues(plan: PlannedQuery, rows: OrderedRow[]): OrderedRow[] {
+    const sign = (desc: boolean) => (desc !== plan.reversed ? -1 : 1);
+    const data = new Map(rows.map((r) => [r, JSON.parse(r.data) as DocData]));
+    return rows.sort((a, b) => {
+      for (let i = 0; i < plan.order.length; i++) {
+        const ka = a[`k${i}`] as Buffer;
+        const kb = b[`k${i}`] as Buffer;
+        let c = Buffer.compare(ka, kb);
+        if (
+          c !== 0 &&
+          isTruncatedKey(ka) &&
+          isTruncatedKey(kb) &&
+          ka.compare(kb, 0, INDEX_PREFIX, 0, INDEX_PREFIX) === 0
+        ) {
+          const { segments } = plan.order[i];
+          c = Buffer.compare(
+            encodeValue(getField(data.get(a)!, segments)),
+            encodeValue(getField(data.get(b)!, segments)),
+          );
+        }
+        if (c !== 0) return c * sign(plan.order[i].desc);
+      }
+      const last = plan.order[plan.order.length - 1];
+      return Buffer.compare(Buffer.from(a.path), Buffer.from(b.path)) * sign(last.desc);
+    });
   }
 
   private read(doc: DocPath): WireDoc {

@@ -115,6 +115,57 @@ describe('document store', () => {
     expect(store.get('options/a').data?.n).toBe(1);
   });
 
+  it('finds and orders long values by their whole value, though the index keeps only a prefix', () => {
+    const store = new DocumentStore(openDatabase(':memory:'));
+    const long = 'p'.repeat(2000);
+    const docs: [string, string][] = [
+      ['d1', `${long}b`],
+      ['d2', `${long}a`],
+      ['d3', `${long}ab`],
+      ['d4', 'p'],
+      ['d5', `${long}b`],
+      ['d6', long],
+    ];
+    for (const [id, v] of docs)
+      write(store, { kind: 'set', path: `options/${id}`, data: { v, l: [v], m: { v } } });
+    const asc = [{ field: 'v', direction: 'asc' as const }];
+    const desc = [{ field: 'v', direction: 'desc' as const }];
+    expect(ids(store, { where: [{ field: 'v', op: '==', value: `${long}b` }] })).toEqual(['d1', 'd5']);
+    expect(ids(store, { where: [{ field: 'v', op: '==', value: long }] })).toEqual(['d6']);
+    expect(ids(store, { where: [{ field: 'l', op: 'array-contains', value: `${long}a` }] })).toEqual(['d2']);
+    expect(ids(store, { where: [{ field: 'm', op: '==', value: { v: `${long}ab` } }] })).toEqual(['d3']);
+    expect(ids(store, { orderBy: asc })).toEqual(['d4', 'd6', 'd2', 'd3', 'd1', 'd5']);
+    expect(ids(store, { orderBy: [{ field: 'm', direction: 'asc' }] })).toEqual([
+      'd4',
+      'd6',
+      'd2',
+      'd3',
+      'd1',
+      'd5',
+    ]);
+    // A limit that cuts the run of values sharing the prefix takes from the true order.
+    expect(ids(store, { orderBy: asc, limit: 3 })).toEqual(['d4', 'd6', 'd2']);
+    expect(ids(store, { orderBy: desc, limit: 2 })).toEqual(['d5', 'd1']);
+    expect(ids(store, { orderBy: asc, limitToLast: 2 })).toEqual(['d1', 'd5']);
+    expect(ids(store, { where: [{ field: 'v', op: '==', value: `${long}b` }], orderBy: desc })).toEqual([
+      'd5',
+      'd1',
+    ]);
+  });
+
+  it('keeps index rows small for large values', () => {
+    const db = openDatabase(':memory:');
+    const store = new DocumentStore(db);
+    const hobbies = Array.from({ length: 10 }, (_, i) => `${i}`.padEnd(100_000, 'x'));
+    write(store, { kind: 'set', path: 'options/big', data: { hobbies } });
+    const { longest } = db.prepare('SELECT max(length(value)) AS longest FROM doc_index').get() as {
+      longest: number;
+    };
+    expect(longest).toBeLessThan(2000);
+    expect(ids(store, { where: [{ field: 'hobbies', op: '==', value: hobbies }] })).toEqual(['big']);
+    expect(ids(store, { where: [{ field: 'hobbies', op: '==', value: hobbies.slice(1) }] })).toEqual([]);
+  });
+
   it('rebuilds an index of an older layout at start-up, so stored documents answer queries', () => {
     const dir = mkdtempSync(join(tmpdir(), 'pelora-store-'));
     try {

@@ -4,8 +4,8 @@ import { parseCollectionPath, type ParsedPath } from './paths.js';
 import {
   canonicalFieldPath,
   checkValue,
-  encodeValue,
   getField,
+  indexKey,
   parseFieldPath,
   type DocData,
 } from './values.js';
@@ -78,7 +78,9 @@ function buildStatement(
   const orderTerms = order.map((o, i) => `o${i}.value ${dir(o.desc)}`);
   // Ties go by document id, in the direction of the last ordering (as the hosted store does).
   orderTerms.push(`${driver}.path ${dir(order.length > 0 ? order[order.length - 1].desc : false)}`);
-  const sql = `SELECT d.path, d.id, d.data, d.version FROM ${from} ${joins.join(' ')} WHERE ${where} ORDER BY ${orderTerms.join(', ')} LIMIT ?`;
+  // The order keys come back too (k0, k1, …): the store finishes the order of long values.
+  const keys = order.map((_, i) => `, o${i}.value AS k${i}`).join('');
+  const sql = `SELECT d.path, d.id, d.data, d.version${keys} FROM ${from} ${joins.join(' ')} WHERE ${where} ORDER BY ${orderTerms.join(', ')} LIMIT ?`;
   return { sql, params: [...joinParams, ...whereParams, take] };
 }
 
@@ -108,7 +110,7 @@ export function planQuery(spec: QuerySpec): PlannedQuery {
       field: canonicalFieldPath(segments),
       segments,
       kind: w.op === '==' ? KIND_VALUE : KIND_ELEMENT,
-      key: encodeValue(w.value),
+      key: indexKey(w.value),
     };
   });
   const order = orderBy.map((o) => {
@@ -128,8 +130,8 @@ export function matchesQuery(plan: PlannedQuery, data: DocData | null): boolean 
     const v = getField(data, f.segments);
     if (v === undefined) return false;
     if (f.kind === KIND_VALUE) {
-      if (!encodeValue(v).equals(f.key)) return false;
-    } else if (!Array.isArray(v) || !v.some((e) => encodeValue(e).equals(f.key))) {
+      if (!indexKey(v).equals(f.key)) return false;
+    } else if (!Array.isArray(v) || !v.some((e) => indexKey(e).equals(f.key))) {
       return false;
     }
   }

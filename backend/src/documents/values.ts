@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { isDeepStrictEqual } from 'node:util';
 import type { FieldTransform } from '../protocol.js';
 import { invalidArgument } from '../errors.js';
@@ -55,65 +56,119 @@ const TAG_MAP = 0x90;
 
 const utf8Order = (a: string, b: string) => Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
 
-/** UTF-8 bytes with 0x00 escaped as 0x00 0xFF and a 0x00 0x01 terminator: order kept, self-delimiting. */
-function pushString(out: number[], s: string) {
-  for (const byte of Buffer.from(s, 'utf8')) {
-    out.push(byte);
-    if (byte === 0) out.push(0xff);
-  }
-  out.push(0x00, 0x01);
-}
+/**
+ * A growing byte buffer. Long strings are written in bulk, so encoding a 1 MiB document costs
+ * a copy rather than a push per byte.
+ */
+class Writer {
+  buf = Buffer.allocUnsafe(256);
+  pos = 0;
 
-const numberBytes = Buffer.alloc(8);
-/** A double's IEEE bits, flipped so that unsigned byte order is numeric order (-0 counts as 0). */
-function pushNumber(out: number[], n: number) {
-  numberBytes.writeDoubleBE(n === 0 ? 0 : n);
-  const negative = (numberBytes[0] & 0x80) !== 0;
-  for (let i = 0; i < 8; i++) {
-    const b = numberBytes[i];
-    out.push(negative ? ~b & 0xff : i === 0 ? b ^ 0x80 : b);
+  private reserve(n: number) {
+    if (this.pos + n <= this.buf.length) return;
+    const next = Buffer.allocUnsafe(Math.max(this.buf.length * 2, this.pos + n));
+    this.buf.copy(next, 0, 0, this.pos);
+    this.buf = next;
   }
-}
 
-function pushValue(out: number[], value: unknown) {
-  if (value === null || value === undefined) out.push(TAG_NULL);
-  else if (typeof value === 'boolean') out.push(TAG_BOOLEAN, value ? 1 : 0);
-  else if (typeof value === 'number') {
-    if (Number.isNaN(value)) out.push(TAG_NAN);
-    else {
-      out.push(TAG_NUMBER);
-      pushNumber(out, value);
+  byte(b: number) {
+    this.reserve(1);
+    this.buf[this.pos++] = b;
+  }
+
+  /** UTF-8 bytes with 0x00 escaped as 0x00 0xFF and a 0x00 0x01 terminator: order kept, self-delimiting. */
+  string(s: string) {
+    this.reserve(Buffer.byteLength(s, 'utf8') + 2);
+    const start = this.pos;
+    this.pos += this.buf.write(s, start, 'utf8');
+    const zero = this.buf.indexOf(0, start);
+    if (zero !== -1 && zero < this.pos) {
+      // Rare: a NUL inside the text. Write it again with every 0x00 escaped.
+      const raw = Buffer.from(this.buf.subarray(start, this.pos));
+      this.pos = start;
+      this.reserve(raw.length * 2 + 2);
+      for (const byte of raw) {
+        this.buf[this.pos++] = byte;
+        if (byte === 0) this.buf[this.pos++] = 0xff;
+      }
     }
-  } else if (typeof value === 'string') {
-    out.push(TAG_STRING);
-    pushString(out, value);
-  } else if (Array.isArray(value)) {
-    out.push(TAG_ARRAY);
-    for (const e of value) pushValue(out, e);
-    out.push(END);
-  } else {
-    // Maps compare entry by entry in the order of their keys.
-    out.push(TAG_MAP);
-    const obj = value as DocData;
-    for (const key of Object.keys(obj).sort(utf8Order)) {
-      out.push(MAP_KEY);
-      pushString(out, key);
-      pushValue(out, obj[key]);
+    this.buf[this.pos++] = 0x00;
+    this.buf[this.pos++] = 0x01;
+  }
+
+  /** A double's IEEE bits, flipped so that unsigned byte order is numeric order (-0 counts as 0). */
+  number(n: number) {
+    this.reserve(8);
+    const at = this.pos;
+    this.buf.writeDoubleBE(n === 0 ? 0 : n, at);
+    if (this.buf[at] & 0x80) for (let i = 0; i < 8; i++) this.buf[at + i] = ~this.buf[at + i] & 0xff;
+    else this.buf[at] ^= 0x80;
+    this.pos += 8;
+  }
+
+  value(value: unknown) {
+    if (value === null || value === undefined) this.byte(TAG_NULL);
+    else if (typeof value === 'boolean') {
+      this.byte(TAG_BOOLEAN);
+      this.byte(value ? 1 : 0);
+    } else if (typeof value === 'number') {
+      if (Number.isNaN(value)) this.byte(TAG_NAN);
+      else {
+        this.byte(TAG_NUMBER);
+        this.number(value);
+      }
+    } else if (typeof value === 'string') {
+      this.byte(TAG_STRING);
+      this.string(value);
+    } else if (Array.isArray(value)) {
+      this.byte(TAG_ARRAY);
+      for (const e of value) this.value(e);
+      this.byte(END);
+    } else {
+      // Maps compare entry by entry in the order of their keys.
+      this.byte(TAG_MAP);
+      const obj = value as DocData;
+      for (const key of Object.keys(obj).sort(utf8Order)) {
+        this.byte(MAP_KEY);
+        this.string(key);
+        this.value(obj[key]);
+      }
+      this.byte(END);
     }
-    out.push(END);
   }
 }
 
 /**
- * A field value as the index stores it: bytes whose unsigned order is the hosted store's order
- * of values (across types, then numerically, by UTF-8 bytes, element by element), and which are
- * equal exactly when the values are equal (1 and 1.0, 0 and -0 alike; map key order aside).
+ * A field value as bytes whose unsigned order is the hosted store's order of values (across
+ * types, then numerically, by UTF-8 bytes, element by element), and which are equal exactly
+ * when the values are equal (1 and 1.0, 0 and -0 alike; map key order aside).
  */
 export function encodeValue(value: unknown): Buffer {
-  const out: number[] = [];
-  pushValue(out, value);
-  return Buffer.from(out);
+  const w = new Writer();
+  w.value(value);
+  return w.buf.subarray(0, w.pos);
 }
+
+/**
+ * How many bytes of a value's encoding an index row keeps. The hosted store, too, indexes only
+ * the first 1,500 bytes of a value; a long value then costs the index a small row, not a copy.
+ */
+export const INDEX_PREFIX = 1500;
+
+/**
+ * A value's index key: its encoding when that fits in {@link INDEX_PREFIX} bytes, else that
+ * prefix followed by a SHA-256 digest of the whole encoding. Keys are equal exactly when the
+ * values are; they order as the values do, except that long values sharing the prefix order
+ * by digest among themselves (see {@link isTruncatedKey}).
+ */
+export function indexKey(value: unknown): Buffer {
+  const full = encodeValue(value);
+  if (full.length <= INDEX_PREFIX) return Buffer.from(full);
+  return Buffer.concat([full.subarray(0, INDEX_PREFIX), createHash('sha256').update(full).digest()]);
+}
+
+/** Whether an index key stands for a value longer than its prefix, so its order is partial. */
+export const isTruncatedKey = (key: Buffer): boolean => key.length > INDEX_PREFIX;
 
 /** Deep equality of JSON values (map key order does not matter). */
 export const jsonEqual = (a: unknown, b: unknown): boolean => isDeepStrictEqual(a, b);

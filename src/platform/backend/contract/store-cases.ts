@@ -161,6 +161,31 @@ export const STORE_CASES: StoreCase[] = [
     ],
   },
   {
+    // The index keeps only a prefix of long values: what lies past it must still count.
+    // (Equality and limits on such values are left out: the emulator never answers them; the
+    // backend's tests cover them.)
+    name: 'orders long strings that share their first 2,000 bytes by their whole text',
+    async run({ a, col }) {
+      const long = 'p'.repeat(2000);
+      await put(a, col, {
+        d1: { v: `${long}b` },
+        d2: { v: `${long}a` },
+        d3: { v: `${long}ab` },
+        d4: { v: 'p' },
+        d5: { v: `${long}b` },
+        d6: { v: long },
+      });
+      return [
+        ids(await a.query(q(col, { orderBy: asc('v') }))),
+        ids(await a.query(q(col, { orderBy: desc('v') }))),
+      ];
+    },
+    expected: [
+      ['d4', 'd6', 'd2', 'd3', 'd1', 'd5'],
+      ['d5', 'd1', 'd3', 'd2', 'd6', 'd4'],
+    ],
+  },
+  {
     name: 'breaks ties by id, in the direction of the last ordering; limits take from that order',
     async run({ a, col }) {
       await put(a, col, { c: { v: 1 }, a: { v: 1 }, b: { v: 0 }, d: { v: 1 } });
