@@ -86,10 +86,12 @@ export interface StoreReader {
 
 /**
  * Messaging's registry of device connections. The WebSocket handler calls `attach` when a
- * client sends "registerDevice"; pushes queued for that token are flushed to `send` at once.
+ * client sends "registerDevice" (pushes not yet acknowledged for that token go to `send` at
+ * once) and `acknowledge` when it sends "pushAck".
  */
 export interface DeviceRegistry {
   attach(token: string, uid: string, send: (message: ServerMessage) => void): () => void;
+  acknowledge(uid: string, id: number): void;
 }
 
 declare module 'fastify' {

@@ -212,7 +212,9 @@ export type ClientMessage =
   | { type: 'listenQuery'; id: string; query: QuerySpec }
   | { type: 'unlisten'; id: string }
   /** Binds a messaging registration token to this connection (pushes then arrive here). */
-  | { type: 'registerDevice'; token: string };
+  | { type: 'registerDevice'; token: string }
+  /** The push with this id arrived: the server may forget it (until then it sends it again). */
+  | { type: 'pushAck'; id: number };
 
 /** Messages from the server. */
 export type ServerMessage =
@@ -226,7 +228,8 @@ export type ServerMessage =
    * deleted); its listeners' "unauthenticated" errors follow. Send a fresh 'auth' to go on.
    */
   | { type: 'sessionEnded'; code: string; message: string }
-  | { type: 'push'; message: PushMessage };
+  /** A push for this connection's device; acknowledge its `id` with 'pushAck'. */
+  | { type: 'push'; id: number; message: PushMessage };
 
 // ---------------------------------------------------------------- development outbox
 

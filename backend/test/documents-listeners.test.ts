@@ -267,6 +267,7 @@ describe('listeners: device registration', () => {
         calls.push(`attach ${token} ${uid}`);
         return () => calls.push(`detach ${token}`);
       },
+      acknowledge() {},
     };
     if (app.hasDecorator('devices')) {
       const real = app.devices.attach.bind(app.devices);

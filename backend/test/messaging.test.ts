@@ -43,14 +43,21 @@ const push = (token: string, body = 'Ann messaged you! ⭐'): PushRequest => ({
   notification: { title: 'Hey Bob...', body },
 });
 
-/** A device connection that has signed in and bound its registration token; collects pushes. */
-async function connectDevice(backend: TestBackend, who: Person, token: string) {
+/**
+ * A device connection that has signed in and bound its registration token; collects pushes
+ * and acknowledges each, as the app does. With `ack: false` it stands for a connection that
+ * is already dead while the server still holds it open: what it is sent never arrives.
+ */
+async function connectDevice(backend: TestBackend, who: Person, token: string, { ack = true } = {}) {
   const socket = new WebSocket(`${backend.url.replace('http', 'ws')}/ws`);
   const pushes: PushMessage[] = [];
   const waiters: Array<(m: ServerMessage) => void> = [];
   socket.on('message', (raw) => {
     const message = JSON.parse(raw.toString()) as ServerMessage;
-    if (message.type === 'push') pushes.push(message.message);
+    if (message.type === 'push') {
+      pushes.push(message.message);
+      if (ack) socket.send(JSON.stringify({ type: 'pushAck', id: message.id }));
+    }
     waiters.forEach((w) => w(message));
   });
   const next = (type: ServerMessage['type']) =>
@@ -187,6 +194,41 @@ describe('send endpoint', () => {
     await call(backend, 'POST', '/fcm/send', push(bobToken, 'two'), ann.idToken);
     expect((await reopened.waitFor(2)).map((p) => p.notification.body)).toEqual(['one', 'two']);
     await reopened.close();
+  });
+
+  it('keeps a push sent to a dead connection until the device, connected again, acknowledges it', async () => {
+    await matchBoth(backend, ann, bob);
+    // The phone restarted: its old connection is gone, but the server has not seen it close.
+    const dead = await connectDevice(backend, bob, bobToken, { ack: false });
+    await call(backend, 'POST', '/fcm/send', push(bobToken, 'in flight'), ann.idToken);
+    await dead.waitFor(1);
+    const restarted = await connectDevice(backend, bob, bobToken);
+    expect(restarted.pushes.map((p) => p.notification.body)).toEqual(['in flight']);
+    await restarted.close();
+    await dead.close();
+    // Acknowledged now: the next connection does not get it again.
+    const later = await connectDevice(backend, bob, bobToken);
+    expect(later.pushes).toEqual([]);
+    await later.close();
+  });
+
+  it('ignores an acknowledgement from another account, and one of a push that does not exist', async () => {
+    await matchBoth(backend, ann, bob);
+    await call(backend, 'POST', '/fcm/send', push(bobToken, 'mine'), ann.idToken);
+    const socket = new WebSocket(`${backend.url.replace('http', 'ws')}/ws`);
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    const answers: ServerMessage[] = [];
+    socket.on('message', (raw) => answers.push(JSON.parse(raw.toString()) as ServerMessage));
+    socket.send(JSON.stringify({ type: 'auth', idToken: ann.idToken }));
+    // Push ids count from 1 in a new store; Ann guesses Bob's and a few more.
+    for (let id = 1; id <= 5; id++) socket.send(JSON.stringify({ type: 'pushAck', id }));
+    socket.send(JSON.stringify({ type: 'listenDoc', id: 'sync', path: `user/${ann.uid}` }));
+    for (let i = 0; i < 500 && !answers.some((m) => m.type === 'docSnapshot'); i++)
+      await new Promise((r) => setTimeout(r, 10));
+    socket.close();
+    const owner = await connectDevice(backend, bob, bobToken);
+    expect(owner.pushes.map((p) => p.notification.body)).toEqual(['mine']);
+    await owner.close();
   });
 
   it("does not bind a connection to someone else's token", async () => {

@@ -187,6 +187,12 @@ export const clientMessage = {
         token: { type: 'string', minLength: 1, maxLength: 4096 },
       },
     },
+    {
+      type: 'object',
+      required: ['type', 'id'],
+      additionalProperties: false,
+      properties: { type: { const: 'pushAck' }, id: { type: 'integer', minimum: 1 } },
+    },
   ],
 } as const;
 

@@ -113,7 +113,8 @@ export function serveSocket(app: FastifyInstance, registry: ListenerRegistry, so
   });
 
   const handle = async (message: ClientMessage) => {
-    if (closed) return;
+    // An acknowledgement still counts when the socket closed right after sending it.
+    if (closed && message.type !== 'pushAck') return;
     if (message.type !== 'auth') checkSession();
     switch (message.type) {
       case 'auth': {
@@ -172,6 +173,9 @@ export function serveSocket(app: FastifyInstance, registry: ListenerRegistry, so
         detachDevice = app.devices.attach(message.token, session.uid, session.send);
         break;
       }
+      case 'pushAck':
+        if (session.uid && app.hasDecorator('devices')) app.devices.acknowledge(session.uid, message.id);
+        break;
     }
   };
 

@@ -4,7 +4,7 @@ import type { DeviceRegistry } from '../context.js';
 import type { PushMessage, ServerMessage } from '../protocol.js';
 import type { Clock } from '../accounts/clock.js';
 
-/** Pushes kept for a device that is offline; the oldest go first when more arrive. */
+/** Unacknowledged pushes kept per device; the oldest go first when more arrive. */
 export const MAX_QUEUED_PER_DEVICE = 100;
 /** Registration tokens kept per account; each sign-in on a device asks for one. */
 export const MAX_TOKENS_PER_USER = 10;
@@ -12,8 +12,9 @@ export const MAX_TOKENS_PER_USER = 10;
 type Send = (message: ServerMessage) => void;
 
 /**
- * Registration tokens and push delivery. A token belongs to one account; pushes for a token
- * go to its live connections, or wait in SQLite (surviving restarts) until one attaches.
+ * Registration tokens and push delivery. A token belongs to one account; a push for a token is
+ * kept in SQLite (surviving restarts) until the device acknowledges it, and goes to the
+ * token's live connections at once and to every connection that attaches meanwhile.
  */
 export class Devices implements DeviceRegistry {
   private readonly live = new Map<string, Set<Send>>();
@@ -64,16 +65,15 @@ export class Devices implements DeviceRegistry {
   attach(token: string, uid: string, send: Send): () => void {
     // Someone else's token binds nothing: pushes are read only by the account they belong to.
     if (this.ownerOf(token) !== uid) return () => {};
+    // Everything not yet acknowledged, including pushes that went to an earlier connection of
+    // this device which died before it could read them.
     const queued = this.db
       .prepare<[string], { id: number; message: string }>(
         'SELECT id, message FROM push_queue WHERE token = ? ORDER BY id',
       )
       .all(token);
-    for (const row of queued) send({ type: 'push', message: JSON.parse(row.message) as PushMessage });
-    if (queued.length)
-      this.db
-        .prepare('DELETE FROM push_queue WHERE token = ? AND id <= ?')
-        .run(token, queued[queued.length - 1].id);
+    for (const row of queued)
+      send({ type: 'push', id: row.id, message: JSON.parse(row.message) as PushMessage });
 
     let sends = this.live.get(token);
     if (!sends) this.live.set(token, (sends = new Set()));
@@ -84,15 +84,14 @@ export class Devices implements DeviceRegistry {
     };
   }
 
-  /** Sends a push to the token's live connections, or queues it; true when it went out at once. */
+  /**
+   * Stores a push for the token and sends it to the token's live connections; it stays stored
+   * until the device acknowledges it, so a connection that is already dead (the server has not
+   * seen it close) loses nothing: the device's next connection gets it. True when it went out.
+   */
   deliver(token: string, message: PushMessage): boolean {
-    const sends = this.live.get(token);
-    if (sends?.size) {
-      for (const send of sends) send({ type: 'push', message });
-      return true;
-    }
-    this.db.transaction(() => {
-      this.db
+    const id = this.db.transaction(() => {
+      const { lastInsertRowid } = this.db
         .prepare('INSERT INTO push_queue (token, message) VALUES (?, ?)')
         .run(token, JSON.stringify(message));
       this.db
@@ -101,7 +100,19 @@ export class Devices implements DeviceRegistry {
              (SELECT id FROM push_queue WHERE token = ? ORDER BY id DESC LIMIT ?)`,
         )
         .run(token, token, MAX_QUEUED_PER_DEVICE);
+      return Number(lastInsertRowid);
     })();
-    return false;
+    const sends = this.live.get(token);
+    for (const send of sends ?? []) send({ type: 'push', id, message });
+    return (sends?.size ?? 0) > 0;
+  }
+
+  /** The device has the push: forget it. Only the account that owns the push's token may. */
+  acknowledge(uid: string, id: number): void {
+    this.db
+      .prepare(
+        'DELETE FROM push_queue WHERE id = ? AND token IN (SELECT token FROM device_tokens WHERE uid = ?)',
+      )
+      .run(id, uid);
   }
 }

@@ -79,6 +79,8 @@ export class LiveSocket {
   /** Whose token `deviceToken` is: a token never follows the device into another account. */
   private deviceUid: string | null = null;
   private readonly pushListeners = new Set<(message: PushMessage) => void>();
+  /** Ids of the latest pushes received, so one sent again is not shown twice. */
+  private readonly pushesSeen = new Set<number>();
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private failures = 0;
   private closed = false;
@@ -262,6 +264,12 @@ export class LiveSocket {
         return;
       }
       case 'push':
+        // The server sends a push again on each new connection until it hears it arrived: a
+        // connection can die with pushes in flight. Those that came twice are shown once.
+        this.send({ type: 'pushAck', id: message.id });
+        if (this.pushesSeen.has(message.id)) return;
+        this.pushesSeen.add(message.id);
+        if (this.pushesSeen.size > 500) this.pushesSeen.delete(this.pushesSeen.values().next().value!);
         for (const l of [...this.pushListeners]) l(message.message);
         return;
       case 'sessionEnded':
