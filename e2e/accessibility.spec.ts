@@ -34,13 +34,23 @@ function describeNode(node: NodeResult): string {
 async function audit(page: Page, testInfo: TestInfo, screen: string): Promise<void> {
   await settle(page);
   await page.screenshot({ path: testInfo.outputPath(`${screen}.png`), animations: 'disabled' });
-  // Landmarks are a best practice, not a success criterion; every screen must have them all the same.
+  // Landmarks are a best practice and the check that a name contains the visible text is still
+  // experimental in axe; every screen must pass both all the same.
   const { violations } = await new AxeBuilder({ page })
-    .withTags([...WCAG_TAGS, 'best-practice'])
+    .options({
+      runOnly: { type: 'tag', values: [...WCAG_TAGS, 'best-practice', 'experimental'] },
+      rules: { 'label-content-name-mismatch': { enabled: true } },
+    })
     .exclude('[data-testid="components-page"]')
     .analyze();
   const found = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'region')
+    .filter(
+      (v) =>
+        v.impact === 'serious' ||
+        v.impact === 'critical' ||
+        v.id === 'region' ||
+        v.id === 'label-content-name-mismatch',
+    )
     .map((v) => `${v.id}: ${v.nodes.map(describeNode).join(', ')}`);
   expect.soft(found, screen).toEqual([]);
 }
