@@ -331,8 +331,8 @@ interface SeedContext {
   stamp: { last: number };
 }
 
-/** One verified account and its documents, written in the caller's transaction. */
-function seedPerson(users: Users, store: DocumentStore, person: DemoPerson, ctx: SeedContext): void {
+/** One verified account, and its documents' writes for the caller to commit. */
+function seedPerson(users: Users, person: DemoPerson, ctx: SeedContext): WriteOp[] {
   const now = new Date();
   const account = users.create(
     { email: ctx.email, passwordHash: ctx.passwordHash, emailVerified: true },
@@ -401,8 +401,7 @@ function seedPerson(users: Users, store: DocumentStore, person: DemoPerson, ctx:
     });
     writes.push({ kind: 'set', path: `polls/${newDocumentId()}`, data: model.toJson() });
   }
-  // A trusted write, like the accounts plugin's own: no access rules apply.
-  store.commit({ preconditions: [], writes }, () => undefined);
+  return writes;
 }
 
 /**
@@ -428,14 +427,17 @@ export async function seedDemoPeople(
   for (let first = 1; first <= count; first += BATCH) {
     const last = Math.min(count, first + BATCH - 1);
     app.db.transaction(() => {
+      const writes: WriteOp[] = [];
       for (let n = first; n <= last; n++) {
         const email = demoEmail(n);
         if (users.findByEmail(email)) result.skipped.push(email);
         else {
-          seedPerson(users, store, demoPerson(n), { email, passwordHash, near, placeName, stamp });
+          writes.push(...seedPerson(users, demoPerson(n), { email, passwordHash, near, placeName, stamp }));
           result.created.push(email);
         }
       }
+      // One commit per batch; a trusted write, like the accounts plugin's own: no access rules apply.
+      if (writes.length > 0) store.commit({ preconditions: [], writes }, () => undefined);
     })();
   }
   return result;
