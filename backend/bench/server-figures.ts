@@ -151,26 +151,36 @@ function openSocket(url: string): Promise<WebSocket> {
   });
 }
 
+/** The next message that passes `test`; a refused listener fails it instead of waiting forever. */
 const nextMessage = (ws: WebSocket, test: (m: ServerMessage) => boolean) =>
-  new Promise<void>((resolve) => {
+  new Promise<void>((resolve, reject) => {
     const on = (raw: WebSocket.RawData) => {
-      if (!test(JSON.parse(raw.toString()) as ServerMessage)) return;
-      ws.off('message', on);
-      resolve();
+      const message = JSON.parse(raw.toString()) as ServerMessage;
+      if (message.type === 'listenError') {
+        ws.off('message', on);
+        reject(new Error(`listener refused: ${message.code}`));
+      } else if (test(message)) {
+        ws.off('message', on);
+        resolve();
+      }
     };
     ws.on('message', on);
   });
 
-const profile = (seq: number) => ({
-  name: 'Person 1',
-  gender: 'Woman',
-  hobbies: ['hiking', 'chess', 'board games', 'baking'],
-  location: { value: 'Bristol, United Kingdom', latitude: 51.4545, longitude: -2.5879 },
-  interestedIn: { isVisible: true, value: ['Men', 'Women'] },
-  lookingFor: { isVisible: true, value: 'Long-term relationship' },
-  dateOfBirth: '1994-05-17',
-  seq,
+/** A prompt of the writer's, which every signed-in person may read; the answer carries `seq`. */
+const prompt = (uid: string, seq: number) => ({
+  user_id: uid,
+  prompt_id: 1_700_000_000_000,
+  title: 'My simple pleasures',
+  answer: `Long walks, board games and answer number ${seq}`,
+  date: '2024-01-01T12:00:00.000',
 });
+const answerOf = (m: ServerMessage) =>
+  m.type === 'docSnapshot'
+    ? String(m.doc.data?.answer ?? '')
+        .split(' ')
+        .pop()
+    : undefined;
 
 const WRITES = 2_000;
 
@@ -178,8 +188,9 @@ async function listenerDelays(url: string): Promise<number[]> {
   const writer = await signUp(url, `bench-writer-${Date.now()}@example.com`);
   const reader = await signUp(url, `bench-reader-${Date.now()}@example.com`);
   const post = poster(url, writer.idToken);
-  const path = `options/${writer.uid}`;
-  await post('/db/write', { kind: 'set', path, data: profile(-1) });
+  const path = `prompts/bench-${writer.uid}`;
+  if ((await post('/db/write', { kind: 'set', path, data: prompt(writer.uid, -1) })) !== 200)
+    throw new Error('seed refused');
   const ws = await openSocket(url);
   const ready = nextMessage(ws, (m) => m.type === 'ready');
   ws.send(JSON.stringify({ type: 'auth', idToken: reader.idToken }));
@@ -189,9 +200,9 @@ async function listenerDelays(url: string): Promise<number[]> {
   await first;
   const delays: number[] = [];
   for (let i = 0; i < WRITES; i++) {
-    const arrived = nextMessage(ws, (m) => m.type === 'docSnapshot' && m.doc.data?.seq === i);
+    const arrived = nextMessage(ws, (m) => answerOf(m) === String(i));
     const t = performance.now();
-    const written = post('/db/write', { kind: 'set', path, data: profile(i) });
+    const written = post('/db/write', { kind: 'set', path, data: prompt(writer.uid, i) });
     await arrived;
     delays.push(performance.now() - t);
     if ((await written) !== 200) throw new Error('write refused');
@@ -205,7 +216,7 @@ async function echoDelays(url: string): Promise<number[]> {
   const message = JSON.stringify({
     type: 'docSnapshot',
     id: 'bench',
-    doc: { path: 'options/x', data: profile(0) },
+    doc: { path: 'prompts/x', data: prompt('x', 0) },
   });
   const delays: number[] = [];
   for (let i = 0; i < WRITES; i++) {
@@ -267,13 +278,12 @@ export async function serverFigures(): Promise<void> {
 
     const http = await launchFloor('http');
     try {
+      // Another person's prompt, as the deck reads them.
+      const writer = await signUp(pelora.url, `bench-author-${Date.now()}@example.com`);
       const reader = await signUp(pelora.url, `bench-get-${Date.now()}@example.com`);
-      const path = `options/${reader.uid}`;
-      const post = poster(pelora.url, reader.idToken);
-      if (
-        (await post('/db/write', { kind: 'set', path, data: { ...profile(0), name: 'Bench Reader' } })) !==
-        200
-      )
+      const path = `prompts/get-${writer.uid}`;
+      const post = poster(pelora.url, writer.idToken);
+      if ((await post('/db/write', { kind: 'set', path, data: prompt(writer.uid, 0) })) !== 200)
         throw new Error('seed refused');
       const floor = await throughput(http.url, '/db/get', { path });
       const get = await throughput(pelora.url, '/db/get', { path }, reader.idToken);
@@ -281,7 +291,7 @@ export async function serverFigures(): Promise<void> {
       const query = await throughput(
         pelora.url,
         '/db/query',
-        { collection: 'options', where: [{ field: 'name', op: '==', value: 'Bench Reader' }], limit: 1 },
+        { collection: 'prompts', where: [{ field: 'user_id', op: '==', value: writer.uid }], limit: 1 },
         reader.idToken,
       );
       console.log(`query: ${Math.round(query)} req/s at 50 connections; floor ${Math.round(floor)} req/s`);
