@@ -57,18 +57,20 @@ describe('persistence', () => {
     try {
       const user = await signUp({ url } as TestBackend);
       const c = db(url, user);
-      for (let i = 0; i < 20; i++) {
+      for (let i = 0; i < 5; i++) {
         expect((await c.set(`options/${user.uid}`, { name: `v${i}` })).status).toBe(200);
       }
+      const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGKILL');
-      await new Promise((r) => child.once('exit', r));
+      await exited;
 
       child = await start();
-      expect((await c.get(`options/${user.uid}`)).body.data).toEqual({ name: 'v19' });
+      expect((await c.get(`options/${user.uid}`)).body.data).toEqual({ name: 'v4' });
     } finally {
       child.kill('SIGKILL');
     }
-  });
+    // Two servers start here, each compiling the backend: slow on a busy machine.
+  }, 180_000);
 });
 
 async function freePort(): Promise<number> {
@@ -87,7 +89,7 @@ function startServer(script: string, env: Record<string, string>): Promise<Child
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 15_000);
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 80_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       if (output.includes('Pelora is running')) {

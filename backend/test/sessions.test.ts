@@ -173,20 +173,24 @@ describe('an idle socket', () => {
   it('hears of its token’s expiry without sending anything', async () => {
     const short = await startTestBackend({ idTokenTtlSeconds: 1 });
     try {
+      // The backend's clock stands still until the listener is set up, however slow that is;
+      // then it passes the token's end, and the socket's own timer must notice.
+      advanceClock(short, 0);
       const account = await signUp(short);
       const socket = await SocketClient.open(short.url);
       sockets.push(socket);
-      await socket.auth(account.idToken);
+      expect(await socket.auth(account.idToken)).toMatchObject({ uid: account.user.uid });
       socket.send({ type: 'listenDoc', id: 'own', path: `filter/${account.user.uid}` });
-      await socket.waitFor('own', 1);
-      expect(await sessionEnded(socket)).toMatchObject({
+      expect((await socket.waitFor('own', 1, 30_000))[0]).toMatchObject({ type: 'docSnapshot' });
+      advanceClock(short, 2000);
+      expect(await sessionEnded(socket, 30_000)).toMatchObject({
         code: 'auth/id-token-expired',
       });
-      expect((await socket.waitFor('own', 2))[1]).toMatchObject({ code: 'unauthenticated' });
+      expect((await socket.waitFor('own', 2, 30_000))[1]).toMatchObject({ code: 'unauthenticated' });
     } finally {
       await short.close();
     }
-  });
+  }, 60_000);
 });
 
 describe('e-mailed codes', () => {

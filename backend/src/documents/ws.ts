@@ -87,6 +87,19 @@ export function serveSocket(app: FastifyInstance, registry: ListenerRegistry, so
     expiryTimer = null;
   };
 
+  /** Checks the session once the backend's clock reaches `expiresAtMs`. */
+  const armExpiry = (expiresAtMs: number) => {
+    expiryTimer = setTimeout(
+      () => {
+        // The backend's clock, not the timer, says when the token ends: look again if it is early.
+        if (app.clock.now() < expiresAtMs) armExpiry(expiresAtMs);
+        else queue = queue.then(checkSession);
+      },
+      Math.max(0, expiresAtMs - app.clock.now()) + 10,
+    );
+    expiryTimer.unref();
+  };
+
   const endSession = (err: ApiError) => {
     clearExpiry();
     releaseDevice();
@@ -137,12 +150,8 @@ export function serveSocket(app: FastifyInstance, registry: ListenerRegistry, so
         claims = verified;
         ended = false;
         clearExpiry();
-        if (verified) {
-          // An idle socket hears of its token's expiry too, not only at its next message.
-          const left = verified.expiresAt * 1000 - app.clock.now();
-          expiryTimer = setTimeout(() => void (queue = queue.then(checkSession)), Math.max(0, left) + 10);
-          expiryTimer.unref();
-        }
+        // An idle socket hears of its token's expiry too, not only at its next message.
+        if (verified) armExpiry(verified.expiresAt * 1000);
         session.send({ type: 'ready', uid });
         // A refreshed token keeps the listeners; a different (or no) user must pass the rules again.
         registry.recheck(session);
