@@ -30,7 +30,7 @@ async function seedDemoIn(dir: string, ...args: string[]): Promise<string> {
     );
     return stdout;
   } catch (err) {
-    throw new Error(String((err as { stderr?: string }).stderr ?? err));
+    throw new Error(String((err as { stderr?: string }).stderr ?? err), { cause: err });
   }
 }
 const seedDemo = (...args: string[]) => seedDemoIn(dataDir, ...args);
