@@ -81,8 +81,7 @@ class Writer {
     this.reserve(Buffer.byteLength(s, 'utf8') + 2);
     const start = this.pos;
     this.pos += this.buf.write(s, start, 'utf8');
-    const zero = this.buf.indexOf(0, start);
-    if (zero !== -1 && zero < this.pos) {
+    if (this.buf.subarray(start, this.pos).includes(0)) {
       // Rare: a NUL inside the text. Write it again with every 0x00 escaped.
       const raw = Buffer.from(this.buf.subarray(start, this.pos));
       this.pos = start;
