@@ -3,10 +3,9 @@
  * to whom, who may message whom, what a public profile shows) are the local backend's modules,
  * bundled in; this file only reads the documents they need and writes or sends the outcome.
  */
-import type { Firestore } from 'firebase-admin/firestore';
+import { FieldValue, type Firestore, type Transaction } from 'firebase-admin/firestore';
 import type { Message } from 'firebase-admin/messaging';
 import {
-  ageAt,
   dealEntry,
   dealNext,
   dealRange,
@@ -15,12 +14,22 @@ import {
 } from '../../backend/src/functions/deal';
 import type { PublicProfile } from '../../backend/src/functions/public-profile';
 import { mayConverse } from '../../backend/src/documents/rules';
+import {
+  contactQueries,
+  mayMeet,
+  pollOptionIds,
+  publicProfile,
+  relationLists,
+  votersOf,
+} from '../../backend/src/functions/meet';
+import { dislike, like, type ListChange } from '../../backend/src/functions/relations';
 import type { JsonMap } from '../../src/models/json-read';
 
 /** A refusal with a callable function's code ("permission-denied", "not-found", …). */
 export class Refusal extends Error {
   constructor(
-    readonly code: 'permission-denied' | 'not-found' | 'invalid-argument' | 'unauthenticated',
+    readonly code:
+      'permission-denied' | 'not-found' | 'invalid-argument' | 'unauthenticated' | 'failed-precondition',
     message: string,
   ) {
     super(message);
@@ -184,11 +193,120 @@ export async function deal(
   const dealt = dealNext(source, me, now, random).uid;
   const entry = dealt === null ? null : source.entry(dealt);
   return {
-    candidate: entry
-      ? { uid: entry.uid, age: ageAt(entry.birth, now), ...entry.card, blocksYou: entry.blocks.includes(me) }
-      : null,
+    candidate: entry ? publicProfile(entry, now, me) : null,
     reads,
   };
+}
+
+/** Most people one public-profile read may ask for. */
+export const MAX_PROFILES = 100;
+
+const isUid = (v: unknown): v is string => typeof v === 'string' && /^[^/]{1,128}$/.test(v);
+
+/** Whether the two have written to each other (one billed read per query). */
+async function inContact(db: Firestore, a: string, b: string): Promise<boolean> {
+  for (const q of contactQueries(a, b)) {
+    let query: FirebaseFirestore.Query = db.collection(q.collection);
+    for (const w of q.where) query = query.where(w.field, w.op, w.value);
+    if (!(await query.limit(1).get()).empty) return true;
+  }
+  return false;
+}
+
+/** A person's prompts, polls and each poll option's voters, as the profile detail draws them. */
+async function contentOf(
+  db: Firestore,
+  owner: string,
+): Promise<Pick<PublicProfile, 'prompts' | 'polls' | 'votes'>> {
+  const [prompts, polls] = await Promise.all(
+    ['prompts', 'polls'].map(async (c) =>
+      (await db.collection(c).where('user_id', '==', owner).get()).docs.map((d) => d.data() as JsonMap),
+    ),
+  );
+  const ids = pollOptionIds(polls);
+  const votes: Record<string, string[]> = {};
+  for (const doc of ids.length ? await db.getAll(...ids.map((id) => db.doc(`votes/${id}`))) : []) {
+    votes[doc.id] = votersOf(doc.data());
+  }
+  return { prompts, polls, votes };
+}
+
+/**
+ * The public profiles of the people asked for, in the order asked: null for anyone the caller
+ * may not meet or who has no profile. Nothing private (e-mail, phone, push id, birth date,
+ * coordinates, relation lists) is ever in a profile.
+ */
+export async function publicProfiles(
+  db: Firestore,
+  uid: string | undefined,
+  data: unknown,
+  now = Date.now(),
+): Promise<{ profiles: (PublicProfile | null)[] }> {
+  const me = caller(uid);
+  const d = data as { uids?: unknown; content?: unknown } | null;
+  if (
+    !d ||
+    !Array.isArray(d.uids) ||
+    d.uids.length > MAX_PROFILES ||
+    !d.uids.every(isUid) ||
+    (d.content !== undefined && typeof d.content !== 'boolean')
+  ) {
+    throw new Refusal('invalid-argument', `Expected { uids } with at most ${MAX_PROFILES} ids.`);
+  }
+  const viewer = await entryOf(db, me);
+  if (!viewer) throw new Refusal('failed-precondition', 'Your user document does not exist yet.');
+  const profiles = await Promise.all(
+    (d.uids as string[]).map(async (id) => {
+      const other = await entryOf(db, id);
+      if (!other || !(await mayMeet(viewer, other, now, (a, b) => inContact(db, a, b)))) return null;
+      const profile = publicProfile(other, now, me);
+      return d.content ? { ...profile, ...(await contentOf(db, id)) } : profile;
+    }),
+  );
+  return { profiles };
+}
+
+/** The list changes as one update of a user document. */
+function updateOf(change: ListChange): Record<string, FieldValue> {
+  const out: Record<string, FieldValue> = {};
+  for (const [field, id] of Object.entries(change.add)) out[field] = FieldValue.arrayUnion(id);
+  for (const [field, id] of Object.entries(change.remove)) out[field] = FieldValue.arrayRemove(id);
+  return out;
+}
+
+/**
+ * A like or a pass, decided by the shared relation code and written to both user documents in
+ * one transaction: when both like at the same moment, one transaction retries on the other's
+ * write and sees the like, so the two become a match.
+ */
+async function relate(
+  db: Firestore,
+  uid: string | undefined,
+  data: unknown,
+  decide: typeof like,
+): Promise<{ match: boolean }> {
+  const me = caller(uid);
+  const otherId = (data as { uid?: unknown } | null)?.uid;
+  if (!isUid(otherId)) throw new Refusal('invalid-argument', 'Expected { uid }.');
+  if (otherId === me) throw new Refusal('invalid-argument', 'You cannot relate to yourself.');
+  return db.runTransaction(async (tx: Transaction) => {
+    const [mine, theirs] = await tx.getAll(db.doc(`user/${me}`), db.doc(`user/${otherId}`));
+    if (!mine.exists) throw new Refusal('failed-precondition', 'Your user document does not exist yet.');
+    if (!theirs.exists) throw new Refusal('not-found', `Nobody has the id ${otherId}.`);
+    const change = decide(me, otherId, relationLists(theirs.data()));
+    tx.update(mine.ref, updateOf(change.own));
+    const other = updateOf(change.other);
+    if (Object.keys(other).length > 0) tx.update(theirs.ref, other);
+    return { match: change.match };
+  });
+}
+
+export const likePerson = (db: Firestore, uid: string | undefined, data: unknown) =>
+  relate(db, uid, data, like);
+
+export async function passPerson(db: Firestore, uid: string | undefined, data: unknown): Promise<object> {
+  await relate(db, uid, data, dislike);
+  return {};
 }
 
 /**

@@ -1,6 +1,6 @@
 /**
- * Pelora's Cloud Functions: the push relay, the deal, and the clean-up after an account is
- * deleted. Deployed from this folder (`firebase deploy --only functions`) after
+ * Pelora's Cloud Functions: the push relay, the deal, the public profile read, like and pass,
+ * and the clean-up after an account is deleted. Deployed from this folder (`firebase deploy --only functions`) after
  * `npm run build:functions` bundled them with the shared decision modules into lib/.
  */
 import { initializeApp } from 'firebase-admin/app';
@@ -10,7 +10,16 @@ import { getStorage } from 'firebase-admin/storage';
 import { getAuth } from 'firebase-admin/auth';
 import { HttpsError, onCall, onRequest } from 'firebase-functions/v2/https';
 import { auth } from 'firebase-functions/v1';
-import { cleanUpAccount, deal as dealFor, Refusal, relayAppPush, relayPush } from './handlers';
+import {
+  cleanUpAccount,
+  deal as dealFor,
+  likePerson,
+  passPerson,
+  publicProfiles as profilesFor,
+  Refusal,
+  relayAppPush,
+  relayPush,
+} from './handlers';
 
 initializeApp();
 const region = process.env.FUNCTION_REGION ?? 'europe-west1';
@@ -34,6 +43,7 @@ const httpStatus: Record<Refusal['code'], number> = {
   unauthenticated: 401,
   'permission-denied': 403,
   'not-found': 404,
+  'failed-precondition': 412,
 };
 
 /**
@@ -64,6 +74,18 @@ export const fcmSend = onRequest({ region, cors: true }, async (req, res) => {
 
 export const deal = onCall({ region }, (request) =>
   answer(async () => ({ candidate: (await dealFor(getFirestore(), request.auth?.uid)).candidate })),
+);
+
+export const publicProfiles = onCall({ region }, (request) =>
+  answer(() => profilesFor(getFirestore(), request.auth?.uid, request.data)),
+);
+
+export const like = onCall({ region }, (request) =>
+  answer(() => likePerson(getFirestore(), request.auth?.uid, request.data)),
+);
+
+export const dislike = onCall({ region }, (request) =>
+  answer(() => passPerson(getFirestore(), request.auth?.uid, request.data)),
 );
 
 export const cleanUpDeletedAccount = auth.user().onDelete((user) =>

@@ -2,7 +2,18 @@ import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import type { Message } from 'firebase-admin/messaging';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cleanUpAccount, deal, PUSH_CHANNEL, Refusal, relayAppPush, relayPush } from '../src/handlers';
+import {
+  cleanUpAccount,
+  deal,
+  likePerson,
+  MAX_PROFILES,
+  passPerson,
+  publicProfiles,
+  PUSH_CHANNEL,
+  Refusal,
+  relayAppPush,
+  relayPush,
+} from '../src/handlers';
 
 /**
  * The Cloud Functions' handlers over the Admin SDK on the Firestore emulator (the Admin SDK
@@ -211,6 +222,138 @@ describe.skipIf(!host)('Cloud Functions on the emulator', () => {
       });
       expect((await deal(db, 'me', NOW)).candidate).toBeNull();
       expect(await refusal(deal(db, undefined, NOW))).toBe('unauthenticated');
+    });
+  });
+
+  describe('public profiles', () => {
+    // Private fields with values that must never appear anywhere in an answer.
+    const secret = (uid: string) => ({
+      email: `${uid}@secret.example`,
+      phoneNumber: `+44-secret-${uid}`,
+      pushId: `push-secret-${uid}`,
+    });
+    const privateOptions = (latitude: number) => ({
+      ...options(latitude, '1991-02-03'),
+      location: { value: 'London', latitude, longitude: -0.123456 },
+    });
+    const people = {
+      'user/me': user('me', { blocks: ['blocked'] }),
+      'options/me': options(51.5),
+      'filter/me': filter,
+      // Far away (never dealt) and unrelated.
+      'user/stranger': user('stranger', secret('stranger')),
+      'options/stranger': privateOptions(55.9),
+      'user/match': user('match', { ...secret('match'), matches: ['me'], likes: ['x'] }),
+      'options/match': privateOptions(55.9),
+      // Near enough to be dealt, but blocks the caller.
+      'user/blocker': user('blocker', { ...secret('blocker'), blocks: ['me'] }),
+      'options/blocker': privateOptions(51.5),
+      'user/blocked': user('blocked', secret('blocked')),
+      'options/blocked': privateOptions(55.9),
+      'user/near': user('near', secret('near')),
+      'options/near': privateOptions(51.6),
+      'user/writer': user('writer', secret('writer')),
+      'options/writer': privateOptions(55.9),
+      'interactions/i1': { sender_id: 'writer', receiver_id: 'me', text: 'hi' },
+      'prompts/p1': { user_id: 'match', question: 'Q', answer: 'A' },
+      'polls/q1': { user_id: 'match', question: 'Tea?', options: [{ id: 'o1' }, { id: 'o2' }] },
+      'votes/o1': { voters: ['me'] },
+    };
+
+    it.each([
+      ['a stranger', 'stranger', false],
+      ['a match', 'match', true],
+      ['a blocker', 'blocker', false],
+      ['someone the caller blocked', 'blocked', true],
+      ['someone the deal could deal', 'near', true],
+      ['someone who wrote to the caller', 'writer', true],
+      ['nobody', 'ghost', false],
+    ])('shows %s: %s', async (_, id, shown) => {
+      await put(people);
+      const { profiles } = await publicProfiles(db, 'me', { uids: [id] }, NOW);
+      expect(profiles.length).toBe(1);
+      if (shown) expect(profiles[0]).toMatchObject({ uid: id, place: 'London', age: 35, blocksYou: false });
+      else expect(profiles[0]).toBeNull();
+    });
+
+    it('answers in the order asked and never carries a private field', async () => {
+      await put(people);
+      const ids = ['match', 'stranger', 'blocked', 'near', 'writer', 'me'];
+      const { profiles } = await publicProfiles(db, 'me', { uids: ids, content: true }, NOW);
+      expect(profiles.map((p) => p?.uid ?? null)).toEqual(['match', null, 'blocked', 'near', 'writer', 'me']);
+      const text = JSON.stringify(profiles);
+      for (const leak of ['secret', '1991', '-0.123456', '55.9', '51.6', 'likes', 'matches', 'blocks"']) {
+        expect(text).not.toContain(leak);
+      }
+      expect(profiles[0]).toMatchObject({
+        prompts: [{ question: 'Q', answer: 'A' }],
+        polls: [{ question: 'Tea?' }],
+        votes: { o1: ['me'] },
+      });
+    });
+
+    it.each([
+      ['nobody signed in', undefined, { uids: [] }, 'unauthenticated'],
+      ['no list', 'me', {}, 'invalid-argument'],
+      ['a path for an id', 'me', { uids: ['a/b'] }, 'invalid-argument'],
+      [
+        'too many ids',
+        'me',
+        { uids: Array.from({ length: MAX_PROFILES + 1 }, (_, i) => `u${i}`) },
+        'invalid-argument',
+      ],
+      ['a caller without a profile', 'ghost', { uids: ['me'] }, 'failed-precondition'],
+    ])('refuses %s', async (_, uid, data, code) => {
+      await put(people);
+      expect(await refusal(publicProfiles(db, uid, data, NOW))).toBe(code);
+    });
+  });
+
+  describe('like and pass', () => {
+    const lists = async (...ids: string[]) =>
+      (await db.getAll(...ids.map((id) => db.doc(`user/${id}`)))).map((s) => {
+        const { likes, dislikes, matches } = s.data() ?? {};
+        return { likes, dislikes, matches };
+      });
+
+    it('likes, then matches when the other likes back, and a pass from the match leaves them liking', async () => {
+      await put({ 'user/a': user('a', { dislikes: ['b'] }), 'user/b': user('b') });
+      expect(await likePerson(db, 'a', { uid: 'b' })).toEqual({ match: false });
+      expect(await likePerson(db, 'b', { uid: 'a' })).toEqual({ match: true });
+      expect(await lists('a', 'b')).toEqual([
+        { likes: [], dislikes: [], matches: ['b'] },
+        { likes: [], dislikes: [], matches: ['a'] },
+      ]);
+      expect(await passPerson(db, 'a', { uid: 'b' })).toEqual({});
+      expect(await lists('a', 'b')).toEqual([
+        { likes: [], dislikes: ['b'], matches: [] },
+        { likes: ['a'], dislikes: [], matches: [] },
+      ]);
+    });
+
+    it('makes a match of two likes at the same moment', async () => {
+      await put({ 'user/a': user('a'), 'user/b': user('b') });
+      const answers = await Promise.all([
+        likePerson(db, 'a', { uid: 'b' }),
+        likePerson(db, 'b', { uid: 'a' }),
+      ]);
+      expect(answers.map((a) => a.match).sort()).toEqual([false, true]);
+      expect(await lists('a', 'b')).toEqual([
+        { likes: [], dislikes: [], matches: ['b'] },
+        { likes: [], dislikes: [], matches: ['a'] },
+      ]);
+    });
+
+    it.each([
+      ['nobody signed in', undefined, { uid: 'b' }, 'unauthenticated'],
+      ['oneself', 'a', { uid: 'a' }, 'invalid-argument'],
+      ['a path for an id', 'a', { uid: 'b/c' }, 'invalid-argument'],
+      ['nobody', 'a', { uid: 'ghost' }, 'not-found'],
+      ['a caller without a profile', 'ghost', { uid: 'a' }, 'failed-precondition'],
+    ])('refuses a like of %s', async (_, uid, data, code) => {
+      await put({ 'user/a': user('a'), 'user/b': user('b') });
+      expect(await refusal(likePerson(db, uid, data))).toBe(code);
+      expect(await refusal(passPerson(db, uid, data))).toBe(code);
     });
   });
 

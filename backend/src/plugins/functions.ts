@@ -1,14 +1,21 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import type { JsonMap } from '../../../src/models/json-read.js';
-import { Global } from '../../../src/utils/global.js';
 import { ApiError, invalidArgument, notFound } from '../errors.js';
 import type { FieldTransform, WriteOp } from '../protocol.js';
 import type { DocumentStore } from '../store.js';
-import { ageAt, dealNext, isDealable, type DealEntry } from '../functions/deal.js';
+import { dealNext, type DealEntry } from '../functions/deal.js';
 import { DealPool } from '../functions/deal-pool.js';
 import type { PublicProfile } from '../functions/public-profile.js';
 import { dislike, like, type ListChange, type RelationChange } from '../functions/relations.js';
+import {
+  contactQueries,
+  mayMeet,
+  pollOptionIds,
+  publicProfile as profileOf,
+  relationLists as lists,
+  votersOf,
+} from '../functions/meet.js';
 import { requireUid } from './accounts.js';
 
 /** Most people one public-profile read may ask for. */
@@ -93,36 +100,8 @@ async function functions(app: FastifyInstance) {
   };
 
   /** Whether the two have written to each other: a comment thread or a conversation. */
-  function inContact(a: string, b: string): boolean {
-    const thread = (sender: string, receiver: string) =>
-      store.query({
-        collection: 'interactions',
-        where: [
-          { field: 'sender_id', op: '==', value: sender },
-          { field: 'receiver_id', op: '==', value: receiver },
-        ],
-        limit: 1,
-      }).length > 0;
-    const chatId = Global.generateChatId(a, b);
-    return (
-      thread(a, b) ||
-      thread(b, a) ||
-      store.query({ collection: `chat/${chatId}/${chatId}`, limit: 1 }).length > 0
-    );
-  }
-
-  /**
-   * People the caller may meet: themself, anyone in a relation with them (either side's likes,
-   * passes or matches, or the caller's blocks), anyone the deal could deal them, and anyone they
-   * share a comment thread or a conversation with.
-   */
-  function mayMeet(me: DealEntry, other: DealEntry, now: number): boolean {
-    if (other.uid === me.uid) return true;
-    if (me.related.includes(other.uid) || me.blocks.includes(other.uid)) return true;
-    if (other.related.includes(me.uid)) return true;
-    if (isDealable(me, other, now)) return true;
-    return inContact(me.uid, other.uid);
-  }
+  const inContact = (a: string, b: string): boolean =>
+    contactQueries(a, b).some((q) => store.query({ ...q, limit: 1 }).length > 0);
 
   function content(owner: string): Pick<PublicProfile, 'prompts' | 'polls' | 'votes'> {
     const byOwner = (collection: string) =>
@@ -131,24 +110,14 @@ async function functions(app: FastifyInstance) {
         .map((d) => d.data as JsonMap);
     const prompts = byOwner('prompts');
     const polls = byOwner('polls');
-    const optionIds = polls.flatMap((p) =>
-      Array.isArray(p.options) ? p.options.map((o) => String((o as JsonMap).id)) : [],
-    );
+    const optionIds = pollOptionIds(polls);
     const votes: Record<string, string[]> = {};
     for (const doc of optionIds.length ? store.getMany(optionIds.map((id) => `votes/${id}`)) : []) {
-      const voters = doc.data?.voters;
-      votes[doc.id] = Array.isArray(voters) ? voters.map(String) : [];
+      votes[doc.id] = votersOf(doc.data);
     }
     bill(Math.max(1, prompts.length) + Math.max(1, polls.length) + optionIds.length);
     return { prompts, polls, votes };
   }
-
-  const profileOf = (entry: DealEntry, now: number, viewer: string): PublicProfile => ({
-    uid: entry.uid,
-    age: ageAt(entry.birth, now),
-    ...entry.card,
-    blocksYou: entry.blocks.includes(viewer),
-  });
 
   app.post<Call<{ content?: boolean }>>(
     '/functions/deal',
@@ -176,7 +145,7 @@ async function functions(app: FastifyInstance) {
       const profiles = uids.map((id) => {
         const other = pool.entry(id);
         bill(1);
-        if (!other || !mayMeet(me, other, now)) return null;
+        if (!other || !mayMeet(me, other, now, inContact)) return null;
         const profile = profileOf(other, now, me.uid);
         return withContent ? { ...profile, ...content(id) } : profile;
       });
@@ -195,10 +164,6 @@ async function functions(app: FastifyInstance) {
     const mine = store.get(ownPath);
     const theirs = store.get(otherPath);
     bill(2);
-    const lists = (data: JsonMap | null) => ({
-      likes: Array.isArray(data?.likes) ? (data.likes as string[]) : [],
-      matches: Array.isArray(data?.matches) ? (data.matches as string[]) : [],
-    });
     const change = decide(me, otherId, lists(theirs.data));
     const writes: WriteOp[] = [
       { kind: 'update', path: ownPath, data: {}, transforms: transforms(change.own) },
