@@ -5,6 +5,7 @@ import { generateKeyPair, SignJWT, decodeJwt } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OutboxEntry, PhoneCodeSent, TokenResponse } from '../src/protocol.js';
 import { isEmailAddress } from '../src/accounts/email-address.js';
+import { Users } from '../src/accounts/users.js';
 import { advanceClock, call, outboxPath, signUp } from './accounts-client.js';
 import { outboxUrl, startTestBackend, type TestBackend } from './helper.js';
 
@@ -84,7 +85,7 @@ describe('e-mail sign-up and sign-in', () => {
 
   it('refuses a disabled account on sign-in, refresh and with its ID token', async () => {
     const up = await signUp(backend, 'off@example.com');
-    backend.app.db.prepare('UPDATE users SET disabled = 1 WHERE uid = ?').run(up.user.uid);
+    new Users(backend.app.db).setDisabled(up.user.uid, true);
     const results = await Promise.all([
       call(backend, 'POST', '/auth/signIn', { email: 'off@example.com', password: 'secret123' }),
       call(backend, 'POST', '/auth/refresh', { refreshToken: up.refreshToken }),

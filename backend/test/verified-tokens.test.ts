@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { advanceClock, call, signUp } from './accounts-client.js';
+import { Users } from '../src/accounts/users.js';
 import { startTestBackend, type TestBackend } from './helper.js';
 
 let backend: TestBackend;
@@ -19,14 +20,13 @@ describe('an ID token accepted before', () => {
       'belongs to an account disabled since',
       403,
       'auth/user-disabled',
-      (b: TestBackend, uid: string) =>
-        b.app.db.prepare('UPDATE users SET disabled = 1 WHERE uid = ?').run(uid),
+      (b: TestBackend, uid: string) => new Users(b.app.db).setDisabled(uid, true),
     ],
     [
       'belongs to an account gone since',
       401,
       'auth/invalid-id-token',
-      (b: TestBackend, uid: string) => b.app.db.prepare('DELETE FROM users WHERE uid = ?').run(uid),
+      (b: TestBackend, uid: string) => new Users(b.app.db).delete(uid),
     ],
   ])('is refused once it %s', async (_what, status, code, change) => {
     const up = await signUp(backend);

@@ -33,15 +33,42 @@ export const toUserRecord = (row: UserRow): AuthUserRecord => ({
   createdAt: row.created_at,
 });
 
-/** The accounts table. E-mail addresses are stored lower-cased and compared without case. */
+/** What every request checks of its caller's account. */
+export interface AccountState {
+  disabled: boolean;
+  emailVerified: boolean;
+  phone: boolean;
+  /** See {@link UserRow.tokens_valid_after}. */
+  tokensValidAfter: number;
+}
+
+/** Accounts whose state is remembered at most; the oldest is forgotten first. */
+const STATE_CACHE_SIZE = 10_000;
+/** One memory per database, so every `Users` of the same connection forgets together. */
+const stateCaches = new WeakMap<Database.Database, Map<string, AccountState>>();
+
+/**
+ * The accounts table. E-mail addresses are stored lower-cased and compared without case.
+ *
+ * Every request checks its caller's account, so {@link state} is remembered in memory. Every
+ * change to an account goes through this class, which forgets the remembered state in the same
+ * call, so a sign-out, reset, suspension or deletion holds from the next request on. A change
+ * made to the table behind this class's back (another process, hand-written SQL) is seen only
+ * after a restart.
+ */
 export class Users {
+  private readonly states: Map<string, AccountState>;
   private readonly byUid;
+  private readonly stateByUid;
   private readonly byEmail;
   private readonly byPhone;
   private readonly insertStmt;
   private readonly touchStmt;
 
   constructor(private readonly db: Database.Database) {
+    let states = stateCaches.get(db);
+    if (!states) stateCaches.set(db, (states = new Map()));
+    this.states = states;
     db.exec(`
       CREATE TABLE IF NOT EXISTS users (
         uid TEXT PRIMARY KEY,
@@ -60,6 +87,10 @@ export class Users {
     if (!columns.some((c) => c.name === 'tokens_valid_after'))
       db.exec('ALTER TABLE users ADD COLUMN tokens_valid_after INTEGER NOT NULL DEFAULT 0');
     this.byUid = db.prepare<[string], UserRow>('SELECT * FROM users WHERE uid = ?');
+    this.stateByUid = db.prepare<
+      [string],
+      Pick<UserRow, 'disabled' | 'email_verified' | 'phone' | 'tokens_valid_after'>
+    >('SELECT disabled, email_verified, phone, tokens_valid_after FROM users WHERE uid = ?');
     this.byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
     this.byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
     this.insertStmt = db.prepare(
@@ -71,6 +102,23 @@ export class Users {
 
   get(uid: string): UserRow | undefined {
     return this.byUid.get(uid);
+  }
+
+  /** The account's state, or undefined when there is no such account (which is not remembered). */
+  state(uid: string): AccountState | undefined {
+    const known = this.states.get(uid);
+    if (known) return known;
+    const row = this.stateByUid.get(uid);
+    if (!row) return undefined;
+    const state: AccountState = {
+      disabled: row.disabled !== 0,
+      emailVerified: row.email_verified === 1,
+      phone: row.phone !== null,
+      tokensValidAfter: row.tokens_valid_after,
+    };
+    if (this.states.size >= STATE_CACHE_SIZE) this.states.delete(this.states.keys().next().value as string);
+    this.states.set(uid, state);
+    return state;
   }
 
   findByEmail(email: string): UserRow | undefined {
@@ -107,6 +155,7 @@ export class Users {
 
   setEmailVerified(uid: string): void {
     this.db.prepare('UPDATE users SET email_verified = 1 WHERE uid = ?').run(uid);
+    this.states.delete(uid);
   }
 
   setPasswordHash(uid: string, hash: string): void {
@@ -120,15 +169,18 @@ export class Users {
   revokeTokens(uid: string, nowMs: number): number {
     const validAfter = Math.floor(nowMs / 1000) + 1;
     this.db.prepare('UPDATE users SET tokens_valid_after = ? WHERE uid = ?').run(validAfter, uid);
+    this.states.delete(uid);
     return validAfter;
   }
 
   setDisabled(uid: string, disabled: boolean): void {
     this.db.prepare('UPDATE users SET disabled = ? WHERE uid = ?').run(disabled ? 1 : 0, uid);
+    this.states.delete(uid);
   }
 
   /** Deletes the account; rows that reference it (refresh tokens, codes, devices) cascade. */
   delete(uid: string): void {
     this.db.prepare('DELETE FROM users WHERE uid = ?').run(uid);
+    this.states.delete(uid);
   }
 }

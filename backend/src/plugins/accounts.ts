@@ -130,10 +130,10 @@ async function accounts(app: FastifyInstance) {
    */
   function checkClaims(claims: AuthClaims): void {
     if (clock.now() >= claims.expiresAt * 1000) throw authError('auth/id-token-expired');
-    const user = users.get(claims.uid);
-    if (!user) throw authError('auth/invalid-id-token');
-    if (user.disabled) throw authError('auth/user-disabled');
-    if (claims.issuedAt < user.tokens_valid_after) throw authError('auth/id-token-revoked');
+    const account = users.state(claims.uid);
+    if (!account) throw authError('auth/invalid-id-token');
+    if (account.disabled) throw authError('auth/user-disabled');
+    if (claims.issuedAt < account.tokensValidAfter) throw authError('auth/id-token-revoked');
   }
   async function verifyIdToken(token: string): Promise<AuthClaims> {
     const claims = await idTokens.verify(token);
@@ -151,8 +151,8 @@ async function accounts(app: FastifyInstance) {
     for (const listener of [...sessionsEnded]) listener(uid);
   }
   function standing(uid: string): AccountStanding | null {
-    const user = users.get(uid);
-    return user ? { emailVerified: user.email_verified === 1, phone: user.phone !== null } : null;
+    const account = users.state(uid);
+    return account ? { emailVerified: account.emailVerified, phone: account.phone } : null;
   }
   app.decorate('auth', { verifyIdToken, checkClaims, onSessionsEnded, standing });
 
