@@ -153,6 +153,7 @@ async function entryOf(db: Firestore, uid: string): Promise<DealEntry | null> {
  * Deals the caller one candidate. The hosted store has no dense numbering to sample from, so the
  * pool is the people in the caller's latitude band (options ordered by latitude, at most
  * DEAL_BAND_LIMIT) with their user documents; the shared `dealNext` then draws among them.
+ * With `withContent` the candidate comes with their prompts, polls and votes.
  * `reads` counts the billed document reads.
  */
 export async function deal(
@@ -160,6 +161,7 @@ export async function deal(
   uid: string | undefined,
   now = Date.now(),
   random: () => number = Math.random,
+  withContent = false,
 ): Promise<{ candidate: PublicProfile | null; reads: number }> {
   const me = caller(uid);
   const viewer = await entryOf(db, me);
@@ -192,10 +194,16 @@ export async function deal(
   };
   const dealt = dealNext(source, me, now, random).uid;
   const entry = dealt === null ? null : source.entry(dealt);
-  return {
-    candidate: entry ? publicProfile(entry, now, me) : null,
-    reads,
-  };
+  if (!entry) return { candidate: null, reads };
+  const card = publicProfile(entry, now, me);
+  if (!withContent) return { candidate: card, reads };
+  // Also the card's prompts, polls and votes, so the deck draws it in one round trip.
+  const content = await contentOf(db, entry.uid);
+  reads +=
+    Math.max(1, content.prompts?.length ?? 0) +
+    Math.max(1, content.polls?.length ?? 0) +
+    Object.keys(content.votes ?? {}).length;
+  return { candidate: { ...card, ...content }, reads };
 }
 
 /** Most people one public-profile read may ask for. */

@@ -73,7 +73,11 @@ export const fcmSend = onRequest({ region, cors: true }, async (req, res) => {
 });
 
 export const deal = onCall({ region }, (request) =>
-  answer(async () => ({ candidate: (await dealFor(getFirestore(), request.auth?.uid)).candidate })),
+  answer(async () => {
+    const withContent = (request.data as { content?: unknown } | null)?.content === true;
+    const dealt = await dealFor(getFirestore(), request.auth?.uid, Date.now(), Math.random, withContent);
+    return { candidate: dealt.candidate };
+  }),
 );
 
 export const publicProfiles = onCall({ region }, (request) =>

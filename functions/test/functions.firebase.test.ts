@@ -213,6 +213,29 @@ describe.skipIf(!host)('Cloud Functions on the emulator', () => {
       }
     });
 
+    it('deals the card with its prompts, polls and votes when asked', async () => {
+      await put({
+        'user/me': user('me'),
+        'options/me': options(51.5),
+        'filter/me': filter,
+        'user/near': user('near'),
+        'options/near': options(51.6),
+        'prompts/p1': { user_id: 'near', question: 'Q', answer: 'A' },
+        'polls/q1': { user_id: 'near', question: 'Tea?', options: [{ id: 'o1' }, { id: 'o2' }] },
+        'votes/o1': { voters: ['x'] },
+      });
+      const plain = await deal(db, 'me', NOW);
+      expect(plain.candidate).not.toHaveProperty('prompts');
+      const full = await deal(db, 'me', NOW, Math.random, true);
+      expect(full.candidate).toMatchObject({
+        uid: 'near',
+        prompts: [{ question: 'Q' }],
+        polls: [{ question: 'Tea?' }],
+        votes: { o1: ['x'], o2: [] },
+      });
+      expect(full.reads - plain.reads).toBe(4);
+    });
+
     it('deals nobody to a person without preferences, and refuses the signed-out', async () => {
       await put({
         'user/me': user('me'),
