@@ -1,3 +1,4 @@
+import type { AuthoringScreens } from '../controller/authoring-controller';
 import type { InteractionsScreens } from '../controller/interactions-controller';
 import type { MatchesScreens } from '../controller/matches-controller';
 import type { MenuScreens } from '../controller/menu-screens';
@@ -31,6 +32,7 @@ export const ScreenPorts = {
   swiper: new ScreenPort<SwiperScreens>('Swiper-Screens'),
   matches: new ScreenPort<MatchesScreens>('Matches-Screens'),
   profile: new ScreenPort<ProfileScreens>('Profile-Screens'),
+  authoring: new ScreenPort<AuthoringScreens>('Authoring-Screens'),
   menu: new ScreenPort<MenuScreens>('Menu-Screens'),
   interactions: new ScreenPort<InteractionsScreens>('Interactions-Screens'),
 } as const;

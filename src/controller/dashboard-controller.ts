@@ -6,6 +6,7 @@ import { packageInfo, type PackageInfoPort } from '../platform/device/package-in
 import { FirebaseService } from '../services/firebase-service';
 import { logError, logLine } from '../utils/log';
 import { createAccountDocuments } from './account-documents';
+import { AuthoringController } from './authoring-controller';
 import { FeedbackController } from './feedback-controller';
 import { InteractionsController } from './interactions-controller';
 import { LocationPictureController } from './location-picture-controller';
@@ -26,14 +27,15 @@ export type TabControllerFactory = (firebaseService: FirebaseService) => object;
 
 /**
  * The controllers behind the tabs, put when the dashboard starts and kept until the stack is
- * replaced, in this order: ProfileController with its place and picture (LocationPictureController),
- * SwiperController, InteractionsController,
+ * replaced, in this order: ProfileController with its place and picture (LocationPictureController)
+ * and its prompts and polls (AuthoringController), SwiperController, InteractionsController,
  * MatchesController, MessagesController; then the profile tab's menu: its account actions
  * (MenuController) and its two forms (FeedbackController).
  */
 export const defaultTabControllers: readonly TabControllerFactory[] = [
   (firebaseService) => new ProfileController({ firebaseService }),
   (firebaseService) => new LocationPictureController({ firebaseService, editor: find(ProfileController) }),
+  (firebaseService) => new AuthoringController({ firebaseService }),
   (firebaseService) => new SwiperController({ firebaseService }),
   (firebaseService) => new InteractionsController({ firebaseService }),
   (firebaseService) => new MatchesController({ firebaseService }),

@@ -8,7 +8,7 @@ import { logError } from '../utils/log';
 import { askForQuestion, listArg, textArg, type EditorNavigation } from './authoring-navigation';
 import { TextEditingController } from './form-key';
 import { POLL_IS_EDIT_KEY, POLL_LIST_KEY, POLL_QUESTION_KEY } from './polls-controller';
-import type { PollDocument } from './profile-controller';
+import type { PollDocument } from './authoring-controller';
 
 /** The longest text a poll option takes. */
 export const POLL_OPTION_MAX_LENGTH = 70;

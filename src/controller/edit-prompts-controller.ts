@@ -6,7 +6,7 @@ import { FirebaseService } from '../services/firebase-service';
 import { logError } from '../utils/log';
 import { askForQuestion, listArg, textArg, type EditorNavigation } from './authoring-navigation';
 import { TextEditingController } from './form-key';
-import type { PromptDocument } from './profile-controller';
+import type { PromptDocument } from './authoring-controller';
 import { IS_EDIT_KEY, PROMPT_LIST_KEY, PROMPT_QUESTION_KEY } from './prompts-controller';
 
 /** The longest answer a prompt takes. */

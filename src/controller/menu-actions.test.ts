@@ -5,6 +5,8 @@ import { FakeMailComposer } from '../platform/device/mail-composer';
 import { FakePackageInfo } from '../platform/device/package-info';
 import { FakePreferences } from '../platform/device/preferences';
 import type { FirebaseService } from '../services/firebase-service';
+import type { TypedDocumentReference } from '../services/typed-refs';
+import type { UserModel } from '../models/user-model';
 import {
   seedOptions,
   seedUser,
@@ -43,6 +45,11 @@ class RecordingMenuScreens implements MenuScreens {
   goToSignUp(): void {
     this.calls.push('goToSignUp');
   }
+  openBlockedUsers(userModel: UserModel, userReference: TypedDocumentReference<UserModel>): void {
+    this.calls.push('openBlockedUsers');
+    this.blockedScreens.push({ userModel, userReference });
+  }
+  readonly blockedScreens: { userModel: UserModel; userReference: TypedDocumentReference<UserModel> }[] = [];
 }
 
 async function newService(): Promise<{ service: FirebaseService; uid: string }> {
@@ -81,6 +88,24 @@ async function start(accept?: (message: string) => boolean) {
 
 /** Whether the store holds the document, read in the backend itself (the account may be gone). */
 const storedExists = (path: string): boolean => backend.app.store.get(path).exists;
+
+describe('blocked users', () => {
+  it('opens the screen with the own user document and its reference, and nothing before it arrived', async () => {
+    const h = await start();
+    h.account.goToBlockedUserPage();
+    expect(h.menu.calls).toEqual([]);
+    await seedUser(h.service, h.uid, { emailVerified: true, blocks: ['b1', 'b2'] });
+    h.account.onInit();
+    await vi.waitFor(() => {
+      h.account.goToBlockedUserPage();
+      expect(h.menu.blockedScreens).toHaveLength(1);
+    });
+    const [{ userModel, userReference }] = h.menu.blockedScreens;
+    expect(userModel.blocks).toEqual(['b1', 'b2']);
+    expect(userReference.path).toBe(`user/${h.uid}`);
+    h.account.onClose();
+  });
+});
 
 describe('log out', () => {
   it('signs out, resets "reviewGiven" and goes to sign-up after the confirmation', async () => {

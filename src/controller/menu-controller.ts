@@ -5,7 +5,11 @@ import { ScreenPorts } from '../constants/routes';
 import { capacitorPreferences, type PreferencesPort } from '../platform/device/preferences';
 import { locator } from '../platform/facility/locator';
 import { lazyScreenPort } from '../platform/facility/screen-ports';
+import { CurrentUserStore } from '../services/current-user-store';
 import { FirebaseService } from '../services/firebase-service';
+import type { TypedDocumentSnapshot } from '../services/typed-refs';
+import type { UserModel } from '../models/user-model';
+import type { Unsubscribe } from '../platform/backend/ports';
 import { logError } from '../utils/log';
 import type { MenuScreens } from './menu-screens';
 
@@ -27,22 +31,57 @@ export interface MenuControllerDeps {
   menuScreens?: MenuScreens;
 }
 
-/** The menu's account actions: log out, delete the account, and whether to offer the admin console. */
+/**
+ * The menu's account actions: the blocked-users screen, log out, delete the account, and whether
+ * to offer the admin console.
+ */
 export class MenuController {
   readonly firebaseService: FirebaseService;
   readonly preferences: PreferencesPort;
   readonly menuScreens: MenuScreens;
+  private _user: TypedDocumentSnapshot<UserModel> | null = null;
+  private _unwatch: Unsubscribe | null = null;
 
   constructor(deps: MenuControllerDeps = {}) {
     this.firebaseService = deps.firebaseService ?? locator.get(FirebaseService);
     this.preferences = deps.preferences ?? capacitorPreferences;
     this.menuScreens = deps.menuScreens ?? lazyScreenPort(ScreenPorts.menu);
-    makeAutoObservable(this, { firebaseService: false, preferences: false, menuScreens: false });
+    makeAutoObservable<MenuController, '_user' | '_unwatch'>(this, {
+      firebaseService: false,
+      preferences: false,
+      menuScreens: false,
+      _user: false,
+      _unwatch: false,
+    });
   }
 
   /** Whether this account may see the "Admin Login" entry (the console itself checks again). */
   get isAdmin(): boolean {
     return isAdministrator(this.firebaseService.currentUser?.uid ?? '');
+  }
+
+  /** Follows the own user document (shared with the profile) for the blocked-users screen. */
+  onInit(): void {
+    this._unwatch?.();
+    this._unwatch = CurrentUserStore.of(this.firebaseService).watchUser(
+      (snap) => {
+        if (snap.exists) this._user = snap;
+      },
+      (e) => logError('Menu-User-Data', e),
+    );
+  }
+
+  onClose(): void {
+    this._unwatch?.();
+    this._unwatch = null;
+  }
+
+  /** Opens the blocked-users screen once the own user document has arrived. */
+  goToBlockedUserPage(): void {
+    const snap = this._user;
+    const user = snap?.data();
+    if (!snap || !user) return;
+    this.menuScreens.openBlockedUsers(user, snap.ref);
   }
 
   onTapLogOut(): void {

@@ -1,6 +1,9 @@
+import type { UserModel } from '../models/user-model';
+import type { TypedDocumentReference } from '../services/typed-refs';
+
 /**
- * The dialogs and screens of the menu's account actions and feedback forms. The profile
- * controller decides when they come up; view/menu/menu-screens.tsx draws them, and tests
+ * The dialogs and screens of the menu's entries and feedback forms. The menu's controllers
+ * decide when they come up; view/menu/menu-screens.tsx draws them, and tests
  * record the calls instead.
  */
 export interface MenuScreens {
@@ -13,6 +16,8 @@ export interface MenuScreens {
   showContactUs(): void;
   /** The bug-report form in a dialog. */
   showReportBug(): void;
+  /** The blocked-users screen with the user document and its reference. */
+  openBlockedUsers(userModel: UserModel, userReference: TypedDocumentReference<UserModel>): void;
   /** Replaces the whole navigation stack with the sign-up screen. */
   goToSignUp(): void;
 }

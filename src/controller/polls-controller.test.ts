@@ -12,7 +12,7 @@ import {
   type OptionPlace,
 } from './edit-polls-controller';
 import { PollsController } from './polls-controller';
-import type { PollDocument } from './profile-controller';
+import type { PollDocument } from './authoring-controller';
 
 const backend = setUpAppBackend({ email: 'polls' });
 

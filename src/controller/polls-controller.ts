@@ -1,7 +1,7 @@
 import { makeAutoObservable, observableRef } from 'mobx';
 import type { RouteArgs } from '../platform/facility/navigator';
 import { listArg, pickQuestion, textArg, type QuestionListNavigation } from './authoring-navigation';
-import type { PollDocument } from './profile-controller';
+import type { PollDocument } from './authoring-controller';
 
 /** The keys of the argument maps of the poll screens. */
 export const POLL_QUESTION_KEY = 'poll-question';

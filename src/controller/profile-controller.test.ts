@@ -15,6 +15,7 @@ import { FakePreferences } from '../platform/device/preferences';
 import type { RouteArgs } from '../platform/facility/navigator';
 import type { FirebaseService } from '../services/firebase-service';
 import { captureLog, seedUser, setUpAppBackend, verifyEmail } from '../test-support/backend-fixture';
+import { AuthoringController, type AuthoringScreens } from './authoring-controller';
 import {
   avatarFileName,
   composeLocationText,
@@ -33,14 +34,14 @@ import {
 
 const logLines = captureLog();
 const backend = setUpAppBackend({ email: 'profile' });
-const controllers: ProfileController[] = [];
+const controllers: { onClose(): void }[] = [];
 
 afterEach(() => {
   for (const c of controllers.splice(0)) c.onClose();
 });
 
 /** A screen call as recorded: the operation and its arguments. */
-type ScreenCall = { op: keyof ProfileScreens; arg?: unknown };
+type ScreenCall = { op: keyof ProfileScreens | keyof AuthoringScreens; arg?: unknown };
 
 function recordingScreens(calls: ScreenCall[]): ProfileScreens {
   return {
@@ -52,11 +53,15 @@ function recordingScreens(calls: ScreenCall[]): ProfileScreens {
     },
     showVerificationNote: (email) => calls.push({ op: 'showVerificationNote', arg: email }),
     showNeurodivergent: () => calls.push({ op: 'showNeurodivergent' }),
+  };
+}
+
+function recordingAuthoring(calls: ScreenCall[]): AuthoringScreens {
+  return {
     openPrompts: (args) => calls.push({ op: 'openPrompts', arg: args }),
     openEditPrompt: (args) => calls.push({ op: 'openEditPrompt', arg: args }),
     openPolls: (args) => calls.push({ op: 'openPolls', arg: args }),
     openEditPoll: (args) => calls.push({ op: 'openEditPoll', arg: args }),
-    openBlockedUsers: (userModel) => calls.push({ op: 'openBlockedUsers', arg: userModel }),
   };
 }
 
@@ -85,6 +90,8 @@ interface Harness extends Account {
   controller: ProfileController;
   /** The place and picture, written through `controller`. */
   media: LocationPictureController;
+  /** The prompts and polls, recording into `screens` too. */
+  authoring: AuthoringController;
   screens: ScreenCall[];
   preferences: FakePreferences;
   geolocation: FakeGeolocation;
@@ -94,7 +101,7 @@ interface Harness extends Account {
 
 async function start(
   account: Account,
-  setup: (h: Omit<Harness, 'controller' | 'media' | keyof Account>) => void = () => undefined,
+  setup: (h: Omit<Harness, 'controller' | 'media' | 'authoring' | keyof Account>) => void = () => undefined,
 ): Promise<Harness> {
   const screens: ScreenCall[] = [];
   const parts = {
@@ -119,14 +126,19 @@ async function start(
     geocoder: parts.geocoder,
     now: () => new Date(2024, 2, 5, 14, 7, 9, 123),
   });
-  controllers.push(controller);
+  const authoring = new AuthoringController({
+    firebaseService: account.service,
+    screens: recordingAuthoring(screens),
+  });
+  controllers.push(controller, authoring);
   controller.onInit();
   media.onInit();
+  authoring.onInit();
   await vi.waitFor(() => {
     expect(controller._optionsReference).not.toBeNull();
     expect(controller._userReference).not.toBeNull();
   });
-  return { ...account, ...parts, controller, media };
+  return { ...account, ...parts, controller, media, authoring };
 }
 
 /** Starts without location detection getting in the way of what a test reads. */
@@ -517,32 +529,32 @@ describe('prompts and polls', () => {
   it('opens the prompt list below three prompts and not at three', async () => {
     const h = await start(await newAccount(), quietLocation);
     await addPrompts(h, 2);
-    await vi.waitFor(() => expect(h.controller.userPrompts).toHaveLength(2));
-    h.controller.goToPromptPage();
+    await vi.waitFor(() => expect(h.authoring.userPrompts).toHaveLength(2));
+    h.authoring.goToPromptPage();
     expect(h.screens).toEqual([
-      { op: 'openPrompts', arg: { 'prompt-list': h.controller.userPrompts, isEdit: false } },
+      { op: 'openPrompts', arg: { 'prompt-list': h.authoring.userPrompts, isEdit: false } },
     ]);
     // The list handed over is the live one.
-    expect((h.screens[0].arg as RouteArgs)['prompt-list']).toBe(h.controller.userPrompts);
+    expect((h.screens[0].arg as RouteArgs)['prompt-list']).toBe(h.authoring.userPrompts);
 
     await addPrompts(h, 1);
-    await vi.waitFor(() => expect(h.controller.userPrompts).toHaveLength(3));
-    h.controller.goToPromptPage();
+    await vi.waitFor(() => expect(h.authoring.userPrompts).toHaveLength(3));
+    h.authoring.goToPromptPage();
     expect(h.screens).toHaveLength(1);
   });
 
   it('opens the poll list below two polls and not at two', async () => {
     const h = await start(await newAccount(), quietLocation);
     await addPolls(h, 1);
-    await vi.waitFor(() => expect(h.controller.userPolls).toHaveLength(1));
-    h.controller.goToPollsPage();
+    await vi.waitFor(() => expect(h.authoring.userPolls).toHaveLength(1));
+    h.authoring.goToPollsPage();
     expect(h.screens).toEqual([
-      { op: 'openPolls', arg: { 'poll-list': h.controller.userPolls, isEdit: false } },
+      { op: 'openPolls', arg: { 'poll-list': h.authoring.userPolls, isEdit: false } },
     ]);
 
     await addPolls(h, 1);
-    await vi.waitFor(() => expect(h.controller.userPolls).toHaveLength(2));
-    h.controller.goToPollsPage();
+    await vi.waitFor(() => expect(h.authoring.userPolls).toHaveLength(2));
+    h.authoring.goToPollsPage();
     expect(h.screens).toHaveLength(1);
   });
 
@@ -550,17 +562,17 @@ describe('prompts and polls', () => {
     const h = await start(await newAccount(), quietLocation);
     await addPrompts(h, 3);
     await addPolls(h, 2);
-    await vi.waitFor(() => expect(h.controller.userPolls).toHaveLength(2));
-    h.controller.goToEditPromptPage('Title 1');
-    h.controller.goToEditPollPage('Question 0');
+    await vi.waitFor(() => expect(h.authoring.userPolls).toHaveLength(2));
+    h.authoring.goToEditPromptPage('Title 1');
+    h.authoring.goToEditPollPage('Question 0');
     expect(h.screens).toEqual([
       {
         op: 'openEditPrompt',
-        arg: { 'prompt-question': 'Title 1', 'prompt-list': h.controller.userPrompts, isEdit: true },
+        arg: { 'prompt-question': 'Title 1', 'prompt-list': h.authoring.userPrompts, isEdit: true },
       },
       {
         op: 'openEditPoll',
-        arg: { 'poll-question': 'Question 0', 'poll-list': h.controller.userPolls, isEdit: true },
+        arg: { 'poll-question': 'Question 0', 'poll-list': h.authoring.userPolls, isEdit: true },
       },
     ]);
   });
@@ -570,14 +582,14 @@ describe('prompts and polls', () => {
     await addPrompts(h, 2);
     await addPolls(h, 1);
     await vi.waitFor(() => {
-      expect(h.controller.userPrompts).toHaveLength(2);
-      expect(h.controller.userPolls).toHaveLength(1);
+      expect(h.authoring.userPrompts).toHaveLength(2);
+      expect(h.authoring.userPolls).toHaveLength(1);
     });
-    h.controller.removePrompt(h.controller.userPrompts.find((d) => d.data().title === 'Title 0')!);
-    h.controller.removePrompt(h.controller.userPolls[0]);
+    h.authoring.removePrompt(h.authoring.userPrompts.find((d) => d.data().title === 'Title 0')!);
+    h.authoring.removePrompt(h.authoring.userPolls[0]);
     await vi.waitFor(() => {
-      expect(h.controller.userPrompts.map((d) => d.data().title)).toEqual(['Title 1']);
-      expect(h.controller.userPolls).toHaveLength(0);
+      expect(h.authoring.userPrompts.map((d) => d.data().title)).toEqual(['Title 1']);
+      expect(h.authoring.userPolls).toHaveLength(0);
     });
   });
 });

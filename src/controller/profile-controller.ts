@@ -1,4 +1,4 @@
-import { makeAutoObservable, observable, type IObservableArray } from 'mobx';
+import { makeAutoObservable } from 'mobx';
 import { NeuroDivergentType } from '../enums/neurodivergent-type';
 import { OptionsPopType } from '../enums/options-pop-type';
 import { ProfileType } from '../enums/profile-type';
@@ -6,28 +6,17 @@ import { LookingForModel } from '../models/looking-for-model';
 import { NeuroDivergentModel } from '../models/autism-spectrum-model';
 import { OptionsModel, type OptionsModelChanges } from '../models/options-model';
 import { PersonalityTypeModel } from '../models/personality-type-model';
-import type { PollModel } from '../models/poll-model';
-import type { PromptModel } from '../models/prompt-model';
 import { LoginType, UserModel, type UserModelFields } from '../models/user-model';
 import type { DocumentData, Unsubscribe } from '../platform/backend/ports';
 import { capacitorPreferences, type PreferencesPort } from '../platform/device/preferences';
 import { locator } from '../platform/facility/locator';
 import { lazyScreenPort } from '../platform/facility/screen-ports';
 import { ScreenPorts } from '../constants/routes';
-import type { RouteArgs } from '../platform/facility/navigator';
 import { FirebaseService } from '../services/firebase-service';
 import { CurrentUserStore } from '../services/current-user-store';
-import type { TypedDocumentReference, TypedQueryDocumentSnapshot } from '../services/typed-refs';
+import type { TypedDocumentReference } from '../services/typed-refs';
 import { logError, logLine } from '../utils/log';
 import { VERIFICATION_INITIALIZED_KEY } from '../constants/preference-keys';
-
-/** One of the user's prompt documents: its id, reference and `PromptModel` (`data()`). */
-export type PromptDocument = TypedQueryDocumentSnapshot<PromptModel>;
-/** One of the user's poll documents: its id, reference and `PollModel` (`data()`). */
-export type PollDocument = TypedQueryDocumentSnapshot<PollModel>;
-
-export const MAX_PROMPTS = 3;
-export const MAX_POLLS = 2;
 
 export const FIRST_NAME_NEEDED = 'Please enter your First Name to allow your Profile to be Visible!';
 export const BIRTH_DATE_NEEDED = 'Please enter your Birthdate to allow your Profile to be Visible!';
@@ -44,16 +33,6 @@ export interface ProfileScreens {
   /** The note that the verification e-mail went to `email`. */
   showVerificationNote(email: string): void;
   showNeurodivergent(): void;
-  /** The prompt question list ("prompt-list", "isEdit"). */
-  openPrompts(args: RouteArgs): void;
-  /** The prompt editor ("prompt-question", "prompt-list", "isEdit"). */
-  openEditPrompt(args: RouteArgs): void;
-  /** The poll question list ("poll-list", "isEdit"). */
-  openPolls(args: RouteArgs): void;
-  /** The poll editor ("poll-question", "poll-list", "isEdit"). */
-  openEditPoll(args: RouteArgs): void;
-  /** The blocked-users screen with the user document and its reference. */
-  openBlockedUsers(userModel: UserModel, userReference: TypedDocumentReference<UserModel>): void;
 }
 
 export interface ProfileControllerDeps {
@@ -149,11 +128,10 @@ class HeldDocument<T extends { toJson(): DocumentData }> {
 }
 
 /**
- * The profile tab's controller: mirrors the signed-in user's own user and options documents
- * and prompts and polls, performs every edit of the own profile, turns the device position
- * into the location text, uploads the profile picture, and opens the prompt and poll
- * authoring screens. One instance lives while the dashboard does; the profile screens, the
- * menu, the blocked-users screen and the feedback forms all use it.
+ * The profile tab's editor: mirrors the signed-in user's own user and options documents,
+ * performs every edit of the own profile (the place and picture through
+ * `LocationPictureController`), pauses the profile, and offers e-mail verification. One
+ * instance lives while the dashboard does; the profile screens and the menu use it.
  */
 export class ProfileController {
   profileType: ProfileType = ProfileType.Main;
@@ -161,10 +139,6 @@ export class ProfileController {
   optionsModel: OptionsModel = OptionsModel.empty();
   userModel: UserModel = UserModel.empty();
   showError = false;
-  /** Replaced in place on every query result, so screens handed the list see it change. */
-  readonly userPrompts: IObservableArray<PromptDocument> = observable.array([], { deep: false });
-  readonly userPolls: IObservableArray<PollDocument> = observable.array([], { deep: false });
-
   readonly firebaseService: FirebaseService;
   readonly preferences: PreferencesPort;
   readonly screens: ProfileScreens;
@@ -211,8 +185,6 @@ export class ProfileController {
     // Launched together; none waits for another.
     void this._getUserData();
     this._getOptionsData();
-    this._getPromptsData();
-    this._getPollsData();
   }
 
   onClose(): void {
@@ -244,30 +216,6 @@ export class ProfileController {
       (e) => logError('Profile-Options-Data', e),
     );
     this._subscriptions.push(unsubscribe);
-  }
-
-  _getPromptsData(): void {
-    const unsubscribe = this.firebaseService.getCurrentUserPromptsData().onSnapshot(
-      (snap) => this._setPrompts(snap.docs),
-      (e) => logError('Profile-Prompts-Data', e),
-    );
-    this._subscriptions.push(unsubscribe);
-  }
-
-  _getPollsData(): void {
-    const unsubscribe = this.firebaseService.getCurrentUserPollsData().onSnapshot(
-      (snap) => this._setPolls(snap.docs),
-      (e) => logError('Profile-Polls-Data', e),
-    );
-    this._subscriptions.push(unsubscribe);
-  }
-
-  _setPrompts(docs: PromptDocument[]): void {
-    this.userPrompts.replace(docs);
-  }
-
-  _setPolls(docs: PollDocument[]): void {
-    this.userPolls.replace(docs);
   }
 
   _receiveUser(model: UserModel): void {
@@ -498,38 +446,5 @@ export class ProfileController {
 
   showNeurodivergentPopUp(): void {
     this.screens.showNeurodivergent();
-  }
-
-  // ------------------------------------------------------------------ prompts and polls
-
-  goToPromptPage(): void {
-    if (this.userPrompts.length >= MAX_PROMPTS) return;
-    this.screens.openPrompts({ 'prompt-list': this.userPrompts, isEdit: false });
-  }
-
-  goToPollsPage(): void {
-    if (this.userPolls.length >= MAX_POLLS) return;
-    this.screens.openPolls({ 'poll-list': this.userPolls, isEdit: false });
-  }
-
-  goToEditPromptPage(title: string): void {
-    this.screens.openEditPrompt({ 'prompt-question': title, 'prompt-list': this.userPrompts, isEdit: true });
-  }
-
-  goToEditPollPage(question: string): void {
-    this.screens.openEditPoll({ 'poll-question': question, 'poll-list': this.userPolls, isEdit: true });
-  }
-
-  /** Deletes a prompt or poll document; the list follows with the query's next result. */
-  removePrompt(doc: PromptDocument | PollDocument): void {
-    (doc.ref as TypedDocumentReference<unknown>).delete().catch((e: unknown) => logError('Remove-Prompt', e));
-  }
-
-  // ------------------------------------------------------------------ menu
-
-  goToBlockedUserPage(): void {
-    const ref = this._userReference;
-    if (!ref) return;
-    this.screens.openBlockedUsers(this.userModel, ref);
   }
 }

@@ -6,7 +6,7 @@ import type { FirebaseService } from '../services/firebase-service';
 import { setUpAppBackend } from '../test-support/backend-fixture';
 import type { EditorNavigation, QuestionListNavigation } from './authoring-navigation';
 import { ANSWER_NEEDED, EditPromptsController, PROMPT_ANSWER_MAX_LENGTH } from './edit-prompts-controller';
-import type { PromptDocument } from './profile-controller';
+import type { PromptDocument } from './authoring-controller';
 import { PromptsController } from './prompts-controller';
 
 const backend = setUpAppBackend({ email: 'prompts' });

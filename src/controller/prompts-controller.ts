@@ -2,7 +2,7 @@ import { makeAutoObservable, observableRef } from 'mobx';
 import { PromptsType } from '../enums/prompts-type';
 import type { RouteArgs } from '../platform/facility/navigator';
 import { listArg, pickQuestion, textArg, type QuestionListNavigation } from './authoring-navigation';
-import type { PromptDocument } from './profile-controller';
+import type { PromptDocument } from './authoring-controller';
 
 /** The keys of the argument maps of the prompt screens. */
 export const PROMPT_QUESTION_KEY = 'prompt-question';

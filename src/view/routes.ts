@@ -62,6 +62,9 @@ export function registerRoutes(navigator: Navigator = defaultNavigator): void {
   registerScreenPort(ScreenPorts.profile, () =>
     import('./profile/profile-screens').then((m) => m.profileScreens),
   );
+  registerScreenPort(ScreenPorts.authoring, () =>
+    import('./profile/profile-screens').then((m) => m.authoringScreens),
+  );
   registerScreenPort(ScreenPorts.menu, () => import('./menu/menu-screens').then((m) => m.menuScreens));
   registerScreenPort(ScreenPorts.interactions, () =>
     import('./interactions/interactions-screens').then((m) => m.interactionsScreens),

@@ -64,7 +64,7 @@ export const MenuPage = observer(function MenuPage() {
     <div data-testid="menu-page" style={{ height: '100%', overflowY: 'auto', background: theme.background2 }}>
       <ReturnToProfileRow theme={theme} onTap={() => controller.setProfilePage(ProfileType.Main)} />
       <nav aria-label="Menu" style={{ display: 'flex', flexDirection: 'column', paddingBottom: 24 }}>
-        {entry('Blocked Users', () => controller.goToBlockedUserPage())}
+        {entry('Blocked Users', () => menu.goToBlockedUserPage())}
         {entry('Contact Us', () => feedback.onTapContactUs())}
         {entry('Report Bugs', () => feedback.onTapReportBug())}
         {switchEntry(

@@ -5,6 +5,7 @@ import { navigator } from '../../platform/facility/navigator';
 import { closeDialog, showDialog } from '../../platform/facility/overlays';
 import { AppColors } from '../../utils/app-colors';
 import { SignUpMainPage } from '../authenticate/sign-up-main-page';
+import { openPage } from '../profile/profile-screens';
 import { ContactUsPop } from './contact-us-pop';
 import { FeedbackDialog } from './feedback-form';
 import { ReportBugPop } from './report-bug-pop';
@@ -45,6 +46,9 @@ export const menuScreens: MenuScreens = {
         <ReportBugPop />
       </FeedbackDialog>,
     );
+  },
+  openBlockedUsers(userModel, userReference) {
+    void openPage('../menu/blocked-page.tsx', 'BlockedPage', { userModel, userReference });
   },
   goToSignUp() {
     void navigator.replaceAll(SignUpMainPage);

@@ -8,12 +8,13 @@ import { MyCloseButton } from '../../components/my-close-button';
 import { MyRoundIconButton } from '../../components/my-round-icon-button';
 import { MyText } from '../../components/my-text';
 import { useTheme } from '../../components/use-theme';
-import { LocationPictureController } from '../../controller/location-picture-controller';
 import {
-  ProfileController,
+  AuthoringController,
   type PollDocument,
   type PromptDocument,
-} from '../../controller/profile-controller';
+} from '../../controller/authoring-controller';
+import { LocationPictureController } from '../../controller/location-picture-controller';
+import { ProfileController } from '../../controller/profile-controller';
 import type { ThemeController } from '../../controller/theme-controller';
 import { DrinkAlcoholType } from '../../enums/drink-alcohol-type';
 import { GenderType } from '../../enums/gender-type';
@@ -157,7 +158,7 @@ function PromptCards({
   controller,
   prompts,
 }: {
-  controller: ProfileController;
+  controller: AuthoringController;
   prompts: readonly PromptDocument[];
 }) {
   return (
@@ -181,7 +182,13 @@ function PromptCards({
   );
 }
 
-function PollCards({ controller, polls }: { controller: ProfileController; polls: readonly PollDocument[] }) {
+function PollCards({
+  controller,
+  polls,
+}: {
+  controller: AuthoringController;
+  polls: readonly PollDocument[];
+}) {
   return (
     <div data-testid="poll-cards" style={{ paddingBottom: polls.length > 0 ? 12 : 0 }}>
       {polls.map((doc, i) => {
@@ -346,6 +353,7 @@ const OptionSections = observer(function OptionSections({
 export const MainProfilePage = observer(function MainProfilePage() {
   const controller = useFind(ProfileController);
   const media = useFind(LocationPictureController);
+  const authoring = useFind(AuthoringController);
   const theme = useTheme();
   const options = controller.optionsModel;
   const name = options.name ?? '';
@@ -480,11 +488,11 @@ export const MainProfilePage = observer(function MainProfilePage() {
       <ProfileRow title="Location" theme={theme}>
         <MyText text={location} size={16} color={theme.white} fontType="normal" style={{ marginTop: 2 }} />
       </ProfileRow>
-      <ProfileRow title="Prompts" theme={theme} onTap={() => controller.goToPromptPage()}>
-        <PromptCards controller={controller} prompts={controller.userPrompts.slice()} />
+      <ProfileRow title="Prompts" theme={theme} onTap={() => authoring.goToPromptPage()}>
+        <PromptCards controller={authoring} prompts={authoring.userPrompts.slice()} />
       </ProfileRow>
-      <ProfileRow title="Polls" theme={theme} onTap={() => controller.goToPollsPage()}>
-        <PollCards controller={controller} polls={controller.userPolls.slice()} />
+      <ProfileRow title="Polls" theme={theme} onTap={() => authoring.goToPollsPage()}>
+        <PollCards controller={authoring} polls={authoring.userPolls.slice()} />
       </ProfileRow>
       <OptionSections controller={controller} theme={theme} />
     </div>

@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { MyPopUp } from '../../components/my-pop-up';
 import { MyText } from '../../components/my-text';
+import type { AuthoringScreens } from '../../controller/authoring-controller';
 import type { ProfileScreens } from '../../controller/profile-controller';
 import { closeDialog, showDialog } from '../../platform/facility/overlays';
 import { navigator, type PageProps, type RouteArgs } from '../../platform/facility/navigator';
@@ -33,7 +34,8 @@ function PendingPage({ args }: PageProps) {
   );
 }
 
-async function openPage(file: string, exportName: string, args: RouteArgs): Promise<void> {
+/** Opens a page of one of the chunks above, or says it is not built yet. */
+export async function openPage(file: string, exportName: string, args: RouteArgs): Promise<void> {
   const load = pageModules[file];
   const page = load ? ((await load())[exportName] as ComponentType<PageProps> | undefined) : undefined;
   if (page) void navigator.push(page, args);
@@ -62,10 +64,12 @@ export const profileScreens: ProfileScreens = {
   showNeurodivergent() {
     void showDialog(<NeurodivergentPopUp />);
   },
+};
+
+/** How the prompt and poll screens are opened from the profile. */
+export const authoringScreens: AuthoringScreens = {
   openPrompts: (args) => void openPage('../prompts/prompts-page.tsx', 'PromptsPage', args),
   openEditPrompt: (args) => void openPage('../prompts/edit-prompts-page.tsx', 'EditPromptsPage', args),
   openPolls: (args) => void openPage('../polls/polls-page.tsx', 'PollsPage', args),
   openEditPoll: (args) => void openPage('../polls/edit-polls-page.tsx', 'EditPollsPage', args),
-  openBlockedUsers: (userModel, userReference) =>
-    void openPage('../menu/blocked-page.tsx', 'BlockedPage', { userModel, userReference }),
 };
