@@ -57,7 +57,7 @@ function parse(path: string, kind: 'document' | 'collection'): ParsedPath {
   if (segments.length > MAX_SEGMENTS) throw invalidArgument(`Too many segments in "${path}".`);
   for (const s of segments) {
     // Ids like "__x__" are reserved, as in the hosted store ("__x" is an ordinary id).
-    if (s === '' || s === '.' || s === '..' || /^__.*__$/.test(s)) {
+    if (s === '' || s === '.' || s === '..' || (s.startsWith('__') && /^__.*__$/.test(s))) {
       throw invalidArgument(`Invalid segment in ${kind} path "${path}".`);
     }
   }
@@ -71,9 +71,9 @@ function parse(path: string, kind: 'document' | 'collection'): ParsedPath {
 
 /** Checks a document path (even number of segments) and splits it; throws `invalid-argument`. */
 export function parseDocPath(path: string): DocPath {
-  const parsed = parse(path, 'document');
-  const { segments } = parsed;
-  return { ...parsed, collection: segments.slice(0, -1).join('/'), id: segments[segments.length - 1] };
+  const { segments, root } = parse(path, 'document');
+  const id = segments[segments.length - 1];
+  return { path, segments, root, collection: path.slice(0, path.length - id.length - 1), id };
 }
 
 /** Checks a collection path (odd number of segments); throws `invalid-argument`. */
