@@ -52,8 +52,12 @@ interface Model {
 }
 
 function modelCheck(model: Model, extra?: (converted: never) => void): (map: JsonMap) => void {
+  // The empty model's fields fill in what a document leaves out; built once, since formatting
+  // its date was most of the cost of a check.
+  let defaults: JsonMap | undefined;
   return (map) => {
-    const converted = model.fromJson({ ...model.empty().toJson(), ...map });
+    defaults ??= model.empty().toJson();
+    const converted = model.fromJson({ ...defaults, ...map });
     extra?.(converted as never);
   };
 }
