@@ -131,6 +131,7 @@ export class DocumentStore implements StoreReader {
   private readonly insertIndex: Database.Statement;
   private readonly clearIndex: Database.Statement;
   private readonly saveSeq: Database.Statement;
+  private readonly applyInTransaction: (body: CommitBody, guard: WriteGuard) => Change[];
 
   constructor(db: Database.Database) {
     this.db = db;
@@ -148,6 +149,9 @@ export class DocumentStore implements StoreReader {
     );
     this.clearIndex = db.prepare('DELETE FROM doc_index WHERE path = ?');
     this.saveSeq = db.prepare('UPDATE doc_sequence SET seq = ? WHERE id = 1');
+    this.applyInTransaction = db.transaction((body: CommitBody, guard: WriteGuard) =>
+      this.apply(body, guard),
+    );
   }
 
   /** The document at a path (`exists: false` when there is none). Throws on an invalid path. */
@@ -192,7 +196,7 @@ export class DocumentStore implements StoreReader {
    * Nothing is stored unless every check passes. Returns the documents that changed.
    */
   commit(body: CommitBody, guard: WriteGuard): Change[] {
-    const changes = this.db.transaction(() => this.apply(body, guard))();
+    const changes = this.applyInTransaction(body, guard);
     for (const fn of this.subscribers) fn(changes);
     return changes;
   }
