@@ -59,6 +59,11 @@ interface PendingField {
 
 const sameJson = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
 
+/** The stored values of just the fields named in `changes`. */
+function pickFields(json: DocumentData, changes: object): DocumentData {
+  return Object.fromEntries(Object.keys(changes).map((field) => [field, json[field]]));
+}
+
 /**
  * A document as the screens should see it: the last snapshot with our own writes that are
  * still on their way laid over it.
@@ -99,13 +104,39 @@ class HeldDocument<T extends { toJson(): DocumentData }> {
     for (let i = this.pending.length - 1; i >= 0; i--) if (this.pending[i].settled) this.pending.splice(i, 1);
   }
 
-  add(field: string, json: unknown): PendingField {
+  private add(field: string, json: unknown): PendingField {
     const entry = { field, json, settled: false };
     this.pending.push(entry);
     return entry;
   }
 
-  settled(entry: PendingField, ok: boolean): void {
+  /**
+   * Writes `changes` (field → stored JSON value) to `ref`, after the writes asked for before,
+   * laying them over the document at once; `show` gets the document as screens should see it
+   * now and again once the write has settled.
+   */
+  write(
+    ref: { update(fields: DocumentData): Promise<void> },
+    changes: DocumentData,
+    logName: string,
+    show: (view: T) => void,
+  ): void {
+    const entries = Object.entries(changes).map(([field, json]) => this.add(field, json));
+    show(this.view());
+    const settle = (ok: boolean) => {
+      for (const entry of entries) this.settled(entry, ok);
+      show(this.view());
+    };
+    this.enqueue(() => ref.update(changes)).then(
+      () => settle(true),
+      (e: unknown) => {
+        logError(logName, e);
+        settle(false);
+      },
+    );
+  }
+
+  private settled(entry: PendingField, ok: boolean): void {
     const stored = (this.server.toJson() as Record<string, unknown>)[entry.field];
     const replaced = this.pending.some(
       (p) => p !== entry && p.field === entry.field && this.pending.indexOf(p) > this.pending.indexOf(entry),
@@ -115,7 +146,7 @@ class HeldDocument<T extends { toJson(): DocumentData }> {
   }
 
   /** Runs writes of this document in the order they were asked for. */
-  enqueue(write: () => Promise<void>): Promise<void> {
+  private enqueue(write: () => Promise<void>): Promise<void> {
     const next = this.queue.then(write);
     this.queue = next.catch(() => undefined);
     return next;
@@ -291,26 +322,9 @@ export class ProfileController {
       return;
     }
     const json = this.optionsModel.copyWith(changes).toJson();
-    const fields: DocumentData = {};
-    const entries = Object.keys(changes).map((field) => {
-      fields[field] = json[field];
-      return this._options.add(field, json[field]);
-    });
-    this.optionsModel = this._options.view();
-    this._options
-      .enqueue(() => ref.update(fields))
-      .then(
-        () => this._optionsWriteSettled(entries, true),
-        (e: unknown) => {
-          logError('Update-Options', e);
-          this._optionsWriteSettled(entries, false);
-        },
-      );
-  }
-
-  _optionsWriteSettled(entries: PendingField[], ok: boolean): void {
-    for (const entry of entries) this._options.settled(entry, ok);
-    this.optionsModel = this._options.view();
+    this._options.write(ref, pickFields(json, changes), 'Update-Options', (model) =>
+      this._showOptions(model),
+    );
   }
 
   _updateUser(changes: Partial<UserModelFields>): void {
@@ -320,26 +334,15 @@ export class ProfileController {
       return;
     }
     const json = this.userModel.copyWith(changes).toJson();
-    const fields: DocumentData = {};
-    const entries = Object.keys(changes).map((field) => {
-      fields[field] = json[field];
-      return this._user.add(field, json[field]);
-    });
-    this.userModel = this._user.view();
-    this._user
-      .enqueue(() => ref.update(fields))
-      .then(
-        () => this._userWriteSettled(entries, true),
-        (e: unknown) => {
-          logError('Update-User', e);
-          this._userWriteSettled(entries, false);
-        },
-      );
+    this._user.write(ref, pickFields(json, changes), 'Update-User', (model) => this._showUser(model));
   }
 
-  _userWriteSettled(entries: PendingField[], ok: boolean): void {
-    for (const entry of entries) this._user.settled(entry, ok);
-    this.userModel = this._user.view();
+  _showOptions(model: OptionsModel): void {
+    this.optionsModel = model;
+  }
+
+  _showUser(model: UserModel): void {
+    this.userModel = model;
   }
 
   updateUserName(name: string): void {
@@ -394,11 +397,7 @@ export class ProfileController {
   }
 
   updateUserBirthDate(date: Date): void {
-    this._updateOptions({ dateOfBirth: this.convertDate(date) });
-  }
-
-  convertDate(date: Date): string {
-    return convertDate(date);
+    this._updateOptions({ dateOfBirth: convertDate(date) });
   }
 
   /** Whether the switch shows the neurodivergent symbol as on. */
