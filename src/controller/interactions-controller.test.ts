@@ -124,6 +124,22 @@ describe('InteractionsController list', () => {
   });
 });
 
+describe('InteractionsController other parties', () => {
+  it.each([5, 50])('reads the other parties of %i threads in one batched request', async (count) => {
+    const me = await person('Mia');
+    const senders = await Promise.all(Array.from({ length: count }, (_, i) => person(`P${i}`)));
+    await Promise.all(senders.map((s, i) => startThread(s, me, i + 1, 1000 + i)));
+    const { controller } = harness(me);
+    const call = vi.spyOn(me.service.ports.functions, 'call');
+    await controller.loadData();
+    expect(controller.interactionsList).toHaveLength(count);
+    expect(call.mock.calls.map(([name]) => name)).toEqual(['publicProfiles']);
+    expect(senders.map((s) => controller.otherParties.get(s.uid)?.name)).toEqual(
+      senders.map((_, i) => `P${i}`),
+    );
+  });
+});
+
 describe('InteractionsController replies', () => {
   it('appends only the own comment: a reply the other side wrote meanwhile survives, and the thread moves up', async () => {
     const me = await person('Mia');

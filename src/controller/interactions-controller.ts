@@ -1,4 +1,4 @@
-import { makeAutoObservable, observable, runInAction, type IObservableArray } from 'mobx';
+import { makeAutoObservable, observable, runInAction, type IObservableArray, type ObservableMap } from 'mobx';
 import { CommentModel } from '../models/comment-model';
 import type { InteractionModel } from '../models/interaction-model';
 import { OptionsModel } from '../models/options-model';
@@ -57,6 +57,11 @@ export class InteractionsController {
   isLoading = false;
   currentUserOptions: OptionsModel = OptionsModel.empty();
   readonly interactionsList: IObservableArray<InteractionDocument> = observable.array([], { deep: false });
+  /**
+   * The other parties of the listed threads by id, read in one batch per rebuild; someone
+   * without options (gone, or no longer someone the user may meet) is absent.
+   */
+  readonly otherParties: ObservableMap<string, OptionsModel> = observable.map({}, { deep: false });
 
   readonly firebaseService: FirebaseService;
   readonly screens: InteractionsScreens;
@@ -99,7 +104,8 @@ export class InteractionsController {
 
   /**
    * Received threads and sent ones, newest first, each only once somebody other than the
-   * user has written in it. A failure keeps the list as it was.
+   * user has written in it, with their other parties in one batched read however long the
+   * list. A failure keeps the list as it was.
    */
   async getInteractions(): Promise<void> {
     const seq = ++this._listSeq;
@@ -110,7 +116,18 @@ export class InteractionsController {
       const list = [...received.docs, ...sent.docs]
         .sort((a, b) => b.data().updatedDate - a.data().updatedDate)
         .filter((d) => d.data().comment.some((c) => c.userId !== me));
-      if (seq === this._listSeq) this.interactionsList.replace(list);
+      const ids = [...new Set(list.map((d) => this.otherPartyOf(d.data())))];
+      const parties = await this.firebaseService.getRemainingUsersOptionsData(ids);
+      if (seq !== this._listSeq) return;
+      runInAction(() => {
+        this.otherParties.replace(
+          parties.flatMap((snap, i) => {
+            const options = snap.data();
+            return options ? [[ids[i], options] as const] : [];
+          }),
+        );
+        this.interactionsList.replace(list);
+      });
     } catch (e) {
       logError('Interactions-List', e);
     } finally {
@@ -129,13 +146,6 @@ export class InteractionsController {
   /** The other party of a thread: the owner for the sender, else the sender. */
   otherPartyOf(interaction: InteractionModel): string {
     return this.isCurrentUser(interaction.senderId) ? interaction.receiverId : interaction.senderId;
-  }
-
-  /** That user's options document; fails when there is none. */
-  async getUserOptionData(uid: string): Promise<OptionsModel> {
-    const options = (await this.firebaseService.getOptionsDataById(uid)).data();
-    if (!options) throw new Error(`No options document for ${uid}`);
-    return options;
   }
 
   /** The prompt a thread hangs on; undefined when the id is no number or the prompt is gone. */

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { MyText } from '../../components/my-text';
 import type { InteractionsController } from '../../controller/interactions-controller';
 import { FontType } from '../../enums/font-type';
@@ -6,7 +6,6 @@ import type { CommentModel } from '../../models/comment-model';
 import type { InteractionModel } from '../../models/interaction-model';
 import type { OptionsModel } from '../../models/options-model';
 import { AppColors } from '../../utils/app-colors';
-import { logError } from '../../utils/log';
 import { ProfileImage } from '../swiper/swiper-cards';
 
 /** A white box with rounded corners (radius 12) around its content. */
@@ -71,31 +70,18 @@ export interface ThreadRoles {
 }
 
 /**
- * Reads the other party of a thread. Undefined while loading, and for good when the entry
- * stays empty: a sent thread nobody answered, a missing other party or one without a name.
+ * The other party of a thread, as the controller read it with the list. Undefined when the
+ * entry stays empty: a sent thread nobody answered, a missing other party or one without a name.
  */
-export function useThreadRoles(
+export function threadRolesOf(
   controller: InteractionsController,
   interaction: InteractionModel,
 ): ThreadRoles | undefined {
   const isSender = controller.isCurrentUser(interaction.senderId);
-  const hidden = isSender && !controller.hasReceiverReplied(interaction);
   const otherId = controller.otherPartyOf(interaction);
-  const [other, setOther] = useState<{ id: string; options: OptionsModel } | null>(null);
-  useEffect(() => {
-    if (hidden) return;
-    let live = true;
-    controller
-      .getUserOptionData(otherId)
-      .then((options) => live && setOther({ id: otherId, options }))
-      .catch((e: unknown) => logError('Interaction-User', e));
-    return () => {
-      live = false;
-    };
-  }, [controller, otherId, hidden]);
-  if (hidden || other?.id !== otherId || !other.options.name) return undefined;
+  const otherOptions = controller.otherParties.get(otherId);
+  if ((isSender && !controller.hasReceiverReplied(interaction)) || !otherOptions?.name) return undefined;
   const mine = controller.currentUserOptions;
-  const otherOptions = other.options;
   return {
     otherId,
     other: otherOptions,

@@ -8,7 +8,7 @@ import { AppColors } from '../../utils/app-colors';
 import { logError } from '../../utils/log';
 import { PollOptionBox, VoterImagesWidget } from '../swiper/swiper-cards';
 import { getInteractionPopUp } from './interaction-item-pop-up';
-import { CommentWidget, CommonContainer, OwnerPicture, useThreadRoles } from './interaction-parts';
+import { CommentWidget, CommonContainer, OwnerPicture, threadRolesOf } from './interaction-parts';
 
 /** Loads a thread's prompt or poll; undefined while loading, when gone, or when the id is no number. */
 function useItem<K extends 'getPromptData' | 'getPollData'>(
@@ -41,7 +41,7 @@ export const InteractionPromptWidget = observer(function InteractionPromptWidget
   interaction,
 }: EntryProps) {
   const model = interaction.data();
-  const roles = useThreadRoles(controller, model);
+  const roles = threadRolesOf(controller, model);
   const prompt = useItem(controller, 'getPromptData', model.interactionId);
   if (!roles) return null;
   const last = model.comment[model.comment.length - 1];
@@ -113,7 +113,7 @@ export const InteractionPollWidget = observer(function InteractionPollWidget({
   interaction,
 }: EntryProps) {
   const model = interaction.data();
-  const roles = useThreadRoles(controller, model);
+  const roles = threadRolesOf(controller, model);
   const poll = useItem(controller, 'getPollData', model.interactionId);
   if (!roles) return null;
   const last = model.comment[model.comment.length - 1];
