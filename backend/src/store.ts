@@ -159,6 +159,21 @@ export class DocumentStore implements StoreReader {
     return this.read(parseDocPath(path));
   }
 
+  /**
+   * The document at a path, and its wire form as JSON text with the stored data spliced in as
+   * it is stored, so answering a read does not encode the document again.
+   */
+  getWithJson(path: string): { doc: WireDoc; json: string } {
+    const doc = parseDocPath(path);
+    const row = this.selectDoc.get(doc.path);
+    if (!row) {
+      const gone = missing(doc);
+      return { doc: gone, json: JSON.stringify(gone) };
+    }
+    const json = `{"path":${JSON.stringify(row.path)},"id":${JSON.stringify(row.id)},"exists":true,"data":${row.data},"version":${row.version}}`;
+    return { doc: toWire(row), json };
+  }
+
   /** Several documents in the order of their paths. */
   getMany(paths: string[]): WireDoc[] {
     const docs = paths.map(parseDocPath);

@@ -44,6 +44,29 @@ describe('documents: reads and writes', () => {
     expect((await as.get(path)).body).toEqual({ path, id: alice.uid, exists: false, data: null, version: 0 });
   });
 
+  it('a read answers the document as written, awkward text included, as JSON', async () => {
+    const path = `options/${alice.uid}`;
+    const data = {
+      name: 'Ann \u201cQuote\u201d \\ "x" \u2028 \u{1F600}',
+      location: { value: 'Bristol', latitude: 51.45, longitude: -2.58 },
+      hobbies: ['a', '', 'c'],
+    };
+    await as.set(path, data);
+    const res = await fetch(`${backend.url}/db/get`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${alice.idToken}` },
+      body: JSON.stringify({ path }),
+    });
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(await res.json()).toEqual({
+      path,
+      id: alice.uid,
+      exists: true,
+      data,
+      version: expect.any(Number),
+    });
+  });
+
   it('update of a missing document fails not-found and creates nothing', async () => {
     const path = `filter/${alice.uid}`;
     const res = await as.update(path, { age: { min: 18, max: 30 } });

@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { CommitBody, QuerySpec, WireDoc, WriteOp } from '../protocol.js';
+import type { CommitBody, QuerySpec, WriteOp } from '../protocol.js';
 import { ApiError, invalidArgument, signInRequired } from '../errors.js';
 import { DocumentStore, newDocumentId } from '../store.js';
 import { ListenerRegistry } from '../documents/listeners.js';
@@ -13,6 +13,8 @@ import { checkGet, checkQuery, writeGuard } from '../documents/rules.js';
 import * as schemas from '../documents/schemas.js';
 import { serveSocket } from '../documents/ws.js';
 import { lazyValidator } from '../lazy-schemas.js';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Largest WebSocket message a client may send. */
 const MAX_SOCKET_MESSAGE = 1024 * 1024;
@@ -91,13 +93,13 @@ async function routes(app: FastifyInstance, store: DocumentStore, meter: UsageMe
   app.post<{ Body: { path: string } }>(
     '/db/get',
     { schema: { body: schemas.getBody, response: { 200: schemas.docResponse } } },
-    async (request): Promise<WireDoc> => {
+    async (request, reply) => {
       const uid = caller(request);
       const doc = parseDocPath(request.body.path);
-      const found = store.get(doc.path);
-      checkGet(uid, doc, found.data);
+      const found = store.getWithJson(doc.path);
+      checkGet(uid, doc, found.doc.data);
       meter.reads += 1;
-      return found;
+      return reply.type(JSON_TYPE).send(found.json);
     },
   );
 
