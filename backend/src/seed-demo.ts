@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type Database from 'better-sqlite3';
 import { LookingForType } from '../../src/enums/looking-for-type.js';
 import { DrinkAlcoholType } from '../../src/enums/drink-alcohol-type.js';
 import { GenderType } from '../../src/enums/gender-type.js';
@@ -312,8 +313,37 @@ export interface SeedDemoOptions {
   count?: number;
 }
 
-/** People seeded per database transaction. */
-const BATCH = 1000;
+/** People seeded per commit of the document store. */
+const BATCH = 5000;
+
+/**
+ * Runs a large load in one transaction, tuned for it: a large page cache, no checkpoints until
+ * the end, and the document index's secondary indexes dropped and built again afterwards from
+ * their own stored definitions (one sort instead of millions of scattered inserts). What is
+ * stored and indexed is the same; a failure rolls all of it back, secondary indexes included.
+ */
+function bulkLoad(db: Database.Database, load: () => void): void {
+  const cacheSize = db.pragma('cache_size', { simple: true }) as number;
+  const checkpoint = db.pragma('wal_autocheckpoint', { simple: true }) as number;
+  db.pragma('cache_size = -262144');
+  db.pragma('wal_autocheckpoint = 0');
+  try {
+    db.transaction(() => {
+      const indexes = db
+        .prepare(
+          "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'doc_index' AND sql IS NOT NULL",
+        )
+        .all() as { name: string; sql: string }[];
+      for (const { name } of indexes) db.exec(`DROP INDEX "${name}"`);
+      load();
+      for (const { sql } of indexes) db.exec(sql);
+    })();
+  } finally {
+    db.pragma(`cache_size = ${cacheSize}`);
+    db.pragma(`wal_autocheckpoint = ${checkpoint}`);
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  }
+}
 
 export interface SeedDemoResult {
   /** E-mails of the accounts created by this run. */
@@ -424,9 +454,9 @@ export async function seedDemoPeople(
   // One hash for every demo account: they share a published password, and hashing is slow by design.
   const passwordHash = await hashPassword(DEMO_PASSWORD);
   const stamp = { last: Date.now() };
-  for (let first = 1; first <= count; first += BATCH) {
-    const last = Math.min(count, first + BATCH - 1);
-    app.db.transaction(() => {
+  bulkLoad(app.db, () => {
+    for (let first = 1; first <= count; first += BATCH) {
+      const last = Math.min(count, first + BATCH - 1);
       const writes: WriteOp[] = [];
       for (let n = first; n <= last; n++) {
         const email = demoEmail(n);
@@ -438,7 +468,7 @@ export async function seedDemoPeople(
       }
       // One commit per batch; a trusted write, like the accounts plugin's own: no access rules apply.
       if (writes.length > 0) store.commit({ preconditions: [], writes }, () => undefined);
-    })();
-  }
+    }
+  });
   return result;
 }

@@ -127,6 +127,13 @@ it(
       const app = await buildApp(defaultConfig({ dbPath: join(crowdDir, 'pelora.db'), dataDir: crowdDir }));
       try {
         await app.ready();
+        // The bulk load drops the index's secondary indexes while it writes: they are back.
+        const lookups = app.db
+          .prepare(
+            "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'doc_index' AND sql IS NOT NULL",
+          )
+          .all();
+        expect(lookups).not.toEqual([]);
         const store = app.store as DocumentStore;
         const options = store.query({ collection: 'options' }).map((d) => OptionsModel.fromJson(d.data!));
         expect(options).toHaveLength(60);
