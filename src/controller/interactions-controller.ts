@@ -30,9 +30,10 @@ export interface InteractionsScreens {
   openProfileDetail(args: RouteArgs): void;
 }
 
-/** Who votes on a poll: the deck's vote, so both tabs share one set of rules. */
+/** Who votes on a poll: the deck's vote, so both tabs share one set of rules and texts. */
 export interface PollVoter {
   onTapPollOption(poll: PollModel, optionId: string): Promise<void>;
+  getVotersListData(optionId: string): TypedDocumentReference<VotersModel>;
 }
 
 export interface InteractionsControllerDeps {
@@ -75,11 +76,12 @@ export class InteractionsController {
     this.screens = deps.screens ?? lazyScreenPort(ScreenPorts.interactions);
     this.now = deps.now ?? (() => new Date());
     this._voter = deps.voter;
-    makeAutoObservable<InteractionsController, '_voter' | '_listSeq'>(this, {
+    makeAutoObservable<InteractionsController, '_voter' | 'voter' | '_listSeq'>(this, {
       firebaseService: false,
       screens: false,
       now: false,
       _voter: false,
+      voter: false,
       _listSeq: false,
     });
   }
@@ -183,15 +185,18 @@ export class InteractionsController {
     this.screens.showSnackbar(COMMENT_SENT);
   }
 
+  private get voter(): PollVoter {
+    return this._voter ?? find(SwiperController);
+  }
+
   /** Votes on an option of a poll shown in a thread, by the deck's rules. */
   onTapPollOption(poll: PollModel, optionId: string): Promise<void> {
-    const voter = this._voter ?? find(SwiperController);
-    return voter.onTapPollOption(poll, optionId);
+    return this.voter.onTapPollOption(poll, optionId);
   }
 
   /** The votes document of a poll option, for the voter pictures to watch. */
   getVotersListData(optionId: string): TypedDocumentReference<VotersModel> {
-    return this.firebaseService.getVotersListByOptionIdRef(optionId);
+    return this.voter.getVotersListData(optionId);
   }
 
   /** Opens the other party's full profile; nothing for the user's own id. */

@@ -198,20 +198,6 @@ export class MessagesController {
     }
   }
 
-  /** The partner's user document; fails when there is none. */
-  async getUserDataById(userId: string): Promise<UserModel> {
-    const user = (await this.firebaseService.getUserDataById(userId)).data();
-    if (!user) throw new BackendError('not-found', `No user document for ${userId}`);
-    return user;
-  }
-
-  /** The partner's options document; fails when there is none. */
-  async getUserOptionData(userId: string): Promise<OptionsModel> {
-    const options = (await this.firebaseService.getOptionsDataById(userId)).data();
-    if (!options) throw new BackendError('not-found', `No options document for ${userId}`);
-    return options;
-  }
-
   /** The newest message of the conversation with `userId`, to watch. */
   getLastMessage(userId: string): TypedQuery<MessageModel> {
     return this.firebaseService.getCurrentUserChatData(userId).orderBy('messageid').limitToLast(1);

@@ -17,6 +17,7 @@ import { ScreenPorts } from '../constants/routes';
 import { FirebaseService } from '../services/firebase-service';
 import { CurrentUserStore } from '../services/current-user-store';
 import { RelationsService } from '../services/relations-service';
+import { VotesService } from '../services/votes-service';
 import type { TypedDocumentReference } from '../services/typed-refs';
 import { errorText, logError, logLine } from '../utils/log';
 import { REVIEW_GIVEN_KEY } from '../constants/preference-keys';
@@ -106,6 +107,7 @@ export class SwiperController {
 
   readonly firebaseService: FirebaseService;
   readonly relations: RelationsService;
+  readonly votes: VotesService;
   readonly preferences: PreferencesPort;
   readonly screens: SwiperScreens;
   readonly delay: (ms: number) => Promise<void>;
@@ -114,6 +116,7 @@ export class SwiperController {
   constructor(deps: SwiperControllerDeps = {}) {
     this.firebaseService = deps.firebaseService ?? locator.get(FirebaseService);
     this.relations = deps.relations ?? new RelationsService(this.firebaseService);
+    this.votes = new VotesService(this.firebaseService);
     this.preferences = deps.preferences ?? capacitorPreferences;
     this.screens = deps.screens ?? lazyScreenPort(ScreenPorts.swiper);
     this.delay = deps.delay ?? wait;
@@ -124,6 +127,7 @@ export class SwiperController {
     >(this, {
       firebaseService: false,
       relations: false,
+      votes: false,
       preferences: false,
       screens: false,
       delay: false,
@@ -511,24 +515,14 @@ export class SwiperController {
     }
   }
 
-  /**
-   * Votes for an option of the candidate's poll: at most one vote per person and poll, which
-   * cannot be changed. The voter is added element-wise, so concurrent votes all survive.
-   */
+  /** Votes for an option of a poll by the votes rules; a second tap while one runs is ignored. */
   async onTapPollOption(poll: PollModel, optionId: string): Promise<void> {
-    const me = this.currentUserId;
-    if (poll.userId === me || this._voting) return;
+    if (this._voting) return;
     this._voting = true;
     try {
-      for (const option of poll.options) {
-        const votes = (await this.firebaseService.getVotersListByOptionId(option.id)).data();
-        if (votes?.voters.includes(me)) {
-          this.screens.showSnackbar(ALREADY_VOTED);
-          return;
-        }
-      }
-      await this.firebaseService.addVoter(optionId, me);
-      this.screens.showSnackbar(VOTED);
+      const outcome = await this.votes.vote(poll, optionId);
+      if (outcome === 'already-voted') this.screens.showSnackbar(ALREADY_VOTED);
+      else if (outcome === 'voted') this.screens.showSnackbar(VOTED);
     } catch (e) {
       logLine(`Poll-Vote: ${errorText(e)}`);
     } finally {
@@ -538,6 +532,6 @@ export class SwiperController {
 
   /** The option's votes document, for the poll card to watch. */
   getVotersListData(optionId: string): TypedDocumentReference<VotersModel> {
-    return this.firebaseService.getVotersListByOptionIdRef(optionId);
+    return this.votes.votersRef(optionId);
   }
 }
