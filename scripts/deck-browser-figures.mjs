@@ -5,22 +5,14 @@
 // A measurement, not a test: `node scripts/deck-browser-figures.mjs [count]`.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from './chromium.mjs';
+import { freePort } from './free-port.mjs';
 
 const count = Number(process.argv[2] ?? 12_000);
 const SWIPES = 40;
-
-const freePort = () =>
-  new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
 
 const dataDir = mkdtempSync(join(tmpdir(), 'pelora-deck-'));
 const seeded = spawnSync(

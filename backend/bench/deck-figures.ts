@@ -10,13 +10,11 @@ import { OptionsModel } from '../../src/models/options-model.js';
 import { UserModel } from '../../src/models/user-model.js';
 import { DEFAULT_NEAR, seedDemoPeople } from '../src/seed-demo.js';
 import { call, db } from '../test/documents-client.js';
+import { percentile } from './stats.js';
 import { startTestBackend, type TestBackend } from '../test/helper.js';
 import { signUp, type TestUser } from '../test/users.js';
 
 const SWIPES = 400;
-
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
 async function viewer(backend: TestBackend): Promise<TestUser> {
   const who = await signUp(backend);

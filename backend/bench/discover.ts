@@ -7,7 +7,6 @@
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -28,6 +27,8 @@ import type { DocumentStore } from '../src/store.js';
 import { buildBackendIfNeeded, buildIfNeeded } from '../../scripts/build-if-needed.mjs';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../../scripts/chromium.mjs';
+import { freePort } from '../../scripts/free-port.mjs';
+import { median } from './stats.js';
 
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -37,8 +38,6 @@ const COUNT = arg('count', 1000);
 const RUNS = arg('runs', 5);
 const VIEWER = { email: 'viewer@bench.local', password: 'bench-password' };
 const CENTRE = { latitude: 53.4808, longitude: -2.2426 };
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
 
 function birthDate(age: number): string {
   const now = new Date();
@@ -101,18 +100,6 @@ async function seed(dataDir: string, count: number) {
   } finally {
     await app.close();
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 // Runs in the page before the app: notes when the splash leaves and when the first candidate

@@ -3,6 +3,7 @@
  * one user writes 1 MiB documents back to back, and while one socket sends 2,000 listen
  * requests. Prints figures; nothing here passes or fails.
  */
+import { percentile } from './stats.js';
 import { startTestBackend, type TestBackend } from '../test/helper.js';
 import { db, SocketClient } from '../test/documents-client.js';
 import { signUp, type TestUser } from '../test/users.js';
@@ -10,8 +11,6 @@ import { signUp, type TestUser } from '../test/users.js';
 const WRITES = 40;
 const LISTENS = 2000;
 const ms = (n: number) => `${n.toFixed(1)} ms`;
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
 /** Another user's reads of their own options document while `load` runs. */
 async function readsDuring(backend: TestBackend, reader: TestUser, load: () => Promise<string>) {

@@ -5,14 +5,13 @@
  * with the default limits, where one client address gets five attempts and the rest are refused
  * before hashing. Prints figures; nothing here passes or fails.
  */
+import { percentile } from './stats.js';
 import { startTestBackend } from '../test/helper.js';
 import { db } from '../test/documents-client.js';
 import { signUp } from '../test/users.js';
 
 const FLOOD = 400;
 const ms = (n: number) => `${n.toFixed(1)} ms`;
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
 async function readsDuring(flood: () => Promise<unknown>, reader: () => Promise<unknown>) {
   const delays: number[] = [];

@@ -3,20 +3,13 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { SMTPServer } from 'smtp-server';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { OutboxEntry } from '../src/protocol.js';
 import { call, signUp } from './accounts-client.js';
-import { outboxUrl, startTestBackend, type TestBackend } from './helper.js';
+import { outboxUrl } from './helper.js';
+import { backendsClosedAfterEach } from './per-test-backends.js';
 
-const opened: TestBackend[] = [];
-async function backendWith(overrides: Parameters<typeof startTestBackend>[0] = {}) {
-  const b = await startTestBackend(overrides);
-  opened.push(b);
-  return b;
-}
-afterEach(async () => {
-  for (const b of opened.splice(0)) await b.close();
-});
+const backendWith = backendsClosedAfterEach();
 
 describe('the development outbox key', () => {
   it('opens the outbox only with the key written owner-only into the data folder', async () => {

@@ -1,9 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from '../../scripts/free-port.mjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from './helper.js';
 import { signUp } from './users.js';
@@ -72,14 +72,6 @@ describe('persistence', () => {
     // Two servers start here, each compiling the backend: slow on a busy machine.
   }, 180_000);
 });
-
-async function freePort(): Promise<number> {
-  const srv = createServer();
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
-  const address = srv.address();
-  await new Promise((r) => srv.close(r));
-  return typeof address === 'object' && address ? address.port : 0;
-}
 
 /** Starts the real server as a child process and resolves once it listens. */
 function startServer(script: string, env: Record<string, string>): Promise<ChildProcess> {

@@ -3,20 +3,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { HASH_CONCURRENCY, HASH_QUEUE_LIMIT, verifyPassword } from '../src/accounts/passwords.js';
 import { advanceClock, call, outboxPath, signUp } from './accounts-client.js';
 import { startTestBackend, type TestBackend } from './helper.js';
+import { backendsClosedAfterEach } from './per-test-backends.js';
 
-const opened: TestBackend[] = [];
-async function backendWith(overrides: Parameters<typeof startTestBackend>[0] = {}) {
-  const b = await startTestBackend(overrides);
-  opened.push(b);
-  return b;
-}
-afterEach(async () => {
-  for (const b of opened.splice(0)) await b.close();
-});
+const backendWith = backendsClosedAfterEach();
 
 interface Answer {
   status: number;

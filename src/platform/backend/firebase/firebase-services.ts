@@ -5,6 +5,7 @@ import type { FirebaseStorage } from 'firebase/storage';
 import { deleteObject, getDownloadURL, ref as storageRef, uploadBytes } from 'firebase/storage';
 import type { FilesPort, MessagingPort, RealtimeDatabasePort, RemoteMessage, Unsubscribe } from '../ports';
 import { mapped } from './errors';
+import { requestBrowserNotificationPermission } from '../browser-notifications';
 
 /** Files on Cloud Storage, under "<folder>/<uid>/<name>" so the rules can tell the uploader. */
 export class FirebaseFiles implements FilesPort {
@@ -113,14 +114,7 @@ export class FirebaseMessaging implements MessagingPort {
 
   async requestPermission(_options: { alert: boolean; badge: boolean; sound: boolean }): Promise<boolean> {
     if (this.native) return this.native.requestPermission();
-    const notification = (globalThis as { Notification?: { requestPermission(): Promise<string> } })
-      .Notification;
-    if (!notification) return false;
-    try {
-      return (await notification.requestPermission()) === 'granted';
-    } catch {
-      return false;
-    }
+    return requestBrowserNotificationPermission();
   }
 
   async setForegroundPresentationOptions(_options: {

@@ -12,6 +12,7 @@ import type {
 import type { ApiClient } from './api-client';
 import type { LiveSocket } from './live-socket';
 import type { LocalAuth } from './local-auth';
+import { requestBrowserNotificationPermission } from '../browser-notifications';
 
 /** Files over the local backend: the upload is the raw bytes; deletion is by download address. */
 export class LocalFiles implements FilesPort {
@@ -84,14 +85,7 @@ export class LocalMessaging implements MessagingPort {
   }
 
   async requestPermission(_options: { alert: boolean; badge: boolean; sound: boolean }): Promise<boolean> {
-    const notification = (globalThis as { Notification?: { requestPermission(): Promise<string> } })
-      .Notification;
-    if (!notification) return false;
-    try {
-      return (await notification.requestPermission()) === 'granted';
-    } catch {
-      return false;
-    }
+    return requestBrowserNotificationPermission();
   }
 
   async setForegroundPresentationOptions(_options: {
