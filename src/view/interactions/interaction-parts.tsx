@@ -106,7 +106,8 @@ export function OwnerPicture({
       type="button"
       aria-label={`Profile of ${roles.other.name ?? ''}`}
       onClick={() => controller.openProfile(roles.otherId)}
-      style={{ flexShrink: 0, padding: 0, border: 'none', background: 'none', cursor: 'pointer' }}
+      className="plain-button"
+      style={{ flexShrink: 0 }}
     >
       <ProfileImage url={roles.ownerPicture} radius={24} />
     </button>

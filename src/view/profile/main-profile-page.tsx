@@ -92,15 +92,8 @@ function ProfileRow({
         <button
           type="button"
           onClick={onTap}
-          style={{
-            display: 'block',
-            width: '100%',
-            padding: 0,
-            border: 'none',
-            background: 'none',
-            textAlign: 'left',
-            cursor: 'pointer',
-          }}
+          className="plain-button whole-width"
+          style={{ textAlign: 'left' }}
         >
           {heading}
         </button>

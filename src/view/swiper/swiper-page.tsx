@@ -79,17 +79,9 @@ const CandidateCard = observer(function CandidateCard({
     >
       <button
         type="button"
-        className="candidate-photo"
+        className="candidate-photo plain-button whole-width"
         aria-label={`Profile of ${options.name ?? ''}`}
         onClick={() => void controller.onPressInfo()}
-        style={{
-          display: 'block',
-          width: '100%',
-          padding: 0,
-          border: 'none',
-          background: 'none',
-          cursor: 'pointer',
-        }}
       >
         {picture !== '' ? (
           <div style={{ width: '100%', aspectRatio: '1 / 1.5' }}>
