@@ -1,12 +1,10 @@
-import Fastify, {
-  LogController,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
+import { createServer } from 'node:http';
+import Fastify, { type FastifyInstance } from 'fastify';
 import pino from 'pino';
 import type { BackendConfig } from './context.js';
-import { ApiError } from './errors.js';
+import { DirectRoutes } from './direct-routes.js';
+import { directRequestLog, RequestLog } from './request-log.js';
+import { errorReply } from './errors.js';
 import { openDatabase } from './db.js';
 import { openScratchCollection } from './documents/paths.js';
 import { lazySchemaController } from './lazy-schemas.js';
@@ -31,24 +29,10 @@ export const defaultConfig = (overrides: Partial<BackendConfig> = {}): BackendCo
   ...overrides,
 });
 
-/** One log line per answered request, with the path only: query strings carry download tokens and one-time link codes. */
-class RequestLog extends LogController {
-  override incomingRequest(): void {}
-  override requestCompleted(
-    error: Error | null | undefined,
-    request: FastifyRequest,
-    reply: FastifyReply,
-  ): void {
-    const line = {
-      method: request.method,
-      url: request.url.split('?')[0],
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime * 10) / 10,
-    };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request');
-  }
-}
+/** Largest request body, in bytes. */
+const BODY_LIMIT = 1024 * 1024;
+/** How long an idle keep-alive connection stays open (Fastify's default). */
+const KEEP_ALIVE_MS = 72_000;
 
 /**
  * Builds the whole local backend as one Fastify application of named plugins. It does not
@@ -68,14 +52,28 @@ export async function buildApp(
   // quarter of a second, and what is still buffered is flushed when the app closes.
   const logStream = opts.logger ? pino.destination({ dest: 1, sync: false, minLength: 4096 }) : null;
   const logFlush = logStream ? setInterval(() => logStream.flush(), 250).unref() : null;
+  const directRoutes = new DirectRoutes();
   const app = Fastify({
     logger: logStream ? { level: 'info', stream: logStream } : false,
     logController: new RequestLog(),
     schemaController: lazySchemaController,
-    bodyLimit: 1024 * 1024,
+    bodyLimit: BODY_LIMIT,
     // Paths are data here ("chat/a-b/a-b"); keep Fastify from rewriting them.
     routerOptions: { ignoreDuplicateSlashes: false },
+    serverFactory: (handler) => {
+      const server = createServer(directRoutes.listener(handler));
+      server.keepAliveTimeout = KEEP_ALIVE_MS;
+      return server;
+    },
   });
+  app.decorate('directRoutes', directRoutes);
+  directRoutes.bind({
+    // The accounts plugin decorates `auth` later; it is read when a request comes.
+    authenticate: async (header) => (await app.auth.authenticate(header))?.uid ?? null,
+    logRequest: directRequestLog(app.log, logStream),
+    bodyLimit: BODY_LIMIT,
+  });
+  app.addHook('preClose', async () => directRoutes.close());
 
   app.decorate('config', config);
   app.decorate('db', openDatabase(config.dbPath));
@@ -86,22 +84,9 @@ export async function buildApp(
   });
 
   app.setErrorHandler((err, _request, reply) => {
-    if (err instanceof ApiError) {
-      return reply.status(err.statusCode).send({ error: { code: err.code, message: err.message } });
-    }
-    const e = err as { statusCode?: number; validation?: unknown; code?: string; message: string };
-    const status = e.statusCode && e.statusCode >= 400 && e.statusCode < 500 ? e.statusCode : 500;
+    const { status, body } = errorReply(err);
     if (status === 500) app.log.error(err);
-    const code = e.validation
-      ? 'invalid-argument'
-      : status === 413
-        ? 'resource-exhausted'
-        : status === 500
-          ? 'internal'
-          : 'invalid-argument';
-    return reply
-      .status(status)
-      .send({ error: { code, message: status === 500 ? 'Internal error.' : e.message } });
+    return reply.status(status).send(body);
   });
 
   await app.register(accountsPlugin);

@@ -92,7 +92,7 @@ async function seedDemo(args: string[]): Promise<number> {
   return 0;
 }
 
-/** Maintenance commands that work on a data folder directly (the server may be running: SQLite is in WAL mode). */
+/** Maintenance commands that work on a data folder directly, while no server has it open. */
 async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
   if (command === 'seed-forms') return seedForms(rest[0]);

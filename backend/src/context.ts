@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Limit } from './accounts/rate-limit.js';
+import type { DirectRoutes } from './direct-routes.js';
 import type { UsageMeter } from './documents/meter.js';
 import type { ServerMessage, WireDoc } from './protocol.js';
 
@@ -65,6 +66,11 @@ export interface AuthService {
   /** Verifies an ID token; rejects with an `auth/...` coded error when it is not valid. */
   verifyIdToken(token: string): Promise<AuthClaims>;
   /**
+   * The verified claims of an `Authorization: Bearer <idToken>` header; null without a header.
+   * Rejects a malformed header or a token that is not valid.
+   */
+  authenticate(header: string | undefined): Promise<AuthClaims | null>;
+  /**
    * Whether verified claims still hold now: not expired, the account there and enabled, and
    * issued after the account's last sign-out or password reset. Throws the `auth/...` error if not.
    */
@@ -101,6 +107,8 @@ declare module 'fastify' {
     auth: AuthService;
     /** Provided by the documents plugin. */
     store: StoreReader;
+    /** Routes answered ahead of Fastify's router (the document routes). */
+    directRoutes: DirectRoutes;
     /** Billed reads and writes, counted the way the hosted store bills them (documents plugin). */
     meter: UsageMeter;
     /** Provided by the messaging plugin. */

@@ -2,7 +2,7 @@ import type { FastifySchemaValidationError, FastifyServerOptions } from 'fastify
 import ValidatorSelector from '@fastify/ajv-compiler';
 import SerializerSelector from '@fastify/fast-json-stringify-compiler';
 
-type Validate = ((data: unknown) => boolean) & { errors?: FastifySchemaValidationError[] | null };
+export type Validate = ((data: unknown) => boolean) & { errors?: FastifySchemaValidationError[] | null };
 
 /**
  * A validator that compiles its schema on its first call. Compiling every route's schemas at

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { LRUCache } from 'lru-cache';
 import type { StoreReader } from './context.js';
 import type { CommitBody, QuerySpec, WireDoc, WriteOp } from './protocol.js';
 import { ApiError, notFound } from './errors.js';
@@ -93,6 +94,15 @@ interface Row {
   version: number;
 }
 
+/** A stored row as last read (null when there is none), with its wire form's JSON once made. */
+interface Cached {
+  row: Row | null;
+  json?: string;
+}
+
+/** Bytes of stored rows the read cache keeps, about (strings count twice their length). */
+const ROW_CACHE_BYTES = 64 * 1024 * 1024;
+
 /** A query's row, with the index keys of its ordered fields as `k0`, `k1`, … */
 type OrderedRow = Row & Record<`k${number}`, unknown>;
 
@@ -103,6 +113,9 @@ const missing = (doc: DocPath): WireDoc => ({
   data: null,
   version: 0,
 });
+/** A stored row in its wire form as JSON text, its data as stored rather than encoded again. */
+const wireJson = (row: Row) =>
+  `{"path":${JSON.stringify(row.path)},"id":${JSON.stringify(row.id)},"exists":true,"data":${row.data},"version":${row.version}}`;
 const toWire = (row: Row): WireDoc => ({
   path: row.path,
   id: row.id,
@@ -132,6 +145,14 @@ export class DocumentStore implements StoreReader {
   private readonly clearIndex: Database.Statement;
   private readonly saveSeq: Database.Statement;
   private readonly applyInTransaction: (body: CommitBody, guard: WriteGuard) => Change[];
+  /**
+   * Rows read lately, by path; a commit drops the rows it changed. The process holds the
+   * database exclusively, so nothing else can change a row behind the cache.
+   */
+  private readonly rows = new LRUCache<string, Cached>({
+    maxSize: ROW_CACHE_BYTES,
+    sizeCalculation: (c) => 64 + (c.row ? 2 * (c.row.path.length + c.row.id.length + c.row.data.length) : 0),
+  });
 
   constructor(db: Database.Database) {
     this.db = db;
@@ -163,15 +184,13 @@ export class DocumentStore implements StoreReader {
    * The document at a path, and its wire form as JSON text with the stored data spliced in as
    * it is stored, so answering a read does not encode the document again.
    */
-  getWithJson(path: string): { doc: WireDoc; json: string } {
+  getWithJson(path: string): { json: string; data: () => DocData | null } {
     const doc = parseDocPath(path);
-    const row = this.selectDoc.get(doc.path);
-    if (!row) {
-      const gone = missing(doc);
-      return { doc: gone, json: JSON.stringify(gone) };
-    }
-    const json = `{"path":${JSON.stringify(row.path)},"id":${JSON.stringify(row.id)},"exists":true,"data":${row.data},"version":${row.version}}`;
-    return { doc: toWire(row), json };
+    const cached = this.stored(doc.path);
+    const { row } = cached;
+    cached.json ??= row ? wireJson(row) : JSON.stringify(missing(doc));
+    // Parsed only if asked: most access rules never look at the document.
+    return { json: cached.json, data: () => (row ? (JSON.parse(row.data) as DocData) : null) };
   }
 
   /** Several documents in the order of their paths. */
@@ -182,6 +201,17 @@ export class DocumentStore implements StoreReader {
 
   /** Runs a query (see {@link planQuery} for what it accepts). */
   query(spec: QuerySpec | PlannedQuery): WireDoc[] {
+    return this.queryRows(spec).map(toWire);
+  }
+
+  /** A query's answer as the JSON text of `{"docs": [...]}`, the stored data spliced in as stored. */
+  queryJson(plan: PlannedQuery): { json: string; count: number } {
+    const rows = this.queryRows(plan);
+    return { json: `{"docs":[${rows.map(wireJson).join(',')}]}`, count: rows.length };
+  }
+
+  /** A query's rows in its order. */
+  private queryRows(spec: QuerySpec | PlannedQuery): Row[] {
     const plan = 'sql' in spec ? spec : planQuery(spec);
     let rows = this.statement(plan.sql).all(...plan.params) as OrderedRow[];
     const truncated = (r: OrderedRow) => plan.order.some((_, i) => isTruncatedKey(r[`k${i}`] as Buffer));
@@ -192,8 +222,7 @@ export class DocumentStore implements StoreReader {
         rows = this.statement(plan.sql).all(...plan.params.slice(0, -1), -1) as OrderedRow[];
       rows = this.orderLongValues(plan, rows).slice(0, plan.take === -1 ? undefined : plan.take);
     }
-    const docs = rows.map(toWire);
-    return plan.reversed ? docs.reverse() : docs;
+    return plan.reversed ? rows.reverse() : rows;
   }
 
   /** SQLite's plan for a query, one line per step; lets tests prove the index is used. */
@@ -212,6 +241,7 @@ export class DocumentStore implements StoreReader {
    */
   commit(body: CommitBody, guard: WriteGuard): Change[] {
     const changes = this.applyInTransaction(body, guard);
+    for (const c of changes) this.rows.delete(c.path);
     for (const fn of this.subscribers) fn(changes);
     return changes;
   }
@@ -358,8 +388,19 @@ export class DocumentStore implements StoreReader {
   }
 
   private read(doc: DocPath): WireDoc {
-    const row = this.selectDoc.get(doc.path);
+    const { row } = this.stored(doc.path);
     return row ? toWire(row) : missing(doc);
+  }
+
+  /** The stored row at a path, from the cache when it holds it. */
+  private stored(path: string): Cached {
+    let cached = this.rows.get(path);
+    if (!cached) {
+      cached = { row: this.selectDoc.get(path) ?? null };
+      // Inside a transaction (a bulk load wraps commits in one) what is read may still roll back.
+      if (!this.db.inTransaction) this.rows.set(path, cached);
+    }
+    return cached;
   }
 
   private statement(sql: string): Database.Statement {

@@ -80,7 +80,9 @@ function buildStatement(
   orderTerms.push(`${driver}.path ${dir(order.length > 0 ? order[order.length - 1].desc : false)}`);
   // The order keys come back too (k0, k1, …): the store finishes the order of long values.
   const keys = order.map((_, i) => `, o${i}.value AS k${i}`).join('');
-  const sql = `SELECT d.path, d.id, d.data, d.version${keys} FROM ${from} ${joins.join(' ')} WHERE ${where} ORDER BY ${orderTerms.join(', ')} LIMIT ?`;
+  // "LIMIT ? + 0", not "LIMIT ?": SQLite's planner reads a bare bound limit, so binding it marks
+  // the statement stale and every run prepared it anew (three times the cost of the lookup).
+  const sql = `SELECT d.path, d.id, d.data, d.version${keys} FROM ${from} ${joins.join(' ')} WHERE ${where} ORDER BY ${orderTerms.join(', ')} LIMIT ? + 0`;
   return { sql, params: [...joinParams, ...whereParams, take] };
 }
 

@@ -354,10 +354,22 @@ function checkSize(after: DocData): void {
 }
 
 /** Throws unless `uid` may read the document at `doc` whose stored data is `data`. */
-export function checkGet(uid: string | null, doc: DocPath, data: DocData | null): void {
+export function checkGet(
+  uid: string | null,
+  doc: DocPath,
+  data: DocData | null | (() => DocData | null),
+): void {
   const caller = signedIn(uid);
   const r = resolve(doc, false);
-  if (!r || !r.rules.get({ uid: caller, params: r.params, doc: data })) throw permissionDenied();
+  // `data` may come as a function, read only by a rule that looks at the document.
+  const ctx = {
+    uid: caller,
+    params: r?.params ?? {},
+    get doc() {
+      return typeof data === 'function' ? data() : data;
+    },
+  };
+  if (!r || !r.rules.get(ctx)) throw permissionDenied();
 }
 
 /** Throws unless `uid` may run `query`; judged on the query alone, like the hosted rules. */

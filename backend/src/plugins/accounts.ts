@@ -154,22 +154,23 @@ async function accounts(app: FastifyInstance) {
     const account = users.state(uid);
     return account ? { emailVerified: account.emailVerified, phone: account.phone } : null;
   }
-  app.decorate('auth', { verifyIdToken, checkClaims, onSessionsEnded, standing });
+  async function authenticate(header: string | undefined): Promise<AuthClaims | null> {
+    if (!header) return null;
+    const match = /^Bearer ([^\s]+)$/.exec(header);
+    if (!match) throw authError('auth/invalid-id-token');
+    return verifyIdToken(match[1]);
+  }
+  app.decorate('auth', { verifyIdToken, authenticate, checkClaims, onSessionsEnded, standing });
 
   app.decorateRequest('uid', null);
   app.decorateRequest('authTime', null);
   app.addHook('onRequest', async (request) => {
-    const header = request.headers.authorization;
-    if (!header) return;
-    const lenient = request.routeOptions.config?.publicRoute === true;
-    const match = /^Bearer ([^\s]+)$/.exec(header);
     try {
-      if (!match) throw authError('auth/invalid-id-token');
-      const claims = await verifyIdToken(match[1]);
-      request.uid = claims.uid;
-      request.authTime = claims.authTime;
+      const claims = await authenticate(request.headers.authorization);
+      request.uid = claims?.uid ?? null;
+      request.authTime = claims?.authTime ?? null;
     } catch (err) {
-      if (!lenient) throw err;
+      if (request.routeOptions.config?.publicRoute !== true) throw err;
     }
   });
 

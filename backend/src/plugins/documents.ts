@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import websocket from '@fastify/websocket';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { CommitBody, QuerySpec, WriteOp } from '../protocol.js';
 import { ApiError, invalidArgument, signInRequired } from '../errors.js';
 import { DocumentStore, newDocumentId } from '../store.js';
@@ -12,17 +12,17 @@ import { canonicalFieldPath, checkValue, mergePaths, parseFieldPath } from '../d
 import { checkGet, checkQuery, writeGuard } from '../documents/rules.js';
 import * as schemas from '../documents/schemas.js';
 import { serveSocket } from '../documents/ws.js';
-import { lazyValidator } from '../lazy-schemas.js';
-
-const JSON_TYPE = 'application/json; charset=utf-8';
+import type { DirectResult } from '../direct-routes.js';
 
 /** Largest WebSocket message a client may send. */
 const MAX_SOCKET_MESSAGE = 1024 * 1024;
 
-function caller(request: FastifyRequest): string {
-  if (!request.uid) throw signInRequired();
-  return request.uid;
+function caller(uid: string | null): string {
+  if (!uid) throw signInRequired();
+  return uid;
 }
+
+const EMPTY = '{}';
 
 /**
  * Checks what the schema cannot: values the hosted store refuses, field paths, and no field
@@ -63,9 +63,7 @@ function countWrites(meter: UsageMeter, writes: WriteOp[]) {
   }
 }
 
-async function routes(app: FastifyInstance, store: DocumentStore, meter: UsageMeter) {
-  app.setValidatorCompiler(({ schema }) => lazyValidator(() => schemas.ajv.compile(schema)));
-
+function routes(app: FastifyInstance, store: DocumentStore, meter: UsageMeter) {
   const commit = (uid: string, body: CommitBody) => {
     checkWrites(body.writes);
     store.commit(
@@ -90,94 +88,57 @@ async function routes(app: FastifyInstance, store: DocumentStore, meter: UsageMe
     }
   };
 
-  app.post<{ Body: { path: string } }>(
-    '/db/get',
-    { schema: { body: schemas.getBody, response: { 200: schemas.docResponse } } },
-    async (request, reply) => {
-      const uid = caller(request);
-      const doc = parseDocPath(request.body.path);
-      const found = store.getWithJson(doc.path);
-      checkGet(uid, doc, found.doc.data);
-      meter.reads += 1;
-      return reply.type(JSON_TYPE).send(found.json);
-    },
-  );
+  const route = <B>(path: string, schema: object, handle: (uid: string, body: B) => DirectResult) =>
+    app.directRoutes.add<B>(path, { schema, handle: (uid, body) => handle(caller(uid), body) }, (s) =>
+      schemas.ajv.compile(s),
+    );
 
-  app.post<{ Body: { paths: string[] } }>(
-    '/db/getAll',
-    { schema: { body: schemas.getAllBody, response: { 200: schemas.docsResponse } } },
-    async (request) => {
-      const uid = caller(request);
-      const paths = request.body.paths.map(parseDocPath);
-      const docs = store.getMany(paths.map((p) => p.path));
-      docs.forEach((d, i) => checkGet(uid, paths[i], d.data));
-      meter.reads += docs.length;
-      return { docs };
-    },
-  );
+  route<{ path: string }>('/db/get', schemas.getBody, (uid, body) => {
+    const doc = parseDocPath(body.path);
+    const found = store.getWithJson(doc.path);
+    checkGet(uid, doc, found.data);
+    meter.reads += 1;
+    return found.json;
+  });
 
-  app.post<{ Body: QuerySpec }>(
-    '/db/query',
-    { schema: { body: schemas.querySpec, response: { 200: schemas.docsResponse } } },
-    async (request) => {
-      const uid = caller(request);
-      const plan = planQuery(request.body);
-      checkQuery(uid, plan.collection, request.body);
-      const docs = store.query(plan);
-      meter.queryRead(docs.length);
-      return { docs };
-    },
-  );
+  route<{ paths: string[] }>('/db/getAll', schemas.getAllBody, (uid, body) => {
+    const paths = body.paths.map(parseDocPath);
+    const docs = store.getMany(paths.map((p) => p.path));
+    docs.forEach((d, i) => checkGet(uid, paths[i], d.data));
+    meter.reads += docs.length;
+    return { docs };
+  });
 
-  app.post<{ Body: { collection: string; data: Record<string, unknown> } }>(
-    '/db/add',
-    { schema: { body: schemas.addBody, response: { 200: schemas.addResponse } } },
-    async (request) => {
-      const uid = caller(request);
-      const collection = parseCollectionPath(request.body.collection);
-      const id = newDocumentId();
-      const path = `${collection.path}/${id}`;
-      // Version 0: the new id must not exist yet (a collision of random ids is refused, not merged).
-      commit(uid, {
-        preconditions: [{ path, version: 0 }],
-        writes: [{ kind: 'set', path, data: request.body.data }],
-      });
-      return { id, path };
-    },
-  );
+  route<QuerySpec>('/db/query', schemas.querySpec, (uid, body) => {
+    const plan = planQuery(body);
+    checkQuery(uid, plan.collection, body);
+    const { json, count } = store.queryJson(plan);
+    meter.queryRead(count);
+    return json;
+  });
 
-  app.post<{ Body: WriteOp }>(
-    '/db/write',
-    { schema: { body: schemas.writeOp, response: { 200: schemas.emptyResponse } } },
-    async (request) => {
-      commit(caller(request), { preconditions: [], writes: [request.body] });
-      return {};
-    },
-  );
-
-  app.post<{ Body: CommitBody }>(
-    '/db/commit',
-    { schema: { body: schemas.commitBody, response: { 200: schemas.emptyResponse } } },
-    async (request) => {
-      const uid = caller(request);
-      const preconditions = request.body.preconditions.flatMap((p) => visiblePrecondition(uid, p));
-      commit(uid, { ...request.body, preconditions });
-      return {};
-    },
-  );
-
-  // Usage figures for development and tests: never in production, never for a stranger.
-  if (!app.config.production) {
-    app.get('/db/stats', { schema: { response: { 200: schemas.statsResponse } } }, async (request) => {
-      caller(request);
-      return meter.snapshot();
+  route<{ collection: string; data: Record<string, unknown> }>('/db/add', schemas.addBody, (uid, body) => {
+    const collection = parseCollectionPath(body.collection);
+    const id = newDocumentId();
+    const path = `${collection.path}/${id}`;
+    // Version 0: the new id must not exist yet (a collision of random ids is refused, not merged).
+    commit(uid, {
+      preconditions: [{ path, version: 0 }],
+      writes: [{ kind: 'set', path, data: body.data }],
     });
-    app.post('/db/stats/reset', { schema: { response: { 200: schemas.emptyResponse } } }, async (request) => {
-      caller(request);
-      meter.reset();
-      return {};
-    });
-  }
+    return { id, path };
+  });
+
+  route<WriteOp>('/db/write', schemas.writeOp, (uid, body) => {
+    commit(uid, { preconditions: [], writes: [body] });
+    return EMPTY;
+  });
+
+  route<CommitBody>('/db/commit', schemas.commitBody, (uid, body) => {
+    const preconditions = body.preconditions.flatMap((p) => visiblePrecondition(uid, p));
+    commit(uid, { ...body, preconditions });
+    return EMPTY;
+  });
 }
 
 /**
@@ -195,11 +156,24 @@ export default fp(
     if (!app.hasDecorator('websocketServer')) {
       await app.register(websocket, { options: { maxPayload: MAX_SOCKET_MESSAGE } });
     }
-    // Our own validator and routes live in a child context so other plugins keep Fastify's defaults.
-    await app.register(async (child) => {
-      await routes(child, store, meter);
-      child.get('/ws', { websocket: true }, (socket) => serveSocket(app, registry, socket));
-    });
+    routes(app, store, meter);
+    // Usage figures for development and tests: never in production, never for a stranger.
+    if (!app.config.production) {
+      app.get('/db/stats', { schema: { response: { 200: schemas.statsResponse } } }, async (request) => {
+        caller(request.uid);
+        return meter.snapshot();
+      });
+      app.post(
+        '/db/stats/reset',
+        { schema: { response: { 200: schemas.emptyResponse } } },
+        async (request) => {
+          caller(request.uid);
+          meter.reset();
+          return {};
+        },
+      );
+    }
+    app.get('/ws', { websocket: true }, (socket) => serveSocket(app, registry, socket));
   },
   { name: 'documents' },
 );
