@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import pino from 'pino';
 import type { BackendConfig } from './context.js';
 import { DirectRoutes } from './direct-routes.js';
-import { directRequestLog, RequestLog } from './request-log.js';
+import { DirectRequestLog, RequestLog } from './request-log.js';
 import { errorReply } from './errors.js';
 import { openDatabase } from './db.js';
 import { openScratchCollection } from './documents/paths.js';
@@ -51,7 +51,6 @@ export async function buildApp(
   // terminal: a write per line cost a third of a busy server's time. Lines wait at most a
   // quarter of a second, and what is still buffered is flushed when the app closes.
   const logStream = opts.logger ? pino.destination({ dest: 1, sync: false, minLength: 4096 }) : null;
-  const logFlush = logStream ? setInterval(() => logStream.flush(), 250).unref() : null;
   const directRoutes = new DirectRoutes();
   const app = Fastify({
     logger: logStream ? { level: 'info', stream: logStream } : false,
@@ -67,10 +66,20 @@ export async function buildApp(
     },
   });
   app.decorate('directRoutes', directRoutes);
+  const directLog = new DirectRequestLog(app.log, logStream);
+  const logFlush = logStream
+    ? setInterval(() => {
+        directLog.flush();
+        logStream.flush();
+      }, 250).unref()
+    : null;
   directRoutes.bind({
     // The accounts plugin decorates `auth` later; it is read when a request comes.
-    authenticate: async (header) => (await app.auth.authenticate(header))?.uid ?? null,
-    logRequest: directRequestLog(app.log, logStream),
+    authenticate: (header) => {
+      const claims = app.auth.authenticate(header);
+      return claims instanceof Promise ? claims.then((c) => c.uid) : (claims?.uid ?? null);
+    },
+    logRequest: (line, error) => directLog.write(line, error),
     bodyLimit: BODY_LIMIT,
   });
   app.addHook('preClose', async () => directRoutes.close());
@@ -80,6 +89,7 @@ export async function buildApp(
   app.addHook('onClose', async (instance) => {
     instance.db.close();
     if (logFlush) clearInterval(logFlush);
+    directLog.flush();
     logStream?.flushSync();
   });
 

@@ -67,9 +67,10 @@ export interface AuthService {
   verifyIdToken(token: string): Promise<AuthClaims>;
   /**
    * The verified claims of an `Authorization: Bearer <idToken>` header; null without a header.
-   * Rejects a malformed header or a token that is not valid.
+   * Answers at once for a token verified before. Throws (or rejects) for a malformed header or a
+   * token that is not valid.
    */
-  authenticate(header: string | undefined): Promise<AuthClaims | null>;
+  authenticate(header: string | undefined): AuthClaims | null | Promise<AuthClaims>;
   /**
    * Whether verified claims still hold now: not expired, the account there and enabled, and
    * issued after the account's last sign-out or password reset. Throws the `auth/...` error if not.

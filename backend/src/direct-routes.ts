@@ -15,19 +15,23 @@ export interface DirectRoute<B> {
   /** JSON schema of the body; the route sees only bodies that pass it. */
   schema: object;
   /** Answers for the verified caller (null when the request carries no token). */
-  handle(uid: string | null, body: B): DirectResult | Promise<DirectResult>;
+  handle(uid: string | null, body: B): DirectResult;
 }
 
 /** What the routes need from the app. */
 export interface DirectContext {
-  /** The caller of an `Authorization` header, verified; null without one. Rejects a bad token. */
-  authenticate(header: string | undefined): Promise<string | null>;
+  /**
+   * The verified caller of an `Authorization` header, null without one; synchronous when the
+   * token was verified before. Throws or rejects for a bad token.
+   */
+  authenticate(header: string | undefined): string | null | Promise<string | null>;
   /** One log line per answered request. */
   logRequest(line: RequestLine, error?: unknown): void;
   bodyLimit: number;
 }
 
 interface Compiled {
+  path: string;
   validate: Validate;
   handle: DirectRoute<unknown>['handle'];
 }
@@ -37,7 +41,8 @@ interface Compiled {
  * per-request work (request and reply objects, hooks, a child logger, the serialiser) cost more
  * than the read itself. A direct route keeps what Fastify gave it: POST with a JSON body under
  * the body limit, prototype keys refused, the schema, the caller's token checked, the same error
- * bodies and one log line per request. Every other request goes on to Fastify.
+ * bodies and one log line per request. Every other request goes on to Fastify. A request whose
+ * token was verified before is answered without a promise in between.
  */
 export class DirectRoutes {
   private readonly routes = new Map<string, Compiled>();
@@ -46,6 +51,7 @@ export class DirectRoutes {
 
   add<B>(path: string, route: DirectRoute<B>, compile: (schema: object) => Validate): void {
     this.routes.set(path, {
+      path,
       validate: lazyValidator(() => compile(route.schema)),
       handle: route.handle as Compiled['handle'],
     });
@@ -67,39 +73,48 @@ export class DirectRoutes {
   ): (req: IncomingMessage, res: ServerResponse) => void {
     return (req, res) => {
       const route = req.method === 'POST' ? this.routes.get(req.url ?? '') : undefined;
-      if (!route || !this.context) return fallback(req, res);
-      void this.serve(route, this.context, req, res);
+      const ctx = this.context;
+      if (!route || !ctx) return fallback(req, res);
+      const started = performance.now();
+      const finish = (status: number, json: string, error?: unknown) => {
+        send(res, status, json, this.closing || status === 413);
+        ctx.logRequest(
+          { method: 'POST', url: route.path, status, ms: elapsedMs(performance.now() - started) },
+          error,
+        );
+      };
+      const fail = (err: unknown) => {
+        const { status, body } = errorReply(err);
+        finish(status, JSON.stringify(body), status === 500 ? err : undefined);
+      };
+      const answer = (uid: string | null, text: string) => {
+        try {
+          const body = parseBody(req.headers['content-type'], text);
+          if (!route.validate(body)) throw invalidArgument(schemaMessage(route.validate.errors));
+          const result = route.handle(uid, body);
+          finish(200, typeof result === 'string' ? result : JSON.stringify(result));
+        } catch (err) {
+          fail(err);
+        }
+      };
+      if (this.closing) return fail(new ApiError(503, 'unavailable', 'The server is shutting down.'));
+      readBody(req, ctx.bodyLimit, (bodyError, text) => {
+        if (bodyError) return fail(bodyError);
+        try {
+          // The token before the body, as Fastify's hook judged it: a bad token answers 401 whatever the body.
+          const uid = ctx.authenticate(req.headers.authorization);
+          if (uid instanceof Promise) uid.then((verified) => answer(verified, text), fail);
+          else answer(uid, text);
+        } catch (err) {
+          fail(err);
+        }
+      });
     };
-  }
-
-  private async serve(route: Compiled, ctx: DirectContext, req: IncomingMessage, res: ServerResponse) {
-    const started = performance.now();
-    let status = 200;
-    let error: unknown;
-    try {
-      if (this.closing) throw new ApiError(503, 'unavailable', 'The server is shutting down.');
-      const text = await readBody(req, ctx.bodyLimit);
-      // The token before the body, as Fastify's hook judged it: a bad token answers 401 whatever the body.
-      const uid = await ctx.authenticate(req.headers.authorization);
-      const body = parseBody(req.headers['content-type'], text);
-      if (!route.validate(body)) throw invalidArgument(schemaMessage(route.validate.errors));
-      const result = await route.handle(uid, body);
-      send(res, 200, typeof result === 'string' ? result : JSON.stringify(result));
-    } catch (err) {
-      const reply = errorReply(err);
-      status = reply.status;
-      if (status === 500) error = err;
-      if (!res.headersSent)
-        send(res, status, JSON.stringify(reply.body), this.closing || reply.status === 413);
-    }
-    ctx.logRequest(
-      { method: 'POST', url: req.url ?? '', status, ms: elapsedMs(performance.now() - started) },
-      error,
-    );
   }
 }
 
-function send(res: ServerResponse, status: number, json: string, close = false) {
+function send(res: ServerResponse, status: number, json: string, close: boolean) {
+  if (res.headersSent) return;
   const headers: Record<string, string | number> = {
     'content-type': JSON_TYPE,
     'content-length': Buffer.byteLength(json),
@@ -109,28 +124,32 @@ function send(res: ServerResponse, status: number, json: string, close = false) 
   res.end(json);
 }
 
-/** The body as text; refused once it passes `limit` bytes (the rest is not read). */
-function readBody(req: IncomingMessage, limit: number): Promise<string> {
+/** Reads the body as text; refused once it passes `limit` bytes (the rest is not kept). */
+function readBody(req: IncomingMessage, limit: number, done: (err: unknown, text: string) => void): void {
   const tooLarge = () => new ApiError(413, 'resource-exhausted', 'Request body is too large');
   if (Number(req.headers['content-length'] ?? 0) > limit) {
     req.resume();
-    return Promise.reject(tooLarge());
+    return done(tooLarge(), '');
   }
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        req.removeAllListeners('data');
-        req.resume();
-        reject(tooLarge());
-      } else chunks.push(chunk);
-    });
-    req.once('end', () =>
-      resolve(chunks.length === 1 ? chunks[0].toString() : Buffer.concat(chunks).toString()),
-    );
-    req.once('error', reject);
+  const chunks: Buffer[] = [];
+  let size = 0;
+  let refused = false;
+  req.on('data', (chunk: Buffer) => {
+    if (refused) return;
+    size += chunk.length;
+    if (size > limit) {
+      refused = true;
+      done(tooLarge(), '');
+    } else chunks.push(chunk);
+  });
+  req.once('end', () => {
+    if (!refused) done(null, chunks.length === 1 ? chunks[0].toString() : Buffer.concat(chunks).toString());
+  });
+  req.once('error', (err) => {
+    if (!refused) {
+      refused = true;
+      done(err, '');
+    }
   });
 }
 

@@ -34,22 +34,36 @@ export class RequestLog extends LogController {
   }
 }
 
+/** Lines gathered before they go to the destination together. */
+const BLOCK_LINES = 32;
+
 /**
  * The request log of the routes answered ahead of Fastify, in the same JSON lines as the
- * logger's, written straight to its destination: building an answered request's line by hand
- * costs a fraction of a logger call, which on the busiest routes cost a sixth of a request.
- * Errored requests still go through the logger, which serialises the error.
+ * logger's, written straight to its destination in blocks: building an answered request's line
+ * by hand costs a fraction of a logger call, and the destination copies its whole buffer on
+ * every write it is handed. `flush` hands on what is gathered (the app calls it with the
+ * destination's own flush). Errored requests go through the logger, which serialises the error.
  */
-export function directRequestLog(
-  log: FastifyBaseLogger,
-  destination: { write(text: string): unknown } | null,
-): (line: RequestLine, error?: unknown) => void {
-  if (!destination) return (line, error) => logRequest(log, line, error);
-  const tail = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
-  return (line, error) => {
-    if (error) return logRequest(log, line, error);
-    destination.write(
-      `{"level":30,"time":${Date.now()}${tail},"method":${JSON.stringify(line.method)},"url":${JSON.stringify(line.url)},"status":${line.status},"ms":${line.ms},"msg":"request"}\n`,
+export class DirectRequestLog {
+  private readonly tail = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
+  private lines: string[] = [];
+
+  constructor(
+    private readonly log: FastifyBaseLogger,
+    private readonly destination: { write(text: string): unknown } | null,
+  ) {}
+
+  write(line: RequestLine, error?: unknown): void {
+    if (error || !this.destination) return logRequest(this.log, line, error);
+    this.lines.push(
+      `{"level":30,"time":${Date.now()}${this.tail},"method":${JSON.stringify(line.method)},"url":${JSON.stringify(line.url)},"status":${line.status},"ms":${line.ms},"msg":"request"}\n`,
     );
-  };
+    if (this.lines.length >= BLOCK_LINES) this.flush();
+  }
+
+  flush(): void {
+    if (this.lines.length === 0 || !this.destination) return;
+    this.destination.write(this.lines.join(''));
+    this.lines = [];
+  }
 }

@@ -102,6 +102,15 @@ interface Cached {
 
 /** Bytes of stored rows the read cache keeps, about (strings count twice their length). */
 const ROW_CACHE_BYTES = 64 * 1024 * 1024;
+/** Bytes of query answers kept, about. */
+const ANSWER_CACHE_BYTES = 32 * 1024 * 1024;
+
+/** A query's answer as JSON text, and the generation of its collection it was read at. */
+interface Answer {
+  generation: number;
+  json: string;
+  count: number;
+}
 
 /** A query's row, with the index keys of its ordered fields as `k0`, `k1`, … */
 type OrderedRow = Row & Record<`k${number}`, unknown>;
@@ -153,6 +162,17 @@ export class DocumentStore implements StoreReader {
     maxSize: ROW_CACHE_BYTES,
     sizeCalculation: (c) => 64 + (c.row ? 2 * (c.row.path.length + c.row.id.length + c.row.data.length) : 0),
   });
+  /** Plans of queries asked lately, by the query's JSON text. */
+  private readonly plans = new LRUCache<string, PlannedQuery>({ max: 10_000 });
+  /**
+   * Answers of planned queries, kept until a commit changes their collection: each commit moves
+   * the generation of every collection it changed on, and an answer of an older one is read again.
+   */
+  private readonly answers = new LRUCache<PlannedQuery, Answer>({
+    maxSize: ANSWER_CACHE_BYTES,
+    sizeCalculation: (a) => 64 + 2 * a.json.length,
+  });
+  private readonly generations = new Map<string, number>();
 
   constructor(db: Database.Database) {
     this.db = db;
@@ -204,10 +224,33 @@ export class DocumentStore implements StoreReader {
     return this.queryRows(spec).map(toWire);
   }
 
-  /** A query's answer as the JSON text of `{"docs": [...]}`, the stored data spliced in as stored. */
+  /** {@link planQuery}, remembered for a query asked again. */
+  plan(spec: QuerySpec): PlannedQuery {
+    const key = JSON.stringify(spec);
+    let plan = this.plans.get(key);
+    if (!plan) {
+      plan = planQuery(spec);
+      this.plans.set(key, plan);
+    }
+    return plan;
+  }
+
+  /**
+   * A query's answer as the JSON text of `{"docs": [...]}`, the stored data spliced in as stored;
+   * a plan from {@link plan} asked again is answered from memory until its collection changes.
+   */
   queryJson(plan: PlannedQuery): { json: string; count: number } {
+    const generation = this.generation(plan.collection.path);
+    const known = this.answers.get(plan);
+    if (known?.generation === generation) return known;
     const rows = this.queryRows(plan);
-    return { json: `{"docs":[${rows.map(wireJson).join(',')}]}`, count: rows.length };
+    const answer = { generation, json: `{"docs":[${rows.map(wireJson).join(',')}]}`, count: rows.length };
+    if (!this.db.inTransaction) this.answers.set(plan, answer);
+    return answer;
+  }
+
+  private generation(collection: string): number {
+    return this.generations.get(collection) ?? 0;
   }
 
   /** A query's rows in its order. */
@@ -241,7 +284,10 @@ export class DocumentStore implements StoreReader {
    */
   commit(body: CommitBody, guard: WriteGuard): Change[] {
     const changes = this.applyInTransaction(body, guard);
-    for (const c of changes) this.rows.delete(c.path);
+    for (const c of changes) {
+      this.rows.delete(c.path);
+      this.generations.set(c.collection, this.generation(c.collection) + 1);
+    }
     for (const fn of this.subscribers) fn(changes);
     return changes;
   }

@@ -37,7 +37,7 @@ describe('GET /geo/reverse', () => {
         if (token !== 'good') throw new ApiError(401, 'auth/invalid-id-token', 'Bad token.');
         return { uid: 'u1', authTime: 0, issuedAt: 0, expiresAt: 0 };
       },
-      authenticate: async () => null,
+      authenticate: () => null,
       checkClaims: () => undefined,
       onSessionsEnded: () => () => undefined,
       standing: () => null,

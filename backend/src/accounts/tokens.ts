@@ -44,15 +44,23 @@ export class IdTokens {
       .sign(this.keys.privateKey);
   }
 
+  /**
+   * The claims of a token whose signature passed before, read at once; undefined when it has not
+   * been verified yet. Throws `auth/id-token-expired` once it has expired.
+   */
+  known(token: string): AuthClaims | undefined {
+    const known = this.verified.get(token);
+    if (!known) return undefined;
+    // jose's rule: a token is expired once the clock reaches its `exp` second.
+    if (this.clock.now() < known.expiresAtMs) return known.claims;
+    this.verified.delete(token);
+    throw authError('auth/id-token-expired');
+  }
+
   /** Checks signature, issuer, audience and expiry; rejects with `auth/id-token-expired` or `auth/invalid-id-token`. */
   async verify(token: string): Promise<AuthClaims> {
-    const known = this.verified.get(token);
-    if (known) {
-      // jose's rule: a token is expired once the clock reaches its `exp` second.
-      if (this.clock.now() < known.expiresAtMs) return known.claims;
-      this.verified.delete(token);
-      throw authError('auth/id-token-expired');
-    }
+    const known = this.known(token);
+    if (known) return known;
     let claims: AuthClaims;
     let exp: number;
     try {

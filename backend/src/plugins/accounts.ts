@@ -154,11 +154,15 @@ async function accounts(app: FastifyInstance) {
     const account = users.state(uid);
     return account ? { emailVerified: account.emailVerified, phone: account.phone } : null;
   }
-  async function authenticate(header: string | undefined): Promise<AuthClaims | null> {
+  function authenticate(header: string | undefined): AuthClaims | null | Promise<AuthClaims> {
     if (!header) return null;
     const match = /^Bearer ([^\s]+)$/.exec(header);
     if (!match) throw authError('auth/invalid-id-token');
-    return verifyIdToken(match[1]);
+    // A token verified before needs no promise: the busiest routes answer without one.
+    const known = idTokens.known(match[1]);
+    if (!known) return verifyIdToken(match[1]);
+    checkClaims(known);
+    return known;
   }
   app.decorate('auth', { verifyIdToken, authenticate, checkClaims, onSessionsEnded, standing });
 

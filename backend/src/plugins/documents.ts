@@ -7,7 +7,6 @@ import { DocumentStore, newDocumentId } from '../store.js';
 import { ListenerRegistry } from '../documents/listeners.js';
 import { UsageMeter } from '../documents/meter.js';
 import { parseCollectionPath, parseDocPath } from '../documents/paths.js';
-import { planQuery } from '../documents/query.js';
 import { canonicalFieldPath, checkValue, mergePaths, parseFieldPath } from '../documents/values.js';
 import { checkGet, checkQuery, writeGuard } from '../documents/rules.js';
 import * as schemas from '../documents/schemas.js';
@@ -110,7 +109,7 @@ function routes(app: FastifyInstance, store: DocumentStore, meter: UsageMeter) {
   });
 
   route<QuerySpec>('/db/query', schemas.querySpec, (uid, body) => {
-    const plan = planQuery(body);
+    const plan = store.plan(body);
     checkQuery(uid, plan.collection, body);
     const { json, count } = store.queryJson(plan);
     meter.queryRead(count);
