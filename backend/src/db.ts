@@ -10,8 +10,8 @@ import Database from 'better-sqlite3';
  * process's memory: no file lock is taken and released around every read and write, which cost
  * more than the read itself. Another process cannot open the database while the server runs.
  */
-export function openDatabase(path: string): Database.Database {
-  const db = new Database(path);
+export function openDatabase(path: string, { busyTimeoutMs = 5000 } = {}): Database.Database {
+  const db = new Database(path, { timeout: busyTimeoutMs });
   if (path !== ':memory:') {
     db.pragma('locking_mode = EXCLUSIVE');
     try {

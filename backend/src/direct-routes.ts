@@ -72,7 +72,7 @@ export class DirectRoutes {
     fallback: (req: IncomingMessage, res: ServerResponse) => void,
   ): (req: IncomingMessage, res: ServerResponse) => void {
     return (req, res) => {
-      const route = req.method === 'POST' ? this.routes.get(req.url ?? '') : undefined;
+      const route = req.method === 'POST' ? this.routes.get(pathOf(req.url ?? '')) : undefined;
       const ctx = this.context;
       if (!route || !ctx) return fallback(req, res);
       const started = performance.now();
@@ -87,9 +87,10 @@ export class DirectRoutes {
         const { status, body } = errorReply(err);
         finish(status, JSON.stringify(body), status === 500 ? err : undefined);
       };
+      const headers = wantedHeaders(req.rawHeaders);
       const answer = (uid: string | null, text: string) => {
         try {
-          const body = parseBody(req.headers['content-type'], text);
+          const body = parseBody(headers.contentType, text);
           if (!route.validate(body)) throw invalidArgument(schemaMessage(route.validate.errors));
           const result = route.handle(uid, body);
           finish(200, typeof result === 'string' ? result : JSON.stringify(result));
@@ -98,11 +99,11 @@ export class DirectRoutes {
         }
       };
       if (this.closing) return fail(new ApiError(503, 'unavailable', 'The server is shutting down.'));
-      readBody(req, ctx.bodyLimit, (bodyError, text) => {
+      readBody(req, headers.contentLength, ctx.bodyLimit, (bodyError, text) => {
         if (bodyError) return fail(bodyError);
         try {
           // The token before the body, as Fastify's hook judged it: a bad token answers 401 whatever the body.
-          const uid = ctx.authenticate(req.headers.authorization);
+          const uid = ctx.authenticate(headers.authorization);
           if (uid instanceof Promise) uid.then((verified) => answer(verified, text), fail);
           else answer(uid, text);
         } catch (err) {
@@ -113,21 +114,53 @@ export class DirectRoutes {
   }
 }
 
+/** The path of a request target, without its query string. */
+function pathOf(url: string): string {
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
+}
+
+/**
+ * The three headers a direct route reads, found in the raw list (the first of each, as Node
+ * keeps them): Node builds `req.headers` only when it is first read, a cost a direct route skips.
+ */
+function wantedHeaders(raw: string[]) {
+  let contentType: string | undefined;
+  let contentLength: string | undefined;
+  let authorization: string | undefined;
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = raw[i];
+    if (name.length === 12 && contentType === undefined && name.toLowerCase() === 'content-type')
+      contentType = raw[i + 1];
+    else if (name.length === 13 && authorization === undefined && name.toLowerCase() === 'authorization')
+      authorization = raw[i + 1];
+    else if (name.length === 14 && contentLength === undefined && name.toLowerCase() === 'content-length')
+      contentLength = raw[i + 1];
+  }
+  return { contentType, contentLength, authorization };
+}
+
 function send(res: ServerResponse, status: number, json: string, close: boolean) {
   if (res.headersSent) return;
-  const headers: Record<string, string | number> = {
-    'content-type': JSON_TYPE,
-    'content-length': Buffer.byteLength(json),
-  };
-  if (close) headers.connection = 'close';
-  res.writeHead(status, headers);
+  const length = Buffer.byteLength(json);
+  res.writeHead(
+    status,
+    close
+      ? { 'content-type': JSON_TYPE, 'content-length': length, connection: 'close' }
+      : { 'content-type': JSON_TYPE, 'content-length': length },
+  );
   res.end(json);
 }
 
 /** Reads the body as text; refused once it passes `limit` bytes (the rest is not kept). */
-function readBody(req: IncomingMessage, limit: number, done: (err: unknown, text: string) => void): void {
+function readBody(
+  req: IncomingMessage,
+  contentLength: string | undefined,
+  limit: number,
+  done: (err: unknown, text: string) => void,
+): void {
   const tooLarge = () => new ApiError(413, 'resource-exhausted', 'Request body is too large');
-  if (Number(req.headers['content-length'] ?? 0) > limit) {
+  if (Number(contentLength ?? 0) > limit) {
     req.resume();
     return done(tooLarge(), '');
   }

@@ -415,6 +415,67 @@ describe('documents: malformed requests', () => {
     expect(await before()).toMatchObject({ data: { name: 'kept' } });
   });
 
+  // What the HTTP layer refuses before a route sees the body.
+  it.each([
+    [
+      'a body that is not JSON',
+      { 'content-type': 'text/plain' },
+      '{"path":"options/x"}',
+      415,
+      'invalid-argument',
+    ],
+    ['an empty JSON body', {}, '', 400, 'invalid-argument'],
+    [
+      'a prototype key deep in a query',
+      {},
+      '{"collection":"options","where":[{"field":"a","op":"==","value":{"__proto__":{"x":1}}}]}',
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a constructor prototype key',
+      {},
+      '{"collection":"options","where":[{"field":"a","op":"==","value":{"constructor":{"prototype":{}}}}]}',
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a malformed token, whatever the body',
+      { authorization: 'Token abc' },
+      '{"kind":',
+      401,
+      'auth/invalid-id-token',
+    ],
+    [
+      'a forged token',
+      { authorization: 'Bearer e30.e30.c2ln' },
+      '{"path":"options/x"}',
+      401,
+      'auth/invalid-id-token',
+    ],
+  ])('%s: %i %s', async (_name, extra, body, status, code) => {
+    const route = body.includes('collection') ? '/db/query' : '/db/get';
+    const res = await fetch(`${backend.url}${route}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${alice.idToken}`, ...extra },
+      body,
+    });
+    expect(res.status).toBe(status);
+    expect(await res.json()).toMatchObject({ error: { code } });
+  });
+
+  it('answers a route with a query string, and leaves other methods to the router', async () => {
+    const headers = { 'content-type': 'application/json', authorization: `Bearer ${alice.idToken}` };
+    const withQuery = await fetch(`${backend.url}/db/get?from=test`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ path: `options/${alice.uid}` }),
+    });
+    expect(withQuery.status).toBe(200);
+    expect(await withQuery.json()).toMatchObject({ data: { name: 'kept' } });
+    expect((await fetch(`${backend.url}/db/get`, { headers })).status).toBe(404);
+  });
+
   it('callers who are not signed in are denied on every route', async () => {
     const nobody = db(backend.url, null);
     const answers = await Promise.all([

@@ -198,3 +198,76 @@ describe('document store', () => {
     }
   });
 });
+
+describe('remembered reads', () => {
+  const spec = { collection: 'options', where: [{ field: 'k', op: '==' as const, value: 1 }] };
+  const answer = (store: DocumentStore) =>
+    JSON.parse(store.queryJson(store.plan(spec)).json) as {
+      docs: { id: string; data: { n: number } }[];
+    };
+
+  it('a commit is seen by the next read and the next query of its collection', () => {
+    const store = new DocumentStore(openDatabase(':memory:'));
+    write(store, { kind: 'set', path: 'options/a', data: { k: 1, n: 1 } });
+    expect(store.get('options/b').exists).toBe(false);
+    expect(answer(store).docs.map((d) => d.id)).toEqual(['a']);
+
+    write(
+      store,
+      { kind: 'set', path: 'options/a', data: { k: 1, n: 2 } },
+      { kind: 'set', path: 'options/b', data: { k: 1, n: 1 } },
+    );
+    expect(store.get('options/a').data).toEqual({ k: 1, n: 2 });
+    expect(store.get('options/b').exists).toBe(true);
+    expect(answer(store).docs.map((d) => [d.id, d.data.n])).toEqual([
+      ['a', 2],
+      ['b', 1],
+    ]);
+    expect(JSON.parse(store.getWithJson('options/a').json)).toMatchObject({ data: { n: 2 } });
+
+    write(store, { kind: 'delete', path: 'options/a' });
+    expect(store.get('options/a').exists).toBe(false);
+    expect(answer(store).docs.map((d) => d.id)).toEqual(['b']);
+  });
+
+  it('a caller changing what it read does not change what the next caller reads', () => {
+    const store = new DocumentStore(openDatabase(':memory:'));
+    write(store, { kind: 'set', path: 'options/a', data: { k: 1, list: [1] } });
+    (store.get('options/a').data!.list as number[]).push(2);
+    (store.getWithJson('options/a').data()!.list as number[]).push(3);
+    expect(store.get('options/a').data).toEqual({ k: 1, list: [1] });
+  });
+
+  it('nothing read inside a transaction that rolls back is remembered', () => {
+    const db = openDatabase(':memory:');
+    const store = new DocumentStore(db);
+    expect(answer(store).docs).toEqual([]);
+    expect(() =>
+      db.transaction(() => {
+        // A bulk load wraps commits in one transaction; here it fails after a read.
+        write(store, { kind: 'set', path: 'options/a', data: { k: 1, n: 1 } });
+        expect(store.get('options/a').exists).toBe(true);
+        expect(answer(store).docs).toHaveLength(1);
+        throw new Error('load failed');
+      })(),
+    ).toThrow('load failed');
+    expect(store.get('options/a').exists).toBe(false);
+    expect(answer(store).docs).toEqual([]);
+  });
+});
+
+describe('the database file', () => {
+  it('is held by one process: a second opening is refused with a clear error until it closes', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pelora-store-'));
+    const file = join(dir, 'pelora.db');
+    try {
+      const first = openDatabase(file);
+      first.prepare('SELECT 1').get();
+      expect(() => openDatabase(file, { busyTimeoutMs: 50 })).toThrow(/in use by another Pelora process/);
+      first.close();
+      openDatabase(file).close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
