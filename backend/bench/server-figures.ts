@@ -4,8 +4,8 @@
  *
  *   listener: write by one client → snapshot at another client's listener; floor: a bare
  *             WebSocket echo round trip.
- *   get:      /db/get at 50 connections (autocannon); floor: bare node:http with a body of the
- *             same size.
+ *   get:      /db/get at 50 connections (autocannon); floor: bare node:http answering the same
+ *             request with a body of the same size.
  *   query:    a one-document /db/query at 50 connections; same floor.
  *   start:    `npm start` with the app built until "/" answers; floor: a bare node:http server.
  */
@@ -214,12 +214,16 @@ async function echoDelays(url: string): Promise<number[]> {
   return delays;
 }
 
+/** Turns of floor, get and query, and the seconds of each. */
+const TURNS = 3;
+const TURN_SECONDS = 3;
+
 async function throughput(url: string, path: string, body: unknown, idToken?: string): Promise<number> {
   const result = await autocannon({
     url: `${url}${path}`,
     method: 'POST',
     connections: 50,
-    duration: 5,
+    duration: TURN_SECONDS,
     headers: {
       'content-type': 'application/json',
       ...(idToken ? { authorization: `Bearer ${idToken}` } : {}),
@@ -269,16 +273,22 @@ export async function serverFigures(): Promise<void> {
       const post = poster(pelora.url, writer.idToken);
       if ((await post('/db/write', { kind: 'set', path, data: prompt(writer.uid, 0) })) !== 200)
         throw new Error('seed refused');
-      const floor = await throughput(http.url, '/db/get', { path });
-      const get = await throughput(pelora.url, '/db/get', { path }, reader.idToken);
-      console.log(`get: ${Math.round(get)} req/s at 50 connections; floor ${Math.round(floor)} req/s`);
-      const query = await throughput(
-        pelora.url,
-        '/db/query',
-        { collection: 'prompts', where: [{ field: 'user_id', op: '==', value: writer.uid }], limit: 1 },
-        reader.idToken,
-      );
-      console.log(`query: ${Math.round(query)} req/s at 50 connections; floor ${Math.round(floor)} req/s`);
+      const query = {
+        collection: 'prompts',
+        where: [{ field: 'user_id', op: '==', value: writer.uid }],
+        limit: 1,
+      };
+      // Floor, get and query take turns, so a change in the machine's load falls on all three;
+      // each figure is the median of its turns. The floor is sent the very request, token included.
+      const rates = { floor: [] as number[], get: [] as number[], query: [] as number[] };
+      for (let turn = 0; turn < TURNS; turn++) {
+        rates.floor.push(await throughput(http.url, '/db/get', { path }, reader.idToken));
+        rates.get.push(await throughput(pelora.url, '/db/get', { path }, reader.idToken));
+        rates.query.push(await throughput(pelora.url, '/db/query', query, reader.idToken));
+      }
+      const floor = Math.round(median(rates.floor));
+      console.log(`get: ${Math.round(median(rates.get))} req/s at 50 connections; floor ${floor} req/s`);
+      console.log(`query: ${Math.round(median(rates.query))} req/s at 50 connections; floor ${floor} req/s`);
     } finally {
       await http.stop();
       await pelora.stop();

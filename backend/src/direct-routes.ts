@@ -87,10 +87,10 @@ export class DirectRoutes {
         const { status, body } = errorReply(err);
         finish(status, JSON.stringify(body), status === 500 ? err : undefined);
       };
-      const headers = wantedHeaders(req.rawHeaders);
+      const { headers } = req;
       const answer = (uid: string | null, text: string) => {
         try {
-          const body = parseBody(headers.contentType, text);
+          const body = parseBody(headers['content-type'], text);
           if (!route.validate(body)) throw invalidArgument(schemaMessage(route.validate.errors));
           const result = route.handle(uid, body);
           finish(200, typeof result === 'string' ? result : JSON.stringify(result));
@@ -99,7 +99,7 @@ export class DirectRoutes {
         }
       };
       if (this.closing) return fail(new ApiError(503, 'unavailable', 'The server is shutting down.'));
-      readBody(req, headers.contentLength, ctx.bodyLimit, (bodyError, text) => {
+      readBody(req, headers['content-length'], ctx.bodyLimit, (bodyError, text) => {
         if (bodyError) return fail(bodyError);
         try {
           // The token before the body, as Fastify's hook judged it: a bad token answers 401 whatever the body.
@@ -118,26 +118,6 @@ export class DirectRoutes {
 function pathOf(url: string): string {
   const query = url.indexOf('?');
   return query === -1 ? url : url.slice(0, query);
-}
-
-/**
- * The three headers a direct route reads, found in the raw list (the first of each, as Node
- * keeps them): Node builds `req.headers` only when it is first read, a cost a direct route skips.
- */
-function wantedHeaders(raw: string[]) {
-  let contentType: string | undefined;
-  let contentLength: string | undefined;
-  let authorization: string | undefined;
-  for (let i = 0; i < raw.length; i += 2) {
-    const name = raw[i];
-    if (name.length === 12 && contentType === undefined && name.toLowerCase() === 'content-type')
-      contentType = raw[i + 1];
-    else if (name.length === 13 && authorization === undefined && name.toLowerCase() === 'authorization')
-      authorization = raw[i + 1];
-    else if (name.length === 14 && contentLength === undefined && name.toLowerCase() === 'content-length')
-      contentLength = raw[i + 1];
-  }
-  return { contentType, contentLength, authorization };
 }
 
 function send(res: ServerResponse, status: number, json: string, close: boolean) {
