@@ -75,8 +75,8 @@ export async function buildApp(
     : null;
   directRoutes.bind({
     // The accounts plugin decorates `auth` later; it is read when a request comes.
-    authenticate: (header) => {
-      const claims = app.auth.authenticate(header);
+    authenticate: (header, connection) => {
+      const claims = app.auth.authenticate(header, connection);
       return claims instanceof Promise ? claims.then((c) => c.uid) : (claims?.uid ?? null);
     },
     logRequest: (line, error) => directLog.write(line, error),

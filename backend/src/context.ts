@@ -68,9 +68,10 @@ export interface AuthService {
   /**
    * The verified claims of an `Authorization: Bearer <idToken>` header; null without a header.
    * Answers at once for a token verified before. Throws (or rejects) for a malformed header or a
-   * token that is not valid.
+   * token that is not valid. `connection` (the socket) lets a header repeated on it skip parsing;
+   * whether the token is still honoured is checked every time.
    */
-  authenticate(header: string | undefined): AuthClaims | null | Promise<AuthClaims>;
+  authenticate(header: string | undefined, connection?: object): AuthClaims | null | Promise<AuthClaims>;
   /**
    * Whether verified claims still hold now: not expired, the account there and enabled, and
    * issued after the account's last sign-out or password reset. Throws the `auth/...` error if not.

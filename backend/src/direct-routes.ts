@@ -24,7 +24,7 @@ export interface DirectContext {
    * The verified caller of an `Authorization` header, null without one; synchronous when the
    * token was verified before. Throws or rejects for a bad token.
    */
-  authenticate(header: string | undefined): string | null | Promise<string | null>;
+  authenticate(header: string | undefined, connection: object): string | null | Promise<string | null>;
   /** One log line per answered request. */
   logRequest(line: RequestLine, error?: unknown): void;
   bodyLimit: number;
@@ -103,7 +103,7 @@ export class DirectRoutes {
         if (bodyError) return fail(bodyError);
         try {
           // The token before the body, as Fastify's hook judged it: a bad token answers 401 whatever the body.
-          const uid = ctx.authenticate(headers.authorization);
+          const uid = ctx.authenticate(headers.authorization, req.socket);
           if (uid instanceof Promise) uid.then((verified) => answer(verified, text), fail);
           else answer(uid, text);
         } catch (err) {

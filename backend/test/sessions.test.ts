@@ -77,6 +77,9 @@ describe('a sign-in ends on the socket and over HTTP', () => {
       const socket = await openAs(account.idToken);
       socket.send({ type: 'listenDoc', id: 'own', path: `filter/${account.user.uid}` });
       await socket.waitFor('own', 1);
+      // Read over HTTP before the end too: the connection remembers a token it has seen.
+      const path = { path: `filter/${account.user.uid}` };
+      expect((await call(backend, 'POST', '/db/get', path, account.idToken)).status).toBe(200);
 
       await end(account, email);
       // Expiry is noticed at the next message, or by the socket's timer; a listen is such a message.
@@ -93,14 +96,8 @@ describe('a sign-in ends on the socket and over HTTP', () => {
       const before = socket.received.length;
       const me = await call(backend, 'GET', '/auth/me', undefined, account.idToken);
       expect([me.status, me.body.error?.code]).toEqual([401, httpCode]);
-      const read = await call(
-        backend,
-        'POST',
-        '/db/get',
-        { path: `filter/${account.user.uid}` },
-        account.idToken,
-      );
-      expect(read.status).toBe(401);
+      const read = await call(backend, 'POST', '/db/get', path, account.idToken);
+      expect([read.status, read.body.error?.code]).toEqual([401, httpCode]);
       expect(socket.received.slice(before).filter((m) => m.type === 'docSnapshot')).toEqual([]);
     },
   );

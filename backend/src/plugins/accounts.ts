@@ -154,15 +154,25 @@ async function accounts(app: FastifyInstance) {
     const account = users.state(uid);
     return account ? { emailVerified: account.emailVerified, phone: account.phone } : null;
   }
-  function authenticate(header: string | undefined): AuthClaims | null | Promise<AuthClaims> {
+  /** The last verified header of each connection: a client sends the same token on each request. */
+  const lastOnConnection = new WeakMap<object, { header: string; claims: AuthClaims }>();
+  function authenticate(
+    header: string | undefined,
+    connection?: object,
+  ): AuthClaims | null | Promise<AuthClaims> {
     if (!header) return null;
-    const match = /^Bearer ([^\s]+)$/.exec(header);
-    if (!match) throw authError('auth/invalid-id-token');
-    // A token verified before needs no promise: the busiest routes answer without one.
-    const known = idTokens.known(match[1]);
-    if (!known) return verifyIdToken(match[1]);
-    checkClaims(known);
-    return known;
+    let last = connection ? lastOnConnection.get(connection) : undefined;
+    if (last?.header !== header) {
+      const match = /^Bearer ([^\s]+)$/.exec(header);
+      if (!match) throw authError('auth/invalid-id-token');
+      // A token verified before needs no promise: the busiest routes answer without one.
+      const known = idTokens.known(match[1]);
+      if (!known) return verifyIdToken(match[1]);
+      last = { header, claims: known };
+      if (connection) lastOnConnection.set(connection, last);
+    }
+    checkClaims(last.claims);
+    return last.claims;
   }
   app.decorate('auth', { verifyIdToken, authenticate, checkClaims, onSessionsEnded, standing });
 
