@@ -94,6 +94,27 @@ interface Row {
   version: number;
 }
 
+interface IndexRow {
+  field: string;
+  kind: number;
+  key: Buffer;
+}
+
+/**
+ * A document's index rows by an identity of their own: one per field path (maps included) and
+ * one per element of an array field (equal elements share one).
+ */
+function indexRows(data: DocData): Map<string, IndexRow> {
+  const rows = new Map<string, IndexRow>();
+  const add = (field: string, kind: number, key: Buffer) =>
+    rows.set(`${kind}${field.length}:${field}${key.toString('latin1')}`, { field, kind, key });
+  for (const [field, value] of indexedFields(data)) {
+    add(field, KIND_VALUE, indexKey(value));
+    if (Array.isArray(value)) for (const element of value) add(field, KIND_ELEMENT, indexKey(element));
+  }
+  return rows;
+}
+
 /** A stored row as last read (null when there is none), with its wire form's JSON once made. */
 interface Cached {
   row: Row | null;
@@ -152,6 +173,7 @@ export class DocumentStore implements StoreReader {
   private readonly deleteDoc: Database.Statement;
   private readonly insertIndex: Database.Statement;
   private readonly clearIndex: Database.Statement;
+  private readonly deleteIndex: Database.Statement;
   private readonly saveSeq: Database.Statement;
   private readonly applyInTransaction: (body: CommitBody, guard: WriteGuard) => Change[];
   /**
@@ -189,6 +211,9 @@ export class DocumentStore implements StoreReader {
       'INSERT OR IGNORE INTO doc_index (path, collection, field, kind, value) VALUES (?, ?, ?, ?, ?)',
     );
     this.clearIndex = db.prepare('DELETE FROM doc_index WHERE path = ?');
+    this.deleteIndex = db.prepare(
+      'DELETE FROM doc_index WHERE path = ? AND field = ? AND kind = ? AND value = ?',
+    );
     this.saveSeq = db.prepare('UPDATE doc_sequence SET seq = ? WHERE id = 1');
     this.applyInTransaction = db.transaction((body: CommitBody, guard: WriteGuard) =>
       this.apply(body, guard),
@@ -344,14 +369,15 @@ export class DocumentStore implements StoreReader {
       if (!before.exists && data === null) continue;
       // Writing what is already there changes nothing: no new version, nothing to announce.
       if (before.exists && data !== null && jsonEqual(before.data, data)) continue;
-      this.clearIndex.run(doc.path);
       if (data === null) {
+        this.clearIndex.run(doc.path);
         this.deleteDoc.run(doc.path);
         changes.push({ path: doc.path, collection: doc.collection, before, after: missing(doc) });
         continue;
       }
       this.upsertDoc.run(doc.path, doc.collection, doc.id, JSON.stringify(data), version, now);
-      this.index(doc.path, doc.collection, data);
+      if (before.exists) this.reindex(doc.path, doc.collection, before.data!, data);
+      else this.index(doc.path, doc.collection, data);
       changes.push({
         path: doc.path,
         collection: doc.collection,
@@ -395,13 +421,21 @@ export class DocumentStore implements StoreReader {
     })();
   }
 
-  /** One index row per field path (maps included) and one per element of an array field. */
+  /** Writes a document's index rows. */
   private index(path: string, collection: string, data: DocData, insert = this.insertIndex) {
-    for (const [field, value] of indexedFields(data)) {
-      insert.run(path, collection, field, KIND_VALUE, indexKey(value));
-      if (Array.isArray(value)) {
-        for (const element of value) insert.run(path, collection, field, KIND_ELEMENT, indexKey(element));
-      }
+    for (const row of indexRows(data).values()) insert.run(path, collection, row.field, row.kind, row.key);
+  }
+
+  /**
+   * Brings a stored document's index rows from `before` to `after`: only the rows that differ
+   * are deleted and inserted (a write usually changes a field or two of many).
+   */
+  private reindex(path: string, collection: string, before: DocData, after: DocData) {
+    const old = indexRows(before);
+    const next = indexRows(after);
+    for (const [id, row] of old) if (!next.has(id)) this.deleteIndex.run(path, row.field, row.kind, row.key);
+    for (const [id, row] of next) {
+      if (!old.has(id)) this.insertIndex.run(path, collection, row.field, row.kind, row.key);
     }
   }
 

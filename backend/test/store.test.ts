@@ -199,6 +199,38 @@ describe('document store', () => {
   });
 });
 
+describe('index rows after a write', () => {
+  const rowsOf = (db: Database.Database, path: string) =>
+    (
+      db
+        .prepare('SELECT field, kind, hex(value) AS v FROM doc_index WHERE path = ? ORDER BY field, kind, v')
+        .all(path) as { field: string; kind: number; v: string }[]
+    ).map((r) => `${r.field} ${r.kind} ${r.v}`);
+
+  it('are the rows a fresh write of the same data would leave, through each kind of change', () => {
+    const db = openDatabase(':memory:');
+    const store = new DocumentStore(db);
+    const states: Record<string, unknown>[] = [
+      { a: 1, tags: ['x', 'y', 'x'], m: { k: 1, deep: { z: true } } },
+      { a: 2, tags: ['x', 'y', 'x'], m: { k: 1, deep: { z: true } } },
+      { a: 2, tags: ['y'], m: { k: 1 } },
+      { a: 2, tags: ['y', 'y', 'w'], m: { k: 'text' }, 'odd\u0000name': 1 },
+      { b: null, long: 'v'.repeat(3000) },
+      { b: null, long: `${'v'.repeat(2999)}w` },
+      {},
+    ];
+    for (const data of states) {
+      write(store, { kind: 'set', path: 'options/a', data });
+      const freshDb = openDatabase(':memory:');
+      write(new DocumentStore(freshDb), { kind: 'set', path: 'options/a', data });
+      expect(rowsOf(db, 'options/a')).toEqual(rowsOf(freshDb, 'options/a'));
+    }
+    expect(ids(store, { where: [{ field: 'tags', op: 'array-contains', value: 'x' }] })).toEqual([]);
+    write(store, { kind: 'delete', path: 'options/a' });
+    expect(rowsOf(db, 'options/a')).toEqual([]);
+  });
+});
+
 describe('remembered reads', () => {
   const spec = { collection: 'options', where: [{ field: 'k', op: '==' as const, value: 1 }] };
   const answer = (store: DocumentStore) =>
