@@ -117,6 +117,7 @@ function indexRows(data: DocData): Map<string, IndexRow> {
 
 /** A stored row as last read (null when there is none), with its wire form's JSON once made. */
 interface Cached {
+  doc: DocPath;
   row: Row | null;
   json?: string;
 }
@@ -229,13 +230,13 @@ export class DocumentStore implements StoreReader {
    * The document at a path, and its wire form as JSON text with the stored data spliced in as
    * it is stored, so answering a read does not encode the document again.
    */
-  getWithJson(path: string): { json: string; data: () => DocData | null } {
-    const doc = parseDocPath(path);
-    const cached = this.stored(doc.path);
-    const { row } = cached;
+  getWithJson(path: string): { doc: DocPath; json: string; data: () => DocData | null } {
+    // A path the cache holds was checked when it was first read.
+    const cached = this.rows.get(path) ?? this.stored(parseDocPath(path));
+    const { doc, row } = cached;
     cached.json ??= row ? wireJson(row) : JSON.stringify(missing(doc));
     // Parsed only if asked: most access rules never look at the document.
-    return { json: cached.json, data: () => (row ? (JSON.parse(row.data) as DocData) : null) };
+    return { doc, json: cached.json, data: () => (row ? (JSON.parse(row.data) as DocData) : null) };
   }
 
   /** Several documents in the order of their paths. */
@@ -468,17 +469,17 @@ export class DocumentStore implements StoreReader {
   }
 
   private read(doc: DocPath): WireDoc {
-    const { row } = this.stored(doc.path);
+    const { row } = this.stored(doc);
     return row ? toWire(row) : missing(doc);
   }
 
   /** The stored row at a path, from the cache when it holds it. */
-  private stored(path: string): Cached {
-    let cached = this.rows.get(path);
+  private stored(doc: DocPath): Cached {
+    let cached = this.rows.get(doc.path);
     if (!cached) {
-      cached = { row: this.selectDoc.get(path) ?? null };
+      cached = { doc, row: this.selectDoc.get(doc.path) ?? null };
       // Inside a transaction (a bulk load wraps commits in one) what is read may still roll back.
-      if (!this.db.inTransaction) this.rows.set(path, cached);
+      if (!this.db.inTransaction) this.rows.set(doc.path, cached);
     }
     return cached;
   }

@@ -93,9 +93,8 @@ function routes(app: FastifyInstance, store: DocumentStore, meter: UsageMeter) {
     );
 
   route<{ path: string }>('/db/get', schemas.getBody, (uid, body) => {
-    const doc = parseDocPath(body.path);
-    const found = store.getWithJson(doc.path);
-    checkGet(uid, doc, found.data);
+    const found = store.getWithJson(body.path);
+    checkGet(uid, found.doc, found.data);
     meter.reads += 1;
     return found.json;
   });
