@@ -176,10 +176,13 @@ export class DocumentStore implements StoreReader {
   private readonly clearIndex: Database.Statement;
   private readonly deleteIndex: Database.Statement;
   private readonly saveSeq: Database.Statement;
-  private readonly applyInTransaction: (body: CommitBody, guard: WriteGuard) => Change[];
+  private readonly applyInTransaction: (
+    body: CommitBody,
+    guard: WriteGuard,
+  ) => { changes: Change[]; rows: Cached[] };
   /**
-   * Rows read lately, by path; a commit drops the rows it changed. The process holds the
-   * database exclusively, so nothing else can change a row behind the cache.
+   * Rows read or written lately, by path; a commit puts in the rows it wrote. The process holds
+   * the database exclusively, so nothing else can change a row behind the cache.
    */
   private readonly rows = new LRUCache<string, Cached>({
     maxSize: ROW_CACHE_BYTES,
@@ -309,10 +312,13 @@ export class DocumentStore implements StoreReader {
    * Nothing is stored unless every check passes. Returns the documents that changed.
    */
   commit(body: CommitBody, guard: WriteGuard): Change[] {
-    const changes = this.applyInTransaction(body, guard);
-    for (const c of changes) {
-      this.rows.delete(c.path);
-      this.generations.set(c.collection, this.generation(c.collection) + 1);
+    const { changes, rows } = this.applyInTransaction(body, guard);
+    for (const c of changes) this.generations.set(c.collection, this.generation(c.collection) + 1);
+    // Committed for good unless an outer transaction (a bulk load) may still roll it back.
+    const committed = !this.db.inTransaction;
+    for (const row of rows) {
+      if (committed) this.rows.set(row.doc.path, row);
+      else this.rows.delete(row.doc.path);
     }
     for (const fn of this.subscribers) fn(changes);
     return changes;
@@ -324,7 +330,7 @@ export class DocumentStore implements StoreReader {
     return () => this.subscribers.delete(fn);
   }
 
-  private apply(body: CommitBody, guard: WriteGuard): Change[] {
+  private apply(body: CommitBody, guard: WriteGuard): { changes: Change[]; rows: Cached[] } {
     for (const pre of body.preconditions) {
       if (this.get(pre.path).version !== pre.version) {
         throw new ApiError(
@@ -364,6 +370,7 @@ export class DocumentStore implements StoreReader {
     }
 
     const changes: Change[] = [];
+    const rows: Cached[] = [];
     const version = this.seq + 1;
     const now = Date.now();
     for (const { doc, before, data } of pending.values()) {
@@ -374,9 +381,12 @@ export class DocumentStore implements StoreReader {
         this.clearIndex.run(doc.path);
         this.deleteDoc.run(doc.path);
         changes.push({ path: doc.path, collection: doc.collection, before, after: missing(doc) });
+        rows.push({ doc, row: null });
         continue;
       }
-      this.upsertDoc.run(doc.path, doc.collection, doc.id, JSON.stringify(data), version, now);
+      const text = JSON.stringify(data);
+      this.upsertDoc.run(doc.path, doc.collection, doc.id, text, version, now);
+      rows.push({ doc, row: { path: doc.path, id: doc.id, data: text, version } });
       if (before.exists) this.reindex(doc.path, doc.collection, before.data!, data);
       else this.index(doc.path, doc.collection, data);
       changes.push({
@@ -390,7 +400,7 @@ export class DocumentStore implements StoreReader {
       this.saveSeq.run(version);
       this.seq = version;
     }
-    return changes;
+    return { changes, rows };
   }
 
   /** Creates the index, or rebuilds it from the documents when it has another layout. */

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, defaultConfig } from '../src/app.js';
 import type { BackendConfig } from '../src/context.js';
+import type { DocumentStore } from '../src/store.js';
 
 export interface TestBackend {
   app: FastifyInstance;
@@ -45,4 +46,20 @@ export async function startTestBackend(overrides: Partial<BackendConfig> = {}): 
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Replaces every stored document with `docs`, through the document store (never by SQL: the
+ * store remembers what it read, and the deal index and listeners hear of its commits).
+ */
+export function reseedDocuments(app: FastifyInstance, docs: Record<string, Record<string, unknown>>): void {
+  const store = app.store as DocumentStore;
+  const trusted = () => {};
+  const paths = app.db.prepare('SELECT path FROM documents').pluck().all() as string[];
+  for (let i = 0; i < paths.length; i += 500) {
+    const writes = paths.slice(i, i + 500).map((path) => ({ kind: 'delete' as const, path }));
+    store.commit({ preconditions: [], writes }, trusted);
+  }
+  const writes = Object.entries(docs).map(([path, data]) => ({ kind: 'set' as const, path, data }));
+  store.commit({ preconditions: [], writes }, trusted);
 }

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DocumentStore } from '../src/store.js';
-import { startTestBackend, type TestBackend } from './helper.js';
+import { reseedDocuments, startTestBackend, type TestBackend } from './helper.js';
 import { signUp, type TestUser } from './users.js';
 import { db } from './documents-client.js';
 import { comment, matrix, receiverCases, seed, type Uids } from './rules-table.js';
@@ -20,15 +19,9 @@ afterAll(() => backend.close());
 
 type Client = ReturnType<typeof db>;
 
-const store = () => backend.app.store as DocumentStore;
 const allDocs = () => backend.app.db.prepare('SELECT path, version, data FROM documents ORDER BY path').all();
 
-function reset(u: Uids) {
-  backend.app.db.prepare('DELETE FROM documents').run();
-  backend.app.db.prepare('DELETE FROM doc_index').run();
-  const writes = Object.entries(seed(u)).map(([path, data]) => ({ kind: 'set' as const, path, data }));
-  store().commit({ preconditions: [], writes }, () => {});
-}
+const reset = (u: Uids) => reseedDocuments(backend.app, seed(u));
 
 describe('access rules', () => {
   it.each(matrix)('%s, by %s: %i', async (_name, actor, expected, c) => {

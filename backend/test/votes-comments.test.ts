@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentStore } from '../src/store.js';
-import { startTestBackend, type TestBackend } from './helper.js';
+import { reseedDocuments, startTestBackend, type TestBackend } from './helper.js';
 import { signUp, type TestUser } from './users.js';
 import { db, type Answer } from './documents-client.js';
 
@@ -18,12 +18,7 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 
 const store = () => backend.app.store as DocumentStore;
-function seed(docs: Record<string, Record<string, unknown>>) {
-  backend.app.db.prepare('DELETE FROM documents').run();
-  backend.app.db.prepare('DELETE FROM doc_index').run();
-  const writes = Object.entries(docs).map(([path, data]) => ({ kind: 'set' as const, path, data }));
-  store().commit({ preconditions: [], writes }, () => {});
-}
+const seed = (docs: Record<string, Record<string, unknown>>) => reseedDocuments(backend.app, docs);
 const stored = (path: string) => store().get(path).data;
 
 type Client = ReturnType<typeof db>;
