@@ -59,6 +59,9 @@ export async function buildApp(
     bodyLimit: BODY_LIMIT,
     // Paths are data here ("chat/a-b/a-b"); keep Fastify from rewriting them.
     routerOptions: { ignoreDuplicateSlashes: false },
+    // Closing ends every connection, not only idle ones: a connection that never finishes its
+    // request must not hold the shutdown (the database closes right after; commits are atomic).
+    forceCloseConnections: true,
     serverFactory: (handler) => {
       const server = createServer(directRoutes.listener(handler));
       server.keepAliveTimeout = KEEP_ALIVE_MS;
