@@ -12,6 +12,8 @@ export const ajv = new Ajv({
   useDefaults: false,
   allErrors: false,
   strict: true,
+  // A write names its kind: it is checked against that kind's schema only, not all three.
+  discriminator: true,
 });
 
 /** Longest field name accepted (the hosted store's limit). */
@@ -95,6 +97,10 @@ const transform = {
 } as const;
 
 export const writeOp = {
+  type: 'object',
+  required: ['kind'],
+  properties: { kind: { enum: ['set', 'update', 'delete'] } },
+  discriminator: { propertyName: 'kind' },
   oneOf: [
     {
       type: 'object',
