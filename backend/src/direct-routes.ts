@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import secureJson from 'secure-json-parse';
 import { ApiError, errorReply, invalidArgument } from './errors.js';
 import { lazyValidator, type Validate } from './lazy-schemas.js';
-import { elapsedMs, type RequestLine } from './request-log.js';
+import { elapsedMs, pathOf, type RequestLine } from './request-log.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 /** The same rule as Fastify's: "__proto__" and "constructor.prototype" keys are refused. */
@@ -112,12 +112,6 @@ export class DirectRoutes {
       });
     };
   }
-}
-
-/** The path of a request target, without its query string. */
-function pathOf(url: string): string {
-  const query = url.indexOf('?');
-  return query === -1 ? url : url.slice(0, query);
 }
 
 function send(res: ServerResponse, status: number, json: string, close: boolean) {

@@ -11,6 +11,12 @@ export interface RequestLine {
 
 export const elapsedMs = (ms: number) => Math.round(ms * 10) / 10;
 
+/** The path of a request target, without its query string. */
+export function pathOf(url: string): string {
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
+}
+
 function logRequest(log: FastifyBaseLogger, line: RequestLine, error?: unknown): void {
   if (error) log.error({ ...line, err: error }, 'request errored');
   else log.info(line, 'request');
@@ -26,7 +32,7 @@ export class RequestLog extends LogController {
   ): void {
     const line = {
       method: request.method,
-      url: request.url.split('?')[0],
+      url: pathOf(request.url),
       status: reply.statusCode,
       ms: elapsedMs(reply.elapsedTime),
     };

@@ -22,6 +22,14 @@ type Client = ReturnType<typeof db>;
 const allDocs = () => backend.app.db.prepare('SELECT path, version, data FROM documents ORDER BY path').all();
 
 const reset = (u: Uids) => reseedDocuments(backend.app, seed(u));
+/** The ids of the table's people as the receiver of the owner's chat sees them. */
+const asReceiver = () => ({
+  o: owner.uid,
+  x: other.uid,
+  r: receiver.uid,
+  me: receiver.uid,
+  chat: `${owner.uid}-${receiver.uid}`,
+});
 
 describe('access rules', () => {
   it.each(matrix)('%s, by %s: %i', async (_name, actor, expected, c) => {
@@ -52,32 +60,20 @@ describe('access rules', () => {
     ],
     ['deletes the message', 403, (c: Client, chat: string) => c.delete(`${chat}/m1`)],
   ])('chat: the receiver %s: %i', async (_name, expected, run) => {
-    const chatId = `${owner.uid}-${receiver.uid}`;
-    reset({ o: owner.uid, x: other.uid, r: receiver.uid, me: receiver.uid, chat: chatId });
-    const res = await run(db(backend.url, receiver), `chat/${chatId}/${chatId}`);
+    const u = asReceiver();
+    reset(u);
+    const res = await run(db(backend.url, receiver), `chat/${u.chat}/${u.chat}`);
     expect(res.status).toBe(expected);
   });
 
   it.each(receiverCases)('the receiver %s: %i', async (_name, expected, run) => {
-    const u = {
-      o: owner.uid,
-      x: other.uid,
-      r: receiver.uid,
-      me: receiver.uid,
-      chat: `${owner.uid}-${receiver.uid}`,
-    };
+    const u = asReceiver();
     reset(u);
     expect((await run(db(backend.url, receiver), u)).status).toBe(expected);
   });
 
   it('interactions: the receiver may read the thread and answer in it', async () => {
-    const u = {
-      o: owner.uid,
-      x: other.uid,
-      r: receiver.uid,
-      me: receiver.uid,
-      chat: `${owner.uid}-${receiver.uid}`,
-    };
+    const u = asReceiver();
     reset(u);
     const c = db(backend.url, receiver);
     expect((await c.get('interactions/i1')).status).toBe(200);
