@@ -101,19 +101,23 @@ interface IndexRow {
 }
 
 /**
- * A document's index rows by an identity of their own: one per field path (maps included) and
- * one per element of an array field (equal elements share one).
+ * Index rows by an identity of their own: one per field path (maps included) and one per
+ * element of an array field (equal elements share one), for the given `[field, value]` pairs.
  */
-function indexRows(data: DocData): Map<string, IndexRow> {
+function indexRows(fields: Iterable<[string, unknown]>): Map<string, IndexRow> {
   const rows = new Map<string, IndexRow>();
   const add = (field: string, kind: number, key: Buffer) =>
     rows.set(`${kind}${field.length}:${field}${key.toString('latin1')}`, { field, kind, key });
-  for (const [field, value] of indexedFields(data)) {
+  for (const [field, value] of fields) {
     add(field, KIND_VALUE, indexKey(value));
     if (Array.isArray(value)) for (const element of value) add(field, KIND_ELEMENT, indexKey(element));
   }
   return rows;
 }
+
+/** Whether a field's value is the same after a write, so its index rows stay as they are. */
+const sameValue = (a: unknown, b: unknown) =>
+  a === b || (typeof a === 'object' && typeof b === 'object' && a !== null && b !== null && jsonEqual(a, b));
 
 /** A stored row as last read (null when there is none), with its wire form's JSON once made. */
 interface Cached {
@@ -121,6 +125,9 @@ interface Cached {
   row: Row | null;
   json?: string;
 }
+
+/** Versions taken at a time (see `DocumentStore.reserved`). */
+const VERSION_BLOCK = 1024;
 
 /** Bytes of stored rows the read cache keeps, about (strings count twice their length). */
 const ROW_CACHE_BYTES = 64 * 1024 * 1024;
@@ -166,7 +173,15 @@ const toWire = (row: Row): WireDoc => ({
  */
 export class DocumentStore implements StoreReader {
   private readonly db: Database.Database;
+  /** The last version handed out. */
   private seq: number;
+  /**
+   * Versions up to this one are recorded, by a committed write of the sequence row, as handed
+   * out. Versions are taken in blocks of {@link VERSION_BLOCK}, so a commit writes that row (a
+   * page of its own) only when its block runs out; after a restart numbering goes on past the
+   * block, never repeating a version.
+   */
+  private reserved: number;
   private readonly subscribers = new Set<(changes: Change[]) => void>();
   private readonly statements = new Map<string, Database.Statement>();
   private readonly selectDoc: Database.Statement<[string], Row>;
@@ -179,7 +194,7 @@ export class DocumentStore implements StoreReader {
   private readonly applyInTransaction: (
     body: CommitBody,
     guard: WriteGuard,
-  ) => { changes: Change[]; rows: Cached[] };
+  ) => { changes: Change[]; rows: Cached[]; reserved: number };
   /**
    * Rows read or written lately, by path; a commit puts in the rows it wrote. The process holds
    * the database exclusively, so nothing else can change a row behind the cache.
@@ -205,6 +220,7 @@ export class DocumentStore implements StoreReader {
     db.exec(SCHEMA);
     this.prepareIndex();
     this.seq = (db.prepare('SELECT seq FROM doc_sequence WHERE id = 1').get() as { seq: number }).seq;
+    this.reserved = this.seq;
     this.selectDoc = db.prepare('SELECT path, id, data, version FROM documents WHERE path = ?');
     this.upsertDoc = db.prepare(
       `INSERT INTO documents (path, collection, id, data, version, update_time) VALUES (?, ?, ?, ?, ?, ?)
@@ -312,10 +328,11 @@ export class DocumentStore implements StoreReader {
    * Nothing is stored unless every check passes. Returns the documents that changed.
    */
   commit(body: CommitBody, guard: WriteGuard): Change[] {
-    const { changes, rows } = this.applyInTransaction(body, guard);
+    const { changes, rows, reserved } = this.applyInTransaction(body, guard);
     for (const c of changes) this.generations.set(c.collection, this.generation(c.collection) + 1);
     // Committed for good unless an outer transaction (a bulk load) may still roll it back.
     const committed = !this.db.inTransaction;
+    if (committed && reserved > this.reserved) this.reserved = reserved;
     for (const row of rows) {
       if (committed) this.rows.set(row.doc.path, row);
       else this.rows.delete(row.doc.path);
@@ -330,7 +347,10 @@ export class DocumentStore implements StoreReader {
     return () => this.subscribers.delete(fn);
   }
 
-  private apply(body: CommitBody, guard: WriteGuard): { changes: Change[]; rows: Cached[] } {
+  private apply(
+    body: CommitBody,
+    guard: WriteGuard,
+  ): { changes: Change[]; rows: Cached[]; reserved: number } {
     for (const pre of body.preconditions) {
       if (this.get(pre.path).version !== pre.version) {
         throw new ApiError(
@@ -396,11 +416,15 @@ export class DocumentStore implements StoreReader {
         after: { path: doc.path, id: doc.id, exists: true, data, version },
       });
     }
+    let reserved = 0;
     if (changes.length > 0) {
-      this.saveSeq.run(version);
       this.seq = version;
+      if (version > this.reserved) {
+        reserved = version + VERSION_BLOCK - 1;
+        this.saveSeq.run(reserved);
+      }
     }
-    return { changes, rows };
+    return { changes, rows, reserved };
   }
 
   /** Creates the index, or rebuilds it from the documents when it has another layout. */
@@ -434,16 +458,24 @@ export class DocumentStore implements StoreReader {
 
   /** Writes a document's index rows. */
   private index(path: string, collection: string, data: DocData, insert = this.insertIndex) {
-    for (const row of indexRows(data).values()) insert.run(path, collection, row.field, row.kind, row.key);
+    for (const row of indexRows(indexedFields(data)).values())
+      insert.run(path, collection, row.field, row.kind, row.key);
   }
 
   /**
-   * Brings a stored document's index rows from `before` to `after`: only the rows that differ
-   * are deleted and inserted (a write usually changes a field or two of many).
+   * Brings a stored document's index rows from `before` to `after`: only fields whose value
+   * changed are encoded, and only the rows that differ are deleted and inserted (a write
+   * usually changes a field or two of many).
    */
   private reindex(path: string, collection: string, before: DocData, after: DocData) {
-    const old = indexRows(before);
-    const next = indexRows(after);
+    const was = new Map(indexedFields(before));
+    const changed: [string, unknown][] = [];
+    for (const [field, value] of indexedFields(after)) {
+      if (was.has(field) && sameValue(was.get(field), value)) was.delete(field);
+      else changed.push([field, value]);
+    }
+    const old = indexRows(was);
+    const next = indexRows(changed);
     for (const [id, row] of old) if (!next.has(id)) this.deleteIndex.run(path, row.field, row.kind, row.key);
     for (const [id, row] of next) {
       if (!old.has(id)) this.insertIndex.run(path, collection, row.field, row.kind, row.key);

@@ -199,6 +199,41 @@ describe('document store', () => {
   });
 });
 
+describe('versions', () => {
+  it('never repeat across restarts, nor after a bulk load that took a new block and rolled back', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pelora-store-'));
+    const file = join(dir, 'pelora.db');
+    try {
+      let db = openDatabase(file);
+      let store = new DocumentStore(db);
+      const versions: number[] = [];
+      const writeAndKeep = (path: string) => {
+        write(store, { kind: 'set', path, data: { n: versions.length } });
+        versions.push(store.get(path).version);
+      };
+      writeAndKeep('options/a');
+      expect(() =>
+        db.transaction(() => {
+          // More commits than a block holds, inside a load that then fails.
+          for (let i = 0; i < 1100; i++) write(store, { kind: 'set', path: `options/load${i}`, data: {} });
+          throw new Error('load failed');
+        })(),
+      ).toThrow('load failed');
+      writeAndKeep('options/b');
+      db.close();
+      db = openDatabase(file);
+      store = new DocumentStore(db);
+      writeAndKeep('options/c');
+      writeAndKeep('options/a');
+      db.close();
+      expect(versions).toEqual([...versions].sort((x, y) => x - y));
+      expect(new Set(versions).size).toBe(versions.length);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('index rows after a write', () => {
   const rowsOf = (db: Database.Database, path: string) =>
     (

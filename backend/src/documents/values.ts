@@ -143,9 +143,19 @@ class Writer {
  * when the values are equal (1 and 1.0, 0 and -0 alike; map key order aside).
  */
 export function encodeValue(value: unknown): Buffer {
-  const w = new Writer();
-  w.value(value);
-  return w.buf.subarray(0, w.pos);
+  return Buffer.from(encodeScratch(value));
+}
+
+/** One writer for every encoding: an index key then costs one allocation, not two. */
+let scratch = new Writer();
+
+/** A value's encoding in the shared writer's buffer, valid until the next encoding. */
+function encodeScratch(value: unknown): Buffer {
+  // A huge value leaves a huge buffer behind; keep only a modest one.
+  if (scratch.buf.length > 64 * 1024) scratch = new Writer();
+  scratch.pos = 0;
+  scratch.value(value);
+  return scratch.buf.subarray(0, scratch.pos);
 }
 
 /**
@@ -161,7 +171,7 @@ export const INDEX_PREFIX = 1500;
  * by digest among themselves (see {@link isTruncatedKey}).
  */
 export function indexKey(value: unknown): Buffer {
-  const full = encodeValue(value);
+  const full = encodeScratch(value);
   if (full.length <= INDEX_PREFIX) return Buffer.from(full);
   return Buffer.concat([full.subarray(0, INDEX_PREFIX), createHash('sha256').update(full).digest()]);
 }
