@@ -1,7 +1,7 @@
 // Builds the app with Vite, and the backend with esbuild, unless their output is newer than every
 // source file.
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { execFileSync } from 'node:child_process';
 
 function newest(path) {
@@ -37,14 +37,23 @@ export const BACKEND_ENTRY = 'dist-backend/server.js';
 
 /**
  * Compiles `backend/src/server.ts` with its packages into {@link BACKEND_ENTRY}: one file loads
- * several times faster than hundreds of modules. Native and data packages stay in node_modules.
+ * several times faster than hundreds of modules. What the code imports only when it needs it
+ * (the mail and phone-number libraries) goes into chunks beside it, so a start does not read
+ * them. Native and data packages stay in node_modules. The backend also runs the app's models,
+ * so a change under src/ builds it again too.
  */
 export async function buildBackendIfNeeded({ force = false } = {}) {
-  if (!force && !isStale(BACKEND_ENTRY, ['backend/src', 'package.json'])) return;
+  const sources = ['backend/src', 'src', 'package.json', 'scripts/build-if-needed.mjs'];
+  if (!force && !isStale(BACKEND_ENTRY, sources)) return;
   const { build } = await import('esbuild');
+  // Old chunks stay: a server started from the last build may still load them. Their names are
+  // hashes of their content, so an unchanged library keeps its one file.
   await build({
     entryPoints: ['backend/src/server.ts'],
-    outfile: BACKEND_ENTRY,
+    outdir: dirname(BACKEND_ENTRY),
+    entryNames: '[name]',
+    chunkNames: 'chunks/[name]-[hash]',
+    splitting: true,
     bundle: true,
     platform: 'node',
     format: 'esm',

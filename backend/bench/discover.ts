@@ -23,7 +23,6 @@ import { Users } from '../src/accounts/users.js';
 import { buildApp, defaultConfig } from '../src/app.js';
 import type { WriteOp } from '../src/protocol.js';
 import type { DocumentStore } from '../src/store.js';
-// @ts-expect-error plain ES module without types
 import { buildBackendIfNeeded, buildIfNeeded } from '../../scripts/build-if-needed.mjs';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../../scripts/chromium.mjs';

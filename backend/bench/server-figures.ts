@@ -18,7 +18,6 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import WebSocket from 'ws';
 import type { ServerMessage, TokenResponse } from '../src/protocol.js';
-// @ts-expect-error plain ES module without types
 import { buildIfNeeded } from '../../scripts/build-if-needed.mjs';
 import { median, percentile } from './stats.js';
 

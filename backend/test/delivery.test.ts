@@ -2,12 +2,12 @@ import { readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { SMTPServer } from 'smtp-server';
 import { describe, expect, it } from 'vitest';
 import type { OutboxEntry } from '../src/protocol.js';
 import { call, signUp } from './accounts-client.js';
 import { outboxUrl } from './helper.js';
 import { backendsClosedAfterEach } from './per-test-backends.js';
+import { smtpServer } from './smtp-sink.js';
 
 const backendWith = backendsClosedAfterEach();
 
@@ -72,36 +72,6 @@ describe('a server that others reach', () => {
     ).toBe(200);
   });
 });
-
-interface Mail {
-  from: string;
-  to: string[];
-  text: string;
-}
-
-async function smtpServer(): Promise<{ server: SMTPServer; port: number; mails: Mail[] }> {
-  const mails: Mail[] = [];
-  const server = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['STARTTLS'],
-    logger: false,
-    onData(stream, session, done) {
-      let text = '';
-      stream.on('data', (chunk: Buffer) => (text += chunk.toString()));
-      stream.on('end', () => {
-        mails.push({
-          from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
-          to: session.envelope.rcptTo.map((r) => r.address),
-          text,
-        });
-        done();
-      });
-    },
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.server.address() as AddressInfo).port;
-  return { server, port, mails };
-}
 
 describe('sending for real', () => {
   it('e-mails the reset and verification links by SMTP, and keeps nothing in an outbox', async () => {

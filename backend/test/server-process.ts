@@ -1,13 +1,17 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 
-/** Starts the real server as a child process and resolves once it listens. */
+/**
+ * Starts the real server as a child process and resolves once it listens: its TypeScript source
+ * through tsx, or a built bundle as it is.
+ */
 export function startServer(
   script: string,
   env: Record<string, string>,
   onOutput?: (text: string) => void,
 ): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    const args = script.endsWith('.ts') ? ['--import', 'tsx', script] : [script];
+    const child = spawn(process.execPath, args, {
       env: { ...process.env, ...env, PELORA_HOST: '127.0.0.1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

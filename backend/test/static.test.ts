@@ -10,13 +10,19 @@ import { startTestBackend, type TestBackend } from './helper.js';
 // A built app in miniature: an index page, a hashed script, and a file too small to compress.
 const script = `export const greeting = ${JSON.stringify('hello '.repeat(400))};\n`;
 const page = `<!doctype html><html><body>${'<p>Pelora</p>'.repeat(200)}</body></html>`;
+const SECRET = 'not for the web';
+let top: string;
 let dir: string;
 let backend: TestBackend;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'pelora-static-'));
-  mkdirSync(join(dir, 'assets'));
+  // The app's folder sits in a folder with a file of its own, which must never be served.
+  top = mkdtempSync(join(tmpdir(), 'pelora-static-'));
+  writeFileSync(join(top, 'secret.txt'), SECRET);
+  dir = join(top, 'app');
+  mkdirSync(join(dir, 'assets'), { recursive: true });
   writeFileSync(join(dir, 'index.html'), page);
+  writeFileSync(join(dir, '.env'), SECRET);
   writeFileSync(join(dir, 'assets', 'main-3puCYbQY.js'), script);
   writeFileSync(join(dir, 'assets', 'tiny-Dd2INRPb.js'), 'export {};\n');
   await precompress(dir);
@@ -24,7 +30,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await backend.close();
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(top, { recursive: true, force: true });
 });
 
 /** A GET without the decoding fetch does, so the encoding on the wire can be seen. */
@@ -82,8 +88,15 @@ describe('the served app', () => {
     },
   );
 
-  it('answers a missing asset 404 instead of the page', async () => {
-    const res = await get('/assets/gone-XXXXXXXX.js', { 'accept-encoding': 'br' });
+  it.each([
+    ['a missing asset', '/assets/gone-XXXXXXXX.js'],
+    ['a file above the app', '/../secret.txt'],
+    ['a file above the app, the dots escaped', '/%2e%2e/secret.txt'],
+    ['a file above the app, the slash escaped', '/assets/..%2f..%2fsecret.txt'],
+    ['a hidden file', '/.env'],
+  ])('answers %s 404, not the file nor the page', async (_, path) => {
+    const res = await get(path, { 'accept-encoding': 'br' });
     expect(res.status).toBe(404);
+    expect(res.body.toString()).not.toContain(SECRET);
   });
 });

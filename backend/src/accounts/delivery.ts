@@ -1,4 +1,4 @@
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import { ApiError } from '../errors.js';
 import type { OutboxEntry } from '../protocol.js';
 import type { Outbox } from './outbox.js';
@@ -42,13 +42,19 @@ const notConfigured = (what: string, setting: string) =>
  * a clear error rather than answering success for a message that goes nowhere.
  */
 export function createDelivery(settings: DeliverySettings): Delivery & { close(): void } {
-  const transport = settings.smtpUrl ? nodemailer.createTransport(settings.smtpUrl) : null;
-  const { outbox } = settings;
+  const { smtpUrl, outbox } = settings;
+  // The mail library is loaded with the first e-mail: it is a sixth of the backend's code, and
+  // a start that sends none should not read it.
+  let transport: Promise<Transporter> | undefined;
+  const mailer = (url: string) =>
+    (transport ??= import('nodemailer').then(({ default: nodemailer }) => nodemailer.createTransport(url)));
   return {
     async email(kind, to, link) {
-      if (transport) {
+      if (smtpUrl) {
         try {
-          await transport.sendMail({
+          await (
+            await mailer(smtpUrl)
+          ).sendMail({
             from: settings.mailFrom,
             to,
             subject: SUBJECTS[kind],
@@ -78,7 +84,7 @@ export function createDelivery(settings: DeliverySettings): Delivery & { close()
       }
     },
     close() {
-      transport?.close();
+      void transport?.then((t) => t.close());
     },
   };
 }

@@ -2,11 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { AuthClaims } from '../context.js';
 import { ApiError } from '../errors.js';
+import type { ValidateFunction } from 'ajv';
 import type { ClientMessage, ServerMessage } from '../protocol.js';
 import type { ListenerRegistry, ListenerSession } from './listeners.js';
 import { ajv, clientMessage } from './schemas.js';
 
-const validateMessage = ajv.compile<ClientMessage>(clientMessage);
+// Compiled on the first message, not at start-up, where it was a tenth of the time a start takes.
+let validateMessage: ValidateFunction<ClientMessage> | undefined;
+const isClientMessage = (message: unknown): message is ClientMessage =>
+  (validateMessage ??= ajv.compile<ClientMessage>(clientMessage))(message);
 
 const SESSION_ENDED = 'The sign-in of this connection has ended. Authenticate again.';
 
@@ -195,7 +199,7 @@ export function serveSocket(app: FastifyInstance, registry: ListenerRegistry, so
     } catch {
       message = undefined;
     }
-    if (!validateMessage(message)) {
+    if (!isClientMessage(message)) {
       const id = (message as { id?: unknown } | undefined)?.id;
       if (typeof id === 'string') {
         session.send({ type: 'listenError', id, code: 'invalid-argument', message: 'Malformed message.' });

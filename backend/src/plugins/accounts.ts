@@ -1,7 +1,6 @@
 import { randomInt } from 'node:crypto';
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { parsePhoneNumberFromString } from 'libphonenumber-js';
 import type { AccountStanding, AuthClaims } from '../context.js';
 import type { DocumentStore } from '../store.js';
 import { unauthenticated } from '../errors.js';
@@ -59,8 +58,12 @@ export function requireUid(request: FastifyRequest): string {
  * The outbox filter as stored: phone numbers in E.164, however they were typed (an unencoded "+"
  * in a query string arrives as a blank).
  */
-function outboxRecipient(to: string | undefined): string | undefined {
+/** The phone-number library, loaded with the first phone number: most starts read none. */
+const phoneNumbers = () => import('libphonenumber-js');
+
+async function outboxRecipient(to: string | undefined): Promise<string | undefined> {
   if (!to || to.includes('@')) return to;
+  const { parsePhoneNumberFromString } = await phoneNumbers();
   const phone = parsePhoneNumberFromString(`+${to.trim().replace(/^\+/, '')}`);
   return phone?.isPossible() ? phone.number : to;
 }
@@ -383,6 +386,7 @@ async function accounts(app: FastifyInstance) {
       },
     },
     async (request) => {
+      const { parsePhoneNumberFromString } = await phoneNumbers();
       const parsed = parsePhoneNumberFromString(request.body.phoneNumber);
       if (!parsed || !parsed.isPossible()) throw authError('auth/invalid-phone-number');
       const phone = parsed.number;
@@ -570,7 +574,7 @@ async function accounts(app: FastifyInstance) {
           },
         },
       },
-      async (request) => ({ entries: outbox.list(outboxRecipient(request.query.to)) }),
+      async (request) => ({ entries: outbox.list(await outboxRecipient(request.query.to)) }),
     );
 
     app.get<{ Querystring: { key?: string } }>(

@@ -54,11 +54,12 @@ function loadCities(): CityPoint[] {
   return cities;
 }
 
-const regionNames = new Intl.DisplayNames(['en'], { type: 'region' });
+// Made on first use: loading the names costs a start-up as much as the rest of this plugin.
+let regionNames: Intl.DisplayNames | undefined;
 
 function countryName(code: string): string {
   try {
-    return regionNames.of(code) ?? code;
+    return (regionNames ??= new Intl.DisplayNames(['en'], { type: 'region' })).of(code) ?? code;
   } catch {
     return code;
   }

@@ -23,7 +23,7 @@ export default fp(
     await app.register(fastifyStatic, {
       root: dir,
       prefix: '/',
-      wildcard: false,
+      wildcard: true,
       index: ['index.html'],
       preCompressed: true,
       cacheControl: false,
