@@ -1,9 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db.js';
+import { describe, expect, it, vi } from 'vitest';
+import { IdleCheckpoints, openDatabase } from '../src/db.js';
 import type { QuerySpec, WriteOp } from '../src/protocol.js';
 import { DocumentStore, type Change } from '../src/store.js';
 import { encodeValue } from '../src/documents/values.js';
@@ -324,6 +324,36 @@ describe('remembered reads', () => {
 });
 
 describe('the database file', () => {
+  it('is brought up to date from its WAL once writes have paused for a second, not at every write', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'performance'] });
+    const dir = mkdtempSync(join(tmpdir(), 'pelora-store-'));
+    const file = join(dir, 'pelora.db');
+    try {
+      const db = openDatabase(file);
+      const store = new DocumentStore(db);
+      const checkpoints = new IdleCheckpoints(db);
+      store.onCommit(() => checkpoints.wrote());
+      const size = () => statSync(file).size;
+      const empty = size();
+      const big = { text: 'x'.repeat(20_000) };
+      for (let i = 0; i < 4; i++) {
+        write(store, { kind: 'set', path: `options/p${i}`, data: big });
+        vi.advanceTimersByTime(600);
+      }
+      // Writes kept coming: everything is still in the WAL only.
+      expect(size()).toBe(empty);
+      vi.advanceTimersByTime(500);
+      expect(size()).toBeGreaterThan(empty + 4 * 20_000);
+      // A pause that comes after the database closed does nothing.
+      write(store, { kind: 'set', path: 'options/last', data: big });
+      db.close();
+      vi.advanceTimersByTime(5000);
+    } finally {
+      vi.useRealTimers();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('is held by one process: a second opening is refused with a clear error until it closes', () => {
     const dir = mkdtempSync(join(tmpdir(), 'pelora-store-'));
     const file = join(dir, 'pelora.db');
