@@ -36,7 +36,14 @@ export interface Change {
  * as the commit has it so far and the state the write would leave; throwing refuses the whole
  * commit. The access rules hook in here.
  */
-export type WriteGuard = (op: WriteOp, doc: DocPath, before: DocData | null, after: DocData | null) => void;
+/** Refuses a write by throwing; `afterJson` is `after` as the store would keep it (null for a delete). */
+export type WriteGuard = (
+  op: WriteOp,
+  doc: DocPath,
+  before: DocData | null,
+  after: DocData | null,
+  afterJson: string | null,
+) => void;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (
@@ -125,6 +132,10 @@ interface Cached {
   row: Row | null;
   json?: string;
 }
+
+/** A document a commit writes: what it was, and its data and their JSON text after (null when deleted). */
+type Pending = { doc: DocPath; before: WireDoc } & ({ data: DocData; text: string } | typeof DELETED);
+const DELETED = { data: null, text: null } as const;
 
 /** Versions taken at a time (see `DocumentStore.reserved`). */
 const VERSION_BLOCK = 1024;
@@ -360,7 +371,7 @@ export class DocumentStore implements StoreReader {
         );
       }
     }
-    const pending = new Map<string, { doc: DocPath; before: WireDoc; data: DocData | null }>();
+    const pending = new Map<string, Pending>();
     for (const op of body.writes) {
       const doc = parseDocPath(op.path);
       const entry = pending.get(doc.path) ?? {
@@ -385,26 +396,27 @@ export class DocumentStore implements StoreReader {
         // Long field paths can nest the result deeper than any one value of the write.
         checkValue(next);
       }
-      guard(op, doc, current, next);
-      pending.set(doc.path, { doc, before: entry.before, data: next });
+      // Encoded once: the guard checks the size of the very text that is stored.
+      const after = next === null ? DELETED : { data: next, text: JSON.stringify(next) };
+      guard(op, doc, current, after.data, after.text);
+      pending.set(doc.path, { doc, before: entry.before, ...after });
     }
 
     const changes: Change[] = [];
     const rows: Cached[] = [];
     const version = this.seq + 1;
     const now = Date.now();
-    for (const { doc, before, data } of pending.values()) {
+    for (const { doc, before, data, text } of pending.values()) {
       if (!before.exists && data === null) continue;
       // Writing what is already there changes nothing: no new version, nothing to announce.
       if (before.exists && data !== null && jsonEqual(before.data, data)) continue;
-      if (data === null) {
+      if (text === null) {
         this.clearIndex.run(doc.path);
         this.deleteDoc.run(doc.path);
         changes.push({ path: doc.path, collection: doc.collection, before, after: missing(doc) });
         rows.push({ doc, row: null });
         continue;
       }
-      const text = JSON.stringify(data);
       this.upsertDoc.run(doc.path, doc.collection, doc.id, text, version, now);
       rows.push({ doc, row: { path: doc.path, id: doc.id, data: text, version } });
       if (before.exists) this.reindex(doc.path, doc.collection, before.data!, data);

@@ -1,5 +1,5 @@
 import type { AccountStanding } from '../context.js';
-import type { QuerySpec, WriteOp } from '../protocol.js';
+import type { QuerySpec } from '../protocol.js';
 import { invalidArgument, permissionDenied, signInRequired } from '../errors.js';
 import type { WriteGuard } from '../store.js';
 import type { CollectionName, DocPath, ParsedPath } from './paths.js';
@@ -344,8 +344,8 @@ function signedIn(uid: string | null): string {
 /** Largest stored document, as JSON text (the hosted store's limit is 1 MiB too). */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
-function checkSize(after: DocData): void {
-  const bytes = Buffer.byteLength(JSON.stringify(after));
+function checkSize(afterJson: string): void {
+  const bytes = Buffer.byteLength(afterJson);
   if (bytes > MAX_DOCUMENT_BYTES) {
     throw invalidArgument(
       `A document may hold at most ${MAX_DOCUMENT_BYTES} bytes; this one would hold ${bytes}.`,
@@ -392,7 +392,7 @@ export function writeGuard(
   // Rules that read other documents see this commit's earlier writes too.
   const written = new Map<string, DocData | null>();
   const readNow = (path: string) => (written.has(path) ? written.get(path)! : read(path));
-  return (_op: WriteOp, doc: DocPath, before: DocData | null, after: DocData | null) => {
+  return (_op, doc, before, after, afterJson) => {
     const r = resolve(doc, false);
     const ctx: WriteContext = {
       uid: caller,
@@ -410,8 +410,8 @@ export function writeGuard(
           ? r.rules.create
           : r.rules.update;
     if (!rule(ctx)) throw permissionDenied();
-    if (after) {
-      checkSize(after);
+    if (after && afterJson !== null) {
+      checkSize(afterJson);
       checkShape(doc, after);
     }
     written.set(doc.path, after);
