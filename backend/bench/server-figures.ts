@@ -3,7 +3,7 @@
  * log on), each next to a floor measured on the same machine in the same run:
  *
  *   listener: write by one client → snapshot at another client's listener; floor: a bare
- *             WebSocket echo round trip.
+ *             WebSocket echo round trip; the two take turns.
  *   get:      /db/get at 50 connections (autocannon); floor: bare node:http answering the same
  *             request with a body of the same size.
  *   query:    a one-document /db/query at 50 connections; same floor.
@@ -166,8 +166,11 @@ const answerOf = (m: ServerMessage) =>
     : undefined;
 
 const WRITES = 2_000;
+/** Turns of echo floor and listener, so a change in the machine's load falls on both. */
+const LISTEN_TURNS = 4;
 
-async function listenerDelays(url: string): Promise<number[]> {
+/** A writer and a reader of one prompt, its listener started; `delays(n)` times n writes. */
+async function listenerBench(url: string) {
   const writer = await signUp(url, `bench-writer-${Date.now()}@example.com`);
   const reader = await signUp(url, `bench-reader-${Date.now()}@example.com`);
   const post = poster(url, writer.idToken);
@@ -181,36 +184,45 @@ async function listenerDelays(url: string): Promise<number[]> {
   const first = nextMessage(ws, (m) => m.type === 'docSnapshot');
   ws.send(JSON.stringify({ type: 'listenDoc', id: 'bench', path }));
   await first;
-  const delays: number[] = [];
-  for (let i = 0; i < WRITES; i++) {
-    const arrived = nextMessage(ws, (m) => answerOf(m) === String(i));
-    const t = performance.now();
-    const written = post('/db/write', { kind: 'set', path, data: prompt(writer.uid, i) });
-    await arrived;
-    delays.push(performance.now() - t);
-    if ((await written) !== 200) throw new Error('write refused');
-  }
-  ws.close();
-  return delays;
+  let seq = 0;
+  return {
+    async delays(n: number): Promise<number[]> {
+      const delays: number[] = [];
+      for (let i = 0; i < n; i++, seq++) {
+        const arrived = nextMessage(ws, (m) => answerOf(m) === String(seq));
+        const t = performance.now();
+        const written = post('/db/write', { kind: 'set', path, data: prompt(writer.uid, seq) });
+        await arrived;
+        delays.push(performance.now() - t);
+        if ((await written) !== 200) throw new Error('write refused');
+      }
+      return delays;
+    },
+    close: () => ws.close(),
+  };
 }
 
-async function echoDelays(url: string): Promise<number[]> {
+async function echoBench(url: string) {
   const ws = await openSocket(url);
   const message = JSON.stringify({
     type: 'docSnapshot',
     id: 'bench',
     doc: { path: 'prompts/x', data: prompt('x', 0) },
   });
-  const delays: number[] = [];
-  for (let i = 0; i < WRITES; i++) {
-    const back = new Promise<void>((resolve) => ws.once('message', () => resolve()));
-    const t = performance.now();
-    ws.send(message);
-    await back;
-    delays.push(performance.now() - t);
-  }
-  ws.close();
-  return delays;
+  return {
+    async delays(n: number): Promise<number[]> {
+      const delays: number[] = [];
+      for (let i = 0; i < n; i++) {
+        const back = new Promise<void>((resolve) => ws.once('message', () => resolve()));
+        const t = performance.now();
+        ws.send(message);
+        await back;
+        delays.push(performance.now() - t);
+      }
+      return delays;
+    },
+    close: () => ws.close(),
+  };
 }
 
 /** Turns of floor, get and query, and the seconds of each. */
@@ -254,10 +266,18 @@ export async function serverFigures(): Promise<void> {
     const pelora = await launchPelora(join(dataDir, 'run'));
     const echo = await launchFloor('echo');
     try {
-      const floor = median(await echoDelays(echo.url));
-      const delays = await listenerDelays(pelora.url);
+      const echoes = await echoBench(echo.url);
+      const listener = await listenerBench(pelora.url);
+      const floor: number[] = [];
+      const delays: number[] = [];
+      for (let turn = 0; turn < LISTEN_TURNS; turn++) {
+        floor.push(...(await echoes.delays(WRITES / LISTEN_TURNS)));
+        delays.push(...(await listener.delays(WRITES / LISTEN_TURNS)));
+      }
+      echoes.close();
+      listener.close();
       console.log(
-        `listener: median ${fixed(median(delays))} ms, p99 ${fixed(percentile(delays, 99))} ms; ws echo floor median ${fixed(floor)} ms`,
+        `listener: median ${fixed(median(delays))} ms, p99 ${fixed(percentile(delays, 99))} ms; ws echo floor median ${fixed(median(floor))} ms`,
       );
     } finally {
       await echo.stop();
