@@ -29,14 +29,16 @@ export interface Change {
   collection: string;
   before: WireDoc;
   after: WireDoc;
+  /** `after` as JSON text, made once for every listener and the next read. */
+  afterJson: string;
 }
 
 /**
  * Called for every write of a commit before anything is stored, with the document's state
- * as the commit has it so far and the state the write would leave; throwing refuses the whole
- * commit. The access rules hook in here.
+ * as the commit has it so far and the state the write would leave (`afterJson` as the store
+ * would keep it, null for a delete); throwing refuses the whole commit. The access rules hook
+ * in here.
  */
-/** Refuses a write by throwing; `afterJson` is `after` as the store would keep it (null for a delete). */
 export type WriteGuard = (
   op: WriteOp,
   doc: DocPath,
@@ -413,12 +415,16 @@ export class DocumentStore implements StoreReader {
       if (text === null) {
         this.clearIndex.run(doc.path);
         this.deleteDoc.run(doc.path);
-        changes.push({ path: doc.path, collection: doc.collection, before, after: missing(doc) });
-        rows.push({ doc, row: null });
+        const after = missing(doc);
+        const json = JSON.stringify(after);
+        changes.push({ path: doc.path, collection: doc.collection, before, after, afterJson: json });
+        rows.push({ doc, row: null, json });
         continue;
       }
       this.upsertDoc.run(doc.path, doc.collection, doc.id, text, version, now);
-      rows.push({ doc, row: { path: doc.path, id: doc.id, data: text, version } });
+      const row = { path: doc.path, id: doc.id, data: text, version };
+      const json = wireJson(row);
+      rows.push({ doc, row, json });
       if (before.exists) this.reindex(doc.path, doc.collection, before.data!, data);
       else this.index(doc.path, doc.collection, data);
       changes.push({
@@ -426,6 +432,7 @@ export class DocumentStore implements StoreReader {
         collection: doc.collection,
         before,
         after: { path: doc.path, id: doc.id, exists: true, data, version },
+        afterJson: json,
       });
     }
     let reserved = 0;

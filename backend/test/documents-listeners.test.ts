@@ -81,6 +81,21 @@ describe('listeners: snapshots', () => {
     expect(snaps[1].data).toEqual({ name: 'Ann' });
   });
 
+  it('names a listener in its snapshots exactly as the client did, whatever characters its id holds', async () => {
+    const path = `options/${alice.uid}`;
+    const a = db(backend.url, alice);
+    await a.set(path, { name: 'Ann' });
+    const s = await open(alice);
+    // An id that would end the text early and smuggle in a field if it went in unescaped.
+    const id = 'x","type":"listenError","code":"internal\\';
+    s.send({ type: 'listenDoc', id, path });
+    await s.waitFor(id, 1);
+    await a.set(path, { name: 'Bea' });
+    const snaps = await s.waitFor(id, 2);
+    expect(snaps.map((m) => m.type)).toEqual(['docSnapshot', 'docSnapshot']);
+    expect(docOf(snaps[1]).data).toEqual({ name: 'Bea' });
+  });
+
   it('a query listener follows documents entering, changing and leaving its result, and nothing else', async () => {
     const a = db(backend.url, alice);
     const p = (id: string) => `prompts/live-${id}`;

@@ -11,6 +11,8 @@ export interface ListenerSession {
   /** The signed-in user of the connection, null before (or without) a valid 'auth'. */
   uid: string | null;
   send(message: ServerMessage): void;
+  /** Sends a message already encoded as JSON text. */
+  sendJson(json: string): void;
 }
 
 interface DocListener {
@@ -179,7 +181,10 @@ export class ListenerRegistry {
           () => {
             checkGet(listener.session.uid, listener.doc, change.after.data);
             this.meter.reads += 1;
-            listener.session.send({ type: 'docSnapshot', id: listener.id, doc: change.after });
+            // The document's text is spliced in as the commit made it, not encoded per listener.
+            listener.session.sendJson(
+              `{"type":"docSnapshot","id":${JSON.stringify(listener.id)},"doc":${change.afterJson}}`,
+            );
           },
           listener,
         );

@@ -46,13 +46,16 @@ export function serveSocket(app: FastifyInstance, registry: ListenerRegistry, so
   const session: ListenerSession = {
     uid: null,
     send(message: ServerMessage) {
+      session.sendJson(JSON.stringify(message));
+    },
+    sendJson(json: string) {
       if (socket.readyState !== socket.OPEN) return;
       // A client that stops reading would make the server hold its snapshots without end.
       if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
         socket.terminate();
         return;
       }
-      socket.send(JSON.stringify(message));
+      socket.send(json);
     },
   };
   const connection: Connection = { close: () => socket.close(4008, TOO_MANY_CONNECTIONS) };
