@@ -50,7 +50,11 @@ export class IdleCheckpoints {
   private lastWrite = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly db: Database.Database) {}
+  constructor(
+    private readonly db: Database.Database,
+    /** A failed checkpoint loses nothing (the WAL keeps every commit); the next one tries again. */
+    private readonly onError: (err: unknown) => void,
+  ) {}
 
   /** Notes a commit; cheap enough for every one. */
   wrote(): void {
@@ -63,7 +67,13 @@ export class IdleCheckpoints {
       this.timer = null;
       const quiet = performance.now() - this.lastWrite;
       if (quiet < IDLE_CHECKPOINT_MS) this.timer = this.arm(IDLE_CHECKPOINT_MS - quiet);
-      else if (this.db.open && !this.db.inTransaction) this.db.pragma('wal_checkpoint(PASSIVE)');
+      else if (this.db.open && !this.db.inTransaction) {
+        try {
+          this.db.pragma('wal_checkpoint(PASSIVE)');
+        } catch (err) {
+          this.onError(err);
+        }
+      }
     }, ms).unref();
   }
 }

@@ -324,6 +324,25 @@ describe('remembered reads', () => {
 });
 
 describe('the database file', () => {
+  it('reports a checkpoint that fails instead of throwing from its timer', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'performance'] });
+    try {
+      const failing = {
+        open: true,
+        inTransaction: false,
+        pragma: () => {
+          throw new Error('disk I/O error');
+        },
+      } as unknown as Database.Database;
+      const errors: unknown[] = [];
+      new IdleCheckpoints(failing, (err) => errors.push(err)).wrote();
+      vi.advanceTimersByTime(1500);
+      expect(errors).toEqual([new Error('disk I/O error')]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('is brought up to date from its WAL once writes have paused for a second, not at every write', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'performance'] });
     const dir = mkdtempSync(join(tmpdir(), 'pelora-store-'));
@@ -331,7 +350,9 @@ describe('the database file', () => {
     try {
       const db = openDatabase(file);
       const store = new DocumentStore(db);
-      const checkpoints = new IdleCheckpoints(db);
+      const checkpoints = new IdleCheckpoints(db, (err) => {
+        throw err;
+      });
       store.onCommit(() => checkpoints.wrote());
       const size = () => statSync(file).size;
       const empty = size();

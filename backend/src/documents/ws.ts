@@ -1,8 +1,8 @@
+import type { ValidateFunction } from 'ajv';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { AuthClaims } from '../context.js';
 import { ApiError } from '../errors.js';
-import type { ValidateFunction } from 'ajv';
 import type { ClientMessage, ServerMessage } from '../protocol.js';
 import type { ListenerRegistry, ListenerSession } from './listeners.js';
 import { ajv, clientMessage } from './schemas.js';

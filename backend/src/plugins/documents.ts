@@ -147,7 +147,7 @@ function routes(app: FastifyInstance, store: DocumentStore, meter: UsageMeter) {
 export default fp(
   async (app) => {
     const store = new DocumentStore(app.db);
-    const checkpoints = new IdleCheckpoints(app.db);
+    const checkpoints = new IdleCheckpoints(app.db, (err) => app.log.warn({ err }, 'WAL checkpoint failed'));
     store.onCommit(() => checkpoints.wrote());
     const meter = new UsageMeter();
     const registry = new ListenerRegistry(store, meter, (err) => app.log.error(err));

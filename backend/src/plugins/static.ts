@@ -23,6 +23,7 @@ export default fp(
     await app.register(fastifyStatic, {
       root: dir,
       prefix: '/',
+      // One route that looks a file up when asked: a route per file cost a start tens of milliseconds.
       wildcard: true,
       index: ['index.html'],
       preCompressed: true,
