@@ -1,6 +1,8 @@
 // Bare servers that the benchmark measures the backend against, on the same machine in the same
 // run: `node floors.mjs http <port>` answers every request with a document-sized JSON body;
-// `node floors.mjs echo <port>` is a WebSocket server that sends every message straight back.
+// `node floors.mjs echo <port>` is a WebSocket server that sends every message straight back;
+// `node floors.mjs push <port>` answers every POST and sends its body to every open WebSocket
+// first, as the backend does with a write and its listeners, but with nothing stored.
 import { createServer } from 'node:http';
 import { WebSocketServer } from 'ws';
 
@@ -26,20 +28,34 @@ const body = JSON.stringify({
   },
 });
 
+const sockets = new Set();
 const server = createServer((req, res) => {
+  if (kind === 'push') {
+    const chunks = [];
+    req.on('data', (chunk) => chunks.push(chunk));
+    req.on('end', () => {
+      const text = Buffer.concat(chunks).toString();
+      for (const socket of sockets) socket.send(`{"type":"docSnapshot","id":"bench","doc":${text}}`);
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': 2 });
+      res.end('{}');
+    });
+    return;
+  }
   req.resume();
   req.on('end', () => {
     res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
     res.end(body);
   });
 });
-if (kind === 'echo') {
+if (kind === 'echo' || kind === 'push') {
   const wss = new WebSocketServer({ server });
-  wss.on('connection', (socket) =>
-    socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary })),
-  );
+  wss.on('connection', (socket) => {
+    if (kind === 'echo') socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary }));
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
 } else if (kind !== 'http') {
-  console.error('usage: node floors.mjs http|echo <port>');
+  console.error('usage: node floors.mjs http|echo|push <port>');
   process.exit(2);
 }
 server.listen(port, '127.0.0.1');

@@ -3,7 +3,8 @@
  * log on), each next to a floor measured on the same machine in the same run:
  *
  *   listener: write by one client → snapshot at another client's listener; floor: a bare
- *             WebSocket echo round trip; the two take turns.
+ *             WebSocket echo round trip; also a bare node:http server that pushes each write to
+ *             the socket (the same path with nothing stored or checked). They take turns.
  *   get:      /db/get at 50 connections (autocannon); floor: bare node:http answering the same
  *             request with a body of the same size.
  *   query:    a one-document /db/query at 50 connections; same floor.
@@ -11,7 +12,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { connect } from 'node:net';
 import { freePort } from '../../scripts/free-port.mjs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -80,40 +81,51 @@ async function launchPelora(dataDir: string): Promise<Running> {
   );
 }
 
-async function launchFloor(kind: 'http' | 'echo'): Promise<Running> {
+async function launchFloor(kind: 'http' | 'echo' | 'push'): Promise<Running> {
   const port = await freePort();
   return launch([FLOORS, kind, String(port)], {}, port);
 }
 
-/** One keep-alive connection for the writer, as a browser would hold. */
-function poster(url: string, idToken: string) {
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+/**
+ * One keep-alive connection for the writer, as a browser would hold, driven as bare bytes: the
+ * request is written as text and the answer read by its content-length. The floor's client is a
+ * bare WebSocket; Node's own HTTP clients (http.request, undici) add about 0.1 ms to a write's
+ * median and 2 ms to its p99 by themselves, which would be measured as the server's.
+ */
+async function poster(url: string, idToken: string) {
   const { hostname, port } = new URL(url);
-  return (path: string, body: unknown) =>
-    new Promise<number>((resolve, reject) => {
+  const socket = connect(Number(port), hostname);
+  socket.setNoDelay(true);
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('error', reject);
+  });
+  let received = Buffer.alloc(0);
+  let waiting: ((status: number) => void) | null = null;
+  socket.on('data', (chunk: Buffer) => {
+    received = Buffer.concat([received, chunk]);
+    const end = received.indexOf('\r\n\r\n');
+    if (end < 0 || !waiting) return;
+    const head = received.subarray(0, end).toString('latin1');
+    const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? 0);
+    if (received.length < end + 4 + length) return;
+    received = received.subarray(end + 4 + length);
+    const done = waiting;
+    waiting = null;
+    done(Number(head.split(' ', 2)[1]));
+  });
+  const post = (path: string, body: unknown) =>
+    new Promise<number>((resolve) => {
       const payload = JSON.stringify(body);
-      const req = request(
-        {
-          agent,
-          hostname,
-          port,
-          path,
-          method: 'POST',
-          headers: {
-            'content-type': 'application/json',
-            'content-length': Buffer.byteLength(payload),
-            authorization: `Bearer ${idToken}`,
-          },
-        },
-        (res) => {
-          res.resume();
-          res.on('end', () => resolve(res.statusCode ?? 0));
-        },
+      waiting = resolve;
+      socket.write(
+        `POST ${path} HTTP/1.1\r\nhost: ${hostname}:${port}\r\ncontent-type: application/json\r\n` +
+          `authorization: Bearer ${idToken}\r\ncontent-length: ${Buffer.byteLength(payload)}\r\n\r\n${payload}`,
       );
-      req.on('error', reject);
-      req.end(payload);
     });
+  return Object.assign(post, { close: () => socket.destroy() });
 }
+type Poster = Awaited<ReturnType<typeof poster>>;
 
 async function signUp(url: string, email: string) {
   const res = await fetch(`${url}/auth/signUp`, {
@@ -169,11 +181,34 @@ const WRITES = 2_000;
 /** Turns of echo floor and listener, so a change in the machine's load falls on both. */
 const LISTEN_TURNS = 4;
 
-/** A writer and a reader of one prompt, its listener started; `delays(n)` times n writes. */
+/** Times writes of a prompt by `post` until each arrives as a snapshot on `ws`. */
+function writeTimer(ws: WebSocket, post: Poster, path: string, uid: string) {
+  let seq = 0;
+  return {
+    async delays(n: number): Promise<number[]> {
+      const delays: number[] = [];
+      for (let i = 0; i < n; i++, seq++) {
+        const arrived = nextMessage(ws, (m) => answerOf(m) === String(seq));
+        const t = performance.now();
+        const written = post('/db/write', { kind: 'set', path, data: prompt(uid, seq) });
+        await arrived;
+        delays.push(performance.now() - t);
+        if ((await written) !== 200) throw new Error('write refused');
+      }
+      return delays;
+    },
+    close: () => {
+      ws.close();
+      post.close();
+    },
+  };
+}
+
+/** A writer and a reader of one prompt on the backend, the reader's listener started. */
 async function listenerBench(url: string) {
   const writer = await signUp(url, `bench-writer-${Date.now()}@example.com`);
   const reader = await signUp(url, `bench-reader-${Date.now()}@example.com`);
-  const post = poster(url, writer.idToken);
+  const post = await poster(url, writer.idToken);
   const path = `prompts/bench-${writer.uid}`;
   if ((await post('/db/write', { kind: 'set', path, data: prompt(writer.uid, -1) })) !== 200)
     throw new Error('seed refused');
@@ -184,22 +219,12 @@ async function listenerBench(url: string) {
   const first = nextMessage(ws, (m) => m.type === 'docSnapshot');
   ws.send(JSON.stringify({ type: 'listenDoc', id: 'bench', path }));
   await first;
-  let seq = 0;
-  return {
-    async delays(n: number): Promise<number[]> {
-      const delays: number[] = [];
-      for (let i = 0; i < n; i++, seq++) {
-        const arrived = nextMessage(ws, (m) => answerOf(m) === String(seq));
-        const t = performance.now();
-        const written = post('/db/write', { kind: 'set', path, data: prompt(writer.uid, seq) });
-        await arrived;
-        delays.push(performance.now() - t);
-        if ((await written) !== 200) throw new Error('write refused');
-      }
-      return delays;
-    },
-    close: () => ws.close(),
-  };
+  return writeTimer(ws, post, path, writer.uid);
+}
+
+/** The same writes to the push floor, which hands each body to the socket with nothing stored. */
+async function pushBench(url: string) {
+  return writeTimer(await openSocket(url), await poster(url, 'none'), 'prompts/x', 'x');
 }
 
 async function echoBench(url: string) {
@@ -265,22 +290,27 @@ export async function serverFigures(): Promise<void> {
 
     const pelora = await launchPelora(join(dataDir, 'run'));
     const echo = await launchFloor('echo');
+    const push = await launchFloor('push');
     try {
-      const echoes = await echoBench(echo.url);
-      const listener = await listenerBench(pelora.url);
-      const floor: number[] = [];
-      const delays: number[] = [];
+      const benches = {
+        echo: await echoBench(echo.url),
+        push: await pushBench(push.url),
+        listener: await listenerBench(pelora.url),
+      };
+      const delays = { echo: [] as number[], push: [] as number[], listener: [] as number[] };
       for (let turn = 0; turn < LISTEN_TURNS; turn++) {
-        floor.push(...(await echoes.delays(WRITES / LISTEN_TURNS)));
-        delays.push(...(await listener.delays(WRITES / LISTEN_TURNS)));
+        for (const kind of ['echo', 'push', 'listener'] as const)
+          delays[kind].push(...(await benches[kind].delays(WRITES / LISTEN_TURNS)));
       }
-      echoes.close();
-      listener.close();
+      for (const bench of Object.values(benches)) bench.close();
+      const figures = (d: number[]) => `median ${fixed(median(d))} ms, p99 ${fixed(percentile(d, 99))} ms`;
       console.log(
-        `listener: median ${fixed(median(delays))} ms, p99 ${fixed(percentile(delays, 99))} ms; ws echo floor median ${fixed(median(floor))} ms`,
+        `listener: ${figures(delays.listener)}; ws echo floor median ${fixed(median(delays.echo))} ms`,
       );
+      console.log(`  write floor (bare node:http pushing each write to the socket): ${figures(delays.push)}`);
     } finally {
       await echo.stop();
+      await push.stop();
     }
 
     const http = await launchFloor('http');
@@ -289,9 +319,10 @@ export async function serverFigures(): Promise<void> {
       const writer = await signUp(pelora.url, `bench-author-${Date.now()}@example.com`);
       const reader = await signUp(pelora.url, `bench-get-${Date.now()}@example.com`);
       const path = `prompts/get-${writer.uid}`;
-      const post = poster(pelora.url, writer.idToken);
+      const post = await poster(pelora.url, writer.idToken);
       if ((await post('/db/write', { kind: 'set', path, data: prompt(writer.uid, 0) })) !== 200)
         throw new Error('seed refused');
+      post.close();
       const query = {
         collection: 'prompts',
         where: [{ field: 'user_id', op: '==', value: writer.uid }],
