@@ -12,6 +12,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
 import { freePort } from '../../scripts/free-port.mjs';
 import { tmpdir } from 'node:os';
@@ -123,9 +124,44 @@ async function poster(url: string, idToken: string) {
           `authorization: Bearer ${idToken}\r\ncontent-length: ${Buffer.byteLength(payload)}\r\n\r\n${payload}`,
       );
     });
-  return Object.assign(post, { close: () => socket.destroy() });
+  return Object.assign(post, {
+    close: () => {
+      socket.destroy();
+    },
+  });
 }
 type Poster = Awaited<ReturnType<typeof poster>>;
+
+/** The writer as this figure was first measured: Node's http.request on one kept-alive socket. */
+async function httpPoster(url: string, idToken: string): Promise<Poster> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const { hostname, port } = new URL(url);
+  const post = (path: string, body: unknown) =>
+    new Promise<number>((resolve, reject) => {
+      const payload = JSON.stringify(body);
+      const req = request(
+        {
+          agent,
+          hostname,
+          port,
+          path,
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(payload),
+            authorization: `Bearer ${idToken}`,
+          },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on('error', reject);
+      req.end(payload);
+    });
+  return Object.assign(post, { close: () => agent.destroy() });
+}
 
 async function signUp(url: string, email: string) {
   const res = await fetch(`${url}/auth/signUp`, {
@@ -205,10 +241,10 @@ function writeTimer(ws: WebSocket, post: Poster, path: string, uid: string) {
 }
 
 /** A writer and a reader of one prompt on the backend, the reader's listener started. */
-async function listenerBench(url: string) {
+async function listenerBench(url: string, makePoster: typeof poster) {
   const writer = await signUp(url, `bench-writer-${Date.now()}@example.com`);
   const reader = await signUp(url, `bench-reader-${Date.now()}@example.com`);
-  const post = await poster(url, writer.idToken);
+  const post = await makePoster(url, writer.idToken);
   const path = `prompts/bench-${writer.uid}`;
   if ((await post('/db/write', { kind: 'set', path, data: prompt(writer.uid, -1) })) !== 200)
     throw new Error('seed refused');
@@ -295,11 +331,17 @@ export async function serverFigures(): Promise<void> {
       const benches = {
         echo: await echoBench(echo.url),
         push: await pushBench(push.url),
-        listener: await listenerBench(pelora.url),
+        listener: await listenerBench(pelora.url, poster),
+        nodeClient: await listenerBench(pelora.url, httpPoster),
       };
-      const delays = { echo: [] as number[], push: [] as number[], listener: [] as number[] };
+      const delays = {
+        echo: [] as number[],
+        push: [] as number[],
+        listener: [] as number[],
+        nodeClient: [] as number[],
+      };
       for (let turn = 0; turn < LISTEN_TURNS; turn++) {
-        for (const kind of ['echo', 'push', 'listener'] as const)
+        for (const kind of ['echo', 'push', 'listener', 'nodeClient'] as const)
           delays[kind].push(...(await benches[kind].delays(WRITES / LISTEN_TURNS)));
       }
       for (const bench of Object.values(benches)) bench.close();
@@ -308,6 +350,9 @@ export async function serverFigures(): Promise<void> {
         `listener: ${figures(delays.listener)}; ws echo floor median ${fixed(median(delays.echo))} ms`,
       );
       console.log(`  write floor (bare node:http pushing each write to the socket): ${figures(delays.push)}`);
+      console.log(
+        `  the same writes through Node's http.request, as first measured: ${figures(delays.nodeClient)}`,
+      );
     } finally {
       await echo.stop();
       await push.stop();
