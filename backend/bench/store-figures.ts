@@ -2,7 +2,7 @@
  * Benchmarks of the document store, part of `npm run bench`. Starts an in-memory backend in
  * this process and prints figures; nothing here passes or fails.
  *
- * 1. Reading 1,000 and 10,000 options documents one awaited read at a time vs one batched read.
+ * 1. Reading 1,000 and 10,000 prompts one awaited read at a time vs one batched read.
  * 2. Delay from a write by one client to the snapshot at another client's listener (2,000 writes).
  * 3. Delay until the last of 500 listeners (one socket each) has received one change.
  */
@@ -13,22 +13,17 @@ import { startTestBackend, type TestBackend } from '../test/helper.js';
 import { signUp, type TestUser } from '../test/users.js';
 import { db, SocketClient } from '../test/documents-client.js';
 
-/** An options document of the size the app writes. */
-function optionsDoc(i: number) {
+/**
+ * A prompt, which every signed-in person may read (other people's options are private), with an
+ * answer long enough to weigh what an options document does (about 700 bytes).
+ */
+function promptDoc(uid: string, i: number) {
   return {
-    personalityType: { isVisible: true, value: ['Introvert', 'Thinking'] },
-    autismSpectrum: { isVisible: false, value: 'No' },
-    gender: i % 2 ? 'Woman' : 'Man',
-    hobbies: ['hiking', 'chess', 'board games', 'baking'],
-    name: `Person ${i}`,
-    profilePicture: `http://127.0.0.1:8080/files/avatars/2024-01-01%2012:00:00.000${i}.jpg?token=0123456789abcdef0123456789abcdef`,
-    kids: "Don't want",
-    drinkAlcohol: 'Sometimes',
-    smoke: 'No',
-    lookingFor: { isVisible: true, value: 'Long-term relationship' },
-    location: { value: 'Bristol, United Kingdom', latitude: 51.4545 + i / 1e6, longitude: -2.5879 },
-    interestedIn: { isVisible: true, value: ['Men', 'Women'] },
-    dateOfBirth: '1994-05-17',
+    user_id: uid,
+    prompt_id: 1_700_000_000_000 + i,
+    title: 'My simple pleasures',
+    answer: `Long walks by the sea, board games with friends and a good book, number ${i}. `.repeat(7),
+    date: '2024-01-01T12:00:00.000',
   };
 }
 
@@ -36,27 +31,27 @@ const ms = (n: number) => `${n.toFixed(1)} ms`;
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
-function seed(backend: TestBackend, count: number): string[] {
+function seed(backend: TestBackend, author: TestUser, count: number): string[] {
   const store = backend.app.store as DocumentStore;
   const paths = Array.from(
     { length: count },
-    (_, i) => `options/bench-${count}-${String(i).padStart(6, '0')}`,
+    (_, i) => `prompts/bench-${count}-${String(i).padStart(6, '0')}`,
   );
   for (let i = 0; i < paths.length; i += 500) {
     const writes = paths
       .slice(i, i + 500)
-      .map((path, j) => ({ kind: 'set' as const, path, data: optionsDoc(i + j) }));
+      .map((path, j) => ({ kind: 'set' as const, path, data: promptDoc(author.uid, i + j) }));
     store.commit({ preconditions: [], writes }, () => {});
   }
   return paths;
 }
 
-async function batchedVsSingle(backend: TestBackend, user: TestUser) {
+async function batchedVsSingle(backend: TestBackend, author: TestUser, user: TestUser) {
   const c = db(backend.url, user);
-  console.log('\n1. Reading options documents');
+  console.log('\n1. Reading prompts');
   console.log('   documents | one at a time | one batched read | ratio');
   for (const count of [1_000, 10_000]) {
-    const paths = seed(backend, count);
+    const paths = seed(backend, author, count);
     let t = performance.now();
     for (const path of paths) {
       const res = await c.get(path);
@@ -76,9 +71,9 @@ async function batchedVsSingle(backend: TestBackend, user: TestUser) {
 
 async function writeToListener(backend: TestBackend, writer: TestUser, reader: TestUser) {
   const writes = 2_000;
-  const path = `options/${writer.uid}`;
+  const path = `prompts/bench-${writer.uid}`;
   const w = db(backend.url, writer);
-  await w.set(path, { ...optionsDoc(0), seq: -1 });
+  await w.set(path, { ...promptDoc(writer.uid, 0), seq: -1 });
   const socket = await SocketClient.open(backend.url, reader);
   socket.send({ type: 'listenDoc', id: 'bench', path });
   await socket.waitFor('bench', 1);
@@ -86,7 +81,7 @@ async function writeToListener(backend: TestBackend, writer: TestUser, reader: T
   for (let i = 0; i < writes; i++) {
     const arrived = socket.next((m) => m.type === 'docSnapshot' && m.doc.data?.seq === i);
     const t = performance.now();
-    const res = await w.set(path, { ...optionsDoc(i), seq: i });
+    const res = await w.set(path, { ...promptDoc(writer.uid, i), seq: i });
     if (res.status !== 200) throw new Error(`write failed: ${res.status}`);
     await arrived;
     delays.push(performance.now() - t);
@@ -101,7 +96,8 @@ async function writeToListener(backend: TestBackend, writer: TestUser, reader: T
 
 async function fanOut(backend: TestBackend, writer: TestUser, readers: TestUser[]) {
   const listeners = 500;
-  const path = `options/${writer.uid}`;
+  const path = `prompts/fan-${writer.uid}`;
+  await db(backend.url, writer).set(path, { ...promptDoc(writer.uid, 0), seq: 'before' });
   const sockets: SocketClient[] = [];
   for (let i = 0; i < listeners; i++) {
     // An account may hold only so many connections: spread them over several readers.
@@ -113,7 +109,7 @@ async function fanOut(backend: TestBackend, writer: TestUser, readers: TestUser[
   const isChange = (m: ServerMessage) => m.type === 'docSnapshot' && m.doc.data?.seq === 'fan-out';
   const arrivals = sockets.map((s) => s.next(isChange, 30_000).then(() => performance.now()));
   const t = performance.now();
-  await db(backend.url, writer).set(path, { ...optionsDoc(1), seq: 'fan-out' });
+  await db(backend.url, writer).set(path, { ...promptDoc(writer.uid, 1), seq: 'fan-out' });
   const times = await Promise.all(arrivals);
   const last = Math.max(...times) - t;
   const first = Math.min(...times) - t;
@@ -128,7 +124,7 @@ export async function storeFigures(): Promise<void> {
     const writer = await signUp(backend);
     const reader = await signUp(backend);
     console.log('Pelora document store benchmark (in-process backend, in-memory database)');
-    await batchedVsSingle(backend, reader);
+    await batchedVsSingle(backend, writer, reader);
     await writeToListener(backend, writer, reader);
     const readers = await Promise.all(
       Array.from({ length: Math.ceil(500 / MAX_CONNECTIONS_PER_ACCOUNT) }, () => signUp(backend)),
