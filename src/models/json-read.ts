@@ -120,31 +120,35 @@ const STORED_DATE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\.(\d{3})(Z
 
 /**
  * The stored form read directly: every document write checks its dates, and the general parser
- * costs several times as much. Whatever does not read back as written (an impossible date, a
- * year before 100, a time a clock change skips) and every other form go to the general parser.
+ * costs several times as much. The language reads this form itself (no zone: local time). What
+ * does not read back as written (an impossible date, a time a clock change skips) and every
+ * other form go to the general parser.
  */
 function parseStoredDate(text: string): Date | null {
   const m = STORED_DATE.exec(text);
   if (!m) return null;
-  const [year, month, day, hours, minutes, seconds, ms] = m.slice(1, 8).map(Number);
-  const utc = m[8] === 'Z';
-  const date = utc
-    ? new Date(Date.UTC(year, month - 1, day, hours, minutes, seconds, ms))
-    : new Date(year, month - 1, day, hours, minutes, seconds, ms);
-  const plain = utc
-    ? date.getUTCFullYear() === year &&
-      date.getUTCMonth() === month - 1 &&
-      date.getUTCDate() === day &&
-      date.getUTCHours() === hours &&
-      date.getUTCMinutes() === minutes &&
-      date.getUTCSeconds() === seconds
-    : date.getFullYear() === year &&
-      date.getMonth() === month - 1 &&
-      date.getDate() === day &&
-      date.getHours() === hours &&
-      date.getMinutes() === minutes &&
-      date.getSeconds() === seconds;
-  return plain ? date : null;
+  const date = new Date(text);
+  const read =
+    m[8] === 'Z'
+      ? [
+          date.getUTCFullYear(),
+          date.getUTCMonth(),
+          date.getUTCDate(),
+          date.getUTCHours(),
+          date.getUTCMinutes(),
+          date.getUTCSeconds(),
+        ]
+      : [
+          date.getFullYear(),
+          date.getMonth(),
+          date.getDate(),
+          date.getHours(),
+          date.getMinutes(),
+          date.getSeconds(),
+        ];
+  const written = m.slice(1, 7).map(Number);
+  written[1] -= 1;
+  return read.every((value, i) => value === written[i]) ? date : null;
 }
 
 /** Parses ISO-8601 text (local time when it has no zone); nothing when the text is not a date. */
