@@ -2,9 +2,10 @@
  * Figures of the backend as `npm start` runs it (its own process, a database file, the request
  * log on), each next to a floor measured on the same machine in the same run:
  *
- *   listener: write by one client → snapshot at another client's listener; floor: a bare
- *             WebSocket echo round trip; also a bare node:http server that pushes each write to
- *             the socket (the same path with nothing stored or checked). They take turns.
+ *   listener: write by one client over its socket, as the app writes → snapshot at another
+ *             client's listener; floor: a bare WebSocket echo round trip; also a bare node:http
+ *             server that pushes each write to the socket (the same path with nothing stored or
+ *             checked), and the same writes as HTTP requests. They take turns.
  *   get:      /db/get at 50 connections (autocannon); floor: bare node:http answering the same
  *             request with a body of the same size.
  *   query:    a one-document /db/query at 50 connections; same floor.
@@ -161,6 +162,26 @@ async function httpPoster(url: string, idToken: string): Promise<Poster> {
       req.end(payload);
     });
   return Object.assign(post, { close: () => agent.destroy() });
+}
+
+/** The writer as the app writes: calls over a socket of its own, answered on it. */
+async function socketPoster(url: string, idToken: string): Promise<Poster> {
+  const ws = await openSocket(url);
+  let serial = 0;
+  const waiting = new Map<string, (status: number) => void>();
+  ws.on('message', (raw) => {
+    const message = JSON.parse(raw.toString()) as ServerMessage;
+    if (message.type !== 'answer') return;
+    waiting.get(message.id)?.(message.status);
+    waiting.delete(message.id);
+  });
+  const post = (path: string, body: unknown) =>
+    new Promise<number>((resolve) => {
+      const id = `bench-call-${String(++serial).padStart(8, '0')}`;
+      waiting.set(id, resolve);
+      ws.send(JSON.stringify({ type: 'call', id, path, idToken, body: JSON.stringify(body) }));
+    });
+  return Object.assign(post, { close: () => ws.close() });
 }
 
 async function signUp(url: string, email: string) {
@@ -331,18 +352,17 @@ export async function serverFigures(): Promise<void> {
       const benches = {
         echo: await echoBench(echo.url),
         push: await pushBench(push.url),
-        listener: await listenerBench(pelora.url, poster),
+        listener: await listenerBench(pelora.url, socketPoster),
+        http: await listenerBench(pelora.url, poster),
         nodeClient: await listenerBench(pelora.url, httpPoster),
       };
-      const delays = {
-        echo: [] as number[],
-        push: [] as number[],
-        listener: [] as number[],
-        nodeClient: [] as number[],
-      };
+      const kinds = Object.keys(benches) as (keyof typeof benches)[];
+      const delays = Object.fromEntries(kinds.map((k) => [k, [] as number[]])) as Record<
+        keyof typeof benches,
+        number[]
+      >;
       for (let turn = 0; turn < LISTEN_TURNS; turn++) {
-        for (const kind of ['echo', 'push', 'listener', 'nodeClient'] as const)
-          delays[kind].push(...(await benches[kind].delays(WRITES / LISTEN_TURNS)));
+        for (const kind of kinds) delays[kind].push(...(await benches[kind].delays(WRITES / LISTEN_TURNS)));
       }
       for (const bench of Object.values(benches)) bench.close();
       const figures = (d: number[]) => `median ${fixed(median(d))} ms, p99 ${fixed(percentile(d, 99))} ms`;
@@ -350,6 +370,9 @@ export async function serverFigures(): Promise<void> {
         `listener: ${figures(delays.listener)}; ws echo floor median ${fixed(median(delays.echo))} ms`,
       );
       console.log(`  write floor (bare node:http pushing each write to the socket): ${figures(delays.push)}`);
+      console.log(
+        `  the same writes as HTTP requests (bare bytes, one kept-alive socket): ${figures(delays.http)}`,
+      );
       console.log(
         `  the same writes through Node's http.request, as first measured: ${figures(delays.nodeClient)}`,
       );

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import secureJson from 'secure-json-parse';
+import { CallMemory } from './call-memory.js';
 import { ApiError, errorReply, invalidArgument } from './errors.js';
 import { lazyValidator, type Validate } from './lazy-schemas.js';
 import { elapsedMs, pathOf, type RequestLine } from './request-log.js';
@@ -30,10 +31,28 @@ export interface DirectContext {
   bodyLimit: number;
 }
 
+const shuttingDown = () => new ApiError(503, 'unavailable', 'The server is shutting down.');
+
 interface Compiled {
   path: string;
   validate: Validate;
   handle: DirectRoute<unknown>['handle'];
+}
+
+/** One request to a direct route, over HTTP or a socket. */
+interface Call {
+  route: Compiled;
+  method: 'POST' | 'WS';
+  started: number;
+  reply(status: number, json: string): void;
+  /** The `Authorization` header, or the one the token stands for. */
+  header?: string;
+  /** A socket call's key: its answer is remembered for a retry over HTTP. */
+  key?: string;
+  /** What carried the request: the token verified on it last is remembered per connection. */
+  connection: object;
+  /** The body's value from its text; throws for one that is not JSON. */
+  parse(text: string): unknown;
 }
 
 /**
@@ -48,6 +67,7 @@ export class DirectRoutes {
   private readonly routes = new Map<string, Compiled>();
   private context: DirectContext | null = null;
   private closing = false;
+  private readonly memory = new CallMemory();
 
   add<B>(path: string, route: DirectRoute<B>, compile: (schema: object) => Validate): void {
     this.routes.set(path, {
@@ -73,46 +93,109 @@ export class DirectRoutes {
   ): (req: IncomingMessage, res: ServerResponse) => void {
     return (req, res) => {
       const route = req.method === 'POST' ? this.routes.get(pathOf(req.url ?? '')) : undefined;
-      const ctx = this.context;
-      if (!route || !ctx) return fallback(req, res);
+      if (!route || !this.context) return fallback(req, res);
       const started = performance.now();
-      const finish = (status: number, json: string, error?: unknown) => {
-        send(res, status, json, this.closing || status === 413);
-        ctx.logRequest(
-          { method: 'POST', url: route.path, status, ms: elapsedMs(performance.now() - started) },
-          error,
-        );
-      };
-      const fail = (err: unknown) => {
-        const { status, body } = errorReply(err);
-        finish(status, JSON.stringify(body), status === 500 ? err : undefined);
-      };
+      const reply = (status: number, json: string) => send(res, status, json, this.closing || status === 413);
       const { headers } = req;
-      const answer = (uid: string | null, text: string) => {
-        try {
-          const body = parseBody(headers['content-type'], text);
-          if (!route.validate(body)) throw invalidArgument(schemaMessage(route.validate.errors));
-          const result = route.handle(uid, body);
-          finish(200, typeof result === 'string' ? result : JSON.stringify(result));
-        } catch (err) {
-          fail(err);
-        }
+      const call: Call = {
+        route,
+        method: 'POST',
+        started,
+        reply,
+        header: headers.authorization,
+        connection: req.socket,
+        parse: (text) => parseBody(headers['content-type'], text),
       };
-      if (this.closing) return fail(new ApiError(503, 'unavailable', 'The server is shutting down.'));
-      readBody(req, headers['content-length'], ctx.bodyLimit, (bodyError, text) => {
-        if (bodyError) return fail(bodyError);
-        try {
-          // The token before the body, as Fastify's hook judged it: a bad token answers 401 whatever the body.
-          const uid = ctx.authenticate(headers.authorization, req.socket);
-          if (uid instanceof Promise) uid.then((verified) => answer(verified, text), fail);
-          else answer(uid, text);
-        } catch (err) {
-          fail(err);
-        }
+      if (this.closing) return this.run(call, '', shuttingDown());
+      const key = headers['idempotency-key'];
+      readBody(req, headers['content-length'], this.context.bodyLimit, (bodyError, text) => {
+        // The retry of a socket call that may have run: its answer, not a second run.
+        const replayed =
+          typeof key === 'string' &&
+          this.memory.replay(key, call.header, (status, json) => this.finish(call, status, json));
+        if (!replayed) this.run(call, text, bodyError);
       });
     };
   }
+
+  /**
+   * A socket call with the key `key` was read: a retry of it over HTTP (an "Idempotency-Key"
+   * header with the key, and the same token) gets its answer instead of running it again.
+   */
+  expectCall(key: string, idToken: string | null): void {
+    this.memory.expect(key, bearer(idToken));
+  }
+
+  /**
+   * A route called over a client's WebSocket: the body is the JSON text a POST would carry and
+   * the token the one its `Authorization` header would. Judged as the POST would be (token, body,
+   * schema, rules) and logged as one line with the method "WS"; `reply` gets the same status and
+   * JSON body.
+   */
+  call(
+    key: string,
+    path: string,
+    idToken: string | null,
+    bodyText: string,
+    connection: object,
+    reply: (status: number, json: string) => void,
+  ): void {
+    const started = performance.now();
+    const route = this.routes.get(path);
+    if (!route) {
+      const { status, body } = errorReply(new ApiError(404, 'not-found', `Route ${path} not found`));
+      const json = JSON.stringify(body);
+      this.memory.answered(key, status, json);
+      return reply(status, json);
+    }
+    const header = bearer(idToken);
+    const call: Call = { route, method: 'WS', started, reply, header, key, connection, parse: parseJson };
+    this.run(call, bodyText, this.closing ? shuttingDown() : undefined);
+  }
+
+  /**
+   * Answers one request with the body `text`: a failure already known (`error`), else the token
+   * checked before the body, as Fastify's hook judged it (a bad token answers 401 whatever the
+   * body), then the body, its schema and the route.
+   */
+  private run(call: Call, text: string, error: unknown): void {
+    const { route } = call;
+    const ctx = this.context!;
+    const finish = (status: number, json: string, failure?: unknown) =>
+      this.finish(call, status, json, failure);
+    const fail = (err: unknown) => {
+      const { status, body } = errorReply(err);
+      finish(status, JSON.stringify(body), status === 500 ? err : undefined);
+    };
+    const answer = (uid: string | null) => {
+      try {
+        const body = call.parse(text);
+        if (!route.validate(body)) throw invalidArgument(schemaMessage(route.validate.errors));
+        const result = route.handle(uid, body);
+        finish(200, typeof result === 'string' ? result : JSON.stringify(result));
+      } catch (err) {
+        fail(err);
+      }
+    };
+    if (error) return fail(error);
+    try {
+      const uid = ctx.authenticate(call.header, call.connection);
+      if (uid instanceof Promise) uid.then(answer, fail);
+      else answer(uid);
+    } catch (err) {
+      fail(err);
+    }
+  }
+
+  private finish(call: Call, status: number, json: string, failure?: unknown): void {
+    if (call.key !== undefined) this.memory.answered(call.key, status, json);
+    call.reply(status, json);
+    const ms = elapsedMs(performance.now() - call.started);
+    this.context!.logRequest({ method: call.method, url: call.route.path, status, ms }, failure);
+  }
 }
+
+const bearer = (idToken: string | null) => (idToken === null ? undefined : `Bearer ${idToken}`);
 
 function send(res: ServerResponse, status: number, json: string, close: boolean) {
   if (res.headersSent) return;
@@ -163,6 +246,10 @@ function readBody(
 function parseBody(contentType: string | undefined, text: string): unknown {
   const type = contentType?.split(';', 1)[0].trim().toLowerCase();
   if (type !== 'application/json') throw new ApiError(415, 'invalid-argument', 'Unsupported Media Type');
+  return parseJson(text);
+}
+
+function parseJson(text: string): unknown {
   if (text.length === 0)
     throw invalidArgument("Body cannot be empty when content-type is set to 'application/json'");
   try {

@@ -214,7 +214,16 @@ export type ClientMessage =
   /** Binds a messaging registration token to this connection (pushes then arrive here). */
   | { type: 'registerDevice'; token: string }
   /** The push with this id arrived: the server may forget it (until then it sends it again). */
-  | { type: 'pushAck'; id: number };
+  | { type: 'pushAck'; id: number }
+  /**
+   * A POST to one of the document routes ("/db/write", "/db/commit", …) sent over the socket:
+   * `body` is the JSON text the POST would carry, `idToken` the bearer token it would (null for
+   * none; the connection's own sign-in does not count). Judged exactly as the POST and answered
+   * with 'answer'. `id` is random (16 to 128 characters): when the socket drops before the
+   * answer, the POST sent with the header "Idempotency-Key: <id>" and the same token gets the
+   * call's answer if the server read the call, and runs it otherwise; never both.
+   */
+  | { type: 'call'; id: string; path: string; idToken: string | null; body: string };
 
 /** Messages from the server. */
 export type ServerMessage =
@@ -229,7 +238,9 @@ export type ServerMessage =
    */
   | { type: 'sessionEnded'; code: string; message: string }
   /** A push for this connection's device; acknowledge its `id` with 'pushAck'. */
-  | { type: 'push'; id: number; message: PushMessage };
+  | { type: 'push'; id: number; message: PushMessage }
+  /** The answer to the 'call' `id`: the status and body the POST would have had. */
+  | { type: 'answer'; id: string; status: number; body: unknown };
 
 // ---------------------------------------------------------------- development outbox
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import WebSocket from 'ws';
 import type { ClientMessage, QuerySpec, ServerMessage, WireDoc, WriteOp } from '../src/protocol.js';
 import type { TestUser } from './users.js';
@@ -21,6 +22,8 @@ export async function call<T = unknown>(
   const text = await res.text();
   return { status: res.status, body: (text ? JSON.parse(text) : {}) as T };
 }
+
+export const randomKey = () => randomBytes(16).toString('hex');
 
 /** A small typed client of the /db routes for tests, bound to one backend and one user. */
 export function db(url: string, user?: TestUser | null) {
@@ -77,6 +80,17 @@ export class SocketClient {
     const ready = this.next((m) => m.type === 'ready');
     this.send({ type: 'auth', idToken });
     return ready;
+  }
+
+  /**
+   * Calls a document route over the socket as the token's holder, with the JSON text `body`;
+   * resolves with the answer's status and body. `key` is the call's id (random when not given).
+   */
+  async call(path: string, idToken: string | null, body: string, key = randomKey()): Promise<Answer> {
+    const answer = this.next((m) => m.type === 'answer' && m.id === key);
+    this.send({ type: 'call', id: key, path, idToken, body });
+    const { status, body: answered } = (await answer) as Extract<ServerMessage, { type: 'answer' }>;
+    return { status, body: answered };
   }
 
   /** Resolves with the first message from now on that passes `test`. */

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { freePort } from '../../scripts/free-port.mjs';
 import type { TestBackend } from './helper.js';
-import { db } from './documents-client.js';
+import { db, SocketClient } from './documents-client.js';
 import { startServer } from './server-process.js';
 import { signUp } from './users.js';
 
@@ -26,6 +26,14 @@ describe('request log', () => {
       for (let i = 0; i < 40; i++)
         expect((await db(url, alice).get(`options/${alice.uid}`)).status).toBe(200);
       expect((await db(url, bob).get(`options/${alice.uid}`)).status).toBe(403);
+      const socket = await SocketClient.open(url);
+      const called = await socket.call(
+        '/db/get',
+        alice.idToken,
+        JSON.stringify({ path: `options/${alice.uid}` }),
+      );
+      expect(called.status).toBe(200);
+      socket.close();
       const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
       await exited;
@@ -36,13 +44,16 @@ describe('request log', () => {
         .map((l) => JSON.parse(l) as Record<string, unknown>)
         .filter((l) => l.msg === 'request');
       const count = (url: string, status: number) =>
-        lines.filter((l) => l.url === url && l.status === status).length;
+        lines.filter((l) => l.method === 'POST' && l.url === url && l.status === status).length;
       expect(count('/auth/signUp', 200)).toBe(2);
       expect(count('/db/write', 200)).toBe(1);
       expect(count('/db/get', 200)).toBe(40);
       expect(count('/db/get', 403)).toBe(1);
+      // The call over the socket is a line of its own.
+      expect(lines.filter((l) => l.method === 'WS')).toMatchObject([{ url: '/db/get', status: 200 }]);
       for (const line of lines) {
-        expect(line).toMatchObject({ level: 30, method: 'POST', pid: child.pid });
+        expect(line).toMatchObject({ level: 30, pid: child.pid });
+        expect(['POST', 'WS']).toContain(line.method);
         expect(typeof line.time).toBe('number');
         expect(typeof line.ms).toBe('number');
       }

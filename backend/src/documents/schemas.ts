@@ -199,6 +199,20 @@ export const clientMessage = {
       additionalProperties: false,
       properties: { type: { const: 'pushAck' }, id: { type: 'integer', minimum: 1 } },
     },
+    {
+      type: 'object',
+      required: ['type', 'id', 'path', 'idToken', 'body'],
+      additionalProperties: false,
+      properties: {
+        type: { const: 'call' },
+        // The key of the call's answer for a retry over HTTP: random, so no one else's.
+        id: { type: 'string', minLength: 16, maxLength: 128 },
+        path: { type: 'string', maxLength: 64 },
+        idToken: { type: ['string', 'null'], maxLength: 16_384 },
+        // The route judges the body as it judges a POST's (its length is bounded by the message's).
+        body: { type: 'string' },
+      },
+    },
   ],
 } as const;
 

@@ -33,8 +33,8 @@ function connectionsOf(app: FastifyInstance): Map<string, Set<Connection>> {
 }
 
 /**
- * Serves one client's WebSocket: authentication, live listeners and the device binding of
- * messaging. Messages are handled one after the other in arrival order, so a listen sent
+ * Serves one client's WebSocket: authentication, live listeners, the device binding of
+ * messaging, and calls of the document routes (writes reach listeners sooner this way). Messages are handled one after the other in arrival order, so a listen sent
  * right after 'auth' is judged with that sign-in.
  *
  * A sign-in ends on the socket as it does over HTTP: when its token expires without a fresh
@@ -83,6 +83,10 @@ export function serveSocket(app: FastifyInstance, registry: ListenerRegistry, so
     detachDevice = null;
   };
   let queue = Promise.resolve();
+  /** Messages read and not yet handled to the end. */
+  let unfinished = 0;
+  /** A message was handled as it came in this turn of the event loop. */
+  let turnTaken = false;
   let closed = false;
   /** The claims of the current sign-in, null when there is none. */
   let claims: AuthClaims | null = null;
@@ -133,8 +137,9 @@ export function serveSocket(app: FastifyInstance, registry: ListenerRegistry, so
   });
 
   const handle = async (message: ClientMessage) => {
-    // An acknowledgement still counts when the socket closed right after sending it.
-    if (closed && message.type !== 'pushAck') return;
+    // An acknowledgement still counts when the socket closed right after sending it, and a call
+    // that was read runs: its client may ask for the answer over HTTP.
+    if (closed && message.type !== 'pushAck' && message.type !== 'call') return;
     if (message.type !== 'auth') checkSession();
     switch (message.type) {
       case 'auth': {
@@ -192,6 +197,24 @@ export function serveSocket(app: FastifyInstance, registry: ListenerRegistry, so
       case 'pushAck':
         if (session.uid && app.hasDecorator('devices')) app.devices.acknowledge(session.uid, message.id);
         break;
+      case 'call': {
+        // Answered before the next message is read, so calls and listens keep their order.
+        const head = `{"type":"answer","id":${JSON.stringify(message.id)},"status":`;
+        await new Promise<void>((resolve) =>
+          app.directRoutes.call(
+            message.id,
+            message.path,
+            message.idToken,
+            message.body,
+            socket,
+            (status, json) => {
+              session.sendJson(`${head}${status},"body":${json}}`);
+              resolve();
+            },
+          ),
+        );
+        break;
+      }
     }
   };
 
@@ -203,18 +226,30 @@ export function serveSocket(app: FastifyInstance, registry: ListenerRegistry, so
       message = undefined;
     }
     if (!isClientMessage(message)) {
-      const id = (message as { id?: unknown } | undefined)?.id;
-      if (typeof id === 'string') {
-        session.send({ type: 'listenError', id, code: 'invalid-argument', message: 'Malformed message.' });
-      }
+      const { id, type } = (message ?? {}) as { id?: unknown; type?: unknown };
+      if (typeof id !== 'string') return;
+      const error = { code: 'invalid-argument', message: 'Malformed message.' };
+      session.send(
+        type === 'call'
+          ? { type: 'answer', id, status: 400, body: { error } }
+          : { type: 'listenError', id, ...error },
+      );
       return;
     }
+    if (message.type === 'call') app.directRoutes.expectCall(message.id, message.idToken);
     // One message per turn of the event loop: a burst of thousands from one socket would
     // otherwise run as one chain of microtasks and hold up every other request meanwhile.
-    queue = queue
-      .then(nextTurn)
-      .then(() => handle(message))
-      .catch((err) => app.log.error(err));
+    // A message that finds nothing before it in this turn is handled at once.
+    unfinished++;
+    const step = () =>
+      handle(message)
+        .catch((err) => app.log.error(err))
+        .finally(() => unfinished--);
+    if (unfinished === 1 && !turnTaken) {
+      turnTaken = true;
+      setImmediate(() => (turnTaken = false));
+      queue = step();
+    } else queue = queue.then(nextTurn).then(step);
   });
 
   // A protocol violation (an oversized frame, say) is reported here before the socket closes.

@@ -9,6 +9,27 @@ export interface RequestOptions {
   auth?: boolean;
   /** A raw body with its content type instead of JSON. */
   raw?: { body: Blob | Uint8Array; contentType: string };
+  /** May go over the client's open socket instead (writes: they reach the listeners sooner). */
+  socket?: boolean;
+}
+
+/**
+ * The client's socket: it carries a POST with a JSON body while it is open (else null), and
+ * answers null when it dropped before the answer came.
+ */
+export interface SocketCalls {
+  call(
+    key: string,
+    path: string,
+    idToken: string | null,
+    body: string,
+  ): Promise<{ status: number; body: unknown } | null> | null;
+}
+
+/** A call's key: random, so its answer is nobody else's to ask for. */
+function callKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 const retriedCodes = new Set(['auth/id-token-expired', 'auth/id-token-revoked']);
@@ -19,6 +40,7 @@ const retriedCodes = new Set(['auth/id-token-expired', 'auth/id-token-revoked'])
  */
 export class ApiClient {
   private tokenSource: TokenSource = async () => null;
+  private socket: SocketCalls | null = null;
 
   constructor(
     readonly baseUrl: string,
@@ -28,6 +50,11 @@ export class ApiClient {
   /** Set once the accounts part exists (it owns the token). */
   setTokenSource(source: TokenSource): void {
     this.tokenSource = source;
+  }
+
+  /** Set once the socket exists; requests that allow it go over it while it is open. */
+  setSocket(socket: SocketCalls): void {
+    this.socket = socket;
   }
 
   url(path: string): string {
@@ -60,10 +87,8 @@ export class ApiClient {
     forceRefresh: boolean,
   ): Promise<T> {
     const headers: Record<string, string> = {};
-    if (options.auth !== false) {
-      const token = await this.tokenSource(forceRefresh);
-      if (token) headers.authorization = `Bearer ${token}`;
-    }
+    const token = options.auth !== false ? await this.tokenSource(forceRefresh) : null;
+    if (token) headers.authorization = `Bearer ${token}`;
     let payload: BodyInit | undefined;
     if (options.raw) {
       headers['content-type'] = options.raw.contentType;
@@ -71,6 +96,14 @@ export class ApiClient {
     } else if (body !== undefined) {
       headers['content-type'] = 'application/json';
       payload = JSON.stringify(body);
+      if (options.socket && method === 'POST' && this.socket) {
+        const key = callKey();
+        const answer = await this.socket.call(key, path, token, payload);
+        if (answer) return answerOf<T>(answer.status, answer.body);
+        // Not sent (the socket is not open), or sent and the socket dropped before the answer:
+        // with the key, the server answers for the call if it ran it and runs it if not.
+        headers['idempotency-key'] = key;
+      }
     }
     let response: Response;
     try {
@@ -87,9 +120,13 @@ export class ApiClient {
         parsed = undefined;
       }
     }
-    if (!response.ok) throw toBackendError(response.status, parsed);
-    return parsed as T;
+    return answerOf<T>(response.status, parsed);
   }
+}
+
+function answerOf<T>(status: number, body: unknown): T {
+  if (status < 200 || status > 299) throw toBackendError(status, body);
+  return body as T;
 }
 
 function toBackendError(status: number, body: unknown): BackendError {

@@ -68,6 +68,7 @@ export function createLocalPorts(options: LocalPortsOptions): LocalBackendPorts 
     currentUid: () => auth.currentUser?.uid ?? null,
     reconnectDelayMs: options.reconnectDelayMs,
   });
+  api.setSocket(socket);
   const stopTokenWatch = auth.onIdTokenChanged(() => socket.tokenChanged());
 
   return {

@@ -24,6 +24,20 @@ export interface WebSocketLike {
 export type WebSocketConstructor = new (url: string) => WebSocketLike;
 
 const OPEN = 1;
+/**
+ * Longest body sent as a call: three bytes a character at most stays under the server's 1 MiB
+ * message limit with the token beside it. A longer one goes over HTTP.
+ */
+const MAX_CALL_CHARS = 320 * 1024;
+/** How long a call waits for its answer before its connection is taken for dead. */
+const CALL_TIMEOUT_MS = 10_000;
+type Timer = ReturnType<typeof setTimeout>;
+
+/** A route's answer to a call: the status and body an HTTP POST would have had. */
+export interface CallAnswer {
+  status: number;
+  body: unknown;
+}
 
 export interface LiveSocketOptions {
   url: string;
@@ -88,6 +102,8 @@ export class LiveSocket {
   private lastSessionEnd = -Infinity;
   /** Renewing an ended sign-in: the listeners' "unauthenticated" refusals wait for it. */
   private renewing = false;
+  /** Calls sent on the current connection and not yet answered. */
+  private readonly calls = new Map<string, { resolve(answer: CallAnswer | null): void; timer: Timer }>();
 
   constructor(private readonly options: LiveSocketOptions) {}
 
@@ -113,6 +129,29 @@ export class LiveSocket {
     return () => this.pushListeners.delete(listener);
   }
 
+  /**
+   * Sends a POST of `path` with the JSON `body` and bearer `idToken` over the connection, when it
+   * is open (a write then reaches the listeners sooner than through a request of its own); null
+   * when it is not, or the body is too long: send it over HTTP. The answer is null when the
+   * connection dropped first: the call may have run, so send it over HTTP with the header
+   * "Idempotency-Key: `key`" and the server gives its answer instead of running it twice.
+   */
+  call(key: string, path: string, idToken: string | null, body: string): Promise<CallAnswer | null> | null {
+    if (!this.ws || this.ws.readyState !== OPEN || body.length > MAX_CALL_CHARS) return null;
+    const ws = this.ws;
+    const answered = new Promise<CallAnswer | null>((resolve) => {
+      // A connection that looks open yet answers nothing (a phone whose network went away)
+      // would hold the call until the system gives up on it, minutes later: give up on it first.
+      const timer = setTimeout(() => {
+        this.lost(ws);
+        ws.close();
+      }, CALL_TIMEOUT_MS);
+      this.calls.set(key, { resolve, timer });
+    });
+    this.send({ type: 'call', id: key, path, idToken, body });
+    return answered;
+  }
+
   /** The ID token changed (sign-in, refresh, sign-out): tell the server who we are now. */
   tokenChanged(): void {
     if (this.ws && this.ws.readyState === OPEN) void this.authenticate(this.ws);
@@ -126,7 +165,18 @@ export class LiveSocket {
     const ws = this.ws;
     this.ws = null;
     this.ready = false;
+    this.dropCalls();
     ws?.close();
+  }
+
+  /** The connection is gone: its unanswered calls learn it. */
+  private dropCalls(): void {
+    const pending = [...this.calls.values()];
+    this.calls.clear();
+    for (const call of pending) {
+      clearTimeout(call.timer);
+      call.resolve(null);
+    }
   }
 
   private add(listener: Listener): () => void {
@@ -194,14 +244,18 @@ export class LiveSocket {
       this.handle(message);
     };
     ws.onerror = () => undefined;
-    ws.onclose = () => {
-      if (ws !== this.ws) return;
-      this.ws = null;
-      this.ready = false;
-      for (const listener of this.listeners) listener.wireId = null;
-      this.byWireId.clear();
-      if (!this.closed && this.needed) this.scheduleReconnect();
-    };
+    ws.onclose = () => this.lost(ws);
+  }
+
+  /** The connection `ws` is gone (or given up): its calls go elsewhere, the listeners start over. */
+  private lost(ws: WebSocketLike): void {
+    if (ws !== this.ws) return;
+    this.ws = null;
+    this.ready = false;
+    this.dropCalls();
+    for (const listener of this.listeners) listener.wireId = null;
+    this.byWireId.clear();
+    if (!this.closed && this.needed) this.scheduleReconnect();
   }
 
   private scheduleReconnect(): void {
@@ -275,6 +329,14 @@ export class LiveSocket {
       case 'sessionEnded':
         this.onSessionEnded();
         return;
+      case 'answer': {
+        const call = this.calls.get(message.id);
+        if (!call) return;
+        this.calls.delete(message.id);
+        clearTimeout(call.timer);
+        call.resolve({ status: message.status, body: message.body });
+        return;
+      }
     }
   }
 

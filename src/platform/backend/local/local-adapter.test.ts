@@ -19,12 +19,20 @@ afterAll(async () => {
   await backend.close();
 });
 
+/** Routes of the HTTP requests the adapters made. */
+const posted: string[] = [];
+const countingFetch: typeof fetch = (input, init) => {
+  posted.push(new URL(String(input)).pathname);
+  return fetch(input, init);
+};
+
 function open(store: MemorySessionStore, baseUrl = backend.url): LocalBackendPorts {
   const ports = createLocalPorts({
     baseUrl,
     sessionStore: store,
     WebSocket: WebSocket as unknown as WebSocketConstructor,
     reconnectDelayMs: { min: 10, max: 50 },
+    fetch: countingFetch,
   });
   opened.push(ports);
   return ports;
@@ -75,6 +83,63 @@ describe('local adapter sessions', () => {
     await offline.auth.ready();
     expect(offline.auth.currentUser?.uid).toBe(uid);
     await expect(offline.documents.getDoc(`user/${uid}`)).rejects.toMatchObject({ code: 'unavailable' });
+  });
+});
+
+describe('local adapter writes', () => {
+  const writesOverHttp = () => posted.filter((p) => /^\/db\/(write|add|commit)$/.test(p)).length;
+  const prompt = (uid: string, n: number) => ({
+    user_id: uid,
+    prompt_id: 1_700_000_000_000 + n,
+    title: 'My simple pleasures',
+    answer: `Answer ${n}`,
+    date: '2024-01-01T12:00:00.000',
+  });
+
+  it('go over the open socket, and over HTTP while there is none', async () => {
+    const { ports, uid } = await signedUp();
+    const docs = ports.documents;
+    const before = writesOverHttp();
+    await docs.setDoc(`options/${uid}`, { name: 'no socket yet' });
+    expect(writesOverHttp()).toBe(before + 1);
+
+    const names: unknown[] = [];
+    const stop = docs.onDocSnapshot(`options/${uid}`, (snap) => names.push(snap.data()?.name));
+    await vi.waitFor(() => expect(names).toEqual(['no socket yet']));
+    await docs.updateDoc(`options/${uid}`, { name: 'over the socket' });
+    const id = await docs.addDoc('prompts', prompt(uid, 1));
+    await docs.runTransaction(async (tx) => {
+      const snap = await tx.get(`options/${uid}`);
+      tx.update(`options/${uid}`, { name: `${snap.data()?.name}, in a transaction` });
+    });
+    await docs.deleteDoc(`prompts/${id}`);
+    // Refused as over HTTP.
+    await expect(docs.setDoc('options/someone-else', { name: 'x' })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect(writesOverHttp()).toBe(before + 1);
+    await vi.waitFor(() =>
+      expect(names).toEqual(['no socket yet', 'over the socket', 'over the socket, in a transaction']),
+    );
+    stop();
+  });
+
+  it('in flight when the socket drops are each done once', async () => {
+    const { ports, uid } = await signedUp();
+    const docs = ports.documents;
+    const stop = docs.onDocSnapshot(`options/${uid}`, () => undefined);
+    await vi.waitFor(() => expect(backend.app.websocketServer.clients.size).toBeGreaterThan(0));
+    await new Promise((r) => setTimeout(r, 50));
+    const adds = Array.from({ length: 10 }, (_, i) => docs.addDoc('prompts', prompt(uid, i)));
+    for (const socket of backend.app.websocketServer.clients) socket.terminate();
+    const ids = await Promise.all(adds);
+    const { docs: stored } = await docs.query({
+      collection: 'prompts',
+      where: [{ field: 'user_id', op: '==', value: uid }],
+      orderBy: [],
+    });
+    expect(stored.map((d) => d.id).sort()).toEqual([...ids].sort());
+    stop();
   });
 });
 

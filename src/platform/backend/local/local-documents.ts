@@ -220,6 +220,11 @@ export class LocalDocuments implements DocumentsPort {
     private readonly socket: LiveSocket,
   ) {}
 
+  /** Writes go over the open socket when there is one: another phone's listener hears them sooner. */
+  private write<T>(route: '/db/write' | '/db/add' | '/db/commit', body: unknown): Promise<T> {
+    return this.api.request<T>('POST', route, body, { socket: true });
+  }
+
   private getWire(path: string): Promise<WireDoc> {
     return this.api.request<WireDoc>('POST', '/db/get', { path });
   }
@@ -235,15 +240,15 @@ export class LocalDocuments implements DocumentsPort {
   }
 
   async setDoc(path: string, data: DocumentData, options?: SetOptions): Promise<void> {
-    await this.api.request('POST', '/db/write', setOp(path, data, options));
+    await this.write('/db/write', setOp(path, data, options));
   }
 
   async updateDoc(path: string, data: DocumentData): Promise<void> {
-    await this.api.request('POST', '/db/write', updateOp(path, data));
+    await this.write('/db/write', updateOp(path, data));
   }
 
   async addDoc(collection: string, data: DocumentData): Promise<string> {
-    const { id } = await this.api.request<{ id: string; path: string }>('POST', '/db/add', {
+    const { id } = await this.write<{ id: string; path: string }>('/db/add', {
       collection,
       data: replaceFields(data),
     });
@@ -251,7 +256,7 @@ export class LocalDocuments implements DocumentsPort {
   }
 
   async deleteDoc(path: string): Promise<void> {
-    await this.api.request('POST', '/db/write', { kind: 'delete', path } satisfies WriteOp);
+    await this.write('/db/write', { kind: 'delete', path } satisfies WriteOp);
   }
 
   async query(query: Query): Promise<QuerySnapshot> {
@@ -317,7 +322,7 @@ export class LocalDocuments implements DocumentsPort {
       };
       try {
         // Even without writes the commit checks the reads: a read-only run saw one moment.
-        if (writes.length > 0 || reads.size > 0) await this.api.request('POST', '/db/commit', body);
+        if (writes.length > 0 || reads.size > 0) await this.write('/db/commit', body);
         return result;
       } catch (error) {
         if (!(error instanceof BackendError) || !retried.has(error.code) || attempt >= maxTransactionAttempts)
