@@ -34,8 +34,9 @@ function connectionsOf(app: FastifyInstance): Map<string, Set<Connection>> {
 
 /**
  * Serves one client's WebSocket: authentication, live listeners, the device binding of
- * messaging, and calls of the document routes (writes reach listeners sooner this way). Messages are handled one after the other in arrival order, so a listen sent
- * right after 'auth' is judged with that sign-in.
+ * messaging, and calls of the document routes (writes reach listeners sooner this way).
+ * Messages are handled one after the other in arrival order, so a listen sent right after
+ * 'auth' is judged with that sign-in.
  *
  * A sign-in ends on the socket as it does over HTTP: when its token expires without a fresh
  * 'auth', or the account signs out, resets its password or is deleted. Then every listener
