@@ -223,28 +223,33 @@ function readBody(
   }
   const chunks: Buffer[] = [];
   let size = 0;
-  let refused = false;
+  /** Answered already: too large, failed or read to the end. */
+  let answered = false;
   req.on('data', (chunk: Buffer) => {
-    if (refused) return;
+    if (answered) return;
     size += chunk.length;
     if (size > limit) {
-      refused = true;
+      answered = true;
       done(tooLarge(), '');
     } else chunks.push(chunk);
   });
-  req.once('end', () => {
-    if (!refused) done(null, chunks.length === 1 ? chunks[0].toString() : Buffer.concat(chunks).toString());
+  // `on`, not `once`: each fires once on a request, and `once` wraps every listener.
+  req.on('end', () => {
+    if (answered) return;
+    answered = true;
+    done(null, chunks.length === 1 ? chunks[0].toString() : Buffer.concat(chunks).toString());
   });
-  req.once('error', (err) => {
-    if (!refused) {
-      refused = true;
+  req.on('error', (err) => {
+    if (!answered) {
+      answered = true;
       done(err, '');
     }
   });
 }
 
 function parseBody(contentType: string | undefined, text: string): unknown {
-  const type = contentType?.split(';', 1)[0].trim().toLowerCase();
+  const type =
+    contentType === 'application/json' ? contentType : contentType?.split(';', 1)[0].trim().toLowerCase();
   if (type !== 'application/json') throw new ApiError(415, 'invalid-argument', 'Unsupported Media Type');
   return parseJson(text);
 }
@@ -253,7 +258,9 @@ function parseJson(text: string): unknown {
   if (text.length === 0)
     throw invalidArgument("Body cannot be empty when content-type is set to 'application/json'");
   try {
-    return secureJson.parse(text, null, PARSE_OPTIONS);
+    // Only a text that spells one of the keys (or escapes a character) needs the careful parse.
+    const plain = !text.includes('__proto__') && !text.includes('constructor') && !text.includes('\\');
+    return plain ? JSON.parse(text) : secureJson.parse(text, null, PARSE_OPTIONS);
   } catch {
     throw invalidArgument("Body is not valid JSON but content-type is set to 'application/json'");
   }

@@ -433,6 +433,13 @@ describe('documents: malformed requests', () => {
       'invalid-argument',
     ],
     [
+      'a prototype key spelled with escapes',
+      {},
+      '{"collection":"options","where":[{"field":"a","op":"==","value":{"\\u005f_proto__":{"x":1}}}]}',
+      400,
+      'invalid-argument',
+    ],
+    [
       'a constructor prototype key',
       {},
       '{"collection":"options","where":[{"field":"a","op":"==","value":{"constructor":{"prototype":{}}}}]}',

@@ -323,14 +323,12 @@ export const RULES: Record<CollectionName, MatchRules[]> = {
 
 /** The rules for a path and its parameters; `collectionOnly` matches a collection path (queries). */
 function resolve(path: ParsedPath, collectionOnly: boolean): { rules: MatchRules; params: Params } | null {
-  const rest = path.segments.slice(1);
+  // The segments after the root name the match's parameters.
+  const given = path.segments.length - 1;
   for (const rules of RULES[path.root]) {
-    const wanted = collectionOnly ? rules.match.length - 1 : rules.match.length;
-    if (rest.length !== wanted) continue;
+    if (given !== (collectionOnly ? rules.match.length - 1 : rules.match.length)) continue;
     const params: Params = {};
-    rules.match.forEach((name, i) => {
-      if (i < rest.length) params[name] = rest[i];
-    });
+    for (let i = 0; i < given; i++) params[rules.match[i]] = path.segments[i + 1];
     return { rules, params };
   }
   return null;
@@ -361,15 +359,20 @@ export function checkGet(
 ): void {
   const caller = signedIn(uid);
   const r = resolve(doc, false);
-  // `data` may come as a function, read only by a rule that looks at the document.
-  const ctx = {
-    uid: caller,
-    params: r?.params ?? {},
-    get doc() {
-      return typeof data === 'function' ? data() : data;
-    },
-  };
-  if (!r || !r.rules.get(ctx)) throw permissionDenied();
+  if (!r || !r.rules.get(new LazyRead(caller, r.params, data))) throw permissionDenied();
+}
+
+/** A read's context whose document, when it comes as a function, is read only by a rule that looks at it. */
+class LazyRead implements ReadContext {
+  constructor(
+    readonly uid: string,
+    readonly params: Params,
+    private readonly data: DocData | null | (() => DocData | null),
+  ) {}
+
+  get doc(): DocData | null {
+    return typeof this.data === 'function' ? this.data() : this.data;
+  }
 }
 
 /** Throws unless `uid` may run `query`; judged on the query alone, like the hosted rules. */
