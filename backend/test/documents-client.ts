@@ -25,6 +25,15 @@ export async function call<T = unknown>(
 
 export const randomKey = () => randomBytes(16).toString('hex');
 
+/** A prompt of `uid`'s as the app stores it; every signed-in person may read it. */
+export const promptData = (uid: string, n: number) => ({
+  user_id: uid,
+  prompt_id: 1_700_000_000_000 + n,
+  title: 'My simple pleasures',
+  answer: `Answer ${n}`,
+  date: '2024-01-01T12:00:00.000',
+});
+
 /** A small typed client of the /db routes for tests, bound to one backend and one user. */
 export function db(url: string, user?: TestUser | null) {
   return {

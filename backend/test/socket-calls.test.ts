@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { WireDoc } from '../src/protocol.js';
 import { startTestBackend, type TestBackend } from './helper.js';
 import { signUp, type TestUser } from './users.js';
-import { db, randomKey, SocketClient, type Answer } from './documents-client.js';
+import { db, promptData as prompt, randomKey, SocketClient, type Answer } from './documents-client.js';
 
 let backend: TestBackend;
 let alice: TestUser;
@@ -45,13 +45,6 @@ async function post(
   return { status: res.status, body: text ? JSON.parse(text) : undefined };
 }
 
-const prompt = (uid: string, n: number) => ({
-  user_id: uid,
-  prompt_id: 1_700_000_000_000 + n,
-  title: 'My simple pleasures',
-  answer: `Answer ${n}`,
-  date: '2024-01-01T12:00:00.000',
-});
 const json = JSON.stringify;
 
 describe('calls over the socket', () => {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { RealtimeTree } from '../../../../backend/src/realtime/tree';
 import { startTestBackend, type TestBackend } from '../../../../backend/test/helper';
+import { promptData as prompt } from '../../../../backend/test/documents-client';
 import { createLocalPorts, MemorySessionStore, type LocalBackendPorts, type WebSocketConstructor } from '.';
 
 // What the shared contract cannot reach: token refresh, revocation, offline start, the admin's nodes.
@@ -88,13 +89,6 @@ describe('local adapter sessions', () => {
 
 describe('local adapter writes', () => {
   const writesOverHttp = () => posted.filter((p) => /^\/db\/(write|add|commit)$/.test(p)).length;
-  const prompt = (uid: string, n: number) => ({
-    user_id: uid,
-    prompt_id: 1_700_000_000_000 + n,
-    title: 'My simple pleasures',
-    answer: `Answer ${n}`,
-    date: '2024-01-01T12:00:00.000',
-  });
 
   it('go over the open socket, and over HTTP while there is none', async () => {
     const { ports, uid } = await signedUp();
