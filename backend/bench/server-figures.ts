@@ -308,7 +308,7 @@ async function echoBench(url: string) {
 }
 
 /** Turns of floor, get and query, and the seconds of each. */
-const TURNS = 3;
+const TURNS = 5;
 const TURN_SECONDS = 3;
 
 async function throughput(url: string, path: string, body: unknown, idToken?: string): Promise<number> {
