@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { LRUCache } from 'lru-cache';
 import secureJson from 'secure-json-parse';
 import { CallMemory } from './call-memory.js';
 import { ApiError, errorReply, invalidArgument } from './errors.js';
@@ -17,7 +18,17 @@ export interface DirectRoute<B> {
   schema: object;
   /** Answers for the verified caller (null when the request carries no token). */
   handle(uid: string | null, body: B): DirectResult;
+  /**
+   * The route's bodies repeat (reads ask for the same documents and queries again): a body text
+   * that passed before is answered with the same parsed, frozen value instead of being parsed
+   * and checked again. The handler must not change its body.
+   */
+  repeats?: boolean;
 }
+
+/** Remembered bodies of a repeating route, and the longest one remembered. */
+const REMEMBERED_BODIES = 2_000;
+const REMEMBERED_BODY_CHARS = 1_024;
 
 /** What the routes need from the app. */
 export interface DirectContext {
@@ -37,6 +48,8 @@ interface Compiled {
   path: string;
   validate: Validate;
   handle: DirectRoute<unknown>['handle'];
+  /** Bodies that passed, by their text (repeating routes only). */
+  passed: LRUCache<string, object> | null;
 }
 
 /** One request to a direct route, over HTTP or a socket. */
@@ -51,8 +64,8 @@ interface Call {
   key?: string;
   /** What carried the request: the token verified on it last is remembered per connection. */
   connection: object;
-  /** The body's value from its text; throws for one that is not JSON. */
-  parse(text: string): unknown;
+  /** The request's content type; a socket call has none, its body is JSON by definition. */
+  contentType?: string;
 }
 
 /**
@@ -74,6 +87,7 @@ export class DirectRoutes {
       path,
       validate: lazyValidator(() => compile(route.schema)),
       handle: route.handle as Compiled['handle'],
+      passed: route.repeats ? new LRUCache({ max: REMEMBERED_BODIES }) : null,
     });
   }
 
@@ -104,7 +118,7 @@ export class DirectRoutes {
         reply,
         header: headers.authorization,
         connection: req.socket,
-        parse: (text) => parseBody(headers['content-type'], text),
+        contentType: headers['content-type'],
       };
       if (this.closing) return this.run(call, '', shuttingDown());
       const key = headers['idempotency-key'];
@@ -149,7 +163,7 @@ export class DirectRoutes {
       return reply(status, json);
     }
     const header = bearer(idToken);
-    const call: Call = { route, method: 'WS', started, reply, header, key, connection, parse: parseJson };
+    const call: Call = { route, method: 'WS', started, reply, header, key, connection };
     this.run(call, bodyText, this.closing ? shuttingDown() : undefined);
   }
 
@@ -169,8 +183,8 @@ export class DirectRoutes {
     };
     const answer = (uid: string | null) => {
       try {
-        const body = call.parse(text);
-        if (!route.validate(body)) throw invalidArgument(schemaMessage(route.validate.errors));
+        if (call.method === 'POST') checkContentType(call.contentType);
+        const body = bodyOf(route, text);
         const result = route.handle(uid, body);
         finish(200, typeof result === 'string' ? result : JSON.stringify(result));
       } catch (err) {
@@ -247,11 +261,27 @@ function readBody(
   });
 }
 
-function parseBody(contentType: string | undefined, text: string): unknown {
+function checkContentType(contentType: string | undefined): void {
   const type =
     contentType === 'application/json' ? contentType : contentType?.split(';', 1)[0].trim().toLowerCase();
   if (type !== 'application/json') throw new ApiError(415, 'invalid-argument', 'Unsupported Media Type');
-  return parseJson(text);
+}
+
+/** The route's body from its text, checked against the route's schema. */
+function bodyOf(route: Compiled, text: string): unknown {
+  const known = route.passed?.get(text);
+  if (known) return known;
+  const body = parseJson(text);
+  if (!route.validate(body)) throw invalidArgument(schemaMessage(route.validate.errors));
+  if (route.passed && text.length <= REMEMBERED_BODY_CHARS)
+    route.passed.set(text, deepFreeze(body as object));
+  return body;
+}
+
+function deepFreeze<T extends object>(value: T): T {
+  for (const child of Object.values(value))
+    if (child !== null && typeof child === 'object') deepFreeze(child);
+  return Object.freeze(value);
 }
 
 function parseJson(text: string): unknown {

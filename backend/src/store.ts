@@ -218,6 +218,7 @@ export class DocumentStore implements StoreReader {
   });
   /** Plans of queries asked lately, by the query's JSON text. */
   private readonly plans = new LRUCache<string, PlannedQuery>({ max: 10_000 });
+  private readonly planOf = new WeakMap<QuerySpec, PlannedQuery>();
   /**
    * Answers of planned queries, kept until a commit changes their collection: each commit moves
    * the generation of every collection it changed on, and an answer of an older one is read again.
@@ -284,12 +285,16 @@ export class DocumentStore implements StoreReader {
 
   /** {@link planQuery}, remembered for a query asked again. */
   plan(spec: QuerySpec): PlannedQuery {
+    // The very spec asked again (a read's body is remembered) needs no key made of it.
+    let plan = this.planOf.get(spec);
+    if (plan) return plan;
     const key = JSON.stringify(spec);
-    let plan = this.plans.get(key);
+    plan = this.plans.get(key);
     if (!plan) {
       plan = planQuery(spec);
       this.plans.set(key, plan);
     }
+    this.planOf.set(spec, plan);
     return plan;
   }
 

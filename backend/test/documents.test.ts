@@ -483,6 +483,21 @@ describe('documents: malformed requests', () => {
     expect((await fetch(`${backend.url}/db/get`, { headers })).status).toBe(404);
   });
 
+  it('judges a read body it has seen before anew: its content type and its caller', async () => {
+    const body = JSON.stringify({ path: `options/${alice.uid}` });
+    const read = (user: TestUser | null, type = 'application/json') =>
+      fetch(`${backend.url}/db/get`, {
+        method: 'POST',
+        headers: { 'content-type': type, ...(user ? { authorization: `Bearer ${user.idToken}` } : {}) },
+        body,
+      });
+    expect((await read(alice)).status).toBe(200);
+    expect((await read(alice)).status).toBe(200);
+    expect((await read(alice, 'text/plain')).status).toBe(415);
+    expect((await read(bob)).status).toBe(403);
+    expect((await read(null)).status).toBe(403);
+  });
+
   it('callers who are not signed in are denied on every route', async () => {
     const nobody = db(backend.url, null);
     const answers = await Promise.all([

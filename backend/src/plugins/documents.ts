@@ -88,19 +88,29 @@ function routes(app: FastifyInstance, store: DocumentStore, meter: UsageMeter) {
     }
   };
 
-  const route = <B>(path: string, schema: object, handle: (uid: string, body: B) => DirectResult) =>
-    app.directRoutes.add<B>(path, { schema, handle: (uid, body) => handle(caller(uid), body) }, (s) =>
-      schemas.ajv.compile(s),
+  const route = <B>(
+    path: string,
+    schema: object,
+    handle: (uid: string, body: B) => DirectResult,
+    repeats = false,
+  ) =>
+    app.directRoutes.add<B>(
+      path,
+      { schema, handle: (uid, body) => handle(caller(uid), body), repeats },
+      (s) => schemas.ajv.compile(s),
     );
+  /** A read: its bodies repeat, and are not parsed again (see `repeats`). */
+  const read = <B>(path: string, schema: object, handle: (uid: string, body: B) => DirectResult) =>
+    route(path, schema, handle, true);
 
-  route<{ path: string }>('/db/get', schemas.getBody, (uid, body) => {
+  read<{ path: string }>('/db/get', schemas.getBody, (uid, body) => {
     const found = store.getWithJson(body.path);
     checkGet(uid, found.doc, found.data);
     meter.reads += 1;
     return found.json;
   });
 
-  route<{ paths: string[] }>('/db/getAll', schemas.getAllBody, (uid, body) => {
+  read<{ paths: string[] }>('/db/getAll', schemas.getAllBody, (uid, body) => {
     const paths = body.paths.map(parseDocPath);
     const docs = store.getMany(paths.map((p) => p.path));
     docs.forEach((d, i) => checkGet(uid, paths[i], d.data));
@@ -108,7 +118,7 @@ function routes(app: FastifyInstance, store: DocumentStore, meter: UsageMeter) {
     return { docs };
   });
 
-  route<QuerySpec>('/db/query', schemas.querySpec, (uid, body) => {
+  read<QuerySpec>('/db/query', schemas.querySpec, (uid, body) => {
     const plan = store.plan(body);
     checkQuery(uid, plan.collection, body);
     const { json, count } = store.queryJson(plan);
