@@ -74,7 +74,8 @@ interface Call {
  * than the read itself. A direct route keeps what Fastify gave it: POST with a JSON body under
  * the body limit, prototype keys refused, the schema, the caller's token checked, the same error
  * bodies and one log line per request. Every other request goes on to Fastify. A request whose
- * token was verified before is answered without a promise in between.
+ * token was verified before is answered without a promise in between. The same routes answer
+ * calls over the clients' WebSockets (`call`), judged the same way.
  */
 export class DirectRoutes {
   private readonly routes = new Map<string, Compiled>();
