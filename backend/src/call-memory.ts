@@ -5,16 +5,25 @@
  */
 export const CALL_MEMORY_MS = 60_000;
 export const CALL_MEMORY_MAX = 20_000;
+/**
+ * Most answers kept for one account (and for all calls of tokens not yet verified, together):
+ * a flood of calls from one account forgets that account's own answers, not everyone's.
+ */
+export const CALL_MEMORY_PER_OWNER = 1_000;
 
 type Reply = (status: number, json: string) => void;
 
 interface Remembered {
   /** The token the call came with: only the same token may have its answer. */
   header: string | undefined;
+  owner: string;
   at: number;
   answer: { status: number; json: string } | null;
   waiting: Reply[];
 }
+
+/** The share of the calls whose token was not verified yet. */
+const UNVERIFIED = '';
 
 /**
  * The answers of calls made over a socket, by the call's key. A client whose socket drops
@@ -26,17 +35,28 @@ interface Remembered {
  * retry can never overtake it.
  */
 export class CallMemory {
+  /** Every remembered call, oldest first. */
   private readonly calls = new Map<string, Remembered>();
+  /** The keys of each owner's calls, oldest first. */
+  private readonly byOwner = new Map<string, Set<string>>();
 
   constructor(private readonly now: () => number = Date.now) {}
 
-  /** A call with this key was read; its answer will follow. */
-  expect(key: string, header: string | undefined): void {
+  /**
+   * A call with this key was read; its answer will follow. `owner` is the account of its
+   * token when the token was verified before, else null.
+   */
+  expect(key: string, header: string | undefined, owner: string | null): void {
     const at = this.now();
     this.forgetOld(at);
-    // A key used again is a new call (the map keeps insertion order: delete to move it last).
-    this.calls.delete(key);
-    this.calls.set(key, { header, at, answer: null, waiting: [] });
+    // A key used again is a new call.
+    this.forget(key);
+    const who = owner ?? UNVERIFIED;
+    let keys = this.byOwner.get(who);
+    if (!keys) this.byOwner.set(who, (keys = new Set()));
+    if (keys.size >= CALL_MEMORY_PER_OWNER) this.forget(keys.values().next().value!);
+    keys.add(key);
+    this.calls.set(key, { header, owner: who, at, answer: null, waiting: [] });
   }
 
   answered(key: string, status: number, json: string): void {
@@ -65,10 +85,19 @@ export class CallMemory {
   private forgetOld(now: number): void {
     for (const [key, call] of this.calls) {
       if (this.calls.size < CALL_MEMORY_MAX && now - call.at <= CALL_MEMORY_MS) break;
-      this.calls.delete(key);
-      // A retry still waiting hears that the call is not known any more.
-      for (const reply of call.waiting) reply(503, FORGOTTEN);
+      this.forget(key);
     }
+  }
+
+  private forget(key: string): void {
+    const call = this.calls.get(key);
+    if (!call) return;
+    this.calls.delete(key);
+    const keys = this.byOwner.get(call.owner)!;
+    keys.delete(key);
+    if (keys.size === 0) this.byOwner.delete(call.owner);
+    // A retry still waiting hears that the call is not known any more.
+    for (const reply of call.waiting) reply(503, FORGOTTEN);
   }
 }
 

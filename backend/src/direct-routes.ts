@@ -136,9 +136,10 @@ export class DirectRoutes {
   /**
    * A socket call with the key `key` was read: a retry of it over HTTP (an "Idempotency-Key"
    * header with the key, and the same token) gets its answer instead of running it again.
+   * `owner` is the account of the token if the socket verified it, else null.
    */
-  expectCall(key: string, idToken: string | null): void {
-    this.memory.expect(key, bearer(idToken));
+  expectCall(key: string, idToken: string | null, owner: string | null): void {
+    this.memory.expect(key, bearer(idToken), owner);
   }
 
   /**

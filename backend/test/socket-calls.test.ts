@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { WireDoc } from '../src/protocol.js';
+import { CALL_MEMORY_PER_OWNER } from '../src/call-memory.js';
 import { startTestBackend, type TestBackend } from './helper.js';
 import { signUp, type TestUser } from './users.js';
 import { db, promptData as prompt, randomKey, SocketClient, type Answer } from './documents-client.js';
@@ -196,5 +197,22 @@ describe('a call whose socket drops', () => {
       },
     );
     expect(fresh.status).toBe(200);
+  });
+
+  it('keeps each signed-in account to its share of remembered answers', async () => {
+    const add = (user: TestUser, n: number) => json({ collection: 'prompts', data: prompt(user.uid, n) });
+    const bobs = await open(bob);
+    const bobKey = randomKey();
+    const bobFirst = await bobs.call('/db/add', bob.idToken, add(bob, 7), bobKey);
+    const alices = await open(alice);
+    const aliceKey = randomKey();
+    const aliceFirst = await alices.call('/db/add', alice.idToken, add(alice, 7), aliceKey);
+    const read = json({ path: `prompts/${(aliceFirst.body as { id: string }).id}` });
+    for (let i = 0; i < CALL_MEMORY_PER_OWNER; i++) await alices.call('/db/get', alice.idToken, read);
+    // Alice's flood pushed out her own first answer, not Bob's.
+    expect(await post('/db/add', bob.idToken, add(bob, 7), { 'idempotency-key': bobKey })).toEqual(bobFirst);
+    const again = await post('/db/add', alice.idToken, add(alice, 7), { 'idempotency-key': aliceKey });
+    expect(again.status).toBe(200);
+    expect(again.body).not.toEqual(aliceFirst.body);
   });
 });

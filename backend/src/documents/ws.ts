@@ -91,6 +91,8 @@ export function serveSocket(app: FastifyInstance, registry: ListenerRegistry, so
   let closed = false;
   /** The claims of the current sign-in, null when there is none. */
   let claims: AuthClaims | null = null;
+  /** The token of the current sign-in: a call that carries it is the signed-in account's. */
+  let signedInToken: string | null = null;
   /** A sign-in ended and no new 'auth' has come since. */
   let ended = false;
   let expiryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -117,6 +119,7 @@ export function serveSocket(app: FastifyInstance, registry: ListenerRegistry, so
     releaseDevice();
     leaveAccount();
     claims = null;
+    signedInToken = null;
     session.uid = null;
     ended = true;
     // Said first, so the client knows the refusals that follow are for a sign-in to renew.
@@ -161,6 +164,7 @@ export function serveSocket(app: FastifyInstance, registry: ListenerRegistry, so
         }
         session.uid = uid;
         claims = verified;
+        signedInToken = verified ? message.idToken : null;
         ended = false;
         clearExpiry();
         // An idle socket hears of its token's expiry too, not only at its next message.
@@ -237,7 +241,10 @@ export function serveSocket(app: FastifyInstance, registry: ListenerRegistry, so
       );
       return;
     }
-    if (message.type === 'call') app.directRoutes.expectCall(message.id, message.idToken);
+    if (message.type === 'call') {
+      const owner = message.idToken !== null && message.idToken === signedInToken ? session.uid : null;
+      app.directRoutes.expectCall(message.id, message.idToken, owner);
+    }
     // One message per turn of the event loop: a burst of thousands from one socket would
     // otherwise run as one chain of microtasks and hold up every other request meanwhile.
     // A message that finds nothing before it in this turn is handled at once.
