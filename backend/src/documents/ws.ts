@@ -203,7 +203,7 @@ export function serveSocket(app: FastifyInstance, registry: ListenerRegistry, so
         if (session.uid && app.hasDecorator('devices')) app.devices.acknowledge(session.uid, message.id);
         break;
       case 'call': {
-        // Answered before the next message is read, so calls and listens keep their order.
+        // Answered before the next message is handled, so calls and listens keep their order.
         const head = `{"type":"answer","id":${JSON.stringify(message.id)},"status":`;
         await new Promise<void>((resolve) =>
           app.directRoutes.call(
