@@ -19,14 +19,15 @@ export interface DirectRoute<B> {
   /** Answers for the verified caller (null when the request carries no token). */
   handle(uid: string | null, body: B): DirectResult;
   /**
-   * The route's bodies repeat (reads ask for the same documents and queries again): a body text
-   * that passed before is answered with the same parsed, frozen value instead of being parsed
-   * and checked again. The handler must not change its body.
+   * A read: it changes nothing, and its bodies repeat (screens ask for the same documents and
+   * queries again). A body text that passed before is answered with the same parsed, frozen
+   * value instead of being parsed and checked again (the handler must not change its body), and
+   * a socket call of it is not remembered for a retry: running it again is harmless.
    */
-  repeats?: boolean;
+  read?: boolean;
 }
 
-/** Remembered bodies of a repeating route, and the longest one remembered. */
+/** Remembered bodies of a read route, and the longest one remembered. */
 const REMEMBERED_BODIES = 2_000;
 const REMEMBERED_BODY_CHARS = 1_024;
 
@@ -48,7 +49,8 @@ interface Compiled {
   path: string;
   validate: Validate;
   handle: DirectRoute<unknown>['handle'];
-  /** Bodies that passed, by their text (repeating routes only). */
+  read: boolean;
+  /** Bodies that passed, by their text (reads only). */
   passed: LRUCache<string, object> | null;
 }
 
@@ -88,7 +90,8 @@ export class DirectRoutes {
       path,
       validate: lazyValidator(() => compile(route.schema)),
       handle: route.handle as Compiled['handle'],
-      passed: route.repeats ? new LRUCache({ max: REMEMBERED_BODIES }) : null,
+      read: route.read === true,
+      passed: route.read ? new LRUCache({ max: REMEMBERED_BODIES }) : null,
     });
   }
 
@@ -134,11 +137,12 @@ export class DirectRoutes {
   }
 
   /**
-   * A socket call with the key `key` was read: a retry of it over HTTP (an "Idempotency-Key"
-   * header with the key, and the same token) gets its answer instead of running it again.
-   * `owner` is the account of the token if the socket verified it, else null.
+   * A socket call of `path` with the key `key` was read: a retry of it over HTTP (an
+   * "Idempotency-Key" header with the key, and the same token) gets its answer instead of
+   * running it again. `owner` is the account of the token if the socket verified it, else null.
    */
-  expectCall(key: string, idToken: string | null, owner: string | null): void {
+  expectCall(key: string, path: string, idToken: string | null, owner: string | null): void {
+    if (this.routes.get(path)?.read) return;
     this.memory.expect(key, bearer(idToken), owner);
   }
 

@@ -114,6 +114,12 @@ describe('calls over the socket', () => {
         body: json({ kind: 'drop' }),
       },
       {
+        name: 'a read of someone else’s options',
+        route: '/db/get',
+        token: () => bob.idToken,
+        body: json({ path: `options/${alice.uid}` }),
+      },
+      {
         name: 'a commit whose read changed since',
         route: '/db/commit',
         token: () => alice.idToken,
@@ -199,7 +205,7 @@ describe('a call whose socket drops', () => {
     expect(fresh.status).toBe(200);
   });
 
-  it('keeps each signed-in account to its share of remembered answers', async () => {
+  it('keeps each signed-in account to its share of remembered writes; reads are not remembered', async () => {
     const add = (user: TestUser, n: number) => json({ collection: 'prompts', data: prompt(user.uid, n) });
     const bobs = await open(bob);
     const bobKey = randomKey();
@@ -207,11 +213,15 @@ describe('a call whose socket drops', () => {
     const alices = await open(alice);
     const aliceKey = randomKey();
     const aliceFirst = await alices.call('/db/add', alice.idToken, add(alice, 7), aliceKey);
+    const retry = () => post('/db/add', alice.idToken, add(alice, 7), { 'idempotency-key': aliceKey });
     const read = json({ path: `prompts/${(aliceFirst.body as { id: string }).id}` });
     for (let i = 0; i < CALL_MEMORY_PER_OWNER; i++) await alices.call('/db/get', alice.idToken, read);
-    // Alice's flood pushed out her own first answer, not Bob's.
+    expect(await retry()).toEqual(aliceFirst);
+    const write = json({ kind: 'set', path: `prompts/flood-${alice.uid}`, data: prompt(alice.uid, 8) });
+    for (let i = 0; i < CALL_MEMORY_PER_OWNER; i++) await alices.call('/db/write', alice.idToken, write);
+    // Alice's flood of writes pushed out her own first answer, not Bob's.
     expect(await post('/db/add', bob.idToken, add(bob, 7), { 'idempotency-key': bobKey })).toEqual(bobFirst);
-    const again = await post('/db/add', alice.idToken, add(alice, 7), { 'idempotency-key': aliceKey });
+    const again = await retry();
     expect(again.status).toBe(200);
     expect(again.body).not.toEqual(aliceFirst.body);
   });

@@ -92,14 +92,11 @@ function routes(app: FastifyInstance, store: DocumentStore, meter: UsageMeter) {
     path: string,
     schema: object,
     handle: (uid: string, body: B) => DirectResult,
-    repeats = false,
+    read = false,
   ) =>
-    app.directRoutes.add<B>(
-      path,
-      { schema, handle: (uid, body) => handle(caller(uid), body), repeats },
-      (s) => schemas.ajv.compile(s),
+    app.directRoutes.add<B>(path, { schema, handle: (uid, body) => handle(caller(uid), body), read }, (s) =>
+      schemas.ajv.compile(s),
     );
-  /** A read: its bodies repeat, and are not parsed again (see `repeats`). */
   const read = <B>(path: string, schema: object, handle: (uid: string, body: B) => DirectResult) =>
     route(path, schema, handle, true);
 

@@ -87,15 +87,15 @@ describe('local adapter sessions', () => {
   });
 });
 
-describe('local adapter writes', () => {
-  const writesOverHttp = () => posted.filter((p) => /^\/db\/(write|add|commit)$/.test(p)).length;
+describe('local adapter document requests', () => {
+  const overHttp = () => posted.filter((p) => p.startsWith('/db/')).length;
 
   it('go over the open socket, and over HTTP while there is none', async () => {
     const { ports, uid } = await signedUp();
     const docs = ports.documents;
-    const before = writesOverHttp();
+    const before = overHttp();
     await docs.setDoc(`options/${uid}`, { name: 'no socket yet' });
-    expect(writesOverHttp()).toBe(before + 1);
+    expect(overHttp()).toBe(before + 1);
 
     const names: unknown[] = [];
     const stop = docs.onDocSnapshot(`options/${uid}`, (snap) => names.push(snap.data()?.name));
@@ -111,7 +111,18 @@ describe('local adapter writes', () => {
     await expect(docs.setDoc('options/someone-else', { name: 'x' })).rejects.toMatchObject({
       code: 'permission-denied',
     });
-    expect(writesOverHttp()).toBe(before + 1);
+    expect((await docs.getDoc(`options/${uid}`)).data()?.name).toBe('over the socket, in a transaction');
+    expect(await docs.getDocs([`options/${uid}`, `prompts/${id}`])).toMatchObject([
+      { exists: true },
+      { exists: false },
+    ]);
+    const mine = {
+      collection: 'prompts',
+      where: [{ field: 'user_id', op: '==' as const, value: uid }],
+      orderBy: [],
+    };
+    expect((await docs.query(mine)).size).toBe(0);
+    expect(overHttp()).toBe(before + 1);
     await vi.waitFor(() =>
       expect(names).toEqual(['no socket yet', 'over the socket', 'over the socket, in a transaction']),
     );

@@ -220,13 +220,16 @@ export class LocalDocuments implements DocumentsPort {
     private readonly socket: LiveSocket,
   ) {}
 
-  /** Writes go over the open socket when there is one: another phone's listener hears them sooner. */
-  private write<T>(route: '/db/write' | '/db/add' | '/db/commit', body: unknown): Promise<T> {
+  /**
+   * The document routes go over the open socket when there is one: a write reaches another
+   * phone's listener sooner, and a read answers sooner, than a request of its own.
+   */
+  private post<T>(route: string, body: unknown): Promise<T> {
     return this.api.request<T>('POST', route, body, { socket: true });
   }
 
   private getWire(path: string): Promise<WireDoc> {
-    return this.api.request<WireDoc>('POST', '/db/get', { path });
+    return this.post<WireDoc>('/db/get', { path });
   }
 
   async getDoc(path: string): Promise<DocumentSnapshot> {
@@ -235,20 +238,20 @@ export class LocalDocuments implements DocumentsPort {
 
   async getDocs(paths: readonly string[]): Promise<DocumentSnapshot[]> {
     if (paths.length === 0) return [];
-    const { docs } = await this.api.request<{ docs: WireDoc[] }>('POST', '/db/getAll', { paths: [...paths] });
+    const { docs } = await this.post<{ docs: WireDoc[] }>('/db/getAll', { paths: [...paths] });
     return docs.map(snapshotOf);
   }
 
   async setDoc(path: string, data: DocumentData, options?: SetOptions): Promise<void> {
-    await this.write('/db/write', setOp(path, data, options));
+    await this.post('/db/write', setOp(path, data, options));
   }
 
   async updateDoc(path: string, data: DocumentData): Promise<void> {
-    await this.write('/db/write', updateOp(path, data));
+    await this.post('/db/write', updateOp(path, data));
   }
 
   async addDoc(collection: string, data: DocumentData): Promise<string> {
-    const { id } = await this.write<{ id: string; path: string }>('/db/add', {
+    const { id } = await this.post<{ id: string; path: string }>('/db/add', {
       collection,
       data: replaceFields(data),
     });
@@ -256,11 +259,11 @@ export class LocalDocuments implements DocumentsPort {
   }
 
   async deleteDoc(path: string): Promise<void> {
-    await this.write('/db/write', { kind: 'delete', path } satisfies WriteOp);
+    await this.post('/db/write', { kind: 'delete', path } satisfies WriteOp);
   }
 
   async query(query: Query): Promise<QuerySnapshot> {
-    const { docs } = await this.api.request<{ docs: WireDoc[] }>('POST', '/db/query', specOf(query));
+    const { docs } = await this.post<{ docs: WireDoc[] }>('/db/query', specOf(query));
     return querySnapshotOf(docs);
   }
 
@@ -322,7 +325,7 @@ export class LocalDocuments implements DocumentsPort {
       };
       try {
         // Even without writes the commit checks the reads: a read-only run saw one moment.
-        if (writes.length > 0 || reads.size > 0) await this.write('/db/commit', body);
+        if (writes.length > 0 || reads.size > 0) await this.post('/db/commit', body);
         return result;
       } catch (error) {
         if (!(error instanceof BackendError) || !retried.has(error.code) || attempt >= maxTransactionAttempts)

@@ -1,10 +1,12 @@
 /**
- * The page of `bench:browser-writes`: two people on the app's own local adapter, one writing a
- * prompt and the other listening to it, in one browser page. Bundled by the benchmark.
+ * The page of `bench:browser-documents`: two people on the app's own local adapter, one writing
+ * a prompt and the other listening to it, in one browser page; then the writer reading it.
+ * Bundled by the benchmark.
  */
 import { createLocalPorts, MemorySessionStore } from '../../src/platform/backend/local';
 
-async function writes(count: number, overSocket: boolean): Promise<number[]> {
+/** Milliseconds from each write to the other person's snapshot of it, then of each read. */
+async function documents(count: number, overSocket: boolean): Promise<{ writes: number[]; reads: number[] }> {
   const person = () => createLocalPorts({ baseUrl: '', sessionStore: new MemorySessionStore() });
   const writer = person();
   const reader = person();
@@ -37,19 +39,25 @@ async function writes(count: number, overSocket: boolean): Promise<number[]> {
     heard?.();
   });
   await settled(() => last !== '');
-  const delays: number[] = [];
+  const writes: number[] = [];
   for (let i = 0; i < count; i++) {
     const expected = prompt(i).answer;
     const arrived = new Promise<void>((resolve) => (heard = () => last === expected && resolve()));
     const t = performance.now();
     const written = writer.documents.setDoc(path, prompt(i));
     await arrived;
-    delays.push(performance.now() - t);
+    writes.push(performance.now() - t);
     await written;
+  }
+  const reads: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const t = performance.now();
+    await writer.documents.getDoc(path);
+    reads.push(performance.now() - t);
   }
   writer.close();
   reader.close();
-  return delays;
+  return { writes, reads };
 }
 
-(window as unknown as { benchWrites: typeof writes }).benchWrites = writes;
+(window as unknown as { benchDocuments: typeof documents }).benchDocuments = documents;

@@ -1,8 +1,8 @@
 /**
- * `npm run bench:browser-writes`: a write by one person reaching another person's listener, in
- * Chromium through the app's own adapter, from the server `npm start` runs: the writes over the
- * writer's socket (as the app sends them once it listens to anything) and over fetch (as it
- * sends them before), taking turns. Prints figures; nothing here passes or fails.
+ * `npm run bench:browser-documents`: a write by one person reaching another person's listener,
+ * and a read of one document, in Chromium through the app's own adapter, from the server
+ * `npm start` runs: over the socket (as the app sends them once it listens to anything) and over
+ * fetch (as it sends them before), taking turns. Prints figures; nothing here passes or fails.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -17,16 +17,17 @@ import { freePort } from '../../scripts/free-port.mjs';
 import { median, percentile } from './stats.js';
 
 const TURNS = 3;
-const WRITES = 300;
+/** Writes, and then reads, of each turn. */
+const COUNT = 300;
 
 async function main() {
   await buildBackendIfNeeded();
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium on PATH (or PELORA_CHROMIUM).');
-  const dir = mkdtempSync(join(tmpdir(), 'pelora-writes-'));
+  const dir = mkdtempSync(join(tmpdir(), 'pelora-documents-'));
   const site = join(dir, 'site');
   await build({
-    entryPoints: [join(import.meta.dirname, 'browser-writes-page.ts')],
+    entryPoints: [join(import.meta.dirname, 'browser-documents-page.ts')],
     bundle: true,
     format: 'iife',
     outfile: join(site, 'page.js'),
@@ -34,7 +35,7 @@ async function main() {
   });
   writeFileSync(
     join(site, 'index.html'),
-    '<!doctype html><title>writes</title><script src="/page.js"></script>',
+    '<!doctype html><title>documents</title><script src="/page.js"></script>',
   );
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
@@ -65,26 +66,35 @@ async function main() {
     }
     const page = await browser.newPage();
     await page.goto(url);
-    const delays = { socket: [] as number[], fetch: [] as number[] };
+    type Run = { writes: number[]; reads: number[] };
+    const runs = { socket: [] as Run[], fetch: [] as Run[] };
     for (let turn = 0; turn < TURNS; turn++) {
       for (const kind of ['socket', 'fetch'] as const) {
-        const run = await page.evaluate(
-          ([count, overSocket]) =>
-            (window as unknown as { benchWrites(n: number, s: boolean): Promise<number[]> }).benchWrites(
-              count,
-              overSocket,
-            ),
-          [WRITES, kind === 'socket'] as const,
+        runs[kind].push(
+          await page.evaluate(
+            ([count, overSocket]) =>
+              (window as unknown as { benchDocuments(n: number, s: boolean): Promise<Run> }).benchDocuments(
+                count,
+                overSocket,
+              ),
+            [COUNT, kind === 'socket'] as const,
+          ),
         );
-        delays[kind].push(...run);
       }
     }
-    const figures = (d: number[]) =>
-      `median ${median(d).toFixed(2)} ms, p99 ${percentile(d, 99).toFixed(2)} ms`;
-    console.log('\nA write reaching another person’s listener in Chromium, through the app’s adapter');
+    const figures = (kind: 'socket' | 'fetch', part: keyof Run) => {
+      const d = runs[kind].flatMap((r) => r[part]);
+      return `median ${median(d).toFixed(2)} ms, p99 ${percentile(d, 99).toFixed(2)} ms`;
+    };
     console.log(
-      `browser listener: over the socket ${figures(delays.socket)}; over fetch ${figures(delays.fetch)}`,
+      '\nIn Chromium, through the app’s adapter: a write reaching another person’s listener, and a read',
     );
+    for (const part of ['writes', 'reads'] as const) {
+      const name = part === 'writes' ? 'browser listener' : 'browser get';
+      console.log(
+        `${name}: over the socket ${figures('socket', part)}; over fetch ${figures('fetch', part)}`,
+      );
+    }
   } finally {
     await browser.close();
     server.kill('SIGTERM');
