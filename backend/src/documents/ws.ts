@@ -34,7 +34,7 @@ function connectionsOf(app: FastifyInstance): Map<string, Set<Connection>> {
 
 /**
  * Serves one client's WebSocket: authentication, live listeners, the device binding of
- * messaging, and calls of the document routes (writes reach listeners sooner this way).
+ * messaging, and calls of the document routes (answered sooner than a request of their own).
  * Messages are handled one after the other in arrival order, so a listen sent right after
  * 'auth' is judged with that sign-in.
  *

@@ -9,7 +9,7 @@ export interface RequestOptions {
   auth?: boolean;
   /** A raw body with its content type instead of JSON. */
   raw?: { body: Blob | Uint8Array; contentType: string };
-  /** May go over the client's open socket instead (writes: they reach the listeners sooner). */
+  /** May go over the client's open socket instead (answered sooner than a request of its own). */
   socket?: boolean;
 }
 

@@ -131,7 +131,7 @@ export class LiveSocket {
 
   /**
    * Sends a POST of `path` with the JSON `body` and bearer `idToken` over the connection, when it
-   * is open (a write then reaches the listeners sooner than through a request of its own); null
+   * is open (answered sooner, and a write heard sooner, than through a request of its own); null
    * when it is not, or the body is too long: send it over HTTP. The answer is null when the
    * connection dropped first: the call may have run, so send it over HTTP with the header
    * "Idempotency-Key: `key`" and the server gives its answer instead of running it twice.
