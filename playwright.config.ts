@@ -60,6 +60,8 @@ export default defineConfig({
       PELORA_LOG: '0',
       // Every browser test signs up its own people from this one address.
       PELORA_SIGNUPS_PER_HOUR: '100000',
+      PELORA_PHONE_CODES_PER_HOUR: '100000',
+      PELORA_MAILS_PER_HOUR: '100000',
       PELORA_ADMIN_UID: process.env.PELORA_ADMIN_UID ?? '',
     },
   },

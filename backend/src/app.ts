@@ -6,6 +6,7 @@ import { DirectRoutes } from './direct-routes.js';
 import { DirectRequestLog, RequestLog } from './request-log.js';
 import { errorReply } from './errors.js';
 import { openDatabase } from './db.js';
+import { connectionBudget, limitConnections, openFileLimit } from './connection-limits.js';
 import { openScratchCollection } from './documents/paths.js';
 import { lazySchemaController } from './lazy-schemas.js';
 import accountsPlugin from './plugins/accounts.js';
@@ -26,6 +27,9 @@ export const defaultConfig = (overrides: Partial<BackendConfig> = {}): BackendCo
   signUpsPerHour: 100,
   idTokenTtlSeconds: 3600,
   recentLoginSeconds: 300,
+  maxSocketsPerIp: 100,
+  phoneCodesPerIpPerHour: 10,
+  mailsPerIpPerHour: 20,
   ...overrides,
 });
 
@@ -57,6 +61,7 @@ export async function buildApp(
     logController: new RequestLog(),
     schemaController: lazySchemaController,
     bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy ?? false,
     // Paths are data here ("chat/a-b/a-b"); keep Fastify from rewriting them.
     routerOptions: { ignoreDuplicateSlashes: false },
     // Closing ends every connection, not only idle ones: a connection that never finishes its
@@ -65,6 +70,12 @@ export async function buildApp(
     serverFactory: (handler) => {
       const server = createServer(directRoutes.listener(handler));
       server.keepAliveTimeout = KEEP_ALIVE_MS;
+      // Behind a proxy every connection is the proxy's: only the forwarded address tells
+      // clients apart, and the per-address caps apply to requests and sockets instead.
+      const perPeer = config.trustProxy
+        ? null
+        : Math.max(2 * config.maxSocketsPerIp, config.maxSocketsPerIp + 32);
+      limitConnections(server, connectionBudget(config.openFileLimit ?? openFileLimit()), perPeer);
       return server;
     },
   });

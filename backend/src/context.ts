@@ -29,6 +29,10 @@ export interface BackendConfig {
   smsUrl?: string;
   /** New accounts (e-mail or phone) per client address per hour. */
   signUpsPerHour: number;
+  /** Text-message codes one client address may ask for per hour (beside 5 per number). */
+  phoneCodesPerIpPerHour: number;
+  /** Reset and verification e-mails one client address may ask for per hour (beside 5 per address). */
+  mailsPerIpPerHour: number;
   /** Replaces the sign-in attempt limits (the benchmark lifts them to load the hashing). */
   signInLimits?: { accountAddress: Limit; account: Limit };
   /** Folder of the built app to serve at "/", when given. */
@@ -39,6 +43,18 @@ export interface BackendConfig {
   idTokenTtlSeconds: number;
   /** A sign-in older than this many seconds no longer allows account deletion. */
   recentLoginSeconds: number;
+  /** WebSockets one client address may hold, signed in or not. */
+  maxSocketsPerIp: number;
+  /**
+   * Whose forwarded client address (`X-Forwarded-For`) to believe: Fastify's `trustProxy`, true
+   * (any peer) or the proxies' addresses and subnets ("127.0.0.1,10.0.0.0/8", "loopback"). Off by
+   * default: then the peer of the connection is the client.
+   */
+  trustProxy?: boolean | string;
+  /** Open files the process may hold; read from the process's own limit when not given. */
+  openFileLimit?: number;
+  /** Milliseconds a socket may stay without a sign-in (tests shorten it). */
+  socketSignInMs?: number;
   /** Tests only: open the rule-free "scratch" collection (refused in production). */
   scratchCollection?: boolean;
 }

@@ -4,6 +4,12 @@ import { buildApp, defaultConfig } from './app.js';
 
 const isLoopback = (host: string) => host === 'localhost' || host === '::1' || host.startsWith('127.');
 
+/** "true" trusts any peer's forwarded address; other text lists the proxies' addresses. */
+function trustProxySetting(text: string | undefined): boolean | string {
+  if (!text || text === 'false' || text === '0') return false;
+  return text === 'true' || text === '1' ? true : text;
+}
+
 /** Starts the local backend from the environment; see README "Settings". */
 async function main() {
   const dataDir = resolve(process.env.PELORA_DATA_DIR ?? './data');
@@ -21,6 +27,10 @@ async function main() {
     mailFrom: process.env.PELORA_MAIL_FROM || undefined,
     smsUrl: process.env.PELORA_SMS_URL || undefined,
     signUpsPerHour: Number(process.env.PELORA_SIGNUPS_PER_HOUR ?? 100),
+    maxSocketsPerIp: Number(process.env.PELORA_MAX_SOCKETS_PER_IP ?? 100),
+    phoneCodesPerIpPerHour: Number(process.env.PELORA_PHONE_CODES_PER_HOUR ?? 10),
+    mailsPerIpPerHour: Number(process.env.PELORA_MAILS_PER_HOUR ?? 20),
+    trustProxy: trustProxySetting(process.env.PELORA_TRUST_PROXY),
     uploadQuotaBytes: process.env.PELORA_UPLOAD_QUOTA_MB
       ? Number(process.env.PELORA_UPLOAD_QUOTA_MB) * 1024 * 1024
       : undefined,

@@ -53,8 +53,8 @@ describe('e-mail sign-up and sign-in', () => {
     ['/auth/signUp', { email: 'TAKEN@example.com', password: 'secret123' }, 409, 'auth/email-already-in-use'],
     ['/auth/signIn', { email: 'a@b', password: 'secret123' }, 400, 'auth/invalid-email'],
     ['/auth/signIn', { email: 'taken@example.com', password: '' }, 400, 'auth/missing-password'],
-    ['/auth/signIn', { email: 'nobody@example.com', password: 'secret123' }, 404, 'auth/user-not-found'],
-    ['/auth/signIn', { email: 'taken@example.com', password: 'Secret123' }, 401, 'auth/wrong-password'],
+    ['/auth/signIn', { email: 'nobody@example.com', password: 'secret123' }, 400, 'auth/invalid-credential'],
+    ['/auth/signIn', { email: 'taken@example.com', password: 'Secret123' }, 400, 'auth/invalid-credential'],
     ['/auth/sendPasswordReset', { email: 'nope' }, 400, 'auth/invalid-email'],
     ['/auth/refresh', { refreshToken: 'made-up' }, 401, 'auth/invalid-refresh-token'],
   ])('%s %j answers %i %s', async (path, body, status, code) => {
@@ -113,7 +113,7 @@ describe('e-mail sign-up and sign-in', () => {
     const attempt = (password: string) =>
       call(backend, 'POST', '/auth/signIn', { email: 'slow@example.com', password });
     for (let i = 0; i < 5; i++)
-      expect((await attempt('wrong-one')).body.error?.code).toBe('auth/wrong-password');
+      expect((await attempt('wrong-one')).body.error?.code).toBe('auth/invalid-credential');
     expect((await attempt('secret123')).body.error?.code).toBe('auth/too-many-requests');
     expect((await attempt('secret123')).status).toBe(429);
     advanceClock(backend, 15 * 60 * 1000 + 1);
@@ -410,7 +410,7 @@ describe('e-mailed links', () => {
 
     const signIn = (password: string) =>
       call(backend, 'POST', '/auth/signIn', { email: 'reset@example.com', password });
-    expect((await signIn('secret123')).body.error?.code).toBe('auth/wrong-password');
+    expect((await signIn('secret123')).body.error?.code).toBe('auth/invalid-credential');
     expect((await signIn('brand-new-pass')).status).toBe(200);
     expect(
       (await call(backend, 'POST', '/auth/refresh', { refreshToken: up.refreshToken })).body.error?.code,

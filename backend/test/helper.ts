@@ -29,8 +29,17 @@ export function outboxUrl(baseUrl: string, to?: string): string {
  */
 export async function startTestBackend(overrides: Partial<BackendConfig> = {}): Promise<TestBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pelora-test-'));
-  // Every test signs up from loopback: lift the per-address sign-up limit unless a test sets it.
-  const config = defaultConfig({ dbPath: ':memory:', dataDir, signUpsPerHour: 100_000, ...overrides });
+  // Every test signs up, connects and asks for codes and e-mails from loopback: lift the
+  // per-client-address limits unless a test sets them.
+  const config = defaultConfig({
+    dbPath: ':memory:',
+    dataDir,
+    signUpsPerHour: 100_000,
+    maxSocketsPerIp: 10_000,
+    phoneCodesPerIpPerHour: 100_000,
+    mailsPerIpPerHour: 100_000,
+    ...overrides,
+  });
   const app = await buildApp(config);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();

@@ -58,7 +58,7 @@ describe('wrong passwords', () => {
     const answers = await Promise.all(
       guesses.map((g) => signInFrom(backend, '127.0.0.2', 'owner@example.com', g)),
     );
-    const checked = answers.filter((a) => a.status === 200 || a.code === 'auth/wrong-password');
+    const checked = answers.filter((a) => a.status === 200 || a.code === 'auth/invalid-credential');
     expect(checked.length).toBeLessThanOrEqual(5);
     expect(answers.filter((a) => a.code === 'auth/too-many-requests').length).toBeGreaterThanOrEqual(95);
     expect(answers.find((a) => a.code === 'auth/too-many-requests')?.message).toBe(LOCKED);
@@ -84,7 +84,7 @@ describe('wrong passwords', () => {
     for (const from of ['127.0.0.2', '127.0.0.3', '127.0.0.4'])
       for (let i = 0; i < 5; i++)
         codes.push((await signInFrom(backend, from, 'owner@example.com', 'wrong-pass')).code);
-    expect(codes.filter((c) => c === 'auth/wrong-password')).toHaveLength(12);
+    expect(codes.filter((c) => c === 'auth/invalid-credential')).toHaveLength(12);
     expect((await signInFrom(backend, '127.0.0.1', 'owner@example.com', 'secret123')).status).toBe(429);
     advanceClock(backend, 15 * 60_000 + 1);
     expect((await signInFrom(backend, '127.0.0.1', 'owner@example.com', 'secret123')).status).toBe(200);

@@ -39,3 +39,6 @@ export function firebaseAuthCode(error: unknown): string | null {
     return error.code.slice('auth/'.length);
   return null;
 }
+
+/** Reset and verification e-mails are limited per address and per device. */
+export const TOO_MANY_EMAILS = 'Too many emails were requested. Please try again in an hour.';

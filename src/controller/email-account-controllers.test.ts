@@ -5,11 +5,12 @@ import { OptionsModel } from '../models/options-model';
 import { UserModel } from '../models/user-model';
 import { BackendError, type MessagingPort } from '../platform/backend/ports';
 import { navigator } from '../platform/facility/navigator';
-import { showDialog } from '../platform/facility/overlays';
+import { showDialog, snackbars } from '../platform/facility/overlays';
 import type { FirebaseService } from '../services/firebase-service';
 import { captureLog, setUpAppBackend } from '../test-support/backend-fixture';
 import { ForgotPasswordDialog } from '../view/authenticate/forgot-password-pop';
 import { validateEmail, validatePassword } from '../view/authenticate/validators';
+import { TOO_MANY_EMAILS } from './auth-flow';
 import { SignInEmailController } from './sign-in-email-controller';
 import { SignUpEmailController, type AccountNavigation } from './sign-up-email-controller';
 
@@ -221,9 +222,9 @@ describe('e-mail sign-in', () => {
   });
 
   it.each([
-    ['the wrong password', 'wrong-one', 'Wrong password.'],
-    ['an unknown address', null, 'No user found for that email.'],
-  ])('shows the message for %s', async (_, password, text) => {
+    ['the wrong password', 'wrong-one', 'Wrong email or password.'],
+    ['an unknown address', null, 'Wrong email or password.'],
+  ])('shows the one message for %s', async (_, password, text) => {
     const account = await existingAccount();
     const email = password === null ? freshEmail() : account.email;
     const navigation = recordingNavigation();
@@ -239,6 +240,8 @@ describe('e-mail sign-in', () => {
 
   it.each([
     ['auth/invalid-email', 'Email address is not valid'],
+    ['auth/wrong-password', 'Wrong password.'],
+    ['auth/user-not-found', 'No user found for that email.'],
     ['auth/user-disabled', 'Email has been disabled'],
     ['auth/missing-password', 'Please enter password'],
     ['auth/network-request-failed', ''],
@@ -265,7 +268,7 @@ describe('e-mail sign-in', () => {
       await controller.onTapSignIn();
       return controller.errorAuth;
     };
-    for (let i = 0; i < 5; i++) expect(await attempt('wrong-one')).toBe('Wrong password.');
+    for (let i = 0; i < 5; i++) expect(await attempt('wrong-one')).toBe('Wrong email or password.');
     expect(await attempt(account.password)).toBe(
       'Too many failed attempts. Please try again in 15 minutes, or reset your password with "Forgot Password?".',
     );
@@ -319,11 +322,21 @@ describe('password reset', () => {
   });
 
   it('logs an accounts error of the reset and answers as if it had worked', async () => {
-    const { service } = failingService(new BackendError('auth/too-many-requests', 'Try again later.'));
+    const { service } = failingService(new BackendError('auth/invalid-email', 'Badly formatted.'));
     const controller = new SignInEmailController(service, recordingNavigation());
     await controller.onTapResetPassword('a@b.co');
-    expect(logLines).toEqual(['ResetPassword: Try again later.']);
+    expect(logLines).toEqual(['ResetPassword: Badly formatted.']);
     expect(navigator.top?.name).toBe(Routes.emailSentDialog);
+  });
+
+  it('says so when too many e-mails were asked for, instead of "Email Sent!"', async () => {
+    const { service } = failingService(new BackendError('auth/too-many-requests', 'Try again later.'));
+    const controller = new SignInEmailController(service, recordingNavigation());
+    void showDialog(ForgotPasswordDialog);
+    await controller.onTapResetPassword('a@b.co');
+    expect(logLines).toEqual(['ResetPassword: Try again later.']);
+    expect(navigator.routes).toEqual([]);
+    expect(snackbars.current?.text).toBe(TOO_MANY_EMAILS);
   });
 });
 

@@ -243,9 +243,7 @@ describe('code step', () => {
     const { controller } = harness();
     controller.phoneController.setText('5417543011');
     await controller.onTapContinue();
-    expect(controller.numberError).toBe(
-      'Too many codes were requested for this number. Please try again in an hour.',
-    );
+    expect(controller.numberError).toBe('Too many codes were requested. Please try again in an hour.');
     expect(controller.currentStep).toBe(PhoneAuth.number);
   });
 

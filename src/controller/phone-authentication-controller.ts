@@ -22,7 +22,8 @@ export const invalidCode = 'Invalid code. Please enter valid 6-digit code';
 /** Texts for the refusals of a code request that a person can act on. */
 export const sendCodeErrors: Readonly<Record<string, string>> = {
   'invalid-phone-number': 'Please enter a valid phone number.',
-  'too-many-requests': 'Too many codes were requested for this number. Please try again in an hour.',
+  // Counted per number and per device.
+  'too-many-requests': 'Too many codes were requested. Please try again in an hour.',
   'operation-not-allowed': 'Sign-in by text message is not available right now. Please sign in with email.',
 };
 

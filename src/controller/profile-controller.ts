@@ -10,6 +10,7 @@ import { LoginType, UserModel, type UserModelFields } from '../models/user-model
 import type { DocumentData, Unsubscribe } from '../platform/backend/ports';
 import { capacitorPreferences, type PreferencesPort } from '../platform/device/preferences';
 import { locator } from '../platform/facility/locator';
+import { firebaseAuthCode, TOO_MANY_EMAILS } from './auth-flow';
 import { lazyScreenPort } from '../platform/facility/screen-ports';
 import { ScreenPorts } from '../constants/routes';
 import { FirebaseService } from '../services/firebase-service';
@@ -436,6 +437,7 @@ export class ProfileController {
       this._showVerificationNotePopUp();
     } catch (e) {
       logError('Send-Verification', e);
+      if (firebaseAuthCode(e) === 'too-many-requests') this.screens.showMessage(TOO_MANY_EMAILS);
     }
   }
 

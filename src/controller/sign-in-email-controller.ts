@@ -1,11 +1,14 @@
-import { closeDialog, showDialog } from '../platform/facility/overlays';
+import { closeDialog, showDialog, showSnackbar } from '../platform/facility/overlays';
 import { logError } from '../utils/log';
 import { Routes } from '../constants/routes';
 import { refreshAccountAtSignIn } from './account-documents';
-import { firebaseAuthCode } from './auth-flow';
+import { firebaseAuthCode, TOO_MANY_EMAILS } from './auth-flow';
 import { EmailAccountController } from './sign-up-email-controller';
 
 const signInErrors: Readonly<Record<string, string>> = {
+  // The backends answer an unknown address and a wrong password alike, so that the form cannot
+  // tell who has an account; the two older codes keep their texts where they still arrive.
+  'invalid-credential': 'Wrong email or password.',
   'user-not-found': 'No user found for that email.',
   'wrong-password': 'Wrong password.',
   'invalid-email': 'Email address is not valid',
@@ -34,14 +37,19 @@ export class SignInEmailController extends EmailAccountController {
    * account, so the form cannot be used to find out who is registered.
    */
   async onTapResetPassword(email: string): Promise<void> {
+    let limited = false;
     try {
       await this.firebaseService.resetPassword(email);
     } catch (error) {
-      if (firebaseAuthCode(error) === null) throw error;
+      const code = firebaseAuthCode(error);
+      if (code === null) throw error;
       logError('ResetPassword', error);
+      // Counted per address whether or not it has an account, so saying so tells nothing.
+      limited = code === 'too-many-requests';
     } finally {
       closeDialog();
-      void showDialog(Routes.emailSentDialog);
+      if (limited) showSnackbar(TOO_MANY_EMAILS);
+      else void showDialog(Routes.emailSentDialog);
     }
   }
 }

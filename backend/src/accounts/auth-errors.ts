@@ -11,7 +11,9 @@ const statuses = {
   'auth/missing-password': [400, 'A password is required.'],
   'auth/missing-email': [400, 'The account has no email address.'],
   'auth/user-not-found': [404, 'There is no user record corresponding to this identifier.'],
-  'auth/wrong-password': [401, 'The password is invalid.'],
+  // Sign-in answers a wrong password and an unknown address alike, as Firebase's enumeration
+  // protection does.
+  'auth/invalid-credential': [400, 'The supplied auth credential is incorrect, malformed or has expired.'],
   'auth/user-disabled': [403, 'The user account has been disabled by an administrator.'],
   'auth/too-many-requests': [429, 'Too many attempts. Try again later.'],
   'auth/operation-not-allowed': [503, 'This operation is not allowed on this server.'],
@@ -39,3 +41,7 @@ export const LOCKED_ACCOUNT_MESSAGE =
   'Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.';
 export const BLOCKED_DEVICE_MESSAGE =
   'We have blocked all requests from this device due to unusual activity. Try again later.';
+/** Too many codes texted to one number. */
+export const TOO_MANY_CODES_MESSAGE = 'Too many codes were requested for this phone number. Try again later.';
+/** Too many links e-mailed to one address. */
+export const TOO_MANY_MAILS_MESSAGE = 'Too many e-mails were requested for this address. Try again later.';

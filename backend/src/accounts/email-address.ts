@@ -9,3 +9,9 @@ const EMAIL_PATTERN =
 
 /** True when the whole text (not trimmed) is an e-mail address. */
 export const isEmailAddress = (text: string): boolean => EMAIL_PATTERN.test(text);
+
+/**
+ * An address as accounts compare it: in Unicode NFC ("é" typed as one character or as "e" and
+ * an accent are one address) and lower-cased whole, as Firebase compares them.
+ */
+export const normalizeEmail = (email: string): string => email.normalize('NFC').toLowerCase();

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { AuthUserRecord } from '../protocol.js';
+import { normalizeEmail } from './email-address.js';
 
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -48,7 +49,7 @@ const STATE_CACHE_SIZE = 10_000;
 const stateCaches = new WeakMap<Database.Database, Map<string, AccountState>>();
 
 /**
- * The accounts table. E-mail addresses are stored lower-cased and compared without case.
+ * The accounts table. E-mail addresses are stored and compared as {@link normalizeEmail} has them.
  *
  * Every request checks its caller's account, so {@link state} is remembered in memory. Every
  * change to an account goes through this class, which forgets the remembered state in the same
@@ -86,6 +87,7 @@ export class Users {
     const columns = db.prepare<[], { name: string }>('PRAGMA table_info(users)').all();
     if (!columns.some((c) => c.name === 'tokens_valid_after'))
       db.exec('ALTER TABLE users ADD COLUMN tokens_valid_after INTEGER NOT NULL DEFAULT 0');
+    normalizeStoredEmails(db);
     this.byUid = db.prepare<[string], UserRow>('SELECT * FROM users WHERE uid = ?');
     this.stateByUid = db.prepare<
       [string],
@@ -122,7 +124,7 @@ export class Users {
   }
 
   findByEmail(email: string): UserRow | undefined {
-    return this.byEmail.get(email.toLowerCase());
+    return this.byEmail.get(normalizeEmail(email));
   }
 
   findByPhone(phone: string): UserRow | undefined {
@@ -136,7 +138,7 @@ export class Users {
   ): UserRow {
     const row: UserRow = {
       uid: newUid(),
-      email: fields.email?.toLowerCase() ?? null,
+      email: fields.email === undefined ? null : normalizeEmail(fields.email),
       phone: fields.phone ?? null,
       password_hash: fields.passwordHash ?? null,
       email_verified: fields.emailVerified ? 1 : 0,
@@ -182,5 +184,22 @@ export class Users {
   delete(uid: string): void {
     this.db.prepare('DELETE FROM users WHERE uid = ?').run(uid);
     this.states.delete(uid);
+  }
+}
+
+/**
+ * Stored addresses written before they were put in NFC: an address stays as it was when its
+ * NFC form belongs to another account already (the older account keeps signing in as before).
+ */
+function normalizeStoredEmails(db: Database.Database): void {
+  const rows = db
+    .prepare<[], { uid: string; email: string }>(
+      "SELECT uid, email FROM users WHERE email IS NOT NULL AND email GLOB '*[^ -~]*'",
+    )
+    .all();
+  const update = db.prepare('UPDATE OR IGNORE users SET email = ? WHERE uid = ?');
+  for (const row of rows) {
+    const normal = normalizeEmail(row.email);
+    if (normal !== row.email) update.run(normal, row.uid);
   }
 }

@@ -17,6 +17,12 @@ const SESSION_ENDED = 'The sign-in of this connection has ended. Authenticate ag
 /** Most signed-in connections of one account (phones, tabs); the oldest beyond it is closed. */
 export const MAX_CONNECTIONS_PER_ACCOUNT = 20;
 const TOO_MANY_CONNECTIONS = 'Too many connections for this account.';
+/**
+ * How long a connection may stay without a sign-in (at its start, or after one ended) before it
+ * is closed: a socket that never signs in only holds a file of the server's.
+ */
+export const SIGN_IN_WITHIN_MS = 10_000;
+const NOT_SIGNED_IN = 'No sign-in on this connection.';
 /** Unsent data a connection may pile up before it is dropped as not reading. */
 export const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 
@@ -100,6 +106,20 @@ export function serveSocket(app: FastifyInstance, registry: ListenerRegistry, so
     if (expiryTimer) clearTimeout(expiryTimer);
     expiryTimer = null;
   };
+  let signInTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Runs the time limit while the connection is not signed in, and stops it once it is. */
+  const watchSignIn = () => {
+    if (session.uid) {
+      if (signInTimer) clearTimeout(signInTimer);
+      signInTimer = null;
+    } else {
+      signInTimer ??= setTimeout(
+        () => socket.close(4001, NOT_SIGNED_IN),
+        app.config.socketSignInMs ?? SIGN_IN_WITHIN_MS,
+      );
+    }
+  };
+  watchSignIn();
 
   /** Checks the session once the backend's clock reaches `expiresAtMs`. */
   const armExpiry = (expiresAtMs: number) => {
@@ -125,6 +145,7 @@ export function serveSocket(app: FastifyInstance, registry: ListenerRegistry, so
     // Said first, so the client knows the refusals that follow are for a sign-in to renew.
     session.send({ type: 'sessionEnded', code: err.code, message: err.message });
     registry.endListeners(session, 'unauthenticated', SESSION_ENDED);
+    watchSignIn();
   };
   /** Ends the sign-in when its token is no longer honoured; cheap, run before every message. */
   const checkSession = () => {
@@ -163,6 +184,7 @@ export function serveSocket(app: FastifyInstance, registry: ListenerRegistry, so
           if (uid) joinAccount(uid);
         }
         session.uid = uid;
+        watchSignIn();
         claims = verified;
         signedInToken = verified ? message.idToken : null;
         ended = false;
@@ -266,6 +288,7 @@ export function serveSocket(app: FastifyInstance, registry: ListenerRegistry, so
   socket.on('close', () => {
     closed = true;
     clearExpiry();
+    if (signInTimer) clearTimeout(signInTimer);
     stopWatching();
     registry.removeSession(session);
     releaseDevice();

@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountStanding, AuthClaims } from '../context.js';
@@ -6,12 +6,18 @@ import type { DocumentStore } from '../store.js';
 import { unauthenticated } from '../errors.js';
 import type { EmailPasswordBody, PhoneSendCodeBody, PhoneVerifyBody, TokenResponse } from '../protocol.js';
 import { ActionCodes } from '../accounts/action-codes.js';
-import { authError, BLOCKED_DEVICE_MESSAGE, LOCKED_ACCOUNT_MESSAGE } from '../accounts/auth-errors.js';
+import {
+  authError,
+  BLOCKED_DEVICE_MESSAGE,
+  LOCKED_ACCOUNT_MESSAGE,
+  TOO_MANY_CODES_MESSAGE,
+  TOO_MANY_MAILS_MESSAGE,
+} from '../accounts/auth-errors.js';
 import { systemClock } from '../accounts/clock.js';
 import { escapeHtml, HTML_HEADERS, htmlPage } from '../accounts/html.js';
 import { loadOrCreateSigningKeys } from '../accounts/keys.js';
 import { createDelivery } from '../accounts/delivery.js';
-import { isEmailAddress } from '../accounts/email-address.js';
+import { isEmailAddress, normalizeEmail } from '../accounts/email-address.js';
 import { createOutboxKey, Outbox, outboxKeyMatches, renderOutboxPage } from '../accounts/outbox.js';
 import { HashQueueFull, hashPassword, verifyPassword } from '../accounts/passwords.js';
 import { PhoneCodes } from '../accounts/phone-codes.js';
@@ -46,6 +52,8 @@ export const SIGN_IN_LIMITS = {
 };
 /** Code requests per phone number. */
 export const PHONE_CODE_LIMIT = { max: 5, windowMs: 60 * MINUTE };
+/** E-mails (reset and verification links) per e-mail address, whether it has an account or not. */
+export const MAILS_PER_ADDRESS = { max: 5, windowMs: 60 * MINUTE };
 export const MIN_PASSWORD_LENGTH = 6;
 
 /** The caller's uid, or 401 when the request is not signed in. */
@@ -114,6 +122,26 @@ async function accounts(app: FastifyInstance) {
     windowMs: 60 * MINUTE,
   });
   const codeRequests = new RateLimiter(db, clock, 'phone-code:number', PHONE_CODE_LIMIT);
+  // Texts and e-mails cost money and reach other people: one client may not send them to many
+  // numbers or addresses either.
+  const codeRequestsFromClient = new RateLimiter(db, clock, 'phone-code:client', {
+    max: config.phoneCodesPerIpPerHour,
+    windowMs: 60 * MINUTE,
+  });
+  const mailsToAddress = new RateLimiter(db, clock, 'mail:email', MAILS_PER_ADDRESS);
+  const mailsFromClient = new RateLimiter(db, clock, 'mail:client', {
+    max: config.mailsPerIpPerHour,
+    windowMs: 60 * MINUTE,
+  });
+  /** Counts one e-mail to `email` asked by the client `ip`, or refuses it. */
+  function takeMail(email: string, ip: string): void {
+    const toAddress = mailsToAddress.take(normalizeEmail(email));
+    if (toAddress === null) throw authError('auth/too-many-requests', TOO_MANY_MAILS_MESSAGE);
+    if (mailsFromClient.take(ip) === null) {
+      mailsToAddress.refund(toAddress);
+      throw authError('auth/too-many-requests', BLOCKED_DEVICE_MESSAGE);
+    }
+  }
 
   /** A password hash, or "too many requests" when the hashing queue is full. */
   async function hashing<T>(work: () => Promise<T>, refund: () => void): Promise<T> {
@@ -204,6 +232,10 @@ async function accounts(app: FastifyInstance) {
     };
   }
 
+  /** A hash of no one's password, checked for an unknown address as a real one would be. */
+  let dummy: Promise<string> | null = null;
+  const dummyHash = () => (dummy ??= hashPassword(randomBytes(16).toString('base64')));
+
   const link = (path: string, code: string) =>
     `${app.config.publicUrl}/auth/${path}?oobCode=${encodeURIComponent(code)}`;
   const publicRoute = { publicRoute: true };
@@ -243,28 +275,28 @@ async function accounts(app: FastifyInstance) {
       const { email, password } = request.body;
       if (!isEmailAddress(email)) throw authError('auth/invalid-email');
       if (password === '') throw authError('auth/missing-password');
+      // An unknown address is answered as a wrong password, after as long and counted alike,
+      // so neither the answer nor its time tells whether the address has an account.
       const user = users.findByEmail(email);
-      if (!user) throw authError('auth/user-not-found');
+      const account = user?.uid ?? `email:${normalizeEmail(email)}`;
       // Counted before the hash, so a burst of concurrent guesses gets no more than a slow one.
-      const pairKey = `${user.uid}|${request.ip}`;
+      const pairKey = `${account}|${request.ip}`;
       const pairAttempt = accountAddressAttempts.take(pairKey);
       if (pairAttempt === null) throw authError('auth/too-many-requests', LOCKED_ACCOUNT_MESSAGE);
-      const accountAttempt = accountAttempts.take(user.uid);
+      const accountAttempt = accountAttempts.take(account);
       if (accountAttempt === null) {
         accountAddressAttempts.refund(pairAttempt);
         throw authError('auth/too-many-requests', LOCKED_ACCOUNT_MESSAGE);
       }
-      const hash = user.password_hash;
-      const matches =
-        hash !== null &&
-        (await hashing(
-          () => verifyPassword(password, hash),
-          () => {
-            accountAddressAttempts.refund(pairAttempt);
-            accountAttempts.refund(accountAttempt);
-          },
-        ));
-      if (!matches) throw authError('auth/wrong-password');
+      const hash = user?.password_hash ?? (await dummyHash());
+      const matches = await hashing(
+        () => verifyPassword(password, hash),
+        () => {
+          accountAddressAttempts.refund(pairAttempt);
+          accountAttempts.refund(accountAttempt);
+        },
+      );
+      if (!user?.password_hash || !matches) throw authError('auth/invalid-credential');
       if (user.disabled) throw authError('auth/user-disabled');
       accountAddressAttempts.reset(pairKey);
       accountAttempts.refund(accountAttempt);
@@ -309,7 +341,9 @@ async function accounts(app: FastifyInstance) {
     async (request) => {
       const { email } = request.body;
       if (!isEmailAddress(email)) throw authError('auth/invalid-email');
-      // Unknown addresses get the same answer, so the route cannot be used to probe for accounts.
+      // Unknown addresses get the same answer, and count alike, so the route cannot be used to
+      // probe for accounts.
+      takeMail(email, request.ip);
       const user = users.findByEmail(email);
       if (user?.email)
         await delivery.email(
@@ -325,6 +359,7 @@ async function accounts(app: FastifyInstance) {
     const user = users.get(requireUid(request));
     if (!user) throw authError('auth/user-not-found');
     if (!user.email) throw authError('auth/missing-email');
+    takeMail(user.email, request.ip);
     await delivery.email(
       'email-verification',
       user.email,
@@ -390,7 +425,12 @@ async function accounts(app: FastifyInstance) {
       const parsed = parsePhoneNumberFromString(request.body.phoneNumber);
       if (!parsed || !parsed.isPossible()) throw authError('auth/invalid-phone-number');
       const phone = parsed.number;
-      if (codeRequests.take(phone) === null) throw authError('auth/too-many-requests');
+      const toNumber = codeRequests.take(phone);
+      if (toNumber === null) throw authError('auth/too-many-requests', TOO_MANY_CODES_MESSAGE);
+      if (codeRequestsFromClient.take(request.ip) === null) {
+        codeRequests.refund(toNumber);
+        throw authError('auth/too-many-requests', BLOCKED_DEVICE_MESSAGE);
+      }
       const { verificationId, code } = phoneCodes.create(phone);
       await delivery.sms(phone, code);
       // Every request sends a fresh code; the resend token is kept for the client's API shape.
@@ -511,6 +551,8 @@ async function accounts(app: FastifyInstance) {
         const uid = actionCodes.consume('resetPassword', oobCode);
         if (!uid) return invalidLink(reply);
         users.setPasswordHash(uid, hash);
+        // Any other reset link knew the old password's account: it ends with the change.
+        actionCodes.endAll('resetPassword', uid);
         // A new password ends every session that knew the old one.
         refreshTokens.revokeAll(uid);
         endSessions(uid, true);

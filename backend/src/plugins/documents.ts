@@ -12,6 +12,7 @@ import { canonicalFieldPath, checkValue, mergePaths, parseFieldPath } from '../d
 import { checkGet, checkQuery, writeGuard } from '../documents/rules.js';
 import * as schemas from '../documents/schemas.js';
 import { serveSocket } from '../documents/ws.js';
+import { SocketsPerAddress } from '../connection-limits.js';
 import type { DirectResult } from '../direct-routes.js';
 
 /** Largest WebSocket message a client may send. */
@@ -181,7 +182,21 @@ export default fp(
         },
       );
     }
-    app.get('/ws', { websocket: true }, (socket) => serveSocket(app, registry, socket));
+    // Counted before the upgrade, so a client at its cap is refused before a socket is made.
+    const sockets = new SocketsPerAddress(app.config.maxSocketsPerIp);
+    app.get(
+      '/ws',
+      {
+        websocket: true,
+        onRequest: async (request, reply) => {
+          if (request.ws && !sockets.take(request.ip, request.raw))
+            return reply.status(429).send({
+              error: { code: 'resource-exhausted', message: 'Too many connections from this address.' },
+            });
+        },
+      },
+      (socket) => serveSocket(app, registry, socket),
+    );
   },
   { name: 'documents' },
 );

@@ -111,14 +111,16 @@ export function describePortsContract(
         stop();
       });
 
+      // With enumeration protection (the local backend's, and a Firebase project's default) both
+      // are "invalid-credential"; an emulator without it still tells them apart.
       it.each([
         ['a wrong password', (email: string) => [email, 'not-the-password'], 'auth/wrong-password'],
         ['an unknown address', () => ['nobody-here@example.com', password], 'auth/user-not-found'],
-      ])('refuses %s with its code', async (_label, args, code) => {
+      ])('refuses %s', async (_label, args, unprotectedCode) => {
         const { email } = await signedUp(h);
         const [e, p] = args(email);
         const error = await failure(h.client().auth.signInWithEmailAndPassword(e, p));
-        expect(error.code).toBe(code);
+        expect(['auth/invalid-credential', unprotectedCode]).toContain(error.code);
       });
 
       it('refuses a second account on the same address', async () => {
