@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { LRUCache } from 'lru-cache';
 import secureJson from 'secure-json-parse';
-import { CallMemory } from './call-memory.js';
+import { bodyDigest, CallMemory } from './call-memory.js';
 import { ApiError, errorReply, invalidArgument } from './errors.js';
 import { lazyValidator, type Validate } from './lazy-schemas.js';
 import { elapsedMs, pathOf, type RequestLine } from './request-log.js';
@@ -84,6 +84,8 @@ export class DirectRoutes {
   private context: DirectContext | null = null;
   private closing = false;
   private readonly memory = new CallMemory();
+  private readonly connectionNames = new WeakMap<object, string>();
+  private connections = 0;
 
   add<B>(path: string, route: DirectRoute<B>, compile: (schema: object) => Validate): void {
     this.routes.set(path, {
@@ -127,13 +129,36 @@ export class DirectRoutes {
       if (this.closing) return this.run(call, '', shuttingDown());
       const key = headers['idempotency-key'];
       readBody(req, headers['content-length'], this.context.bodyLimit, (bodyError, text) => {
-        // The retry of a socket call that may have run: its answer, not a second run.
-        const replayed =
-          typeof key === 'string' &&
-          this.memory.replay(key, call.header, (status, json) => this.finish(call, status, json));
-        if (!replayed) this.run(call, text, bodyError);
+        if (typeof key === 'string' && !bodyError && this.memory.has(key)) this.retry(call, key, text);
+        else this.run(call, text, bodyError);
       });
     };
+  }
+
+  /**
+   * The retry of a socket call that may have run: its answer, not a second run, when the same
+   * account (its token honoured now) sends the same body to the same route; else it runs.
+   */
+  private retry(call: Call, key: string, text: string): void {
+    const target = { path: call.route.path, digest: bodyDigest(text) };
+    const replay = (uid: string | null) => {
+      const replayed =
+        uid !== null &&
+        this.memory.replay(key, target, call.header, uid, (answer) => {
+          if (answer) this.finish(call, answer.status, answer.json);
+          else this.run(call, text, undefined);
+        });
+      if (!replayed) this.run(call, text, undefined);
+    };
+    // A token that fails here fails the same way when the request runs.
+    const runInstead = () => this.run(call, text, undefined);
+    try {
+      const uid = this.context!.authenticate(call.header, call.connection);
+      if (uid instanceof Promise) uid.then(replay, runInstead);
+      else replay(uid);
+    } catch {
+      runInstead();
+    }
   }
 
   /**
@@ -141,9 +166,24 @@ export class DirectRoutes {
    * "Idempotency-Key" header with the key, and the same token) gets its answer instead of
    * running it again. `owner` is the account of the token if the socket verified it, else null.
    */
-  expectCall(key: string, path: string, idToken: string | null, owner: string | null): void {
+  expectCall(
+    key: string,
+    path: string,
+    bodyText: string,
+    idToken: string | null,
+    owner: string | null,
+    connection: object,
+  ): void {
     if (this.routes.get(path)?.read) return;
-    this.memory.expect(key, bearer(idToken), owner);
+    const target = { path, digest: bodyDigest(bodyText) };
+    this.memory.expect(key, target, bearer(idToken), owner ?? this.connectionName(connection), owner);
+  }
+
+  /** Calls whose token is not verified yet count in their connection's share. */
+  private connectionName(connection: object): string {
+    let name = this.connectionNames.get(connection);
+    if (name === undefined) this.connectionNames.set(connection, (name = `connection ${++this.connections}`));
+    return name;
   }
 
   /**
@@ -164,9 +204,8 @@ export class DirectRoutes {
     const route = this.routes.get(path);
     if (!route) {
       const { status, body } = errorReply(new ApiError(404, 'not-found', `Route ${path} not found`));
-      const json = JSON.stringify(body);
-      this.memory.answered(key, status, json);
-      return reply(status, json);
+      this.memory.notRun(key);
+      return reply(status, JSON.stringify(body));
     }
     const header = bearer(idToken);
     const call: Call = { route, method: 'WS', started, reply, header, key, connection };
@@ -181,8 +220,10 @@ export class DirectRoutes {
   private run(call: Call, text: string, error: unknown): void {
     const { route } = call;
     const ctx = this.context!;
+    /** The account the handler ran for; undefined while the request has not reached it. */
+    let ranFor: string | null | undefined;
     const finish = (status: number, json: string, failure?: unknown) =>
-      this.finish(call, status, json, failure);
+      this.finish(call, status, json, failure, ranFor);
     const fail = (err: unknown) => {
       const { status, body } = errorReply(err);
       finish(status, JSON.stringify(body), status === 500 ? err : undefined);
@@ -191,6 +232,7 @@ export class DirectRoutes {
       try {
         if (call.method === 'POST') checkContentType(call.contentType);
         const body = bodyOf(route, text);
+        ranFor = uid;
         const result = route.handle(uid, body);
         finish(200, typeof result === 'string' ? result : JSON.stringify(result));
       } catch (err) {
@@ -207,8 +249,12 @@ export class DirectRoutes {
     }
   }
 
-  private finish(call: Call, status: number, json: string, failure?: unknown): void {
-    if (call.key !== undefined) this.memory.answered(call.key, status, json);
+  /** Answers; a socket call's answer is kept for its retry when its handler ran (for `ranFor`). */
+  private finish(call: Call, status: number, json: string, failure?: unknown, ranFor?: string | null): void {
+    if (call.key !== undefined) {
+      if (ranFor === undefined) this.memory.notRun(call.key);
+      else this.memory.answered(call.key, ranFor, status, json);
+    }
     call.reply(status, json);
     const ms = elapsedMs(performance.now() - call.started);
     this.context!.logRequest({ method: call.method, url: call.route.path, status, ms }, failure);

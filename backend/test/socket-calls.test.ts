@@ -172,17 +172,16 @@ describe('a call whose socket drops', () => {
     expect(body.docs.map((d) => d.path.split('/')[1]).sort()).toEqual([...ids].sort());
   });
 
-  it('gives the answer only to the same token: another caller with the key runs a write of its own', async () => {
+  it('gives the answer only to the same account and body: another caller with the key runs a write of its own', async () => {
     const s = await open();
     const key = randomKey();
-    const first = await s.call(
-      '/db/add',
-      alice.idToken,
-      json({ collection: 'prompts', data: prompt(alice.uid, 5) }),
-      key,
-    );
-    const again = await post('/db/add', alice.idToken, '{}', { 'idempotency-key': key });
+    const body = json({ collection: 'prompts', data: prompt(alice.uid, 5) });
+    const first = await s.call('/db/add', alice.idToken, body, key);
+    const again = await post('/db/add', alice.idToken, body, { 'idempotency-key': key });
     expect(again).toEqual(first);
+    // Another body with the key is another request: it runs (and this one is refused by its schema).
+    const otherBody = await post('/db/add', alice.idToken, '{}', { 'idempotency-key': key });
+    expect(otherBody.status).toBe(400);
     const bobs = await post(
       '/db/add',
       bob.idToken,

@@ -265,7 +265,7 @@ export function serveSocket(app: FastifyInstance, registry: ListenerRegistry, so
     }
     if (message.type === 'call') {
       const owner = message.idToken !== null && message.idToken === signedInToken ? session.uid : null;
-      app.directRoutes.expectCall(message.id, message.path, message.idToken, owner);
+      app.directRoutes.expectCall(message.id, message.path, message.body, message.idToken, owner, socket);
     }
     // One message per turn of the event loop: a burst of thousands from one socket would
     // otherwise run as one chain of microtasks and hold up every other request meanwhile.
