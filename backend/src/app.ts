@@ -6,10 +6,14 @@ import { DirectRoutes } from './direct-routes.js';
 import { DirectRequestLog, RequestLog } from './request-log.js';
 import { errorReply } from './errors.js';
 import { openDatabase } from './db.js';
+import { checkWal } from './wal-check.js';
+import { addSecurityHeaders } from './security-headers.js';
 import { connectionBudget, limitConnections, openFileLimit } from './connection-limits.js';
 import { openScratchCollection } from './documents/paths.js';
 import { lazySchemaController } from './lazy-schemas.js';
 import accountsPlugin from './plugins/accounts.js';
+import adminPlugin from './plugins/admin.js';
+import { checkPagesAfterStart } from './storage-health.js';
 import documentsPlugin from './plugins/documents.js';
 import filesPlugin from './plugins/files.js';
 import functionsPlugin from './plugins/functions.js';
@@ -99,6 +103,8 @@ export async function buildApp(
   app.addHook('preClose', async () => directRoutes.close());
 
   app.decorate('config', config);
+  // Before SQLite sees the log: it would drop damaged frames, and what follows them, silently.
+  checkWal(config.dbPath, (message) => console.error(`Pelora: ${message}`), config.acceptWalDamage);
   app.decorate('db', openDatabase(config.dbPath));
   app.addHook('onClose', async (instance) => {
     instance.db.close();
@@ -107,6 +113,7 @@ export async function buildApp(
     logStream?.flushSync();
   });
 
+  addSecurityHeaders(app);
   app.setErrorHandler((err, _request, reply) => {
     const { status, body } = errorReply(err);
     if (status === 500) app.log.error(err);
@@ -120,6 +127,8 @@ export async function buildApp(
   await app.register(functionsPlugin);
   await app.register(realtimePlugin);
   await app.register(import('./plugins/geo.js'));
+  await app.register(adminPlugin);
   await app.register(staticPlugin);
+  checkPagesAfterStart(app);
   return app;
 }

@@ -55,6 +55,10 @@ export interface BackendConfig {
   openFileLimit?: number;
   /** Milliseconds a socket may stay without a sign-in (tests shorten it). */
   socketSignInMs?: number;
+  /** Open the database even when its write-ahead log is damaged (keeping what precedes the damage). */
+  acceptWalDamage?: boolean;
+  /** Milliseconds after the start before the database's pages are checked (tests shorten it). */
+  pageCheckAfterMs?: number;
   /** Tests only: open the rule-free "scratch" collection (refused in production). */
   scratchCollection?: boolean;
 }

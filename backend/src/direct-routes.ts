@@ -4,6 +4,7 @@ import secureJson from 'secure-json-parse';
 import { bodyDigest, CallMemory } from './call-memory.js';
 import { ApiError, errorReply, invalidArgument } from './errors.js';
 import { lazyValidator, type Validate } from './lazy-schemas.js';
+import { COMMON_SECURITY_HEADERS } from './security-headers.js';
 import { elapsedMs, pathOf, type RequestLine } from './request-log.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -269,8 +270,13 @@ function send(res: ServerResponse, status: number, json: string, close: boolean)
   res.writeHead(
     status,
     close
-      ? { 'content-type': JSON_TYPE, 'content-length': length, connection: 'close' }
-      : { 'content-type': JSON_TYPE, 'content-length': length },
+      ? {
+          ...COMMON_SECURITY_HEADERS,
+          'content-type': JSON_TYPE,
+          'content-length': length,
+          connection: 'close',
+        }
+      : { ...COMMON_SECURITY_HEADERS, 'content-type': JSON_TYPE, 'content-length': length },
   );
   res.end(json);
 }

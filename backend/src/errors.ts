@@ -31,7 +31,10 @@ export function errorReply(err: unknown): {
   if (err instanceof ApiError) {
     return { status: err.statusCode, body: { error: { code: err.code, message: err.message } } };
   }
-  const e = err as { statusCode?: number; validation?: unknown; message?: string };
+  const e = err as { statusCode?: number; validation?: unknown; message?: string; code?: string };
+  // Writes were stopped (a damaged database); reads go on.
+  if (e.code === 'SQLITE_READONLY')
+    return { status: 503, body: { error: { code: 'unavailable', message: WRITES_STOPPED } } };
   const status = e.statusCode && e.statusCode >= 400 && e.statusCode < 500 ? e.statusCode : 500;
   const code = e.validation
     ? 'invalid-argument'
@@ -45,3 +48,5 @@ export function errorReply(err: unknown): {
     body: { error: { code, message: status === 500 ? 'Internal error.' : String(e.message) } },
   };
 }
+
+export const WRITES_STOPPED = 'The server has stopped taking changes while its database is checked. Try again later.';

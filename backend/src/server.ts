@@ -31,6 +31,7 @@ async function main() {
     phoneCodesPerIpPerHour: Number(process.env.PELORA_PHONE_CODES_PER_HOUR ?? 10),
     mailsPerIpPerHour: Number(process.env.PELORA_MAILS_PER_HOUR ?? 20),
     trustProxy: trustProxySetting(process.env.PELORA_TRUST_PROXY),
+    acceptWalDamage: process.env.PELORA_ACCEPT_WAL_DAMAGE === '1',
     uploadQuotaBytes: process.env.PELORA_UPLOAD_QUOTA_MB
       ? Number(process.env.PELORA_UPLOAD_QUOTA_MB) * 1024 * 1024
       : undefined,

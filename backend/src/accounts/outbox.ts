@@ -100,8 +100,13 @@ export const OUTBOX_KEY_FILE = 'outbox-key';
  * person who started the server (or can read its data folder) can open the outbox with it.
  */
 export function createOutboxKey(dataDir: string): string {
+  return createKeyFile(dataDir, OUTBOX_KEY_FILE);
+}
+
+/** A fresh random key written to `<dataDir>/<name>`, readable by its owner only. */
+export function createKeyFile(dataDir: string, name: string): string {
   const key = randomBytes(24).toString('base64url');
-  const file = join(dataDir, OUTBOX_KEY_FILE);
+  const file = join(dataDir, name);
   mkdirSync(dataDir, { recursive: true });
   rmSync(file, { force: true });
   // Created exclusively, so the mode applies and nobody can have the file open beforehand.

@@ -1,6 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { rm, writeFile } from 'node:fs/promises';
+import { rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 
@@ -72,7 +72,16 @@ export class FileStore {
       token: randomBytes(32).toString('hex'),
       created_at: now,
     };
-    await writeFile(this.pathOf(file.id), bytes, { flag: 'wx' });
+    // Written under a name of its own and renamed once complete: a write that fails (a full
+    // disk) leaves nothing behind, and no reader ever sees half a file.
+    const part = `${this.pathOf(file.id)}.part`;
+    try {
+      await writeFile(part, bytes, { flag: 'wx' });
+      await rename(part, this.pathOf(file.id));
+    } catch (err) {
+      await rm(part, { force: true });
+      throw err;
+    }
     try {
       this.db
         .prepare(

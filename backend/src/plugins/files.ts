@@ -95,6 +95,11 @@ async function files(app: FastifyInstance) {
             app.clock.now(),
           );
           return { url: downloadUrl(file.id, file.token) };
+        } catch (err) {
+          const code = (err as { code?: string }).code;
+          if (code === 'ENOSPC' || code === 'EDQUOT')
+            throw new ApiError(507, 'storage/unknown', 'The server has no room for the file right now.');
+          throw err;
         } finally {
           const left = (pending.get(uploader) ?? size) - size;
           if (left > 0) pending.set(uploader, left);
