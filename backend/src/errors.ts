@@ -49,4 +49,5 @@ export function errorReply(err: unknown): {
   };
 }
 
-export const WRITES_STOPPED = 'The server has stopped taking changes while its database is checked. Try again later.';
+export const WRITES_STOPPED =
+  'The server has stopped taking changes while its database is checked. Try again later.';

@@ -24,8 +24,10 @@ describe('the development outbox key', () => {
     await call(backend, 'POST', '/auth/sendPasswordReset', { email: 'victim@example.com' });
     await call(backend, 'POST', '/auth/sendEmailVerification', undefined, up.idToken);
 
+    // The key with its last character changed, always to another one (a key may end in "x").
+    const wrongKey = key.slice(0, -1) + (key.endsWith('x') ? 'y' : 'x');
     for (const path of ['/dev/outbox.json?to=victim@example.com', '/dev/outbox']) {
-      for (const suffix of ['', `${path.includes('?') ? '&' : '?'}key=${key.slice(0, -1)}x`, '?key=']) {
+      for (const suffix of ['', `${path.includes('?') ? '&' : '?'}key=${wrongKey}`, '?key=']) {
         const res = await fetch(`${backend.url}${path}${suffix}`);
         expect(res.status, `${path}${suffix}`).toBe(404);
         expect(await res.text()).not.toContain('oobCode');

@@ -36,6 +36,23 @@ describe('document size and commit size', () => {
   });
 
   it.each([
+    [0, 200],
+    [1, 400],
+  ])('a document of 1 MiB and %i byte more: %i', async (extra, status) => {
+    const c = db(backend.url, ann);
+    const path = `options/${ann.uid}`;
+    // Two writes, each within the request limit; the second grows the stored JSON to the edge.
+    const first = 'a'.repeat(600_000);
+    expect((await c.set(path, { hobbies: [first] })).status).toBe(200);
+    const stored = JSON.stringify({ hobbies: [first] });
+    // The array gains `,"<element>"`: a comma and two quotes beside the element.
+    const element = 'b'.repeat(MAX_DOCUMENT_BYTES - Buffer.byteLength(stored) - 3 + extra);
+    expect(Buffer.byteLength(JSON.stringify({ hobbies: [first, element] }))).toBe(MAX_DOCUMENT_BYTES + extra);
+    const grown = await c.update(path, {}, [{ field: 'hobbies', op: 'arrayUnion', elements: [element] }]);
+    expect(grown.status, JSON.stringify(grown.body).slice(0, 200)).toBe(status);
+  });
+
+  it.each([
     [500, 200],
     [501, 400],
   ])('a commit of %i writes: %i', async (count, status) => {

@@ -36,6 +36,12 @@ describe('votes', () => {
   // Ben has voted on option 1 of poll 7 (next to "first"); each row acts as Ann or as Ben.
   const cases: [string, 'ann' | 'ben', (c: Client, me: string) => Promise<Answer>, number][] = [
     ['a first vote on a new option', 'ann', (c, me) => vote(c, '7_3', me), 200],
+    [
+      'a first vote that creates the option with a field besides the voters',
+      'ann',
+      (c, me) => c.set('votes/7_3', { voters: [me], count: 1 }),
+      403,
+    ],
     ['a vote next to another voter', 'ann', (c, me) => vote(c, '7_1', me), 200],
     ['a vote on an option of another poll', 'ben', (c, me) => vote(c, '8_1', me), 200],
     ['the own vote sent again', 'ben', (c, me) => vote(c, '7_1', me), 200],
