@@ -7,6 +7,7 @@ import { serverFigures } from './server-figures.js';
 import { hostileSignInFigures } from './hostile-sign-ins.js';
 import { deckFigures } from './deck-figures.js';
 import { hostileDocumentFigures } from './hostile-documents.js';
+import { hostileSocketFigures } from './hostile-sockets.js';
 
 async function main() {
   const only = process.argv[2];
@@ -14,6 +15,7 @@ async function main() {
   if (!only || only === 'server') await serverFigures();
   if (!only || only === 'hostile') await hostileSignInFigures();
   if (!only || only === 'hostile') await hostileDocumentFigures();
+  if (!only || only === 'hostile' || only === 'sockets') await hostileSocketFigures();
   if (!only || only === 'deck') await deckFigures();
 }
 

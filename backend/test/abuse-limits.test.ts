@@ -400,8 +400,8 @@ const links: Row[] = [
   ],
 ];
 
-/** Writes a prompt over the socket with a key, and sends its retry over HTTP. */
-async function promptCall(backend: TestBackend, account: TokenResponse, socket: SocketClient, key: string) {
+/** Writes a prompt over the socket with a key; gives the answer and the body its retry sends. */
+async function promptCall(account: TokenResponse, socket: SocketClient, key: string) {
   const body = JSON.stringify({
     collection: 'prompts',
     data: {
@@ -428,7 +428,7 @@ const answers: Row[] = [
       });
       opened.push(socket);
       const key = randomKey();
-      const { first, body } = await promptCall(backend, account, socket, key);
+      const { first, body } = await promptCall(account, socket, key);
       expect(first.status).toBe(200);
       const retry = (opts: { path?: string; body?: string; token?: string }) =>
         request(backend, 'POST', opts.path ?? '/db/add', {
@@ -480,7 +480,7 @@ const answers: Row[] = [
       const victims = await SocketClient.open(backend.url, { uid: victim.user.uid, idToken: victim.idToken });
       opened.push(victims);
       const key = randomKey();
-      const { first, body } = await promptCall(backend, victim, victims, key);
+      const { first, body } = await promptCall(victim, victims, key);
       await Promise.all(
         Array.from({ length: 21 }, async () => {
           const flooder = await signUp(backend);
