@@ -209,7 +209,7 @@ describe('e-mailed codes', () => {
     expect(posted.status).toBe(400);
     expect(
       (await call(backend, 'POST', '/auth/signIn', { email, password: 'taken-over-1' })).body.error?.code,
-    ).toBe('auth/wrong-password');
+    ).toBe('auth/invalid-credential');
     // The code still verifies the address, as it was sent to do.
     expect((await fetch(entries[0].link!)).status).toBe(200);
   });
