@@ -100,14 +100,14 @@ test.describe('e-mail sign-up', () => {
 });
 
 test.describe('e-mail sign-in', () => {
-  test('shows "Wrong password." for a wrong password, and signs in with the right one', async ({
+  test('shows "Wrong email or password." for a wrong password, and signs in with the right one', async ({
     page,
     browser,
   }) => {
     const account = await signUpThroughUi(page);
     const device = await browser.newPage();
     await signInThroughUi(device, { ...account, password: 'not-it-1' });
-    await expect(errorCard(device)).toHaveText('Wrong password.');
+    await expect(errorCard(device)).toHaveText('Wrong email or password.');
 
     await device.getByLabel('Password').fill(account.password);
     await device.getByRole('button', { name: 'Sign In', exact: true }).click();
@@ -126,11 +126,11 @@ test.describe('e-mail sign-in', () => {
       if (scheme === 'dark') await storeDarkMode(page);
       await page.emulateMedia({ colorScheme: scheme });
       await signInThroughUi(page, { ...account, password: 'not-it-1' });
-      await expect(errorCard(page)).toHaveText('Wrong password.');
+      await expect(errorCard(page)).toHaveText('Wrong email or password.');
       const signIn = page.getByRole('button', { name: 'Sign In', exact: true });
       for (let i = 0; i < 4; i++) {
         await signIn.click();
-        await expect(errorCard(page)).toHaveText('Wrong password.');
+        await expect(errorCard(page)).toHaveText('Wrong email or password.');
       }
       await page.getByLabel('Password').fill(account.password);
       await signIn.click();
