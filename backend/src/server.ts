@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildApp, defaultConfig } from './app.js';
+import { WalDamaged } from './wal-check.js';
 
 const isLoopback = (host: string) => host === 'localhost' || host === '::1' || host.startsWith('127.');
 
@@ -57,6 +58,7 @@ async function main() {
 }
 
 main().catch((err) => {
-  console.error(err);
+  // Damage is the operator's to act on: the message says what to do; a stack would bury it.
+  console.error(err instanceof WalDamaged ? `Pelora: ${err.message}` : err);
   process.exit(1);
 });
