@@ -58,10 +58,11 @@ export default defineConfig({
       PELORA_DATA_DIR: dataDir,
       PELORA_STATIC_DIR: 'dist-e2e',
       PELORA_LOG: '0',
-      // Every browser test signs up its own people from this one address.
+      // Every browser test signs up its own people, and connects, from this one address.
       PELORA_SIGNUPS_PER_HOUR: '100000',
       PELORA_PHONE_CODES_PER_HOUR: '100000',
       PELORA_MAILS_PER_HOUR: '100000',
+      PELORA_MAX_SOCKETS_PER_IP: '10000',
       PELORA_ADMIN_UID: process.env.PELORA_ADMIN_UID ?? '',
     },
   },
