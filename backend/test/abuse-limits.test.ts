@@ -279,22 +279,40 @@ const signIns: Row[] = [
     },
   ],
   [
-    'e-mail addresses are one account however their accents are encoded',
+    'e-mail addresses are one account however their accents are encoded, also those stored before',
     async () => {
-      const backend = await backendWith();
+      const dir = tempDir();
+      const settings = { dbPath: join(dir, 'pelora.db'), dataDir: dir };
+      let backend = await startTestBackend(settings);
       const composed = `jos\u00e9${++serial}@example.com`;
       const decomposed = composed.normalize('NFD');
       expect(decomposed).not.toBe(composed);
-      await signUp(backend, composed);
-      const again = await request(backend, 'POST', '/auth/signUp', {
-        body: { email: decomposed, password: 'secret123' },
-      });
-      expect(again.body.error?.code).toBe('auth/email-already-in-use');
-      const signIn = await request(backend, 'POST', '/auth/signIn', {
-        body: { email: decomposed.toUpperCase(), password: 'secret123' },
-      });
-      expect(signIn.status).toBe(200);
-      expect((signIn.body as unknown as TokenResponse).user.email).toBe(composed);
+      const signIn = (email: string) =>
+        request(backend, 'POST', '/auth/signIn', { body: { email, password: 'secret123' } });
+      try {
+        await signUp(backend, composed);
+        const again = await request(backend, 'POST', '/auth/signUp', {
+          body: { email: decomposed, password: 'secret123' },
+        });
+        expect(again.body.error?.code).toBe('auth/email-already-in-use');
+        const signedIn = await signIn(decomposed.toUpperCase());
+        expect(signedIn.status).toBe(200);
+        expect((signedIn.body as unknown as TokenResponse).user.email).toBe(composed);
+      } finally {
+        await backend.close();
+      }
+      // An account stored decomposed by an older server signs in as typed either way after a start.
+      const older = new Database(settings.dbPath);
+      older.prepare('UPDATE users SET email = ? WHERE email = ?').run(decomposed, composed);
+      older.exec('DROP TABLE account_meta');
+      older.close();
+      backend = await startTestBackend(settings);
+      try {
+        expect((await signIn(composed)).status).toBe(200);
+        expect((await signIn(decomposed)).status).toBe(200);
+      } finally {
+        await backend.close();
+      }
     },
   ],
 ];

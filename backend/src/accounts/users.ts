@@ -188,18 +188,27 @@ export class Users {
 }
 
 /**
- * Stored addresses written before they were put in NFC: an address stays as it was when its
- * NFC form belongs to another account already (the older account keeps signing in as before).
+ * Stored addresses written before they were put in NFC, once per database: an address stays as
+ * it was when its NFC form belongs to another account already (the older account keeps signing
+ * in as before).
  */
 function normalizeStoredEmails(db: Database.Database): void {
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS account_meta (name TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID',
+  );
+  const done = db.prepare("SELECT 1 FROM account_meta WHERE name = 'emails_nfc'").get();
+  if (done) return;
   const rows = db
     .prepare<[], { uid: string; email: string }>(
       "SELECT uid, email FROM users WHERE email IS NOT NULL AND email GLOB '*[^ -~]*'",
     )
     .all();
   const update = db.prepare('UPDATE OR IGNORE users SET email = ? WHERE uid = ?');
-  for (const row of rows) {
-    const normal = normalizeEmail(row.email);
-    if (normal !== row.email) update.run(normal, row.uid);
-  }
+  db.transaction(() => {
+    for (const row of rows) {
+      const normal = normalizeEmail(row.email);
+      if (normal !== row.email) update.run(normal, row.uid);
+    }
+    db.prepare("INSERT INTO account_meta (name, value) VALUES ('emails_nfc', 1)").run();
+  })();
 }
