@@ -15,6 +15,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { OutboxEntry, TokenResponse } from '../src/protocol.js';
+import { CALL_MEMORY_PER_OWNER } from '../src/call-memory.js';
 import { ADMIN_KEY_FILE } from '../src/plugins/admin.js';
 import { WalDamaged } from '../src/wal-check.js';
 import { advanceClock, call, outboxPath, signUp } from './accounts-client.js';
@@ -161,24 +162,34 @@ type Row = [string, () => Promise<void>];
 
 const sockets: Row[] = [
   [
-    'a socket that does not sign in in time is closed; a signed-in one stays, and is watched again once signed out',
+    'a socket that does not sign in in time is closed; a signed-in one stays until its sign-in ends',
     async () => {
       const backend = await backendWith({ socketSignInMs: 200 });
-      const account = await signUp(backend);
+      const open = async () => {
+        const account = await signUp(backend);
+        const socket = await SocketClient.open(backend.url, {
+          uid: account.user.uid,
+          idToken: account.idToken,
+        });
+        opened.push(socket);
+        return { account, socket };
+      };
       const idle = await openSocket(backend);
-      const signedIn = await SocketClient.open(backend.url, {
-        uid: account.user.uid,
-        idToken: account.idToken,
-      });
-      opened.push(signedIn);
       const anonymous = await SocketClient.open(backend.url, null);
       opened.push(anonymous);
+      const [signsOut, endedElsewhere] = [await open(), await open()];
       expect(await closed(idle as WebSocket)).toBe(4001);
       expect(await closed(anonymous.ws)).toBe(4001);
       await settle(300);
-      expect(signedIn.ws.readyState).toBe(WebSocket.OPEN);
-      await signedIn.auth(null);
-      expect(await closed(signedIn.ws)).toBe(4001);
+      expect(signsOut.socket.ws.readyState).toBe(WebSocket.OPEN);
+      expect(endedElsewhere.socket.ws.readyState).toBe(WebSocket.OPEN);
+      // Signed out on the socket itself, or ended by a sign-out over HTTP: watched again.
+      await signsOut.socket.auth(null);
+      await request(backend, 'POST', '/auth/signOut', {
+        body: { refreshToken: endedElsewhere.account.refreshToken },
+      });
+      expect(await closed(signsOut.socket.ws)).toBe(4001);
+      expect(await closed(endedElsewhere.socket.ws)).toBe(4001);
     },
   ],
   [
@@ -470,7 +481,7 @@ const answers: Row[] = [
     },
   ],
   [
-    'a call refused before its handler is not remembered: its retry runs',
+    'a call refused before its handler is not remembered: its retry runs, and it takes no room',
     async () => {
       const backend = await backendWith();
       const account = await signUp(backend);
@@ -486,8 +497,20 @@ const answers: Row[] = [
         headers: { 'idempotency-key': key },
       });
       expect(retry.status).toBe(200);
-      const missing = await socket.call('/db/nothing', account.idToken, '{}', randomKey());
-      expect(missing.status).toBe(404);
+      // A thousand refused calls of the account's own after a write leave the write's answer kept.
+      const own = await SocketClient.open(backend.url, { uid: account.user.uid, idToken: account.idToken });
+      opened.push(own);
+      const writeKey = randomKey();
+      const { first, body: writeBody } = await promptCall(account, own, writeKey);
+      for (let i = 0; i < CALL_MEMORY_PER_OWNER; i++)
+        own.send({ type: 'call', id: randomKey(), path: '/db/add', idToken: account.idToken, body: '{}' });
+      expect((await own.call('/db/add', account.idToken, '{}')).status).toBe(400);
+      const again = await request(backend, 'POST', '/db/add', {
+        body: writeBody,
+        token: account.idToken,
+        headers: { 'idempotency-key': writeKey },
+      });
+      expect(again.body).toEqual(first.body);
     },
   ],
   [

@@ -39,7 +39,8 @@ export class ActionCodes {
     const code = randomBytes(32).toString('base64url');
     const now = this.clock.now();
     this.db.prepare('DELETE FROM action_codes WHERE expires_at <= ?').run(now);
-    if (kind === 'resetPassword') this.endAll(kind, uid);
+    if (kind === 'resetPassword')
+      this.db.prepare('DELETE FROM action_codes WHERE uid = ? AND kind = ?').run(uid, kind);
     this.db
       .prepare('INSERT INTO action_codes (code_hash, kind, uid, expires_at) VALUES (?, ?, ?, ?)')
       .run(sha256(code), kind, uid, now + ACTION_CODE_TTL_MS[kind]);
@@ -54,11 +55,6 @@ export class ActionCodes {
       )
       .get(sha256(code), kind, this.clock.now());
     return row?.uid;
-  }
-
-  /** Ends every code of this kind of the account (its password changed). */
-  endAll(kind: ActionKind, uid: string): void {
-    this.db.prepare('DELETE FROM action_codes WHERE uid = ? AND kind = ?').run(uid, kind);
   }
 
   /** Uses a code up; gives its account, or undefined when it is unknown, used or expired. */

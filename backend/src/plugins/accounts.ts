@@ -550,9 +550,8 @@ async function accounts(app: FastifyInstance) {
         }
         const uid = actionCodes.consume('resetPassword', oobCode);
         if (!uid) return invalidLink(reply);
+        // The link used was the account's only live one: a new link ends the older ones.
         users.setPasswordHash(uid, hash);
-        // Any other reset link knew the old password's account: it ends with the change.
-        actionCodes.endAll('resetPassword', uid);
         // A new password ends every session that knew the old one.
         refreshTokens.revokeAll(uid);
         endSessions(uid, true);
