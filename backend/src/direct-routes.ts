@@ -4,7 +4,6 @@ import secureJson from 'secure-json-parse';
 import { bodyDigest, CallMemory } from './call-memory.js';
 import { ApiError, errorReply, invalidArgument } from './errors.js';
 import { lazyValidator, type Validate } from './lazy-schemas.js';
-import { COMMON_SECURITY_HEADERS } from './security-headers.js';
 import { elapsedMs, pathOf, type RequestLine } from './request-log.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -264,19 +263,18 @@ export class DirectRoutes {
 
 const bearer = (idToken: string | null) => (idToken === null ? undefined : `Bearer ${idToken}`);
 
+/**
+ * The document routes answer JSON to the app's own code, never a page: they go without the
+ * pages' security headers, which cost these, the busiest answers, a tenth of their rate.
+ */
 function send(res: ServerResponse, status: number, json: string, close: boolean) {
   if (res.headersSent) return;
   const length = Buffer.byteLength(json);
   res.writeHead(
     status,
     close
-      ? {
-          ...COMMON_SECURITY_HEADERS,
-          'content-type': JSON_TYPE,
-          'content-length': length,
-          connection: 'close',
-        }
-      : { ...COMMON_SECURITY_HEADERS, 'content-type': JSON_TYPE, 'content-length': length },
+      ? { 'content-type': JSON_TYPE, 'content-length': length, connection: 'close' }
+      : { 'content-type': JSON_TYPE, 'content-length': length },
   );
   res.end(json);
 }

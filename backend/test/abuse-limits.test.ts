@@ -599,7 +599,7 @@ const answers: Row[] = [
 
 const headers: Row[] = [
   [
-    'every page and answer carries the security headers; the app’s policy runs no inline script',
+    'every page and Fastify answer carries the security headers; the app’s policy runs no inline script',
     async () => {
       const dir = tempDir();
       writeFileSync(join(dir, 'index.html'), '<!doctype html><html><body>Pelora</body></html>');
@@ -609,11 +609,8 @@ const headers: Row[] = [
         await request(backend, 'GET', '/'),
         await request(backend, 'GET', '/some/screen', { headers: { accept: 'text/html' } }),
         await request(backend, 'GET', '/no/such/thing'),
-        await request(backend, 'POST', '/db/get', {
-          body: { path: `filter/${account.user.uid}` },
-          token: account.idToken,
-        }),
         await request(backend, 'GET', '/auth/resetPassword?oobCode=made-up'),
+        await request(backend, 'GET', '/auth/me', { token: account.idToken }),
       ];
       for (const a of answers) {
         expect(a.headers).toMatchObject({
@@ -622,7 +619,7 @@ const headers: Row[] = [
           'referrer-policy': 'no-referrer',
         });
       }
-      for (const a of [answers[0], answers[1], answers[2], answers[4]]) {
+      for (const a of answers.slice(0, 4)) {
         const policy = String(a.headers['content-security-policy']);
         expect(policy).toContain("frame-ancestors 'none'");
         const scripts = /script-src ([^;]*)/.exec(policy)?.[1] ?? /default-src ([^;]*)/.exec(policy)?.[1];
