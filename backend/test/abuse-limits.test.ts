@@ -125,6 +125,7 @@ function openSocket(
   });
 }
 
+/** The close code of a socket, watched from now on (call it while the socket is open). */
 const closed = (ws: WebSocket) =>
   new Promise<number>((resolve) => {
     if (ws.readyState === ws.CLOSED) resolve(-1);
@@ -164,7 +165,8 @@ const sockets: Row[] = [
   [
     'a socket that does not sign in in time is closed; a signed-in one stays until its sign-in ends',
     async () => {
-      const backend = await backendWith({ socketSignInMs: 200 });
+      // Long enough for a sign-in on a busy machine, short enough to wait for.
+      const backend = await backendWith({ socketSignInMs: 1000 });
       const open = async () => {
         const account = await signUp(backend);
         const socket = await SocketClient.open(backend.url, {
@@ -174,13 +176,14 @@ const sockets: Row[] = [
         opened.push(socket);
         return { account, socket };
       };
-      const idle = await openSocket(backend);
+      const idle = closed((await openSocket(backend)) as WebSocket);
       const anonymous = await SocketClient.open(backend.url, null);
       opened.push(anonymous);
+      const anonymousClosed = closed(anonymous.ws);
       const [signsOut, endedElsewhere] = [await open(), await open()];
-      expect(await closed(idle as WebSocket)).toBe(4001);
-      expect(await closed(anonymous.ws)).toBe(4001);
-      await settle(300);
+      expect(await idle).toBe(4001);
+      expect(await anonymousClosed).toBe(4001);
+      await settle(1200);
       expect(signsOut.socket.ws.readyState).toBe(WebSocket.OPEN);
       expect(endedElsewhere.socket.ws.readyState).toBe(WebSocket.OPEN);
       // Signed out on the socket itself, or ended by a sign-out over HTTP: watched again.
