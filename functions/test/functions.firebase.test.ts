@@ -14,6 +14,8 @@ import {
   relayAppPush,
   relayPush,
 } from '../src/handlers';
+import { CELL_M, MILES_PER_METRE, snapToCell, type Position } from '../../src/utils/geo';
+import { locate, metresApart, twoInOneCell, type Probe } from '../../backend/test/trilateration';
 
 /**
  * The Cloud Functions' handlers over the Admin SDK on the Firestore emulator (the Admin SDK
@@ -330,6 +332,34 @@ describe.skipIf(!host)('Cloud Functions on the emulator', () => {
       await put(people);
       expect(await refusal(publicProfiles(db, uid, data, NOW))).toBe(code);
     });
+  });
+
+  describe('the position attack', () => {
+    it('cannot tell two people in one cell apart, so it misses one of them by half a cell or more', async () => {
+      const { targets, area } = twoInOneCell(snapToCell(51.5072, -0.1276));
+      const at = (p: Position) => ({ ...options(p.latitude), location: { value: 'London', ...p } });
+      await put({
+        'user/mallory': user('mallory'),
+        'options/mallory': at(area),
+        'filter/mallory': { ...filter, distance: { min: 0, max: 1 } },
+        'user/t0': user('t0'),
+        'options/t0': at(targets[0]),
+        'user/t1': user('t1'),
+        'options/t1': at(targets[1]),
+      });
+      // Moves the attacker (a write to their own options) and asks for the target's profile.
+      const probe =
+        (target: string): Probe =>
+        async (p) => {
+          await db.doc('options/mallory').set(at(p));
+          return (await publicProfiles(db, 'mallory', { uids: [target] }, NOW)).profiles[0] !== null;
+        };
+      const found = [await locate(probe('t0'), area, 3000, 1 / MILES_PER_METRE)];
+      found.push(await locate(probe('t1'), area, 3000, 1 / MILES_PER_METRE));
+      expect(metresApart(found[0].estimate, found[1].estimate)).toBeLessThan(0.01);
+      const errors = found.map((f, i) => metresApart(f.estimate, targets[i]));
+      expect(Math.max(...errors)).toBeGreaterThanOrEqual(0.45 * CELL_M);
+    }, 120_000);
   });
 
   describe('like and pass', () => {
