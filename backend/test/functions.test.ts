@@ -5,7 +5,8 @@ import { OptionsModel } from '../../src/models/options-model.js';
 import { UserModel } from '../../src/models/user-model.js';
 import { Global } from '../../src/utils/global.js';
 import { call, db } from './documents-client.js';
-import { startTestBackend, type TestBackend } from './helper.js';
+import { startTestBackend, writeDocuments, type TestBackend } from './helper.js';
+import { cardOf, everyOption, expectedCard, HIDDEN_OPTION_CASES, HIDDEN_TEXTS } from './hidden-options.js';
 import { signUp, type TestUser } from './users.js';
 
 let backend: TestBackend;
@@ -188,6 +189,42 @@ describe('public profiles', () => {
     const ann = await person('Ann');
     const res = await fn('publicProfiles', { uids: uids ?? [] }, uids === null ? null : ann);
     expect(res.status).toBe(status);
+  });
+});
+
+describe('hidden options', () => {
+  const prompt = (uid: string, answer: string) => ({
+    user_id: uid,
+    prompt_id: 1,
+    title: 'Sunday',
+    answer,
+    date: '2024-05-01T10:00:00.000',
+  });
+
+  it.each(HIDDEN_OPTION_CASES)('through $via, with the options shown: $visible', async ({ via, visible }) => {
+    const ann = await person('Ann');
+    const hedda = await person('Hedda');
+    writeDocuments(backend.app, {
+      [`options/${hedda.uid}`]: everyOption(visible, { latitude: 51.4545, longitude: -2.5879 }),
+      [`prompts/${ann.uid}`]: prompt(ann.uid, 'Ann’s own answer'),
+      [`prompts/${hedda.uid}`]: prompt(hedda.uid, 'Hedda’s answer'),
+    });
+    const res =
+      via === 'deal'
+        ? (await fn<{ candidate: Record<string, unknown> }>('deal', { content: true }, ann)).body.result
+            .candidate
+        : (
+            await fn<{ profiles: Record<string, unknown>[] }>(
+              'publicProfiles',
+              { uids: [hedda.uid], content: true },
+              ann,
+            )
+          ).body.result.profiles[0];
+    expect(res.uid).toBe(hedda.uid);
+    expect(cardOf(res)).toEqual(expectedCard(visible));
+    // The card comes with the candidate's own prompts, not the viewer's.
+    expect(res.prompts).toMatchObject([{ answer: 'Hedda’s answer' }]);
+    if (!visible) for (const text of HIDDEN_TEXTS) expect(JSON.stringify(res)).not.toContain(text);
   });
 });
 

@@ -60,6 +60,11 @@ export function reseedDocuments(app: FastifyInstance, docs: Record<string, Recor
     const writes = paths.slice(i, i + 500).map((path) => ({ kind: 'delete' as const, path }));
     store.commit({ preconditions: [], writes }, trusted);
   }
+  writeDocuments(app, docs);
+}
+
+/** Writes documents as the server itself does, past the access rules (the functions' own writes). */
+export function writeDocuments(app: FastifyInstance, docs: Record<string, Record<string, unknown>>): void {
   const writes = Object.entries(docs).map(([path, data]) => ({ kind: 'set' as const, path, data }));
-  store.commit({ preconditions: [], writes }, trusted);
+  (app.store as DocumentStore).commit({ preconditions: [], writes }, () => {});
 }

@@ -16,6 +16,13 @@ import {
 } from '../src/handlers';
 import { CELL_M, MILES_PER_METRE, snapToCell, type Position } from '../../src/utils/geo';
 import { locate, metresApart, twoInOneCell, type Probe } from '../../backend/test/trilateration';
+import {
+  cardOf,
+  everyOption,
+  expectedCard,
+  HIDDEN_OPTION_CASES,
+  HIDDEN_TEXTS,
+} from '../../backend/test/hidden-options';
 
 /**
  * The Cloud Functions' handlers over the Admin SDK on the Firestore emulator (the Admin SDK
@@ -332,6 +339,31 @@ describe.skipIf(!host)('Cloud Functions on the emulator', () => {
       await put(people);
       expect(await refusal(publicProfiles(db, uid, data, NOW))).toBe(code);
     });
+  });
+
+  describe('hidden options', () => {
+    it.each(HIDDEN_OPTION_CASES)(
+      'through $via, with the options shown: $visible',
+      async ({ via, visible }) => {
+        await put({
+          'user/me': user('me'),
+          'options/me': options(51.5),
+          'filter/me': filter,
+          'prompts/mine': { user_id: 'me', answer: 'my own answer' },
+          'user/hedda': user('hedda'),
+          'options/hedda': everyOption(visible, { latitude: 51.51, longitude: -0.12 }),
+          'prompts/hers': { user_id: 'hedda', answer: 'Hedda’s answer' },
+        });
+        const res =
+          via === 'deal'
+            ? (await deal(db, 'me', NOW, Math.random, true)).candidate
+            : (await publicProfiles(db, 'me', { uids: ['hedda'], content: true }, NOW)).profiles[0];
+        expect(res?.uid).toBe('hedda');
+        expect(cardOf(res as unknown as Record<string, unknown>)).toEqual(expectedCard(visible));
+        expect(res?.prompts).toMatchObject([{ answer: 'Hedda’s answer' }]);
+        if (!visible) for (const text of HIDDEN_TEXTS) expect(JSON.stringify(res)).not.toContain(text);
+      },
+    );
   });
 
   describe('the position attack', () => {
