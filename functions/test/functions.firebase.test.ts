@@ -3,6 +3,7 @@ import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import type { Message } from 'firebase-admin/messaging';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
+  blockPerson,
   cleanUpAccount,
   deal,
   likePerson,
@@ -13,7 +14,9 @@ import {
   Refusal,
   relayAppPush,
   relayPush,
+  unblockPerson,
 } from '../src/handlers';
+import { blockCases, listsOf, nearFilter, nearOptions, userWith } from '../../backend/test/block-cases';
 import { CELL_M, MILES_PER_METRE, snapToCell, type Position } from '../../src/utils/geo';
 import { locate, metresApart, twoInOneCell, type Probe } from '../../backend/test/trilateration';
 import {
@@ -293,19 +296,23 @@ describe.skipIf(!host)('Cloud Functions on the emulator', () => {
     };
 
     it.each([
-      ['a stranger', 'stranger', false],
-      ['a match', 'match', true],
-      ['a blocker', 'blocker', false],
-      ['someone the caller blocked', 'blocked', true],
-      ['someone the deal could deal', 'near', true],
-      ['someone who wrote to the caller', 'writer', true],
-      ['nobody', 'ghost', false],
+      ['a stranger', 'stranger', 'nothing'],
+      ['a match', 'match', 'profile'],
+      ['a blocker', 'blocker', 'nothing'],
+      ['someone the caller blocked', 'blocked', 'row'],
+      ['someone the deal could deal', 'near', 'profile'],
+      ['someone who wrote to the caller', 'writer', 'profile'],
+      ['nobody', 'ghost', 'nothing'],
     ])('shows %s: %s', async (_, id, shown) => {
       await put(people);
-      const { profiles } = await publicProfiles(db, 'me', { uids: [id] }, NOW);
+      const { profiles } = await publicProfiles(db, 'me', { uids: [id], content: true }, NOW);
       expect(profiles.length).toBe(1);
-      if (shown) expect(profiles[0]).toMatchObject({ uid: id, place: 'London', age: 35, blocksYou: false });
-      else expect(profiles[0]).toBeNull();
+      if (shown === 'profile') expect(profiles[0]).toMatchObject({ uid: id, place: 'London', age: 35 });
+      // The blocked-users row: the name and the photo, nothing else.
+      else if (shown === 'row') {
+        expect(profiles[0]).toMatchObject({ uid: id, name: 'someone', place: '', age: 0, hobbies: [] });
+        expect(profiles[0]).not.toHaveProperty('prompts');
+      } else expect(profiles[0]).toBeNull();
     });
 
     it('answers in the order asked and never carries a private field', async () => {
@@ -417,7 +424,14 @@ describe.skipIf(!host)('Cloud Functions on the emulator', () => {
     });
 
     it('makes a match of two likes at the same moment', async () => {
-      await put({ 'user/a': user('a'), 'user/b': user('b') });
+      await put({
+        'user/a': user('a'),
+        'options/a': options(51.5),
+        'filter/a': filter,
+        'user/b': user('b'),
+        'options/b': options(51.51),
+        'filter/b': filter,
+      });
       const answers = await Promise.all([
         likePerson(db, 'a', { uid: 'b' }),
         likePerson(db, 'b', { uid: 'a' }),
@@ -426,6 +440,31 @@ describe.skipIf(!host)('Cloud Functions on the emulator', () => {
       expect(await lists('a', 'b')).toEqual([
         { likes: [], dislikes: [], matches: ['b'] },
         { likes: [], dislikes: [], matches: ['a'] },
+      ]);
+    });
+
+    it.each(blockCases)('$name', async (c) => {
+      const ids = { a: 'a', k: 'k' };
+      await put({
+        'user/a': userWith('a', c.a, ids),
+        'user/k': userWith('k', c.k, ids),
+        ...(c.near
+          ? {
+              'options/a': nearOptions(51.5),
+              'filter/a': nearFilter,
+              'options/k': nearOptions(51.51),
+              'filter/k': nearFilter,
+            }
+          : {}),
+      });
+      const call = { like: likePerson, dislike: passPerson, block: blockPerson, unblock: unblockPerson }[
+        c.call
+      ];
+      expect(await call(db, 'a', { uid: 'k' }, NOW)).toEqual(c.answer);
+      const stored = await db.getAll(db.doc('user/a'), db.doc('user/k'));
+      expect(stored.map((d) => listsOf(d.data()))).toEqual([
+        listsOf(userWith('a', c.after.a, ids)),
+        listsOf(userWith('k', c.after.k, ids)),
       ]);
     });
 
