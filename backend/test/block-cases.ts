@@ -19,6 +19,8 @@ export interface BlockCase {
   k: Lists;
   /** Both have options and preferences that put the other in range (each dealable to the other). */
   near?: boolean;
+  /** "k" has no user document (their account is gone). */
+  gone?: boolean;
   call: 'like' | 'dislike' | 'block' | 'unblock';
   answer: Record<string, unknown>;
   after: { a: Lists; k: Lists };
@@ -111,6 +113,15 @@ export const blockCases: BlockCase[] = [
     after: { a: { matches: ['k'] }, k: { dislikes: ['a'] } },
   },
   {
+    name: 'an unblock of someone whose account is gone',
+    a: { matches: ['k'], blocks: ['k'] },
+    k: {},
+    gone: true,
+    call: 'unblock',
+    answer: {},
+    after: { a: { matches: ['k'] }, k: {} },
+  },
+  {
     name: 'a block of a stranger far away records nothing',
     a: {},
     k: {},
@@ -142,13 +153,13 @@ export function userWith(uid: string, lists: Lists, ids: { a: string; k: string 
   };
 }
 
-/** The relation lists of a stored user document. */
-export const listsOf = (data: Record<string, unknown> | null | undefined) => ({
-  likes: data?.likes,
-  dislikes: data?.dislikes,
-  matches: data?.matches,
-  blocks: data?.blocks,
-});
+/** The relation lists of a stored user document; null for none. */
+export const listsOf = (data: Record<string, unknown> | null | undefined) =>
+  data ? { likes: data.likes, dislikes: data.dislikes, matches: data.matches, blocks: data.blocks } : null;
+
+/** The relation lists a case expects of a person after the call. */
+export const expectedLists = (c: BlockCase, who: 'a' | 'k', ids: { a: string; k: string }) =>
+  who === 'k' && c.gone ? null : listsOf(userWith(ids[who], c.after[who], ids));
 
 /** Options near London, and preferences that reach anyone within 50 miles. */
 export const nearOptions = (latitude: number) => ({

@@ -6,7 +6,7 @@ import { UserModel } from '../../src/models/user-model.js';
 import { Global } from '../../src/utils/global.js';
 import { call, db } from './documents-client.js';
 import { recordRelation, startTestBackend, writeDocuments, type TestBackend } from './helper.js';
-import { blockCases, listsOf, nearFilter, nearOptions, userWith } from './block-cases.js';
+import { blockCases, expectedLists, listsOf, nearFilter, nearOptions, userWith } from './block-cases.js';
 import { cardOf, everyOption, expectedCard, HIDDEN_OPTION_CASES, HIDDEN_TEXTS } from './hidden-options.js';
 import { signUp, type TestUser } from './users.js';
 
@@ -294,7 +294,7 @@ describe('relations past blocks and "may meet"', () => {
     const ids = { a: caller.uid, k: `k-${caller.uid}` };
     writeDocuments(backend.app, {
       [`user/${ids.a}`]: userWith(ids.a, c.a, ids),
-      [`user/${ids.k}`]: userWith(ids.k, c.k, ids),
+      ...(c.gone ? {} : { [`user/${ids.k}`]: userWith(ids.k, c.k, ids) }),
       ...(c.near
         ? {
             [`options/${ids.a}`]: nearOptions(51.5),
@@ -308,10 +308,7 @@ describe('relations past blocks and "may meet"', () => {
     expect(res.status, JSON.stringify(res.body)).toBe(200);
     expect(res.body.result).toEqual(c.answer);
     const stored = (uid: string) => listsOf(backend.app.store.get(`user/${uid}`).data);
-    expect([stored(ids.a), stored(ids.k)]).toEqual([
-      listsOf(userWith(ids.a, c.after.a, ids)),
-      listsOf(userWith(ids.k, c.after.k, ids)),
-    ]);
+    expect([stored(ids.a), stored(ids.k)]).toEqual([expectedLists(c, 'a', ids), expectedLists(c, 'k', ids)]);
   });
 });
 

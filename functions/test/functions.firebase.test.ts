@@ -16,7 +16,14 @@ import {
   relayPush,
   unblockPerson,
 } from '../src/handlers';
-import { blockCases, listsOf, nearFilter, nearOptions, userWith } from '../../backend/test/block-cases';
+import {
+  blockCases,
+  expectedLists,
+  listsOf,
+  nearFilter,
+  nearOptions,
+  userWith,
+} from '../../backend/test/block-cases';
 import { CELL_M, MILES_PER_METRE, snapToCell, type Position } from '../../src/utils/geo';
 import { locate, metresApart, twoInOneCell, type Probe } from '../../backend/test/trilateration';
 import {
@@ -447,7 +454,7 @@ describe.skipIf(!host)('Cloud Functions on the emulator', () => {
       const ids = { a: 'a', k: 'k' };
       await put({
         'user/a': userWith('a', c.a, ids),
-        'user/k': userWith('k', c.k, ids),
+        ...(c.gone ? {} : { 'user/k': userWith('k', c.k, ids) }),
         ...(c.near
           ? {
               'options/a': nearOptions(51.5),
@@ -463,8 +470,8 @@ describe.skipIf(!host)('Cloud Functions on the emulator', () => {
       expect(await call(db, 'a', { uid: 'k' }, NOW)).toEqual(c.answer);
       const stored = await db.getAll(db.doc('user/a'), db.doc('user/k'));
       expect(stored.map((d) => listsOf(d.data()))).toEqual([
-        listsOf(userWith('a', c.after.a, ids)),
-        listsOf(userWith('k', c.after.k, ids)),
+        expectedLists(c, 'a', ids),
+        expectedLists(c, 'k', ids),
       ]);
     });
 
