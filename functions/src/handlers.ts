@@ -312,13 +312,13 @@ async function relate(
     const [mine, theirs] = await tx.getAll(db.doc(`user/${me}`), db.doc(`user/${otherId}`));
     if (!mine.exists) throw new Refusal('failed-precondition', 'Your user document does not exist yet.');
     if (!theirs.exists && relation !== 'unblock') throw gone();
-    const lists = [relationLists(mine.data()), relationLists(theirs.data())] as const;
-    const change = decide(relation, me, otherId, ...lists, meetable);
-    for (const [ref, lists] of [
+    const [ours, others] = [relationLists(mine.data()), relationLists(theirs.data())];
+    const change = decide(relation, me, otherId, ours, others, meetable);
+    for (const [ref, ops] of [
       [mine.ref, change.own],
       [theirs.ref, change.other],
     ] as const) {
-      const update = updateOf(lists);
+      const update = updateOf(ops);
       if (Object.keys(update).length > 0) tx.update(ref, update);
     }
     return { match: change.match };

@@ -177,11 +177,11 @@ async function functions(app: FastifyInstance) {
     const meetable = other !== null && mayMeet(own, other, Date.now(), inContact);
     const change = decide(relation, me, otherId, lists(mine.data), lists(theirs.data), meetable);
     const writes: WriteOp[] = [];
-    for (const [path, lists] of [
+    for (const [path, ops] of [
       [ownPath, change.own],
       [otherPath, change.other],
     ] as const) {
-      const t = transforms(lists);
+      const t = transforms(ops);
       if (t.length > 0) writes.push({ kind: 'update', path, data: {}, transforms: t });
     }
     if (writes.length === 0) return change;
