@@ -221,6 +221,7 @@ describe('hidden options', () => {
     const ann = await person('Ann');
     const hedda = await person('Hedda');
     writeDocuments(backend.app, {
+      [`user/${hedda.uid}`]: { ...(await userDoc(hedda)), emailVerified: visible },
       [`options/${hedda.uid}`]: everyOption(visible, { latitude: 51.4545, longitude: -2.5879 }),
       [`prompts/${ann.uid}`]: prompt(ann.uid, 'Ann’s own answer'),
       [`prompts/${hedda.uid}`]: prompt(hedda.uid, 'Hedda’s answer'),

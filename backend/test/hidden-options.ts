@@ -32,13 +32,16 @@ export function everyOption(visible: boolean, location: { latitude: number; long
   };
 }
 
-/** Every field of the public card a viewer gets (less the id and the age). */
+/**
+ * Every field of the public card a viewer gets (less the id and the age). The person with their
+ * options shown also has the verified badge, so neither value of it can be a constant.
+ */
 export function expectedCard(visible: boolean) {
   return {
     name: 'Hedda',
     place: 'Camden',
     profilePicture: 'pictures/hedda.jpg',
-    verified: false,
+    verified: visible,
     visible: true,
     hasOptions: true,
     gender: 'Female',

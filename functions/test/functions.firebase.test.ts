@@ -364,7 +364,7 @@ describe.skipIf(!host)('Cloud Functions on the emulator', () => {
           'options/me': options(51.5),
           'filter/me': filter,
           'prompts/mine': { user_id: 'me', answer: 'my own answer' },
-          'user/hedda': user('hedda'),
+          'user/hedda': user('hedda', { emailVerified: visible }),
           'options/hedda': everyOption(visible, { latitude: 51.51, longitude: -0.12 }),
           'prompts/hers': { user_id: 'hedda', answer: 'Hedda’s answer' },
         });
