@@ -11,6 +11,7 @@ import {
   settle,
   shot,
   readOwnDocument,
+  relateTo,
   updateOwnDocument,
   verifyEmail,
 } from './helpers';
@@ -178,7 +179,7 @@ for (const mode of ['light', 'dark'] as const) {
       const ben = await secondPerson(browser, 'Ben', mode);
       try {
         await readyToMeet(ben.page, latitude + 0.01);
-        await updateOwnDocument(ben.page, ben.page.request, 'user', { likes: [annUid] });
+        await relateTo(ben.page, 'like', annUid);
         const date = '2024-03-05T14:07:09.123';
         await postAsUser(ben.page, ben.page.request, '/db/write', {
           kind: 'set',

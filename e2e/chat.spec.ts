@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { updateOwnDocument, personOn, secondPerson, shot } from './helpers';
+import { placeAt, relateTo, personOn, secondPerson, shot } from './helpers';
 
 const tabBadge = (page: Page) => page.getByTestId('messages-tab-badge');
 const conversation = (page: Page, name: string) => page.getByTestId('conversation').filter({ hasText: name });
@@ -23,10 +23,13 @@ for (const mode of ['light', 'dark'] as const) {
       await openMessages(ben.page);
       await expect(ben.page.getByTestId('messages-page')).toContainText('No information found');
 
-      // The match, as a like that became one leaves both user documents (visible, so the
-      // matches block above the conversations lists them too).
-      await updateOwnDocument(page, page.request, 'user', { matches: [ben.uid], isVisible: true });
-      await updateOwnDocument(ben.page, ben.page.request, 'user', { matches: [annUid], isVisible: true });
+      // The match: two likes, the second one making it (both visible, so the matches block
+      // above the conversations lists them too).
+      const latitude = mode === 'light' ? -43.5 : -44.5;
+      await placeAt(page, latitude);
+      await placeAt(ben.page, latitude + 0.005);
+      await relateTo(page, 'like', ben.uid);
+      await relateTo(ben.page, 'like', annUid);
 
       await openMessages(page);
       await expect(conversation(ben.page, 'Ann')).toBeVisible();

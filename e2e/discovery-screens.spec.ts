@@ -1,5 +1,13 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { readOwnDocument, sessionOf, signUpThroughUi, updateOwnDocument, verifyEmail, shot } from './helpers';
+import {
+  readOwnDocument,
+  relateTo,
+  sessionOf,
+  signUpThroughUi,
+  updateOwnDocument,
+  verifyEmail,
+  shot,
+} from './helpers';
 
 /** Gives the signed-in account what the deck needs (a name, a birth date, a place, visibility) and reloads onto the deck. */
 async function readyForDiscovery(
@@ -108,7 +116,7 @@ async function admirer(browser: Browser, likedUid: string, dark: boolean, latitu
     latitude: latitude + 0.01,
     longitude: -1.56,
   });
-  await updateOwnDocument(page, page.request, 'user', { likes: [likedUid] });
+  await relateTo(page, 'like', likedUid);
   if (dark) await setDark(page, true);
   return { context, page, uid };
 }

@@ -131,6 +131,31 @@ export async function updateOwnDocument(
   await postAsUser(page, request, '/db/write', { kind: 'update', path: `${collection}/${uid}`, data });
 }
 
+/**
+ * Makes the page's person visible, of age and located at `latitude` (longitude 120.5), so people
+ * of one test placed within a mile or so may meet; each test keeps a latitude of its own, far
+ * from everyone else the server deals.
+ */
+export async function placeAt(page: Page, latitude: number): Promise<void> {
+  await updateOwnDocument(page, page.request, 'options', {
+    dateOfBirth: '1994-06-15',
+    location: { value: 'Somewhere', latitude, longitude: 120.5 },
+  });
+  await updateOwnDocument(page, page.request, 'user', { isVisible: true });
+}
+
+/**
+ * A like, pass, block or unblock of `uid` through the server's function, as the app does it:
+ * only the functions write relation lists, and only for someone the caller may meet.
+ */
+export async function relateTo(
+  page: Page,
+  relation: 'like' | 'dislike' | 'block' | 'unblock',
+  uid: string,
+): Promise<void> {
+  await postAsUser(page, page.request, `/functions/${relation}`, { data: { uid } });
+}
+
 /** Reads one document as the page's signed-in user. */
 export async function readOwnDocument(
   page: Page,

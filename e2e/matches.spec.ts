@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { postAsUser, readOwnDocument, updateOwnDocument, personOn, secondPerson, shot } from './helpers';
+import { placeAt, postAsUser, readOwnDocument, relateTo, personOn, secondPerson, shot } from './helpers';
 
 async function openTab(page: Page, label: 'Messages' | 'Interactions' | 'Profile') {
   await page.getByRole('button', { name: label, exact: true }).click();
@@ -16,9 +16,12 @@ for (const mode of ['light', 'dark'] as const) {
     const annUid = await personOn(page, 'Ann', mode, { visible: true });
     const ben = await secondPerson(browser, 'Ben', mode, { visible: true });
     try {
-      // The match, as a like that became one leaves both user documents.
-      await updateOwnDocument(page, page.request, 'user', { matches: [ben.uid] });
-      await updateOwnDocument(ben.page, ben.page.request, 'user', { matches: [annUid] });
+      // The match: two likes, the second one making it.
+      const latitude = mode === 'light' ? -40.5 : -41.5;
+      await placeAt(page, latitude);
+      await placeAt(ben.page, latitude + 0.005);
+      await relateTo(page, 'like', ben.uid);
+      await relateTo(ben.page, 'like', annUid);
 
       await openTab(page, 'Messages');
       const section = page.getByRole('region', { name: 'MY MATCHES' });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { readOwnDocument, sessionOf, signUpThroughUi, updateOwnDocument } from './helpers';
+import { placeAt, readOwnDocument, relateTo, sessionOf, signUpThroughUi, updateOwnDocument } from './helpers';
 
 /** Signs a fresh account up and opens the menu from the profile's settings button. */
 async function openMenu(page: Page) {
@@ -128,22 +128,26 @@ test('blocked users are listed, paused ones hidden, and unblocked', async ({
   browser,
   request,
 }, testInfo) => {
+  // Everyone near one another, so the viewer may meet (and block) them.
+  const latitude = -46.5;
+  await openMenu(page);
+  await placeAt(page, latitude);
   const people = await Promise.all(
     ['Bob', 'Pia'].map(async (name) => {
       const context = await browser.newContext();
       const other = await context.newPage();
       await signUpThroughUi(other);
       await updateOwnDocument(other, request, 'options', { name });
-      // Bob is visible; Pia has paused her profile.
-      if (name === 'Bob') await updateOwnDocument(other, request, 'user', { isVisible: true });
-      const { uid } = await sessionOf(other);
-      await context.close();
-      return uid;
+      await placeAt(other, latitude + 0.005);
+      return { context, page: other, uid: (await sessionOf(other)).uid };
     }),
   );
-  const [bob, pia] = people;
-  await openMenu(page);
-  await updateOwnDocument(page, request, 'user', { blocks: [pia, bob] });
+  const [bob, pia] = people.map((p) => p.uid);
+  await relateTo(page, 'block', pia);
+  await relateTo(page, 'block', bob);
+  // Pia has paused her profile since; Bob is visible.
+  await updateOwnDocument(people[1].page, request, 'user', { isVisible: false });
+  await Promise.all(people.map((p) => p.context.close()));
   await expect.poll(async () => (await readOwnDocument(page, request, 'user'))?.blocks).toEqual([pia, bob]);
 
   await menuEntry(page, 'BLOCKED USERS').click();

@@ -44,7 +44,7 @@ const reads = async () =>
 describe('listeners: snapshots', () => {
   it('a document listener gets the current state, then every committed change in commit order', async () => {
     const path = `user/${bob.uid}`;
-    await db(backend.url, bob).set(path, { uId: bob.uid, likes: [], matches: [], dislikes: [], blocks: [] });
+    await db(backend.url, bob).set(path, { uId: bob.uid, devices: [] });
     // The owner listens: nobody else may read a user document.
     const s = await open(bob);
     s.send({ type: 'listenDoc', id: 'd', path });
@@ -53,15 +53,15 @@ describe('listeners: snapshots', () => {
     const writers = Array.from({ length: 30 }, (_, i) => ({ uid: i === 0 ? alice.uid : `u${i}` }));
     const b = db(backend.url, bob);
     await Promise.all(
-      writers.map((w) => b.update(path, {}, [{ field: 'blocks', op: 'arrayUnion', elements: [w.uid] }])),
+      writers.map((w) => b.update(path, {}, [{ field: 'devices', op: 'arrayUnion', elements: [w.uid] }])),
     );
     const snaps = (await s.waitFor('d', 31)).map(docOf);
     await settle();
     expect(s.of('d')).toHaveLength(31);
     for (let i = 1; i < snaps.length; i++) {
       expect(snaps[i].version).toBeGreaterThan(snaps[i - 1].version);
-      const prev = snaps[i - 1].data?.blocks as string[];
-      const cur = snaps[i].data?.blocks as string[];
+      const prev = snaps[i - 1].data?.devices as string[];
+      const cur = snaps[i].data?.devices as string[];
       expect(cur.slice(0, prev.length)).toEqual(prev);
       expect(cur).toHaveLength(prev.length + 1);
     }

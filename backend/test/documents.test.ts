@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { QuerySpec, WireDoc } from '../src/protocol.js';
 import type { DocumentStore } from '../src/store.js';
-import { startTestBackend, type TestBackend } from './helper.js';
+import { startTestBackend, writeDocuments, type TestBackend } from './helper.js';
 import { signUp, type TestUser } from './users.js';
 import { call, db } from './documents-client.js';
 
@@ -120,12 +120,12 @@ describe('documents: reads and writes', () => {
   it('a commit applies all its writes or none, and refuses a stale version with failed-precondition', async () => {
     const u = `user/${alice.uid}`;
     const o = `options/${alice.uid}`;
-    await as.set(u, { likes: [] });
+    await as.set(u, { pushId: '' });
     const seen = (await as.get(u)).body.version;
     const ok = await as.commit({
       preconditions: [{ path: u, version: seen }],
       writes: [
-        { kind: 'update', path: u, data: { likes: ['z'] } },
+        { kind: 'update', path: u, data: { pushId: 'z' } },
         { kind: 'set', path: o, data: { name: 'tx' } },
       ],
     });
@@ -146,7 +146,7 @@ describe('documents: reads and writes', () => {
     });
     expect(mixed.status).toBe(403);
     expect((await as.get(o)).body.data).toEqual({ name: 'tx' });
-    expect((await as.get(u)).body.data).toEqual({ likes: ['z'] });
+    expect((await as.get(u)).body.data).toEqual({ pushId: 'z' });
   });
 
   it('version 0 as a precondition means "must not exist yet"', async () => {
@@ -163,8 +163,10 @@ describe('documents: queries', () => {
   const chat = () => `chat/${alice.uid}-${bob.uid}/${alice.uid}-${bob.uid}`;
   beforeAll(async () => {
     // Messages pass only between two people matched on both sides.
-    await as.set(`user/${alice.uid}`, { uId: alice.uid, matches: [bob.uid], blocks: [] });
-    await db(backend.url, bob).set(`user/${bob.uid}`, { uId: bob.uid, matches: [alice.uid], blocks: [] });
+    writeDocuments(backend.app, {
+      [`user/${alice.uid}`]: { uId: alice.uid, matches: [bob.uid], blocks: [] },
+      [`user/${bob.uid}`]: { uId: bob.uid, matches: [alice.uid], blocks: [] },
+    });
     const msgs = [
       { messageid: 30, reader: [bob.uid], kind: 'text' },
       { messageid: 10, reader: [], kind: 'image' },
@@ -251,8 +253,8 @@ describe('documents: queries', () => {
 
   it('equality on a boolean finds only true, not 1 or "true"', async () => {
     const b = db(backend.url, bob);
-    await as.set(`user/${alice.uid}`, { isVisible: true });
-    await b.set(`user/${bob.uid}`, { isVisible: 1 });
+    await as.update(`user/${alice.uid}`, { isVisible: true });
+    await b.update(`user/${bob.uid}`, { isVisible: 1 });
     // Others' user documents are private, so the store answers the query itself.
     const found = (backend.app.store as DocumentStore).query({
       collection: 'user',
@@ -525,34 +527,17 @@ describe('documents: concurrent writers lose nothing', () => {
     users = await Promise.all(Array.from({ length: 50 }, () => signUp(backend)));
   });
 
-  // The target liked all 50; each of them makes the match by moving the own id to "matches".
-  const likedByTarget = () =>
-    db(backend.url, target).set(`user/${target.uid}`, {
-      uId: target.uid,
-      likes: users.map((u) => u.uid),
-      matches: [],
-      dislikes: [],
-      blocks: [],
-    });
-
-  it('50 array-transform match moves at once', async () => {
-    const path = `user/${target.uid}`;
-    await likedByTarget();
+  it('50 array-transform votes on one option at once', async () => {
+    const path = 'votes/900004_1';
+    expect((await db(backend.url, target).set(path, { voters: [target.uid] })).status).toBe(200);
     const answers = await Promise.all(
       users.map((u) =>
-        db(backend.url, u).update(path, {}, [
-          { field: 'likes', op: 'arrayRemove', elements: [u.uid] },
-          { field: 'matches', op: 'arrayUnion', elements: [u.uid] },
-        ]),
+        db(backend.url, u).update(path, {}, [{ field: 'voters', op: 'arrayUnion', elements: [u.uid] }]),
       ),
     );
     expect(answers.every((a) => a.status === 200)).toBe(true);
-    const data = (await db(backend.url, target).get(path)).body.data as {
-      likes: string[];
-      matches: string[];
-    };
-    expect(data.likes).toEqual([]);
-    expect([...data.matches].sort()).toEqual(users.map((u) => u.uid).sort());
+    const data = (await db(backend.url, target).get(path)).body.data as { voters: string[] };
+    expect([...data.voters].sort()).toEqual([target, ...users].map((u) => u.uid).sort());
   });
 
   it('50 read-modify-write transactions with retry', async () => {

@@ -5,7 +5,9 @@ import { OptionsModel } from '../../src/models/options-model.js';
 import { UserModel } from '../../src/models/user-model.js';
 import { Global } from '../../src/utils/global.js';
 import { call, db } from './documents-client.js';
-import { startTestBackend, type TestBackend } from './helper.js';
+import { recordRelation, startTestBackend, writeDocuments, type TestBackend } from './helper.js';
+import { blockCases, expectedLists, listsOf, nearFilter, nearOptions, userWith } from './block-cases.js';
+import { cardOf, everyOption, expectedCard, HIDDEN_OPTION_CASES, HIDDEN_TEXTS } from './hidden-options.js';
 import { signUp, type TestUser } from './users.js';
 
 let backend: TestBackend;
@@ -57,13 +59,15 @@ async function person(name: string, setup: Setup = {}): Promise<TestUser> {
     identifyAs: setup.identifyAs ?? [],
   });
   for (const [path, data] of [
-    [`user/${who.uid}`, user.toJson()],
+    [`user/${who.uid}`, user.copyWith({ likes: [], dislikes: [], blocks: [], matches: [] }).toJson()],
     [`options/${who.uid}`, options.toJson()],
     [`filter/${who.uid}`, filter.toJson()],
   ] as const) {
     const res = await d.set(path, data);
     expect(res.status, path).toBe(200);
   }
+  // Only the functions write relation lists; a test sets them up past the rules.
+  if (setup.lists) writeDocuments(backend.app, { [`user/${who.uid}`]: user.toJson() });
   return who;
 }
 
@@ -112,10 +116,8 @@ describe('the deal function', () => {
   ])('never deals someone who %s', async (_case, how) => {
     const viewer = await person('Ann');
     const other = await person('Bea', how === 'paused' ? { visible: false } : {});
-    if (how === 'viewer')
-      await db(backend.url, viewer).update(`user/${viewer.uid}`, { dislikes: [other.uid] });
-    if (how === 'candidate')
-      await db(backend.url, other).update(`user/${other.uid}`, { blocks: [viewer.uid] });
+    if (how === 'viewer') recordRelation(backend.app, viewer.uid, 'dislikes', other.uid);
+    if (how === 'candidate') recordRelation(backend.app, other.uid, 'blocks', viewer.uid);
     const res = await fn<{ candidate: unknown }>('deal', {}, viewer);
     expect(res.body.result.candidate).toBeNull();
   });
@@ -149,9 +151,7 @@ describe('public profiles', () => {
     const liker = await person('Fay', { lists: { likes: [ann.uid] } });
     // Gil wrote to Ann while they were matched; both have unmatched since, the conversation stays.
     const writer = await person('Gil', { lists: { matches: [ann.uid] } });
-    const matches = (d: ReturnType<typeof db>, path: string, op: string, id: string) =>
-      d.update(path, {}, [{ field: 'matches', op, elements: [id] }]);
-    await matches(db(backend.url, ann), `user/${ann.uid}`, 'arrayUnion', writer.uid);
+    recordRelation(backend.app, ann.uid, 'matches', writer.uid);
     const chatId = Global.generateChatId(ann.uid, writer.uid);
     const sent = await db(backend.url, writer).add(`chat/${chatId}/${chatId}`, {
       sender: writer.uid,
@@ -160,8 +160,8 @@ describe('public profiles', () => {
       reader: [ann.uid],
     });
     expect(sent.status).toBe(200);
-    await matches(db(backend.url, ann), `user/${ann.uid}`, 'arrayRemove', writer.uid);
-    await matches(db(backend.url, writer), `user/${writer.uid}`, 'arrayRemove', ann.uid);
+    recordRelation(backend.app, ann.uid, 'matches', writer.uid, 'arrayRemove');
+    recordRelation(backend.app, writer.uid, 'matches', ann.uid, 'arrayRemove');
     const res = await fn<{ profiles: (Record<string, unknown> | null)[] }>(
       'publicProfiles',
       { uids: [dealable.uid, stranger.uid, liker.uid, writer.uid, 'nobody', ann.uid] },
@@ -180,6 +180,23 @@ describe('public profiles', () => {
       for (const key of PRIVATE_KEYS) expect(p ?? {}).not.toHaveProperty(key);
   });
 
+  it('shows someone the caller blocks as the blocked-users row only, and a blocker as nobody', async () => {
+    const ann = await person('Ann');
+    const bea = await person('Bea', { lists: { matches: [ann.uid] } });
+    recordRelation(backend.app, ann.uid, 'matches', bea.uid);
+    recordRelation(backend.app, ann.uid, 'blocks', bea.uid);
+    const profiles = async (who: TestUser, uid: string) =>
+      (await fn<{ profiles: unknown[] }>('publicProfiles', { uids: [uid], content: true }, who)).body.result
+        .profiles;
+    const [row] = (await profiles(ann, bea.uid)) as Record<string, unknown>[];
+    expect(row).toMatchObject({ uid: bea.uid, name: 'Bea', visible: true, hasOptions: true });
+    // Nothing but the name and the photo: no place, age, options or prompts.
+    expect(row).toMatchObject({ place: '', age: 0, gender: '', hobbies: [] });
+    expect(row).not.toHaveProperty('prompts');
+    // Bea, matched with Ann, gets nothing of her.
+    expect(await profiles(bea, ann.uid)).toEqual([null]);
+  });
+
   it.each([
     ['nobody signed in', null, 401],
     ['too many people at once', Array.from({ length: 101 }, (_, i) => `u${i}`), 400],
@@ -188,6 +205,43 @@ describe('public profiles', () => {
     const ann = await person('Ann');
     const res = await fn('publicProfiles', { uids: uids ?? [] }, uids === null ? null : ann);
     expect(res.status).toBe(status);
+  });
+});
+
+describe('hidden options', () => {
+  const prompt = (uid: string, answer: string) => ({
+    user_id: uid,
+    prompt_id: 1,
+    title: 'Sunday',
+    answer,
+    date: '2024-05-01T10:00:00.000',
+  });
+
+  it.each(HIDDEN_OPTION_CASES)('through $via, with the options shown: $visible', async ({ via, visible }) => {
+    const ann = await person('Ann');
+    const hedda = await person('Hedda');
+    writeDocuments(backend.app, {
+      [`user/${hedda.uid}`]: { ...(await userDoc(hedda)), emailVerified: visible },
+      [`options/${hedda.uid}`]: everyOption(visible, { latitude: 51.4545, longitude: -2.5879 }),
+      [`prompts/${ann.uid}`]: prompt(ann.uid, 'Ann’s own answer'),
+      [`prompts/${hedda.uid}`]: prompt(hedda.uid, 'Hedda’s answer'),
+    });
+    const res =
+      via === 'deal'
+        ? (await fn<{ candidate: Record<string, unknown> }>('deal', { content: true }, ann)).body.result
+            .candidate
+        : (
+            await fn<{ profiles: Record<string, unknown>[] }>(
+              'publicProfiles',
+              { uids: [hedda.uid], content: true },
+              ann,
+            )
+          ).body.result.profiles[0];
+    expect(res.uid).toBe(hedda.uid);
+    expect(cardOf(res)).toEqual(expectedCard(visible));
+    // The card comes with the candidate's own prompts, not the viewer's.
+    expect(res.prompts).toMatchObject([{ answer: 'Hedda’s answer' }]);
+    if (!visible) for (const text of HIDDEN_TEXTS) expect(JSON.stringify(res)).not.toContain(text);
   });
 });
 
@@ -232,6 +286,30 @@ describe('like and pass', () => {
     const res = await fn('like', { uid }, target === 'anonymous' ? null : ann);
     expect(res.status).toBe(status);
     expect(await userDoc(eve)).toMatchObject({ likes: [], matches: [] });
+  });
+});
+
+describe('relations past blocks and "may meet"', () => {
+  it.each(blockCases)('$name', async (c) => {
+    const caller = await signUp(backend);
+    const ids = { a: caller.uid, k: `k-${caller.uid}` };
+    writeDocuments(backend.app, {
+      [`user/${ids.a}`]: userWith(ids.a, c.a, ids),
+      ...(c.gone ? {} : { [`user/${ids.k}`]: userWith(ids.k, c.k, ids) }),
+      ...(c.near
+        ? {
+            [`options/${ids.a}`]: nearOptions(51.5),
+            [`filter/${ids.a}`]: nearFilter,
+            [`options/${ids.k}`]: nearOptions(51.51),
+            [`filter/${ids.k}`]: nearFilter,
+          }
+        : {}),
+    });
+    const res = await fn(c.call, { uid: ids.k }, caller);
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    expect(res.body.result).toEqual(c.answer);
+    const stored = (uid: string) => listsOf(backend.app.store.get(`user/${uid}`).data);
+    expect([stored(ids.a), stored(ids.k)]).toEqual([expectedLists(c, 'a', ids), expectedLists(c, 'k', ids)]);
   });
 });
 

@@ -69,6 +69,41 @@ export function reseedDocuments(app: FastifyInstance, docs: Record<string, Recor
     const writes = paths.slice(i, i + 500).map((path) => ({ kind: 'delete' as const, path }));
     store.commit({ preconditions: [], writes }, trusted);
   }
+  writeDocuments(app, docs);
+}
+
+/** Writes documents as the server itself does, past the access rules (the functions' own writes). */
+export function writeDocuments(app: FastifyInstance, docs: Record<string, Record<string, unknown>>): void {
   const writes = Object.entries(docs).map(([path, data]) => ({ kind: 'set' as const, path, data }));
-  store.commit({ preconditions: [], writes }, trusted);
+  (app.store as DocumentStore).commit({ preconditions: [], writes }, () => {});
+}
+
+/**
+ * Puts `id` into one relation list of `uid`'s user document (or takes it out), as the functions
+ * (their only writers) do.
+ */
+export function recordRelation(
+  app: FastifyInstance,
+  uid: string,
+  list: 'likes' | 'matches' | 'dislikes' | 'blocks',
+  id: string,
+  op: 'arrayUnion' | 'arrayRemove' = 'arrayUnion',
+): void {
+  const transforms = [{ field: list, op, elements: [id] }];
+  (app.store as DocumentStore).commit(
+    { preconditions: [], writes: [{ kind: 'update', path: `user/${uid}`, data: {}, transforms }] },
+    () => {},
+  );
+}
+
+/** Replaces relation lists of `uid`'s user document, as the functions (their only writers) could. */
+export function setRelations(
+  app: FastifyInstance,
+  uid: string,
+  lists: Partial<Record<'likes' | 'matches' | 'dislikes' | 'blocks', string[]>>,
+): void {
+  (app.store as DocumentStore).commit(
+    { preconditions: [], writes: [{ kind: 'update', path: `user/${uid}`, data: lists }] },
+    () => {},
+  );
 }

@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PushMessage, PushRequest, ServerMessage, TokenResponse } from '../src/protocol.js';
 import { call, signUp } from './accounts-client.js';
-import { startTestBackend, type TestBackend } from './helper.js';
+import { startTestBackend, writeDocuments, type TestBackend } from './helper.js';
 
 interface Person {
   uid: string;
@@ -20,14 +20,8 @@ async function deviceToken(backend: TestBackend, who: Person): Promise<string> {
 }
 
 async function setMatches(backend: TestBackend, who: Person, matches: string[]) {
-  const res = await call(
-    backend,
-    'POST',
-    '/db/write',
-    { kind: 'set', path: `user/${who.uid}`, data: { uId: who.uid, matches } },
-    who.idToken,
-  );
-  expect(res.status).toBe(200);
+  // Only the functions write relation lists; tests set them past the rules.
+  writeDocuments(backend.app, { [`user/${who.uid}`]: { uId: who.uid, matches } });
 }
 
 /** Matches two people on both sides, the state in which they may notify each other. */

@@ -22,7 +22,7 @@ describe('persistence', () => {
     const config = { dbPath: join(dir, 'pelora.db'), dataDir: dir };
     let backend = await startTestBackend(config);
     const user = await signUp(backend);
-    await db(backend.url, user).set(`user/${user.uid}`, { uId: user.uid, isVisible: true, likes: ['a'] });
+    await db(backend.url, user).set(`user/${user.uid}`, { uId: user.uid, isVisible: true, pushId: 'a' });
     const written = (await db(backend.url, user).get(`user/${user.uid}`)).body;
     await backend.close();
 

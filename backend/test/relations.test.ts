@@ -5,8 +5,9 @@ import { signUp, type TestUser } from './users.js';
 import { call, db, SocketClient, type Answer } from './documents-client.js';
 
 /**
- * Who may change whom in the relation lists, and who may then talk. "b" owns the document
- * written, "c" is the caller, "t" a third person who never acts.
+ * That no client changes the relation lists of another person's document (only the functions
+ * do), and who may then talk. "b" owns the document written, "c" is the caller, "t" a third
+ * person who never acts.
  */
 
 let backend: TestBackend;
@@ -51,8 +52,6 @@ interface Case {
   before: (u: Ids) => Lists;
   write: (client: ReturnType<typeof db>, u: Ids) => Promise<Answer>;
   status: number;
-  /** b's lists after an accepted write. */
-  after?: (u: Ids) => Lists;
 }
 
 const move = (from: string, to: string) => (cl: ReturnType<typeof db>, u: Ids) =>
@@ -63,22 +62,19 @@ const cases: Case[] = [
     name: 'move the own id from likes to matches (a match)',
     before: (u) => ({ likes: [u.t, u.c] }),
     write: move('likes', 'matches'),
-    status: 200,
-    after: (u) => ({ likes: [u.t], matches: [u.c] }),
+    status: 403,
   },
   {
     name: 'the same move as a whole-document write',
     before: (u) => ({ likes: [u.c], matches: [u.t] }),
     write: (cl, u) => cl.set(`user/${u.b}`, userDoc(u.b, { matches: [u.t, u.c] })),
-    status: 200,
-    after: (u) => ({ matches: [u.t, u.c] }),
+    status: 403,
   },
   {
     name: 'the move sent again after it landed (changes nothing)',
     before: (u) => ({ matches: [u.c] }),
     write: move('likes', 'matches'),
-    status: 200,
-    after: (u) => ({ matches: [u.c] }),
+    status: 403,
   },
   {
     name: 'put the own id into matches without a like from them',
@@ -120,23 +116,20 @@ const cases: Case[] = [
     name: 'take the own id out of likes (unlike)',
     before: (u) => ({ likes: [u.c, u.t] }),
     write: (cl, u) => cl.update(`user/${u.b}`, {}, [remove('likes', u.c)]),
-    status: 200,
-    after: (u) => ({ likes: [u.t] }),
+    status: 403,
   },
   {
     name: 'take the own id out of matches (unmatch, block)',
     before: (u) => ({ matches: [u.t, u.c] }),
     write: (cl, u) => cl.update(`user/${u.b}`, {}, [remove('matches', u.c)]),
-    status: 200,
-    after: (u) => ({ matches: [u.t] }),
+    status: 403,
   },
   {
     name: 'move the own id from matches back to likes (passing on a match)',
     before: (u) => ({ matches: [u.c] }),
     write: (cl, u) =>
       cl.update(`user/${u.b}`, {}, [remove('matches', u.c), remove('dislikes', u.c), union('likes', u.c)]),
-    status: 200,
-    after: (u) => ({ likes: [u.c] }),
+    status: 403,
   },
   {
     name: 'take the own id out of dislikes (undo their pass)',
@@ -184,8 +177,7 @@ const cases: Case[] = [
     name: 'leaving their matches while they block the caller',
     before: (u) => ({ matches: [u.c], blocks: [u.c] }),
     write: (cl, u) => cl.update(`user/${u.b}`, {}, [remove('matches', u.c)]),
-    status: 200,
-    after: (u) => ({ blocks: [u.c] }),
+    status: 403,
   },
   {
     name: 'the match move while changing another field',
@@ -203,11 +195,8 @@ describe("relation lists in another person's user document", () => {
     const before = stored(u.b);
     const res = await k.write(db(backend.url, c), u);
     expect(res.status, JSON.stringify(res.body)).toBe(k.status);
-    if (k.status === 200) expect(stored(u.b)).toEqual(userDoc(u.b, k.after!(u)));
-    else {
-      expect(res.body).toMatchObject({ error: { code: 'permission-denied' } });
-      expect(stored(u.b)).toEqual(before);
-    }
+    expect(res.body).toMatchObject({ error: { code: 'permission-denied' } });
+    expect(stored(u.b)).toEqual(before);
   });
 
   it('refuses nobody every relation write', async () => {
@@ -217,32 +206,13 @@ describe("relation lists in another person's user document", () => {
   });
 
   it.each([
-    ['likes', { likes: ['x', 'x'] }],
-    ['blocks', { blocks: ['x', 'y', 'x'] }],
-  ])('refuses the owner an id twice in %s', async (_f, lists) => {
+    ['likes', { likes: ['x'] }],
+    ['blocks', { blocks: ['x', 'y'] }],
+  ])('refuses the owner any id of their own in %s', async (_f, lists) => {
     seed({ [`user/${b.uid}`]: userDoc(b.uid) });
     const res = await db(backend.url, b).set(`user/${b.uid}`, userDoc(b.uid, lists));
-    expect(res.status).toBe(400);
-    expect(res.body).toMatchObject({ error: { code: 'invalid-argument' } });
-  });
-
-  it('keeps both matches when two people like each other at the same moment', async () => {
-    seed({ [`user/${b.uid}`]: userDoc(b.uid), [`user/${c.uid}`]: userDoc(c.uid) });
-    const [db1, db2] = [db(backend.url, b), db(backend.url, c)];
-    // Each adds a like to the own list, then, seeing the other's like, makes the match on both sides.
-    await Promise.all([
-      db1.update(`user/${b.uid}`, {}, [union('likes', c.uid)]),
-      db2.update(`user/${c.uid}`, {}, [union('likes', b.uid)]),
-    ]);
-    const results = await Promise.all([
-      db1.update(`user/${c.uid}`, {}, [remove('likes', b.uid), union('matches', b.uid)]),
-      db2.update(`user/${b.uid}`, {}, [remove('likes', c.uid), union('matches', c.uid)]),
-      db1.update(`user/${b.uid}`, {}, [remove('likes', c.uid), union('matches', c.uid)]),
-      db2.update(`user/${c.uid}`, {}, [remove('likes', b.uid), union('matches', b.uid)]),
-    ]);
-    expect(results.map((r) => r.status)).toEqual([200, 200, 200, 200]);
-    expect(stored(b.uid)).toEqual(userDoc(b.uid, { matches: [c.uid] }));
-    expect(stored(c.uid)).toEqual(userDoc(c.uid, { matches: [b.uid] }));
+    expect(res.status).toBe(403);
+    expect(res.body).toMatchObject({ error: { code: 'permission-denied' } });
   });
 });
 
@@ -317,7 +287,8 @@ describe('conversations and pushes', () => {
     });
     const chat = `chat/${chatId()}/${chatId()}`;
     expect((await db(backend.url, c).add(chat, message())).status).toBe(200);
-    expect((await db(backend.url, b).update(`user/${b.uid}`, {}, [union('blocks', c.uid)])).status).toBe(200);
+    const blocked = await call(backend.url, '/functions/block', { data: { uid: c.uid } }, b);
+    expect(blocked.status).toBe(200);
     expect((await db(backend.url, c).add(chat, message())).status).toBe(403);
     expect((await push()).status).toBe(403);
     // The messages already there stay readable to both.

@@ -1,4 +1,5 @@
 import type { QuerySpec } from '../src/protocol.js';
+import { relationCases } from './relation-cases.js';
 
 /**
  * The access-rule matrix, shared by the local backend's tests and the hosted rules' suite on the
@@ -108,58 +109,13 @@ export const cases: Case[] = [
   },
   {
     name: 'replace a user document',
-    run: (c, u) => c.set(`user/${u.o}`, relations({ uId: u.o, isVisible: false })),
+    run: (c, u) =>
+      c.set(`user/${u.o}`, relations({ uId: u.o, likes: [u.x], matches: [u.r], isVisible: false })),
     owner: 200,
     other: 403,
   },
   { name: 'delete a user document', run: (c, u) => c.delete(`user/${u.o}`), owner: 200, other: 403 },
-  {
-    name: 'move the own id from likes to matches (array transforms)',
-    run: (c, u) =>
-      c.update(`user/${u.o}`, {}, [
-        { field: 'likes', op: 'arrayRemove', elements: [u.me] },
-        { field: 'matches', op: 'arrayUnion', elements: [u.me] },
-      ]),
-    owner: 200,
-    other: 200,
-  },
-  {
-    name: 'add the own id to dislikes (array union)',
-    run: (c, u) => c.update(`user/${u.o}`, {}, [{ field: 'dislikes', op: 'arrayUnion', elements: [u.me] }]),
-    owner: 200,
-    other: 403,
-  },
-  {
-    name: 'write the whole document adding the own id to matches and dislikes',
-    run: (c, u) =>
-      c.set(`user/${u.o}`, relations({ uId: u.o, likes: [u.x], matches: [u.r, u.me], dislikes: [u.me] })),
-    owner: 200,
-    other: 403,
-  },
-  {
-    name: "remove an id that is not the caller's from matches",
-    run: (c, u) => c.update(`user/${u.o}`, {}, [{ field: 'matches', op: 'arrayRemove', elements: [u.r] }]),
-    owner: 200,
-    other: 403,
-  },
-  {
-    name: "add a third user's id to matches",
-    run: (c, u) => c.update(`user/${u.o}`, { matches: [u.r, 'someone'] }),
-    owner: 200,
-    other: 403,
-  },
-  {
-    name: 'add the own id to blocks',
-    run: (c, u) => c.update(`user/${u.o}`, { blocks: [u.me] }),
-    owner: 200,
-    other: 403,
-  },
-  {
-    name: 'remove the own id from likes while changing isVisible',
-    run: (c, u) => c.update(`user/${u.o}`, { likes: [], isVisible: false }),
-    owner: 200,
-    other: 403,
-  },
+  ...relationCases,
   // options and filter
   { name: 'read options', run: (c, u) => c.get(`options/${u.o}`), owner: 200, other: 403 },
   { name: 'query options', run: (c) => c.query({ collection: 'options' }), owner: 403, other: 403 },

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkBirthDate } from '../src/documents/shapes.js';
-import { startTestBackend, type TestBackend } from './helper.js';
+import { startTestBackend, writeDocuments, type TestBackend } from './helper.js';
 import { signUp, type TestUser } from './users.js';
 import { db } from './documents-client.js';
 
@@ -14,8 +14,10 @@ beforeAll(async () => {
   backend = await startTestBackend();
   [ann, ben] = [await signUp(backend), await signUp(backend)];
   // Matched on both sides, so messages between them pass the rules and meet the shape check.
-  await db(backend.url, ann).set(`user/${ann.uid}`, { uId: ann.uid, matches: [ben.uid] });
-  await db(backend.url, ben).set(`user/${ben.uid}`, { uId: ben.uid, matches: [ann.uid] });
+  writeDocuments(backend.app, {
+    [`user/${ann.uid}`]: { uId: ann.uid, matches: [ben.uid] },
+    [`user/${ben.uid}`]: { uId: ben.uid, matches: [ann.uid] },
+  });
 });
 afterAll(() => backend.close());
 
@@ -56,8 +58,19 @@ const cases: [string, (u: Ids) => string, (u: Ids) => Record<string, unknown>, n
     400,
   ],
   ['options: no birth date', (u) => `options/${u.me}`, () => ({ dateOfBirth: '' }), 200],
-  ['user: a text as isVisible', (u) => `user/${u.me}`, (u) => ({ uId: u.me, isVisible: 'yes' }), 400],
-  ['user: numbers in likes', (u) => `user/${u.me}`, (u) => ({ uId: u.me, likes: [1, 2] }), 400],
+  [
+    'user: a text as isVisible',
+    (u) => `user/${u.me}`,
+    (u) => ({ uId: u.me, matches: [u.other], isVisible: 'yes' }),
+    400,
+  ],
+  // (The relation lists are the functions' alone; no client write reaches their shape check.)
+  [
+    'user: a number as pushId',
+    (u) => `user/${u.me}`,
+    (u) => ({ uId: u.me, matches: [u.other], pushId: 7 }),
+    400,
+  ],
   [
     'filter: a real number as the age minimum',
     (u) => `filter/${u.me}`,

@@ -18,11 +18,13 @@ import {
   contactQueries,
   mayMeet,
   pollOptionIds,
+  profileFor,
   publicProfile,
   relationLists,
+  sightOf,
   votersOf,
 } from '../../backend/src/functions/meet';
-import { dislike, like, type ListChange } from '../../backend/src/functions/relations';
+import { decide, type ListChange, type Relation } from '../../backend/src/functions/relations';
 import type { JsonMap } from '../../src/models/json-read';
 
 /** A refusal with a callable function's code ("permission-denied", "not-found", …). */
@@ -195,7 +197,7 @@ export async function deal(
   const dealt = dealNext(source, me, now, random).uid;
   const entry = dealt === null ? null : source.entry(dealt);
   if (!entry) return { candidate: null, reads };
-  const card = publicProfile(entry, now, me);
+  const card = publicProfile(entry, now);
   if (!withContent) return { candidate: card, reads };
   // Also the card's prompts, polls and votes, so the deck draws it in one round trip.
   const content = await contentOf(db, entry.uid);
@@ -266,9 +268,10 @@ export async function publicProfiles(
   const profiles = await Promise.all(
     (d.uids as string[]).map(async (id) => {
       const other = await entryOf(db, id);
-      if (!other || !(await mayMeet(viewer, other, now, (a, b) => inContact(db, a, b)))) return null;
-      const profile = publicProfile(other, now, me);
-      return d.content ? { ...profile, ...(await contentOf(db, id)) } : profile;
+      const sight = other ? await sightOf(viewer, other, now, (a, b) => inContact(db, a, b)) : null;
+      if (!other || !sight) return null;
+      const profile = profileFor(sight, other, now);
+      return d.content && sight === 'profile' ? { ...profile, ...(await contentOf(db, id)) } : profile;
     }),
   );
   return { profiles };
@@ -283,39 +286,59 @@ function updateOf(change: ListChange): Record<string, FieldValue> {
 }
 
 /**
- * A like or a pass, decided by the shared relation code and written to both user documents in
- * one transaction: when both like at the same moment, one transaction retries on the other's
- * write and sees the like, so the two become a match.
+ * A like, pass, block or unblock, decided by the shared relation code (past blocks and "may
+ * meet") and written to both user documents in one transaction: when both like at the same
+ * moment, one transaction retries on the other's write and sees the like, so the two become a
+ * match.
  */
 async function relate(
   db: Firestore,
   uid: string | undefined,
   data: unknown,
-  decide: typeof like,
+  relation: Relation,
+  now = Date.now(),
 ): Promise<{ match: boolean }> {
   const me = caller(uid);
   const otherId = (data as { uid?: unknown } | null)?.uid;
   if (!isUid(otherId)) throw new Refusal('invalid-argument', 'Expected { uid }.');
   if (otherId === me) throw new Refusal('invalid-argument', 'You cannot relate to yourself.');
+  const [own, other] = await Promise.all([entryOf(db, me), entryOf(db, otherId)]);
+  if (!own) throw new Refusal('failed-precondition', 'Your user document does not exist yet.');
+  // Someone whose account is gone can still be unblocked.
+  const gone = () => new Refusal('not-found', `Nobody has the id ${otherId}.`);
+  if (!other && relation !== 'unblock') throw gone();
+  const meetable = other !== null && (await mayMeet(own, other, now, (a, b) => inContact(db, a, b)));
   return db.runTransaction(async (tx: Transaction) => {
     const [mine, theirs] = await tx.getAll(db.doc(`user/${me}`), db.doc(`user/${otherId}`));
     if (!mine.exists) throw new Refusal('failed-precondition', 'Your user document does not exist yet.');
-    if (!theirs.exists) throw new Refusal('not-found', `Nobody has the id ${otherId}.`);
-    const change = decide(me, otherId, relationLists(theirs.data()));
-    tx.update(mine.ref, updateOf(change.own));
-    const other = updateOf(change.other);
-    if (Object.keys(other).length > 0) tx.update(theirs.ref, other);
+    if (!theirs.exists && relation !== 'unblock') throw gone();
+    const [ours, others] = [relationLists(mine.data()), relationLists(theirs.data())];
+    const change = decide(relation, me, otherId, ours, others, meetable);
+    for (const [ref, ops] of [
+      [mine.ref, change.own],
+      [theirs.ref, change.other],
+    ] as const) {
+      const update = updateOf(ops);
+      if (Object.keys(update).length > 0) tx.update(ref, update);
+    }
     return { match: change.match };
   });
 }
 
-export const likePerson = (db: Firestore, uid: string | undefined, data: unknown) =>
-  relate(db, uid, data, like);
+export const likePerson = (db: Firestore, uid: string | undefined, data: unknown, now?: number) =>
+  relate(db, uid, data, 'like', now);
 
-export async function passPerson(db: Firestore, uid: string | undefined, data: unknown): Promise<object> {
-  await relate(db, uid, data, dislike);
-  return {};
-}
+/** A pass, block or unblock: answers nothing. */
+export const relatePerson =
+  (relation: Exclude<Relation, 'like'>) =>
+  async (db: Firestore, uid: string | undefined, data: unknown, now?: number): Promise<object> => {
+    await relate(db, uid, data, relation, now);
+    return {};
+  };
+
+export const passPerson = relatePerson('dislike');
+export const blockPerson = relatePerson('block');
+export const unblockPerson = relatePerson('unblock');
 
 /**
  * Account clean-up when an account is deleted (also from the console): its profile documents

@@ -1,7 +1,8 @@
 /**
- * Pelora's Cloud Functions: the push relay, the deal, the public profile read, like and pass,
- * and the clean-up after an account is deleted. Deployed from this folder (`firebase deploy --only functions`) after
- * `npm run build:functions` bundled them with the shared decision modules into lib/.
+ * Pelora's Cloud Functions: the push relay, the deal, the public profile read, like, pass, block
+ * and unblock, and the clean-up after an account is deleted. Deployed from this folder
+ * (`firebase deploy --only functions`) after `npm run build:functions` bundled them with the
+ * shared decision modules into lib/.
  */
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
@@ -11,6 +12,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { HttpsError, onCall, onRequest } from 'firebase-functions/v2/https';
 import { auth } from 'firebase-functions/v1';
 import {
+  blockPerson,
   cleanUpAccount,
   deal as dealFor,
   likePerson,
@@ -19,6 +21,7 @@ import {
   Refusal,
   relayAppPush,
   relayPush,
+  unblockPerson,
 } from './handlers';
 
 initializeApp();
@@ -90,6 +93,14 @@ export const like = onCall({ region }, (request) =>
 
 export const dislike = onCall({ region }, (request) =>
   answer(() => passPerson(getFirestore(), request.auth?.uid, request.data)),
+);
+
+export const block = onCall({ region }, (request) =>
+  answer(() => blockPerson(getFirestore(), request.auth?.uid, request.data)),
+);
+
+export const unblock = onCall({ region }, (request) =>
+  answer(() => unblockPerson(getFirestore(), request.auth?.uid, request.data)),
 );
 
 export const cleanUpDeletedAccount = auth.user().onDelete((user) =>

@@ -3,6 +3,7 @@ import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import type { Message } from 'firebase-admin/messaging';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
+  blockPerson,
   cleanUpAccount,
   deal,
   likePerson,
@@ -13,7 +14,25 @@ import {
   Refusal,
   relayAppPush,
   relayPush,
+  unblockPerson,
 } from '../src/handlers';
+import {
+  blockCases,
+  expectedLists,
+  listsOf,
+  nearFilter,
+  nearOptions,
+  userWith,
+} from '../../backend/test/block-cases';
+import { CELL_M, MILES_PER_METRE, snapToCell, type Position } from '../../src/utils/geo';
+import { locate, metresApart, twoInOneCell, type Probe } from '../../backend/test/trilateration';
+import {
+  cardOf,
+  everyOption,
+  expectedCard,
+  HIDDEN_OPTION_CASES,
+  HIDDEN_TEXTS,
+} from '../../backend/test/hidden-options';
 
 /**
  * The Cloud Functions' handlers over the Admin SDK on the Firestore emulator (the Admin SDK
@@ -284,19 +303,23 @@ describe.skipIf(!host)('Cloud Functions on the emulator', () => {
     };
 
     it.each([
-      ['a stranger', 'stranger', false],
-      ['a match', 'match', true],
-      ['a blocker', 'blocker', false],
-      ['someone the caller blocked', 'blocked', true],
-      ['someone the deal could deal', 'near', true],
-      ['someone who wrote to the caller', 'writer', true],
-      ['nobody', 'ghost', false],
+      ['a stranger', 'stranger', 'nothing'],
+      ['a match', 'match', 'profile'],
+      ['a blocker', 'blocker', 'nothing'],
+      ['someone the caller blocked', 'blocked', 'row'],
+      ['someone the deal could deal', 'near', 'profile'],
+      ['someone who wrote to the caller', 'writer', 'profile'],
+      ['nobody', 'ghost', 'nothing'],
     ])('shows %s: %s', async (_, id, shown) => {
       await put(people);
-      const { profiles } = await publicProfiles(db, 'me', { uids: [id] }, NOW);
+      const { profiles } = await publicProfiles(db, 'me', { uids: [id], content: true }, NOW);
       expect(profiles.length).toBe(1);
-      if (shown) expect(profiles[0]).toMatchObject({ uid: id, place: 'London', age: 35, blocksYou: false });
-      else expect(profiles[0]).toBeNull();
+      if (shown === 'profile') expect(profiles[0]).toMatchObject({ uid: id, place: 'London', age: 35 });
+      // The blocked-users row: the name and the photo, nothing else.
+      else if (shown === 'row') {
+        expect(profiles[0]).toMatchObject({ uid: id, name: 'someone', place: '', age: 0, hobbies: [] });
+        expect(profiles[0]).not.toHaveProperty('prompts');
+      } else expect(profiles[0]).toBeNull();
     });
 
     it('answers in the order asked and never carries a private field', async () => {
@@ -332,6 +355,59 @@ describe.skipIf(!host)('Cloud Functions on the emulator', () => {
     });
   });
 
+  describe('hidden options', () => {
+    it.each(HIDDEN_OPTION_CASES)(
+      'through $via, with the options shown: $visible',
+      async ({ via, visible }) => {
+        await put({
+          'user/me': user('me'),
+          'options/me': options(51.5),
+          'filter/me': filter,
+          'prompts/mine': { user_id: 'me', answer: 'my own answer' },
+          'user/hedda': user('hedda', { emailVerified: visible }),
+          'options/hedda': everyOption(visible, { latitude: 51.51, longitude: -0.12 }),
+          'prompts/hers': { user_id: 'hedda', answer: 'Hedda’s answer' },
+        });
+        const res =
+          via === 'deal'
+            ? (await deal(db, 'me', NOW, Math.random, true)).candidate
+            : (await publicProfiles(db, 'me', { uids: ['hedda'], content: true }, NOW)).profiles[0];
+        expect(res?.uid).toBe('hedda');
+        expect(cardOf(res as unknown as Record<string, unknown>)).toEqual(expectedCard(visible));
+        expect(res?.prompts).toMatchObject([{ answer: 'Hedda’s answer' }]);
+        if (!visible) for (const text of HIDDEN_TEXTS) expect(JSON.stringify(res)).not.toContain(text);
+      },
+    );
+  });
+
+  describe('the position attack', () => {
+    it('cannot tell two people in one cell apart, so it misses one of them by half a cell or more', async () => {
+      const { targets, area } = twoInOneCell(snapToCell(51.5072, -0.1276));
+      const at = (p: Position) => ({ ...options(p.latitude), location: { value: 'London', ...p } });
+      await put({
+        'user/mallory': user('mallory'),
+        'options/mallory': at(area),
+        'filter/mallory': { ...filter, distance: { min: 0, max: 1 } },
+        'user/t0': user('t0'),
+        'options/t0': at(targets[0]),
+        'user/t1': user('t1'),
+        'options/t1': at(targets[1]),
+      });
+      // Moves the attacker (a write to their own options) and asks for the target's profile.
+      const probe =
+        (target: string): Probe =>
+        async (p) => {
+          await db.doc('options/mallory').set(at(p));
+          return (await publicProfiles(db, 'mallory', { uids: [target] }, NOW)).profiles[0] !== null;
+        };
+      const found = [await locate(probe('t0'), area, 3000, 1 / MILES_PER_METRE)];
+      found.push(await locate(probe('t1'), area, 3000, 1 / MILES_PER_METRE));
+      expect(metresApart(found[0].estimate, found[1].estimate)).toBeLessThan(0.01);
+      const errors = found.map((f, i) => metresApart(f.estimate, targets[i]));
+      expect(Math.max(...errors)).toBeGreaterThanOrEqual(0.45 * CELL_M);
+    }, 120_000);
+  });
+
   describe('like and pass', () => {
     const lists = async (...ids: string[]) =>
       (await db.getAll(...ids.map((id) => db.doc(`user/${id}`)))).map((s) => {
@@ -355,7 +431,14 @@ describe.skipIf(!host)('Cloud Functions on the emulator', () => {
     });
 
     it('makes a match of two likes at the same moment', async () => {
-      await put({ 'user/a': user('a'), 'user/b': user('b') });
+      await put({
+        'user/a': user('a'),
+        'options/a': options(51.5),
+        'filter/a': filter,
+        'user/b': user('b'),
+        'options/b': options(51.51),
+        'filter/b': filter,
+      });
       const answers = await Promise.all([
         likePerson(db, 'a', { uid: 'b' }),
         likePerson(db, 'b', { uid: 'a' }),
@@ -364,6 +447,31 @@ describe.skipIf(!host)('Cloud Functions on the emulator', () => {
       expect(await lists('a', 'b')).toEqual([
         { likes: [], dislikes: [], matches: ['b'] },
         { likes: [], dislikes: [], matches: ['a'] },
+      ]);
+    });
+
+    it.each(blockCases)('$name', async (c) => {
+      const ids = { a: 'a', k: 'k' };
+      await put({
+        'user/a': userWith('a', c.a, ids),
+        ...(c.gone ? {} : { 'user/k': userWith('k', c.k, ids) }),
+        ...(c.near
+          ? {
+              'options/a': nearOptions(51.5),
+              'filter/a': nearFilter,
+              'options/k': nearOptions(51.51),
+              'filter/k': nearFilter,
+            }
+          : {}),
+      });
+      const call = { like: likePerson, dislike: passPerson, block: blockPerson, unblock: unblockPerson }[
+        c.call
+      ];
+      expect(await call(db, 'a', { uid: 'k' }, NOW)).toEqual(c.answer);
+      const stored = await db.getAll(db.doc('user/a'), db.doc('user/k'));
+      expect(stored.map((d) => listsOf(d.data()))).toEqual([
+        expectedLists(c, 'a', ids),
+        expectedLists(c, 'k', ids),
       ]);
     });
 

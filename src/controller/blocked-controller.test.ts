@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { UserModel } from '../models/user-model';
 import type { FirebaseService } from '../services/firebase-service';
+import { setRelations } from '../../backend/test/helper';
 import { seedOptions, seedUser, setUpAppBackend } from '../test-support/backend-fixture';
 import { setLogSink, type LogSink } from '../utils/log';
 import { BlockedController } from './blocked-controller';
@@ -39,7 +40,7 @@ describe('BlockedController', () => {
     const visible = await person({}, 'Vera');
     const paused = await person({ isVisible: false }, 'Paul');
     const me = await person();
-    await me.service.getCurrentUserData().update({ blocks: [visible.uid, paused.uid, 'gone-user'] });
+    setRelations(backend.app, me.uid, { blocks: [visible.uid, paused.uid, 'gone-user'] });
     const lines: string[] = [];
     const previous: LogSink = setLogSink((line) => lines.push(line));
     try {
@@ -69,12 +70,13 @@ describe('BlockedController', () => {
     const visible = await person({}, 'Vera');
     const paused = await person({ isVisible: false }, 'Paul');
     const me = await person({ likes: ['l1'] });
-    await me.service.getCurrentUserData().update({ blocks: [paused.uid, visible.uid] });
+    setRelations(backend.app, me.uid, { blocks: [paused.uid, visible.uid] });
     const c = await open(me);
 
     // Meanwhile, elsewhere: someone matches with me and this account blocks one more person.
-    await me.service.getCurrentUserData().update({ matches: ['m1'], isVisible: false });
-    await me.service.addToUserList(me.uid, 'blocks', 'late-block');
+    setRelations(backend.app, me.uid, { matches: ['m1'] });
+    await me.service.getCurrentUserData().update({ isVisible: false });
+    await backend.record(me.uid, 'blocks', 'late-block');
 
     c.unblockUser(1);
 

@@ -35,8 +35,8 @@ async function person(name: string): Promise<Person> {
 async function matchedPair(): Promise<[Person, Person]> {
   const a = await person('Ann');
   const b = await person('Ben');
-  await a.service.addToUserList(a.uid, 'matches', b.uid);
-  await b.service.addToUserList(b.uid, 'matches', a.uid);
+  await backend.record(a.uid, 'matches', b.uid);
+  await backend.record(b.uid, 'matches', a.uid);
   return [a, b];
 }
 
@@ -237,12 +237,12 @@ describe('read markers and unread counts', () => {
     const c = await person('Cy');
     const d = await person('Di');
     for (const other of [c, d]) {
-      await a.service.addToUserList(a.uid, 'matches', other.uid);
-      await other.service.addToUserList(other.uid, 'matches', a.uid);
+      await backend.record(a.uid, 'matches', other.uid);
+      await backend.record(other.uid, 'matches', a.uid);
     }
-    await a.service.addToUserList(a.uid, 'blocks', c.uid);
+    await backend.record(a.uid, 'blocks', c.uid);
     await sendChatMessage(d.service, { receiver: a.uid, text: 'before the block' });
-    await d.service.addToUserList(d.uid, 'blocks', a.uid);
+    await backend.record(d.uid, 'blocks', a.uid);
     await sendChatMessage(b.service, { receiver: a.uid, text: 'from Ben' });
 
     const list = messagesOf(a);

@@ -103,6 +103,22 @@ describe('InteractionsController list', () => {
     expect(controller.otherPartyOf(controller.interactionsList[1].data())).toBe(bob.uid);
   });
 
+  it('leaves out threads with someone blocked either way', async () => {
+    const me = await person('Mia');
+    const ann = await person('Ann');
+    const bob = await person('Bob');
+    const cal = await person('Cal');
+    await startThread(ann, me, 1, 1000);
+    await startThread(bob, me, 2, 2000);
+    await startThread(cal, me, 3, 3000);
+    await backend.record(me.uid, 'blocks', ann.uid);
+    await backend.record(bob.uid, 'blocks', me.uid);
+    const { controller } = harness(me);
+    await controller.loadData();
+    expect(listed(controller)).toEqual([`${cal.uid}>${me.uid}:3`]);
+    expect(controller.otherParties.has(ann.uid) || controller.otherParties.has(bob.uid)).toBe(false);
+  });
+
   it('keeps the previous list when a query fails, and stops before loading without own options', async () => {
     const me = await person('Mia');
     const ann = await person('Ann');

@@ -107,7 +107,7 @@ export class InteractionsController {
   /**
    * Received threads and sent ones, newest first, each only once somebody other than the
    * user has written in it, with their other parties in one batched read however long the
-   * list. A failure keeps the list as it was.
+   * list; none with someone blocked either way. A failure keeps the list as it was.
    */
   async getInteractions(): Promise<void> {
     const seq = ++this._listSeq;
@@ -119,16 +119,22 @@ export class InteractionsController {
         .sort((a, b) => b.data().updatedDate - a.data().updatedDate)
         .filter((d) => d.data().comment.some((c) => c.userId !== me));
       const ids = [...new Set(list.map((d) => this.otherPartyOf(d.data())))];
-      const parties = await this.firebaseService.getRemainingUsersOptionsData(ids);
+      const [own, profiles] = await Promise.all([
+        this.firebaseService.getCurrentUserData().get(),
+        this.firebaseService.getPublicProfiles(ids),
+      ]);
       if (seq !== this._listSeq) return;
+      // Threads with someone the user blocks, or who blocks the user (no profile for them), are left out.
+      const blocks = own.data()?.blocks ?? [];
+      const hidden = new Set(ids.filter((id, i) => blocks.includes(id) || profiles[i] === null));
       runInAction(() => {
         this.otherParties.replace(
-          parties.flatMap((snap, i) => {
-            const options = snap.data();
-            return options ? [[ids[i], options] as const] : [];
+          ids.flatMap((id, i) => {
+            const options = hidden.has(id) ? undefined : profiles[i]?.toOptionsModel();
+            return options ? [[id, options] as const] : [];
           }),
         );
-        this.interactionsList.replace(list);
+        this.interactionsList.replace(list.filter((d) => !hidden.has(this.otherPartyOf(d.data()))));
       });
     } catch (e) {
       logError('Interactions-List', e);

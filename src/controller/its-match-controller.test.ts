@@ -30,8 +30,8 @@ async function person(name: string | null): Promise<Person> {
 async function matched(otherName: string | null = 'Bea'): Promise<{ me: Person; other: Person }> {
   const me = await person('Ann');
   const other = await person(otherName);
-  await me.service.addToUserList(me.uid, 'matches', other.uid);
-  await other.service.addToUserList(other.uid, 'matches', me.uid);
+  await backend.record(me.uid, 'matches', other.uid);
+  await backend.record(other.uid, 'matches', me.uid);
   return { me, other };
 }
 

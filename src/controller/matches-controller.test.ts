@@ -6,6 +6,7 @@ import { UserModel, type UserModelFields } from '../models/user-model';
 import { FakeMailComposer } from '../platform/device/mail-composer';
 import type { RouteArgs } from '../platform/facility/navigator';
 import type { FirebaseService } from '../services/firebase-service';
+import { setRelations } from '../../backend/test/helper';
 import { captureLog, seedOptions, seedUser, setUpAppBackend } from '../test-support/backend-fixture';
 import { config } from '../config';
 import { MatchesController, type MatchesScreens } from './matches-controller';
@@ -30,6 +31,14 @@ async function person(user: Partial<UserModelFields> = {}, name = ''): Promise<P
   await seedUser(service, uid, { email, isVisible: true, ...user });
   await seedOptions(service, { name });
   return { service, uid, email };
+}
+
+/** Sets relation lists of the person as the server's functions (their only writers) would. */
+async function relate(
+  p: Person,
+  lists: Partial<Record<'likes' | 'matches' | 'dislikes' | 'blocks', string[]>>,
+) {
+  setRelations(backend.app, p.uid, lists);
 }
 
 type Call = { op: keyof MatchesScreens; arg?: unknown };
@@ -120,11 +129,11 @@ describe('MatchesController lists', () => {
     const { controller } = await start(me);
     controller.getUserData();
     expect(controller.hasAny).toBe(false);
-    await me.service.addToUserList(me.uid, 'matches', a.uid);
+    await backend.record(me.uid, 'matches', a.uid);
     await expectShown(controller, { matches: [a.uid], likes: [], dislikes: [] });
     expect(controller.hasAny).toBe(true);
     await a.service.getCurrentUserData().update({ isVisible: false });
-    await me.service.addToUserList(me.uid, 'likes', 'touch');
+    await backend.record(me.uid, 'likes', 'touch');
     await expectShown(controller, { matches: [], likes: [], dislikes: [] });
   });
 });
@@ -146,8 +155,8 @@ describe('MatchesController rebuilds', () => {
       if (holds) heldRead = result;
       return result;
     });
-    await me.service.addToUserList(me.uid, 'matches', a.uid);
-    await me.service.getCurrentUserData().update({ matches: [b.uid] });
+    await backend.record(me.uid, 'matches', a.uid);
+    await relate(me, { matches: [b.uid] });
     await expectShown(controller, { matches: [b.uid], likes: [], dislikes: [] });
     release();
     await heldRead;
@@ -161,7 +170,7 @@ describe('MatchesController actions', () => {
   it('likes a person who liked the user: a match on both sides and the match screen', async () => {
     const me = await person();
     const other = await person({ likes: [me.uid, 'x'] });
-    await me.service.getCurrentUserData().update({ dislikes: [other.uid] });
+    await relate(me, { dislikes: [other.uid] });
     const { controller, calls } = await start(me);
     await controller.onPressLike(other.uid);
     expect(calls[0]).toEqual({ op: 'closeTopDialog' });
@@ -177,12 +186,12 @@ describe('MatchesController actions', () => {
     const me = await person();
     const other = await person({ matches: [me.uid], likes: ['other-like'] });
     const paused = await person({ isVisible: false });
-    await me.service.getCurrentUserData().update({ matches: [other.uid, paused.uid] });
+    await relate(me, { matches: [other.uid, paused.uid] });
     const { controller } = await start(me);
     await expectShown(controller, { matches: [other.uid], likes: [], dislikes: [] });
 
     // Someone else likes `other` while the unmatch is on its way; both changes must survive.
-    const likeElsewhere = other.service.addToUserList(other.uid, 'likes', 'late-like');
+    const likeElsewhere = backend.record(other.uid, 'likes', 'late-like');
     await Promise.all([controller.onPressLike(other.uid), likeElsewhere]);
 
     expect(stored(me.uid)).toMatchObject({ matches: [paused.uid], likes: [other.uid] });
@@ -194,6 +203,9 @@ describe('MatchesController actions', () => {
   it('makes the match when both like at the same moment, each having read the other before', async () => {
     const me = await person();
     const other = await person();
+    // Second chances both ways: each passed on the other before.
+    await relate(me, { dislikes: [other.uid] });
+    await relate(other, { dislikes: [me.uid] });
     const { controller } = await start(me);
     await Promise.all([controller.onPressLike(other.uid), other.service.likeUser(me.uid)]);
     expect(stored(me.uid)).toMatchObject({ likes: [], matches: [other.uid] });
@@ -203,6 +215,8 @@ describe('MatchesController actions', () => {
   it('likes a person who did not like the user: a like, the other document untouched', async () => {
     const me = await person();
     const other = await person({ likes: ['z'] });
+    // A second chance: the user passed on them before.
+    await relate(me, { dislikes: [other.uid] });
     const { controller, calls } = await start(me);
     await controller.onPressLike(other.uid);
     expect(stored(other.uid)).toMatchObject({ likes: ['z'], matches: [] });
@@ -215,7 +229,7 @@ describe('MatchesController actions', () => {
     // Their pass of someone else stays; the backend never lets the user undo a pass of theirs.
     const other = await person({ matches: [me.uid, 'keep'], dislikes: ['q'] });
     const paused = await person({ isVisible: false });
-    await me.service.getCurrentUserData().update({ matches: [other.uid, paused.uid], likes: [other.uid] });
+    await relate(me, { matches: [other.uid, paused.uid], likes: [other.uid] });
     const { controller } = await start(me);
     await controller.onPressDislike(other.uid);
     expect(stored(other.uid)).toMatchObject({ matches: ['keep'], dislikes: ['q'], likes: [me.uid] });
@@ -226,7 +240,7 @@ describe('MatchesController actions', () => {
   it('unlikes a liked person without touching their document', async () => {
     const me = await person();
     const other = await person({ likes: ['q'] });
-    await me.service.getCurrentUserData().update({ likes: [other.uid] });
+    await relate(me, { likes: [other.uid] });
     const { controller } = await start(me);
     await controller.onPressDislike(other.uid);
     expect(stored(other.uid)).toMatchObject({ likes: ['q'], matches: [], dislikes: [] });
@@ -247,7 +261,7 @@ describe('MatchesController actions', () => {
   it('blocks after "Yes": gone from every list at once, the own lists kept, the match ended on their side', async () => {
     const me = await person();
     const other = await person({ matches: [me.uid] });
-    await me.service.getCurrentUserData().update({ matches: [other.uid], dislikes: [other.uid] });
+    await relate(me, { matches: [other.uid], dislikes: [other.uid] });
     const { controller, calls } = await start(me);
     await expectShown(controller, { matches: [other.uid], likes: [], dislikes: [other.uid] });
 
@@ -273,7 +287,7 @@ describe('MatchesController actions', () => {
   it('does not block after "No"', async () => {
     const me = await person();
     const other = await person();
-    await me.service.getCurrentUserData().update({ likes: [other.uid] });
+    await relate(me, { likes: [other.uid] });
     const { controller, calls } = await start(me, { confirm: false });
     await controller.onPressBlock(other.uid, OptionsModel.empty().copyWith({ name: 'Bo' }));
     expect(calls.map((c) => c.op)).toEqual(['closeTopDialog', 'confirmBlock']);
@@ -326,6 +340,8 @@ describe('MatchesController actions', () => {
   ])('carries out the full profile result %s', async (result, expected) => {
     const me = await person();
     const other = await person();
+    // Someone on the matches screens is related to the user: here, they passed on the user.
+    await relate(other, { dislikes: [me.uid] });
     const { controller, calls } = await start(me, { detail: result });
     await controller.onPressInfo(other.uid, OptionsModel.empty().copyWith({ name: 'Pat' }));
     expect(calls[0]).toEqual({ op: 'openProfileDetail', arg: { uId: other.uid } });
@@ -336,6 +352,7 @@ describe('MatchesController actions', () => {
   it('blocks from the full profile after asking', async () => {
     const me = await person();
     const other = await person();
+    await relate(other, { dislikes: [me.uid] });
     const { controller, calls } = await start(me, { detail: ActionType.block });
     await controller.onPressInfo(other.uid, OptionsModel.empty().copyWith({ name: 'Kim' }));
     expect(calls.map((c) => c.op)).toEqual([

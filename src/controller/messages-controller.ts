@@ -164,8 +164,8 @@ export class MessagesController {
 
   private _loadEntry(entry: ConversationEntry, profile: PublicProfileModel | null): void {
     try {
-      if (!profile) throw new BackendError('not-found', `No user document for ${entry.uid}`);
-      if (profile.json.blocksYou) {
+      // No profile: the partner is gone, or blocks the user; either way the entry is left out.
+      if (!profile) {
         runInAction(() => (entry.status = 'hidden'));
         return;
       }

@@ -309,7 +309,8 @@ describe('code step', () => {
     const first = await atCodeStep('5417543007');
     await signInWithCode(first);
     const userRef = first.service.getCurrentUserData();
-    await userRef.update({ pushId: 'token-of-an-old-phone', likes: ['someone'] });
+    await userRef.update({ pushId: 'token-of-an-old-phone' });
+    await backend.record(first.service.currentUserId, 'likes', 'someone');
     const named = OptionsModel.empty().copyWith({ name: 'Ada' });
     await first.service.setOptionData(named);
 

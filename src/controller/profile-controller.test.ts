@@ -308,7 +308,7 @@ describe('pause and unpause', () => {
 
   it('pausing writes only the visibility, keeping a like another user added meanwhile', async () => {
     const h = await start(await newAccount({ isVisible: true, emailVerified: true }), quietLocation);
-    await h.service.getCurrentUserData().update({ likes: ['someone'] });
+    await backend.record(h.uid, 'likes', 'someone');
     h.controller.updateUserVisibility();
     await vi.waitFor(async () =>
       expect(await stored(h, 'user')).toMatchObject({ isVisible: false, likes: ['someone'] }),

@@ -183,7 +183,8 @@ describe('which candidates the deck deals', () => {
       false,
     ],
     ['without birth date', {}, () => ({ dateOfBirth: '' }), false],
-    ['at the very same place (distance 0)', {}, (_near, at) => ({ location: at }), false],
+    // Distances run between one-mile cells; a minimum of 0 includes someone in the own cell.
+    ['at the very same place (distance 0)', {}, (_near, at) => ({ location: at }), true],
     [
       'beyond the maximum distance',
       {},
@@ -314,7 +315,7 @@ describe('which candidates the deck deals', () => {
     await vi.waitFor(() => expect(h.controller._userData?.pushId).toBe('another-device'));
     expect(refresh).not.toHaveBeenCalled();
 
-    await viewer.service.addToUserList(viewer.uid, 'dislikes', 'someone');
+    await backend.record(viewer.uid, 'dislikes', 'someone');
     await vi.waitFor(() => expect(refresh).toHaveBeenCalledTimes(1));
   });
 
@@ -333,7 +334,7 @@ describe('which candidates the deck deals', () => {
 
     // A deal while the tab is away (the lists changed) is the one the next showing keeps.
     h.controller.onTabHidden();
-    await viewer.service.addToUserList(viewer.uid, 'dislikes', 'someone');
+    await backend.record(viewer.uid, 'dislikes', 'someone');
     await vi.waitFor(() => expect(refresh).toHaveBeenCalledTimes(2));
     h.controller.onTabShown();
     expect(refresh).toHaveBeenCalledTimes(2);
@@ -398,8 +399,8 @@ describe('like, pass and block', () => {
     const her = await newPerson(profile(place.near, { gender: 'Female' }));
     const first = await newPerson(profile(place.at, { gender: 'Male' }), onlyWomen);
     const second = await newPerson(profile(place.at, { gender: 'Male' }), onlyWomen);
-    await her.service.addToUserList(her.uid, 'likes', first.uid);
-    await her.service.addToUserList(her.uid, 'likes', second.uid);
+    await backend.record(her.uid, 'likes', first.uid);
+    await backend.record(her.uid, 'likes', second.uid);
     const a = await start(first);
     const b = await start(second);
     await settled(a, (c) => expect(c.selectedUser.uId).toBe(her.uid));

@@ -340,7 +340,7 @@ export class SwiperController {
     const dealt = this.candidates[0];
     if (!dealt || !this._isCurrent(seq)) return;
     this._select(
-      dealt.toUserModel(this.currentUserId),
+      dealt.toUserModel(),
       dealt.toOptionsModel() ?? OptionsModel.empty(),
       dealt.prompts,
       dealt.polls,

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import type { ActionType } from '../enums/action-type';
 import { FakeMailComposer } from '../platform/device/mail-composer';
-import type { FirebaseService, UserListField } from '../services/firebase-service';
+import type { FirebaseService } from '../services/firebase-service';
 import { captureLog, seedOptions, seedUser, setUpAppBackend } from '../test-support/backend-fixture';
 import { UserProfileDetailController } from './user-profile-detail-controller';
 
@@ -25,7 +25,7 @@ async function person(name: string | null): Promise<Person> {
 
 /** Someone `me` may see the profile of: they passed on `me` once (a relation; it changes nothing of `me`). */
 async function acquainted(me: Person, other: Person): Promise<void> {
-  await other.service.addToUserList(other.uid, 'dislikes', me.uid);
+  await backend.record(other.uid, 'dislikes', me.uid);
 }
 
 interface Harness {
@@ -87,7 +87,7 @@ describe('UserProfileDetailController loading', () => {
 
 describe('UserProfileDetailController actions', () => {
   type Offered = { like: boolean; pass: boolean; block: boolean };
-  it.each<[string, UserListField | null, Offered]>([
+  it.each<[string, 'likes' | 'matches' | 'dislikes' | 'blocks' | null, Offered]>([
     ['a new candidate', null, { like: true, pass: true, block: true }],
     ['a user I liked', 'likes', { like: false, pass: true, block: true }],
     ['a match', 'matches', { like: false, pass: true, block: true }],
@@ -97,7 +97,7 @@ describe('UserProfileDetailController actions', () => {
     const me = await person('Ann');
     const bea = await person('Bea');
     await acquainted(me, bea);
-    if (list) await me.service.addToUserList(me.uid, list, bea.uid);
+    if (list) await backend.record(me.uid, list, bea.uid);
     const h = await open(me, bea.uid);
     expect({
       like: !h.controller.hideLike,
@@ -118,7 +118,7 @@ describe('UserProfileDetailController actions', () => {
     const me = await person('Ann');
     const bea = await person('Bea');
     await acquainted(me, bea);
-    await me.service.addToUserList(me.uid, 'blocks', bea.uid);
+    await backend.record(me.uid, 'blocks', bea.uid);
     await me.service.getCurrentUserData().delete();
     const c = new UserProfileDetailController(
       { uId: bea.uid },

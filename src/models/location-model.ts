@@ -1,4 +1,4 @@
-import { MILES_PER_METRE, distanceBetween } from '../utils/geo';
+import { isWithinDistance } from '../utils/geo';
 import type { DistanceModel } from './filter-model';
 import { definedFields, JsonReader, type JsonMap } from './json-read';
 
@@ -45,19 +45,10 @@ export class LocationModel implements LocationModelFields {
   }
 
   /**
-   * Whether this (a candidate's) location lies strictly between `distance.min` and
-   * `distance.max` miles from the viewer's. A latitude or longitude of exactly 0 means the
-   * candidate never set a location, so it is never in range; the viewer's may be 0.
+   * Whether this (a candidate's) location is in the viewer's distance range, measured between
+   * the two people's grid cells (`isWithinDistance`); the viewer's location may be unset.
    */
   isLocationInRange(distance: DistanceModel, viewerLocation: LocationModel): boolean {
-    if (this.latitude === 0 || this.longitude === 0) return false;
-    const metres = distanceBetween(
-      this.latitude,
-      this.longitude,
-      viewerLocation.latitude,
-      viewerLocation.longitude,
-    );
-    const miles = metres * MILES_PER_METRE;
-    return distance.min < miles && miles < distance.max;
+    return isWithinDistance(distance, this, viewerLocation);
   }
 }

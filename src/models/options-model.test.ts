@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceBetween, EARTH_RADIUS_M, MILES_PER_METRE } from '../utils/geo';
+import { CELL_DEGREES, coarseMiles, distanceBetween, EARTH_RADIUS_M, snapToCell } from '../utils/geo';
 import { AgeModel, DistanceModel, FilterModel } from './filter-model';
 import { LocationModel } from './location-model';
 import { LookingForModel } from './looking-for-model';
@@ -67,37 +67,46 @@ describe('distanceBetween', () => {
 });
 
 describe('LocationModel.isLocationInRange', () => {
-  const viewer = new LocationModel({ value: 'here', latitude: 0, longitude: 7.25 });
-  const at = (latitude: number, longitude = 7.25) => new LocationModel({ value: '', latitude, longitude });
-  const milesTo = (c: LocationModel) =>
-    distanceBetween(c.latitude, c.longitude, viewer.latitude, viewer.longitude) * MILES_PER_METRE;
+  const viewer = new LocationModel({ value: 'here', latitude: 51.5, longitude: -0.12 });
+  const at = (latitude: number, longitude = -0.12) => new LocationModel({ value: '', latitude, longitude });
+  const home = snapToCell(viewer.latitude, viewer.longitude);
+  /** Points spread over one cell: its centre moved by fractions of a cell north and east. */
+  const spots = (centre: { latitude: number; longitude: number }, width: number) =>
+    [-0.45, -0.2, 0, 0.3, 0.45].flatMap((n) =>
+      [-0.45, 0, 0.2, 0.45].map((e) => at(centre.latitude + n * CELL_DEGREES, centre.longitude + e * width)),
+    );
+  const width = CELL_DEGREES / Math.cos((home.latitude * Math.PI) / 180);
 
-  /**
-   * A candidate due north of the viewer whose computed distance is exactly `miles`: starts from
-   * the analytic latitude and walks the neighbouring doubles until the product hits exactly.
-   */
-  function exactlyMilesAway(miles: number): LocationModel {
-    const base = (miles / MILES_PER_METRE / EARTH_RADIUS_M) * (180 / Math.PI);
-    const step = base * Number.EPSILON;
-    for (let k = 0; k <= 4000; k++) {
-      for (const lat of [base + k * step, base - k * step]) {
-        if (milesTo(at(lat)) === miles) return at(lat);
-      }
+  it('puts two people in one cell 0 miles apart, which a minimum of 0 includes', () => {
+    for (const spot of spots(home, width)) {
+      expect(coarseMiles(spot, viewer)).toBe(0);
+      expect(spot.isLocationInRange(new DistanceModel({ min: 0, max: 1 }), viewer)).toBe(true);
+      expect(spot.isLocationInRange(new DistanceModel({ min: 1, max: 5 }), viewer)).toBe(false);
     }
-    throw new Error(`no point exactly ${miles} miles away`);
-  }
+  });
 
-  it.each([
-    ['exactly the maximum', false, new DistanceModel({ min: 0, max: 5 }), 5],
-    ['exactly the minimum', false, new DistanceModel({ min: 3, max: 5 }), 3],
-    ['just inside the maximum', true, new DistanceModel({ min: 0, max: 5 }), 4.999],
-    ['just inside the minimum', true, new DistanceModel({ min: 3, max: 5 }), 3.001],
-  ])('a candidate %s away is in range: %s', (_, expected, distance, miles) => {
-    const candidate = Number.isInteger(miles)
-      ? exactlyMilesAway(miles)
-      : at((miles / MILES_PER_METRE / EARTH_RADIUS_M) * (180 / Math.PI));
-    if (Number.isInteger(miles)) expect(milesTo(candidate)).toBe(miles);
-    expect(candidate.isLocationInRange(distance, viewer)).toBe(expected);
+  it('measures between cells only: every spot of one cell is as far from every spot of another', () => {
+    const there = snapToCell(home.latitude + 3 * CELL_DEGREES, home.longitude + 2 * width);
+    const miles = coarseMiles(there, home);
+    expect(miles).toBeGreaterThan(3);
+    expect(miles).toBeLessThan(4);
+    for (const a of spots(there, width)) {
+      for (const b of spots(home, width)) expect(coarseMiles(a, b)).toBe(miles);
+    }
+  });
+
+  it('is strict at both ends of the range', () => {
+    const candidate = at(home.latitude + 4 * CELL_DEGREES);
+    const miles = coarseMiles(candidate, viewer);
+    expect(miles).toBeGreaterThan(3.9);
+    expect(
+      [
+        { min: 0, max: miles },
+        { min: 0, max: miles + 1e-9 },
+        { min: miles, max: 10 },
+        { min: miles - 1e-9, max: 10 },
+      ].map((d) => candidate.isLocationInRange(new DistanceModel(d), viewer)),
+    ).toEqual([false, true, false, true]);
   });
 
   it.each([

@@ -28,7 +28,6 @@ export interface PublicProfileJson {
   verified: boolean;
   visible: boolean;
   hasOptions: boolean;
-  blocksYou: boolean;
   gender: string;
   kids: string;
   drinkAlcohol: string;
@@ -56,15 +55,14 @@ export class PublicProfileModel {
   }
 
   /**
-   * The person's user document as far as others may know it: id, visibility and badge, and
-   * among the lists only whether they blocked `viewer`.
+   * The person's user document as far as others may know it: id, visibility and badge, none of
+   * the lists (someone who blocks the viewer has no public profile for them at all).
    */
-  toUserModel(viewer: string): UserModel {
+  toUserModel(): UserModel {
     return UserModel.empty().copyWith({
       uId: this.json.uid,
       isVisible: this.json.visible,
       emailVerified: this.json.verified,
-      blocks: this.json.blocksYou ? [viewer] : [],
     });
   }
 

@@ -52,7 +52,7 @@ describe('store layout', () => {
   it('gives both people of a conversation the same message collection', async () => {
     const a = await account('Ann');
     const b = await account('Ben', { matches: [a.uid] });
-    await a.fs.getCurrentUserData().update({ matches: [b.uid] });
+    await backend.record(a.uid, 'matches', b.uid);
     const path = a.fs.getCurrentUserChatData(b.uid).path;
     expect(b.fs.getCurrentUserChatData(a.uid).path).toBe(path);
     expect(path).toMatch(/^chat\/([^/]+)\/\1$/);
@@ -181,23 +181,15 @@ describe('typed reads', () => {
 });
 
 describe('concurrent writers', () => {
-  it("keeps every change made to one user's lists at the same time", async () => {
+  it('keeps every match made with one person at the same time', async () => {
     const target = await account('Tia');
     const likers = await Promise.all(Array.from({ length: 8 }, (_, i) => account(`L${i}`)));
-    await Promise.all(likers.map((l) => target.fs.addToUserList(target.uid, 'likes', l.uid)));
-    const likes = (await target.fs.getUserDataById(target.uid)).data()?.likes ?? [];
-    expect([...likes].sort()).toEqual(likers.map((l) => l.uid).sort());
-
-    // Two of them make the match while a third is unliked: every change stays.
-    await Promise.all([
-      likers[0].fs.moveInUserList(target.uid, 'likes', 'matches', likers[0].uid),
-      likers[1].fs.moveInUserList(target.uid, 'likes', 'matches', likers[1].uid),
-      target.fs.removeFromUserList(target.uid, 'likes', likers[2].uid),
-    ]);
+    for (const l of likers) await backend.record(target.uid, 'likes', l.uid);
+    const answers = await Promise.all(likers.map((l) => l.fs.likeUser(target.uid)));
+    expect(answers.map((a) => a.match)).toEqual(likers.map(() => true));
     const after = (await target.fs.getUserDataById(target.uid)).data();
-    expect(after?.likes).toHaveLength(likers.length - 3);
-    expect(after?.likes).not.toContain(likers[0].uid);
-    expect([...(after?.matches ?? [])].sort()).toEqual([likers[0].uid, likers[1].uid].sort());
+    expect(after?.likes).toEqual([]);
+    expect([...(after?.matches ?? [])].sort()).toEqual(likers.map((l) => l.uid).sort());
   });
 
   it('keeps every first vote on one option', async () => {
@@ -294,7 +286,7 @@ describe('sendNotification', () => {
     const calls: { name: string; data: Record<string, unknown> }[] = [];
     const sender = await account('Sam', {}, recording(calls));
     const receiver = await account('Rita', { matches: [sender.uid] });
-    await sender.fs.getCurrentUserData().update({ matches: [receiver.uid] });
+    await backend.record(sender.uid, 'matches', receiver.uid);
     const pushId = await receiver.fs.getFCMToken();
     expect(pushId).not.toBe('');
     await receiver.fs.getCurrentUserData().update({ pushId });

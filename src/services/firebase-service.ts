@@ -14,7 +14,6 @@ import { ReportUserModel } from '../models/report-user-model';
 import { UserModel } from '../models/user-model';
 import { VotersModel } from '../models/voters-model';
 import {
-  arrayRemove,
   arrayUnion,
   BackendError,
   type AuthUser,
@@ -61,15 +60,6 @@ const contacts = converterOf(ContactUsModel);
 const bugReports = converterOf(BugReportModel);
 
 const col = (type: CollectionType): string => CollectionType.name(type);
-
-/** The relationship lists of a user document that list operations may change. */
-export type UserListField = 'likes' | 'matches' | 'dislikes' | 'blocks';
-
-/** The relationship lists one write adds an id to and removes it from. */
-export interface UserListChange {
-  add?: readonly UserListField[];
-  remove?: readonly UserListField[];
-}
 
 /** A file-store folder ("avatars", "message images"). */
 export interface StorageFolder {
@@ -230,13 +220,13 @@ export class FirebaseService {
 
   /**
    * A user document. Another person's comes from their public profile (see `getPublicProfiles`):
-   * id, visibility, badge, and among the lists only whether they blocked the signed-in user.
+   * id, visibility and badge, none of the lists.
    */
   async getUserDataById(uid: string): Promise<TypedDocumentSnapshot<UserModel>> {
     const ref = this.ref(CollectionType.USER, uid, users);
     if (uid === this.currentUserId) return ref.get();
     const [profile] = await this.getPublicProfiles([uid]);
-    return new TypedDocumentSnapshot(ref, profile !== null, profile?.toUserModel(this.currentUserId));
+    return new TypedDocumentSnapshot(ref, profile !== null, profile?.toUserModel());
   }
 
   setUserData(user: UserModel): Promise<void> {
@@ -371,6 +361,16 @@ export class FirebaseService {
     await this.ports.functions.call('dislike', { uid });
   }
 
+  /** Blocks another person; the server also ends a match on their side. */
+  async blockUser(uid: string): Promise<void> {
+    await this.ports.functions.call('block', { uid });
+  }
+
+  /** Unblocks another person; a match the block ended on their side comes back. */
+  async unblockUser(uid: string): Promise<void> {
+    await this.ports.functions.call('unblock', { uid });
+  }
+
   // ------------------------------------------------------------------ prompts, polls, votes
 
   private prompts(): TypedCollectionReference<PromptModel> {
@@ -498,41 +498,6 @@ export class FirebaseService {
       comment: arrayUnion(comment.toJson()),
       updated_date: comment.time,
     });
-  }
-
-  // ------------------------------------------------------------------ relationship lists
-
-  /**
-   * Adds `id` to one relationship list of a user document, element-wise, so two people
-   * changing the same list at once keep each other's change. Fails "not-found" when the user
-   * document does not exist.
-   */
-  addToUserList(uid: string, field: UserListField, id: string): Promise<void> {
-    return this.ports.documents.updateDoc(`${col(CollectionType.USER)}/${uid}`, { [field]: arrayUnion(id) });
-  }
-
-  /** Removes `id` from one relationship list of a user document, element-wise. */
-  removeFromUserList(uid: string, field: UserListField, id: string): Promise<void> {
-    return this.ports.documents.updateDoc(`${col(CollectionType.USER)}/${uid}`, { [field]: arrayRemove(id) });
-  }
-
-  /**
-   * Moves `id` from one relationship list of a user document to another in one write (a like
-   * that becomes a match: from "likes" to "matches"), element-wise like `addToUserList`.
-   */
-  moveInUserList(uid: string, from: UserListField, to: UserListField, id: string): Promise<void> {
-    return this.changeUserLists(uid, id, { remove: [from], add: [to] });
-  }
-
-  /**
-   * Adds and removes `id` in several relationship lists of a user document in one element-wise
-   * write: ids other people add or remove meanwhile (and every other field) stay as stored.
-   */
-  changeUserLists(uid: string, id: string, change: UserListChange): Promise<void> {
-    const data: Record<string, unknown> = {};
-    for (const field of change.remove ?? []) data[field] = arrayRemove(id);
-    for (const field of change.add ?? []) data[field] = arrayUnion(id);
-    return this.ports.documents.updateDoc(`${col(CollectionType.USER)}/${uid}`, data);
   }
 
   /** Runs reads and writes that must see each other atomically; retried on a conflict. */

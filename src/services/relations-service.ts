@@ -13,15 +13,11 @@ export interface LikeOutcome {
  * once. Every method is async and answers the outcome, so the decision can move to the server
  * without the callers changing.
  *
- * Like and pass change the other person's lists too, so the server decides them; block and
- * unblock change only the user's own lists, element-wise (never a whole user document).
+ * The server decides all four (they change the other person's lists too, and only the server
+ * writes relation lists).
  */
 export class RelationsService {
   constructor(readonly firebaseService: FirebaseService) {}
-
-  private get me(): string {
-    return this.firebaseService.currentUserId;
-  }
 
   /**
    * Likes the person. The server decides in one transaction: when they liked the user first it
@@ -54,31 +50,17 @@ export class RelationsService {
   }
 
   /**
-   * Blocks the person: they are left out of every list the user sees. A match also ends on
-   * their side at once (the user's id moves from their "matches" back to their "likes"), so
-   * their conversations list, chat and deck drop the user without a reload; the user's own
-   * lists stay, and unblocking gives the match back.
+   * Blocks the person: they are left out of every list the user sees, and the user out of
+   * theirs. A match also ends on their side at once (the user's id moves from their "matches"
+   * back to their "likes"), so their conversations list, chat and deck drop the user without a
+   * reload; the user's own lists stay, and unblocking gives the match back.
    */
   async block(otherId: string): Promise<void> {
-    const me = this.me;
-    await this.firebaseService.addToUserList(me, 'blocks', otherId);
-    if (await this.matchedWith(otherId)) {
-      await this.firebaseService.moveInUserList(otherId, 'matches', 'likes', me);
-    }
+    await this.firebaseService.blockUser(otherId);
   }
 
   /** Unblocks the person; a match the block ended on their side comes back. */
   async unblock(otherId: string): Promise<void> {
-    const me = this.me;
-    await this.firebaseService.removeFromUserList(me, 'blocks', otherId);
-    if (await this.matchedWith(otherId)) {
-      await this.firebaseService.moveInUserList(otherId, 'likes', 'matches', me);
-    }
-  }
-
-  /** Whether the user's own "matches" hold the person. */
-  private async matchedWith(otherId: string): Promise<boolean> {
-    const own = (await this.firebaseService.getUserDataById(this.me)).data();
-    return own?.matches.includes(otherId) ?? false;
+    await this.firebaseService.unblockUser(otherId);
   }
 }

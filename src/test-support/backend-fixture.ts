@@ -3,7 +3,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import WebSocket from 'ws';
 import type { BackendConfig } from '../../backend/src/context';
-import { outboxUrl, startTestBackend, type TestBackend } from '../../backend/test/helper';
+import {
+  outboxUrl,
+  recordRelation,
+  startTestBackend,
+  writeDocuments,
+  type TestBackend,
+} from '../../backend/test/helper';
 import { OptionsModel, type OptionsModelChanges } from '../models/options-model';
 import { UserModel, type UserModelFields } from '../models/user-model';
 import {
@@ -60,6 +66,11 @@ export interface AppBackend {
   device(options?: DeviceOptions): Device;
   /** A new e-mail account on a device of its own. */
   signUp(email?: string, password?: string, options?: DeviceOptions): Promise<SignedUp>;
+  /**
+   * Puts `id` into one relation list of `uid`'s user document past the access rules, as the
+   * server's functions do (only they write relation lists): how tests set relations up.
+   */
+  record(uid: string, list: 'likes' | 'matches' | 'dislikes' | 'blocks', id: string): Promise<void>;
   /** Closes every device opened so far. */
   closeDevices(): void;
   /** Closes every device, then the backend. */
@@ -70,6 +81,9 @@ function makeEmail(email: FixtureOptions['email'], n: number): string {
   if (typeof email === 'function') return email(n);
   return `${email ?? 'user'}${n}@example.com`;
 }
+
+/** The backend each device's service talks to, for the seeds that write past the access rules. */
+const backendOf = new WeakMap<FirebaseService, TestBackend>();
 
 /** Starts a backend of its own; `close()` it when done. */
 export async function startAppBackend(options: FixtureOptions = {}): Promise<AppBackend> {
@@ -89,12 +103,16 @@ export async function startAppBackend(options: FixtureOptions = {}): Promise<App
       });
       opened.push(ports);
       const fs = new FirebaseService(device.wrap ? device.wrap(ports) : ports);
+      backendOf.set(fs, backend);
       return { fs, ports, close: () => ports.close() };
     },
     async signUp(email = makeEmail(options.email, ++seq), password = TEST_PASSWORD, device) {
       const opened = fixture.device(device);
       const { uid } = await opened.fs.signUpWithEmail(email, password);
       return { ...opened, uid, email };
+    },
+    async record(uid, list, id) {
+      recordRelation(backend.app, uid, list, id);
     },
     closeDevices() {
       for (const p of opened.splice(0)) p.close();
@@ -139,6 +157,7 @@ export function setUpAppBackend(
     },
     device: (device) => get().device(device),
     signUp: (email, password, device) => get().signUp(email, password, device),
+    record: (uid, list, id) => get().record(uid, list, id),
     closeDevices: () => get().closeDevices(),
     close: () => get().close(),
   };
@@ -161,10 +180,16 @@ export function captureLog(): string[] {
   return lines;
 }
 
-/** Writes the user document of `uid` as sign-up does, with `fields` on top. */
+/**
+ * Writes the user document of `uid` as sign-up does, with `fields` on top. Relation lists are
+ * the server's functions' alone to write, so a seed holding any is written past the rules.
+ */
 export async function seedUser(fs: FirebaseService, uid: string, fields: Partial<UserModelFields> = {}) {
   const user = UserModel.empty().copyWith({ uId: uid, ...fields });
-  await fs.setUserData(user);
+  const related = [user.likes, user.dislikes, user.matches, user.blocks].some((l) => l.length > 0);
+  const backend = backendOf.get(fs);
+  if (related && backend) writeDocuments(backend.app, { [`user/${uid}`]: user.toJson() });
+  else await fs.setUserData(user);
   return user;
 }
 

@@ -70,45 +70,18 @@ export const RELATION_LISTS = ['likes', 'matches', 'dislikes', 'blocks'] as cons
 
 const strings = (v: unknown): string[] =>
   Array.isArray(v) ? v.filter((e): e is string => typeof e === 'string') : [];
-const listHas = (v: unknown, id: string) => Array.isArray(v) && v.includes(id);
-const count = (v: unknown[], id: string) => v.filter((e) => e === id).length;
 
 /**
- * Another person's "user" document: the caller may only move their own id from that person's
- * "likes" to "matches" (the like that makes a match; the id must be in "likes" already), move
- * it back from "matches" to "likes" (passing on a match keeps the like that person gave), or
- * take it out of "likes" or "matches". Nothing else in the document may change, "dislikes" and
- * "blocks" included. While that person blocks the caller, only removals are allowed. Judged on
- * the resulting document, so a whole-document write and an array transform are treated alike.
+ * The relation lists change only through the functions (like, pass, block, unblock), which
+ * write past these rules: a client's write leaves every list as stored, and a new user document
+ * starts with them empty (or without them). So every id in them was put there by the server,
+ * and an id nobody recorded grants nothing.
  */
-function onlyOwnIdInRelations({ uid, before, after }: WriteContext): boolean {
-  if (!before || !after || !sameExcept(before, after, ['likes', 'matches'])) return false;
-  const lists = [before.likes, before.matches, after.likes, after.matches];
-  if (!lists.every(Array.isArray)) return false;
-  const [likes0, matches0, likes1, matches1] = lists as unknown[][];
-  const without = (v: unknown[]) => v.filter((e) => e !== uid);
-  if (!jsonEqual(without(likes0), without(likes1)) || !jsonEqual(without(matches0), without(matches1)))
-    return false;
-  if (count(likes1, uid) > 1 || count(matches1, uid) > 1) return false;
-  const [liked0, matched0, liked1, matched1] = lists.map((v) => listHas(v, uid));
-  const gainsLike = liked1 && !liked0;
-  const gainsMatch = matched1 && !matched0;
-  if (!gainsLike && !gainsMatch) return true;
-  if (listHas(before.blocks, uid)) return false;
-  if (gainsMatch) return liked0 && !liked1 && !gainsLike;
-  return matched0 && !matched1;
-}
-
-/** Whether a list of ids holds one twice (a relation list is a set). */
-function hasDuplicate(v: unknown): boolean {
-  return Array.isArray(v) && new Set(v).size !== v.length;
-}
-
-/** No relation list of a "user" document holds an id twice. */
-function checkRelationSets(after: DocData | null): void {
-  for (const f of RELATION_LISTS) {
-    if (after && hasDuplicate(after[f])) throw invalidArgument(`"${f}" holds an id more than once.`);
-  }
+function relationsUnchanged({ before, after }: WriteContext): boolean {
+  const empty = (v: unknown) => v === undefined || (Array.isArray(v) && v.length === 0);
+  return RELATION_LISTS.every((f) =>
+    before ? jsonEqual(field(before, f), field(after, f)) : empty(field(after, f)),
+  );
 }
 
 /**
@@ -252,12 +225,8 @@ function honestBadge({ before, after, standing }: WriteContext): boolean {
   return next === true && account !== null && (account.emailVerified || account.phone);
 }
 
-/** The owner writes their own "user" document; relation lists stay sets. */
-const ownUserDocument = (c: WriteContext) => {
-  if (!isOwner(c)) return false;
-  checkRelationSets(c.after);
-  return honestBadge(c);
-};
+/** The owner writes their own "user" document, all but its relation lists. */
+const ownUserDocument = (c: WriteContext) => isOwner(c) && relationsUnchanged(c) && honestBadge(c);
 
 // ---------------------------------------------------------------- the table
 
@@ -269,7 +238,7 @@ export const RULES: Record<CollectionName, MatchRules[]> = {
       get: isOwner,
       list: queriesOwnUser,
       create: ownUserDocument,
-      update: (c) => (isOwner(c) ? ownUserDocument(c) : onlyOwnIdInRelations(c)),
+      update: ownUserDocument,
     },
   ],
   options: [{ ...ownDocument, get: isOwner, list: deny }],

@@ -202,6 +202,51 @@ describe('the deal', () => {
     expect(listed).toBeGreaterThan(0);
   });
 
+  it('draws every position, the last one included, when everyone qualifies', () => {
+    const db = new Database(':memory:');
+    opened.push(db);
+    const store = new DocumentStore(db);
+    const pool = new DealPool(store);
+    store.onCommit(pool.onCommit);
+    const n = 40;
+    const open = {
+      ...FilterModel.empty().toJson(),
+      distance: { min: 0, max: 100 },
+      age: { min: 0, max: 120 },
+    };
+    for (let i = 0; i <= n; i++) {
+      // The viewer first: the last position holds someone to be dealt.
+      const id = i === 0 ? 'viewer' : `p${i - 1}`;
+      const writes = [
+        {
+          kind: 'set' as const,
+          path: `user/${id}`,
+          data: { uId: id, pushId: '', isVisible: true, likes: [], dislikes: [], blocks: [], matches: [] },
+        },
+        {
+          kind: 'set' as const,
+          path: `options/${id}`,
+          data: { ...OptionsModel.empty().toJson(), location: { value: 'Here', ...CENTRE } },
+        },
+        { kind: 'set' as const, path: `filter/${id}`, data: open },
+      ];
+      store.commit({ preconditions: [], writes }, () => undefined);
+    }
+    const rnd = mulberry32(7);
+    const perPerson = 100;
+    const counts = new Map<string, number>();
+    for (let i = 0; i < n * perPerson; i++) {
+      const { uid } = dealNext(pool, 'viewer', NOW.getTime(), rnd);
+      counts.set(uid!, (counts.get(uid!) ?? 0) + 1);
+    }
+    const dealt = Array.from({ length: n }, (_, i) => counts.get(`p${i}`) ?? 0);
+    // 100 expected each, standard deviation about 10: nobody is dealt fewer than 55 times.
+    expect(Math.min(...dealt)).toBeGreaterThanOrEqual(55);
+    // Pearson's statistic on 39 degrees of freedom stays under 72.05 but once in a thousand.
+    const chiSquare = dealt.reduce((sum, k) => sum + (k - perPerson) ** 2 / perPerson, 0);
+    expect(chiSquare).toBeLessThan(72.05);
+  });
+
   it('follows the documents: a pause, a new block or a deleted options document takes someone out', () => {
     const p = populate(21, 60);
     const viewer = p.ids.find((id) => oracle(p, id).length >= 3)!;

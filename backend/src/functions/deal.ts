@@ -8,7 +8,13 @@ import type { JsonMap } from '../../../src/models/json-read.js';
 import { OptionsModel } from '../../../src/models/options-model.js';
 import { UserModel } from '../../../src/models/user-model.js';
 import { publicCard, type PublicCard } from './public-profile.js';
-import { EARTH_RADIUS_M, MILES_PER_METRE, distanceBetween } from '../../../src/utils/geo.js';
+import {
+  CELL_DEGREES,
+  EARTH_RADIUS_M,
+  MILES_PER_METRE,
+  isWithinDistance,
+  snapToCell,
+} from '../../../src/utils/geo.js';
 
 const MS_PER_DAY = 24 * 60 * 60 * 1000;
 
@@ -19,7 +25,7 @@ export interface DealEntry {
   dealable: boolean;
   /** Has a readable options document (a viewer without one has no location to measure from). */
   hasOptions: boolean;
-  /** Degrees; 0 means no location was ever set. */
+  /** Degrees, as the person set them (never shown: distances run between cells); 0 means unset. */
   latitude: number;
   longitude: number;
   /** Local midnight of the birth date in milliseconds; null without a (readable) birth date. */
@@ -95,18 +101,16 @@ const inList = (value: string, list: readonly string[]) =>
 
 /**
  * Whether `candidate` passes `viewer`'s preferences: age in range (both ends included),
- * distance strictly inside the range and a candidate location set, and every option family.
+ * distance between their cells strictly inside the range (0 in one cell, which a minimum of 0
+ * includes) and a candidate location set, and every option family.
  */
 export function passesPreferences(viewer: DealEntry, candidate: DealEntry, now: number): boolean {
   const f = viewer.filter;
   if (!f || !viewer.hasOptions) return false;
   const age = ageAt(candidate.birth, now);
   if (age < f.age.min || age > f.age.max) return false;
-  if (candidate.latitude === 0 || candidate.longitude === 0) return false;
-  const miles =
-    distanceBetween(candidate.latitude, candidate.longitude, viewer.latitude, viewer.longitude) *
-    MILES_PER_METRE;
-  if (!(f.distance.min < miles && miles < f.distance.max)) return false;
+  // Measured between the two people's grid cells, never their exact positions.
+  if (!isWithinDistance(f.distance, candidate, viewer)) return false;
   return (
     inList(candidate.gender, f.identifyAs) &&
     inList(candidate.lookingFor, f.lookingFor) &&
@@ -153,11 +157,13 @@ export function dealRange(viewer: DealEntry, now: number): DealRange | null {
   const f = viewer.filter;
   if (!f || f.distance.max <= 0 || f.age.max < f.age.min) return null;
   const degrees = (f.distance.max / MILES_PER_METRE / EARTH_RADIUS_M) * (180 / Math.PI);
-  // A hair wider than exact, so rounding never drops someone right at the edge.
-  const reach = degrees * (1 + 1e-9) + 1e-9;
+  // Distances run between cell centres: a candidate lies within half a cell of theirs. A hair
+  // wider than exact, so rounding never drops someone right at the edge.
+  const reach = (degrees + CELL_DEGREES / 2) * (1 + 1e-9) + 1e-9;
+  const centre = snapToCell(viewer.latitude, viewer.longitude).latitude;
   return {
-    minLatitude: viewer.latitude - reach,
-    maxLatitude: viewer.latitude + reach,
+    minLatitude: centre - reach,
+    maxLatitude: centre + reach,
     // days = floor((now - birth) / day); age in [min, max] ⇔ 365·min ≤ days < 365·(max + 1).
     minBirth: now - 365 * (f.age.max + 1) * MS_PER_DAY,
     maxBirth: now - 365 * f.age.min * MS_PER_DAY,

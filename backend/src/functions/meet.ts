@@ -5,7 +5,9 @@
  */
 import { Global } from '../../../src/utils/global.js';
 import { ageAt, isDealable, type DealEntry } from './deal.js';
-import type { PublicProfile } from './public-profile.js';
+import { UserModel } from '../../../src/models/user-model.js';
+import { publicCard, type PublicProfile } from './public-profile.js';
+import type { Lists } from './relations.js';
 
 /** A query that shows contact when it finds any document. */
 export interface ContactQuery {
@@ -27,10 +29,11 @@ export function contactQueries(a: string, b: string): ContactQuery[] {
 }
 
 /**
- * Whether the caller may meet the other person: themself, anyone in a relation with them (either
- * side's likes, passes or matches, or the caller's blocks), anyone the deal could deal them, and
- * anyone they share a comment thread or a conversation with. `inContact` is asked last, only when
- * nothing else decides, since it is the one that reads; it may answer now or later.
+ * Whether the caller may meet the other person, from what the server itself recorded: themself,
+ * anyone in a relation with them (either side's likes, passes or matches, which only the
+ * functions write), anyone the deal could deal them now, and anyone they share a comment thread
+ * or a conversation with. Blocks grant nothing here (see `sightOf`). `inContact` is asked last,
+ * only when nothing else decides, since it is the one that reads; it may answer now or later.
  */
 export function mayMeet<R extends boolean | Promise<boolean>>(
   me: DealEntry,
@@ -39,19 +42,45 @@ export function mayMeet<R extends boolean | Promise<boolean>>(
   inContact: (a: string, b: string) => R,
 ): true | R {
   if (other.uid === me.uid) return true;
-  if (me.related.includes(other.uid) || me.blocks.includes(other.uid)) return true;
-  if (other.related.includes(me.uid)) return true;
+  if (me.related.includes(other.uid) || other.related.includes(me.uid)) return true;
   if (isDealable(me, other, now)) return true;
   return inContact(me.uid, other.uid);
 }
 
-/** The public profile of a person as one viewer sees it: the card, the age today, and whether they block the viewer. */
-export const publicProfile = (entry: DealEntry, now: number, viewer: string): PublicProfile => ({
+/**
+ * What the caller sees of another person: their public profile, only the row of the
+ * blocked-users list (name and photo) for someone the caller blocks, or nothing. Someone who
+ * blocks the caller is nobody to them, as a stranger is.
+ */
+export async function sightOf(
+  me: DealEntry,
+  other: DealEntry,
+  now: number,
+  inContact: (a: string, b: string) => boolean | Promise<boolean>,
+): Promise<'profile' | 'row' | null> {
+  if (other.uid === me.uid) return 'profile';
+  if (me.blocks.includes(other.uid)) return 'row';
+  if (other.blocks.includes(me.uid)) return null;
+  return (await mayMeet(me, other, now, inContact)) ? 'profile' : null;
+}
+
+/** The public profile of a person: the card and the age today. */
+export const publicProfile = (entry: DealEntry, now: number): PublicProfile => ({
   uid: entry.uid,
   age: ageAt(entry.birth, now),
   ...entry.card,
-  blocksYou: entry.blocks.includes(viewer),
 });
+
+/** The blocked-users row of a person: their name and photo (and whether it is shown at all), nothing else. */
+export function blockedRow(entry: DealEntry): PublicProfile {
+  const { name, profilePicture, visible, hasOptions } = entry.card;
+  const blank = publicCard(UserModel.empty(), null);
+  return { ...blank, uid: entry.uid, age: 0, name, profilePicture, visible, hasOptions };
+}
+
+/** What the caller gets of a person they see as `sight`. */
+export const profileFor = (sight: 'profile' | 'row', entry: DealEntry, now: number): PublicProfile =>
+  sight === 'row' ? blockedRow(entry) : publicProfile(entry, now);
 
 /** The option ids of a person's polls, whose votes documents hold each option's voters. */
 export const pollOptionIds = (polls: readonly Record<string, unknown>[]): string[] =>
@@ -63,8 +92,11 @@ export const pollOptionIds = (polls: readonly Record<string, unknown>[]): string
 export const votersOf = (data: Record<string, unknown> | null | undefined): string[] =>
   Array.isArray(data?.voters) ? data.voters.map(String) : [];
 
-/** The lists a like or pass decides from, as a user document holds them. */
-export const relationLists = (data: Record<string, unknown> | null | undefined) => ({
-  likes: Array.isArray(data?.likes) ? (data.likes as string[]) : [],
-  matches: Array.isArray(data?.matches) ? (data.matches as string[]) : [],
+const ids = (v: unknown): string[] => (Array.isArray(v) ? v.map(String) : []);
+
+/** The lists a relation decides from, as a user document holds them. */
+export const relationLists = (data: Record<string, unknown> | null | undefined): Lists => ({
+  likes: ids(data?.likes),
+  matches: ids(data?.matches),
+  blocks: ids(data?.blocks),
 });

@@ -38,8 +38,6 @@ export interface PublicCard {
 export interface PublicProfile extends PublicCard {
   uid: string;
   age: number;
-  /** Whether this person blocked the caller (who is then left out of their lists). */
-  blocksYou: boolean;
   /** The person's prompts and polls as stored (they are public), and each poll option's voters. */
   prompts?: JsonMap[];
   polls?: JsonMap[];

@@ -7,13 +7,15 @@ import type { DocumentStore } from '../store.js';
 import { dealNext, type DealEntry } from '../functions/deal.js';
 import { DealPool } from '../functions/deal-pool.js';
 import type { PublicProfile } from '../functions/public-profile.js';
-import { dislike, like, type ListChange, type RelationChange } from '../functions/relations.js';
+import { decide, type ListChange, type Relation, type RelationChange } from '../functions/relations.js';
 import {
   contactQueries,
   mayMeet,
   pollOptionIds,
+  profileFor,
   publicProfile as profileOf,
   relationLists as lists,
+  sightOf,
   votersOf,
 } from '../functions/meet.js';
 import { requireUid } from './accounts.js';
@@ -78,8 +80,8 @@ function transforms(change: ListChange): FieldTransform[] {
 /**
  * Callable functions over HTTP: what no client may decide or read for itself. Each takes
  * `{ data }` with the caller's ID token and answers `{ result }`, the shape of a hosted callable
- * function. The deal, the public profile, like and pass (which change the other person's lists),
- * and the push relay (which looks the receiver's device up itself).
+ * function. The deal, the public profile, like, pass, block and unblock (the only writers of
+ * relation lists), and the push relay (which looks the receiver's device up itself).
  */
 async function functions(app: FastifyInstance) {
   const store = app.store as DocumentStore;
@@ -130,7 +132,7 @@ async function functions(app: FastifyInstance) {
       // The dealt entry was just read by the draw; it is the candidate's card.
       const entry = dealt === null ? null : pool.entry(dealt);
       if (!entry) return { result: { candidate: null } };
-      const card = profileOf(entry, now, me);
+      const card = profileOf(entry, now);
       return { result: { candidate: request.body.data.content ? { ...card, ...content(entry.uid) } : card } };
     },
   );
@@ -142,35 +144,47 @@ async function functions(app: FastifyInstance) {
       const me = ownEntry(requireUid(request));
       const now = Date.now();
       const { uids, content: withContent = false } = request.body.data;
-      const profiles = uids.map((id) => {
-        const other = pool.entry(id);
-        bill(1);
-        if (!other || !mayMeet(me, other, now, inContact)) return null;
-        const profile = profileOf(other, now, me.uid);
-        return withContent ? { ...profile, ...content(id) } : profile;
-      });
+      const profiles = await Promise.all(
+        uids.map(async (id) => {
+          const other = pool.entry(id);
+          bill(1);
+          const sight = other ? await sightOf(me, other, now, inContact) : null;
+          if (!other || !sight) return null;
+          const profile = profileFor(sight, other, now);
+          return withContent && sight === 'profile' ? { ...profile, ...content(id) } : profile;
+        }),
+      );
       bill(1);
       return { result: { profiles } };
     },
   );
 
-  /** Applies a relation change to both documents in one transaction. */
-  function relate(me: string, otherId: string, decide: typeof like): RelationChange {
+  /**
+   * Decides a relation call (past blocks and "may meet") and applies it to both documents in
+   * one transaction.
+   */
+  function relate(me: string, otherId: string, relation: Relation): RelationChange {
     if (otherId === me) throw invalidArgument('You cannot relate to yourself.');
-    ownEntry(me);
-    if (!pool.entry(otherId)) throw notFound(`Nobody has the id ${otherId}.`);
+    const own = ownEntry(me);
+    const other = pool.entry(otherId);
+    // Someone whose account is gone can still be unblocked.
+    if (!other && relation !== 'unblock') throw notFound(`Nobody has the id ${otherId}.`);
     const ownPath = `user/${me}`;
     const otherPath = `user/${otherId}`;
     const mine = store.get(ownPath);
     const theirs = store.get(otherPath);
     bill(2);
-    const change = decide(me, otherId, lists(theirs.data));
-    const writes: WriteOp[] = [
-      { kind: 'update', path: ownPath, data: {}, transforms: transforms(change.own) },
-    ];
-    const theirTransforms = transforms(change.other);
-    if (theirTransforms.length > 0)
-      writes.push({ kind: 'update', path: otherPath, data: {}, transforms: theirTransforms });
+    const meetable = other !== null && mayMeet(own, other, Date.now(), inContact);
+    const change = decide(relation, me, otherId, lists(mine.data), lists(theirs.data), meetable);
+    const writes: WriteOp[] = [];
+    for (const [path, ops] of [
+      [ownPath, change.own],
+      [otherPath, change.other],
+    ] as const) {
+      const t = transforms(ops);
+      if (t.length > 0) writes.push({ kind: 'update', path, data: {}, transforms: t });
+    }
+    if (writes.length === 0) return change;
     // Both documents as read: a like that lands in between makes this one start again.
     store.commit(
       {
@@ -187,18 +201,20 @@ async function functions(app: FastifyInstance) {
   }
 
   app.post<Call<{ uid: string }>>('/functions/like', { schema: { body: otherPerson } }, async (request) => {
-    const change = relate(requireUid(request), request.body.data.uid, like);
+    const change = relate(requireUid(request), request.body.data.uid, 'like');
     return { result: { match: change.match } };
   });
 
-  app.post<Call<{ uid: string }>>(
-    '/functions/dislike',
-    { schema: { body: otherPerson } },
-    async (request) => {
-      relate(requireUid(request), request.body.data.uid, dislike);
-      return { result: {} };
-    },
-  );
+  for (const relation of ['dislike', 'block', 'unblock'] as const) {
+    app.post<Call<{ uid: string }>>(
+      `/functions/${relation}`,
+      { schema: { body: otherPerson } },
+      async (request) => {
+        relate(requireUid(request), request.body.data.uid, relation);
+        return { result: {} };
+      },
+    );
+  }
 
   app.post<
     Call<{

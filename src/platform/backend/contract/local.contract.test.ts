@@ -1,5 +1,5 @@
 import WebSocket from 'ws';
-import { startTestBackend } from '../../../../backend/test/helper';
+import { recordRelation, startTestBackend } from '../../../../backend/test/helper';
 import {
   createLocalPorts,
   MemorySessionStore,
@@ -33,6 +33,10 @@ describePortsContract('local adapter', async () => {
     pushUrl: `${backend.url}/fcm/send`,
     dropConnections() {
       for (const socket of backend.app.websocketServer.clients) socket.terminate();
+    },
+    async match(a, b) {
+      recordRelation(backend.app, a, 'matches', b);
+      recordRelation(backend.app, b, 'matches', a);
     },
     async close() {
       for (const c of clients) c.close();

@@ -20,6 +20,11 @@ export interface PortsHarness {
   pushUrl: string;
   /** Drops every live connection from the server's side, as a network failure would. */
   dropConnections(): void;
+  /**
+   * Matches two people on both sides, as the server's functions (the only writers of relation
+   * lists) do; needed by the messaging section.
+   */
+  match?(a: string, b: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -192,18 +197,27 @@ export function describePortsContract(
         expect(await ids({ orderBy: asc, limitToLast: 2 })).toEqual([3, 4]);
         expect(await ids({ where: [{ field: 'prompt_id', op: '==', value: 42 }] })).toEqual([]);
 
-        await ports.documents.setDoc(`user/${uid}`, userDoc(uid, { likes: ['x-liked', 'y'] }));
-        await other.ports.documents.setDoc(`user/${other.uid}`, userDoc(other.uid, { likes: ['y'] }));
+        await ports.documents.setDoc(`user/${uid}`, userDoc(uid));
+        await other.ports.documents.setDoc(`user/${other.uid}`, userDoc(other.uid));
         // A user document is private: a query of them must ask for the caller's own.
-        const liking = await ports.documents.query({
+        const own = await ports.documents.query({
           collection: 'user',
           where: [
             { field: 'uId', op: '==', value: uid },
-            { field: 'likes', op: 'array-contains', value: 'x-liked' },
+            { field: 'isVisible', op: '==', value: false },
           ],
           orderBy: [],
         });
-        expect(liking.docs.map((d) => d.id)).toEqual([uid]);
+        expect(own.docs.map((d) => d.id)).toEqual([uid]);
+        // Poll options' voters, which anyone signed in may query.
+        await ports.documents.setDoc('votes/900031_1', { voters: [uid] });
+        await other.ports.documents.setDoc('votes/900031_2', { voters: [other.uid] });
+        const voted = await ports.documents.query({
+          collection: 'votes',
+          where: [{ field: 'voters', op: 'array-contains', value: uid }],
+          orderBy: [],
+        });
+        expect(voted.docs.map((d) => d.id)).toEqual(['900031_1']);
       });
 
       it('reads many documents at once in the order asked, a missing one included', async () => {
@@ -224,37 +238,38 @@ export function describePortsContract(
       it('applies array union and removal element-wise, also from another user', async () => {
         const a = await signedUp(h);
         const b = await signedUp(h);
-        const path = `user/${a.uid}`;
-        await a.ports.documents.setDoc(path, userDoc(a.uid, { blocks: ['z'] }));
-        await a.ports.documents.updateDoc(path, { blocks: arrayUnion('y', 'z') });
-        await a.ports.documents.updateDoc(path, { likes: arrayUnion(b.uid) });
-        // The like becomes a match: b moves the own id from a's likes to a's matches.
-        await b.ports.documents.updateDoc(path, { likes: arrayRemove(b.uid), matches: arrayUnion(b.uid) });
-        await a.ports.documents.updateDoc(path, { blocks: arrayRemove('z'), isVisible: true });
-        expect((await a.ports.documents.getDoc(path)).data()).toMatchObject({
-          blocks: ['y'],
-          likes: [],
-          matches: [b.uid],
-          isVisible: true,
-        });
+        const path = `options/${a.uid}`;
+        await a.ports.documents.setDoc(path, { name: 'A', hobbies: ['z'] });
+        await a.ports.documents.updateDoc(path, { hobbies: arrayUnion('y', 'z') });
+        await a.ports.documents.updateDoc(path, { hobbies: arrayRemove('z'), name: 'Ann' });
+        expect((await a.ports.documents.getDoc(path)).data()).toEqual({ name: 'Ann', hobbies: ['y'] });
+        // Two people add their own vote to one option's voters.
+        const votes = `votes/${900040 + serial}_1`;
+        await a.ports.documents.setDoc(votes, { voters: arrayUnion(a.uid) }, { merge: true });
+        await b.ports.documents.setDoc(votes, { voters: arrayUnion(b.uid) }, { merge: true });
+        expect((await b.ports.documents.getDoc(votes)).data()).toEqual({ voters: [a.uid, b.uid] });
       });
 
       it('retries a transaction when another writer changed what it read', async () => {
         const a = await signedUp(h);
-        const path = `user/${a.uid}`;
-        await a.ports.documents.setDoc(path, userDoc(a.uid, { likes: ['first'] }));
+        const path = `options/${a.uid}`;
+        await a.ports.documents.setDoc(path, { hobbies: ['first'] });
         const meanwhile = await secondDevice(h, a.email);
         let runs = 0;
         await a.ports.documents.runTransaction(async (tx) => {
           runs++;
           const snap = await tx.get(path);
-          const likes = (snap.data()?.likes as string[]) ?? [];
+          const hobbies = (snap.data()?.hobbies as string[]) ?? [];
           // The first run loses against a write that lands between its read and its commit.
-          if (runs === 1) await meanwhile.documents.updateDoc(path, { likes: arrayUnion('concurrent') });
-          tx.update(path, { likes: [...likes, 'mine'] });
+          if (runs === 1) await meanwhile.documents.updateDoc(path, { hobbies: arrayUnion('concurrent') });
+          tx.update(path, { hobbies: [...hobbies, 'mine'] });
         });
         expect(runs).toBe(2);
-        expect((await a.ports.documents.getDoc(path)).data()?.likes).toEqual(['first', 'concurrent', 'mine']);
+        expect((await a.ports.documents.getDoc(path)).data()?.hobbies).toEqual([
+          'first',
+          'concurrent',
+          'mine',
+        ]);
       });
 
       it('surfaces refused access as permission-denied, for reads and for listeners', async () => {
@@ -390,12 +405,10 @@ export function describePortsContract(
         expect(token).not.toBe('');
         await receiver.ports.documents.setDoc(
           `user/${receiver.uid}`,
-          userDoc(receiver.uid, { pushId: token, matches: [sender.uid] }),
+          userDoc(receiver.uid, { pushId: token }),
         );
-        await sender.ports.documents.setDoc(
-          `user/${sender.uid}`,
-          userDoc(sender.uid, { matches: [receiver.uid] }),
-        );
+        await sender.ports.documents.setDoc(`user/${sender.uid}`, userDoc(sender.uid));
+        await h.match!(sender.uid, receiver.uid);
         const got: RemoteMessage[] = [];
         receiver.ports.messaging.onMessage((m) => got.push(m));
 
@@ -427,12 +440,10 @@ export function describePortsContract(
         expect(await receiver.ports.messaging.getToken()).toBe(token);
         await receiver.ports.documents.setDoc(
           `user/${receiver.uid}`,
-          userDoc(receiver.uid, { pushId: token, matches: [sender.uid] }),
+          userDoc(receiver.uid, { pushId: token }),
         );
-        await sender.ports.documents.setDoc(
-          `user/${sender.uid}`,
-          userDoc(sender.uid, { matches: [receiver.uid] }),
-        );
+        await sender.ports.documents.setDoc(`user/${sender.uid}`, userDoc(sender.uid));
+        await h.match!(sender.uid, receiver.uid);
 
         const restarted = h.reopen(receiver.ports);
         const got: string[] = [];
