@@ -6,7 +6,7 @@ import type { FieldTransform, WriteOp } from '../protocol.js';
 import type { DocumentStore } from '../store.js';
 import { dealNext, type DealEntry } from '../functions/deal.js';
 import { DealPool } from '../functions/deal-pool.js';
-import type { PublicProfile } from '../functions/public-profile.js';
+import { MAX_POLLS, MAX_PROMPTS, type PublicProfile } from '../functions/public-profile.js';
 import { dislike, like, type ListChange, type RelationChange } from '../functions/relations.js';
 import {
   contactQueries,
@@ -104,12 +104,13 @@ async function functions(app: FastifyInstance) {
     contactQueries(a, b).some((q) => store.query({ ...q, limit: 1 }).length > 0);
 
   function content(owner: string): Pick<PublicProfile, 'prompts' | 'polls' | 'votes'> {
-    const byOwner = (collection: string) =>
+    // As many as the app lets a person write: more, written past the app, are never shown.
+    const byOwner = (collection: string, limit: number) =>
       store
-        .query({ collection, where: [{ field: 'user_id', op: '==', value: owner }] })
+        .query({ collection, where: [{ field: 'user_id', op: '==', value: owner }], limit })
         .map((d) => d.data as JsonMap);
-    const prompts = byOwner('prompts');
-    const polls = byOwner('polls');
+    const prompts = byOwner('prompts', MAX_PROMPTS);
+    const polls = byOwner('polls', MAX_POLLS);
     const optionIds = pollOptionIds(polls);
     const votes: Record<string, string[]> = {};
     for (const doc of optionIds.length ? store.getMany(optionIds.map((id) => `votes/${id}`)) : []) {
@@ -142,15 +143,16 @@ async function functions(app: FastifyInstance) {
       const me = ownEntry(requireUid(request));
       const now = Date.now();
       const { uids, content: withContent = false } = request.body.data;
-      const profiles = uids.map((id) => {
+      // An id asked for twice is read once; the answer still follows the ids asked.
+      const answers = new Map<string, PublicProfile | null>();
+      for (const id of new Set(uids)) {
         const other = pool.entry(id);
         bill(1);
-        if (!other || !mayMeet(me, other, now, inContact)) return null;
-        const profile = profileOf(other, now, me.uid);
-        return withContent ? { ...profile, ...content(id) } : profile;
-      });
+        const shown = other && mayMeet(me, other, now, inContact) ? profileOf(other, now, me.uid) : null;
+        answers.set(id, shown && withContent ? { ...shown, ...content(id) } : shown);
+      }
       bill(1);
-      return { result: { profiles } };
+      return { result: { profiles: uids.map((id) => answers.get(id) ?? null) } };
     },
   );
 
