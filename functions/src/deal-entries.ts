@@ -24,7 +24,7 @@ export const ENTRIES = 'dealEntries';
 export const COUNTER = 'dealCount/dealable';
 
 /** Entries the range listing reads at a time (see `listRange`). */
-export const RANGE_PAGE = 300;
+export const RANGE_PAGE = 100;
 
 /** The entry as stored: the fields the listing filters on, and the entry itself as text. */
 export interface StoredEntry {
@@ -122,12 +122,17 @@ function refreshOnce(db: Firestore, uid: string): Promise<void> {
  * Derives every entry afresh from the documents and numbers the dealable people 0..n-1: the
  * backfill for a project whose documents predate the triggers, and the bench's bulk seeding.
  * It replaces the numbering wholesale, so run it while nobody writes (triggers would interleave).
+ * `throttle: false` writes as fast as the store takes it (the emulator).
  */
-export async function rebuildEntries(db: Firestore): Promise<{ entries: number; dealable: number }> {
+export async function rebuildEntries(
+  db: Firestore,
+  { throttle = true } = {},
+): Promise<{ entries: number; dealable: number }> {
   const all = async (collection: string) =>
     new Map((await db.collection(collection).get()).docs.map((d) => [d.id, d.data() as JsonMap]));
   const [users, options, filters, old] = await Promise.all(['user', 'options', 'filter', ENTRIES].map(all));
-  const writer = db.bulkWriter();
+  // Throttled by default, ramping up as Firestore advises for a new collection.
+  const writer = db.bulkWriter({ throttling: throttle });
   let dealable = 0;
   let entries = 0;
   for (const [uid, user] of users) {

@@ -1,3 +1,4 @@
+import { assertFails, initializeTestEnvironment } from '@firebase/rules-unit-testing';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { FieldValue, getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -5,6 +6,7 @@ import { isDealable, SAMPLE_TRIES } from '../../backend/src/functions/deal';
 import { mulberry32, NOW, oracle, population } from '../../backend/test/deal-population';
 import { COUNTER, decode, ENTRIES, RANGE_PAGE, rebuildEntries, refreshEntry } from '../src/deal-entries';
 import { deal } from '../src/handlers';
+import { loadFirestoreRules } from '../../src/platform/backend/firebase/emulator-support';
 import { readsOf } from './billed-reads';
 
 /**
@@ -162,9 +164,10 @@ describe.skipIf(!host)('the hosted deal over deal entries', () => {
   );
 
   it('still deals the few left to a viewer who passed on nearly everyone, at a bounded cost', async () => {
-    const ids = Array.from({ length: RANGE_PAGE + 100 }, (_, i) => `u${i}`);
+    // More people than several pages of the range listing hold.
+    const ids = Array.from({ length: 3 * RANGE_PAGE + 50 }, (_, i) => `u${i}`);
     const rnd = mulberry32(5);
-    const left = ['u7', 'u150', 'u399'];
+    const left = [ids[7], ids[RANGE_PAGE + 20], ids[ids.length - 1]];
     const passed = ids.filter((id) => !left.includes(id));
     await write([
       ['user/me', user('me', { dislikes: passed })],
@@ -189,5 +192,62 @@ describe.skipIf(!host)('the hosted deal over deal entries', () => {
     expect((await deal(db, 'me', now)).candidate).toBeNull();
     // The viewer's three documents, the draws, then at most everyone in range.
     for (const reads of costs) expect(reads).toBeLessThanOrEqual(3 + SAMPLE_TRIES + ids.length + 2);
+  });
+
+  it('draws each of the few who qualify equally often, by the draws and by the listing', async () => {
+    const ids = Array.from({ length: 30 }, (_, i) => `u${i}`);
+    const left = ids.filter((_, i) => i % 5 === 0);
+    await write([
+      ['user/me', user('me', { dislikes: ids.filter((id) => !left.includes(id)) })],
+      ['options/me', options(51.5)],
+      ['filter/me', filter],
+      ...ids.flatMap((id, i): [string, Record<string, unknown>][] => [
+        [`user/${id}`, user(id)],
+        [`options/${id}`, options(51 + (i + 0.5) / 30)],
+      ]),
+    ]);
+    await rebuildEntries(db);
+    // A fifth qualify: eight draws all miss in about one deal of six, which then lists the range.
+    const random = mulberry32(17);
+    const counts = new Map<string, number>();
+    for (let i = 0; i < 50 * left.length; i++) {
+      const { candidate } = await deal(db, 'me', now, random);
+      counts.set(candidate!.uid, (counts.get(candidate!.uid) ?? 0) + 1);
+    }
+    expect([...counts.keys()].sort()).toEqual([...left].sort());
+    // 50 expected each; 25 to 75 is about four standard deviations.
+    for (const id of left) expect(counts.get(id), id).toBeGreaterThan(25);
+    for (const id of left) expect(counts.get(id), id).toBeLessThan(75);
+  });
+
+  it('lets no client read, list or write an entry or the counter, not even the owner', async () => {
+    const rulesProject = 'demo-pelora-deal-entries-rules';
+    const rules = await loadFirestoreRules(host as string, rulesProject);
+    const [h, port] = (host as string).split(':');
+    const env = await initializeTestEnvironment({
+      projectId: rulesProject,
+      firestore: { rules, host: h, port: Number(port) },
+    });
+    try {
+      await env.withSecurityRulesDisabled(async (admin) => {
+        await admin
+          .firestore()
+          .doc(`${ENTRIES}/me`)
+          .set({ position: 0, latitude: 51.5, birth: 0, entry: '{}' });
+        await admin.firestore().doc(COUNTER).set({ count: 1 });
+      });
+      for (const client of [
+        env.authenticatedContext('me').firestore(),
+        env.unauthenticatedContext().firestore(),
+      ]) {
+        await assertFails(client.doc(`${ENTRIES}/me`).get());
+        await assertFails(client.collection(ENTRIES).where('position', '==', 0).get());
+        await assertFails(client.doc(`${ENTRIES}/me`).set({ position: 0 }));
+        await assertFails(client.doc(COUNTER).get());
+        await assertFails(client.doc(COUNTER).set({ count: 0 }));
+      }
+    } finally {
+      await env.cleanup();
+    }
   });
 });
