@@ -97,8 +97,10 @@ function refreshOnce(db: Firestore, uid: string): Promise<void> {
     const position = typeof held === 'number' ? held : null;
     const wanted = entry !== null && inPool(entry);
     if (wanted === (position !== null)) {
-      if (entry) tx.set(ref, stored(entry, position));
-      else if (current.exists) tx.delete(ref);
+      const next = entry && stored(entry, position);
+      // Most writes (a like, a read receipt) leave the entry as it was: nothing to write.
+      if (next && next.entry !== current.get('entry')) tx.set(ref, next);
+      else if (!next && current.exists) tx.delete(ref);
       return;
     }
     const count = ((await tx.get(counterRef)).get('count') as number | undefined) ?? 0;
@@ -192,6 +194,12 @@ async function listRange(
   return listed;
 }
 
+/** A person's entry from their documents, the user document already read (two more reads). */
+async function entryFromDocuments(db: Firestore, uid: string, user: DocumentSnapshot) {
+  const [options, filter] = await db.getAll(db.doc(`options/${uid}`), db.doc(`filter/${uid}`));
+  return dealEntry(uid, dataOf(user), dataOf(options), dataOf(filter));
+}
+
 /** Thrown by the source when the deal asks for something not read yet. */
 class NotRead {
   constructor(
@@ -219,9 +227,11 @@ export async function drawCandidate(
     db.doc(`user/${me}`),
     db.doc(COUNTER),
   );
-  const stale = decode(own);
   const live = dealEntry(me, dataOf(user), null, null);
-  if (!stale || !live) return null;
+  if (!live) return null;
+  // Someone just signed up may deal before the triggers made their entry: derive it here then.
+  const stale = decode(own) ?? (await entryFromDocuments(db, me, user));
+  if (!stale) return null;
   const viewer: DealEntry = { ...stale, blocks: live.blocks, related: live.related };
   const count = (counter.get('count') as number | undefined) ?? 0;
 

@@ -220,6 +220,27 @@ describe.skipIf(!host)('the hosted deal over deal entries', () => {
     for (const id of left) expect(counts.get(id), id).toBeLessThan(75);
   });
 
+  it('deals to someone whose own trigger has not run yet, and skips whom they just passed on', async () => {
+    await write([
+      ['user/a', user('a')],
+      ['options/a', options(51.4)],
+      ['user/b', user('b')],
+      ['options/b', options(51.6)],
+    ]);
+    await Promise.all(['a', 'b'].map((id) => refreshEntry(db, id)));
+    // The newcomer's documents are written; their entry is not.
+    await write([
+      ['user/new', user('new')],
+      ['options/new', options(51.5)],
+      ['filter/new', filter],
+    ]);
+    const first = (await deal(db, 'new', now, () => 0)).candidate!.uid;
+    await db.doc('user/new').update({ dislikes: FieldValue.arrayUnion(first) });
+    for (const r of [0, 0.5, 0.99]) {
+      expect((await deal(db, 'new', now, () => r)).candidate?.uid).toBe(first === 'a' ? 'b' : 'a');
+    }
+  });
+
   it('lets no client read, list or write an entry or the counter, not even the owner', async () => {
     const rulesProject = 'demo-pelora-deal-entries-rules';
     const rules = await loadFirestoreRules(host as string, rulesProject);
