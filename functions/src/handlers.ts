@@ -217,11 +217,27 @@ async function contentOf(
 }
 
 /**
+ * Other people's entries as the caller sees them: their "user" documents first, then "options"
+ * only of those who exist (whether the caller may meet them never depends on their own
+ * preferences), so an unknown id costs one read.
+ */
+async function othersOf(db: Firestore, uids: string[]): Promise<(DealEntry | null)[]> {
+  if (uids.length === 0) return [];
+  const users = await db.getAll(...uids.map((id) => db.doc(`user/${id}`)));
+  const known = uids.filter((_, i) => users[i].exists);
+  const options = known.length ? await db.getAll(...known.map((id) => db.doc(`options/${id}`))) : [];
+  const optionsOf = new Map(options.map((o) => [o.id, o.exists ? (o.data() as JsonMap) : null]));
+  return users.map((u, i) =>
+    u.exists ? dealEntry(uids[i], u.data() as JsonMap, optionsOf.get(uids[i]) ?? null, null) : null,
+  );
+}
+
+/**
  * The public profiles of the people asked for, in the order asked: null for anyone the caller
  * may not meet or who has no profile. Nothing private (e-mail, phone, push id, birth date,
  * coordinates, relation lists) is ever in a profile. An id asked for twice is read once, so a
- * call reads at most: the caller's 3 documents, and for each of 100 people 3 documents, 3
- * contact queries and, with content, 3 prompts, 2 polls and their 6 votes documents.
+ * call reads at most: the caller's 3 documents, and for each of 100 people 2 documents (1 for
+ * nobody), 3 contact queries and, with content, 3 prompts, 2 polls and their 6 votes documents.
  */
 export async function publicProfiles(
   db: Firestore,
@@ -244,9 +260,10 @@ export async function publicProfiles(
   if (!viewer) throw new Refusal('failed-precondition', 'Your user document does not exist yet.');
   const asked = d.uids as string[];
   const unique = [...new Set(asked)];
+  const others = await othersOf(db, unique);
   const answers = await Promise.all(
-    unique.map(async (id) => {
-      const other = await entryOf(db, id);
+    unique.map(async (id, i) => {
+      const other = others[i];
       if (!other || !(await mayMeet(viewer, other, now, (a, b) => inContact(db, a, b)))) return null;
       const profile = publicProfile(other, now, me);
       return d.content ? { ...profile, ...(await contentOf(db, id)) } : profile;

@@ -349,8 +349,12 @@ describe.skipIf(!host)('Cloud Functions on the emulator', () => {
       const { value, reads } = await readsOf(() => publicProfiles(db, 'me', many, NOW));
       expect(value.profiles).toHaveLength(MAX_PROFILES);
       expect(new Set(value.profiles.map((p) => p?.uid))).toEqual(new Set(['me']));
-      // The caller's documents twice (as viewer and as the one shown) and the empty content queries.
-      expect(reads).toBe(3 + 3 + 2);
+      // The caller's documents as viewer, their "user" and "options" as the one shown, and the
+      // two empty content queries.
+      expect(reads).toBe(3 + 2 + 2);
+      // Nobody costs one read each.
+      const unknown = { uids: Array.from({ length: MAX_PROFILES }, (_, i) => `nobody${i}`) };
+      expect((await readsOf(() => publicProfiles(db, 'me', unknown, NOW))).reads).toBe(3 + MAX_PROFILES);
     });
 
     it('shows at most 3 prompts, 2 polls and 3 options a poll however many are stored', async () => {
@@ -367,8 +371,8 @@ describe.skipIf(!host)('Cloud Functions on the emulator', () => {
       expect(shown?.prompts).toHaveLength(3);
       expect(shown?.polls).toHaveLength(2);
       expect(Object.keys(shown?.votes ?? {})).toHaveLength(6);
-      // Viewer 3, match 3, then 3 prompts, 2 polls and 6 votes documents.
-      expect(reads).toBe(3 + 3 + 3 + 2 + 6);
+      // Viewer 3, match 2, then 3 prompts, 2 polls and 6 votes documents.
+      expect(reads).toBe(3 + 2 + 3 + 2 + 6);
     });
 
     it.each([
