@@ -1,8 +1,8 @@
 /**
  * `npm run bench:hosted`: what the hosted deal costs, on the Firestore emulator, through the
  * Admin SDK with its reads counted as Firestore bills them. N people between latitudes 51.0 and
- * 52.0, each with 3 prompts and 2 polls; a viewer at 51.5 whom all of them suit, fresh or having
- * passed on half of them. Entries are computed in bulk with the triggers' code. Prints figures;
+ * 52.0, each with 3 prompts and 2 polls; a viewer at 51.5 whom all of them suit, fresh, having
+ * passed on half of them, or on all but 10 (whose deals fall back to the range listing). Entries are computed in bulk with the triggers' code. Prints figures;
  * nothing here passes or fails.
  *
  *   npm run bench:hosted -- [--sizes 1000,10000] [--deals 200]
@@ -86,6 +86,7 @@ async function seed(db: Firestore, n: number): Promise<string[]> {
   for (const [viewer, dislikes] of [
     ['fresh', []],
     ['half', ids.filter((_, i) => i % 2 === 0)],
+    ['most', ids.filter((_, i) => i % (n / 10) !== 0)],
   ] as const) {
     set(`user/${viewer}`, user(viewer, [...dislikes]));
     set(`options/${viewer}`, options(51.5, 1990));
@@ -95,7 +96,7 @@ async function seed(db: Firestore, n: number): Promise<string[]> {
   return ids;
 }
 
-async function measure(db: Firestore, viewer: string, withContent: boolean) {
+async function measure(db: Firestore, viewer: string, withContent: boolean, deals: number) {
   const reads: number[] = [];
   const ms: number[] = [];
   for (let i = 0; i < 5; i++) await deal(db, viewer, NOW, Math.random, withContent);
@@ -135,16 +136,18 @@ try {
     console.log(
       `N=${n}: seeded in ${(seeded / 1000).toFixed(1)} s, ${dealable} entries numbered in ${(built / 1000).toFixed(1)} s`,
     );
-    for (const [viewer, label] of [
-      ['fresh', 'a fresh viewer'],
-      ['half', 'a viewer who passed on half'],
-    ]) {
+    for (const [viewer, label, times] of [
+      ['fresh', 'a fresh viewer', deals],
+      ['half', 'a viewer who passed on half', deals],
+      // Each of these deals lists the range, so fewer of them.
+      ['most', 'a viewer who passed on all but 10', Math.ceil(deals / 10)],
+    ] as const) {
       for (const withContent of [false, true]) {
-        const m = await measure(db, viewer, withContent);
+        const m = await measure(db, viewer, withContent, times);
         const what = withContent ? 'with the card’s 3 prompts, 2 polls and 6 votes' : 'the draw alone';
         console.log(
           `hosted deal N=${n}: ${m.mean.toFixed(1)} billed reads per swipe, p50 ${m.p50.toFixed(1)} ms ` +
-            `(${label}, ${what}; median ${m.p50Reads}, max ${m.max} reads, ${deals} deals)`,
+            `(${label}, ${what}; median ${m.p50Reads}, max ${m.max} reads, ${times} deals)`,
         );
       }
     }
