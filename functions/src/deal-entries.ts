@@ -70,8 +70,10 @@ export async function refreshEntry(db: Firestore, uid: string): Promise<void> {
     } catch (error) {
       // People joining or leaving at the same moment contend on the counter; a transaction
       // that lost is aborted (the emulator closes it instead). Running it again is harmless.
-      const code = (error as { code?: unknown }).code;
-      if (attempt >= REFRESH_ATTEMPTS || (code !== ABORTED && code !== INVALID_ARGUMENT)) throw error;
+      const { code, message } = error as { code?: unknown; message?: unknown };
+      const closed =
+        code === INVALID_ARGUMENT && String(message).includes('Transaction is invalid or closed');
+      if (attempt >= REFRESH_ATTEMPTS || (code !== ABORTED && !closed)) throw error;
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 50 * attempt));
     }
   }
