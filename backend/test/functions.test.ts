@@ -197,6 +197,30 @@ describe('public profiles', () => {
     expect(await profiles(bea, ann.uid)).toEqual([null]);
   });
 
+  it('reads an id asked for many times once, and shows at most 3 prompts, 2 polls and 3 options a poll', async () => {
+    const ann = await person('Ann');
+    const d = db(backend.url, ann);
+    for (let i = 0; i < 5; i++) {
+      await d.add('prompts', { user_id: ann.uid, question: `Q${i}`, answer: 'A' });
+      const options = [1, 2, 3, 4].map((k) => ({ id: `${70 + i}_${k}`, option: `O${k}` }));
+      await d.add('polls', { user_id: ann.uid, poll_id: 70 + i, question: `P${i}`, options });
+    }
+    const before = backend.app.meter.reads;
+    const res = await fn<{ profiles: ({ uid: string; prompts: unknown[]; polls: unknown[] } | null)[] }>(
+      'publicProfiles',
+      { uids: Array.from({ length: 100 }, () => ann.uid), content: true },
+      ann,
+    );
+    expect(res.status).toBe(200);
+    const { profiles } = res.body.result;
+    expect(profiles).toHaveLength(100);
+    expect(new Set(profiles.map((p) => p?.uid))).toEqual(new Set([ann.uid]));
+    expect(profiles[0]).toMatchObject({ prompts: { length: 3 }, polls: { length: 2 } });
+    expect(Object.keys((profiles[0] as unknown as { votes: object }).votes)).toHaveLength(6);
+    // The caller's entry, Ann's once, 3 prompts, 2 polls and 6 votes documents.
+    expect(backend.app.meter.reads - before).toBe(1 + 1 + 3 + 2 + 6);
+  });
+
   it.each([
     ['nobody signed in', null, 401],
     ['too many people at once', Array.from({ length: 101 }, (_, i) => `u${i}`), 400],

@@ -5,14 +5,8 @@
  */
 import { FieldValue, type Firestore, type Transaction } from 'firebase-admin/firestore';
 import type { Message } from 'firebase-admin/messaging';
-import {
-  dealEntry,
-  dealNext,
-  dealRange,
-  type DealEntry,
-  type DealSource,
-} from '../../backend/src/functions/deal';
-import type { PublicProfile } from '../../backend/src/functions/public-profile';
+import { dealEntry, type DealEntry } from '../../backend/src/functions/deal';
+import { MAX_POLLS, MAX_PROMPTS, type PublicProfile } from '../../backend/src/functions/public-profile';
 import { mayConverse } from '../../backend/src/documents/rules';
 import {
   contactQueries,
@@ -26,6 +20,7 @@ import {
 } from '../../backend/src/functions/meet';
 import { decide, type ListChange, type Relation } from '../../backend/src/functions/relations';
 import type { JsonMap } from '../../src/models/json-read';
+import { drawCandidate } from './deal-entries';
 
 /** A refusal with a callable function's code ("permission-denied", "not-found", …). */
 export class Refusal extends Error {
@@ -74,6 +69,19 @@ function notifyRequest(data: unknown): NotifyRequest {
 }
 
 /**
+ * The one person whose user document holds `token`. A token that two accounts hold is refused:
+ * since anyone may write any token into their own document, either of them may be the thief.
+ */
+async function soleHolder(db: Firestore, token: string): Promise<string> {
+  const found = await db.collection('user').where('pushId', '==', token).limit(2).get();
+  if (found.empty) throw new Refusal('not-found', 'No one has that device.');
+  if (found.size > 1) {
+    throw new Refusal('failed-precondition', 'That device token is held by more than one account.');
+  }
+  return found.docs[0].id;
+}
+
+/**
  * The push relay: the sender is the signed-in caller, the receiver's device token is looked up
  * here (never sent by a client), and only two people who may talk (matched both ways, neither
  * blocking) reach each other. Sent over the HTTP v1 API of the Admin SDK.
@@ -98,6 +106,8 @@ export async function relayPush(
   if (typeof token !== 'string' || token === '') {
     throw new Refusal('not-found', 'The receiver has no device.');
   }
+  // Anyone may write any token into their own user document; a shared one reaches nobody.
+  await soleHolder(db, token);
   const messageId = await send({
     token,
     notification: { title: request.notification.title, body: request.notification.body },
@@ -130,15 +140,10 @@ export async function relayAppPush(
   if (!Array.isArray(ids) || ids.length !== 1 || typeof ids[0] !== 'string' || ids[0] === '') {
     throw new Refusal('invalid-argument', 'Expected one device token in "registration_ids".');
   }
-  const found = await db.collection('user').where('pushId', '==', ids[0]).limit(2).get();
-  // A token that names nobody, or more than one person, reaches nobody.
-  if (found.size !== 1) throw new Refusal('not-found', 'No one has that device.');
+  const receiver = await soleHolder(db, ids[0]);
   const { registration_ids: _ids, ...rest } = b;
-  return relayPush(db, send, sender, { ...rest, receiver: found.docs[0].id });
+  return relayPush(db, send, sender, { ...rest, receiver });
 }
-
-/** Most candidates one deal lists from the latitude band when sampling misses. */
-export const DEAL_BAND_LIMIT = 300;
 
 /** The person's deal entry from their three documents (three billed reads). */
 async function entryOf(db: Firestore, uid: string): Promise<DealEntry | null> {
@@ -152,11 +157,9 @@ async function entryOf(db: Firestore, uid: string): Promise<DealEntry | null> {
 }
 
 /**
- * Deals the caller one candidate. The hosted store has no dense numbering to sample from, so the
- * pool is the people in the caller's latitude band (options ordered by latitude, at most
- * DEAL_BAND_LIMIT) with their user documents; the shared `dealNext` then draws among them.
+ * Deals the caller one candidate, drawn by the shared `dealNext` over the deal entries
+ * (deal-entries.ts): the viewer's entry, user document and the counter, then one read a draw.
  * With `withContent` the candidate comes with their prompts, polls and votes.
- * `reads` counts the billed document reads.
  */
 export async function deal(
   db: Firestore,
@@ -164,48 +167,14 @@ export async function deal(
   now = Date.now(),
   random: () => number = Math.random,
   withContent = false,
-): Promise<{ candidate: PublicProfile | null; reads: number }> {
+): Promise<{ candidate: PublicProfile | null }> {
   const me = caller(uid);
-  const viewer = await entryOf(db, me);
-  let reads = 3;
-  const range = viewer ? dealRange(viewer, now) : null;
-  if (!viewer || !range) return { candidate: null, reads };
-  const band = await db
-    .collection('options')
-    .where('location.latitude', '>=', range.minLatitude)
-    .where('location.latitude', '<=', range.maxLatitude)
-    .orderBy('location.latitude')
-    .limit(DEAL_BAND_LIMIT)
-    .get();
-  const ids = band.docs.map((d) => d.id).filter((id) => id !== me);
-  const users = ids.length ? await db.getAll(...ids.map((id) => db.doc(`user/${id}`))) : [];
-  reads += Math.max(1, band.size) + users.length;
-  const pool: DealEntry[] = [];
-  users.forEach((user, i) => {
-    const options = band.docs.find((d) => d.id === ids[i]);
-    const entry = user.exists
-      ? dealEntry(ids[i], user.data() as JsonMap, (options?.data() as JsonMap) ?? null, null)
-      : null;
-    if (entry?.dealable) pool.push(entry);
-  });
-  const source: DealSource = {
-    entry: (id) => (id === me ? viewer : (pool.find((e) => e.uid === id) ?? null)),
-    dealableCount: () => pool.length,
-    dealableAt: (i) => pool[i] ?? null,
-    inRange: () => pool,
-  };
-  const dealt = dealNext(source, me, now, random).uid;
-  const entry = dealt === null ? null : source.entry(dealt);
-  if (!entry) return { candidate: null, reads };
+  const entry = await drawCandidate(db, me, now, random);
+  if (!entry) return { candidate: null };
   const card = publicProfile(entry, now);
-  if (!withContent) return { candidate: card, reads };
+  if (!withContent) return { candidate: card };
   // Also the card's prompts, polls and votes, so the deck draws it in one round trip.
-  const content = await contentOf(db, entry.uid);
-  reads +=
-    Math.max(1, content.prompts?.length ?? 0) +
-    Math.max(1, content.polls?.length ?? 0) +
-    Object.keys(content.votes ?? {}).length;
-  return { candidate: { ...card, ...content }, reads };
+  return { candidate: { ...card, ...(await contentOf(db, entry.uid)) } };
 }
 
 /** Most people one public-profile read may ask for. */
@@ -228,9 +197,17 @@ async function contentOf(
   db: Firestore,
   owner: string,
 ): Promise<Pick<PublicProfile, 'prompts' | 'polls' | 'votes'>> {
+  // As many as the app lets a person write: more, written past the app, are never shown.
   const [prompts, polls] = await Promise.all(
-    ['prompts', 'polls'].map(async (c) =>
-      (await db.collection(c).where('user_id', '==', owner).get()).docs.map((d) => d.data() as JsonMap),
+    (
+      [
+        ['prompts', MAX_PROMPTS],
+        ['polls', MAX_POLLS],
+      ] as const
+    ).map(async ([c, most]) =>
+      (await db.collection(c).where('user_id', '==', owner).limit(most).get()).docs.map(
+        (d) => d.data() as JsonMap,
+      ),
     ),
   );
   const ids = pollOptionIds(polls);
@@ -242,9 +219,27 @@ async function contentOf(
 }
 
 /**
+ * Other people's entries as the caller sees them: their "user" documents first, then "options"
+ * only of those who exist (whether the caller may meet them never depends on their own
+ * preferences), so an unknown id costs one read.
+ */
+async function othersOf(db: Firestore, uids: string[]): Promise<(DealEntry | null)[]> {
+  if (uids.length === 0) return [];
+  const users = await db.getAll(...uids.map((id) => db.doc(`user/${id}`)));
+  const known = uids.filter((_, i) => users[i].exists);
+  const options = known.length ? await db.getAll(...known.map((id) => db.doc(`options/${id}`))) : [];
+  const optionsOf = new Map(options.map((o) => [o.id, o.exists ? (o.data() as JsonMap) : null]));
+  return users.map((u, i) =>
+    u.exists ? dealEntry(uids[i], u.data() as JsonMap, optionsOf.get(uids[i]) ?? null, null) : null,
+  );
+}
+
+/**
  * The public profiles of the people asked for, in the order asked: null for anyone the caller
  * may not meet or who has no profile. Nothing private (e-mail, phone, push id, birth date,
- * coordinates, relation lists) is ever in a profile.
+ * coordinates, relation lists) is ever in a profile. An id asked for twice is read once, so a
+ * call reads at most: the caller's 3 documents, and for each of 100 people 2 documents (1 for
+ * nobody), 3 contact queries and, with content, 3 prompts, 2 polls and their 6 votes documents.
  */
 export async function publicProfiles(
   db: Firestore,
@@ -265,16 +260,20 @@ export async function publicProfiles(
   }
   const viewer = await entryOf(db, me);
   if (!viewer) throw new Refusal('failed-precondition', 'Your user document does not exist yet.');
-  const profiles = await Promise.all(
-    (d.uids as string[]).map(async (id) => {
-      const other = await entryOf(db, id);
+  const asked = d.uids as string[];
+  const unique = [...new Set(asked)];
+  const others = await othersOf(db, unique);
+  const answers = await Promise.all(
+    unique.map(async (id, i) => {
+      const other = others[i];
       const sight = other ? await sightOf(viewer, other, now, (a, b) => inContact(db, a, b)) : null;
       if (!other || !sight) return null;
       const profile = profileFor(sight, other, now);
       return d.content && sight === 'profile' ? { ...profile, ...(await contentOf(db, id)) } : profile;
     }),
   );
-  return { profiles };
+  const byId = new Map(unique.map((id, i) => [id, answers[i]]));
+  return { profiles: asked.map((id) => byId.get(id) ?? null) };
 }
 
 /** The list changes as one update of a user document. */

@@ -1,5 +1,5 @@
 /**
- * Pelora's Cloud Functions: the push relay, the deal, the public profile read, like, pass, block
+ * Pelora's Cloud Functions: the push relay, the deal and the triggers keeping its entries, the public profile read, like, pass, block
  * and unblock, and the clean-up after an account is deleted. Deployed from this folder
  * (`firebase deploy --only functions`) after `npm run build:functions` bundled them with the
  * shared decision modules into lib/.
@@ -10,7 +10,9 @@ import { getMessaging } from 'firebase-admin/messaging';
 import { getStorage } from 'firebase-admin/storage';
 import { getAuth } from 'firebase-admin/auth';
 import { HttpsError, onCall, onRequest } from 'firebase-functions/v2/https';
+import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { auth } from 'firebase-functions/v1';
+import { refreshEntry } from './deal-entries';
 import {
   blockPerson,
   cleanUpAccount,
@@ -82,6 +84,18 @@ export const deal = onCall({ region }, (request) =>
     return { candidate: dealt.candidate };
   }),
 );
+
+/**
+ * Keeps a person's deal entry in step with each of the three documents it is derived from. The
+ * refresh reads the documents as they are, so a failed one is retried and late ones are harmless.
+ */
+const keepDealEntry = (collection: 'user' | 'options' | 'filter') =>
+  onDocumentWritten({ region, document: `${collection}/{uid}`, retry: true }, (event) =>
+    refreshEntry(getFirestore(), event.params.uid),
+  );
+export const dealEntryOfUser = keepDealEntry('user');
+export const dealEntryOfOptions = keepDealEntry('options');
+export const dealEntryOfFilter = keepDealEntry('filter');
 
 export const publicProfiles = onCall({ region }, (request) =>
   answer(() => profilesFor(getFirestore(), request.auth?.uid, request.data)),

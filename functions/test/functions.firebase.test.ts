@@ -33,6 +33,8 @@ import {
   HIDDEN_OPTION_CASES,
   HIDDEN_TEXTS,
 } from '../../backend/test/hidden-options';
+import { refreshEntry } from '../src/deal-entries';
+import { readsOf } from './billed-reads';
 
 /**
  * The Cloud Functions' handlers over the Admin SDK on the Firestore emulator (the Admin SDK
@@ -104,8 +106,15 @@ describe.skipIf(!host)('Cloud Functions on the emulator', () => {
       method: 'DELETE',
     });
   });
-  const put = (docs: Record<string, Record<string, unknown>>) =>
-    Promise.all(Object.entries(docs).map(([path, data]) => db.doc(path).set(data)));
+  /** Writes the documents, then runs what the deal-entry triggers run for everyone touched. */
+  const put = async (docs: Record<string, Record<string, unknown>>) => {
+    await Promise.all(Object.entries(docs).map(([path, data]) => db.doc(path).set(data)));
+    const people = Object.keys(docs)
+      .map((path) => path.split('/'))
+      .filter(([collection]) => ['user', 'options', 'filter'].includes(collection))
+      .map(([, uid]) => uid);
+    for (const uid of new Set(people)) await refreshEntry(db, uid);
+  };
 
   describe('push relay', () => {
     const request = {
@@ -197,6 +206,23 @@ describe.skipIf(!host)('Cloud Functions on the emulator', () => {
       expect(await refusal(relayAppPush(db, async () => 'x', 's', body('push-x')))).toBe('permission-denied');
     });
 
+    it('refuses a token that two accounts hold, whichever way the receiver is named', async () => {
+      // The thief wrote the receiver's token into their own user document, and matched the sender.
+      await put({
+        'user/s': user('s', { matches: ['r', 'thief'] }),
+        'user/r': user('r', { matches: ['s'] }),
+        'user/thief': user('thief', { matches: ['s'], pushId: 'push-r' }),
+      });
+      const sent: Message[] = [];
+      const record = async (m: Message) => (sent.push(m), 'm');
+      expect(await refusal(relayAppPush(db, record, 's', body('push-r')))).toBe('failed-precondition');
+      for (const receiver of ['r', 'thief']) {
+        const request = { receiver, notification: { title: 't', body: 'b' } };
+        expect(await refusal(relayPush(db, record, 's', request))).toBe('failed-precondition');
+      }
+      expect(sent).toEqual([]);
+    });
+
     it.each([
       ['a token nobody has', body('push-none'), 'not-found'],
       ['two tokens', { ...body('push-r'), registration_ids: ['push-r', 'push-x'] }, 'invalid-argument'],
@@ -243,16 +269,18 @@ describe.skipIf(!host)('Cloud Functions on the emulator', () => {
         'polls/q1': { user_id: 'near', question: 'Tea?', options: [{ id: 'o1' }, { id: 'o2' }] },
         'votes/o1': { voters: ['x'] },
       });
-      const plain = await deal(db, 'me', NOW);
-      expect(plain.candidate).not.toHaveProperty('prompts');
-      const full = await deal(db, 'me', NOW, Math.random, true);
+      // The same draws both times, so the difference is the content alone.
+      const plain = await readsOf(() => deal(db, 'me', NOW, () => 0.5));
+      expect(plain.value.candidate).not.toHaveProperty('prompts');
+      const { value: full, reads } = await readsOf(() => deal(db, 'me', NOW, () => 0.5, true));
       expect(full.candidate).toMatchObject({
         uid: 'near',
         prompts: [{ question: 'Q' }],
         polls: [{ question: 'Tea?' }],
         votes: { o1: ['x'], o2: [] },
       });
-      expect(full.reads - plain.reads).toBe(4);
+      // One read a document shown: the prompt, the poll and its two options' votes.
+      expect(reads - plain.reads).toBe(4);
     });
 
     it('deals nobody to a person without preferences, and refuses the signed-out', async () => {
@@ -336,6 +364,38 @@ describe.skipIf(!host)('Cloud Functions on the emulator', () => {
         polls: [{ question: 'Tea?' }],
         votes: { o1: ['me'] },
       });
+    });
+
+    it('reads an id asked for many times once, and answers it at each place asked', async () => {
+      await put(people);
+      const many = { uids: Array.from({ length: MAX_PROFILES }, () => 'me'), content: true };
+      const { value, reads } = await readsOf(() => publicProfiles(db, 'me', many, NOW));
+      expect(value.profiles).toHaveLength(MAX_PROFILES);
+      expect(new Set(value.profiles.map((p) => p?.uid))).toEqual(new Set(['me']));
+      // The caller's documents as viewer, their "user" and "options" as the one shown, and the
+      // two empty content queries.
+      expect(reads).toBe(3 + 2 + 2);
+      // Nobody costs one read each.
+      const unknown = { uids: Array.from({ length: MAX_PROFILES }, (_, i) => `nobody${i}`) };
+      expect((await readsOf(() => publicProfiles(db, 'me', unknown, NOW))).reads).toBe(3 + MAX_PROFILES);
+    });
+
+    it('shows at most 3 prompts, 2 polls and 3 options a poll however many are stored', async () => {
+      const extra: Record<string, Record<string, unknown>> = {};
+      for (let i = 0; i < 6; i++) {
+        extra[`prompts/many${i}`] = { user_id: 'match', question: `Q${i}`, answer: 'A' };
+        const pollOptions = Array.from({ length: 5 }, (_, j) => ({ id: `${i}_${j + 1}` }));
+        extra[`polls/many${i}`] = { user_id: 'match', question: `P${i}`, options: pollOptions };
+      }
+      await put({ ...people, ...extra });
+      const ask = { uids: ['match'], content: true };
+      const { value, reads } = await readsOf(() => publicProfiles(db, 'me', ask, NOW));
+      const [shown] = value.profiles;
+      expect(shown?.prompts).toHaveLength(3);
+      expect(shown?.polls).toHaveLength(2);
+      expect(Object.keys(shown?.votes ?? {})).toHaveLength(6);
+      // Viewer 3, match 2, then 3 prompts, 2 polls and 6 votes documents.
+      expect(reads).toBe(3 + 2 + 3 + 2 + 6);
     });
 
     it.each([

@@ -82,10 +82,15 @@ export function blockedRow(entry: DealEntry): PublicProfile {
 export const profileFor = (sight: 'profile' | 'row', entry: DealEntry, now: number): PublicProfile =>
   sight === 'row' ? blockedRow(entry) : publicProfile(entry, now);
 
+/** The options a poll has in the app; a stored poll with more has its first ones read. */
+export const OPTIONS_PER_POLL = 3;
+
 /** The option ids of a person's polls, whose votes documents hold each option's voters. */
 export const pollOptionIds = (polls: readonly Record<string, unknown>[]): string[] =>
   polls.flatMap((p) =>
-    Array.isArray(p.options) ? p.options.map((o) => String((o as { id?: unknown }).id)) : [],
+    Array.isArray(p.options)
+      ? p.options.slice(0, OPTIONS_PER_POLL).map((o) => String((o as { id?: unknown }).id))
+      : [],
   );
 
 /** The voters a votes document lists. */

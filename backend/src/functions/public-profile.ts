@@ -7,6 +7,10 @@ import type { JsonMap } from '../../../src/models/json-read.js';
 import type { OptionsModel } from '../../../src/models/options-model.js';
 import type { UserModel } from '../../../src/models/user-model.js';
 
+/** Most prompts and polls of one person an answer carries: as many as the app lets them write. */
+export const MAX_PROMPTS = 3;
+export const MAX_POLLS = 2;
+
 export interface ShownOption<T> {
   isVisible: boolean;
   value: T;

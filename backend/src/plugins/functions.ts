@@ -6,7 +6,7 @@ import type { FieldTransform, WriteOp } from '../protocol.js';
 import type { DocumentStore } from '../store.js';
 import { dealNext, type DealEntry } from '../functions/deal.js';
 import { DealPool } from '../functions/deal-pool.js';
-import type { PublicProfile } from '../functions/public-profile.js';
+import { MAX_POLLS, MAX_PROMPTS, type PublicProfile } from '../functions/public-profile.js';
 import { decide, type ListChange, type Relation, type RelationChange } from '../functions/relations.js';
 import {
   contactQueries,
@@ -106,12 +106,13 @@ async function functions(app: FastifyInstance) {
     contactQueries(a, b).some((q) => store.query({ ...q, limit: 1 }).length > 0);
 
   function content(owner: string): Pick<PublicProfile, 'prompts' | 'polls' | 'votes'> {
-    const byOwner = (collection: string) =>
+    // As many as the app lets a person write: more, written past the app, are never shown.
+    const byOwner = (collection: string, limit: number) =>
       store
-        .query({ collection, where: [{ field: 'user_id', op: '==', value: owner }] })
+        .query({ collection, where: [{ field: 'user_id', op: '==', value: owner }], limit })
         .map((d) => d.data as JsonMap);
-    const prompts = byOwner('prompts');
-    const polls = byOwner('polls');
+    const prompts = byOwner('prompts', MAX_PROMPTS);
+    const polls = byOwner('polls', MAX_POLLS);
     const optionIds = pollOptionIds(polls);
     const votes: Record<string, string[]> = {};
     for (const doc of optionIds.length ? store.getMany(optionIds.map((id) => `votes/${id}`)) : []) {
@@ -144,18 +145,21 @@ async function functions(app: FastifyInstance) {
       const me = ownEntry(requireUid(request));
       const now = Date.now();
       const { uids, content: withContent = false } = request.body.data;
-      const profiles = await Promise.all(
-        uids.map(async (id) => {
-          const other = pool.entry(id);
-          bill(1);
-          const sight = other ? await sightOf(me, other, now, inContact) : null;
-          if (!other || !sight) return null;
-          const profile = profileFor(sight, other, now);
-          return withContent && sight === 'profile' ? { ...profile, ...content(id) } : profile;
-        }),
-      );
+      // An id asked for twice is read once; the answer still follows the ids asked.
+      const answers = new Map<string, PublicProfile | null>();
+      for (const id of new Set(uids)) {
+        const other = pool.entry(id);
+        bill(1);
+        const sight = other ? await sightOf(me, other, now, inContact) : null;
+        if (!other || !sight) {
+          answers.set(id, null);
+          continue;
+        }
+        const profile = profileFor(sight, other, now);
+        answers.set(id, withContent && sight === 'profile' ? { ...profile, ...content(id) } : profile);
+      }
       bill(1);
-      return { result: { profiles } };
+      return { result: { profiles: uids.map((id) => answers.get(id) ?? null) } };
     },
   );
 
