@@ -20,9 +20,11 @@ import {
   relayAppPush,
   relayPush,
 } from './handlers';
+import { region } from './region';
+
+export { reverseGeocode } from './geocode';
 
 initializeApp();
-const region = process.env.FUNCTION_REGION ?? 'europe-west1';
 
 /** Runs a handler, turning a refusal into the callable error the client SDK understands. */
 async function answer<T>(work: () => Promise<T>): Promise<T> {

@@ -11,7 +11,7 @@ import { captureLog, setUpAppBackend } from '../test-support/backend-fixture';
 import { ForgotPasswordDialog } from '../view/authenticate/forgot-password-pop';
 import { validateEmail, validatePassword } from '../view/authenticate/validators';
 import { SignInEmailController } from './sign-in-email-controller';
-import { SignUpEmailController, type AccountNavigation } from './sign-up-email-controller';
+import { noConnection, SignUpEmailController, type AccountNavigation } from './sign-up-email-controller';
 
 const backend = setUpAppBackend();
 afterEach(() => {
@@ -126,7 +126,7 @@ describe('e-mail sign-up', () => {
     ['auth/operation-not-allowed', 'Operation not allowed. please try again later.'],
     ['auth/too-many-requests', 'Too many sign-ups from this device. Please try again later.'],
     ['auth/missing-password', 'Please enter password'],
-    ['auth/network-request-failed', ''],
+    ['auth/network-request-failed', noConnection],
   ])('maps the accounts error %s to %j', async (code, text) => {
     const { service } = failingService(new BackendError(code, `the ${code} message`));
     const controller = fillForm(
@@ -241,7 +241,7 @@ describe('e-mail sign-in', () => {
     ['auth/invalid-email', 'Email address is not valid'],
     ['auth/user-disabled', 'Email has been disabled'],
     ['auth/missing-password', 'Please enter password'],
-    ['auth/network-request-failed', ''],
+    ['auth/network-request-failed', noConnection],
   ])('maps the accounts error %s to %j', async (code, text) => {
     const { service } = failingService(new BackendError(code, 'message'));
     const controller = fillForm(

@@ -3,7 +3,7 @@ import { logError } from '../utils/log';
 import { Routes } from '../constants/routes';
 import { refreshAccountAtSignIn } from './account-documents';
 import { firebaseAuthCode } from './auth-flow';
-import { EmailAccountController } from './sign-up-email-controller';
+import { EmailAccountController, noConnection } from './sign-up-email-controller';
 
 const signInErrors: Readonly<Record<string, string>> = {
   'user-not-found': 'No user found for that email.',
@@ -14,6 +14,7 @@ const signInErrors: Readonly<Record<string, string>> = {
   'missing-password': 'Please enter password',
   'too-many-requests':
     'Too many failed attempts. Please try again in 15 minutes, or reset your password with "Forgot Password?".',
+  'network-request-failed': noConnection,
 };
 
 /** Signs in to an e-mail account, refreshes its push token and opens the dashboard. */

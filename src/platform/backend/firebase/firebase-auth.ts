@@ -98,7 +98,12 @@ export class FirebaseAuthPort implements AuthPort {
 
   async reload(): Promise<void> {
     const user = this.auth.currentUser;
-    if (user) await mapped(() => reload(user));
+    if (!user) return;
+    const wasVerified = user.emailVerified;
+    await mapped(() => reload(user));
+    // The rules read "verified" from the ID token, which keeps the old claim until it is
+    // refreshed: without a fresh one the badge write that follows would be refused.
+    if (!wasVerified && user.emailVerified) await mapped(() => user.getIdToken(true));
   }
 
   async verifyPhoneNumber(phoneNumber: string, _resendToken?: number | null): Promise<PhoneCodeSent> {
