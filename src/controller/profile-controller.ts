@@ -229,8 +229,8 @@ export class ProfileController {
         if (!snap.exists) return;
         this._userReference = snap.ref;
         this._receiveUser(snap.data() ?? UserModel.empty());
-        void this._catchUpBadge();
-        void this._offerVerificationOnce();
+        // The offer waits for the catch-up, which may find the address verified already.
+        void this._catchUpBadge().then(() => this._offerVerificationOnce());
       },
       (e) => logError('Profile-User-Data', e),
     );
@@ -284,7 +284,8 @@ export class ProfileController {
   /** Offers verification by itself once per installation, to unverified e-mail accounts only. */
   async _offerVerificationOnce(): Promise<void> {
     const user = this.userModel;
-    if (user.loginType !== LoginType.email || user.emailVerified) return;
+    if (user.loginType !== LoginType.email || user.emailVerified || this.firebaseService.emailVerified)
+      return;
     if (this._verificationChecked) return;
     this._verificationChecked = true;
     try {
