@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiError } from '../src/errors.js';
-import { nearestPlace } from '../src/functions/places.js';
+import { isPosition, nearestPlace } from '../src/functions/places.js';
 import geoPlugin from '../src/plugins/geo.js';
 
 describe('nearestPlace', () => {
@@ -23,6 +23,24 @@ describe('nearestPlace', () => {
     { what: '(0, 0) in the Gulf of Guinea', lat: 0, lng: 0, locality: null },
   ])('answers $what with $locality', async ({ lat, lng, locality }) => {
     expect((await nearestPlace(lat, lng))?.locality ?? null).toBe(locality);
+  });
+});
+
+// The hosted function takes its numbers from a callable's JSON, where anything may arrive.
+describe('isPosition', () => {
+  it.each([
+    [51.5, -0.12, true],
+    [90, 180, true],
+    [-90, -180, true],
+    [90.01, 0, false],
+    [0, -180.5, false],
+    [Number.NaN, 0, false],
+    [0, Number.POSITIVE_INFINITY, false],
+    ['51.5', -0.12, false],
+    [51.5, null, false],
+    [undefined, undefined, false],
+  ])('(%j, %j) is a position: %s', (lat, lng, expected) => {
+    expect(isPosition(lat, lng)).toBe(expected);
   });
 });
 
