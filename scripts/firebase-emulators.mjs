@@ -9,15 +9,7 @@
 // default Java (or named by PELORA_JAVA_HOME). Without one, the SDK's emulator runs on its own and
 // triggers do not fire; the caller is told so.
 import { spawnSync } from 'node:child_process';
-import {
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  realpathSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -103,17 +95,6 @@ function firestoreLauncherJar(emulator, java, dir) {
   });
   if (made.status !== 0) throw new Error(`making ${jar} failed: ${made.stderr}`);
   return jar;
-}
-
-/** Puts firestore.rules in force on the Firestore emulator at `host`. */
-async function loadRules(host, projectId) {
-  const content = readFileSync(join(root, 'firestore.rules'), 'utf8');
-  const res = await fetch(`http://${host}/emulator/v1/projects/${projectId}:securityRules`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content }] } }),
-  });
-  if (!res.ok) throw new Error(`the Firestore emulator refused firestore.rules: ${await res.text()}`);
 }
 
 /**
@@ -214,7 +195,9 @@ export async function startFirebaseEmulators({ projectId = 'demo-pelora', log = 
       { cwd: dir, env, timeoutMs: 120_000, readyOutput: /All emulators ready/ },
     );
     running.push(tools);
-    await loadRules(firestoreHost, projectId);
+    // The emulator suites' own loader (TypeScript: the callers run under tsx).
+    const { loadFirestoreRules } = await import('../src/platform/backend/firebase/emulator-support.ts');
+    await loadFirestoreRules(firestoreHost, projectId);
     return {
       projectId,
       hosts: {
