@@ -55,6 +55,8 @@ const hostedServer = {
   reuseExistingServer: false,
   // It builds the functions and the app and starts the emulators: well under a minute here.
   timeout: 180_000,
+  // A signal it can catch, so that it stops the emulators it started (its own process groups).
+  gracefulShutdown: { signal: 'SIGTERM' as const, timeout: 20_000 },
   env: { PELORA_PORT: String(hostedPort), PELORA_HOSTED_DIR: 'dist-e2e-hosted' },
 };
 
