@@ -8,6 +8,8 @@ export default tseslint.config(
     ignores: [
       'dist',
       'dist-e2e',
+      'dist-hosted',
+      'dist-e2e-hosted',
       'dist-backend',
       'node_modules',
       'data',

@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompressPlugin } from './scripts/precompress.js';
 
@@ -25,8 +25,28 @@ if (!('groupBy' in Map)) {
 const backend = process.env.PELORA_BACKEND_URL ?? 'http://127.0.0.1:8080';
 const proxied = ['/auth', '/db', '/files', '/messaging', '/fcm', '/rtdb', '/geo', '/dev', '/ws'];
 
+/**
+ * The Firebase emulators' hosts belong to the "emulators" mode (`npm run start:hosted`) alone: a
+ * build in any other mode that is handed one stops, so no production build points at loopback.
+ */
+function refuseEmulatorHosts(mode: string): void {
+  if (mode === 'emulators') return;
+  const env: Record<string, string | undefined> = {
+    ...loadEnv(mode, process.cwd(), 'VITE_'),
+    ...process.env,
+  };
+  const set = Object.keys(env).filter((k) => /^VITE_FIREBASE_\w+_EMULATOR_HOST$/.test(k) && env[k]);
+  if (set.length > 0) {
+    throw new Error(`${set.join(', ')} may only be set for a build in the "emulators" mode, not "${mode}".`);
+  }
+}
+
 export default defineConfig({
-  plugins: [react(), precompressPlugin()],
+  plugins: [
+    react(),
+    precompressPlugin(),
+    { name: 'refuse-emulator-hosts', config: (_config, { mode }) => refuseEmulatorHosts(mode) },
+  ],
   build: {
     outDir: 'dist',
     // Source maps only in the development-pages build the browser tests use: the app that

@@ -95,6 +95,43 @@ export async function readOutbox(request: APIRequestContext, to: string): Promis
   return ((await res.json()) as { entries: OutboxEntry[] }).entries;
 }
 
+/**
+ * Where the hosted project's emulators are: `npm run start:hosted` writes their hosts into the
+ * file PELORA_HOSTED_INFO names.
+ */
+export function hostedEmulators(): { projectId: string; hosts: { auth: string } } {
+  const file = process.env.PELORA_HOSTED_INFO;
+  if (!file) throw new Error('PELORA_HOSTED_INFO is not set');
+  return JSON.parse(readFileSync(file, 'utf8')) as { projectId: string; hosts: { auth: string } };
+}
+
+/**
+ * The newest e-mail verification link sent to `to`: from the local backend's outbox, or on the
+ * hosted project from the Authentication emulator's out-of-band codes.
+ */
+export async function readVerificationLink(
+  request: APIRequestContext,
+  testInfo: TestInfo,
+  to: string,
+): Promise<string> {
+  let link: string | undefined;
+  await expect(async () => {
+    if (testInfo.project.name === 'hosted') {
+      const { projectId, hosts } = hostedEmulators();
+      const res = await request.get(`http://${hosts.auth}/emulator/v1/projects/${projectId}/oobCodes`);
+      expect(res.ok()).toBe(true);
+      const { oobCodes } = (await res.json()) as {
+        oobCodes: { email: string; requestType: string; oobLink: string }[];
+      };
+      link = oobCodes.filter((c) => c.email === to && c.requestType === 'VERIFY_EMAIL').at(-1)?.oobLink;
+    } else {
+      link = (await readOutbox(request, to)).filter((e) => e.kind === 'email-verification').at(-1)?.link;
+    }
+    expect(link, `a verification link for ${to}`).toBeTruthy();
+  }).toPass({ timeout: 10_000 });
+  return link as string;
+}
+
 /** The signed-in user's ID token and id, as the app keeps its session in localStorage. */
 export async function sessionOf(page: Page): Promise<{ idToken: string; uid: string }> {
   const text = await page.evaluate(() => localStorage.getItem('pelora.session'));

@@ -46,10 +46,17 @@ export function findEmulator() {
 }
 
 /**
- * Starts a server in its own process group and resolves once `readyUrl(port)` answers 200.
+ * Starts a server in its own process group and resolves once `readyUrl` answers 200 (and, with
+ * `readyOutput`, once its output matched that pattern too).
  * `stop()` ends the whole group (launchers are scripts that run Java or Node as a child).
  */
-async function startServer(name, command, args, readyUrl, { timeoutMs = 60_000, cwd, env } = {}) {
+export async function startServer(
+  name,
+  command,
+  args,
+  readyUrl,
+  { timeoutMs = 60_000, cwd, env, readyOutput } = {},
+) {
   const child = spawn(command, args, {
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -89,7 +96,7 @@ async function startServer(name, command, args, readyUrl, { timeoutMs = 60_000, 
     if (exited) throw new Error(`${name} exited (${JSON.stringify(exited)}):\n${output}`);
     try {
       const res = await fetch(readyUrl, { signal: AbortSignal.timeout(1_000) });
-      if (res.ok) break;
+      if (res.ok && (!readyOutput || readyOutput.test(output))) break;
     } catch {
       // not listening yet
     }
@@ -121,7 +128,7 @@ export async function startEmulator(emulator, options) {
 }
 
 /** firebase-tools' command line, when the project's install has it. */
-function findFirebaseTools() {
+export function findFirebaseTools() {
   const bin = join(root, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
   return existsSync(bin) ? bin : null;
 }

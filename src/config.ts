@@ -9,6 +9,10 @@ const pick = (key: string, fallback: string): string => {
   return v === undefined || v === '' ? fallback : v;
 };
 
+function emulatorHost(key: string): string {
+  return env.MODE === 'emulators' ? pick(key, '') : '';
+}
+
 export const config = {
   /** "local" (our own backend) or "firebase" (a hosted project), fixed by `VITE_BACKEND`. */
   backend: pick('VITE_BACKEND', 'local'),
@@ -25,6 +29,16 @@ export const config = {
     vapidKey: pick('VITE_FIREBASE_VAPID_KEY', ''),
     /** Region of the Cloud Functions. */
     functionsRegion: pick('VITE_FIREBASE_FUNCTIONS_REGION', 'europe-west1'),
+    /**
+     * "host:port" of the local emulators to use instead of the project's services; "" for none.
+     * Only a build in Vite's "emulators" mode (`npm run start:hosted`) reads them, and the build
+     * refuses them in any other mode, so a production build never carries them.
+     */
+    emulators: {
+      auth: emulatorHost('VITE_FIREBASE_AUTH_EMULATOR_HOST'),
+      firestore: emulatorHost('VITE_FIREBASE_FIRESTORE_EMULATOR_HOST'),
+      functions: emulatorHost('VITE_FIREBASE_FUNCTIONS_EMULATOR_HOST'),
+    },
   },
   /** Base address of the backend API; "" means the origin the app was served from. */
   backendUrl: pick('VITE_BACKEND_URL', ''),

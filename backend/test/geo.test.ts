@@ -1,7 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiError } from '../src/errors.js';
-import geoPlugin, { nearestPlace } from '../src/plugins/geo.js';
+import { isPosition, nearestPlace } from '../src/functions/places.js';
+import geoPlugin from '../src/plugins/geo.js';
 
 describe('nearestPlace', () => {
   it.each([
@@ -9,8 +10,8 @@ describe('nearestPlace', () => {
     { lat: 48.8566, lng: 2.3522, locality: 'Paris', country: 'France', code: 'FR' },
     { lat: 40.7128, lng: -74.006, locality: 'New York City', country: 'United States', code: 'US' },
     { lat: -33.8688, lng: 151.2093, locality: 'Sydney', country: 'Australia', code: 'AU' },
-  ])('finds $locality for ($lat, $lng)', ({ lat, lng, locality, country, code }) => {
-    const place = nearestPlace(lat, lng);
+  ])('finds $locality for ($lat, $lng)', async ({ lat, lng, locality, country, code }) => {
+    const place = await nearestPlace(lat, lng);
     expect(place).toMatchObject({ locality, country, isoCountryCode: code, subAdministrativeArea: '' });
   });
 
@@ -20,8 +21,26 @@ describe('nearestPlace', () => {
     { what: '80 km off Hanga Roa', lat: -27.15, lng: -110.25, locality: null },
     { what: 'the mid-Atlantic (30, -40)', lat: 30, lng: -40, locality: null },
     { what: '(0, 0) in the Gulf of Guinea', lat: 0, lng: 0, locality: null },
-  ])('answers $what with $locality', ({ lat, lng, locality }) => {
-    expect(nearestPlace(lat, lng)?.locality ?? null).toBe(locality);
+  ])('answers $what with $locality', async ({ lat, lng, locality }) => {
+    expect((await nearestPlace(lat, lng))?.locality ?? null).toBe(locality);
+  });
+});
+
+// The hosted function takes its numbers from a callable's JSON, where anything may arrive.
+describe('isPosition', () => {
+  it.each([
+    [51.5, -0.12, true],
+    [90, 180, true],
+    [-90, -180, true],
+    [90.01, 0, false],
+    [0, -180.5, false],
+    [Number.NaN, 0, false],
+    [0, Number.POSITIVE_INFINITY, false],
+    ['51.5', -0.12, false],
+    [51.5, null, false],
+    [undefined, undefined, false],
+  ])('(%j, %j) is a position: %s', (lat, lng, expected) => {
+    expect(isPosition(lat, lng)).toBe(expected);
   });
 });
 

@@ -25,9 +25,11 @@ import {
   relayPush,
   unblockPerson,
 } from './handlers';
+import { region } from './region';
+
+export { reverseGeocode } from './geocode';
 
 initializeApp();
-const region = process.env.FUNCTION_REGION ?? 'europe-west1';
 
 /** Runs a handler, turning a refusal into the callable error the client SDK understands. */
 async function answer<T>(work: () => Promise<T>): Promise<T> {

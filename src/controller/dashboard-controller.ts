@@ -102,7 +102,8 @@ export class DashboardController {
       ]);
       const data = options.data();
       const ready = !!data?.name && !!data.dateOfBirth && verified;
-      this.setTabIndex(ready ? discoverTab : profileTab);
+      // A person who already tapped another tab while this was read stays where they went.
+      if (this.tabIndex === profileTab) this.setTabIndex(ready ? discoverTab : profileTab);
     } catch {
       // No options document (or no network): stay on the profile tab.
     }

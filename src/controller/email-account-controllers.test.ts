@@ -12,7 +12,7 @@ import { ForgotPasswordDialog } from '../view/authenticate/forgot-password-pop';
 import { validateEmail, validatePassword } from '../view/authenticate/validators';
 import { TOO_MANY_EMAILS } from './auth-flow';
 import { SignInEmailController } from './sign-in-email-controller';
-import { SignUpEmailController, type AccountNavigation } from './sign-up-email-controller';
+import { noConnection, SignUpEmailController, type AccountNavigation } from './sign-up-email-controller';
 
 const backend = setUpAppBackend();
 afterEach(() => {
@@ -127,7 +127,7 @@ describe('e-mail sign-up', () => {
     ['auth/operation-not-allowed', 'Operation not allowed. please try again later.'],
     ['auth/too-many-requests', 'Too many sign-ups from this device. Please try again later.'],
     ['auth/missing-password', 'Please enter password'],
-    ['auth/network-request-failed', ''],
+    ['auth/network-request-failed', noConnection],
   ])('maps the accounts error %s to %j', async (code, text) => {
     const { service } = failingService(new BackendError(code, `the ${code} message`));
     const controller = fillForm(
@@ -244,7 +244,7 @@ describe('e-mail sign-in', () => {
     ['auth/user-not-found', 'No user found for that email.'],
     ['auth/user-disabled', 'Email has been disabled'],
     ['auth/missing-password', 'Please enter password'],
-    ['auth/network-request-failed', ''],
+    ['auth/network-request-failed', noConnection],
   ])('maps the accounts error %s to %j', async (code, text) => {
     const { service } = failingService(new BackendError(code, 'message'));
     const controller = fillForm(

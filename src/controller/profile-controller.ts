@@ -230,8 +230,8 @@ export class ProfileController {
         if (!snap.exists) return;
         this._userReference = snap.ref;
         this._receiveUser(snap.data() ?? UserModel.empty());
-        this._catchUpBadge();
-        void this._offerVerificationOnce();
+        // The offer waits for the catch-up, which may find the address verified already.
+        void this._catchUpBadge().then(() => this._offerVerificationOnce());
       },
       (e) => logError('Profile-User-Data', e),
     );
@@ -266,16 +266,27 @@ export class ProfileController {
    * verified while its document said otherwise (verified before the document was written, say)
    * catches up here, writing just that field, once per run.
    */
-  _catchUpBadge(): void {
-    if (this._badgeCaughtUp || this.userModel.emailVerified || !this.firebaseService.emailVerified) return;
+  async _catchUpBadge(): Promise<void> {
+    if (this._badgeCaughtUp || this.userModel.emailVerified) return;
+    if (this.userModel.loginType !== LoginType.email) return;
     this._badgeCaughtUp = true;
-    this._updateUser({ emailVerified: true });
+    // The account as the session knew it may predate the link: ask the backend once (which
+    // also brings the session's proof of the address up to date for the write).
+    try {
+      await this.firebaseService.reloadUser();
+    } catch {
+      // Offline: the next start asks again.
+    }
+    if (this.firebaseService.emailVerified && !this.userModel.emailVerified) {
+      this._updateUser({ emailVerified: true });
+    }
   }
 
   /** Offers verification by itself once per installation, to unverified e-mail accounts only. */
   async _offerVerificationOnce(): Promise<void> {
     const user = this.userModel;
-    if (user.loginType !== LoginType.email || user.emailVerified) return;
+    if (user.loginType !== LoginType.email || user.emailVerified || this.firebaseService.emailVerified)
+      return;
     if (this._verificationChecked) return;
     this._verificationChecked = true;
     try {

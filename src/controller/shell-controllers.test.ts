@@ -118,6 +118,28 @@ describe('dashboard start tab', () => {
     expect(controller.tabIndex).toBe(1);
   });
 
+  it.each([
+    ['messages', 3],
+    ['discover', 1],
+  ])('leaves a person on %s when they tapped it before the start check answered', async (_what, tapped) => {
+    const service = shellService(user(false), options('Ann', '1990-03-05')) as {
+      currentUser: AuthUser;
+      reloadUser?: () => Promise<void>;
+    };
+    let answer = () => undefined as void;
+    service.reloadUser = () => new Promise<void>((resolve) => (answer = resolve));
+    const controller = new DashboardController(
+      service as unknown as FirebaseService,
+      new FakePackageInfo(),
+      [],
+    );
+    const started = controller.onInit();
+    controller.setTabIndex(tapped);
+    answer();
+    await started;
+    expect(controller.tabIndex).toBe(tapped);
+  });
+
   it('prints the package information as one text', async () => {
     const info = {
       appName: 'Pelora',

@@ -3,7 +3,7 @@ import { logError } from '../utils/log';
 import { Routes } from '../constants/routes';
 import { refreshAccountAtSignIn } from './account-documents';
 import { firebaseAuthCode, TOO_MANY_EMAILS } from './auth-flow';
-import { EmailAccountController } from './sign-up-email-controller';
+import { EmailAccountController, noConnection } from './sign-up-email-controller';
 
 const signInErrors: Readonly<Record<string, string>> = {
   // The backends answer an unknown address and a wrong password alike, so that the form cannot
@@ -17,6 +17,7 @@ const signInErrors: Readonly<Record<string, string>> = {
   'missing-password': 'Please enter password',
   'too-many-requests':
     'Too many failed attempts. Please try again in 15 minutes, or reset your password with "Forgot Password?".',
+  'network-request-failed': noConnection,
 };
 
 /** Signs in to an e-mail account, refreshes its push token and opens the dashboard. */

@@ -14,6 +14,9 @@ export interface AccountNavigation {
 
 export const defaultAccountNavigation: AccountNavigation = { goToDashboard, showNewAccountDialogs };
 
+/** Shown when the accounts service cannot be reached (offline, or it is down). */
+export const noConnection = 'No connection. Please check your internet connection and try again.';
+
 const signUpErrors: Readonly<Record<string, string>> = {
   'email-already-in-use': 'The email address is already in use by another account.',
   'weak-password': 'Password is too weak.',
@@ -22,6 +25,7 @@ const signUpErrors: Readonly<Record<string, string>> = {
   // Codes the backend answers that would otherwise leave the form silent.
   'missing-password': 'Please enter password',
   'too-many-requests': 'Too many sign-ups from this device. Please try again later.',
+  'network-request-failed': noConnection,
 };
 
 export const somethingWentWrong = 'Something went wrong please try again.';

@@ -20,19 +20,20 @@ function invisibleRecaptcha() {
 
 /** The Firebase build's ports, from the `VITE_FIREBASE_*` settings. */
 export async function createAppFirebasePorts(settings: Config['firebase']): Promise<BackendPorts> {
-  const { vapidKey, functionsRegion: _region, ...web } = settings;
+  const { vapidKey, functionsRegion, emulators: hosts, ...web } = settings;
   if (!web.apiKey || !web.projectId) {
     throw new Error('The Firebase build needs VITE_FIREBASE_API_KEY and VITE_FIREBASE_PROJECT_ID.');
   }
   const config = Object.fromEntries(Object.entries(web).filter(([, v]) => v !== ''));
+  const emulators = Object.fromEntries(Object.entries(hosts).filter(([, v]) => v !== ''));
+  const common = { config, functionsRegion, emulators, vapidKey };
   if (Capacitor.isNativePlatform()) {
     const native = await import('./native');
     return createFirebasePorts({
-      config,
+      ...common,
       phone: native.nativePhoneVerifier,
       nativeMessaging: native.nativeMessaging(),
-      vapidKey,
     });
   }
-  return createFirebasePorts({ config, phone: invisibleRecaptcha(), vapidKey });
+  return createFirebasePorts({ ...common, phone: invisibleRecaptcha() });
 }

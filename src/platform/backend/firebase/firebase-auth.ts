@@ -98,7 +98,15 @@ export class FirebaseAuthPort implements AuthPort {
 
   async reload(): Promise<void> {
     const user = this.auth.currentUser;
-    if (user) await mapped(() => reload(user));
+    if (!user) return;
+    await mapped(async () => {
+      await reload(user);
+      // The rules read "verified" from the ID token, which keeps its old claim until it is
+      // refreshed: without a fresh one the badge write that follows would be refused.
+      if (user.emailVerified && (await user.getIdTokenResult()).claims.email_verified !== true) {
+        await user.getIdToken(true);
+      }
+    });
   }
 
   async verifyPhoneNumber(phoneNumber: string, _resendToken?: number | null): Promise<PhoneCodeSent> {

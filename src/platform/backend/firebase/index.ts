@@ -8,12 +8,13 @@ import {
 } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase } from 'firebase/database';
 import { connectFirestoreEmulator, disableNetwork, enableNetwork, getFirestore } from 'firebase/firestore';
-import { getFunctions, httpsCallable } from 'firebase/functions';
+import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import type { BackendPorts } from '../ports';
-import { FetchHttp } from '../local/local-services';
+import { FetchHttp, placemarksOf, type GeocodeAnswer } from '../local/local-services';
 import { FirebaseAuthPort, type PhoneVerifier } from './firebase-auth';
 import { FirebaseDocuments } from './firebase-documents';
+import { mapped } from './errors';
 import {
   FirebaseFiles,
   FirebaseMessaging,
@@ -28,6 +29,7 @@ export type { NativeMessaging } from './firebase-services';
 export interface FirebaseEmulators {
   auth?: string;
   firestore?: string;
+  functions?: string;
   storage?: string;
   database?: string;
 }
@@ -40,6 +42,8 @@ export interface FirebasePortsOptions {
   /** Where the session survives restarts; IndexedDB, then localStorage, by default. */
   persistence?: Persistence | Persistence[];
   emulators?: FirebaseEmulators;
+  /** Where the callable functions are deployed (their `region`); the SDK's default otherwise. */
+  functionsRegion?: string;
   /** Sends phone sign-in codes; without one, phone sign-in fails "auth/operation-not-allowed". */
   phone?: PhoneVerifier | null;
   /** Messaging on Android; without it the web SDK's messaging is used where the browser has it. */
@@ -77,6 +81,11 @@ export function createFirebasePorts(options: FirebasePortsOptions): FirebaseBack
   const database = options.config.databaseURL ? getDatabase(app) : null;
   if (database && emulators.database) connectDatabaseEmulator(database, ...split(emulators.database));
 
+  const functions = getFunctions(app, options.functionsRegion || undefined);
+  if (emulators.functions) connectFunctionsEmulator(functions, ...split(emulators.functions));
+  const call = async <T>(name: string, data: Record<string, unknown>) =>
+    (await httpsCallable<Record<string, unknown>, T>(functions, name)(data)).data;
+
   const authPort = new FirebaseAuthPort(auth, options.phone ?? null);
   const webMessaging = async () => {
     if (typeof window === 'undefined' || !options.config.messagingSenderId) return null;
@@ -94,9 +103,11 @@ export function createFirebasePorts(options: FirebasePortsOptions): FirebaseBack
       ? new FirebaseFiles(storage, () => auth.currentUser?.uid ?? null)
       : { upload: unavailable('Storage'), delete: unavailable('Storage') },
     // The same functions as the local backend's, deployed as callable Cloud Functions.
-    functions: {
-      call: async <T>(name: string, data: Record<string, unknown>) =>
-        (await httpsCallable<Record<string, unknown>, T>(getFunctions(app), name)(data)).data,
+    functions: { call },
+    // The `reverseGeocode` function answers from the same offline data set as the local backend.
+    geocoder: {
+      placemarkFromCoordinates: async (lat, lng) =>
+        mapped(async () => placemarksOf(await call<GeocodeAnswer>('reverseGeocode', { lat, lng }))),
     },
     messaging: new FirebaseMessaging(options.nativeMessaging ?? null, webMessaging, options.vapidKey ?? ''),
     http: new FetchHttp(globalThis.fetch.bind(globalThis), ''),

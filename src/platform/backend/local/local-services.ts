@@ -131,15 +131,22 @@ export class LocalGeocoder implements GeocoderPort {
 
   async placemarkFromCoordinates(latitude: number, longitude: number): Promise<Placemark[]> {
     const query = new URLSearchParams({ lat: String(latitude), lng: String(longitude) }).toString();
-    const body = await this.api.request<{ places?: Partial<Placemark>[] }>('GET', `/geo/reverse?${query}`);
-    return (body?.places ?? []).map((p) => ({
-      locality: p.locality ?? '',
-      subAdministrativeArea: p.subAdministrativeArea ?? '',
-      administrativeArea: p.administrativeArea ?? '',
-      country: p.country ?? '',
-      isoCountryCode: p.isoCountryCode ?? '',
-    }));
+    return placemarksOf(await this.api.request<GeocodeAnswer>('GET', `/geo/reverse?${query}`));
   }
+}
+
+/** What both backends' geocoders answer: `{ places }`, the nearest first. */
+export type GeocodeAnswer = { places?: Partial<Placemark>[] } | null | undefined;
+
+/** The placemarks of a geocoder's answer, with "" for whatever a place lacks. */
+export function placemarksOf(body: GeocodeAnswer): Placemark[] {
+  return (body?.places ?? []).map((p) => ({
+    locality: p.locality ?? '',
+    subAdministrativeArea: p.subAdministrativeArea ?? '',
+    administrativeArea: p.administrativeArea ?? '',
+    country: p.country ?? '',
+    isoCountryCode: p.isoCountryCode ?? '',
+  }));
 }
 
 /** The realtime-database nodes over the local backend (readable by the administrator only). */
