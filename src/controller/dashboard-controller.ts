@@ -89,6 +89,13 @@ export class DashboardController {
     this.tabIndex = index;
   }
 
+  /** Back on a tab other than discover goes to discover; on discover it is the platform's. */
+  onBackPressed(): boolean {
+    if (this.tabIndex === discoverTab) return false;
+    this.setTabIndex(discoverTab);
+    return true;
+  }
+
   /**
    * Starts on discover only with a name, a birth date and a verified e-mail address. The
    * account is reloaded first: the flag kept with the session is as old as its token, so a

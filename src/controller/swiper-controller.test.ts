@@ -16,7 +16,13 @@ import type { FirebaseService } from '../services/firebase-service';
 import { captureLog, seedUser, setUpAppBackend, verifyEmail } from '../test-support/backend-fixture';
 import { REVIEW_GIVEN_KEY } from '../constants/preference-keys';
 import { convertDate } from './profile-controller';
-import { ALREADY_VOTED, SwiperController, VOTED, type SwiperScreens } from './swiper-controller';
+import {
+  ALREADY_VOTED,
+  START_DEAL_FRESH_MS,
+  SwiperController,
+  VOTED,
+  type SwiperScreens,
+} from './swiper-controller';
 
 const logLines = captureLog();
 const backend = setUpAppBackend();
@@ -102,7 +108,11 @@ interface Harness extends Person {
   okay: { press: () => void };
 }
 
-async function start(person: Person, preferences = new FakePreferences()): Promise<Harness> {
+async function start(
+  person: Person,
+  preferences = new FakePreferences(),
+  now: () => Date = () => NOW,
+): Promise<Harness> {
   const calls: ScreenCall[] = [];
   const delays: number[] = [];
   const detailResult: Harness['detailResult'] = { value: undefined };
@@ -133,7 +143,7 @@ async function start(person: Person, preferences = new FakePreferences()): Promi
     delay: async (ms) => {
       delays.push(ms);
     },
-    now: () => NOW,
+    now,
   });
   controllers.push(controller);
   controller.onInit();
@@ -331,12 +341,25 @@ describe('which candidates the deck deals', () => {
     h.controller.onTabShown();
     expect(refresh).toHaveBeenCalledTimes(1);
 
-    // A deal while the tab is away (the lists changed) is the one the next showing keeps.
+    // A deal while the tab is away (the lists changed) may be old by the time it is back:
+    // the return deals again.
     h.controller.onTabHidden();
     await viewer.service.addToUserList(viewer.uid, 'dislikes', 'someone');
     await vi.waitFor(() => expect(refresh).toHaveBeenCalledTimes(2));
     h.controller.onTabShown();
-    expect(refresh).toHaveBeenCalledTimes(2);
+    expect(refresh).toHaveBeenCalledTimes(3);
+  });
+
+  it('deals again at the first showing when the start-up deal is no longer fresh', async () => {
+    const place = newPlace();
+    const viewer = await newPerson(profile(place.at), nearby());
+    let clock = NOW.getTime();
+    const h = await start(viewer, undefined, () => new Date(clock));
+    await settled(h);
+    const refresh = vi.spyOn(h.controller, 'onPressRefresh');
+    clock += START_DEAL_FRESH_MS; // the dashboard started on the profile tab; discover comes later
+    h.controller.onTabShown();
+    expect(refresh).toHaveBeenCalledTimes(1);
   });
 
   it('deals with one server call and reads nobody’s documents itself', async () => {

@@ -30,6 +30,8 @@ export const VOTED = 'Voted!';
 
 /** How long the loading notice stays when nobody qualifies, before "nobody found" shows. */
 const NOBODY_FOUND_DELAY_MS = 3000;
+/** How long the start-up deal counts as fresh for the tab's first showing. */
+export const START_DEAL_FRESH_MS = 10_000;
 
 /**
  * The screens and overlays the deck opens. The controller decides when; the implementation
@@ -97,8 +99,10 @@ export class SwiperController {
   private _refreshing = false;
   /** The discover tab is on screen. */
   private _shown = false;
-  /** A deal was started while the tab was not on screen, and nobody has seen it yet. */
-  private _dealtUnseen = false;
+  /** The tab has been on screen at least once. */
+  private _everShown = false;
+  /** When a deal was started before the tab was first on screen (the start-up deal), in ms. */
+  private _dealtUnseen: number | null = null;
   /** Likes and passes under way. */
   private _actionsRunning = 0;
   private _sendingComment = false;
@@ -123,7 +127,13 @@ export class SwiperController {
     this.now = deps.now ?? (() => new Date());
     makeAutoObservable<
       SwiperController,
-      '_refreshSeq' | '_subscriptions' | '_sendingComment' | '_voting' | '_shown' | '_dealtUnseen'
+      | '_refreshSeq'
+      | '_subscriptions'
+      | '_sendingComment'
+      | '_voting'
+      | '_shown'
+      | '_everShown'
+      | '_dealtUnseen'
     >(this, {
       firebaseService: false,
       relations: false,
@@ -138,6 +148,7 @@ export class SwiperController {
       _sendingComment: false,
       _voting: false,
       _shown: false,
+      _everShown: false,
       _dealtUnseen: false,
     });
   }
@@ -248,15 +259,19 @@ export class SwiperController {
   // ------------------------------------------------------------------ the deck
 
   /**
-   * The discover tab comes on screen: it deals anew, unless a deal started while it was away
-   * has not been seen yet. At start-up the first snapshots deal while the tab's screen is
-   * still loading; dealing again when it appears would swap the first candidate for another.
+   * The discover tab comes on screen: every return deals anew, so the candidate is never one
+   * drawn while the tab was away. Only the first showing keeps the start-up deal: the first
+   * snapshots deal while the tab's screen is still loading, and dealing again when it appears
+   * would swap the first candidate for another. A deal made long before the first showing (a
+   * start on the profile tab) is dealt again like any other.
    */
   onTabShown(): void {
+    const dealtAt = this._everShown ? null : this._dealtUnseen;
+    const keepStartDeal = dealtAt !== null && this.now().getTime() - dealtAt < START_DEAL_FRESH_MS;
     this._shown = true;
-    const unseen = this._dealtUnseen;
-    this._dealtUnseen = false;
-    if (!unseen && this.isUserVisible) void this.onPressRefresh();
+    this._everShown = true;
+    this._dealtUnseen = null;
+    if (!keepStartDeal && this.isUserVisible) void this.onPressRefresh();
   }
 
   onTabHidden(): void {
@@ -265,7 +280,7 @@ export class SwiperController {
 
   /** Rebuilds the deck and draws a new candidate. */
   async onPressRefresh(): Promise<void> {
-    if (!this._shown) this._dealtUnseen = true;
+    if (!this._everShown) this._dealtUnseen = this.now().getTime();
     const seq = ++this._refreshSeq;
     this._beginRefresh();
     try {

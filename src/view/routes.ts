@@ -1,6 +1,10 @@
 import { Routes, ScreenPorts } from '../constants/routes';
 import { PermissionDialog } from '../auth/permission-dialog';
-import { navigator as defaultNavigator, type Navigator } from '../platform/facility/navigator';
+import {
+  discardChangesDialog,
+  navigator as defaultNavigator,
+  type Navigator,
+} from '../platform/facility/navigator';
 import { whenCountryCodesReady } from '../platform/device/country-codes';
 import { registerScreenPort } from '../platform/facility/screen-ports';
 import { EmailSentDialog } from './authenticate/email-sent-pop';
@@ -11,6 +15,7 @@ import { SignInMainPage } from './authenticate/sign-in-main-page';
 import { SignUpEmailPage } from './authenticate/sign-up-email-page';
 import { SignUpMainPage } from './authenticate/sign-up-main-page';
 import { lazyRoute } from './lazy-screen';
+import { DiscardChangesPop } from './widgets/discard-changes-pop';
 import { GuidelinePopUp } from './widgets/guideline-pop-up';
 
 /**
@@ -38,6 +43,7 @@ export function registerRoutes(navigator: Navigator = defaultNavigator): void {
   navigator.registerPage(Routes.otpSentPopUp, OTPSentPopUp);
   navigator.registerPage(Routes.otpVerifiedPopUp, OTPVerifiedPopUp);
   navigator.registerPage(Routes.emailSentDialog, EmailSentDialog);
+  navigator.registerPage(discardChangesDialog, DiscardChangesPop);
   navigator.registerPage(
     Routes.dashboard,
     lazyRoute(() =>
