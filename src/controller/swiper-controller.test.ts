@@ -337,13 +337,11 @@ describe('which candidates the deck deals', () => {
 
     h.controller.onTabShown();
     expect(refresh).not.toHaveBeenCalled();
-    h.controller.onTabHidden();
     h.controller.onTabShown();
     expect(refresh).toHaveBeenCalledTimes(1);
 
     // A deal while the tab is away (the lists changed) may be old by the time it is back:
     // the return deals again.
-    h.controller.onTabHidden();
     await viewer.service.addToUserList(viewer.uid, 'dislikes', 'someone');
     await vi.waitFor(() => expect(refresh).toHaveBeenCalledTimes(2));
     h.controller.onTabShown();

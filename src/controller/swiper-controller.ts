@@ -97,8 +97,6 @@ export class SwiperController {
   /** The latest refresh; results of earlier ones are dropped. */
   private _refreshSeq = 0;
   private _refreshing = false;
-  /** The discover tab is on screen. */
-  private _shown = false;
   /** The tab has been on screen at least once. */
   private _everShown = false;
   /** When a deal was started before the tab was first on screen (the start-up deal), in ms. */
@@ -131,7 +129,6 @@ export class SwiperController {
       | '_subscriptions'
       | '_sendingComment'
       | '_voting'
-      | '_shown'
       | '_everShown'
       | '_dealtUnseen'
     >(this, {
@@ -147,7 +144,6 @@ export class SwiperController {
       _subscriptions: false,
       _sendingComment: false,
       _voting: false,
-      _shown: false,
       _everShown: false,
       _dealtUnseen: false,
     });
@@ -268,14 +264,9 @@ export class SwiperController {
   onTabShown(): void {
     const dealtAt = this._everShown ? null : this._dealtUnseen;
     const keepStartDeal = dealtAt !== null && this.now().getTime() - dealtAt < START_DEAL_FRESH_MS;
-    this._shown = true;
     this._everShown = true;
     this._dealtUnseen = null;
     if (!keepStartDeal && this.isUserVisible) void this.onPressRefresh();
-  }
-
-  onTabHidden(): void {
-    this._shown = false;
   }
 
   /** Rebuilds the deck and draws a new candidate. */
