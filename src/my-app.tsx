@@ -12,7 +12,7 @@ import { SplashPage } from './view/splash/splash-page';
 
 /** What the root keeps for the whole run. Created once, with the root. */
 export class MyAppState {
-  /** This first lookup is the one that constructs the backend object. */
+  /** The backend object (constructed on its first lookup). */
   readonly firebaseService = locator.get(FirebaseService);
   readonly counter = new NotificationCounter();
   private started = false;

@@ -98,7 +98,9 @@ export class EditPollsController {
   /** An option differs from the stored one (or a new poll has one): back asks before discarding it. */
   get hasUnsavedChanges(): boolean {
     const stored = this.snapshot?.data().options ?? [];
-    return OPTION_PLACES.some((place) => this.optionController(place).text !== (stored[place - 1]?.option ?? ''));
+    return OPTION_PLACES.some(
+      (place) => this.optionController(place).text !== (stored[place - 1]?.option ?? ''),
+    );
   }
 
   /** The field's text, never longer than an option may be. */

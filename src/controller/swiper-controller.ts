@@ -125,12 +125,7 @@ export class SwiperController {
     this.now = deps.now ?? (() => new Date());
     makeAutoObservable<
       SwiperController,
-      | '_refreshSeq'
-      | '_subscriptions'
-      | '_sendingComment'
-      | '_voting'
-      | '_everShown'
-      | '_dealtUnseen'
+      '_refreshSeq' | '_subscriptions' | '_sendingComment' | '_voting' | '_everShown' | '_dealtUnseen'
     >(this, {
       firebaseService: false,
       relations: false,

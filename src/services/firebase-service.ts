@@ -22,6 +22,7 @@ import {
   type DocumentData,
   type RealtimeDatabasePort,
   type Transaction,
+  type Unsubscribe,
 } from '../platform/backend/ports';
 import { Global } from '../utils/global';
 import { logError, logLine } from '../utils/log';
@@ -97,13 +98,16 @@ const autoRetrievalTimeoutMs = 30_000;
 /**
  * The app's one access point to the backend: accounts, the store layout with typed
  * conversion through the models, files, the device's push token and the push sender. It
- * keeps no state besides the ports; every operation goes to the backend, and failures reach
- * the caller unchanged (only `sendNotification` and `deleteFromStorage` swallow and log them).
+ * keeps no state besides the ports (and whether this device is ending its own session);
+ * every operation goes to the backend, and failures reach the caller unchanged (only
+ * `sendNotification` and `deleteFromStorage` swallow and log them).
  *
  * Tests build it on ports of their own: `new FirebaseService(createLocalPorts({...}))`.
  */
 export class FirebaseService {
   private readonly push: PushSettings;
+  /** A sign-out or deletion of this device is under way (or done): its end is no surprise. */
+  private endingHere = false;
 
   constructor(
     readonly ports: BackendPorts,
@@ -189,12 +193,37 @@ export class FirebaseService {
   }
 
   signOut(): Promise<void> {
-    return this.ports.auth.signOut();
+    return this.endHere(() => this.ports.auth.signOut());
   }
 
   /** Deletes the signed-in account; fails "auth/requires-recent-login" after an old sign-in. */
   deleteAccount(): Promise<void> {
-    return this.ports.auth.deleteUser();
+    return this.endHere(() => this.ports.auth.deleteUser());
+  }
+
+  private async endHere(end: () => Promise<void>): Promise<void> {
+    this.endingHere = true;
+    try {
+      await end();
+    } catch (e) {
+      this.endingHere = this.currentUser === null;
+      throw e;
+    }
+  }
+
+  /**
+   * Calls `listener` when the session ends without this device asking: it can no longer be
+   * renewed (a new password, a deletion or a disabled account elsewhere). A sign-out on another
+   * device is not one: this device renews its token and carries on.
+   */
+  onSessionEnded(listener: () => void): Unsubscribe {
+    let signedIn = this.currentUser !== null;
+    return this.ports.auth.onAuthStateChanged((user) => {
+      const ended = signedIn && user === null && !this.endingHere;
+      signedIn = user !== null;
+      if (user !== null) this.endingHere = false;
+      if (ended) listener();
+    });
   }
 
   /** This device's push registration token, "" when there is none. */

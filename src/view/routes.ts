@@ -10,6 +10,7 @@ import { registerScreenPort } from '../platform/facility/screen-ports';
 import { EmailSentDialog } from './authenticate/email-sent-pop';
 import { OTPSentPopUp } from './authenticate/otp-sent-pop-up';
 import { OTPVerifiedPopUp } from './authenticate/otp-verified-pop-up';
+import { SessionEndedPop } from './authenticate/session-ended-pop';
 import { SignInEmailPage } from './authenticate/sign-in-email-page';
 import { SignInMainPage } from './authenticate/sign-in-main-page';
 import { SignUpEmailPage } from './authenticate/sign-up-email-page';
@@ -44,6 +45,7 @@ export function registerRoutes(navigator: Navigator = defaultNavigator): void {
   navigator.registerPage(Routes.otpVerifiedPopUp, OTPVerifiedPopUp);
   navigator.registerPage(Routes.emailSentDialog, EmailSentDialog);
   navigator.registerPage(discardChangesDialog, DiscardChangesPop);
+  navigator.registerPage(Routes.sessionEndedDialog, SessionEndedPop);
   navigator.registerPage(
     Routes.dashboard,
     lazyRoute(() =>

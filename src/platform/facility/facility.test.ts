@@ -283,7 +283,10 @@ class FakeHistory implements HistoryHost {
 
 /** A screen whose controller says what back means there (a dashboard, an editor). */
 function screenWith(controller: BackAware) {
-  return withController(() => null, () => controller);
+  return withController(
+    () => null,
+    () => controller,
+  );
 }
 
 class Tabs implements BackAware {
