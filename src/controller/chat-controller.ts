@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable, reaction, runInAction } from 'mobx';
 import { NotificationType } from '../enums/notification-type';
 import { MessageModel } from '../models/messages-model';
 import { OptionsModel } from '../models/options-model';
@@ -11,10 +11,12 @@ import {
   type ImageSource,
   type PickedImage,
 } from '../platform/device/image-picker';
+import { connectivity, type Connectivity } from '../platform/device/connectivity';
 import { locator } from '../platform/facility/locator';
 import type { RouteArgs } from '../platform/facility/navigator';
 import { FirebaseService } from '../services/firebase-service';
 import type { TypedQuery, TypedQueryDocumentSnapshot } from '../services/typed-refs';
+import { BackendError } from '../platform/backend/ports';
 import { logError } from '../utils/log';
 import { avatarFileName } from './location-picture-controller';
 
@@ -82,9 +84,29 @@ export async function sendChatMessage(
   return message;
 }
 
+/**
+ * A message written on this device that its conversation does not show yet: being sent,
+ * waiting for the network, or refused (then the user may retry). It keeps its id through
+ * every attempt, so it is stored once however often it is sent.
+ */
+export interface PendingMessage {
+  readonly id: string;
+  /** What the message is made of; its picture's address once uploaded. */
+  readonly input: ChatMessageInput;
+  /** The picture still to upload, for a picture message whose upload has not succeeded. */
+  imageFile: PickedImage | null;
+  state: 'sending' | 'waiting' | 'failed';
+}
+
+/** Whether a failure means "no network" (try again when back) rather than a refusal. */
+export function isOffline(error: unknown): boolean {
+  return error instanceof BackendError && error.code === 'unavailable';
+}
+
 export interface ChatControllerDeps {
   firebaseService?: FirebaseService;
   imagePicker?: ImagePickerPort;
+  connectivity?: Connectivity;
   now?: () => Date;
   /** Closes the chat screen; called when the match ends while it is open. */
   leave?: () => void;
@@ -108,6 +130,8 @@ export class ChatController {
   messages: ChatEntry[] | null = null;
   /** Pictures being uploaded right now. */
   uploading = 0;
+  /** Messages written here and not yet in the conversation, oldest first. */
+  pending: PendingMessage[] = [];
 
   private readonly firebaseService: FirebaseService;
   private readonly imagePicker: ImagePickerPort;
@@ -115,6 +139,8 @@ export class ChatController {
   private readonly leave: () => void;
   private unsubscribe: Unsubscribe | null = null;
   private unwatchUser: Unsubscribe | null = null;
+  private stopRetrying: (() => void) | null = null;
+  private readonly connectivity: Connectivity;
 
   constructor(args: RouteArgs, deps: ChatControllerDeps = {}) {
     this.receiverId = String(args.uId ?? '');
@@ -124,9 +150,17 @@ export class ChatController {
     this.imagePicker = deps.imagePicker ?? imagePicker();
     this.now = deps.now ?? (() => new Date());
     this.leave = deps.leave ?? (() => {});
+    this.connectivity = deps.connectivity ?? connectivity();
     makeAutoObservable<
       ChatController,
-      'firebaseService' | 'imagePicker' | 'now' | 'leave' | 'unsubscribe' | 'unwatchUser'
+      | 'firebaseService'
+      | 'imagePicker'
+      | 'now'
+      | 'leave'
+      | 'unsubscribe'
+      | 'unwatchUser'
+      | 'stopRetrying'
+      | 'connectivity'
     >(this, {
       receiverId: false,
       receiverOption: false,
@@ -136,6 +170,8 @@ export class ChatController {
       leave: false,
       unsubscribe: false,
       unwatchUser: false,
+      stopRetrying: false,
+      connectivity: false,
     });
   }
 
@@ -150,9 +186,18 @@ export class ChatController {
       (e) => logError('Chat-Stream', e),
     );
     this._watchMatch();
+    // Back online: what waited is sent, each message once.
+    this.stopRetrying = reaction(
+      () => this.connectivity.online,
+      (online) => {
+        if (online) for (const p of this.pending) if (p.state === 'waiting') void this._deliver(p);
+      },
+    );
   }
 
   onClose(): void {
+    this.stopRetrying?.();
+    this.stopRetrying = null;
     this.unsubscribe?.();
     this.unsubscribe = null;
     this.unwatchUser?.();
@@ -194,6 +239,10 @@ export class ChatController {
 
   setMessages(docs: ChatEntry[]): void {
     this.messages = docs;
+    // A pending message leaves as soon as the conversation shows it.
+    const shown = new Set(docs.map((d) => d.id));
+    if (this.pending.some((p) => shown.has(p.id)))
+      this.pending = this.pending.filter((p) => !shown.has(p.id));
   }
 
   setMessage(text: string): void {
@@ -237,35 +286,74 @@ export class ChatController {
   }
 
   /**
-   * Stores one message and announces it to the receiver. A picture message carries no text;
-   * the draft in the field is left alone for the user to send on its own.
+   * Sends one message: it shows at once as pending, with its own id, and the field is emptied
+   * (a picture message carries no text; the draft in the field is left alone). Without a
+   * network it waits and goes when the device is back online.
    */
   async _sendMessage({ imageFile }: { imageFile?: PickedImage } = {}): Promise<void> {
     const sentAt = this.now();
     const text = imageFile ? '' : this.message;
-    try {
-      const image = imageFile ? await this._uploadImage(imageFile) : '';
-      const message = newChatMessage({
+    const pending: PendingMessage = {
+      id: this.firebaseService.newChatMessageId(),
+      input: {
         sender: this.currentUId,
         receiver: this.receiverId,
         text,
-        image,
         sentAt,
         messageId: this.now().getTime(),
-      });
-      await this.firebaseService.setChatData(message);
-      // What the user typed while the message was being stored stays in the field.
-      if (!imageFile && this.message === text) this.setMessage('');
-    } catch (e) {
-      logError('Send-Message', e);
+      },
+      imageFile: imageFile ?? null,
+      state: 'sending',
+    };
+    this.pending = [...this.pending, pending];
+    if (!imageFile) this.setMessage('');
+    await this._deliver(this.pending[this.pending.length - 1]);
+  }
+
+  /** Sends a refused message again, under the same id. */
+  retry(pending: PendingMessage): Promise<void> {
+    return this._deliver(pending);
+  }
+
+  /**
+   * One attempt at storing a pending message (its picture uploaded first). Only the attempt
+   * that stores it announces it to the receiver.
+   */
+  async _deliver(pending: PendingMessage): Promise<void> {
+    if (!this.connectivity.online) {
+      this._setState(pending, 'waiting');
       return;
     }
+    this._setState(pending, 'sending');
+    let stored: boolean;
+    try {
+      let input = pending.input;
+      if (pending.imageFile) {
+        input = { ...input, image: await this._uploadImage(pending.imageFile) };
+        this._uploaded(pending, input);
+      }
+      stored = await this.firebaseService.setChatData(newChatMessage(input), pending.id);
+    } catch (e) {
+      logError('Send-Message', e);
+      this._setState(pending, isOffline(e) || !this.connectivity.online ? 'waiting' : 'failed');
+      return;
+    }
+    if (!stored) return;
     await this.firebaseService.sendNotification(
       this.currentUserOption,
       this.receiverOption,
       NotificationType.Message,
       this.receiverId,
     );
+  }
+
+  _setState(pending: PendingMessage, state: PendingMessage['state']): void {
+    const current = this.pending.find((p) => p.id === pending.id);
+    if (current) current.state = state;
+  }
+
+  _uploaded(pending: PendingMessage, input: ChatMessageInput): void {
+    this.pending = this.pending.map((p) => (p.id === pending.id ? { ...p, input, imageFile: null } : p));
   }
 
   /** Uploads a picture into "message images" and gives its download address. */

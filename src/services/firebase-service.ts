@@ -37,6 +37,15 @@ import {
   type TypedQuerySnapshot,
 } from './typed-refs';
 
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A random document id of 20 letters and digits, as the hosted store makes them. */
+function newDocumentId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(20));
+  // The modulo's slight bias does not matter: the ids need only be unique.
+  return Array.from(bytes, (b) => ID_ALPHABET[b % ID_ALPHABET.length]).join('');
+}
+
 /** A model class with the store conversions every document model has. */
 interface ModelClass<T> {
   fromJson(json: DocumentData): T;
@@ -581,9 +590,23 @@ export class FirebaseService {
     return this.collection(this.chatPath(this.currentUserId, otherUid), messages);
   }
 
-  /** Adds the message to the conversation of its sender and receiver. */
-  async setChatData(message: MessageModel): Promise<void> {
-    await this.collection(this.chatPath(message.sender ?? '', message.receiver ?? ''), messages).add(message);
+  /** A new id for a chat message, made on this device, so that sending it again is the same message. */
+  newChatMessageId(): string {
+    return newDocumentId();
+  }
+
+  /**
+   * Stores the message in the conversation of its sender and receiver under `id`, unless a
+   * message of that id is there already: sending one again (after a dropped connection, a
+   * second tap, a retry) never stores it twice. True when this call stored it.
+   */
+  async setChatData(message: MessageModel, id: string = newDocumentId()): Promise<boolean> {
+    const path = `${this.chatPath(message.sender ?? '', message.receiver ?? '')}/${id}`;
+    return this.ports.documents.runTransaction(async (tx) => {
+      if ((await tx.get(path)).exists) return false;
+      tx.set(path, messages.toJson(message));
+      return true;
+    });
   }
 
   async setReportUserData(model: ReportUserModel): Promise<void> {

@@ -16,6 +16,7 @@ import { closeDialog, showDialog } from '../../platform/facility/overlays';
 import { AppColors } from '../../utils/app-colors';
 import { logLine } from '../../utils/log';
 import { EmojiPanel } from './emoji-panel';
+import { PendingMessageEntry } from './pending-message';
 import { backspaceAtCursor, insertAtCursor, type TextSelection } from './text-edit';
 
 const readFormat = 'MMM d, yyyy, hh:mm a';
@@ -287,11 +288,9 @@ const ChatPageView = observer(function ChatPage() {
             flexDirection: 'column-reverse',
           }}
         >
-          {controller.uploading > 0 && (
-            <li style={{ listStyle: 'none', height: 48 }} aria-label="Sending picture">
-              <MyLoading size={28} />
-            </li>
-          )}
+          {[...controller.pending].reverse().map((pending) => (
+            <PendingMessageEntry key={pending.id} controller={controller} pending={pending} />
+          ))}
           {messages.map((entry) => (
             <MessageEntry key={entry.id} controller={controller} entry={entry} />
           ))}
