@@ -9,6 +9,7 @@ import { locator } from './platform/facility/locator';
 import { navigator, type Page } from './platform/facility/navigator';
 import { FirebaseService } from './services/firebase-service';
 import { SplashPage } from './view/splash/splash-page';
+import { OfflineNotice } from './view/widgets/offline-notice';
 
 /** What the root keeps for the whole run. Created once, with the root. */
 export class MyAppState {
@@ -82,6 +83,7 @@ export const MyApp = observer(function MyApp({ home = SplashPage }: { home?: Pag
     >
       <ThemeTokens />
       <FacilityRoot />
+      <OfflineNotice />
     </MyBehavior>
   );
 });

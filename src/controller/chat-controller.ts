@@ -11,12 +11,11 @@ import {
   type ImageSource,
   type PickedImage,
 } from '../platform/device/image-picker';
-import { connectivity, type Connectivity } from '../platform/device/connectivity';
+import { connectivity, isOfflineError, type Connectivity } from '../platform/device/connectivity';
 import { locator } from '../platform/facility/locator';
 import type { RouteArgs } from '../platform/facility/navigator';
 import { FirebaseService } from '../services/firebase-service';
 import type { TypedQuery, TypedQueryDocumentSnapshot } from '../services/typed-refs';
-import { BackendError } from '../platform/backend/ports';
 import { logError } from '../utils/log';
 import { avatarFileName } from './location-picture-controller';
 
@@ -96,11 +95,6 @@ export interface PendingMessage {
   /** The picture still to upload, for a picture message whose upload has not succeeded. */
   imageFile: PickedImage | null;
   state: 'sending' | 'waiting' | 'failed';
-}
-
-/** Whether a failure means "no network" (try again when back) rather than a refusal. */
-export function isOffline(error: unknown): boolean {
-  return error instanceof BackendError && error.code === 'unavailable';
 }
 
 export interface ChatControllerDeps {
@@ -335,7 +329,7 @@ export class ChatController {
       stored = await this.firebaseService.setChatData(newChatMessage(input), pending.id);
     } catch (e) {
       logError('Send-Message', e);
-      this._setState(pending, isOffline(e) || !this.connectivity.online ? 'waiting' : 'failed');
+      this._setState(pending, isOfflineError(e) || !this.connectivity.online ? 'waiting' : 'failed');
       return;
     }
     if (!stored) return;

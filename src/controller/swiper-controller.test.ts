@@ -11,6 +11,7 @@ import { PromptModel } from '../models/prompt-model';
 import { UserModel } from '../models/user-model';
 import type { LocalBackendPorts } from '../platform/backend/local';
 import type { DocumentData } from '../platform/backend/ports';
+import { Connectivity } from '../platform/device/connectivity';
 import { FakePreferences } from '../platform/device/preferences';
 import type { FirebaseService } from '../services/firebase-service';
 import { captureLog, seedUser, setUpAppBackend, verifyEmail } from '../test-support/backend-fixture';
@@ -18,6 +19,7 @@ import { REVIEW_GIVEN_KEY } from '../constants/preference-keys';
 import { convertDate } from './profile-controller';
 import {
   ALREADY_VOTED,
+  OFFLINE_ACTION_TEXT,
   START_DEAL_FRESH_MS,
   SwiperController,
   VOTED,
@@ -112,6 +114,7 @@ async function start(
   person: Person,
   preferences = new FakePreferences(),
   now: () => Date = () => NOW,
+  network = new Connectivity(null),
 ): Promise<Harness> {
   const calls: ScreenCall[] = [];
   const delays: number[] = [];
@@ -144,6 +147,7 @@ async function start(
       delays.push(ms);
     },
     now,
+    connectivity: network,
   });
   controllers.push(controller);
   controller.onInit();
@@ -359,6 +363,27 @@ describe('which candidates the deck deals', () => {
     h.controller.onTabShown();
     expect(refresh).toHaveBeenCalledTimes(1);
   });
+
+  it.each(['onPressLike', 'onPressDislike'] as const)(
+    'refuses %s visibly while offline and keeps the candidate',
+    async (action) => {
+      const place = newPlace();
+      const other = await newPerson(profile(place.near));
+      const viewer = await newPerson(profile(place.at), nearby());
+      const network = new Connectivity(null);
+      const h = await start(viewer, undefined, undefined, network);
+      await settled(h, (c) => expect(c.selectedUser.uId).toBe(other.uid));
+      network.set(false);
+
+      await h.controller[action]();
+
+      expect(h.calls).toContainEqual({ op: 'showSnackbar', arg: OFFLINE_ACTION_TEXT });
+      expect(h.controller.selectedUser.uId).toBe(other.uid);
+      expect([...h.controller.likedIds, ...h.controller.dislikedIds]).toEqual([]);
+      const stored = (await viewer.service.getCurrentUserData().get()).data()!;
+      expect([...stored.likes, ...stored.dislikes]).toEqual([]);
+    },
+  );
 
   it('deals with one server call and reads nobody’s documents itself', async () => {
     const place = newPlace();

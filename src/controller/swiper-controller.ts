@@ -11,6 +11,7 @@ import { UserModel } from '../models/user-model';
 import type { VotersModel } from '../models/voters-model';
 import type { Unsubscribe } from '../platform/backend/ports';
 import { capacitorPreferences, type PreferencesPort } from '../platform/device/preferences';
+import { connectivity, isOfflineError, type Connectivity } from '../platform/device/connectivity';
 import { locator } from '../platform/facility/locator';
 import { lazyScreenPort } from '../platform/facility/screen-ports';
 import { ScreenPorts } from '../constants/routes';
@@ -61,7 +62,11 @@ export interface SwiperControllerDeps {
   /** Waits; the pause before "nobody found". */
   delay?: (ms: number) => Promise<void>;
   now?: () => Date;
+  connectivity?: Connectivity;
 }
+
+/** Said when a like or a pass cannot be sent: the candidate stays for the user to try again. */
+export const OFFLINE_ACTION_TEXT = 'You are offline: like or pass again once you are back online.';
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -114,6 +119,7 @@ export class SwiperController {
   readonly screens: SwiperScreens;
   readonly delay: (ms: number) => Promise<void>;
   readonly now: () => Date;
+  readonly connectivity: Connectivity;
 
   constructor(deps: SwiperControllerDeps = {}) {
     this.firebaseService = deps.firebaseService ?? locator.get(FirebaseService);
@@ -123,6 +129,7 @@ export class SwiperController {
     this.screens = deps.screens ?? lazyScreenPort(ScreenPorts.swiper);
     this.delay = deps.delay ?? wait;
     this.now = deps.now ?? (() => new Date());
+    this.connectivity = deps.connectivity ?? connectivity();
     makeAutoObservable<
       SwiperController,
       '_refreshSeq' | '_subscriptions' | '_sendingComment' | '_voting' | '_everShown' | '_dealtUnseen'
@@ -134,6 +141,7 @@ export class SwiperController {
       screens: false,
       delay: false,
       now: false,
+      connectivity: false,
       _reference: false,
       _refreshSeq: false,
       _subscriptions: false,
@@ -376,7 +384,7 @@ export class SwiperController {
   /** Likes the candidate shown; when it makes a match (the relations say), the match screen opens. */
   async onPressLike(): Promise<void> {
     const otherId = this.selectedUser.uId;
-    if (otherId === '') return;
+    if (otherId === '' || this._refusedOffline()) return;
     this._beginAction();
     try {
       this._addLocally(this.likedIds, otherId);
@@ -389,6 +397,7 @@ export class SwiperController {
       }
     } catch (e) {
       logLine(`Swipe-Like: ${errorText(e)}`);
+      this._undoOffline(e, this.likedIds, otherId);
     } finally {
       this._endAction();
     }
@@ -397,13 +406,14 @@ export class SwiperController {
   /** Passes on the candidate shown; they are never dealt again. */
   async onPressDislike(): Promise<void> {
     const otherId = this.selectedUser.uId;
-    if (otherId === '') return;
+    if (otherId === '' || this._refusedOffline()) return;
     this._beginAction();
     try {
       this._addLocally(this.dislikedIds, otherId);
       await this.relations.pass(otherId);
     } catch (e) {
       logLine(`Swipe-Dislike: ${errorText(e)}`);
+      this._undoOffline(e, this.dislikedIds, otherId);
     } finally {
       this._endAction();
     }
@@ -423,6 +433,20 @@ export class SwiperController {
 
   _addLocally(list: IObservableArray<string>, id: string): void {
     if (!list.includes(id)) list.push(id);
+  }
+
+  /** Without a network a like or pass is refused at once, and said so. */
+  private _refusedOffline(): boolean {
+    if (this.connectivity.online) return false;
+    this.screens.showSnackbar(OFFLINE_ACTION_TEXT);
+    return true;
+  }
+
+  /** A like or pass the network lost: the candidate stays, and the user hears why. */
+  _undoOffline(error: unknown, list: IObservableArray<string>, id: string): void {
+    if (!isOfflineError(error)) return;
+    list.remove(id);
+    this.screens.showSnackbar(OFFLINE_ACTION_TEXT);
   }
 
   /** Opens the candidate's full profile and carries out the action chosen there. */

@@ -1,4 +1,5 @@
 import { makeAutoObservable } from 'mobx';
+import { BackendError } from '../backend/ports';
 
 /** The slice of `window` that tells whether the device has a network. */
 export interface ConnectivityHost {
@@ -31,4 +32,9 @@ let shared: Connectivity | null = null;
 /** The app's one view of the network. */
 export function connectivity(): Connectivity {
   return (shared ??= new Connectivity());
+}
+
+/** Whether a failure means "no network" (try again when back) rather than a refusal. */
+export function isOfflineError(error: unknown): boolean {
+  return error instanceof BackendError && error.code === 'unavailable';
 }
