@@ -1,6 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import { locator } from '../platform/facility/locator';
-import { find, put } from '../platform/facility/registry';
+import { find, isRegistered, put } from '../platform/facility/registry';
 import type { AuthUser } from '../platform/backend/ports';
 import { packageInfo, type PackageInfoPort } from '../platform/device/package-info';
 import { FirebaseService } from '../services/firebase-service';
@@ -89,9 +89,18 @@ export class DashboardController {
     this.tabIndex = index;
   }
 
-  /** Back on a tab other than discover goes to discover; on discover it is the platform's. */
+  /**
+   * Back goes back within the profile tab first (its menu, interests, name editor), then from
+   * any tab other than discover to discover; on discover it is the platform's.
+   */
   onBackPressed(): boolean {
     if (this.tabIndex === discoverTab) return false;
+    if (
+      this.tabIndex === profileTab &&
+      isRegistered(ProfileController) &&
+      find(ProfileController).onBackPressed()
+    )
+      return true;
     this.setTabIndex(discoverTab);
     return true;
   }

@@ -297,6 +297,17 @@ export class ProfileController {
     this.setProfilePage(ProfileType.Main);
   }
 
+  /** Back within the profile tab: closes the name editor, else leaves the menu or interests. */
+  onBackPressed(): boolean {
+    if (this.optionPopUpType !== OptionsPopType.None) {
+      this._resetOptionPopUpType();
+      return true;
+    }
+    if (this.profileType === ProfileType.Main) return false;
+    this.setProfilePage(ProfileType.Main);
+    return true;
+  }
+
   setOptionPopUpType(): void {
     this.optionPopUpType =
       this.optionPopUpType === OptionsPopType.NAME ? OptionsPopType.None : OptionsPopType.NAME;
