@@ -14,7 +14,13 @@ import { FakeImagePicker } from '../platform/device/image-picker';
 import { FakePreferences } from '../platform/device/preferences';
 import type { RouteArgs } from '../platform/facility/navigator';
 import type { FirebaseService } from '../services/firebase-service';
-import { captureLog, seedUser, setUpAppBackend, verifyEmail } from '../test-support/backend-fixture';
+import {
+  captureLog,
+  seedUser,
+  setUpAppBackend,
+  TEST_PASSWORD,
+  verifyEmail,
+} from '../test-support/backend-fixture';
 import { AuthoringController, type AuthoringScreens } from './authoring-controller';
 import {
   avatarFileName,
@@ -246,6 +252,86 @@ describe('edits of the options document', () => {
     await vi.waitFor(() => expect(h.controller.optionsModel.hobbies).toHaveLength(3));
     h.controller.removeUserHobby(1);
     await vi.waitFor(async () => expect((await stored(h, 'options')).hobbies).toEqual(['a', 'c']));
+  });
+
+  /** The same account on a second device, with its own profile controller. */
+  async function secondDevice(h: Harness): Promise<Harness> {
+    const device = backend.device();
+    await device.fs.signInWithEmail(h.email, TEST_PASSWORD);
+    return start({ service: device.fs, uid: h.uid, email: h.email }, quietLocation);
+  }
+
+  it.each<[string, string[], (a: ProfileController, b: ProfileController) => void, string[]]>([
+    [
+      'both add at once',
+      [],
+      (a, b) => (a.updateUserHobbies('FromA'), b.updateUserHobbies('FromB')),
+      ['FromA', 'FromB'],
+    ],
+    [
+      'both add the same',
+      ['x'],
+      (a, b) => (a.updateUserHobbies('x'), b.updateUserHobbies('x')),
+      ['x', 'x', 'x'],
+    ],
+    [
+      'one adds, one removes',
+      ['a', 'b'],
+      (a, b) => (a.updateUserHobbies('c'), b.removeUserHobby(0)),
+      ['b', 'c'],
+    ],
+    [
+      'both remove the same',
+      ['a', 'b', 'c'],
+      (a, b) => (a.removeUserHobby(1), b.removeUserHobby(1)),
+      ['a', 'c'],
+    ],
+    ['each removes another', ['a', 'b', 'c'], (a, b) => (a.removeUserHobby(0), b.removeUserHobby(2)), ['b']],
+  ])('keeps the edits of two devices of one account: %s', async (_, initial, edits, expected) => {
+    const a = await start(
+      await newAccount({}, OptionsModel.empty().copyWith({ hobbies: initial })),
+      quietLocation,
+    );
+    const b = await secondDevice(a);
+    await vi.waitFor(() => {
+      expect(a.controller.optionsModel.hobbies).toEqual(initial);
+      expect(b.controller.optionsModel.hobbies).toEqual(initial);
+    });
+
+    edits(a.controller, b.controller);
+
+    const sorted = (list: readonly string[]) => [...list].sort();
+    await vi.waitFor(async () =>
+      expect(sorted((await stored(a, 'options')).hobbies as string[])).toEqual(expected),
+    );
+    await vi.waitFor(() => {
+      expect(sorted(a.controller.optionsModel.hobbies)).toEqual(expected);
+      expect(sorted(b.controller.optionsModel.hobbies)).toEqual(expected);
+    });
+  });
+
+  it('keeps both devices’ choices of personality types made at once', async () => {
+    const a = await start(await newAccount(), quietLocation);
+    const b = await secondDevice(a);
+    await vi.waitFor(() => expect(b.controller._optionsReference).not.toBeNull());
+    a.controller.updateUserPersonality(['Shy']);
+    b.controller.updateUserPersonality(['Friendly']);
+    await vi.waitFor(async () =>
+      expect(((await stored(a, 'options')).personalityType as { value: string[] }).value.sort()).toEqual([
+        'Friendly',
+        'Shy',
+      ]),
+    );
+    // Turning one off takes off only that one.
+    await vi.waitFor(() => expect(a.controller.optionsModel.personalityType.value).toHaveLength(2));
+    a.controller.updateUserPersonality(
+      a.controller.optionsModel.personalityType.value.filter((t) => t !== 'Shy'),
+    );
+    await vi.waitFor(async () =>
+      expect(((await stored(a, 'options')).personalityType as { value: string[] }).value).toEqual([
+        'Friendly',
+      ]),
+    );
   });
 
   it('adds the same interest twice when asked twice', async () => {

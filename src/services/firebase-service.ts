@@ -573,6 +573,22 @@ export class FirebaseService {
     return this.ports.documents.updateDoc(`${col(CollectionType.USER)}/${uid}`, data);
   }
 
+  /**
+   * Applies `edit` to one field of the document as it is stored now, in a transaction: an edit
+   * of the same list made on another device at the same moment is kept (on a conflict the
+   * transaction runs again, on the newer value). Gives the value written; a missing document
+   * fails with "not-found".
+   */
+  editField(path: string, field: string, edit: (stored: unknown) => unknown): Promise<unknown> {
+    return this.ports.documents.runTransaction(async (tx) => {
+      const snap = await tx.get(path);
+      if (!snap.exists) throw new BackendError('not-found', `No document at ${path}.`);
+      const value = edit(snap.data()?.[field]);
+      tx.update(path, { [field]: value });
+      return value;
+    });
+  }
+
   /** Runs reads and writes that must see each other atomically; retried on a conflict. */
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
     return this.ports.documents.runTransaction(fn);
