@@ -16,6 +16,7 @@ import { closeDialog, showDialog } from '../../platform/facility/overlays';
 import { AppColors } from '../../utils/app-colors';
 import { logLine } from '../../utils/log';
 import { EmojiPanel } from './emoji-panel';
+import { LargePicture } from './large-picture';
 import { PendingMessageEntry } from './pending-message';
 import { backspaceAtCursor, insertAtCursor, type TextSelection } from './text-edit';
 
@@ -44,17 +45,6 @@ function UnsendPop() {
     >
       <MyText text="Unsend Message" size={16} color={AppColors.red} align="center" />
     </button>
-  );
-}
-
-function LargePicture({ src }: { src: string }) {
-  return (
-    <div
-      style={{ width: '86vw', height: '70vh', borderRadius: 16, overflow: 'hidden' }}
-      onClick={() => closeDialog()}
-    >
-      <MyNetworkImage src={src} fit="contain" errorIconColor={AppColors.white} alt="Picture" />
-    </div>
   );
 }
 
