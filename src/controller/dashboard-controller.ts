@@ -47,6 +47,8 @@ export const defaultTabControllers: readonly TabControllerFactory[] = [
 /** The home of a signed-in user: the selected tab and the tab controllers' life. */
 export class DashboardController {
   tabIndex = profileTab;
+  /** The start tab has been chosen; until then the dashboard shows that it is loading. */
+  startTabKnown = false;
   readonly user: AuthUser;
 
   constructor(
@@ -87,6 +89,7 @@ export class DashboardController {
 
   setTabIndex(index: number): void {
     this.tabIndex = index;
+    this.startTabKnown = true;
   }
 
   /**
@@ -120,7 +123,8 @@ export class DashboardController {
       const ready = !!data?.name && !!data.dateOfBirth && verified;
       this.setTabIndex(ready ? discoverTab : profileTab);
     } catch {
-      // No options document (or no network): stay on the profile tab.
+      // No options document (or no network): the profile tab.
+      this.setTabIndex(profileTab);
     }
   }
 

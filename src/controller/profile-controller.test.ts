@@ -21,6 +21,7 @@ import {
   TEST_PASSWORD,
   verifyEmail,
 } from '../test-support/backend-fixture';
+import { BackendError } from '../platform/backend/ports';
 import { AuthoringController, type AuthoringScreens } from './authoring-controller';
 import {
   avatarFileName,
@@ -29,6 +30,8 @@ import {
   LOCATION_DENIED_FOREVER,
   LOCATION_SERVICE_DISABLED,
   LocationPictureController,
+  PICTURE_FAILED,
+  PICTURE_OFFLINE,
 } from './location-picture-controller';
 import {
   BIRTH_DATE_NEEDED,
@@ -522,6 +525,27 @@ describe('profile picture', () => {
     await vi.waitFor(async () => expect(await download(first)).toBe(404));
     expect(await download(second)).toBe(200);
   });
+
+  it.each([
+    ['offline', new BackendError('unavailable', 'no network'), PICTURE_OFFLINE],
+    ['refused', new BackendError('storage/quota-exceeded', 'full'), PICTURE_FAILED],
+  ])(
+    'shows the upload under way, and says so when it fails (%s), keeping the old picture',
+    async (_, error, text) => {
+      const h = await start(await newAccount(), quietLocation);
+      let fail: (e: Error) => void = () => undefined;
+      h.service.storageRefAvatar = () => ({
+        folder: 'avatars',
+        upload: () => new Promise<string>((_resolve, reject) => (fail = reject)),
+      });
+      const picking = h.media.getAvatar();
+      await vi.waitFor(() => expect(h.media.uploadingPicture).toBe(true));
+      fail(error);
+      await picking;
+      expect([h.media.uploadingPicture, h.media.pictureError]).toEqual([false, text]);
+      expect((await stored(h, 'options')).profilePicture).toBe('');
+    },
+  );
 
   it('does nothing when the user picks nothing', async () => {
     const h = await start(await newAccount(), (p) => {

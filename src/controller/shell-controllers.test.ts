@@ -105,8 +105,10 @@ describe('dashboard start tab', () => {
     { what: 'an unreadable options document', doc: 'unreadable' as const, verified: true, tab: 0 },
   ])('with $what starts on tab $tab', async ({ doc, verified, tab }) => {
     const controller = new DashboardController(shellService(user(verified), doc), new FakePackageInfo(), []);
+    // No tab is drawn before the choice, so a start on discover never shows the profile first.
+    expect(controller.startTabKnown).toBe(false);
     await controller.onInit();
-    expect(controller.tabIndex).toBe(tab);
+    expect([controller.tabIndex, controller.startTabKnown]).toEqual([tab, true]);
   });
 
   it('starts on discover when the address was verified after the session began', async () => {

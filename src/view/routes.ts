@@ -16,6 +16,7 @@ import { SignInMainPage } from './authenticate/sign-in-main-page';
 import { SignUpEmailPage } from './authenticate/sign-up-email-page';
 import { SignUpMainPage } from './authenticate/sign-up-main-page';
 import { lazyRoute } from './lazy-screen';
+import { ChatLoading } from './message/chat-loading';
 import { DiscardChangesPop } from './widgets/discard-changes-pop';
 import { GuidelinePopUp } from './widgets/guideline-pop-up';
 
@@ -58,7 +59,7 @@ export function registerRoutes(navigator: Navigator = defaultNavigator): void {
   );
   navigator.registerPage(
     Routes.chat,
-    lazyRoute(() => import('./message/chat-page').then((m) => m.ChatPage)),
+    lazyRoute(() => import('./message/chat-page').then((m) => m.ChatPage), ChatLoading),
   );
 
   registerScreenPort(ScreenPorts.swiper, () =>
