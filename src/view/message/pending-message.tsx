@@ -26,7 +26,7 @@ export const PendingMessageEntry = observer(function PendingMessageEntry({
     <li data-testid="chat-pending" data-state={pending.state} style={{ listStyle: 'none', padding: '6px 0' }}>
       <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '4px 56px 0 80px' }}>
         <div
-          data-testid="chat-bubble"
+          data-testid="chat-pending-bubble"
           style={{
             flex: 1,
             minWidth: 0,
