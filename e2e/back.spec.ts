@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { closeNewAccountDialogs, openSignUp, shot, signUpThroughUi, storeDarkMode } from './helpers';
+import { openSignUp, shot, signUpThroughUi, storeDarkMode } from './helpers';
 
 /** The browser's back button; the app must stay, whatever the screen. */
 async function historyBack(page: Page) {

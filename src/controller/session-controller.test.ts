@@ -66,6 +66,15 @@ describe('a session ended on another device', () => {
     expect(b.fs.currentUser).toBeNull();
   });
 
+  it('notices a new password that comes right after a sign-out on the other device', async () => {
+    const { a, b } = await twoDevices();
+    await a.fs.signOut();
+    await new Promise((r) => setTimeout(r, 200)); // B renewed its sign-in
+    await resetPassword(a.email);
+    await vi.waitFor(onSignIn, { timeout: 10_000 });
+    expect(b.fs.currentUser).toBeNull();
+  });
+
   it('carries on after a sign-out on the other device: this one renews its token', async () => {
     const { a, b } = await twoDevices();
     await a.fs.signOut();

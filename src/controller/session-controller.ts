@@ -7,7 +7,7 @@ import { logLine } from '../utils/log';
 
 /** What the sign-in screen says after the session ended elsewhere. */
 export const SESSION_ENDED_TEXT =
-  'You have been signed out: this account’s password was changed, or the account was closed or disabled, on another device. Please sign in again. Changes that had not been saved were not kept.';
+  'You have been signed out: the password was changed, or the account closed, on another device. Please sign in again. Changes not yet saved were not kept.';
 
 /**
  * Watches the session for the whole run. When it ends without this device asking (it can no

@@ -3,5 +3,5 @@ import { SESSION_ENDED_TEXT } from '../../controller/session-controller';
 
 /** Shown over the sign-in screen when the session ended on another device. */
 export function SessionEndedPop() {
-  return <MyPopUp message={SESSION_ENDED_TEXT} size={18} />;
+  return <MyPopUp message={SESSION_ENDED_TEXT} size={16} />;
 }
