@@ -79,11 +79,16 @@ export const MyApp = observer(function MyApp({ home = SplashPage }: { home?: Pag
         inset: 0,
         overflow: 'hidden',
         fontFamily: "'Fredoka One', fredokaone, sans-serif",
+        display: 'flex',
+        flexDirection: 'column',
       }}
     >
       <ThemeTokens />
-      <FacilityRoot />
+      {/* Above the screens, not over them: while offline the screens give it their top. */}
       <OfflineNotice />
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <FacilityRoot />
+      </div>
     </MyBehavior>
   );
 });

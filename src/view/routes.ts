@@ -6,7 +6,7 @@ import {
   type Navigator,
 } from '../platform/facility/navigator';
 import { whenCountryCodesReady } from '../platform/device/country-codes';
-import { registerScreenPort } from '../platform/facility/screen-ports';
+import { preloadScreenPorts, registerScreenPort } from '../platform/facility/screen-ports';
 import { EmailSentDialog } from './authenticate/email-sent-pop';
 import { OTPSentPopUp } from './authenticate/otp-sent-pop-up';
 import { OTPVerifiedPopUp } from './authenticate/otp-verified-pop-up';
@@ -51,8 +51,10 @@ export function registerRoutes(navigator: Navigator = defaultNavigator): void {
     Routes.dashboard,
     lazyRoute(() =>
       import('./dashboard/dashboard-page').then(async (m) => {
-        // The start tab's code comes with the dashboard's instead of after it.
+        // The start tab's code comes with the dashboard's instead of after it, and the tabs'
+        // dialogs soon after, so they open without a network too.
         (await import('./dashboard/dashboard-tabs')).preloadStartTabs();
+        setTimeout(() => preloadScreenPorts(Object.values(ScreenPorts)), 1000);
         return m.DashboardPage;
       }),
     ),
