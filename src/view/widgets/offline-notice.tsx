@@ -4,8 +4,8 @@ import { connectivity, type Connectivity } from '../../platform/device/connectiv
 export const OFFLINE_TEXT = 'You are offline. Messages will be sent when you are back online.';
 
 /**
- * A notice over every screen while the device has no network: a chip near the bottom that
- * takes no taps, inside a polite live region so screen readers hear it come and go.
+ * A strip above every screen while the device has no network, inside a polite live region so
+ * screen readers hear it come and go (not a second "status": the snackbar's is the app's one).
  */
 export const OfflineNotice = observer(function OfflineNotice({
   network = connectivity(),
@@ -13,7 +13,7 @@ export const OfflineNotice = observer(function OfflineNotice({
   network?: Connectivity;
 }) {
   return (
-    <div role="status" aria-live="polite" className="offline-notice-region">
+    <div aria-live="polite" className="offline-notice-region">
       {!network.online && (
         <div data-testid="offline-notice" className="offline-notice">
           {OFFLINE_TEXT}
