@@ -22,6 +22,9 @@ import { VotesService } from '../services/votes-service';
 import type { TypedDocumentReference } from '../services/typed-refs';
 import { errorText, logError, logLine } from '../utils/log';
 import { REVIEW_GIVEN_KEY } from '../constants/preference-keys';
+import { OFFLINE_ACTION_TEXT } from './offline';
+
+export { OFFLINE_ACTION_TEXT };
 
 /** One candidate of the deck: their public profile as the server dealt it. */
 export type CandidateSnapshot = PublicProfileModel;
@@ -64,9 +67,6 @@ export interface SwiperControllerDeps {
   now?: () => Date;
   connectivity?: Connectivity;
 }
-
-/** Said when a like or a pass cannot be sent: the candidate stays for the user to try again. */
-export const OFFLINE_ACTION_TEXT = 'You are offline: like or pass again once you are back online.';
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
