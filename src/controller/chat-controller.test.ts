@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OptionsModel } from '../models/options-model';
-import type { RemoteMessage } from '../platform/backend/ports';
+import { BackendError, type RemoteMessage } from '../platform/backend/ports';
 import { Connectivity } from '../platform/device/connectivity';
 import { FakeImagePicker } from '../platform/device/image-picker';
 import type { FirebaseService } from '../services/firebase-service';
@@ -54,6 +54,7 @@ function chatOf(
       firebaseService: me.service,
       imagePicker: picker,
       connectivity: network,
+      unreachableRetryMs: 50,
       now: () => new Date(2024, 0, 5, 15, 4, 7, 123),
       leave,
     },
@@ -153,6 +154,20 @@ describe('ChatController sending', () => {
     await vi.waitFor(() => expect(chat.pending).toEqual([]));
     const stored = (await storedMessages(a, b)).map((d) => d.data().message);
     expect(stored.sort()).toEqual(['one', 'two']);
+  });
+
+  it('sends again by itself when the backend did not answer though the device is online', async () => {
+    const [a, b] = await matchedPair();
+    const chat = chatOf(a, b);
+    const store = vi
+      .spyOn(a.service, 'setChatData')
+      .mockRejectedValueOnce(new BackendError('unavailable', 'The backend cannot be reached'));
+    chat.setMessage('persistent');
+    chat.send();
+    await vi.waitFor(() => expect(chat.pending[0]?.state).toBe('waiting'));
+    await vi.waitFor(() => expect(chat.pending).toEqual([]));
+    expect(store).toHaveBeenCalledTimes(2);
+    expect((await storedMessages(a, b)).map((d) => d.data().message)).toEqual(['persistent']);
   });
 
   it('marks a refused message failed, and a retry stores it under the same id once', async () => {

@@ -101,6 +101,8 @@ export interface ChatControllerDeps {
   firebaseService?: FirebaseService;
   imagePicker?: ImagePickerPort;
   connectivity?: Connectivity;
+  /** How long a message waits before it is sent again when the backend could not be reached. */
+  unreachableRetryMs?: number;
   now?: () => Date;
   /** Closes the chat screen; called when the match ends while it is open. */
   leave?: () => void;
@@ -134,7 +136,9 @@ export class ChatController {
   private unsubscribe: Unsubscribe | null = null;
   private unwatchUser: Unsubscribe | null = null;
   private stopRetrying: (() => void) | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly connectivity: Connectivity;
+  private readonly unreachableRetryMs: number;
 
   constructor(args: RouteArgs, deps: ChatControllerDeps = {}) {
     this.receiverId = String(args.uId ?? '');
@@ -145,6 +149,7 @@ export class ChatController {
     this.now = deps.now ?? (() => new Date());
     this.leave = deps.leave ?? (() => {});
     this.connectivity = deps.connectivity ?? connectivity();
+    this.unreachableRetryMs = deps.unreachableRetryMs ?? 5000;
     makeAutoObservable<
       ChatController,
       | 'firebaseService'
@@ -154,7 +159,9 @@ export class ChatController {
       | 'unsubscribe'
       | 'unwatchUser'
       | 'stopRetrying'
+      | 'retryTimer'
       | 'connectivity'
+      | 'unreachableRetryMs'
     >(this, {
       receiverId: false,
       receiverOption: false,
@@ -165,7 +172,9 @@ export class ChatController {
       unsubscribe: false,
       unwatchUser: false,
       stopRetrying: false,
+      retryTimer: false,
       connectivity: false,
+      unreachableRetryMs: false,
     });
   }
 
@@ -192,6 +201,8 @@ export class ChatController {
   onClose(): void {
     this.stopRetrying?.();
     this.stopRetrying = null;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
     this.unsubscribe?.();
     this.unsubscribe = null;
     this.unwatchUser?.();
@@ -329,7 +340,11 @@ export class ChatController {
       stored = await this.firebaseService.setChatData(newChatMessage(input), pending.id);
     } catch (e) {
       logError('Send-Message', e);
-      this._setState(pending, isOfflineError(e) || !this.connectivity.online ? 'waiting' : 'failed');
+      const unreachable = isOfflineError(e) || !this.connectivity.online;
+      this._setState(pending, unreachable ? 'waiting' : 'failed');
+      // The device has a network but the backend did not answer: try again in a while, as
+      // no "online" event will come.
+      if (unreachable && this.connectivity.online) this._retryLater();
       return;
     }
     if (!stored) return;
@@ -339,6 +354,14 @@ export class ChatController {
       NotificationType.Message,
       this.receiverId,
     );
+  }
+
+  private _retryLater(): void {
+    if (this.retryTimer) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      for (const p of this.pending) if (p.state === 'waiting') void this._deliver(p);
+    }, this.unreachableRetryMs);
   }
 
   _setState(pending: PendingMessage, state: PendingMessage['state']): void {
