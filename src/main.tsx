@@ -1,5 +1,6 @@
 import './styles/global.css';
 import { createRoot } from 'react-dom/client';
+import { SessionController } from './controller/session-controller';
 import { ThemeController } from './controller/theme-controller';
 import { MyApp } from './my-app';
 import { highImportanceChannel } from './notification-service';
@@ -14,10 +15,14 @@ import { logLine } from './utils/log';
 import { devPageFor } from './view/dev/dev-route';
 import { registerRoutes } from './view/routes';
 
-/** The objects that live for the whole run: the backend service (created on first lookup) and the theme. */
+/**
+ * The objects that live for the whole run: the backend service (created on first lookup), the
+ * theme, and the watch on the session (which ends on another device are shown).
+ */
 export function _setupSingletons(ports: BackendPorts): void {
   locator.registerLazySingleton(FirebaseService, () => new FirebaseService(ports));
   put(new ThemeController());
+  put(new SessionController());
 }
 
 /**

@@ -9,10 +9,11 @@ import { locator } from './platform/facility/locator';
 import { navigator, type Page } from './platform/facility/navigator';
 import { FirebaseService } from './services/firebase-service';
 import { SplashPage } from './view/splash/splash-page';
+import { OfflineNotice } from './view/widgets/offline-notice';
 
 /** What the root keeps for the whole run. Created once, with the root. */
 export class MyAppState {
-  /** This first lookup is the one that constructs the backend object. */
+  /** The backend object (constructed on its first lookup). */
   readonly firebaseService = locator.get(FirebaseService);
   readonly counter = new NotificationCounter();
   private started = false;
@@ -78,10 +79,16 @@ export const MyApp = observer(function MyApp({ home = SplashPage }: { home?: Pag
         inset: 0,
         overflow: 'hidden',
         fontFamily: "'Fredoka One', fredokaone, sans-serif",
+        display: 'flex',
+        flexDirection: 'column',
       }}
     >
       <ThemeTokens />
-      <FacilityRoot />
+      {/* Above the screens, not over them: while offline the screens give it their top. */}
+      <OfflineNotice />
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <FacilityRoot />
+      </div>
     </MyBehavior>
   );
 });

@@ -48,7 +48,11 @@ const KEEP_ALIVE_MS = 72_000;
  */
 export async function buildApp(
   config: BackendConfig,
-  opts: { logger?: boolean } = {},
+  opts: {
+    logger?: boolean;
+    /** Called after the log has said that a message landed in the development outbox. */
+    onOutboxEntry?: () => void;
+  } = {},
 ): Promise<FastifyInstance> {
   if (config.scratchCollection) {
     if (config.production)
@@ -61,7 +65,19 @@ export async function buildApp(
   const logStream = opts.logger ? pino.destination({ dest: 1, sync: false, minLength: 4096 }) : null;
   const directRoutes = new DirectRoutes();
   const app = Fastify({
-    logger: logStream ? { level: 'info', stream: logStream } : false,
+    logger: logStream
+      ? {
+          level: 'info',
+          stream: logStream,
+          hooks: {
+            logMethod(args, method) {
+              method.apply(this, args);
+              const first: unknown = args[0];
+              if (first && typeof first === 'object' && 'outbox' in first) opts.onOutboxEntry?.();
+            },
+          },
+        }
+      : false,
     logController: new RequestLog(),
     schemaController: lazySchemaController,
     bodyLimit: BODY_LIMIT,

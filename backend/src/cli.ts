@@ -106,7 +106,14 @@ main(process.argv.slice(2)).then(
     process.exitCode = code;
   },
   (err: unknown) => {
-    console.error(err);
+    // A database held by a running server is a plain situation, said in one line; anything
+    // else keeps its stack for whoever has to look into it.
+    console.error(isDatabaseInUse(err) ? (err as Error).message : err);
     process.exitCode = 1;
   },
 );
+
+function isDatabaseInUse(err: unknown): boolean {
+  const cause = err instanceof Error ? (err.cause as { code?: unknown } | undefined) : undefined;
+  return cause?.code === 'SQLITE_BUSY';
+}

@@ -38,7 +38,17 @@ async function main() {
       : undefined,
     staticDir: process.env.PELORA_STATIC_DIR ? resolve(process.env.PELORA_STATIC_DIR) : undefined,
   });
-  const app = await buildApp(config, { logger: process.env.PELORA_LOG !== '0' });
+  const logging = process.env.PELORA_LOG !== '0';
+  // The request log scrolls the outbox's address away: it is said again whenever a link or a
+  // code lands there.
+  let outboxAddress = '';
+  const app = await buildApp(config, {
+    logger: logging,
+    onOutboxEntry: () => {
+      if (outboxAddress)
+        setTimeout(() => console.log(`New in the development outbox: ${outboxAddress}`), 300);
+    },
+  });
   // Ctrl-C can arrive more than once (a launcher such as `npm run dev` forwards it too): later
   // signals must not cut the shutdown short before the database is closed.
   let closing = false;
@@ -53,8 +63,11 @@ async function main() {
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
   await app.listen({ host, port });
   console.log(`Pelora is running at ${config.publicUrl}`);
-  if (app.outboxKey)
-    console.log(`Development outbox (links and codes): ${config.publicUrl}/dev/outbox?key=${app.outboxKey}`);
+  if (app.outboxKey) {
+    outboxAddress = `${config.publicUrl}/dev/outbox?key=${app.outboxKey}`;
+    console.log(`Development outbox (links and codes): ${outboxAddress}`);
+  }
+  if (logging) console.log('Every request is logged below; PELORA_LOG=0 npm start keeps the terminal quiet.');
 }
 
 main().catch((err) => {

@@ -358,6 +358,24 @@ describe('e-mailed links', () => {
     return { status: res.status, text: await res.text(), type: res.headers.get('content-type') };
   };
 
+  it('styles the e-mailed links’ pages with a stylesheet of its own, never an inline style', async () => {
+    await signUp(backend, 'styled@example.com');
+    await call(backend, 'POST', '/auth/sendPasswordReset', { email: 'styled@example.com' });
+    const [entry] = await outbox('styled@example.com');
+    const res = await fetch(entry.link!);
+    const html = await res.text();
+    const policy = res.headers.get('content-security-policy') ?? '';
+    expect(html).toContain('<link rel="stylesheet" href="/auth/pages.css">');
+    expect(html).not.toMatch(/<style|style=/);
+    expect(policy).toContain("style-src 'self'");
+    expect(policy).not.toContain('unsafe-inline');
+
+    const css = await fetch(`${backend.url}/auth/pages.css`);
+    expect(css.status).toBe(200);
+    expect(css.headers.get('content-type')).toMatch(/^text\/css/);
+    expect(await css.text()).toContain('#0059ff');
+  });
+
   it('verifies the address once through the e-mailed link', async () => {
     const up = await signUp(backend, 'verify@example.com');
     expect((await call(backend, 'POST', '/auth/sendEmailVerification', undefined, up.idToken)).status).toBe(

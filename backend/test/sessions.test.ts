@@ -147,6 +147,25 @@ describe('a sign-in ends on the socket and over HTTP', () => {
     ).toBe('auth/invalid-refresh-token');
   });
 
+  it('ends a token renewed after a sign-out when a new password follows in the same second', async () => {
+    const email = `quick${++serial}@example.com`;
+    const phone = await signUp(backend, email);
+    const tablet = await signIn(email);
+    await call(backend, 'POST', '/auth/signOut', { refreshToken: phone.refreshToken });
+    const renewed = (
+      await call<TokenResponse>(backend, 'POST', '/auth/refresh', { refreshToken: tablet.refreshToken })
+    ).body;
+    const socket = await openAs(renewed.idToken);
+    expect((await call(backend, 'GET', '/auth/me', undefined, renewed.idToken)).status).toBe(200);
+
+    await resetPassword(email, 'brand-new-pass');
+
+    expect(await sessionEnded(socket)).toMatchObject({ code: 'auth/id-token-revoked' });
+    expect((await call(backend, 'GET', '/auth/me', undefined, renewed.idToken)).body.error?.code).toBe(
+      'auth/id-token-revoked',
+    );
+  });
+
   it('leaves the sockets of other accounts alone', async () => {
     const a = await signUp(backend, `a${++serial}@example.com`);
     const b = await signUp(backend, `b${++serial}@example.com`);

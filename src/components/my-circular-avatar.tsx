@@ -9,17 +9,21 @@ export interface MyCircularAvatarProps {
   photoUrl?: string | null;
   onTap?: () => void;
   label?: string;
+  /** Shrinks with the box it is in (never beyond `radius`), as in a grid of narrow columns. */
+  fluid?: boolean;
 }
 
 /**
  * A round photo on a light-blue circle, or a person icon when there is no photo. With a tap
  * action it is a button named by `label`; without one, a labelled picture.
  */
-export function MyCircularAvatar({ radius, photoUrl, onTap, label }: MyCircularAvatarProps) {
+export function MyCircularAvatar({ radius, photoUrl, onTap, label, fluid = false }: MyCircularAvatarProps) {
   const d = radius * 2;
+  const size = fluid
+    ? ({ width: '100%', maxWidth: d, aspectRatio: '1', height: 'auto' } as const)
+    : { width: d, height: d };
   const style = {
-    width: d,
-    height: d,
+    ...size,
     flexShrink: 0,
     borderRadius: '50%',
     overflow: 'hidden',

@@ -9,11 +9,14 @@ export interface MyConfirmButtonsProps {
   onCancel: () => void;
   /** An action that removes or ends something: drawn in the error red, not the brand blue. */
   destructive?: boolean;
+  /** Puts the action before the way out (a "Yes" / "No" question reads in that order). */
+  confirmFirst?: boolean;
 }
 
 /**
- * The two buttons of a question dialog: the way out, outlined, then the action, filled. A
- * destructive action is red, so it does not look like the safe choice.
+ * The two buttons of a question dialog: the way out, outlined, then the action, filled (or
+ * the other way round with `confirmFirst`). A destructive action is red, so it does not look
+ * like the safe choice.
  */
 export function MyConfirmButtons({
   confirm,
@@ -21,6 +24,7 @@ export function MyConfirmButtons({
   cancel,
   onCancel,
   destructive = false,
+  confirmFirst = false,
 }: MyConfirmButtonsProps) {
   const accent = destructive ? AppColors.red.slice(0, 7) : AppColors.background;
   const base = {
@@ -31,28 +35,35 @@ export function MyConfirmButtons({
     fontSize: 16,
     cursor: 'pointer',
   } as const;
+  const cancelButton = (
+    <button
+      key="cancel"
+      type="button"
+      onClick={onCancel}
+      style={{
+        ...base,
+        border: `2px solid ${AppColors.background}`,
+        background: AppColors.white,
+        color: AppColors.background,
+      }}
+    >
+      {cancel}
+    </button>
+  );
+  const confirmButton = (
+    <button
+      key="confirm"
+      type="button"
+      data-destructive={destructive || undefined}
+      onClick={onConfirm}
+      style={{ ...base, border: `2px solid ${accent}`, background: accent, color: AppColors.white }}
+    >
+      {confirm}
+    </button>
+  );
   return (
     <div className="my-confirm-buttons" style={{ display: 'flex', gap: 12 }}>
-      <button
-        type="button"
-        onClick={onCancel}
-        style={{
-          ...base,
-          border: `2px solid ${AppColors.background}`,
-          background: AppColors.white,
-          color: AppColors.background,
-        }}
-      >
-        {cancel}
-      </button>
-      <button
-        type="button"
-        data-destructive={destructive || undefined}
-        onClick={onConfirm}
-        style={{ ...base, border: `2px solid ${accent}`, background: accent, color: AppColors.white }}
-      >
-        {confirm}
-      </button>
+      {confirmFirst ? [confirmButton, cancelButton] : [cancelButton, confirmButton]}
     </div>
   );
 }

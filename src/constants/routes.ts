@@ -25,6 +25,7 @@ export const Routes = {
   otpSentPopUp: new RouteName('otpSentPopUp'),
   otpVerifiedPopUp: new RouteName('otpVerifiedPopUp'),
   emailSentDialog: new RouteName('emailSentDialog'),
+  sessionEndedDialog: new RouteName('sessionEndedDialog'),
 } as const;
 
 /** The drawing side of each controller, by name; `view/routes.ts` registers how each is loaded. */

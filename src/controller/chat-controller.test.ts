@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OptionsModel } from '../models/options-model';
-import type { RemoteMessage } from '../platform/backend/ports';
+import { BackendError, type RemoteMessage } from '../platform/backend/ports';
+import { Connectivity } from '../platform/device/connectivity';
 import { FakeImagePicker } from '../platform/device/image-picker';
 import type { FirebaseService } from '../services/firebase-service';
 import { captureLog, seedOptions, seedUser, setUpAppBackend } from '../test-support/backend-fixture';
@@ -40,12 +41,20 @@ async function matchedPair(): Promise<[Person, Person]> {
   return [a, b];
 }
 
-function chatOf(me: Person, other: Person, picker = new FakeImagePicker(), leave = () => {}): ChatController {
+function chatOf(
+  me: Person,
+  other: Person,
+  picker = new FakeImagePicker(),
+  leave = () => {},
+  network = new Connectivity(null),
+): ChatController {
   const controller = new ChatController(
     { option_model: other.options, uId: other.uid },
     {
       firebaseService: me.service,
       imagePicker: picker,
+      connectivity: network,
+      unreachableRetryMs: 50,
       now: () => new Date(2024, 0, 5, 15, 4, 7, 123),
       leave,
     },
@@ -112,6 +121,70 @@ describe('ChatController sending', () => {
     expect(json.messageid).toBe(new Date(2024, 0, 5, 15, 4, 7, 123).getTime());
     expect(chat.message).toBe('');
     expect(pushes[0].notification).toMatchObject({ title: 'Hey Ben...', body: 'Ann messaged you! \u2B50' });
+  });
+
+  it('shows a message as pending at once, and as a message of the conversation once stored', async () => {
+    const [a, b] = await matchedPair();
+    const chat = chatOf(a, b);
+    chat.setMessage('on its way');
+    chat.send();
+    expect(chat.message).toBe('');
+    expect(chat.pending.map((p) => [p.input.text, p.state])).toEqual([['on its way', 'sending']]);
+    await vi.waitFor(() => expect(chat.messages?.map((m) => m.data().message)).toEqual(['on its way']));
+    expect(chat.pending).toEqual([]);
+  });
+
+  it('keeps messages written offline waiting, and sends each once when back online', async () => {
+    const [a, b] = await matchedPair();
+    const network = new Connectivity(null);
+    network.set(false);
+    const chat = chatOf(a, b, undefined, undefined, network);
+    for (const text of ['one', 'two']) {
+      chat.setMessage(text);
+      chat.send();
+    }
+    chat.send(); // a second tap on an emptied field sends nothing more
+    expect(chat.messageError).toBe(WRITE_SOMETHING);
+    expect(chat.pending.map((p) => p.state)).toEqual(['waiting', 'waiting']);
+    expect(await storedMessages(a, b)).toHaveLength(0);
+
+    network.set(true);
+    network.set(false);
+    network.set(true); // the network flickers: no message goes twice
+    await vi.waitFor(() => expect(chat.pending).toEqual([]));
+    const stored = (await storedMessages(a, b)).map((d) => d.data().message);
+    expect(stored.sort()).toEqual(['one', 'two']);
+  });
+
+  it('sends again by itself when the backend did not answer though the device is online', async () => {
+    const [a, b] = await matchedPair();
+    const chat = chatOf(a, b);
+    const store = vi
+      .spyOn(a.service, 'setChatData')
+      .mockRejectedValueOnce(new BackendError('unavailable', 'The backend cannot be reached'));
+    chat.setMessage('persistent');
+    chat.send();
+    await vi.waitFor(() => expect(chat.pending[0]?.state).toBe('waiting'));
+    await vi.waitFor(() => expect(chat.pending).toEqual([]));
+    expect(store).toHaveBeenCalledTimes(2);
+    expect((await storedMessages(a, b)).map((d) => d.data().message)).toEqual(['persistent']);
+  });
+
+  it('marks a refused message failed, and a retry stores it under the same id once', async () => {
+    const a = await person('Ann');
+    const b = await person('Ben');
+    const chat = chatOf(a, b);
+    chat.setMessage('too soon');
+    chat.send();
+    await vi.waitFor(() => expect(chat.pending[0]?.state).toBe('failed'));
+    const id = chat.pending[0].id;
+
+    await backend.record(a.uid, 'matches', b.uid);
+    await backend.record(b.uid, 'matches', a.uid);
+    await Promise.all([chat.retry(chat.pending[0]), chat.retry(chat.pending[0])]);
+    await vi.waitFor(() => expect(chat.pending).toEqual([]));
+    const stored = await storedMessages(a, b);
+    expect(stored.map((d) => [d.id, d.data().message])).toEqual([[id, 'too soon']]);
   });
 
   it('refuses an empty text and stores nothing', async () => {

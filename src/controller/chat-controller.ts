@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable, reaction, runInAction } from 'mobx';
 import { NotificationType } from '../enums/notification-type';
 import { MessageModel } from '../models/messages-model';
 import { OptionsModel } from '../models/options-model';
@@ -11,6 +11,7 @@ import {
   type ImageSource,
   type PickedImage,
 } from '../platform/device/image-picker';
+import { connectivity, isOfflineError, type Connectivity } from '../platform/device/connectivity';
 import { locator } from '../platform/facility/locator';
 import type { RouteArgs } from '../platform/facility/navigator';
 import { FirebaseService } from '../services/firebase-service';
@@ -82,9 +83,26 @@ export async function sendChatMessage(
   return message;
 }
 
+/**
+ * A message written on this device that its conversation does not show yet: being sent,
+ * waiting for the network, or refused (then the user may retry). It keeps its id through
+ * every attempt, so it is stored once however often it is sent.
+ */
+export interface PendingMessage {
+  readonly id: string;
+  /** What the message is made of; its picture's address once uploaded. */
+  readonly input: ChatMessageInput;
+  /** The picture still to upload, for a picture message whose upload has not succeeded. */
+  imageFile: PickedImage | null;
+  state: 'sending' | 'waiting' | 'failed';
+}
+
 export interface ChatControllerDeps {
   firebaseService?: FirebaseService;
   imagePicker?: ImagePickerPort;
+  connectivity?: Connectivity;
+  /** How long a message waits before it is sent again when the backend could not be reached. */
+  unreachableRetryMs?: number;
   now?: () => Date;
   /** Closes the chat screen; called when the match ends while it is open. */
   leave?: () => void;
@@ -108,6 +126,8 @@ export class ChatController {
   messages: ChatEntry[] | null = null;
   /** Pictures being uploaded right now. */
   uploading = 0;
+  /** Messages written here and not yet in the conversation, oldest first. */
+  pending: PendingMessage[] = [];
 
   private readonly firebaseService: FirebaseService;
   private readonly imagePicker: ImagePickerPort;
@@ -115,6 +135,10 @@ export class ChatController {
   private readonly leave: () => void;
   private unsubscribe: Unsubscribe | null = null;
   private unwatchUser: Unsubscribe | null = null;
+  private stopRetrying: (() => void) | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly connectivity: Connectivity;
+  private readonly unreachableRetryMs: number;
 
   constructor(args: RouteArgs, deps: ChatControllerDeps = {}) {
     this.receiverId = String(args.uId ?? '');
@@ -124,9 +148,20 @@ export class ChatController {
     this.imagePicker = deps.imagePicker ?? imagePicker();
     this.now = deps.now ?? (() => new Date());
     this.leave = deps.leave ?? (() => {});
+    this.connectivity = deps.connectivity ?? connectivity();
+    this.unreachableRetryMs = deps.unreachableRetryMs ?? 5000;
     makeAutoObservable<
       ChatController,
-      'firebaseService' | 'imagePicker' | 'now' | 'leave' | 'unsubscribe' | 'unwatchUser'
+      | 'firebaseService'
+      | 'imagePicker'
+      | 'now'
+      | 'leave'
+      | 'unsubscribe'
+      | 'unwatchUser'
+      | 'stopRetrying'
+      | 'retryTimer'
+      | 'connectivity'
+      | 'unreachableRetryMs'
     >(this, {
       receiverId: false,
       receiverOption: false,
@@ -136,6 +171,10 @@ export class ChatController {
       leave: false,
       unsubscribe: false,
       unwatchUser: false,
+      stopRetrying: false,
+      retryTimer: false,
+      connectivity: false,
+      unreachableRetryMs: false,
     });
   }
 
@@ -150,9 +189,20 @@ export class ChatController {
       (e) => logError('Chat-Stream', e),
     );
     this._watchMatch();
+    // Back online: what waited is sent, each message once.
+    this.stopRetrying = reaction(
+      () => this.connectivity.online,
+      (online) => {
+        if (online) for (const p of this.pending) if (p.state === 'waiting') void this._deliver(p);
+      },
+    );
   }
 
   onClose(): void {
+    this.stopRetrying?.();
+    this.stopRetrying = null;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
     this.unsubscribe?.();
     this.unsubscribe = null;
     this.unwatchUser?.();
@@ -194,6 +244,10 @@ export class ChatController {
 
   setMessages(docs: ChatEntry[]): void {
     this.messages = docs;
+    // A pending message leaves as soon as the conversation shows it.
+    const shown = new Set(docs.map((d) => d.id));
+    if (this.pending.some((p) => shown.has(p.id)))
+      this.pending = this.pending.filter((p) => !shown.has(p.id));
   }
 
   setMessage(text: string): void {
@@ -237,35 +291,86 @@ export class ChatController {
   }
 
   /**
-   * Stores one message and announces it to the receiver. A picture message carries no text;
-   * the draft in the field is left alone for the user to send on its own.
+   * Sends one message: it shows at once as pending, with its own id, and the field is emptied
+   * (a picture message carries no text; the draft in the field is left alone). Without a
+   * network it waits and goes when the device is back online.
    */
   async _sendMessage({ imageFile }: { imageFile?: PickedImage } = {}): Promise<void> {
     const sentAt = this.now();
     const text = imageFile ? '' : this.message;
-    try {
-      const image = imageFile ? await this._uploadImage(imageFile) : '';
-      const message = newChatMessage({
+    const pending: PendingMessage = {
+      id: this.firebaseService.newChatMessageId(),
+      input: {
         sender: this.currentUId,
         receiver: this.receiverId,
         text,
-        image,
         sentAt,
         messageId: this.now().getTime(),
-      });
-      await this.firebaseService.setChatData(message);
-      // What the user typed while the message was being stored stays in the field.
-      if (!imageFile && this.message === text) this.setMessage('');
-    } catch (e) {
-      logError('Send-Message', e);
+      },
+      imageFile: imageFile ?? null,
+      state: 'sending',
+    };
+    this.pending = [...this.pending, pending];
+    if (!imageFile) this.setMessage('');
+    await this._deliver(this.pending[this.pending.length - 1]);
+  }
+
+  /** Sends a refused message again, under the same id. */
+  retry(pending: PendingMessage): Promise<void> {
+    return this._deliver(pending);
+  }
+
+  /**
+   * One attempt at storing a pending message (its picture uploaded first). Only the attempt
+   * that stores it announces it to the receiver.
+   */
+  async _deliver(pending: PendingMessage): Promise<void> {
+    if (!this.connectivity.online) {
+      this._setState(pending, 'waiting');
       return;
     }
+    this._setState(pending, 'sending');
+    let stored: boolean;
+    try {
+      let input = pending.input;
+      if (pending.imageFile) {
+        input = { ...input, image: await this._uploadImage(pending.imageFile) };
+        this._uploaded(pending, input);
+      }
+      stored = await this.firebaseService.setChatData(newChatMessage(input), pending.id);
+    } catch (e) {
+      logError('Send-Message', e);
+      const unreachable = isOfflineError(e) || !this.connectivity.online;
+      this._setState(pending, unreachable ? 'waiting' : 'failed');
+      // The device has a network but the backend did not answer: try again in a while, as
+      // no "online" event will come.
+      if (unreachable && this.connectivity.online) this._retryLater();
+      return;
+    }
+    if (!stored) return;
     await this.firebaseService.sendNotification(
       this.currentUserOption,
       this.receiverOption,
       NotificationType.Message,
       this.receiverId,
     );
+  }
+
+  private _retryLater(): void {
+    if (this.retryTimer) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      for (const p of this.pending) if (p.state === 'waiting') void this._deliver(p);
+    }, this.unreachableRetryMs);
+  }
+
+  _setState(pending: PendingMessage, state: PendingMessage['state']): void {
+    const current = this.pending.find((p) => p.id === pending.id);
+    if (current) current.state = state;
+  }
+
+  _uploaded(pending: PendingMessage, input: ChatMessageInput): void {
+    this.pending = this.pending.map((p) => (p.id === pending.id ? { ...p, input, imageFile: null } : p));
   }
 
   /** Uploads a picture into "message images" and gives its download address. */

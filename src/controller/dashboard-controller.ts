@@ -1,6 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import { locator } from '../platform/facility/locator';
-import { find, put } from '../platform/facility/registry';
+import { find, isRegistered, put } from '../platform/facility/registry';
 import type { AuthUser } from '../platform/backend/ports';
 import { packageInfo, type PackageInfoPort } from '../platform/device/package-info';
 import { FirebaseService } from '../services/firebase-service';
@@ -47,6 +47,8 @@ export const defaultTabControllers: readonly TabControllerFactory[] = [
 /** The home of a signed-in user: the selected tab and the tab controllers' life. */
 export class DashboardController {
   tabIndex = profileTab;
+  /** The start tab has been chosen; until then the dashboard shows that it is loading. */
+  startTabKnown = false;
   readonly user: AuthUser;
 
   constructor(
@@ -87,6 +89,23 @@ export class DashboardController {
 
   setTabIndex(index: number): void {
     this.tabIndex = index;
+    this.startTabKnown = true;
+  }
+
+  /**
+   * Back goes back within the profile tab first (its menu, interests, name editor), then from
+   * any tab other than discover to discover; on discover it is the platform's.
+   */
+  onBackPressed(): boolean {
+    if (this.tabIndex === discoverTab) return false;
+    if (
+      this.tabIndex === profileTab &&
+      isRegistered(ProfileController) &&
+      find(ProfileController).onBackPressed()
+    )
+      return true;
+    this.setTabIndex(discoverTab);
+    return true;
   }
 
   /**
@@ -105,7 +124,8 @@ export class DashboardController {
       // A person who already tapped another tab while this was read stays where they went.
       if (this.tabIndex === profileTab) this.setTabIndex(ready ? discoverTab : profileTab);
     } catch {
-      // No options document (or no network): stay on the profile tab.
+      // No options document (or no network): the profile tab.
+      this.setTabIndex(profileTab);
     }
   }
 

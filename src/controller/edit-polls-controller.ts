@@ -95,6 +95,14 @@ export class EditPollsController {
     return this.option3Controller.text;
   }
 
+  /** An option differs from the stored one (or a new poll has one): back asks before discarding it. */
+  get hasUnsavedChanges(): boolean {
+    const stored = this.snapshot?.data().options ?? [];
+    return OPTION_PLACES.some(
+      (place) => this.optionController(place).text !== (stored[place - 1]?.option ?? ''),
+    );
+  }
+
   /** The field's text, never longer than an option may be. */
   setOption(place: OptionPlace, text: string): void {
     this.optionController(place).setText(text.slice(0, POLL_OPTION_MAX_LENGTH));

@@ -65,6 +65,11 @@ export class EditPromptsController {
     return this.answerController.text;
   }
 
+  /** The answer differs from the stored one (or a new prompt has one): back asks before discarding it. */
+  get hasUnsavedChanges(): boolean {
+    return this._answer !== (this.snapshot?.data().answer ?? '');
+  }
+
   /** The field's text, never longer than an answer may be. */
   setAnswer(text: string): void {
     this.answerController.setText(text.slice(0, PROMPT_ANSWER_MAX_LENGTH));

@@ -8,6 +8,7 @@ import {
   type GeoPosition,
 } from '../platform/device/geolocation';
 import { imagePicker as defaultImagePicker, type ImagePickerPort } from '../platform/device/image-picker';
+import { isOfflineError } from '../platform/device/connectivity';
 import { locator } from '../platform/facility/locator';
 import { FirebaseService } from '../services/firebase-service';
 import { errorText, logError, logLine } from '../utils/log';
@@ -51,6 +52,10 @@ export interface OptionsEditor {
   _updateOptions(changes: OptionsModelChanges): void;
 }
 
+export const PICTURE_OFFLINE =
+  'The picture could not be uploaded: you are offline. Please try again once you are back online.';
+export const PICTURE_FAILED = 'The picture could not be uploaded. Please try again.';
+
 export interface LocationPictureControllerDeps {
   /** The profile's options document, through whose edits the place and the picture are written. */
   editor: OptionsEditor;
@@ -68,6 +73,10 @@ export interface LocationPictureControllerDeps {
  */
 export class LocationPictureController {
   locationError = '';
+  /** A new picture is being uploaded. */
+  uploadingPicture = false;
+  /** Why the last new picture could not be stored; "" when it was (or none was tried). */
+  pictureError = '';
 
   readonly editor: OptionsEditor;
   readonly firebaseService: FirebaseService;
@@ -144,13 +153,21 @@ export class LocationPictureController {
     try {
       const picked = await this.imagePicker.pickImage('gallery');
       if (!picked) return;
+      this._setUploading(true, '');
       const url = await this.firebaseService
         .storageRefAvatar()
         .upload(avatarFileName(this.now()), picked.bytes, picked.contentType);
       this._saveAvatarToDatabase(url);
+      this._setUploading(false, '');
     } catch (e) {
       logError('Get-Avatar', e);
+      this._setUploading(false, isOfflineError(e) ? PICTURE_OFFLINE : PICTURE_FAILED);
     }
+  }
+
+  _setUploading(uploading: boolean, error: string): void {
+    this.uploadingPicture = uploading;
+    this.pictureError = error;
   }
 
   _saveAvatarToDatabase(url: string): void {

@@ -9,6 +9,8 @@ import type { FirebaseService } from '../services/firebase-service';
 import { setRelations } from '../../backend/test/helper';
 import { captureLog, seedOptions, seedUser, setUpAppBackend } from '../test-support/backend-fixture';
 import { config } from '../config';
+import { Connectivity } from '../platform/device/connectivity';
+import { OFFLINE_ACTION_TEXT } from './offline';
 import { MatchesController, type MatchesScreens } from './matches-controller';
 
 const logLines = captureLog();
@@ -52,7 +54,11 @@ interface Harness {
 /** The controller of `me` with recording screens; `confirm` answers the block question. */
 async function start(
   me: Person,
-  { confirm = true, detail }: { confirm?: boolean; detail?: ActionType } = {},
+  {
+    confirm = true,
+    detail,
+    network = new Connectivity(null),
+  }: { confirm?: boolean; detail?: ActionType; network?: Connectivity } = {},
 ): Promise<Harness> {
   const calls: Call[] = [];
   const screens: MatchesScreens = {
@@ -75,6 +81,7 @@ async function start(
     mailComposer: mail,
     screens,
     now: () => new Date(2026, 0, 2, 3, 4, 5),
+    connectivity: network,
   });
   controllers.push(controller);
   controller.onInit();
@@ -167,6 +174,20 @@ describe('MatchesController rebuilds', () => {
 });
 
 describe('MatchesController actions', () => {
+  it.each(['onPressLike', 'onPressDislike'] as const)(
+    'refuses %s visibly while offline and changes nothing',
+    async (action) => {
+      const me = await person();
+      const other = await person({ likes: [me.uid] });
+      const network = new Connectivity(null);
+      network.set(false);
+      const { controller, calls } = await start(me, { network });
+      await controller[action](other.uid);
+      expect(calls).toContainEqual({ op: 'showMessage', arg: OFFLINE_ACTION_TEXT });
+      expect(stored(me.uid)).toMatchObject({ likes: [], matches: [], dislikes: [] });
+    },
+  );
+
   it('likes a person who liked the user: a match on both sides and the match screen', async () => {
     const me = await person();
     const other = await person({ likes: [me.uid, 'x'] });

@@ -1,5 +1,7 @@
 import { makeAutoObservable, observable, runInAction, type IObservableArray } from 'mobx';
 import { config } from '../config';
+import { connectivity, isOfflineError, type Connectivity } from '../platform/device/connectivity';
+import { OFFLINE_ACTION_TEXT } from './offline';
 import { ActionType } from '../enums/action-type';
 import { MatchesType } from '../enums/matches-type';
 import type { OptionsModel } from '../models/options-model';
@@ -85,6 +87,7 @@ export interface MatchesControllerDeps {
   mailComposer?: MailComposerPort;
   screens?: MatchesScreens;
   now?: () => Date;
+  connectivity?: Connectivity;
 }
 
 /**
@@ -107,6 +110,7 @@ export class MatchesController {
   readonly mailComposer: MailComposerPort;
   readonly screens: MatchesScreens;
   readonly now: () => Date;
+  readonly connectivity: Connectivity;
 
   private _unsubscribe: Unsubscribe | null = null;
   /** Counts snapshots, so a slow rebuild of an older one never overwrites a newer one. */
@@ -118,7 +122,9 @@ export class MatchesController {
     this.mailComposer = deps.mailComposer ?? defaultMailComposer();
     this.screens = deps.screens ?? lazyScreenPort(ScreenPorts.matches);
     this.now = deps.now ?? (() => new Date());
+    this.connectivity = deps.connectivity ?? connectivity();
     makeAutoObservable<MatchesController, '_unsubscribe' | '_rebuild'>(this, {
+      connectivity: false,
       firebaseService: false,
       relations: false,
       mailComposer: false,
@@ -229,7 +235,7 @@ export class MatchesController {
    */
   async onPressLike(otherId: string): Promise<void> {
     this.screens.closeTopDialog();
-    if (!this._userData) return;
+    if (!this._userData || this._refusedOffline()) return;
     this.isLoading = true;
     try {
       const { matched } = await this.relations.like(otherId);
@@ -242,6 +248,7 @@ export class MatchesController {
       }
     } catch (e) {
       logError('Matches-Like', e);
+      if (isOfflineError(e)) this.screens.showMessage(OFFLINE_ACTION_TEXT);
     } finally {
       runInAction(() => (this.isLoading = false));
     }
@@ -250,16 +257,24 @@ export class MatchesController {
   /** Passes on the person (the unlike); a match ends on both sides. */
   async onPressDislike(otherId: string): Promise<void> {
     this.screens.closeTopDialog();
-    if (!this._userData) return;
+    if (!this._userData || this._refusedOffline()) return;
     this.isLoading = true;
     try {
       await this.relations.pass(otherId);
       this._show(this.secondChancesList, otherId, [this.myMatchesList, this.potentialMatchesList]);
     } catch (e) {
       logError('Matches-Dislike', e);
+      if (isOfflineError(e)) this.screens.showMessage(OFFLINE_ACTION_TEXT);
     } finally {
       runInAction(() => (this.isLoading = false));
     }
+  }
+
+  /** Without a network a like or pass is refused at once, and said so. */
+  private _refusedOffline(): boolean {
+    if (this.connectivity.online) return false;
+    this.screens.showMessage(OFFLINE_ACTION_TEXT);
+    return true;
   }
 
   /** Asks, then blocks the person: gone from every list at once, added to the own "blocks". */

@@ -14,7 +14,14 @@ import { FakeImagePicker } from '../platform/device/image-picker';
 import { FakePreferences } from '../platform/device/preferences';
 import type { RouteArgs } from '../platform/facility/navigator';
 import type { FirebaseService } from '../services/firebase-service';
-import { captureLog, seedUser, setUpAppBackend, verifyEmail } from '../test-support/backend-fixture';
+import {
+  captureLog,
+  seedUser,
+  setUpAppBackend,
+  TEST_PASSWORD,
+  verifyEmail,
+} from '../test-support/backend-fixture';
+import { BackendError } from '../platform/backend/ports';
 import { AuthoringController, type AuthoringScreens } from './authoring-controller';
 import {
   avatarFileName,
@@ -23,6 +30,8 @@ import {
   LOCATION_DENIED_FOREVER,
   LOCATION_SERVICE_DISABLED,
   LocationPictureController,
+  PICTURE_FAILED,
+  PICTURE_OFFLINE,
 } from './location-picture-controller';
 import {
   BIRTH_DATE_NEEDED,
@@ -248,6 +257,86 @@ describe('edits of the options document', () => {
     await vi.waitFor(async () => expect((await stored(h, 'options')).hobbies).toEqual(['a', 'c']));
   });
 
+  /** The same account on a second device, with its own profile controller. */
+  async function secondDevice(h: Harness): Promise<Harness> {
+    const device = backend.device();
+    await device.fs.signInWithEmail(h.email, TEST_PASSWORD);
+    return start({ service: device.fs, uid: h.uid, email: h.email }, quietLocation);
+  }
+
+  it.each<[string, string[], (a: ProfileController, b: ProfileController) => void, string[]]>([
+    [
+      'both add at once',
+      [],
+      (a, b) => (a.updateUserHobbies('FromA'), b.updateUserHobbies('FromB')),
+      ['FromA', 'FromB'],
+    ],
+    [
+      'both add the same',
+      ['x'],
+      (a, b) => (a.updateUserHobbies('x'), b.updateUserHobbies('x')),
+      ['x', 'x', 'x'],
+    ],
+    [
+      'one adds, one removes',
+      ['a', 'b'],
+      (a, b) => (a.updateUserHobbies('c'), b.removeUserHobby(0)),
+      ['b', 'c'],
+    ],
+    [
+      'both remove the same',
+      ['a', 'b', 'c'],
+      (a, b) => (a.removeUserHobby(1), b.removeUserHobby(1)),
+      ['a', 'c'],
+    ],
+    ['each removes another', ['a', 'b', 'c'], (a, b) => (a.removeUserHobby(0), b.removeUserHobby(2)), ['b']],
+  ])('keeps the edits of two devices of one account: %s', async (_, initial, edits, expected) => {
+    const a = await start(
+      await newAccount({}, OptionsModel.empty().copyWith({ hobbies: initial })),
+      quietLocation,
+    );
+    const b = await secondDevice(a);
+    await vi.waitFor(() => {
+      expect(a.controller.optionsModel.hobbies).toEqual(initial);
+      expect(b.controller.optionsModel.hobbies).toEqual(initial);
+    });
+
+    edits(a.controller, b.controller);
+
+    const sorted = (list: readonly string[]) => [...list].sort();
+    await vi.waitFor(async () =>
+      expect(sorted((await stored(a, 'options')).hobbies as string[])).toEqual(expected),
+    );
+    await vi.waitFor(() => {
+      expect(sorted(a.controller.optionsModel.hobbies)).toEqual(expected);
+      expect(sorted(b.controller.optionsModel.hobbies)).toEqual(expected);
+    });
+  });
+
+  it('keeps both devices’ choices of personality types made at once', async () => {
+    const a = await start(await newAccount(), quietLocation);
+    const b = await secondDevice(a);
+    await vi.waitFor(() => expect(b.controller._optionsReference).not.toBeNull());
+    a.controller.updateUserPersonality(['Shy']);
+    b.controller.updateUserPersonality(['Friendly']);
+    await vi.waitFor(async () =>
+      expect(((await stored(a, 'options')).personalityType as { value: string[] }).value.sort()).toEqual([
+        'Friendly',
+        'Shy',
+      ]),
+    );
+    // Turning one off takes off only that one.
+    await vi.waitFor(() => expect(a.controller.optionsModel.personalityType.value).toHaveLength(2));
+    a.controller.updateUserPersonality(
+      a.controller.optionsModel.personalityType.value.filter((t) => t !== 'Shy'),
+    );
+    await vi.waitFor(async () =>
+      expect(((await stored(a, 'options')).personalityType as { value: string[] }).value).toEqual([
+        'Friendly',
+      ]),
+    );
+  });
+
   it('adds the same interest twice when asked twice', async () => {
     const h = await start(await newAccount(), quietLocation);
     h.controller.updateUserHobbies('tea');
@@ -436,6 +525,27 @@ describe('profile picture', () => {
     await vi.waitFor(async () => expect(await download(first)).toBe(404));
     expect(await download(second)).toBe(200);
   });
+
+  it.each([
+    ['offline', new BackendError('unavailable', 'no network'), PICTURE_OFFLINE],
+    ['refused', new BackendError('storage/quota-exceeded', 'full'), PICTURE_FAILED],
+  ])(
+    'shows the upload under way, and says so when it fails (%s), keeping the old picture',
+    async (_, error, text) => {
+      const h = await start(await newAccount(), quietLocation);
+      let fail: (e: Error) => void = () => undefined;
+      h.service.storageRefAvatar = () => ({
+        folder: 'avatars',
+        upload: () => new Promise<string>((_resolve, reject) => (fail = reject)),
+      });
+      const picking = h.media.getAvatar();
+      await vi.waitFor(() => expect(h.media.uploadingPicture).toBe(true));
+      fail(error);
+      await picking;
+      expect([h.media.uploadingPicture, h.media.pictureError]).toEqual([false, text]);
+      expect((await stored(h, 'options')).profilePicture).toBe('');
+    },
+  );
 
   it('does nothing when the user picks nothing', async () => {
     const h = await start(await newAccount(), (p) => {

@@ -2,6 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import { NeuroDivergentType } from '../enums/neurodivergent-type';
 import { OptionsPopType } from '../enums/options-pop-type';
 import { ProfileType } from '../enums/profile-type';
+import type { JsonMap } from '../models/json-read';
 import { LookingForModel } from '../models/looking-for-model';
 import { NeuroDivergentModel } from '../models/autism-spectrum-model';
 import { OptionsModel, type OptionsModelChanges } from '../models/options-model';
@@ -133,6 +134,38 @@ class HeldDocument<T extends { toJson(): DocumentData }> {
       (e: unknown) => {
         logError(logName, e);
         settle(false);
+      },
+    );
+  }
+
+  /**
+   * Changes one field by `edit` of its current value: the screens see it applied to the held
+   * value at once, and `store` applies it to the stored value (in a transaction), so a change
+   * of the same field made elsewhere meanwhile is kept too.
+   */
+  edit(
+    field: string,
+    edit: (value: unknown) => unknown,
+    store: (edit: (value: unknown) => unknown) => Promise<unknown>,
+    logName: string,
+    show: (view: T) => void,
+  ): void {
+    const entry = this.add(field, edit((this.view().toJson() as Record<string, unknown>)[field]));
+    show(this.view());
+    let written: unknown;
+    this.enqueue(async () => {
+      written = await store(edit);
+    }).then(
+      () => {
+        // What was stored, other devices' entries included, until the snapshot shows it.
+        entry.json = written;
+        this.settled(entry, true);
+        show(this.view());
+      },
+      (e: unknown) => {
+        logError(logName, e);
+        this.settled(entry, false);
+        show(this.view());
       },
     );
   }
@@ -309,6 +342,17 @@ export class ProfileController {
     this.setProfilePage(ProfileType.Main);
   }
 
+  /** Back within the profile tab: closes the name editor, else leaves the menu or interests. */
+  onBackPressed(): boolean {
+    if (this.optionPopUpType !== OptionsPopType.None) {
+      this._resetOptionPopUpType();
+      return true;
+    }
+    if (this.profileType === ProfileType.Main) return false;
+    this.setProfilePage(ProfileType.Main);
+    return true;
+  }
+
   setOptionPopUpType(): void {
     this.optionPopUpType =
       this.optionPopUpType === OptionsPopType.NAME ? OptionsPopType.None : OptionsPopType.NAME;
@@ -372,8 +416,38 @@ export class ProfileController {
     this._resetOptionPopUpType();
   }
 
+  /**
+   * Sets the chosen personality types. What changed from the choice on screen (the types
+   * turned on and off) is applied to the stored choice, so another device's change of the
+   * same list meanwhile is kept.
+   */
   updateUserPersonality(value: readonly string[]): void {
-    this._updateOptions({ personalityType: new PersonalityTypeModel({ isVisible: true, value }) });
+    const shown = this.optionsModel.personalityType.value;
+    const on = value.filter((t) => !shown.includes(t));
+    const off = shown.filter((t) => !value.includes(t));
+    const ref = this._optionsReference;
+    const apply = (stored: unknown) => {
+      let current: readonly string[] = [];
+      try {
+        current = PersonalityTypeModel.fromJson(stored as JsonMap).value;
+      } catch {
+        // Not a stored choice yet: start from none.
+      }
+      const kept = current.filter((t) => !off.includes(t));
+      const next = [...kept, ...on.filter((t) => !kept.includes(t))];
+      return new PersonalityTypeModel({ isVisible: true, value: next }).toJson();
+    };
+    if (ref) {
+      this._options.edit(
+        'personalityType',
+        apply,
+        (edit) => this.firebaseService.editField(ref.path, 'personalityType', edit),
+        'Update-Options',
+        (model) => this._showOptions(model),
+      );
+    } else {
+      this._updateOptions({ personalityType: new PersonalityTypeModel({ isVisible: true, value }) });
+    }
     this._resetOptionPopUpType();
   }
 
@@ -397,15 +471,45 @@ export class ProfileController {
     this._resetOptionPopUpType();
   }
 
-  /** Appends one interest, exactly as typed. */
+  /** Appends one interest, exactly as typed (the same interest may be there already). */
   updateUserHobbies(hobby: string): void {
-    this._updateOptions({ hobbies: [...this.optionsModel.hobbies, hobby] });
+    this._editOptionsList('hobbies', (list) => [...list, hobby]);
   }
 
+  /**
+   * Removes the interest at `index` of the list on screen. Stored, the list may have changed
+   * on another device meanwhile: the entry seen there goes (at that place when it is still
+   * there, else its first copy), and nothing when it is gone already.
+   */
   removeUserHobby(index: number): void {
     const hobbies = this.optionsModel.hobbies;
     if (index < 0 || index >= hobbies.length) return;
-    this._updateOptions({ hobbies: hobbies.filter((_, i) => i !== index) });
+    const hobby = hobbies[index];
+    this._editOptionsList('hobbies', (list) => {
+      const at = list[index] === hobby ? index : list.indexOf(hobby);
+      return at < 0 ? [...list] : list.filter((_, i) => i !== at);
+    });
+  }
+
+  /**
+   * Edits a list field of the options document where it is stored, not by writing the list
+   * seen here: two devices adding at the same moment both keep their entries.
+   */
+  _editOptionsList(field: 'hobbies', edit: (list: readonly string[]) => string[]): void {
+    const ref = this._optionsReference;
+    const onList = (value: unknown) =>
+      edit(Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
+    if (!ref) {
+      this._updateOptions({ [field]: onList(this.optionsModel.toJson()[field]) });
+      return;
+    }
+    this._options.edit(
+      field,
+      onList,
+      (apply) => this.firebaseService.editField(ref.path, field, apply),
+      'Update-Options',
+      (model) => this._showOptions(model),
+    );
   }
 
   updateUserBirthDate(date: Date): void {

@@ -9,7 +9,16 @@ import type { FirebaseService } from '../services/firebase-service';
 import { setLogSink, type LogSink } from '../utils/log';
 import { tabAt, dashboardTabs } from '../view/dashboard/dashboard-tabs';
 import { goToDashboard, showNewAccountDialogs } from './auth-flow';
-import { DashboardController } from './dashboard-controller';
+import { OptionsPopType } from '../enums/options-pop-type';
+import { ProfileType } from '../enums/profile-type';
+import {
+  DashboardController,
+  discoverTab,
+  interactionsTab,
+  messagesTab,
+  profileTab,
+} from './dashboard-controller';
+import { ProfileController } from './profile-controller';
 import { SplashController } from './splash-controller';
 
 let logLines: string[];
@@ -96,8 +105,10 @@ describe('dashboard start tab', () => {
     { what: 'an unreadable options document', doc: 'unreadable' as const, verified: true, tab: 0 },
   ])('with $what starts on tab $tab', async ({ doc, verified, tab }) => {
     const controller = new DashboardController(shellService(user(verified), doc), new FakePackageInfo(), []);
+    // No tab is drawn before the choice, so a start on discover never shows the profile first.
+    expect(controller.startTabKnown).toBe(false);
     await controller.onInit();
-    expect(controller.tabIndex).toBe(tab);
+    expect([controller.tabIndex, controller.startTabKnown]).toEqual([tab, true]);
   });
 
   it('starts on discover when the address was verified after the session began', async () => {
@@ -180,6 +191,39 @@ describe('dashboard start tab', () => {
   it('refuses to start without a signed-in user', () => {
     expect(() => new DashboardController(shellService(null), new FakePackageInfo())).toThrow();
   });
+
+  it.each([
+    // tab, the profile's sub-page, name editor open, handled, tab after, sub-page after
+    [profileTab, ProfileType.Menu, false, true, profileTab, ProfileType.Main],
+    [profileTab, ProfileType.Hobbies, true, true, profileTab, ProfileType.Hobbies],
+    [profileTab, ProfileType.Main, false, true, discoverTab, ProfileType.Main],
+    [interactionsTab, ProfileType.Menu, false, true, discoverTab, ProfileType.Menu],
+    [messagesTab, ProfileType.Main, false, true, discoverTab, ProfileType.Main],
+    [discoverTab, ProfileType.Main, false, false, discoverTab, ProfileType.Main],
+  ] as const)(
+    'back on tab %i (profile on %s, name editor %s) is handled: %s',
+    (tab, page, nameOpen, handled, tabAfter, pageAfter) => {
+      // The profile tab's own decision, on just the state it reads.
+      class Profile {
+        profileType: ProfileType = page;
+        optionPopUpType: OptionsPopType = nameOpen ? OptionsPopType.NAME : OptionsPopType.None;
+        setProfilePage(type: ProfileType) {
+          this.profileType = type;
+        }
+        _resetOptionPopUpType() {
+          this.optionPopUpType = OptionsPopType.None;
+        }
+        onBackPressed = ProfileController.prototype.onBackPressed;
+      }
+      const fake = new Profile();
+      registry.put(fake as unknown as ProfileController, { as: ProfileController });
+      const controller = new DashboardController(shellService(user(true)), new FakePackageInfo(), []);
+      controller.setTabIndex(tab);
+      expect(controller.onBackPressed()).toBe(handled);
+      expect([controller.tabIndex, fake.profileType]).toEqual([tabAfter, pageAfter]);
+      expect(fake.optionPopUpType).toBe(OptionsPopType.None);
+    },
+  );
 
   it('shows the profile tab for any index outside the four', () => {
     expect(tabAt(7)).toBe(dashboardTabs[0]);

@@ -11,12 +11,20 @@ import { PromptModel } from '../models/prompt-model';
 import { UserModel } from '../models/user-model';
 import type { LocalBackendPorts } from '../platform/backend/local';
 import type { DocumentData } from '../platform/backend/ports';
+import { Connectivity } from '../platform/device/connectivity';
 import { FakePreferences } from '../platform/device/preferences';
 import type { FirebaseService } from '../services/firebase-service';
 import { captureLog, seedUser, setUpAppBackend, verifyEmail } from '../test-support/backend-fixture';
 import { REVIEW_GIVEN_KEY } from '../constants/preference-keys';
 import { convertDate } from './profile-controller';
-import { ALREADY_VOTED, SwiperController, VOTED, type SwiperScreens } from './swiper-controller';
+import {
+  ALREADY_VOTED,
+  OFFLINE_ACTION_TEXT,
+  START_DEAL_FRESH_MS,
+  SwiperController,
+  VOTED,
+  type SwiperScreens,
+} from './swiper-controller';
 
 const logLines = captureLog();
 const backend = setUpAppBackend();
@@ -102,7 +110,12 @@ interface Harness extends Person {
   okay: { press: () => void };
 }
 
-async function start(person: Person, preferences = new FakePreferences()): Promise<Harness> {
+async function start(
+  person: Person,
+  preferences = new FakePreferences(),
+  now: () => Date = () => NOW,
+  network = new Connectivity(null),
+): Promise<Harness> {
   const calls: ScreenCall[] = [];
   const delays: number[] = [];
   const detailResult: Harness['detailResult'] = { value: undefined };
@@ -133,7 +146,8 @@ async function start(person: Person, preferences = new FakePreferences()): Promi
     delay: async (ms) => {
       delays.push(ms);
     },
-    now: () => NOW,
+    now,
+    connectivity: network,
   });
   controllers.push(controller);
   controller.onInit();
@@ -328,17 +342,49 @@ describe('which candidates the deck deals', () => {
 
     h.controller.onTabShown();
     expect(refresh).not.toHaveBeenCalled();
-    h.controller.onTabHidden();
     h.controller.onTabShown();
     expect(refresh).toHaveBeenCalledTimes(1);
 
-    // A deal while the tab is away (the lists changed) is the one the next showing keeps.
-    h.controller.onTabHidden();
+    // A deal while the tab is away (the lists changed) may be old by the time it is back:
+    // the return deals again.
     await backend.record(viewer.uid, 'dislikes', 'someone');
     await vi.waitFor(() => expect(refresh).toHaveBeenCalledTimes(2));
     h.controller.onTabShown();
-    expect(refresh).toHaveBeenCalledTimes(2);
+    expect(refresh).toHaveBeenCalledTimes(3);
   });
+
+  it('deals again at the first showing when the start-up deal is no longer fresh', async () => {
+    const place = newPlace();
+    const viewer = await newPerson(profile(place.at), nearby());
+    let clock = NOW.getTime();
+    const h = await start(viewer, undefined, () => new Date(clock));
+    await settled(h);
+    const refresh = vi.spyOn(h.controller, 'onPressRefresh');
+    clock += START_DEAL_FRESH_MS; // the dashboard started on the profile tab; discover comes later
+    h.controller.onTabShown();
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['onPressLike', 'onPressDislike'] as const)(
+    'refuses %s visibly while offline and keeps the candidate',
+    async (action) => {
+      const place = newPlace();
+      const other = await newPerson(profile(place.near));
+      const viewer = await newPerson(profile(place.at), nearby());
+      const network = new Connectivity(null);
+      const h = await start(viewer, undefined, undefined, network);
+      await settled(h, (c) => expect(c.selectedUser.uId).toBe(other.uid));
+      network.set(false);
+
+      await h.controller[action]();
+
+      expect(h.calls).toContainEqual({ op: 'showSnackbar', arg: OFFLINE_ACTION_TEXT });
+      expect(h.controller.selectedUser.uId).toBe(other.uid);
+      expect([...h.controller.likedIds, ...h.controller.dislikedIds]).toEqual([]);
+      const stored = (await viewer.service.getCurrentUserData().get()).data()!;
+      expect([...stored.likes, ...stored.dislikes]).toEqual([]);
+    },
+  );
 
   it('deals with one server call and reads nobody’s documents itself', async () => {
     const place = newPlace();

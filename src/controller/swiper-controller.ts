@@ -11,6 +11,7 @@ import { UserModel } from '../models/user-model';
 import type { VotersModel } from '../models/voters-model';
 import type { Unsubscribe } from '../platform/backend/ports';
 import { capacitorPreferences, type PreferencesPort } from '../platform/device/preferences';
+import { connectivity, isOfflineError, type Connectivity } from '../platform/device/connectivity';
 import { locator } from '../platform/facility/locator';
 import { lazyScreenPort } from '../platform/facility/screen-ports';
 import { ScreenPorts } from '../constants/routes';
@@ -21,6 +22,9 @@ import { VotesService } from '../services/votes-service';
 import type { TypedDocumentReference } from '../services/typed-refs';
 import { errorText, logError, logLine } from '../utils/log';
 import { REVIEW_GIVEN_KEY } from '../constants/preference-keys';
+import { OFFLINE_ACTION_TEXT } from './offline';
+
+export { OFFLINE_ACTION_TEXT };
 
 /** One candidate of the deck: their public profile as the server dealt it. */
 export type CandidateSnapshot = PublicProfileModel;
@@ -30,6 +34,8 @@ export const VOTED = 'Voted!';
 
 /** How long the loading notice stays when nobody qualifies, before "nobody found" shows. */
 const NOBODY_FOUND_DELAY_MS = 3000;
+/** How long the start-up deal counts as fresh for the tab's first showing. */
+export const START_DEAL_FRESH_MS = 10_000;
 
 /**
  * The screens and overlays the deck opens. The controller decides when; the implementation
@@ -59,6 +65,7 @@ export interface SwiperControllerDeps {
   /** Waits; the pause before "nobody found". */
   delay?: (ms: number) => Promise<void>;
   now?: () => Date;
+  connectivity?: Connectivity;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -68,8 +75,8 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
  * from everyone who passes the own match preferences and has not been acted on yet, and
  * records like, pass and block; comments and votes on the candidate's prompts and polls.
  *
- * Relations are written element-wise (`addToUserList`, `moveInUserList`), never as whole user
- * documents: other people add and remove their ids in the same lists at the same time.
+ * Relations change only through the server's functions (like, pass, block), which write both
+ * people's lists in one transaction; the app never writes them itself.
  *
  * Refreshes can overlap (a snapshot and a tab build start one each); only the latest one
  * applies its result, so an older, slower refresh never replaces the candidate drawn by a
@@ -95,10 +102,10 @@ export class SwiperController {
   /** The latest refresh; results of earlier ones are dropped. */
   private _refreshSeq = 0;
   private _refreshing = false;
-  /** The discover tab is on screen. */
-  private _shown = false;
-  /** A deal was started while the tab was not on screen, and nobody has seen it yet. */
-  private _dealtUnseen = false;
+  /** The tab has been on screen at least once. */
+  private _everShown = false;
+  /** When a deal was started before the tab was first on screen (the start-up deal), in ms. */
+  private _dealtUnseen: number | null = null;
   /** Likes and passes under way. */
   private _actionsRunning = 0;
   private _sendingComment = false;
@@ -112,6 +119,7 @@ export class SwiperController {
   readonly screens: SwiperScreens;
   readonly delay: (ms: number) => Promise<void>;
   readonly now: () => Date;
+  readonly connectivity: Connectivity;
 
   constructor(deps: SwiperControllerDeps = {}) {
     this.firebaseService = deps.firebaseService ?? locator.get(FirebaseService);
@@ -121,9 +129,10 @@ export class SwiperController {
     this.screens = deps.screens ?? lazyScreenPort(ScreenPorts.swiper);
     this.delay = deps.delay ?? wait;
     this.now = deps.now ?? (() => new Date());
+    this.connectivity = deps.connectivity ?? connectivity();
     makeAutoObservable<
       SwiperController,
-      '_refreshSeq' | '_subscriptions' | '_sendingComment' | '_voting' | '_shown' | '_dealtUnseen'
+      '_refreshSeq' | '_subscriptions' | '_sendingComment' | '_voting' | '_everShown' | '_dealtUnseen'
     >(this, {
       firebaseService: false,
       relations: false,
@@ -132,12 +141,13 @@ export class SwiperController {
       screens: false,
       delay: false,
       now: false,
+      connectivity: false,
       _reference: false,
       _refreshSeq: false,
       _subscriptions: false,
       _sendingComment: false,
       _voting: false,
-      _shown: false,
+      _everShown: false,
       _dealtUnseen: false,
     });
   }
@@ -248,24 +258,23 @@ export class SwiperController {
   // ------------------------------------------------------------------ the deck
 
   /**
-   * The discover tab comes on screen: it deals anew, unless a deal started while it was away
-   * has not been seen yet. At start-up the first snapshots deal while the tab's screen is
-   * still loading; dealing again when it appears would swap the first candidate for another.
+   * The discover tab comes on screen: every return deals anew, so the candidate is never one
+   * drawn while the tab was away. Only the first showing keeps the start-up deal: the first
+   * snapshots deal while the tab's screen is still loading, and dealing again when it appears
+   * would swap the first candidate for another. A deal made long before the first showing (a
+   * start on the profile tab) is dealt again like any other.
    */
   onTabShown(): void {
-    this._shown = true;
-    const unseen = this._dealtUnseen;
-    this._dealtUnseen = false;
-    if (!unseen && this.isUserVisible) void this.onPressRefresh();
-  }
-
-  onTabHidden(): void {
-    this._shown = false;
+    const dealtAt = this._everShown ? null : this._dealtUnseen;
+    const keepStartDeal = dealtAt !== null && this.now().getTime() - dealtAt < START_DEAL_FRESH_MS;
+    this._everShown = true;
+    this._dealtUnseen = null;
+    if (!keepStartDeal && this.isUserVisible) void this.onPressRefresh();
   }
 
   /** Rebuilds the deck and draws a new candidate. */
   async onPressRefresh(): Promise<void> {
-    if (!this._shown) this._dealtUnseen = true;
+    if (!this._everShown) this._dealtUnseen = this.now().getTime();
     const seq = ++this._refreshSeq;
     this._beginRefresh();
     try {
@@ -375,7 +384,7 @@ export class SwiperController {
   /** Likes the candidate shown; when it makes a match (the relations say), the match screen opens. */
   async onPressLike(): Promise<void> {
     const otherId = this.selectedUser.uId;
-    if (otherId === '') return;
+    if (otherId === '' || this._refusedOffline()) return;
     this._beginAction();
     try {
       this._addLocally(this.likedIds, otherId);
@@ -388,6 +397,7 @@ export class SwiperController {
       }
     } catch (e) {
       logLine(`Swipe-Like: ${errorText(e)}`);
+      this._undoOffline(e, this.likedIds, otherId);
     } finally {
       this._endAction();
     }
@@ -396,13 +406,14 @@ export class SwiperController {
   /** Passes on the candidate shown; they are never dealt again. */
   async onPressDislike(): Promise<void> {
     const otherId = this.selectedUser.uId;
-    if (otherId === '') return;
+    if (otherId === '' || this._refusedOffline()) return;
     this._beginAction();
     try {
       this._addLocally(this.dislikedIds, otherId);
       await this.relations.pass(otherId);
     } catch (e) {
       logLine(`Swipe-Dislike: ${errorText(e)}`);
+      this._undoOffline(e, this.dislikedIds, otherId);
     } finally {
       this._endAction();
     }
@@ -422,6 +433,20 @@ export class SwiperController {
 
   _addLocally(list: IObservableArray<string>, id: string): void {
     if (!list.includes(id)) list.push(id);
+  }
+
+  /** Without a network a like or pass is refused at once, and said so. */
+  private _refusedOffline(): boolean {
+    if (this.connectivity.online) return false;
+    this.screens.showSnackbar(OFFLINE_ACTION_TEXT);
+    return true;
+  }
+
+  /** A like or pass the network lost: the candidate stays, and the user hears why. */
+  _undoOffline(error: unknown, list: IObservableArray<string>, id: string): void {
+    if (!isOfflineError(error)) return;
+    list.remove(id);
+    this.screens.showSnackbar(OFFLINE_ACTION_TEXT);
   }
 
   /** Opens the candidate's full profile and carries out the action chosen there. */

@@ -21,6 +21,7 @@ import {
   type DocumentData,
   type RealtimeDatabasePort,
   type Transaction,
+  type Unsubscribe,
 } from '../platform/backend/ports';
 import { Global } from '../utils/global';
 import { logError, logLine } from '../utils/log';
@@ -34,6 +35,15 @@ import {
   type TypedQuery,
   type TypedQuerySnapshot,
 } from './typed-refs';
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A random document id of 20 letters and digits, as the hosted store makes them. */
+function newDocumentId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(20));
+  // The modulo's slight bias does not matter: the ids need only be unique.
+  return Array.from(bytes, (b) => ID_ALPHABET[b % ID_ALPHABET.length]).join('');
+}
 
 /** A model class with the store conversions every document model has. */
 interface ModelClass<T> {
@@ -87,13 +97,16 @@ const autoRetrievalTimeoutMs = 30_000;
 /**
  * The app's one access point to the backend: accounts, the store layout with typed
  * conversion through the models, files, the device's push token and the push sender. It
- * keeps no state besides the ports; every operation goes to the backend, and failures reach
- * the caller unchanged (only `sendNotification` and `deleteFromStorage` swallow and log them).
+ * keeps no state besides the ports (and whether this device is ending its own session);
+ * every operation goes to the backend, and failures reach the caller unchanged (only
+ * `sendNotification` and `deleteFromStorage` swallow and log them).
  *
  * Tests build it on ports of their own: `new FirebaseService(createLocalPorts({...}))`.
  */
 export class FirebaseService {
   private readonly push: PushSettings;
+  /** A sign-out or deletion of this device is under way (or done): its end is no surprise. */
+  private endingHere = false;
 
   constructor(
     readonly ports: BackendPorts,
@@ -179,12 +192,37 @@ export class FirebaseService {
   }
 
   signOut(): Promise<void> {
-    return this.ports.auth.signOut();
+    return this.endHere(() => this.ports.auth.signOut());
   }
 
   /** Deletes the signed-in account; fails "auth/requires-recent-login" after an old sign-in. */
   deleteAccount(): Promise<void> {
-    return this.ports.auth.deleteUser();
+    return this.endHere(() => this.ports.auth.deleteUser());
+  }
+
+  private async endHere(end: () => Promise<void>): Promise<void> {
+    this.endingHere = true;
+    try {
+      await end();
+    } catch (e) {
+      this.endingHere = this.currentUser === null;
+      throw e;
+    }
+  }
+
+  /**
+   * Calls `listener` when the session ends without this device asking: it can no longer be
+   * renewed (a new password, a deletion or a disabled account elsewhere). A sign-out on another
+   * device is not one: this device renews its token and carries on.
+   */
+  onSessionEnded(listener: () => void): Unsubscribe {
+    let signedIn = this.currentUser !== null;
+    return this.ports.auth.onAuthStateChanged((user) => {
+      const ended = signedIn && user === null && !this.endingHere;
+      signedIn = user !== null;
+      if (user !== null) this.endingHere = false;
+      if (ended) listener();
+    });
   }
 
   /** This device's push registration token, "" when there is none. */
@@ -500,6 +538,22 @@ export class FirebaseService {
     });
   }
 
+  /**
+   * Applies `edit` to one field of the document as it is stored now, in a transaction: an edit
+   * of the same list made on another device at the same moment is kept (on a conflict the
+   * transaction runs again, on the newer value). Gives the value written; a missing document
+   * fails with "not-found".
+   */
+  editField(path: string, field: string, edit: (stored: unknown) => unknown): Promise<unknown> {
+    return this.ports.documents.runTransaction(async (tx) => {
+      const snap = await tx.get(path);
+      if (!snap.exists) throw new BackendError('not-found', `No document at ${path}.`);
+      const value = edit(snap.data()?.[field]);
+      tx.update(path, { [field]: value });
+      return value;
+    });
+  }
+
   /** Runs reads and writes that must see each other atomically; retried on a conflict. */
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
     return this.ports.documents.runTransaction(fn);
@@ -517,9 +571,23 @@ export class FirebaseService {
     return this.collection(this.chatPath(this.currentUserId, otherUid), messages);
   }
 
-  /** Adds the message to the conversation of its sender and receiver. */
-  async setChatData(message: MessageModel): Promise<void> {
-    await this.collection(this.chatPath(message.sender ?? '', message.receiver ?? ''), messages).add(message);
+  /** A new id for a chat message, made on this device, so that sending it again is the same message. */
+  newChatMessageId(): string {
+    return newDocumentId();
+  }
+
+  /**
+   * Stores the message in the conversation of its sender and receiver under `id`, unless a
+   * message of that id is there already: sending one again (after a dropped connection, a
+   * second tap, a retry) never stores it twice. True when this call stored it.
+   */
+  async setChatData(message: MessageModel, id: string = newDocumentId()): Promise<boolean> {
+    const path = `${this.chatPath(message.sender ?? '', message.receiver ?? '')}/${id}`;
+    return this.ports.documents.runTransaction(async (tx) => {
+      if ((await tx.get(path)).exists) return false;
+      tx.set(path, messages.toJson(message));
+      return true;
+    });
   }
 
   async setReportUserData(model: ReportUserModel): Promise<void> {

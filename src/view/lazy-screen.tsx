@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { MyLoading } from '../components/my-loading';
+import { token } from '../styles/tokens';
 import { useRoute } from '../platform/facility/hooks';
 import { navigator, withController, type PageProps, type Screen } from '../platform/facility/navigator';
 
@@ -19,6 +20,7 @@ export type Preloadable<C> = C & {
  */
 export function lazyScreen<P extends object = PageProps>(
   load: () => Promise<ComponentType<NoInfer<P>>>,
+  Placeholder: ComponentType<NoInfer<P>> = () => <MyLoading />,
 ): Preloadable<ComponentType<P>> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
@@ -39,7 +41,7 @@ export function lazyScreen<P extends object = PageProps>(
     const [Loaded] = useState(() => loaded);
     if (Loaded) return <Loaded {...props} />;
     return (
-      <Suspense fallback={<MyLoading />}>
+      <Suspense fallback={<Placeholder {...props} />}>
         <Screen {...props} />
       </Suspense>
     );
@@ -48,21 +50,36 @@ export function lazyScreen<P extends object = PageProps>(
 }
 
 /**
- * A route's screen loaded on first use together with the controller it declares
- * (`withController`): the navigator makes the controller once the code has arrived, and the
- * loading indicator shows until both are ready.
+ * What a full-screen route shows while its code loads: the loading indicator on the theme's
+ * page colour, so it shows in both themes (over the bare document it would be blue on blue).
  */
-export function lazyRoute(load: () => Promise<Screen>): Preloadable<Screen> {
+export function RouteLoading(_props: PageProps) {
+  return (
+    <div data-testid="route-loading" style={{ position: 'absolute', inset: 0, background: token('surface') }}>
+      <MyLoading />
+    </div>
+  );
+}
+
+/**
+ * A route's screen loaded on first use together with the controller it declares
+ * (`withController`): the navigator makes the controller once the code has arrived, and
+ * `Placeholder` (by default the loading indicator) shows until both are ready.
+ */
+export function lazyRoute(
+  load: () => Promise<Screen>,
+  Placeholder: ComponentType<PageProps> = RouteLoading,
+): Preloadable<Screen> {
   let loading: Promise<Screen> | null = null;
   const loadOnce = () =>
     (loading ??= load().catch((err: unknown) => {
       loading = null;
       throw err;
     }));
-  const Lazy = lazyScreen(loadOnce);
+  const Lazy = lazyScreen(loadOnce, Placeholder);
   const LazyRoute = observer(function LazyRoute(props: PageProps) {
     const { route } = useRoute();
-    if (route && navigator.isControllerPending(route.id)) return <MyLoading />;
+    if (route && navigator.isControllerPending(route.id)) return <Placeholder {...props} />;
     return <Lazy {...props} />;
   });
   const screen = withController(LazyRoute, async (scope) => {

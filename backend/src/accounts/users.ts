@@ -166,10 +166,13 @@ export class Users {
 
   /**
    * Refuses from now on every ID token issued so far: the next second, since a token's issue
-   * time is in whole seconds and one issued earlier in this second must be refused too.
+   * time is in whole seconds and one issued earlier in this second must be refused too. A
+   * token renewed after an earlier revocation in this same second is dated at that earlier
+   * limit, so the limit moves past it too (a sign-out, then a new password, in one second).
    */
   revokeTokens(uid: string, nowMs: number): number {
-    const validAfter = Math.floor(nowMs / 1000) + 1;
+    const previous = this.state(uid)?.tokensValidAfter ?? 0;
+    const validAfter = Math.max(Math.floor(nowMs / 1000) + 1, previous + 1);
     this.db.prepare('UPDATE users SET tokens_valid_after = ? WHERE uid = ?').run(validAfter, uid);
     this.states.delete(uid);
     return validAfter;

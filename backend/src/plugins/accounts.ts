@@ -14,7 +14,7 @@ import {
   TOO_MANY_MAILS_MESSAGE,
 } from '../accounts/auth-errors.js';
 import { systemClock } from '../accounts/clock.js';
-import { escapeHtml, HTML_HEADERS, htmlPage } from '../accounts/html.js';
+import { escapeHtml, HTML_HEADERS, htmlPage, PAGES_CSS, PAGES_CSS_PATH } from '../accounts/html.js';
 import { loadOrCreateSigningKeys } from '../accounts/keys.js';
 import { createDelivery } from '../accounts/delivery.js';
 import { isEmailAddress, normalizeEmail } from '../accounts/email-address.js';
@@ -454,6 +454,16 @@ async function accounts(app: FastifyInstance) {
   );
 
   // ------------------------------------------------------------ the pages behind e-mailed links
+
+  app.get(PAGES_CSS_PATH, { config: publicRoute }, async (_request, reply) =>
+    reply
+      .headers({
+        'content-type': 'text/css; charset=utf-8',
+        'cache-control': 'public, max-age=3600',
+        'x-content-type-options': 'nosniff',
+      })
+      .send(PAGES_CSS),
+  );
 
   const sendPage = (reply: FastifyReply, status: number, title: string, body: string) =>
     reply.status(status).headers(HTML_HEADERS).send(htmlPage(title, body));

@@ -1,7 +1,7 @@
-import { reaction } from 'mobx';
 import { App } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import type { Navigator } from './navigator';
+import { showSnackbar } from './overlays';
 
 /** The slice of `window.history` and `window` the browser back button needs. */
 export interface HistoryHost {
@@ -17,52 +17,29 @@ const marker = (state: unknown): unknown =>
   state && typeof state === 'object' ? (state as { pelora?: unknown }).pelora : undefined;
 
 /**
- * Routes the browser's back button through `navigator.back()`.
+ * Routes the browser's back button through `navigator.pressBack()`.
  *
- * The browser history never holds our screens, only a base entry and, while there is
- * something to go back to, one guard entry above it. Pressing back pops the guard, which
- * we turn into `back()` and re-arm if needed. So a `replaceAll` can never leave stale
- * entries behind that would reveal removed screens; on the root route the browser's back
- * leaves the app as usual.
+ * The browser history never holds our screens, only a base entry and one guard entry above
+ * it. Pressing back pops the guard, which we re-arm at once and turn into `pressBack()`. So a
+ * `replaceAll` can never leave stale entries behind that would reveal removed screens, and
+ * history back never leaves the app (on the first screen it does what the screen says, or
+ * nothing).
  */
 export function connectBrowserBack(nav: Navigator, host: HistoryHost = window): () => void {
-  let onGuard = marker(host.history.state) === GUARD;
-  let travelling = false; // a history.back() of ours is under way
-
-  if (!onGuard) host.history.replaceState({ ...asObject(host.history.state), pelora: BASE }, '');
-
-  const sync = () => {
-    if (travelling) return;
-    if (nav.canGoBack && !onGuard) {
-      host.history.pushState({ pelora: GUARD }, '');
-      onGuard = true;
-    } else if (!nav.canGoBack && onGuard) {
-      travelling = true;
-      onGuard = false;
-      host.history.back();
-    }
-  };
+  const at = marker(host.history.state);
+  if (at !== GUARD) {
+    if (at !== BASE) host.history.replaceState({ ...asObject(host.history.state), pelora: BASE }, '');
+    host.history.pushState({ pelora: GUARD }, '');
+  }
 
   const onPop = (e: PopStateEvent) => {
-    const at = marker(e.state);
-    if (travelling) {
-      travelling = false;
-      onGuard = at === GUARD;
-    } else if (at === GUARD) {
-      onGuard = true; // forward button
-    } else {
-      onGuard = false;
-      nav.back();
-    }
-    sync();
+    if (marker(e.state) === GUARD) return; // the forward button, back onto the guard
+    host.history.pushState({ pelora: GUARD }, '');
+    nav.pressBack();
   };
 
   host.addEventListener('popstate', onPop);
-  const stop = reaction(() => nav.canGoBack, sync, { fireImmediately: true });
-  return () => {
-    stop();
-    host.removeEventListener('popstate', onPop);
-  };
+  return () => host.removeEventListener('popstate', onPop);
 }
 
 /** The slice of Capacitor's App plugin that Android's back button needs. */
@@ -76,13 +53,39 @@ const capacitorBackHost: AndroidBackHost = {
   exitApp: () => App.exitApp(),
 };
 
-/** Routes Android's back button through `navigator.back()`; on the root route it leaves the app. */
-export function connectAndroidBack(nav: Navigator, host: AndroidBackHost = capacitorBackHost): () => void {
+/** What the first back on the first screen says; a second one within `EXIT_WINDOW_MS` leaves. */
+export const EXIT_NOTICE = 'Press back again to leave Pelora';
+export const EXIT_WINDOW_MS = 2000;
+
+export interface AndroidBackOptions {
+  host?: AndroidBackHost;
+  /** Shows the exit notice (a snackbar). */
+  notify?: (text: string, durationMs: number) => void;
+  now?: () => number;
+}
+
+/**
+ * Routes Android's back button through `navigator.pressBack()`. When nothing is left to go
+ * back to, the first press shows a short notice and a second one soon after leaves the app,
+ * as Android apps do.
+ */
+export function connectAndroidBack(nav: Navigator, options: AndroidBackOptions = {}): () => void {
+  const { host = capacitorBackHost, notify = showSnackbar, now = Date.now } = options;
   let handle: PluginListenerHandle | null = null;
   let stopped = false;
+  let noticeAt = -Infinity;
   void host
     .onBackButton(() => {
-      if (!nav.back()) void host.exitApp();
+      if (nav.pressBack() !== 'root') {
+        noticeAt = -Infinity;
+        return;
+      }
+      if (now() - noticeAt <= EXIT_WINDOW_MS) {
+        void host.exitApp();
+        return;
+      }
+      noticeAt = now();
+      notify(EXIT_NOTICE, EXIT_WINDOW_MS);
     })
     .then((h) => {
       if (stopped) void h.remove();

@@ -1,8 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Locator, LocatorToken } from './locator';
-import { Navigator } from './navigator';
+import {
+  discardChangesDialog,
+  Navigator,
+  withController,
+  type BackAware,
+  type BackOutcome,
+} from './navigator';
 import { Registry } from './registry';
-import { connectAndroidBack, connectBrowserBack, type HistoryHost } from './back-button';
+import {
+  connectAndroidBack,
+  connectBrowserBack,
+  EXIT_NOTICE,
+  EXIT_WINDOW_MS,
+  type HistoryHost,
+} from './back-button';
 import { SnackbarQueue } from './overlays';
 
 class Probe {
@@ -269,14 +281,142 @@ class FakeHistory implements HistoryHost {
   }
 }
 
+/** A screen whose controller says what back means there (a dashboard, an editor). */
+function screenWith(controller: BackAware) {
+  return withController(
+    () => null,
+    () => controller,
+  );
+}
+
+class Tabs implements BackAware {
+  tab = 0;
+  onBackPressed() {
+    if (this.tab === 1) return false;
+    this.tab = 1;
+    return true;
+  }
+}
+
+class Editor implements BackAware {
+  constructor(public hasUnsavedChanges: boolean) {}
+}
+
+describe('back, by screen', () => {
+  type Case = {
+    screen: string;
+    open: (nav: Navigator) => void;
+    outcome: BackOutcome;
+    /** What is left on the stack, by kind, after the back (and after answering a question). */
+    left: string[];
+  };
+  const dashboard = (tab: number) => {
+    const tabs = new Tabs();
+    tabs.tab = tab;
+    return tabs;
+  };
+  const cases: Case[] = [
+    { screen: 'the first screen (sign-in)', open: () => {}, outcome: 'root', left: ['page'] },
+    {
+      screen: 'a dialog over the first screen',
+      open: (nav) => void nav.openOverlay('dialog', 'x'),
+      outcome: 'closed',
+      left: ['page'],
+    },
+    {
+      screen: 'a sheet over a pushed screen',
+      open: (nav) => {
+        void nav.push(B);
+        void nav.openOverlay('sheet', 'x');
+      },
+      outcome: 'closed',
+      left: ['page', 'page'],
+    },
+    { screen: 'a pushed screen', open: (nav) => void nav.push(B), outcome: 'closed', left: ['page'] },
+    {
+      screen: 'an editor without changes',
+      open: (nav) => void nav.push(screenWith(new Editor(false))),
+      outcome: 'closed',
+      left: ['page'],
+    },
+    {
+      screen: 'an editor with unsaved text (asks)',
+      open: (nav) => void nav.push(screenWith(new Editor(true))),
+      outcome: 'asking',
+      left: ['page', 'page', 'dialog'],
+    },
+    {
+      screen: 'the dashboard on another tab (goes to discover)',
+      open: (nav) => void nav.replaceAll(screenWith(dashboard(0))),
+      outcome: 'handled',
+      left: ['page'],
+    },
+    {
+      screen: 'the dashboard on discover',
+      open: (nav) => void nav.replaceAll(screenWith(dashboard(1))),
+      outcome: 'root',
+      left: ['page'],
+    },
+    {
+      screen: 'a dialog over the dashboard on another tab',
+      open: (nav) => {
+        void nav.replaceAll(screenWith(dashboard(0)));
+        void nav.openOverlay('dialog', 'x');
+      },
+      outcome: 'closed',
+      left: ['page'],
+    },
+  ];
+
+  it.each(cases)('on $screen: $outcome', ({ open, outcome, left }) => {
+    const { nav } = setup();
+    open(nav);
+    expect(nav.pressBack()).toBe(outcome);
+    expect(nav.routes.map((r) => r.kind)).toEqual(left);
+  });
+
+  it('moves the dashboard to discover, then leaves it to the platform', () => {
+    const { nav } = setup();
+    const tabs = dashboard(3);
+    void nav.replaceAll(screenWith(tabs));
+    expect(nav.pressBack()).toBe('handled');
+    expect(tabs.tab).toBe(1);
+    expect(nav.pressBack()).toBe('root');
+  });
+
+  it('discards an editor’s text only when the question is answered so, and asks once', async () => {
+    const { nav } = setup();
+    const editor = new Editor(true);
+    void nav.push(screenWith(editor));
+    const editorId = nav.top!.id;
+
+    expect(nav.pressBack()).toBe('asking');
+    expect(nav.top?.name).toBe(discardChangesDialog);
+    expect(nav.leave(editorId)).toBe('asking'); // the back arrow meanwhile: no second question
+    expect(nav.routes.filter((r) => r.kind === 'dialog')).toHaveLength(1);
+
+    nav.back(false); // "Keep Editing"
+    await Promise.resolve();
+    expect(nav.top?.id).toBe(editorId);
+    expect(nav.pressBack()).toBe('asking'); // asks again
+    expect(nav.pressBack()).toBe('closed'); // back on the question itself closes it: keeps editing
+    await Promise.resolve();
+    expect(nav.top?.id).toBe(editorId);
+
+    nav.pressBack();
+    nav.back(true); // "Discard"
+    await vi.waitFor(() => expect(nav.routes.map((r) => r.page)).toEqual([A]));
+  });
+});
+
 describe('browser back button', () => {
-  it('goes through back(), and after replaceAll reveals nothing removed', () => {
+  it('goes through pressBack(), keeps the guard, and never leaves the app', () => {
     const { nav } = setup();
     const host = new FakeHistory();
     const stop = connectBrowserBack(nav, host);
+    expect(host.entries).toHaveLength(2); // base and guard, from the first screen on
     void nav.push(B);
     void nav.push(C);
-    expect(host.entries).toHaveLength(2);
 
     host.go(-1);
     host.flush();
@@ -284,39 +424,50 @@ describe('browser back button', () => {
     expect(host.index).toBe(1); // guard re-armed
 
     void nav.replaceAll(C);
-    host.flush();
-    expect(host.index).toBe(0); // guard dropped: nothing to go back to
-    host.go(-1); // at the base: the browser leaves the app
-    host.flush();
+    for (let i = 0; i < 3; i++) {
+      host.go(-1);
+      host.flush();
+    }
     expect(nav.routes.map((r) => r.page)).toEqual([C]);
+    expect(host.index).toBe(1); // still on the guard: history back never reaches what came before
     stop();
   });
 
-  it('closes an open dialog first', async () => {
+  it('closes an open dialog first, and the forward button does nothing', async () => {
     const { nav } = setup();
     const host = new FakeHistory();
     connectBrowserBack(nav, host);
+    void nav.push(B);
     const dialog = nav.openOverlay('dialog', 'x');
     host.go(-1);
     host.flush();
     await expect(dialog).resolves.toBeUndefined();
-    expect(nav.depth).toBe(1);
-    expect(host.index).toBe(0);
+    expect(nav.depth).toBe(2);
+    host.entries.push({ pelora: 'pelora-guard' });
+    host.go(1);
+    host.flush();
+    expect(nav.depth).toBe(2);
   });
 });
 
 describe('Android back button', () => {
-  it('goes through back(), closing a dialog before a screen, and leaves the app on the root', async () => {
+  it('goes through pressBack(); on the first screen a first press warns and a second soon after leaves', async () => {
     const { nav } = setup();
     let press = () => {};
+    let clock = 0;
     const exits: number[] = [];
     const removed: number[] = [];
+    const notices: string[] = [];
     const stop = connectAndroidBack(nav, {
-      onBackButton: async (fn) => {
-        press = fn;
-        return { remove: async () => void removed.push(1) };
+      host: {
+        onBackButton: async (fn) => {
+          press = fn;
+          return { remove: async () => void removed.push(1) };
+        },
+        exitApp: async () => void exits.push(1),
       },
-      exitApp: async () => void exits.push(1),
+      notify: (text) => notices.push(text),
+      now: () => clock,
     });
     await Promise.resolve();
     void nav.push(B);
@@ -327,10 +478,18 @@ describe('Android back button', () => {
     expect(nav.routes.map((r) => r.page)).toEqual([A, B]);
     press();
     expect(nav.routes.map((r) => r.page)).toEqual([A]);
-    expect(exits).toHaveLength(0);
+    expect(notices).toEqual([]);
+
     press();
-    expect(nav.routes.map((r) => r.page)).toEqual([A]);
+    expect(notices).toEqual([EXIT_NOTICE]);
+    expect(exits).toHaveLength(0);
+    clock += EXIT_WINDOW_MS + 1; // too late: warns again
+    press();
+    expect(notices).toHaveLength(2);
+    clock += 500;
+    press();
     expect(exits).toHaveLength(1);
+    expect(nav.routes.map((r) => r.page)).toEqual([A]);
 
     stop();
     await Promise.resolve();

@@ -11,6 +11,8 @@ export interface RouteHandle {
   readonly args: RouteArgs;
   /** Closes this route (the dialog, sheet or screen the component is in) with a result. */
   close(result?: unknown): void;
+  /** Leaves this route as the user's back does: asks first when there are unsaved changes. */
+  leave(): void;
 }
 
 export function useRoute(): RouteHandle {
@@ -21,6 +23,10 @@ export function useRoute(): RouteHandle {
     close: (result?: unknown) => {
       if (route) navigator.close(route.id, result);
       else navigator.back(result);
+    },
+    leave: () => {
+      if (route) navigator.leave(route.id);
+      else navigator.pressBack();
     },
   };
 }

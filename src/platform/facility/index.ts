@@ -3,7 +3,7 @@ export { registry, Registry, put, find, isRegistered, remove } from './registry'
 export type { ControllerClass, Lifecycle, PutOptions } from './registry';
 export { locator, Locator, LocatorToken } from './locator';
 export type { LocatorKey } from './locator';
-export { navigator, Navigator, RouteName, withController } from './navigator';
+export { navigator, Navigator, RouteName, withController, discardChangesDialog } from './navigator';
 export type {
   ControllerFactory,
   RouteScope,
@@ -15,6 +15,8 @@ export type {
   RouteKind,
   PushOptions,
   OverlayOptions,
+  BackAware,
+  BackOutcome,
 } from './navigator';
 export { showDialog, showBottomSheet, showSnackbar, closeDialog, snackbars } from './overlays';
 export type { DialogOptions, BottomSheetOptions, SheetShape } from './overlays';

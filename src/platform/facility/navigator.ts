@@ -96,6 +96,26 @@ export interface Route {
   readonly name: RouteName | null;
 }
 
+/**
+ * What a route's controller may say about the user's back (Android's back button, the
+ * browser's back, a screen's own back arrow). The navigator asks it; nothing else decides.
+ */
+export interface BackAware {
+  /** True while leaving would throw away what the user typed: back asks before it discards. */
+  readonly hasUnsavedChanges?: boolean;
+  /** Handles back itself and returns true (a tab bar going to its first tab), else false. */
+  onBackPressed?(): boolean;
+}
+
+/**
+ * What a back did: closed a route, was handled by the screen, is asking whether to discard
+ * unsaved changes, or found nothing to go back to (the platform may then leave the app).
+ */
+export type BackOutcome = 'closed' | 'handled' | 'asking' | 'root';
+
+/** The question a screen with unsaved changes asks before back discards them (closes with true to discard). */
+export const discardChangesDialog = new RouteName('discardChangesDialog');
+
 interface Pending {
   resolve: (value: unknown) => void;
 }
@@ -245,6 +265,36 @@ export class Navigator {
     if (!this.canGoBack) return false;
     this.removeRoute(this.top!.id, result);
     return true;
+  }
+
+  /**
+   * The user's back, from any platform: leaves the top route (a dialog or sheet when one is
+   * open, since they sit on top) as `leave` does.
+   */
+  pressBack(): BackOutcome {
+    const top = this.top;
+    return top ? this.leave(top.id) : 'root';
+  }
+
+  /**
+   * Leaves a route as the user asked to (its back arrow, or back): one with unsaved changes
+   * asks first, one that handles back itself does, and else the route closes. 'root' when it
+   * is the last route and nothing handled it.
+   */
+  leave(routeId: string, result?: unknown): BackOutcome {
+    const controller = this.controllers.get(routeId) as BackAware | undefined;
+    if (controller?.hasUnsavedChanges) {
+      void this.askToDiscard(routeId, result);
+      return 'asking';
+    }
+    if (controller?.onBackPressed?.()) return 'handled';
+    return this.close(routeId, result) ? 'closed' : 'root';
+  }
+
+  private async askToDiscard(routeId: string, result: unknown): Promise<void> {
+    if (this.routes.some((r) => r.name === discardChangesDialog)) return;
+    const discard = await this.openOverlay<boolean>('dialog', discardChangesDialog);
+    if (discard === true) this.close(routeId, result);
   }
 
   /** Closes the topmost dialog or sheet, leaving screens alone. False when none is open. */

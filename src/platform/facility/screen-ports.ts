@@ -37,3 +37,14 @@ export function lazyScreenPort<T extends object>(port: ScreenPort<T>, locator: L
     },
   });
 }
+
+/**
+ * Fetches the code of ports ahead of their first use, so their dialogs and snackbars come up
+ * even when the network is gone by then.
+ */
+export function preloadScreenPorts(
+  ports: readonly ScreenPort<object>[],
+  locator: Locator = defaultLocator,
+): void {
+  for (const port of ports) locator.get(port).catch((e: unknown) => logError(port.description, e));
+}

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { AppIcon } from '../../components/app-icons';
+import { MyLoading } from '../../components/my-loading';
 import { useTheme } from '../../components/use-theme';
 import { DashboardController, messagesTab } from '../../controller/dashboard-controller';
 import { useRouteController } from '../../platform/facility/hooks';
@@ -34,7 +35,7 @@ const DashboardPageView = observer(function DashboardPage() {
           paddingTop: 'env(safe-area-inset-top, 0px)',
         }}
       >
-        <Page />
+        {controller.startTabKnown ? <Page /> : <MyLoading />}
       </main>
       <nav
         aria-label="Tabs"
@@ -50,7 +51,7 @@ const DashboardPageView = observer(function DashboardPage() {
         }}
       >
         {dashboardTabs.map((tab, index) => {
-          const selected = index === controller.tabIndex;
+          const selected = controller.startTabKnown && index === controller.tabIndex;
           return (
             <button
               key={tab.label}

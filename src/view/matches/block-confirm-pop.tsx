@@ -14,6 +14,7 @@ function ConfirmChoicePop({ message }: { message: string }) {
         cancel="No"
         onCancel={() => route.close(false)}
         destructive
+        confirmFirst
       />
     </MyPopUp>
   );

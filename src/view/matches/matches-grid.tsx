@@ -49,14 +49,21 @@ export const MatchesGrid = observer(function MatchesGrid({
   return (
     <div
       className="matches-grid"
-      style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, 1fr)`, gap, justifyItems: 'center' }}
+      // Columns may be narrower than a picture (a small screen): the pictures shrink to fit.
+      style={{
+        display: 'grid',
+        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+        gap,
+        justifyItems: 'center',
+      }}
     >
       {ids.map((id, i) => {
         const person = options[i];
         return (
-          <div key={id} style={{ width: radius * 2, height: radius * 2 }}>
+          <div key={id} style={{ width: '100%', maxWidth: radius * 2, aspectRatio: '1' }}>
             {person && (
               <MyCircularAvatar
+                fluid
                 radius={radius}
                 photoUrl={person.profilePicture}
                 label={person.name ?? ''}

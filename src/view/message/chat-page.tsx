@@ -16,6 +16,8 @@ import { closeDialog, showDialog } from '../../platform/facility/overlays';
 import { AppColors } from '../../utils/app-colors';
 import { logLine } from '../../utils/log';
 import { EmojiPanel } from './emoji-panel';
+import { LargePicture } from './large-picture';
+import { PendingMessageEntry } from './pending-message';
 import { backspaceAtCursor, insertAtCursor, type TextSelection } from './text-edit';
 
 const readFormat = 'MMM d, yyyy, hh:mm a';
@@ -43,17 +45,6 @@ function UnsendPop() {
     >
       <MyText text="Unsend Message" size={16} color={AppColors.red} align="center" />
     </button>
-  );
-}
-
-function LargePicture({ src }: { src: string }) {
-  return (
-    <div
-      style={{ width: '86vw', height: '70vh', borderRadius: 16, overflow: 'hidden' }}
-      onClick={() => closeDialog()}
-    >
-      <MyNetworkImage src={src} fit="contain" errorIconColor={AppColors.white} alt="Picture" />
-    </div>
   );
 }
 
@@ -287,11 +278,9 @@ const ChatPageView = observer(function ChatPage() {
             flexDirection: 'column-reverse',
           }}
         >
-          {controller.uploading > 0 && (
-            <li style={{ listStyle: 'none', height: 48 }} aria-label="Sending picture">
-              <MyLoading size={28} />
-            </li>
-          )}
+          {[...controller.pending].reverse().map((pending) => (
+            <PendingMessageEntry key={pending.id} controller={controller} pending={pending} />
+          ))}
           {messages.map((entry) => (
             <MessageEntry key={entry.id} controller={controller} entry={entry} />
           ))}

@@ -26,7 +26,7 @@ const EditPollsPageView = observer(function EditPollsPage(_props: PageProps) {
     <AuthoringPage testId="edit-polls-page">
       <EditorTitleRow
         title={controller.isEdit ? 'Edit Poll' : 'Create Poll'}
-        onBack={() => route.close()}
+        onBack={() => route.leave()}
         onSave={() => controller.onPressSave()}
       />
       <MyBehavior

@@ -31,6 +31,7 @@ import { AppColors } from '../../utils/app-colors';
 import { errorText, logLine } from '../../utils/log';
 import { AgePicker } from '../widgets/age-picker';
 import { FirstNameWidget } from '../widgets/first-name-widget';
+import { PictureError, PictureUploading } from '../widgets/picture-upload-state';
 import { GuidelinePopUp } from '../widgets/guideline-pop-up';
 import { NeurodivergentIcon } from '../widgets/neurodivergent-pop-up';
 import { ChipWrap, OptionChip } from '../widgets/profile-mixin';
@@ -387,6 +388,7 @@ export const MainProfilePage = observer(function MainProfilePage() {
         </button>
         <div style={{ position: 'relative' }}>
           <MyCircularAvatar radius={radius} photoUrl={options.profilePicture ?? ''} label="Profile picture" />
+          {media.uploadingPicture && <PictureUploading />}
           <button
             type="button"
             aria-label="Change profile picture"
@@ -409,6 +411,7 @@ export const MainProfilePage = observer(function MainProfilePage() {
             <AppIcon name="camera" size={20} color={theme.background} />
           </button>
         </div>
+        {media.pictureError !== '' && <PictureError text={media.pictureError} />}
         <div
           data-testid="name-row"
           style={{

@@ -16,7 +16,7 @@ const EditPromptsPageView = observer(function EditPromptsPage(_props: PageProps)
     <AuthoringPage testId="edit-prompts-page">
       <EditorTitleRow
         title={controller.isEdit ? 'Edit Prompt' : 'Create Prompt'}
-        onBack={() => route.close()}
+        onBack={() => route.leave()}
         onSave={() => controller.onPressSave()}
       />
       <MyBehavior style={{ flex: 1, minHeight: 0, paddingTop: 8 }}>

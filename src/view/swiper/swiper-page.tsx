@@ -304,10 +304,7 @@ export const SwiperPage = observer(function SwiperPage() {
   // Showing the tab deals anew. Only then: a redraw from above (a registry or theme change)
   // must not swap the candidate under the user's finger. Unpausing from the notice deals
   // through the controller's listener of the own user document.
-  useEffect(() => {
-    controller.onTabShown();
-    return () => controller.onTabHidden();
-  }, [controller]);
+  useEffect(() => controller.onTabShown(), [controller]);
   const refocus: Refocus = useRef(null);
   const showing = controller.isUserVisible && !controller.isLoading && controller.candidates.length > 0;
   return (

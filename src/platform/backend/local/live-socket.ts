@@ -24,6 +24,8 @@ export interface WebSocketLike {
 export type WebSocketConstructor = new (url: string) => WebSocketLike;
 
 const OPEN = 1;
+/** The shortest time between two renewals of a sign-in the server ended. */
+const SESSION_RENEW_GAP_MS = 5_000;
 /**
  * Longest body sent as a call: three bytes a character at most stays under the server's 1 MiB
  * message limit with the token beside it. A longer one goes over HTTP.
@@ -98,8 +100,11 @@ export class LiveSocket {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private failures = 0;
   private closed = false;
-  /** When the server last ended our sign-in; a second end soon after is not renewed again. */
+  /** When we last renewed a sign-in the server ended; renewals are this far apart at least. */
   private lastSessionEnd = -Infinity;
+  private renewTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Our latest 'auth' carried a token (not null: signed out, or offline at the refresh). */
+  private lastAuthHadToken = false;
   /** Renewing an ended sign-in: the listeners' "unauthenticated" refusals wait for it. */
   private renewing = false;
   /** Calls sent on the current connection and not yet answered. */
@@ -162,6 +167,8 @@ export class LiveSocket {
     this.closed = true;
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
+    if (this.renewTimer) clearTimeout(this.renewTimer);
+    this.renewTimer = null;
     const ws = this.ws;
     this.ws = null;
     this.ready = false;
@@ -281,6 +288,7 @@ export class LiveSocket {
     }
     if (ws !== this.ws || ws.readyState !== OPEN) return;
     this.authsSent++;
+    this.lastAuthHadToken = idToken !== null;
     this.send({ type: 'auth', idToken });
   }
 
@@ -346,6 +354,13 @@ export class LiveSocket {
     const answersLatest =
       this.authsSent > 0 && (uid === this.options.currentUid() || this.readiesSeen >= this.authsSent);
     if (!answersLatest) return;
+    if (uid === null && this.lastAuthHadToken && this.options.currentUid() !== null) {
+      // The server refused the token we sent: one renewed in the very second a sign-out
+      // elsewhere ended the last one is refused too. Renew again after the gap; the
+      // listeners wait for it instead of ending.
+      this.onSessionEnded();
+      return;
+    }
     this.renewing = false;
     const firstOnConnection = !this.ready;
     const identityChanged = this.readyUid !== uid;
@@ -372,13 +387,24 @@ export class LiveSocket {
     const ws = this.ws;
     if (!ws) return;
     const now = Date.now();
-    const again = now - this.lastSessionEnd < 5_000;
-    this.lastSessionEnd = now;
-    // Ended again right after a renewal: no loop; the listeners hear the refusals that follow.
-    if (again) return;
+    const since = now - this.lastSessionEnd;
     this.renewing = true;
     this.ready = false;
-    void this.authenticate(ws, true);
+    if (since >= SESSION_RENEW_GAP_MS) {
+      this.lastSessionEnd = now;
+      void this.authenticate(ws, true);
+      return;
+    }
+    // Ended again right after a renewal (a sign-out, then a new password, elsewhere): renew
+    // once more when the gap is over, never in a loop. The listeners wait for it, and a
+    // refused refresh then signs us out, so the app learns the session is over.
+    if (this.renewTimer) return;
+    this.renewTimer = setTimeout(() => {
+      this.renewTimer = null;
+      this.lastSessionEnd = Date.now();
+      if (this.ws === ws) void this.authenticate(ws, true);
+    }, SESSION_RENEW_GAP_MS - since);
+    (this.renewTimer as { unref?: () => void }).unref?.();
   }
 
   private deliver(listener: Listener, signature: string, call: () => void): void {
