@@ -36,6 +36,7 @@ export const MyRoundIconButton = observer(function MyRoundIconButton({
   return (
     <button
       type="button"
+      className="hit-area"
       aria-label={label}
       onClick={onTap}
       style={{

@@ -25,7 +25,7 @@ const DashboardPageView = observer(function DashboardPage() {
         background: controller.tabIndex === messagesTab ? theme.background : theme.background2,
       }}
     >
-      <main
+      <div
         style={{
           flex: 1,
           minHeight: 0,
@@ -35,7 +35,7 @@ const DashboardPageView = observer(function DashboardPage() {
         }}
       >
         <Page />
-      </main>
+      </div>
       <nav
         aria-label="Tabs"
         style={{

@@ -37,7 +37,7 @@ export const AccessibilityPage = observer(function AccessibilityPage() {
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: theme.background }}
     >
       <MyBackTopBar onBack={() => route.close()} />
-      <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 24px 32px' }}>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 24px 32px' }}>
         <h1 style={{ ...heading, fontSize: 26, marginTop: 0 }}>Accessibility</h1>
         <p style={text}>
           Pelora is for everyone. We aim to meet the Web Content Accessibility Guidelines (WCAG) 2.2 at level
@@ -63,7 +63,7 @@ export const AccessibilityPage = observer(function AccessibilityPage() {
         <button type="button" className="filled-button" onClick={() => feedback.onTapContactUs()}>
           Contact Us
         </button>
-      </main>
+      </div>
     </div>
   );
 });
