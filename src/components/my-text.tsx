@@ -71,7 +71,11 @@ export function MyText({
     css.overflow = 'visible';
   }
   return (
-    <Element className={className ? `my-text ${className}` : 'my-text'} style={{ ...css, ...style }} {...rest}>
+    <Element
+      className={className ? `my-text ${className}` : 'my-text'}
+      style={{ ...css, ...style }}
+      {...rest}
+    >
       {text}
     </Element>
   );

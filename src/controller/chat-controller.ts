@@ -23,6 +23,9 @@ export const messageDateFormat = 'MMM d, yyyy';
 /** Stored "time" of a message, e.g. "03:04 PM". */
 export const messageTimeFormat = 'hh:mm a';
 
+/** How many announced messages the chat keeps in its live region. */
+const INCOMING_KEPT = 5;
+
 /** The error shown under an empty message field. */
 export const WRITE_SOMETHING = 'Write Something!';
 
@@ -108,6 +111,11 @@ export class ChatController {
   messages: ChatEntry[] | null = null;
   /** Pictures being uploaded right now. */
   uploading = 0;
+  /**
+   * What a screen reader announces: the other person's messages that arrived while the chat
+   * was open ("Ben: Hello"), the latest last; the ones there at opening are not news.
+   */
+  incoming: { id: string; text: string }[] = [];
 
   private readonly firebaseService: FirebaseService;
   private readonly imagePicker: ImagePickerPort;
@@ -193,7 +201,18 @@ export class ChatController {
   }
 
   setMessages(docs: ChatEntry[]): void {
+    const before = this.messages;
     this.messages = docs;
+    if (before === null) return;
+    const known = new Set(before.map((entry) => entry.id));
+    const arrived = docs.filter((entry) => !known.has(entry.id) && this.isReceived(entry)).reverse();
+    if (arrived.length === 0) return;
+    const name = this.receiverOption.name ?? '';
+    const lines = arrived.map((entry) => {
+      const message = entry.data();
+      return { id: entry.id, text: `${name}: ${message.image ? 'sent a picture' : (message.message ?? '')}` };
+    });
+    this.incoming = [...this.incoming, ...lines].slice(-INCOMING_KEPT);
   }
 
   setMessage(text: string): void {

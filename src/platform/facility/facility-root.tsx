@@ -56,7 +56,15 @@ const RouteLayer = memo(function RouteLayer({ route, covered, onTop, isMain }: L
   const className = `facility-layer facility-${route.kind} facility-enter-${route.kind === 'page' ? route.transition : route.kind}${covered ? ' facility-covered' : ''}`;
 
   if (route.kind === 'page') {
-    return <PageLayer route={route} className={className} hiddenProps={hiddenProps} onTop={onTop} isMain={isMain} />;
+    return (
+      <PageLayer
+        route={route}
+        className={className}
+        hiddenProps={hiddenProps}
+        onTop={onTop}
+        isMain={isMain}
+      />
+    );
   }
   return <OverlayLayer route={route} className={className} hiddenProps={hiddenProps} onTop={onTop} />;
 });
@@ -78,7 +86,13 @@ function PageLayer({
   const layer = useRef<HTMLDivElement>(null);
   useLayerFocus(layer, onTop, 'page');
   return (
-    <div ref={layer} className={className} data-route={route.id} role={isMain ? 'main' : undefined} {...hiddenProps}>
+    <div
+      ref={layer}
+      className={className}
+      data-route={route.id}
+      role={isMain ? 'main' : undefined}
+      {...hiddenProps}
+    >
       <RouteContext.Provider value={route}>{renderPage(route.page, route)}</RouteContext.Provider>
     </div>
   );

@@ -86,7 +86,9 @@ export function useOverlayFocus(
 const HEADING_WAIT_MS = 1500;
 
 function headingOf(layer: HTMLElement): HTMLElement | null {
-  return layer.querySelector<HTMLElement>('h1, [role="heading"][aria-level="1"]') ?? layer.querySelector('h2');
+  return (
+    layer.querySelector<HTMLElement>('h1, [role="heading"][aria-level="1"]') ?? layer.querySelector('h2')
+  );
 }
 
 function focusHeading(layer: HTMLElement): boolean {

@@ -74,7 +74,7 @@ export const MatchesPage = observer(function MatchesPage() {
   if (controller.isLoading) return <MyLoading />;
   return (
     <div className="matches-page" data-testid="matches-page">
-      <MyText text={'My Feed'.toUpperCase()} size={20} color={theme.white} align="center" />
+      <MyText as="h2" text={'My Feed'.toUpperCase()} size={20} color={theme.white} align="center" />
       <MatchesSection controller={controller} type={MatchesType.MyMatches} />
       <MatchesSection controller={controller} type={MatchesType.PotentialMatches} />
     </div>

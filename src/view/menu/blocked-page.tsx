@@ -81,7 +81,7 @@ const BlockedPageView = observer(function BlockedPage({ args }: PageProps) {
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: theme.background }}
     >
       <MyBackTopBar onBack={() => route.close()}>
-        <MyText text="Blocked Users" size={16} color={theme.white} />
+        <MyText as="h1" text="Blocked Users" size={16} color={theme.white} />
       </MyBackTopBar>
       <ul
         aria-label="Blocked Users"

@@ -133,6 +133,10 @@ const MessageEntry = observer(function MessageEntry({
   const text = message.message ?? '';
   return (
     <li ref={ref} data-testid="chat-message" data-own={own} style={{ listStyle: 'none', padding: '6px 0' }}>
+      {/* Sent and received differ by colour and side on screen; a screen reader hears who. */}
+      <span className="visually-hidden" dir="auto">
+        {own ? 'You' : (controller.receiverOption.name ?? '')},{' '}
+      </span>
       <MyText
         text={messageTimeText(message.date, message.time)}
         size={12}
@@ -181,6 +185,7 @@ const MessageEntry = observer(function MessageEntry({
                 size={16}
                 maxLines={100}
                 align="center"
+                dir="auto"
                 fontType={FontType.normal}
                 color={own ? AppColors.white : AppColors.black}
               />
@@ -262,6 +267,8 @@ const ChatPageView = observer(function ChatPage() {
       <MyBackTopBar onBack={() => route.close()} padding="10px 16px">
         <MyCircularAvatar radius={20} photoUrl={controller.receiverOption.profilePicture} />
         <MyText
+          as="h1"
+          dir="auto"
           text={controller.receiverOption.name ?? ''}
           size={16}
           weight="bold"
@@ -275,28 +282,37 @@ const ChatPageView = observer(function ChatPage() {
           <MyLoading />
         </div>
       ) : (
-        <ol
-          aria-label="Messages"
+        // The scroller stacks from the bottom, so it stays at the newest message; the list inside
+        // runs oldest first, as it is read.
+        <div
+          data-testid="chat-scroller"
           style={{
             flex: 1,
             minHeight: 0,
             overflowY: 'auto',
-            margin: 0,
-            padding: '0 0 8px',
             display: 'flex',
             flexDirection: 'column-reverse',
           }}
         >
-          {controller.uploading > 0 && (
-            <li style={{ listStyle: 'none', height: 48 }} aria-label="Sending picture">
-              <MyLoading size={28} />
-            </li>
-          )}
-          {messages.map((entry) => (
-            <MessageEntry key={entry.id} controller={controller} entry={entry} />
-          ))}
-        </ol>
+          <ol aria-label="Messages" style={{ margin: 0, padding: '0 0 8px' }}>
+            {[...messages].reverse().map((entry) => (
+              <MessageEntry key={entry.id} controller={controller} entry={entry} />
+            ))}
+            {controller.uploading > 0 && (
+              <li style={{ listStyle: 'none', height: 48 }} aria-label="Sending picture">
+                <MyLoading size={28} />
+              </li>
+            )}
+          </ol>
+        </div>
       )}
+      <div className="visually-hidden" role="log" aria-live="polite" data-testid="chat-announcement">
+        {controller.incoming.map((line) => (
+          <p key={line.id} dir="auto">
+            {line.text}
+          </p>
+        ))}
+      </div>
       <form
         onSubmit={(e) => {
           e.preventDefault();

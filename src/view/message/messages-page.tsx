@@ -118,6 +118,7 @@ export const MessagesPage = observer(function MessagesPage() {
   }
   return (
     <div data-testid="messages-page" style={{ height: '100%', overflowY: 'auto', padding: '8px 0 24px' }}>
+      <h1 className="visually-hidden">Messages</h1>
       {hasMatches && (
         <div style={{ padding: '0 16px' }}>
           <MatchesPage />
@@ -134,7 +135,7 @@ export const MessagesPage = observer(function MessagesPage() {
               minHeight: 42,
             }}
           >
-            <MyText text="MESSAGES" size={18} color={theme.white} />
+            <MyText as="h2" text="MESSAGES" size={18} color={theme.white} />
             {controller.count >= 1 && (
               <div
                 data-testid="messages-count"

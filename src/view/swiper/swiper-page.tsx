@@ -321,7 +321,15 @@ export const SwiperPage = observer(function SwiperPage() {
         }}
       >
         <span style={{ width: 62, height: 62 }} />
-        <MyText text="PELORA" size={42} color={theme.white} />
+        {/* Scales with the reader's text size, short of outgrowing the bar. */}
+        <MyText
+          as="h1"
+          text="PELORA"
+          size={42}
+          color={theme.white}
+          maxLines={1}
+          style={{ fontSize: 'min(2.625rem, 12vw)', minWidth: 0 }}
+        />
         <button
           type="button"
           aria-label="Match Preferences"

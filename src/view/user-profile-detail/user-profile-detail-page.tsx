@@ -143,9 +143,7 @@ const Profile = observer(function Profile({
             onTap={() => controller.onPressDislike()}
             style={{ opacity: controller._isAlreadyDisliked || blocked ? FADED : 1 }}
           />
-          <div
-            style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 0 }}
-          >
+          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 0 }}>
             <button
               type="button"
               onClick={openReport}
