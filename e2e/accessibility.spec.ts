@@ -11,8 +11,8 @@ import {
   settle,
   shot,
   readOwnDocument,
+  readyToMeet,
   updateOwnDocument,
-  verifyEmail,
 } from './helpers';
 
 // WCAG 2.2 levels A and AA, with the 2.0 and 2.1 rules they include.
@@ -56,20 +56,6 @@ async function audit(page: Page, testInfo: TestInfo, screen: string): Promise<vo
 }
 
 const dashboard = (page: Page) => page.getByTestId('dashboard-page');
-
-/** Gives the signed-in person what the deck needs to deal them: a birth date, a place, a verified address. */
-async function readyToMeet(page: Page, latitude: number): Promise<void> {
-  await updateOwnDocument(page, page.request, 'options', {
-    dateOfBirth: '1994-06-15',
-    gender: 'Female',
-    hobbies: ['Chess'],
-    location: { value: 'Somewhere', latitude, longitude: 150.5 },
-  });
-  await updateOwnDocument(page, page.request, 'user', { isVisible: true });
-  const session = await page.evaluate(() => localStorage.getItem('pelora.session'));
-  const email = (JSON.parse(session ?? '{}') as { user?: { email?: string } }).user?.email ?? '';
-  await verifyEmail(page, page.request, email);
-}
 
 for (const mode of ['light', 'dark'] as const) {
   test.describe(`${mode} mode`, () => {

@@ -143,7 +143,7 @@ const MessageEntry = observer(function MessageEntry({
         color={theme.white}
         align="center"
       />
-      <div style={{ display: 'flex', alignItems: 'flex-end', gap: 8, padding: '4px 72px 0 8px' }}>
+      <div style={{ display: 'flex', alignItems: 'flex-end', gap: 8, padding: '4px min(72px, 8vw) 0 8px' }}>
         {slot(controller.receiverOption.profilePicture, !own)}
         <div
           data-testid="chat-bubble"
@@ -204,6 +204,7 @@ const ChatPageView = observer(function ChatPage() {
   const route = useRoute();
   const controller = useRouteController(ChatController);
   const field = useRef<HTMLTextAreaElement>(null);
+  const emojiButton = useRef<HTMLButtonElement>(null);
   const messages = controller.messages;
 
   const selection = (): TextSelection => {
@@ -235,8 +236,8 @@ const ChatPageView = observer(function ChatPage() {
       aria-label={label}
       onClick={onClick}
       style={{
-        width: 38,
-        height: 38,
+        width: 48,
+        height: 48,
         flexShrink: 0,
         border: 'none',
         borderRadius: '50%',
@@ -318,9 +319,17 @@ const ChatPageView = observer(function ChatPage() {
           e.preventDefault();
           controller.send();
         }}
-        style={{ display: 'flex', alignItems: 'flex-start', gap: 4, padding: '8px 10px 8px 40px' }}
+        // On a narrow screen (or at a large text size) the buttons wrap under the field rather
+        // than squeezing it.
+        style={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'flex-start',
+          gap: 4,
+          padding: '8px 10px 8px 16px',
+        }}
       >
-        <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ flex: '1 1 10rem', minWidth: 0 }}>
           <div
             style={{
               display: 'flex',
@@ -354,6 +363,7 @@ const ChatPageView = observer(function ChatPage() {
               }}
             />
             <button
+              ref={emojiButton}
               type="button"
               aria-label="Emoji"
               aria-pressed={controller.emojiShowing}
@@ -363,7 +373,7 @@ const ChatPageView = observer(function ChatPage() {
               style={{
                 border: 'none',
                 background: 'transparent',
-                padding: 6,
+                padding: 12,
                 display: 'flex',
                 cursor: 'pointer',
               }}
@@ -385,9 +395,11 @@ const ChatPageView = observer(function ChatPage() {
             />
           )}
         </div>
-        {roundButton('Send', 'send', () => controller.send(), true)}
-        {roundButton('Camera', 'camera', () => void controller.clickImageFromCamera(), false)}
-        {roundButton('Gallery', 'gallery', () => void controller.pickImageFromStorage(), false)}
+        <div style={{ display: 'flex', gap: 4, marginLeft: 'auto' }}>
+          {roundButton('Send', 'send', () => controller.send(), true)}
+          {roundButton('Camera', 'camera', () => void controller.clickImageFromCamera(), false)}
+          {roundButton('Gallery', 'gallery', () => void controller.pickImageFromStorage(), false)}
+        </div>
       </form>
       {controller.emojiShowing && (
         <div>
@@ -395,6 +407,10 @@ const ChatPageView = observer(function ChatPage() {
           <EmojiPanel
             onEmoji={(emoji) => apply(insertAtCursor(selection(), emoji))}
             onBackspace={() => apply(backspaceAtCursor(selection()))}
+            onClose={() => {
+              controller.setEmojiShowing(false);
+              emojiButton.current?.focus();
+            }}
           />
         </div>
       )}

@@ -1,0 +1,379 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { personOn, postAsUser, readyToMeet, secondPerson, shot, updateOwnDocument } from './helpers';
+
+/** What has the keyboard focus, and whether a person sees it: not under another layer. */
+interface Focused {
+  name: string;
+  /** The element at the centre of the focused one is the focused one (or inside it). */
+  onTop: boolean;
+  inert: boolean;
+}
+
+async function focused(page: Page): Promise<Focused | null> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return null;
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    const name = (el.getAttribute('aria-label') ?? el.textContent ?? el.tagName).trim().slice(0, 60);
+    return {
+      name,
+      onTop: hit !== null && (el === hit || el.contains(hit)),
+      inert: el.closest('[inert]') !== null,
+    };
+  });
+}
+
+/**
+ * Presses Tab until the focus comes back to where the walk began (at most `limit` times), and
+ * fails on any stop that is hidden under another layer or inside an inert one. Gives the
+ * names of the stops in order.
+ */
+async function walkTab(page: Page, screen: string, limit = 60): Promise<string[]> {
+  const names: string[] = [];
+  let first: string | null = null;
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    const now = await focused(page);
+    if (!now) continue;
+    expect(now.inert, `${screen}: Tab reached "${now.name}" in an inert layer`).toBe(false);
+    expect(now.onTop, `${screen}: Tab reached "${now.name}", hidden under another layer`).toBe(true);
+    const id = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement & { _walkId?: number };
+      el._walkId ??= Math.random();
+      return el._walkId;
+    });
+    if (first === null) first = String(id);
+    else if (String(id) === first) break;
+    names.push(now.name);
+  }
+  return names;
+}
+
+/** A white JPEG made in the page, uploaded as the signed-in person's picture: the worst photo for white text. */
+async function whitePhoto(page: Page): Promise<void> {
+  const bytes = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 300;
+    canvas.height = 450;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#ffffff';
+    g.fillRect(0, 0, 300, 450);
+    const blob = await new Promise<Blob>((done) => canvas.toBlob((b) => done(b!), 'image/jpeg', 0.95));
+    return [...new Uint8Array(await blob.arrayBuffer())];
+  });
+  const session = await page.evaluate(() => localStorage.getItem('pelora.session'));
+  const { idToken } = JSON.parse(session ?? '{}') as { idToken: string };
+  const upload = await page.request.post('/files/upload?folder=avatars&name=white.jpg', {
+    data: Buffer.from(bytes),
+    headers: { Authorization: `Bearer ${idToken}`, 'Content-Type': 'image/jpeg' },
+  });
+  expect(upload.ok()).toBe(true);
+  const { url } = (await upload.json()) as { url: string };
+  await updateOwnDocument(page, page.request, 'options', { profilePicture: url });
+}
+
+/** Ann, and Ben who likes her already, with a prompt and a poll, both dealt to each other. */
+async function annAndBen(
+  page: Page,
+  browser: Browser,
+  latitude: number,
+  benOptions: Record<string, unknown> = {},
+) {
+  const annUid = await personOn(page, 'Ann', 'light');
+  await readyToMeet(page, latitude);
+  const ben = await secondPerson(browser, 'Ben', 'light');
+  await readyToMeet(ben.page, latitude + 0.01);
+  await updateOwnDocument(ben.page, ben.page.request, 'options', benOptions);
+  await updateOwnDocument(ben.page, ben.page.request, 'user', { likes: [annUid] });
+  const date = '2024-03-05T14:07:09.123';
+  await postAsUser(ben.page, ben.page.request, '/db/write', {
+    kind: 'set',
+    path: `prompts/${ben.uid}-p1`,
+    data: { user_id: ben.uid, prompt_id: 21, title: 'I unwind by', answer: 'Long walks.', date },
+  });
+  await postAsUser(ben.page, ben.page.request, '/db/write', {
+    kind: 'set',
+    path: `polls/${ben.uid}-q1`,
+    data: {
+      user_id: ben.uid,
+      poll_id: 22,
+      date,
+      question: 'Best way to spend a Sunday?',
+      options: ['Brunch', 'Hiking'].map((option, i) => ({ id: `22_${i + 1}`, option })),
+    },
+  });
+  return { annUid, ben };
+}
+
+test('the keyboard walks the deck, the profile over it, the match and the chat, and never reaches what is covered', async ({
+  page,
+  browser,
+}, testInfo) => {
+  const { ben } = await annAndBen(page, browser, -42.5);
+  try {
+    await page.reload();
+    await page.getByRole('button', { name: 'Discover', exact: true }).click();
+    const card = page.getByRole('button', { name: 'Profile of Ben' });
+    await expect(card).toBeVisible();
+    await expect(page.getByText('Best way to spend a Sunday?')).toBeVisible();
+    const deck = await walkTab(page, 'deck');
+    expect(deck).toEqual(expect.arrayContaining(['Profile of Ben', 'Like', 'Pass', 'Match Preferences']));
+
+    // The profile over the deck: its heading has the focus, and Tab stays in it.
+    await card.focus();
+    await page.keyboard.press('Enter');
+    const detail = page.getByTestId('user-profile-detail-page');
+    await expect(detail.getByRole('heading', { level: 1 })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(detail.getByRole('button', { name: 'Back' })).toBeFocused();
+    const inDetail = await walkTab(page, 'profile detail');
+    expect(inDetail.filter((n) => n === 'Like')).toHaveLength(1);
+    expect(inDetail).not.toContain('Profile of Ben');
+    expect(inDetail).not.toContain('Discover');
+
+    // Liking back makes the match: its heading has the focus and names Ben.
+    await detail.getByRole('button', { name: 'Like' }).focus();
+    await page.keyboard.press('Enter');
+    const match = page.getByTestId('its-match-page');
+    const heading = match.getByRole('heading', { level: 1 });
+    await expect(heading).toBeFocused();
+    await expect(heading).toHaveAccessibleName("It's a Match! You and Ben like each other.");
+    expect(await walkTab(page, 'match')).toEqual(['Send message', 'Send', 'Keep Matching']);
+
+    await match.getByLabel('Send message').fill('Hello Ben!');
+    await match.getByRole('button', { name: 'Send', exact: true }).press('Enter');
+    const chat = page.getByTestId('chat-page');
+    await expect(chat.getByRole('heading', { level: 1, name: 'Ben' })).toBeFocused();
+    const inChat = await walkTab(page, 'chat');
+    expect(inChat).toEqual(['Back', 'Message', 'Emoji', 'Send', 'Camera', 'Gallery']);
+
+    // The emoji panel: its categories are one Tab stop moved by arrows, and Escape puts it away.
+    const emoji = chat.getByRole('button', { name: 'Emoji' });
+    await emoji.focus();
+    await page.keyboard.press('Enter');
+    const panel = page.getByTestId('emoji-panel');
+    await expect(panel).toBeVisible();
+    const inPanel = await walkTab(page, 'emoji panel');
+    expect(inPanel.filter((n) => ['recent', 'smileys', 'people'].includes(n))).toEqual(['recent']);
+    await panel.getByRole('tab', { name: 'recent' }).focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(panel.getByRole('tab', { name: 'smileys' })).toBeFocused();
+    await expect(panel.getByRole('tab', { name: 'smileys' })).toHaveAttribute('aria-selected', 'true');
+    await page.keyboard.press('End');
+    await expect(panel.getByRole('tab').last()).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(panel).toHaveCount(0);
+    await expect(emoji).toBeFocused();
+    await shot(page, testInfo, 'chat-after-walk');
+
+    // Ben answers: Ann's screen reader hears it, with his name, from the chat's log.
+    const benChat = await openChatWith(ben.page, 'Ann');
+    await benChat.getByRole('textbox', { name: 'Message' }).fill('Guilty. Fancy a rematch?');
+    await benChat.getByRole('button', { name: 'Send' }).click();
+    await expect(chat.getByRole('log')).toHaveText('Ben: Guilty. Fancy a rematch?');
+    // Each message says who sent it and when, oldest first as on screen.
+    const items = chat.getByRole('list', { name: 'Messages' }).getByRole('listitem');
+    await expect(items).toHaveCount(2);
+    await expect(items.first()).toHaveText(/^You, .*\d\d:\d\dHello Ben!$/);
+    await expect(items.last()).toHaveText(/^Ben, .*\d\d:\d\dGuilty\. Fancy a rematch\?$/);
+    // Ben's own message is no news to him; his tab names the unread count once he has left.
+    await expect(benChat.getByRole('log')).toHaveText('');
+  } finally {
+    await ben.context.close();
+  }
+});
+
+async function openChatWith(page: Page, name: string) {
+  await page.reload();
+  await page.getByRole('button', { name: /^Messages/ }).click();
+  await page.getByTestId('conversation').filter({ hasText: name }).click();
+  const chat = page.getByTestId('chat-page');
+  await expect(chat).toBeVisible();
+  return chat;
+}
+
+test('the messages tab names its unread count', async ({ page, browser }) => {
+  const { annUid, ben } = await annAndBen(page, browser, -43.5);
+  try {
+    await updateOwnDocument(page, page.request, 'user', { matches: [ben.uid] });
+    await updateOwnDocument(ben.page, ben.page.request, 'user', { matches: [annUid] });
+    const benChat = await openChatWith(ben.page, 'Ann');
+    for (const text of ['One', 'Two']) {
+      await benChat.getByRole('textbox', { name: 'Message' }).fill(text);
+      await benChat.getByRole('button', { name: 'Send' }).click();
+    }
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Messages, 2 unread', exact: true })).toBeVisible();
+  } finally {
+    await ben.context.close();
+  }
+});
+
+test('the deck card reads its name, place and what each option icon means', async ({ page, browser }) => {
+  const { ben } = await annAndBen(page, browser, -44.5, {
+    drinkAlcohol: 'Frequently',
+    smoke: 'Prefer Not To Say',
+    kids: 'I Have Kids',
+    lookingFor: { isVisible: true, value: 'Love' },
+  });
+  try {
+    await page.reload();
+    await page.getByRole('button', { name: 'Discover', exact: true }).click();
+    const card = page.getByTestId('candidate-card');
+    await expect(card.getByRole('heading', { level: 2 })).toHaveText(/^Ben, \d+$/);
+    await expect(card).toMatchAriaSnapshot(`
+      - button "Profile of Ben"
+      - button "Like"
+      - heading /Ben, \\d+/ [level=2]
+      - text: Somewhere
+      - list "Options":
+        - listitem: "Looking for: Love"
+        - listitem: "Drinks: Frequently"
+        - listitem: "Smokes: Prefer Not To Say"
+        - listitem: "Kids: Have Kids"
+    `);
+  } finally {
+    await ben.context.close();
+  }
+});
+
+/** The contrast of white text over the pixels in `box` of a screenshot, at its worst pixel. */
+async function worstContrastWithWhite(page: Page, png: Buffer): Promise<number> {
+  return page.evaluate(async (data) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${data}`;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.width;
+    canvas.height = img.height;
+    const g = canvas.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    const px = g.getImageData(0, 0, img.width, img.height).data;
+    const lin = (c: number) => {
+      const s = c / 255;
+      return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    };
+    let brightest = 0;
+    for (let i = 0; i < px.length; i += 4) {
+      const l = 0.2126 * lin(px[i]) + 0.7152 * lin(px[i + 1]) + 0.0722 * lin(px[i + 2]);
+      brightest = Math.max(brightest, l);
+    }
+    return 1.05 / (brightest + 0.05);
+  }, png.toString('base64'));
+}
+
+test('names and icons over the lightest photo keep their contrast, and a photo-less card leaves the like button clear', async ({
+  page,
+  browser,
+}, testInfo) => {
+  const { ben } = await annAndBen(page, browser, -45.5);
+  try {
+    await whitePhoto(ben.page);
+    await page.reload();
+    await page.getByRole('button', { name: 'Discover', exact: true }).click();
+    const card = page.getByTestId('candidate-card');
+    await expect(card.locator('img')).toBeVisible();
+    await shot(page, testInfo, 'card-white-photo');
+    // What lies under the name and the place: the text hidden, the shade and photo measured.
+    const info = card.getByTestId('candidate-info');
+    for (const part of [card.locator('.candidate-name'), info.getByText('Somewhere')]) {
+      await part.evaluate((el) => ((el as HTMLElement).style.visibility = 'hidden'));
+      const png = await part.screenshot();
+      await part.evaluate((el) => ((el as HTMLElement).style.visibility = ''));
+      expect(await worstContrastWithWhite(page, png)).toBeGreaterThanOrEqual(4.5);
+    }
+
+    // Without a photo: nothing lies over the like button, and the name reads on the light box.
+    await updateOwnDocument(ben.page, ben.page.request, 'options', { profilePicture: '' });
+    await page.reload();
+    await page.getByRole('button', { name: 'Discover', exact: true }).click();
+    const like = card.getByRole('button', { name: 'Like' });
+    await expect(card.locator('img')).toHaveCount(0);
+    const box = (await like.boundingBox())!;
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label'),
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(hit).toBe('Like');
+    await expect(card.locator('.candidate-name')).toHaveCSS('color', 'rgb(0, 0, 0)');
+    await shot(page, testInfo, 'card-no-photo');
+  } finally {
+    await ben.context.close();
+  }
+});
+
+/**
+ * The controls under a finger's size: each control's hit area (where a tap at its edge still
+ * lands on it) is measured by probing points around its centre.
+ */
+async function smallTargets(
+  page: Page,
+  minimum: number,
+  selector = 'button, [role="switch"], input, a[href], [role="tab"], [role="radio"]',
+) {
+  return page.evaluate(
+    ([min, sel]) => {
+      const small: string[] = [];
+      for (const el of document.querySelectorAll<HTMLElement>(sel)) {
+        if (el.closest('[inert], .visually-hidden')) continue;
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) continue;
+        const cx = r.left + r.width / 2;
+        const cy = r.top + r.height / 2;
+        const half = min / 2 - 0.5;
+        const lands = (x: number, y: number) => {
+          const hit = document.elementFromPoint(x, y);
+          return hit !== null && (el === hit || el.contains(hit));
+        };
+        const inView =
+          cy - half >= 0 && cy + half <= innerHeight && cx - half >= 0 && cx + half <= innerWidth;
+        if (!inView) continue;
+        const ok = [
+          [cx - half, cy],
+          [cx + half, cy],
+          [cx, cy - half],
+          [cx, cy + half],
+        ].every(([x, y]) => lands(x, y));
+        if (!ok)
+          small.push(
+            `${el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30)} (${Math.round(r.width)}×${Math.round(r.height)})`,
+          );
+      }
+      return small;
+    },
+    [minimum, selector] as const,
+  );
+}
+
+test('targets: every control takes a 24 px tap, the main actions 48 px', async ({ page, browser }) => {
+  const { annUid, ben } = await annAndBen(page, browser, -46.5);
+  try {
+    await updateOwnDocument(page, page.request, 'user', { matches: [ben.uid] });
+    await updateOwnDocument(ben.page, ben.page.request, 'user', { matches: [annUid] });
+    await page.reload();
+    await page.getByRole('button', { name: 'Discover', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Profile of Ben' })).toBeVisible();
+    expect(await smallTargets(page, 24), 'deck').toEqual([]);
+    expect(
+      await smallTargets(page, 48, 'button[aria-label="Like"], button[aria-label="Pass"]'),
+      'deck',
+    ).toEqual([]);
+
+    await page.getByRole('button', { name: 'Messages', exact: true }).click();
+    await page.getByTestId('conversation').filter({ hasText: 'Ben' }).click();
+    await expect(page.getByTestId('chat-page')).toBeVisible();
+    expect(await smallTargets(page, 48), 'chat').toEqual([]);
+    await page.getByRole('button', { name: 'Emoji' }).click();
+    expect(await smallTargets(page, 24), 'emoji panel').toEqual([]);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+    await page.getByRole('button', { name: 'Profile', exact: true }).click();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await expect(page.getByTestId('menu-page')).toBeVisible();
+    expect(await smallTargets(page, 24), 'menu').toEqual([]);
+    expect(await smallTargets(page, 48, '[role="switch"]'), 'menu switches').toEqual([]);
+  } finally {
+    await ben.context.close();
+  }
+});
