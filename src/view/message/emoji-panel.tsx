@@ -116,7 +116,7 @@ export const EmojiPanel = observer(function EmojiPanel({ onEmoji, onBackspace, o
           role="tablist"
           aria-label="Emoji categories"
           onKeyDown={rovingKeys('tab')}
-          style={{ ...bar, justifyContent: 'space-between', height: 40 }}
+          style={{ ...bar, justifyContent: 'space-between', height: 40, overflowX: 'auto' }}
         >
           {categories.map((c) => (
             <button
@@ -129,6 +129,8 @@ export const EmojiPanel = observer(function EmojiPanel({ onEmoji, onBackspace, o
               onClick={() => setCategoryName(c.name)}
               style={{
                 ...iconButton,
+                flex: '1 0 28px',
+                justifyContent: 'center',
                 fontSize: 20,
                 borderBottom: `2px solid ${c.name === category.name ? AppColors.background : 'transparent'}`,
                 opacity: c.name === category.name ? 1 : 0.6,
