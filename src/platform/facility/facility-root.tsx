@@ -173,7 +173,19 @@ const SnackbarView = observer(function SnackbarView() {
     <div className="facility-live-region" role="status" aria-live="polite">
       {snack && (
         <div key={snack.id} className="facility-snackbar" onClick={() => snackbars.hide(snack.id)}>
-          {snack.text}
+          <span>{snack.text}</span>
+          {snack.action && (
+            <button
+              type="button"
+              className="facility-snackbar-action"
+              onClick={(e) => {
+                e.stopPropagation();
+                snackbars.act(snack.id);
+              }}
+            >
+              {snack.action.label}
+            </button>
+          )}
         </div>
       )}
     </div>

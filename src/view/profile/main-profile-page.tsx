@@ -1,7 +1,7 @@
 import { IonToggle } from '@ionic/react';
 import { chevronForward, help, settingsSharp } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import type { CSSProperties, ReactNode } from 'react';
+import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { AppIcon } from '../../components/app-icons';
 import { MyCircularAvatar } from '../../components/my-circular-avatar';
 import { MyCloseButton } from '../../components/my-close-button';
@@ -110,17 +110,26 @@ function ContentCard({
   first,
   onTap,
   onRemove,
+  removeLabel,
   label,
   children,
 }: {
   first: boolean;
   onTap: () => void;
   onRemove: () => void;
+  removeLabel: string;
   label: string;
   children: ReactNode;
 }) {
+  const card = useRef<HTMLDivElement>(null);
+  // The card leaves with its button: the keyboard goes to the row's own button.
+  const remove = () => {
+    const row = card.current?.closest('section');
+    onRemove();
+    requestAnimationFrame(() => row?.querySelector<HTMLElement>('button')?.focus());
+  };
   return (
-    <div style={{ position: 'relative', marginTop: first ? 4 : 16, marginRight: 10 }}>
+    <div ref={card} style={{ position: 'relative', marginTop: first ? 4 : 16, marginRight: 10 }}>
       <button
         type="button"
         aria-label={label}
@@ -141,7 +150,7 @@ function ContentCard({
         {children}
       </button>
       <div style={{ position: 'absolute', top: -10, right: -10 }}>
-        <MyCloseButton size={24} onTap={onRemove} />
+        <MyCloseButton size={24} onTap={remove} label={removeLabel} />
       </div>
     </div>
   );
@@ -165,9 +174,16 @@ function PromptCards({
             label={`Prompt: ${prompt.title}`}
             onTap={() => controller.goToEditPromptPage(prompt.title)}
             onRemove={() => controller.removePrompt(doc)}
+            removeLabel="Delete prompt"
           >
-            <MyText text={prompt.title} size={15} color={AppColors.background} />
-            <MyText text={prompt.answer} size={16} color={AppColors.black} style={{ marginTop: 6 }} />
+            <MyText text={prompt.title} size={15} color={AppColors.background} dir="auto" />
+            <MyText
+              text={prompt.answer}
+              size={16}
+              color={AppColors.black}
+              style={{ marginTop: 6 }}
+              dir="auto"
+            />
           </ContentCard>
         );
       })}
@@ -192,9 +208,10 @@ function PollCards({
             first={i === 0}
             label={`Poll: ${poll.question}`}
             onTap={() => controller.goToEditPollPage(poll.question)}
-            onRemove={() => controller.removePrompt(doc)}
+            onRemove={() => controller.removePoll(doc)}
+            removeLabel="Delete poll"
           >
-            <MyText text={poll.question} size={16} color={AppColors.background} />
+            <MyText text={poll.question} size={16} color={AppColors.background} dir="auto" />
           </ContentCard>
         );
       })}
@@ -209,19 +226,24 @@ function OptionSection({
   choices,
   isSelected,
   onTap,
+  single = false,
 }: {
   type: OptionsPopType;
   theme: ThemeController;
   choices: readonly string[];
   isSelected: (text: string) => boolean;
   onTap: (text: string, selected: boolean) => void;
+  /** One choice at most: a radio group. */
+  single?: boolean;
 }) {
   const title = OptionsPopType.name(type);
+  // The radio group's Tab stop: the chosen chip, or the first while none is.
+  const stop = Math.max(0, choices.findIndex(isSelected));
   return (
     <ProfileRow title={title} theme={theme}>
       <div style={{ marginTop: 6 }}>
-        <ChipWrap label={title}>
-          {choices.map((text) => {
+        <ChipWrap label={title} single={single}>
+          {choices.map((text, i) => {
             const selected = isSelected(text);
             return (
               <OptionChip
@@ -229,6 +251,8 @@ function OptionSection({
                 text={text}
                 theme={theme}
                 selected={selected}
+                single={single}
+                tabStop={i === stop}
                 onTap={() => onTap(text, selected)}
               />
             );
@@ -255,6 +279,7 @@ const OptionSections = observer(function OptionSections({
       {/* Gender and looking-for clear on a second tap; kids, drinking and smoking keep their choice. */}
       <OptionSection
         type={OptionsPopType.IDENTIFY_AS}
+        single
         theme={theme}
         choices={choicesOf(GenderType)}
         isSelected={(t) => t === (options.gender ?? '')}
@@ -262,6 +287,7 @@ const OptionSections = observer(function OptionSections({
       />
       <OptionSection
         type={OptionsPopType.LOOKING_FOR}
+        single
         theme={theme}
         choices={choicesOf(LookingForType)}
         isSelected={(t) => t === options.lookingFor.value}
@@ -281,6 +307,7 @@ const OptionSections = observer(function OptionSections({
       />
       <OptionSection
         type={OptionsPopType.KIDS}
+        single
         theme={theme}
         choices={choicesOf(KidsType)}
         isSelected={(t) => t === (options.kids ?? '')}
@@ -288,6 +315,7 @@ const OptionSections = observer(function OptionSections({
       />
       <OptionSection
         type={OptionsPopType.DRINK_ALCOHOL}
+        single
         theme={theme}
         choices={choicesOf(DrinkAlcoholType)}
         isSelected={(t) => t === (options.drinkAlcohol ?? '')}
@@ -295,6 +323,7 @@ const OptionSections = observer(function OptionSections({
       />
       <OptionSection
         type={OptionsPopType.SMOKE}
+        single
         theme={theme}
         choices={choicesOf(SmokeType)}
         isSelected={(t) => t === (options.smoke ?? '')}
@@ -482,10 +511,10 @@ export const MainProfilePage = observer(function MainProfilePage() {
         <MyText text={location} size={16} color={theme.white} fontType="normal" style={{ marginTop: 2 }} />
       </ProfileRow>
       <ProfileRow title="Prompts" theme={theme} onTap={() => authoring.goToPromptPage()}>
-        <PromptCards controller={authoring} prompts={authoring.userPrompts.slice()} />
+        <PromptCards controller={authoring} prompts={authoring.shownPrompts} />
       </ProfileRow>
       <ProfileRow title="Polls" theme={theme} onTap={() => authoring.goToPollsPage()}>
-        <PollCards controller={authoring} polls={authoring.userPolls.slice()} />
+        <PollCards controller={authoring} polls={authoring.shownPolls} />
       </ProfileRow>
       <OptionSections controller={controller} theme={theme} />
     </div>
