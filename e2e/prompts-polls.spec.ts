@@ -215,8 +215,8 @@ test('one person writes three prompts, then creates, edits and deletes a poll', 
     // Deleting takes the card away at once and offers to undo; the poll stays stored meanwhile.
     await cardOf(page, 'Ask me about').getByRole('button', { name: 'Delete poll' }).click();
     await expect(page.getByText('Ask me about', { exact: true })).toHaveCount(0);
-    const snackbar = page.getByRole('status').filter({ hasText: 'Poll deleted' });
-    await expect(snackbar).toBeVisible();
+    const snackbar = page.locator('.facility-snackbar');
+    await expect(page.getByRole('status')).toContainText('Poll deleted');
     await expect(row(page, 'Polls')).toBeFocused();
     await snackbar.getByRole('button', { name: 'Undo' }).click();
     await expect(page.getByText('Ask me about', { exact: true })).toBeVisible();
