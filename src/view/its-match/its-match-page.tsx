@@ -95,7 +95,7 @@ const ItsMatchView = observer(function ItsMatch() {
                   background: AppColors.white,
                   color: AppColors.black,
                   fontFamily: fontFamilyCss[FontType.normal],
-                  fontSize: 16,
+                  fontSize: '1rem',
                   fieldSizing: 'content',
                 }}
               />

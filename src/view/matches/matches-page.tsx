@@ -55,7 +55,7 @@ const MatchesSection = observer(function MatchesSection({
           cursor: 'pointer',
           color: theme.background,
           fontFamily: 'inherit',
-          fontSize: 14,
+          fontSize: '0.875rem',
         }}
       >
         View All

@@ -43,7 +43,7 @@ export function ReportUserDialog({ options, onSubmit }: ReportUserDialogProps) {
             borderRadius: 8,
             background: '#EEEEEE',
             padding: 12,
-            fontSize: 16,
+            fontSize: '1rem',
             resize: 'none',
             fontFamily: 'inherit',
           }}
@@ -60,7 +60,7 @@ export function ReportUserDialog({ options, onSubmit }: ReportUserDialogProps) {
             borderRadius: 999,
             background: AppColors.background,
             color: AppColors.white,
-            fontSize: 16,
+            fontSize: '1rem',
             fontFamily: 'inherit',
             cursor: 'pointer',
           }}

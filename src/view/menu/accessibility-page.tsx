@@ -24,11 +24,16 @@ export const AccessibilityPage = observer(function AccessibilityPage() {
   const theme = useTheme();
   const route = useRoute();
   const feedback = useFind(FeedbackController);
-  const heading = { color: theme.white, fontSize: 20, margin: '24px 0 8px', fontWeight: 'normal' } as const;
+  const heading = {
+    color: theme.white,
+    fontSize: '1.25rem',
+    margin: '24px 0 8px',
+    fontWeight: 'normal',
+  } as const;
   const text = {
     color: token('text'),
     fontFamily: 'Helvetica, Arial, sans-serif',
-    fontSize: 16,
+    fontSize: '1rem',
     lineHeight: 1.5,
   };
   return (
@@ -38,7 +43,7 @@ export const AccessibilityPage = observer(function AccessibilityPage() {
     >
       <MyBackTopBar onBack={() => route.close()} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 24px 32px' }}>
-        <h1 style={{ ...heading, fontSize: 26, marginTop: 0 }}>Accessibility</h1>
+        <h1 style={{ ...heading, fontSize: '1.625rem', marginTop: 0 }}>Accessibility</h1>
         <p style={text}>
           Pelora is for everyone. We aim to meet the Web Content Accessibility Guidelines (WCAG) 2.2 at level
           AA, and we check every screen in light and dark mode before each release.

@@ -357,7 +357,7 @@ const ChatPageView = observer(function ChatPage() {
                 background: 'transparent',
                 color: AppColors.black,
                 fontFamily: 'Helvetica, Arial, sans-serif',
-                fontSize: 16,
+                fontSize: '1rem',
                 lineHeight: '20px',
                 padding: '10px 0',
               }}

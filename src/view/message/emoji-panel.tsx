@@ -106,7 +106,7 @@ export const EmojiPanel = observer(function EmojiPanel({ onEmoji, onBackspace, o
               border: 'none',
               outline: 'none',
               background: 'transparent',
-              fontSize: 16,
+              fontSize: '1rem',
               color: theme.black,
             }}
           />
@@ -131,7 +131,7 @@ export const EmojiPanel = observer(function EmojiPanel({ onEmoji, onBackspace, o
                 ...iconButton,
                 flex: '1 0 28px',
                 justifyContent: 'center',
-                fontSize: 20,
+                fontSize: '1.25rem',
                 borderBottom: `2px solid ${c.name === category.name ? AppColors.background : 'transparent'}`,
                 opacity: c.name === category.name ? 1 : 0.6,
               }}
@@ -150,7 +150,7 @@ export const EmojiPanel = observer(function EmojiPanel({ onEmoji, onBackspace, o
               alignItems: 'center',
               justifyContent: 'center',
               color: token('textMuted'),
-              fontSize: 18,
+              fontSize: '1.125rem',
             }}
           >
             {searching ? '' : 'No Recents'}
@@ -165,7 +165,7 @@ export const EmojiPanel = observer(function EmojiPanel({ onEmoji, onBackspace, o
                 onClick={() =>
                   choose(item, searching || category.name === 'recent' ? categoryOf(item) : category.name)
                 }
-                style={{ ...iconButton, justifyContent: 'center', fontSize: 26, lineHeight: 1.2 }}
+                style={{ ...iconButton, justifyContent: 'center', fontSize: '1.625rem', lineHeight: 1.2 }}
               >
                 {withSkinTone(item, tone)}
               </button>
@@ -199,7 +199,7 @@ export const EmojiPanel = observer(function EmojiPanel({ onEmoji, onBackspace, o
                 minHeight: 30,
                 justifyContent: 'center',
                 alignItems: 'center',
-                fontSize: 18,
+                fontSize: '1.125rem',
                 borderRadius: 6,
                 outline: t === tone ? `2px solid ${AppColors.background}` : 'none',
               }}

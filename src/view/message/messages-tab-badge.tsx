@@ -33,7 +33,7 @@ export const MessagesTabBadge = observer(function MessagesTabBadge() {
         borderRadius: 10,
         background: AppColors.red,
         color: AppColors.white,
-        fontSize: 12,
+        fontSize: '0.75rem',
         fontWeight: 'bold',
         lineHeight: '20px',
         textAlign: 'center',

@@ -88,7 +88,7 @@ export const HobbiesProfilePage = observer(function HobbiesProfilePage() {
                 border: `1px solid ${theme.white}`,
                 borderRadius: 20,
                 color: theme.white,
-                fontSize: 16,
+                fontSize: '1rem',
                 whiteSpace: 'pre-wrap',
                 maxWidth: '70%',
                 overflowWrap: 'anywhere',
@@ -118,7 +118,7 @@ export const HobbiesProfilePage = observer(function HobbiesProfilePage() {
                 outline: 'none',
                 background: 'transparent',
                 textAlign: 'center',
-                fontSize: 16,
+                fontSize: '1rem',
                 padding: '8px 0',
                 color: theme.white,
                 fontFamily: 'inherit',
@@ -132,7 +132,7 @@ export const HobbiesProfilePage = observer(function HobbiesProfilePage() {
         {controller.showError && (
           <div
             role="alert"
-            style={{ marginTop: 10, textAlign: 'center', color: token('error'), fontSize: 15 }}
+            style={{ marginTop: 10, textAlign: 'center', color: token('error'), fontSize: '0.9375rem' }}
           >
             write something!
           </div>

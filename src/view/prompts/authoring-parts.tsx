@@ -220,7 +220,7 @@ export const TextCard = observer(function TextCard({
           background: 'transparent',
           color: AppColors.black,
           fontFamily: fontFamilyCss[FontType.normal],
-          fontSize: 16,
+          fontSize: '1rem',
           lineHeight: 1.35,
         }}
       />

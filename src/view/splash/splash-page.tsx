@@ -4,7 +4,7 @@ import { useRouteController } from '../../platform/facility/hooks';
 import { withController } from '../../platform/facility/navigator';
 import logo from '../../assets/logo.svg';
 
-const small = { color: 'rgba(255, 255, 255, 0.1)', fontSize: 0, letterSpacing: 2 };
+const small = { color: 'rgba(255, 255, 255, 0.1)', fontSize: '0rem', letterSpacing: 2 };
 const large = { color: '#fff', fontSize: '2.5rem', letterSpacing: 0 };
 
 /** The first screen of every run: the name grows in beside the logo, then the app routes on. */

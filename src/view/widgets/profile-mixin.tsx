@@ -51,7 +51,7 @@ export const OptionChip = observer(function OptionChip({
     background: selected ? theme.white : theme.background,
     color: selected ? theme.background : theme.white,
     fontFamily: fontFamilyCss[FontType.defaultType],
-    fontSize: 14,
+    fontSize: '0.875rem',
     lineHeight: 1.1,
     textAlign: 'center',
   };
@@ -250,7 +250,7 @@ export const CommentTextBox = observer(function CommentTextBox({
           outline: 'none',
           background: 'transparent',
           fontFamily: fontFamilyCss[FontType.normal],
-          fontSize: 16,
+          fontSize: '1rem',
           padding: '10px 0',
         }}
       />
