@@ -383,3 +383,183 @@ test('targets: every control takes a 24 px tap, the main actions 48 px', async (
     await ben.context.close();
   }
 });
+
+/** Boxes that overlap each other (by more than a pixel), as "a / b". */
+async function overlaps(page: Page, selectors: string[]): Promise<string[]> {
+  return page.evaluate((sels) => {
+    const boxes = sels.flatMap((sel) =>
+      [...document.querySelectorAll<HTMLElement>(sel)]
+        .filter((el) => !el.closest('[inert]'))
+        .map((el) => ({ sel, r: el.getBoundingClientRect() })),
+    );
+    const found: string[] = [];
+    for (let i = 0; i < boxes.length; i++)
+      for (let j = i + 1; j < boxes.length; j++) {
+        const a = boxes[i].r;
+        const b = boxes[j].r;
+        const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+        const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+        if (w > 1 && h > 1) found.push(`${boxes[i].sel} / ${boxes[j].sel}`);
+      }
+    return found;
+  }, selectors);
+}
+
+for (const setting of [
+  { name: 'text-200', viewport: { width: 412, height: 915 }, scale: 1, rootFont: '200%' },
+  { name: 'zoom-200', viewport: { width: 206, height: 458 }, scale: 4, rootFont: '' },
+  { name: 'width-320', viewport: { width: 320, height: 640 }, scale: 2, rootFont: '' },
+] as const) {
+  test(`layouts hold at ${setting.name}: chat, deck, match preferences and profile`, async ({
+    browser,
+  }, testInfo) => {
+    const context = await browser.newContext({
+      viewport: setting.viewport,
+      deviceScaleFactor: setting.scale,
+    });
+    const page = await context.newPage();
+    // The reader's text size: in the browser a larger root font stands in for the phone's setting.
+    if (setting.rootFont)
+      await page.addInitScript((size) => {
+        document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = size));
+      }, setting.rootFont);
+    const latitude = { 'text-200': 62.5, 'zoom-200': 65.5, 'width-320': 68.5 }[setting.name];
+    const { annUid, ben } = await annAndBen(page, browser, latitude, {
+      drinkAlcohol: 'Frequently',
+      smoke: 'Never',
+      kids: 'I Want Someday',
+      lookingFor: { isVisible: true, value: 'Friends and Love' },
+    });
+    // Nothing on the screen scrolls sideways (the emoji categories may).
+    const noSideways = async (screen: string) => {
+      const wide = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.facility-layer:not([inert]) *')]
+          .filter((el) => {
+            const { overflowX } = getComputedStyle(el);
+            return (
+              (overflowX === 'auto' || overflowX === 'scroll') &&
+              el.scrollWidth > el.clientWidth + 1 &&
+              !el.closest('[role="tablist"]')
+            );
+          })
+          .map((el) => el.getAttribute('data-testid') ?? el.tagName),
+      );
+      expect(wide, `${screen} scrolls sideways`).toEqual([]);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth)).toBe(true);
+    };
+    try {
+      await page.reload();
+      await page.getByRole('button', { name: 'Discover', exact: true }).click();
+      const card = page.getByTestId('candidate-card');
+      await expect(card).toBeVisible();
+      await expect(page.getByText('Best way to spend a Sunday?')).toBeVisible();
+      await shot(page, testInfo, `deck-${setting.name}`);
+      // "PELORA" stays on one line, and the name is not cut.
+      const title = page.getByRole('heading', { name: 'PELORA' });
+      const lineHeight = await title.evaluate((el) => parseFloat(getComputedStyle(el).fontSize) * 1.6);
+      expect((await title.boundingBox())!.height).toBeLessThan(lineHeight);
+      await expect(card.locator('.candidate-name')).toHaveJSProperty(
+        'scrollWidth',
+        await card.locator('.candidate-name').evaluate((el) => el.clientWidth),
+      );
+      await noSideways('deck');
+      // The pass button lies under the list, never over what it scrolls.
+      const pass = (await page.getByRole('button', { name: 'Pass' }).boundingBox())!;
+      const list = (await page.getByTestId('candidate-body').boundingBox())!;
+      expect(pass.y).toBeGreaterThanOrEqual(list.y + list.height - 1);
+
+      await page.getByRole('button', { name: 'Match Preferences' }).click();
+      await expect(page.getByTestId('filter-page')).toBeVisible();
+      await shot(page, testInfo, `match-preferences-${setting.name}`);
+      expect(
+        await overlaps(page, ['[data-testid="filter-page"] header button']),
+        'the top bar of the match preferences',
+      ).toEqual([]);
+      await noSideways('match preferences');
+      await page.getByRole('button', { name: 'Back' }).click();
+
+      await page.getByRole('button', { name: 'Profile', exact: true }).click();
+      await expect(page.getByTestId('main-profile-page')).toBeVisible();
+      await shot(page, testInfo, `profile-${setting.name}`);
+      await noSideways('profile');
+
+      await updateOwnDocument(page, page.request, 'user', { matches: [ben.uid] });
+      await updateOwnDocument(ben.page, ben.page.request, 'user', { matches: [annUid] });
+      const benChat = await openChatWith(ben.page, 'Ann');
+      await benChat
+        .getByRole('textbox', { name: 'Message' })
+        .fill('Guilty. Fancy a rematch at the chess club on Sunday?');
+      await benChat.getByRole('button', { name: 'Send' }).click();
+      const chat = await openChatWith(page, 'Ben');
+      await chat.getByRole('textbox', { name: 'Message' }).fill('Yes!');
+      await chat.getByRole('button', { name: 'Send' }).click();
+      await expect(chat.getByTestId('chat-bubble')).toHaveCount(2);
+      await shot(page, testInfo, `chat-${setting.name}`);
+      // Bubbles keep a readable width, and the field stays wider than the emoji button.
+      for (const bubble of await chat.getByTestId('chat-bubble').all())
+        expect((await bubble.boundingBox())!.width).toBeGreaterThanOrEqual(
+          Math.min(120, setting.viewport.width / 2.5),
+        );
+      const field = (await chat.getByRole('textbox', { name: 'Message' }).boundingBox())!;
+      expect(field.width).toBeGreaterThanOrEqual(80);
+      expect(
+        await overlaps(page, ['[data-testid="chat-page"] form button', '[data-testid="chat-page"] textarea']),
+      ).toEqual([]);
+      await noSideways('chat');
+      await chat.getByRole('button', { name: 'Emoji' }).click();
+      await shot(page, testInfo, `chat-emoji-${setting.name}`);
+    } finally {
+      await ben.context.close();
+      await context.close();
+    }
+  });
+}
+
+test('the match preferences’ sliders move by useful keyboard steps and say what the titles say', async ({
+  page,
+}) => {
+  await personOn(page, 'Ann', 'light');
+  await page.getByRole('button', { name: 'Discover', exact: true }).click();
+  await page.getByRole('button', { name: 'Match Preferences' }).click();
+  const filter = page.getByTestId('filter-page');
+  await expect(filter.getByText('MAXIMUM DISTANCE: 100 miles')).toBeVisible();
+  const distance = filter.getByRole('slider', { name: 'Maximum distance' });
+  await distance.focus();
+  for (const [key, miles] of [
+    ['ArrowRight', 101],
+    ['ArrowUp', 102],
+    ['PageUp', 112],
+    ['ArrowLeft', 111],
+    ['PageDown', 101],
+    ['End', 500],
+    ['Home', 0],
+  ] as const) {
+    await page.keyboard.press(key);
+    await expect(filter.getByText(`MAXIMUM DISTANCE: ${miles} miles`)).toBeVisible();
+    await expect(distance).toHaveAttribute('aria-valuetext', `${miles} miles`);
+  }
+
+  // Two handles, two names; neither passes the other.
+  const lower = filter.getByRole('slider', { name: 'Minimum age' });
+  const upper = filter.getByRole('slider', { name: 'Maximum age' });
+  await expect(filter.getByText('AGE RANGE: 18-99')).toBeVisible();
+  await expect(upper).toHaveAttribute('aria-valuetext', '99');
+  await upper.focus();
+  await page.keyboard.press('PageDown');
+  await page.keyboard.press('PageDown');
+  await expect(filter.getByText('AGE RANGE: 18-79')).toBeVisible();
+  await lower.focus();
+  await page.keyboard.press('End');
+  await expect(filter.getByText('AGE RANGE: 79-79')).toBeVisible();
+  await expect(lower).toHaveAttribute('aria-valuetext', '79');
+
+  // The pointer stays continuous: a drag lands between whole miles too.
+  const box = (await distance.boundingBox())!;
+  await page.mouse.move(box.x + 24, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 24 + (box.width - 48) * 0.3013, box.y + box.height / 2, { steps: 5 });
+  await page.mouse.up();
+  const value = Number(await distance.inputValue());
+  expect(value).toBeGreaterThan(140);
+  expect(value).toBeLessThan(160);
+});

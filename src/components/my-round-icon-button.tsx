@@ -42,6 +42,7 @@ export const MyRoundIconButton = observer(function MyRoundIconButton({
       style={{
         width: size,
         height: size,
+        flexShrink: 0,
         border: 'none',
         borderRadius: '50%',
         background: background ?? theme.white,

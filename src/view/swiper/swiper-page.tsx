@@ -332,15 +332,16 @@ export const SwiperPage = observer(function SwiperPage() {
   const showing = controller.isUserVisible && !controller.isLoading && controller.candidates.length > 0;
   return (
     <div data-testid="swiper-page" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      {/* The title is centred while there is room; on a narrow screen the empty left side gives way first. */}
       <header
         style={{
-          display: 'flex',
+          display: 'grid',
+          gridTemplateColumns: 'minmax(0, 1fr) auto minmax(62px, 1fr)',
           alignItems: 'center',
-          justifyContent: 'space-between',
           padding: '8px 12px',
         }}
       >
-        <span style={{ width: 62, height: 62 }} />
+        <span />
         {/* Scales with the reader's text size, short of outgrowing the bar. */}
         <MyText
           as="h1"
@@ -355,6 +356,7 @@ export const SwiperPage = observer(function SwiperPage() {
           aria-label="Match Preferences"
           onClick={() => void controller.goToFilterPage()}
           style={{
+            justifySelf: 'end',
             width: 62,
             height: 62,
             border: 'none',
