@@ -187,6 +187,7 @@ const FilterPageView = observer(function FilterPage() {
       data-testid="filter-page"
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: theme.background }}
     >
+      <h1 className="visually-hidden">Match Preferences</h1>
       <MyBackTopBar onBack={() => route.close()} buttonSize={40} spread>
         <button
           type="button"
