@@ -15,7 +15,13 @@ import { AppIcon } from '../../components/app-icons';
 export function ReturnToProfileRow({ theme, onTap }: { theme: ThemeController; onTap: () => void }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '16px 20px' }}>
-      <button type="button" aria-label="Return To Profile" onClick={onTap} style={roundButton(theme, 36)}>
+      <button
+        type="button"
+        className="hit-area"
+        aria-label="Return To Profile"
+        onClick={onTap}
+        style={roundButton(theme, 36)}
+      >
         <AppIcon icon={arrowBack} size={22} color={theme.background} />
       </button>
       <MyText text="Return To Profile" size={18} color={theme.white} />
@@ -93,6 +99,7 @@ export const HobbiesProfilePage = observer(function HobbiesProfilePage() {
                 maxWidth: '70%',
                 overflowWrap: 'anywhere',
               }}
+              dir="auto"
             >
               {hobby}
             </span>

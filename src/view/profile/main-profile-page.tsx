@@ -352,6 +352,7 @@ const OptionSections = observer(function OptionSections({
             style={{ flex: 1 }}
           />
           <IonToggle
+            className="hit-toggle"
             aria-label="Neurodivergent"
             checked={controller.isNeurodivergent}
             onIonChange={(e) => controller.updateUserAutismSpectrum(e.detail.checked ? yes : no)}
@@ -383,12 +384,14 @@ export const MainProfilePage = observer(function MainProfilePage() {
   const verified = controller.userModel.emailVerified;
   const location = options.location.value !== '' ? options.location.value : media.locationError;
   const radius = Math.round(window.innerHeight / 10);
+  const nameButton = useRef<HTMLButtonElement>(null);
 
   return (
     <div
       data-testid="main-profile-page"
       style={{ height: '100%', overflowY: 'auto', background: theme.background2 }}
     >
+      <h1 className="visually-hidden">Profile</h1>
       <div
         style={{
           position: 'relative',
@@ -454,6 +457,7 @@ export const MainProfilePage = observer(function MainProfilePage() {
           {/* A long name is cut with an ellipsis so the age and badge stay on its line. */}
           <span style={{ display: 'inline-flex', alignItems: 'baseline', minWidth: 0 }}>
             <button
+              ref={nameButton}
               type="button"
               // The name read out starts with what the button shows.
               aria-label={`${name === '' ? 'First Name' : name}, edit first name`}
@@ -462,6 +466,7 @@ export const MainProfilePage = observer(function MainProfilePage() {
             >
               <MyText
                 text={name === '' ? 'First Name' : name}
+                dir="auto"
                 size={28}
                 color={theme.white}
                 maxLines={1}
@@ -486,10 +491,11 @@ export const MainProfilePage = observer(function MainProfilePage() {
           <button
             type="button"
             aria-label={verified ? 'Verified' : 'Not verified'}
+            className="hit-area"
             onClick={() => {
               if (!verified) controller.showVerifyAccountPopUp();
             }}
-            style={{ ...plainButton, flexShrink: 0 }}
+            style={{ ...plainButton, flexShrink: 0, display: 'inline-flex' }}
           >
             <AppIcon name="verified" size={26} color={verified ? VERIFIED_BLUE : UNVERIFIED_GREY} />
           </button>
@@ -497,7 +503,14 @@ export const MainProfilePage = observer(function MainProfilePage() {
       </div>
 
       {controller.optionPopUpType === OptionsPopType.NAME && (
-        <FirstNameWidget storedName={name} onConfirm={(text) => controller.updateUserName(text)} />
+        <FirstNameWidget
+          storedName={name}
+          onConfirm={(text) => {
+            controller.updateUserName(text);
+            // The editor goes: the keyboard returns to the name it edited.
+            requestAnimationFrame(() => nameButton.current?.focus());
+          }}
+        />
       )}
 
       <ProfileRow title="Guidelines" theme={theme} onTap={() => void showDialog(<GuidelinePopUp />)} />
