@@ -563,3 +563,73 @@ test('the match preferences’ sliders move by useful keyboard steps and say wha
   expect(value).toBeGreaterThan(140);
   expect(value).toBeLessThan(160);
 });
+
+test('the profile editor and the menu say what each control does', async ({ page }) => {
+  const uid = await personOn(page, 'Nora', 'light');
+  await updateOwnDocument(page, page.request, 'options', { gender: 'Female', dateOfBirth: '1994-06-15' });
+  await postAsUser(page, page.request, '/db/write', {
+    kind: 'set',
+    path: `prompts/${uid}-p1`,
+    data: {
+      user_id: uid,
+      prompt_id: 21,
+      title: 'I unwind by',
+      answer: 'Long walks.',
+      date: '2024-03-05T14:07:09.123',
+    },
+  });
+  await page.reload();
+  const profile = page.getByTestId('main-profile-page');
+  await expect(profile.getByRole('heading', { level: 1, name: 'Profile' })).toBeAttached();
+  await expect(profile.getByRole('button', { name: 'Delete prompt' })).toBeVisible();
+  await expect(profile.getByRole('button', { name: 'Nora, edit first name' })).toBeVisible();
+  await expect(profile.getByRole('radiogroup', { name: 'I Identify As' })).toMatchAriaSnapshot(`
+    - radiogroup "I Identify As":
+      - radio "Male" [checked=false]
+      - radio "Female" [checked]
+      - radio "Gender Fluid/Non Binary" [checked=false]
+  `);
+  for (const single of ['I’m Looking For', 'I Have Kids', 'I Drink Alcohol', 'I Smoke'])
+    await expect(profile.getByRole('radiogroup', { name: single })).toBeVisible();
+  await expect(
+    profile.getByRole('group', { name: 'My Personality Is' }).getByRole('checkbox').first(),
+  ).toBeVisible();
+  await expect(profile.getByRole('switch', { name: 'Neurodivergent' })).toBeVisible();
+
+  // A radio group is one Tab stop: the chosen answer; arrows choose the next.
+  const female = profile.getByRole('radio', { name: 'Female' });
+  await female.focus();
+  await page.keyboard.press('Tab');
+  await expect(
+    profile.getByRole('radiogroup', { name: 'I Identify As' }).getByRole('radio').last(),
+  ).not.toBeFocused();
+  await female.focus();
+  await page.keyboard.press('ArrowRight');
+  const fluid = profile.getByRole('radio', { name: 'Gender Fluid/Non Binary' });
+  await expect(fluid).toBeFocused();
+  await expect(fluid).toHaveAttribute('aria-checked', 'true');
+
+  // The first name: after saving, the keyboard is back on the name.
+  await profile.getByRole('button', { name: 'Nora, edit first name' }).click();
+  await expect(page.getByRole('textbox', { name: 'First name' })).toBeFocused();
+  await page.getByRole('textbox', { name: 'First name' }).fill('Nora Lee');
+  await page.keyboard.press('Enter');
+  await expect(profile.getByRole('button', { name: 'Nora Lee, edit first name' })).toBeFocused();
+
+  await profile.getByRole('button', { name: 'Settings' }).click();
+  const menu = page.getByTestId('menu-page');
+  await expect(menu.getByRole('heading', { level: 1, name: 'Menu' })).toBeAttached();
+  await expect(menu.getByRole('navigation', { name: 'Menu' })).toMatchAriaSnapshot(`
+    - navigation "Menu":
+      - button "BLOCKED USERS"
+      - button "CONTACT US"
+      - button "REPORT BUGS"
+      - text: DARK MODE Select between dark or light theme
+      - switch "Dark Mode" [checked=false]
+      - text: /PAUSE ACCOUNT/
+      - switch "Pause Account"
+      - button "ACCESSIBILITY"
+      - button "LOG OUT"
+      - button "DELETE ACCOUNT"
+  `);
+});

@@ -30,7 +30,7 @@ export function ReportUserDialog({ options, onSubmit }: ReportUserDialogProps) {
           gap: 12,
         }}
       >
-        <MyText text={`Report ${options.name ?? ''}`} size={20} color={AppColors.background} />
+        <MyText dir="auto" text={`Report ${options.name ?? ''}`} size={20} color={AppColors.background} />
         <MyText text="Reason for Reporting?" size={16} color={AppColors.black} align="left" />
         <textarea
           aria-label="Reason for Reporting?"

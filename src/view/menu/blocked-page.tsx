@@ -49,6 +49,7 @@ const BlockedUserRow = observer(function BlockedUserRow({
     >
       <MyCircularAvatar radius={32} photoUrl={row.photoUrl} />
       <MyText
+        dir="auto"
         text={row.name}
         size={18}
         color={theme.white}

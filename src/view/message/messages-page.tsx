@@ -43,6 +43,7 @@ const ConversationRow = observer(function ConversationRow({
         <MyCircularAvatar radius={32} photoUrl={options.profilePicture} />
         <div style={{ flex: 1, minWidth: 0 }}>
           <MyText
+            dir="auto"
             text={options.name ?? ''}
             size={20}
             weight={500}
@@ -51,6 +52,7 @@ const ConversationRow = observer(function ConversationRow({
             overflow="ellipsis"
           />
           <MyText
+            dir="auto"
             text={entry.preview}
             size={16}
             weight="bold"
