@@ -321,6 +321,8 @@ async function smallTargets(
       const small: string[] = [];
       for (const el of document.querySelectorAll<HTMLElement>(sel)) {
         if (el.closest('[inert], .visually-hidden')) continue;
+        // Away from the screen's edges and bars, as a finger would find it.
+        el.scrollIntoView({ block: 'center', inline: 'center' });
         const r = el.getBoundingClientRect();
         if (r.width === 0 || r.height === 0) continue;
         const cx = r.left + r.width / 2;
@@ -332,7 +334,8 @@ async function smallTargets(
         };
         const inView =
           cy - half >= 0 && cy + half <= innerHeight && cx - half >= 0 && cx + half <= innerWidth;
-        if (!inView) continue;
+        // Out of view, or scrolled under the tab bar: not a target where it lies.
+        if (!inView || !lands(cx, cy)) continue;
         const ok = [
           [cx - half, cy],
           [cx + half, cy],
@@ -375,6 +378,9 @@ test('targets: every control takes a 24 px tap, the main actions 48 px', async (
     await page.getByRole('button', { name: 'Back', exact: true }).click();
 
     await page.getByRole('button', { name: 'Profile', exact: true }).click();
+    await expect(page.getByTestId('main-profile-page')).toBeVisible();
+    expect(await smallTargets(page, 24), 'profile').toEqual([]);
+    expect(await smallTargets(page, 48, '.option-chip, ion-toggle'), 'profile chips and switch').toEqual([]);
     await page.getByRole('button', { name: 'Settings' }).click();
     await expect(page.getByTestId('menu-page')).toBeVisible();
     expect(await smallTargets(page, 24), 'menu').toEqual([]);
@@ -632,4 +638,46 @@ test('the profile editor and the menu say what each control does', async ({ page
       - button "LOG OUT"
       - button "DELETE ACCOUNT"
   `);
+});
+
+/** The most animations and transitions running at once in the page over `ms`. */
+function mostAnimations(page: Page, ms: number): Promise<number> {
+  return page.evaluate(
+    (span) =>
+      new Promise<number>((done) => {
+        let most = 0;
+        const timer = setInterval(() => (most = Math.max(most, document.getAnimations().length)), 10);
+        setTimeout(() => {
+          clearInterval(timer);
+          done(most);
+        }, span);
+      }),
+    ms,
+  );
+}
+
+test('with reduced motion the splash and the screens appear without animation', async ({ page }) => {
+  await page.goto('/');
+  expect(await mostAnimations(page, 600), 'the splash animates by default').toBeGreaterThan(0);
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto('/');
+  expect(await mostAnimations(page, 600), 'the splash').toBe(0);
+  await expect(page.getByRole('button', { name: 'Sign Up with Email' })).toBeVisible();
+  await page.getByRole('button', { name: 'Sign Up with Email' }).click();
+  expect(await mostAnimations(page, 300), 'a new screen').toBe(0);
+});
+
+test('the phone’s dark mode is the default until the user picks one, and the first tap picks light', async ({
+  page,
+}) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await personOn(page, 'Ann', 'light');
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+  await page.getByRole('button', { name: 'Settings' }).click();
+  const dark = page.getByRole('switch', { name: 'Dark Mode' });
+  await expect(dark).toHaveAttribute('aria-checked', 'true');
+  await dark.click();
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+  await page.reload();
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
 });

@@ -491,7 +491,6 @@ export const MainProfilePage = observer(function MainProfilePage() {
           <button
             type="button"
             aria-label={verified ? 'Verified' : 'Not verified'}
-            className="hit-area"
             onClick={() => {
               if (!verified) controller.showVerifyAccountPopUp();
             }}

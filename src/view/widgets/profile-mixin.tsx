@@ -78,7 +78,7 @@ export const OptionChip = observer(function OptionChip({
 });
 
 /**
- * A wrapping group of chips, spaced 8 apart (rows 11 apart, so the chips' finger-sized hit
+ * A wrapping group of chips, spaced 8 apart (rows 14 apart, so the chips' finger-sized hit
  * areas do not overlap). A `single` group is a radio group: one Tab stop, arrows move.
  */
 export function ChipWrap({
@@ -95,7 +95,7 @@ export function ChipWrap({
       role={single ? 'radiogroup' : label ? 'group' : undefined}
       aria-label={label}
       onKeyDown={single ? rovingKeys('radio') : undefined}
-      style={{ display: 'flex', flexWrap: 'wrap', gap: '11px 8px' }}
+      style={{ display: 'flex', flexWrap: 'wrap', gap: '14px 8px' }}
     >
       {children}
     </div>
