@@ -123,6 +123,23 @@ export function useLayerFocus(
     return () => el.removeEventListener('focusin', remember);
   }, [layer]);
 
+  // A control that goes away with the focus on it (a closed editor, a deleted card, a notice
+  // replaced by what it announced) leaves the focus on the page body: the screen's heading
+  // takes it instead.
+  useEffect(() => {
+    const el = layer.current;
+    if (!el || !onTop) return;
+    const observer = new MutationObserver(() => {
+      const lost = last.current;
+      const active = document.activeElement;
+      if (!lost || lost.isConnected || (active && active !== document.body)) return;
+      last.current = null;
+      if (!focusHeading(el)) el.focus({ preventScroll: true });
+    });
+    observer.observe(el, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [layer, onTop]);
+
   useEffect(() => {
     const el = layer.current;
     if (!el || !onTop) return;
