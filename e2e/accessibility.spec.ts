@@ -93,6 +93,10 @@ for (const mode of ['light', 'dark'] as const) {
       await expect(page.getByTestId('otp-status-pop-up')).toHaveCount(0);
       await expect(page.getByLabel('Input 1 of 6')).toBeVisible();
       await audit(page, testInfo, `phone-code-${mode}`);
+      // The step's error reads on its white card, not red on the brand blue.
+      await page.getByRole('button', { name: 'Verify' }).click();
+      await expect(page.getByTestId('auth-error')).toHaveText('Invalid OTP');
+      await audit(page, testInfo, `phone-code-error-${mode}`);
     });
 
     test('profile, its editors, the menu and its pages', async ({ page }, testInfo) => {

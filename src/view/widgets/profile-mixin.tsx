@@ -298,6 +298,7 @@ export function CommentIcon({ onTap, label = 'Comment' }: { onTap: () => void; l
   return (
     <button
       type="button"
+      className="hit-area"
       aria-label={label}
       onClick={(e) => {
         e.stopPropagation();
