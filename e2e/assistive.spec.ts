@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { personOn, postAsUser, readyToMeet, secondPerson, shot, updateOwnDocument } from './helpers';
+import { personOn, postAsUser, readyToMeet, secondPerson, settle, shot, updateOwnDocument } from './helpers';
 
 /** What has the keyboard focus, and whether a person sees it: not under another layer. */
 interface Focused {
@@ -16,9 +16,11 @@ async function focused(page: Page): Promise<Focused | null> {
     const r = el.getBoundingClientRect();
     const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
     const name = (el.getAttribute('aria-label') ?? el.textContent ?? el.tagName).trim().slice(0, 60);
+    // A slider's range input takes the pointer on its handle only: its track is what lies there.
+    const own = el.closest('.my-slider') ?? el;
     return {
       name,
-      onTop: hit !== null && (el === hit || el.contains(hit)),
+      onTop: hit !== null && (own === hit || own.contains(hit)),
       inert: el.closest('[inert]') !== null,
     };
   });
@@ -32,6 +34,8 @@ async function focused(page: Page): Promise<Focused | null> {
 async function walkTab(page: Page, screen: string, limit = 60): Promise<string[]> {
   const names: string[] = [];
   let first: string | null = null;
+  // A layer still sliding in is not where it will stay.
+  await settle(page);
   for (let i = 0; i < limit; i++) {
     await page.keyboard.press('Tab');
     const now = await focused(page);
@@ -680,4 +684,49 @@ test('the phone’s dark mode is the default until the user picks one, and the f
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
   await page.reload();
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+});
+
+test('each dialog, sheet and screen on top keeps Tab to itself', async ({ page, browser }) => {
+  const { ben } = await annAndBen(page, browser, 75.5);
+  try {
+    await page.reload();
+    await page.getByRole('button', { name: 'Profile', exact: true }).click();
+    await page.getByRole('button', { name: 'Guidelines' }).click();
+    await expect(page.getByRole('dialog', { name: 'Guidelines' })).toBeVisible();
+    expect(await walkTab(page, 'guidelines')).not.toContain('Settings');
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByTestId('menu-page').getByRole('button', { name: 'CONTACT US', exact: true }).click();
+    await expect(page.getByRole('dialog', { name: 'Contact Us' })).toBeVisible();
+    expect(await walkTab(page, 'contact us')).not.toContain('BLOCKED USERS');
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('button', { name: 'Discover', exact: true }).click();
+    await page.getByRole('button', { name: 'Comment on I unwind by' }).click();
+    const comment = page.getByTestId('prompt-comment-pop-up');
+    await expect(comment).toBeVisible();
+    const inComment = await walkTab(page, 'comment pop-up');
+    expect(inComment).not.toContain('Like');
+    expect(inComment).not.toContain('Pass');
+    await comment.getByLabel('Comment').fill('Which beach?');
+    await comment.getByRole('button', { name: 'Send' }).click();
+    const sheet = page.getByTestId('comment-confirmation');
+    await expect(sheet).toContainText('If Ben responds');
+    expect(await walkTab(page, 'comment sent')).toEqual(['Okay']);
+    await sheet.getByRole('button', { name: 'Okay' }).click();
+    const review = page.getByRole('dialog').filter({ hasText: 'Not Now' });
+    await expect(review).toBeVisible();
+    expect(await walkTab(page, 'review prompt')).not.toContain('Like');
+    await review.getByRole('button', { name: 'Not Now' }).click();
+    await expect(review).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Match Preferences' }).click();
+    await expect(page.getByTestId('filter-page')).toBeVisible();
+    const inFilter = await walkTab(page, 'match preferences');
+    expect(inFilter).toContain('Update Preferences');
+    expect(inFilter).not.toContain('Like');
+  } finally {
+    await ben.context.close();
+  }
 });
