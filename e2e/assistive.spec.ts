@@ -420,7 +420,7 @@ for (const setting of [
   { name: 'zoom-200', viewport: { width: 206, height: 458 }, scale: 4, rootFont: '' },
   { name: 'width-320', viewport: { width: 320, height: 640 }, scale: 2, rootFont: '' },
 ] as const) {
-  test(`layouts hold at ${setting.name}: chat, deck, match preferences and profile`, async ({
+  test(`layouts hold at ${setting.name}: chat, deck, match, match preferences and profile`, async ({
     browser,
   }, testInfo) => {
     const context = await browser.newContext({
@@ -492,6 +492,30 @@ for (const setting of [
       await expect(page.getByTestId('main-profile-page')).toBeVisible();
       await shot(page, testInfo, `profile-${setting.name}`);
       await noSideways('profile');
+
+      // Liking Ben back: the match screen.
+      await page.getByRole('button', { name: 'Discover', exact: true }).click();
+      await page.getByTestId('candidate-card').getByRole('button', { name: 'Like' }).click();
+      const match = page.getByTestId('its-match-page');
+      await expect(match.getByRole('heading', { level: 1 })).toBeVisible();
+      await shot(page, testInfo, `match-${setting.name}`);
+      await noSideways('match');
+      // Both pictures in view (the screen clips what it cannot fit).
+      const cut = await page.evaluate(
+        () =>
+          [...document.querySelectorAll('[data-testid="its-match-page"] [role="img"]')].filter((e) => {
+            const r = e.getBoundingClientRect();
+            return r.left < 0 || r.right > innerWidth;
+          }).length,
+      );
+      expect(cut, 'pictures cut at the screen edge').toBe(0);
+      expect(
+        await overlaps(page, [
+          '[data-testid="its-match-page"] button',
+          '[data-testid="its-match-page"] textarea',
+        ]),
+      ).toEqual([]);
+      await match.getByRole('button', { name: 'Keep Matching' }).click();
 
       await updateOwnDocument(page, page.request, 'user', { matches: [ben.uid] });
       await updateOwnDocument(ben.page, ben.page.request, 'user', { matches: [annUid] });

@@ -20,7 +20,8 @@ function FramedAvatar({ photoUrl, label }: { photoUrl: string | null; label: str
       aria-label={label}
       style={{ padding: 4, borderRadius: '50%', background: AppColors.white, flexShrink: 0 }}
     >
-      <MyCircularAvatar radius={42} photoUrl={photoUrl} />
+      {/* Smaller on a narrow screen, so both pictures and the logo stay in view. */}
+      <MyCircularAvatar radius={Math.min(42, Math.floor(window.innerWidth * 0.12))} photoUrl={photoUrl} />
     </div>
   );
 }
