@@ -386,7 +386,10 @@ test('the paused deck offers to unpause, with the checks of the pause switch', a
   await expect(page.getByRole('dialog')).toBeVisible();
   await page.keyboard.press('Escape');
   await updateOwnDocument(page, page.request, 'options', { dateOfBirth: '1994-06-15' });
-  await unpause.click();
+  await unpause.focus();
+  await page.keyboard.press('Enter');
   await expect(page.getByTestId('deck-paused')).toHaveCount(0);
+  // The notice goes with the button that had the focus: the deck's heading takes it.
+  await expect(page.getByRole('heading', { level: 1, name: 'PELORA' })).toBeFocused();
   expect((await readOwnDocument(page, page.request, 'user'))?.isVisible).toBe(true);
 });

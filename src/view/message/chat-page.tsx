@@ -186,6 +186,8 @@ const MessageEntry = observer(function MessageEntry({
                 maxLines={100}
                 align="center"
                 dir="auto"
+                // Whole words to the next line in a narrow bubble; only a word too long for it breaks.
+                style={{ overflowWrap: 'break-word' }}
                 fontType={FontType.normal}
                 color={own ? AppColors.white : AppColors.black}
               />
