@@ -124,8 +124,9 @@ const MessageEntry = observer(function MessageEntry({
       : null,
   );
 
+  // The empty slot across from the picture gives its room to the bubble on a narrow screen.
   const slot = (photo: string | null | undefined, show: boolean) => (
-    <div style={{ width: 40, flexShrink: 0 }}>
+    <div style={{ width: show ? 40 : 'min(40px, max(0px, calc((100vw - 250px) / 4)))', flexShrink: 0 }}>
       {show && <MyCircularAvatar radius={20} photoUrl={photo} />}
     </div>
   );
