@@ -12,8 +12,8 @@ import {
   shot,
   readOwnDocument,
   relateTo,
+  readyToMeet,
   updateOwnDocument,
-  verifyEmail,
 } from './helpers';
 
 // WCAG 2.2 levels A and AA, with the 2.0 and 2.1 rules they include.
@@ -58,20 +58,6 @@ async function audit(page: Page, testInfo: TestInfo, screen: string): Promise<vo
 
 const dashboard = (page: Page) => page.getByTestId('dashboard-page');
 
-/** Gives the signed-in person what the deck needs to deal them: a birth date, a place, a verified address. */
-async function readyToMeet(page: Page, latitude: number): Promise<void> {
-  await updateOwnDocument(page, page.request, 'options', {
-    dateOfBirth: '1994-06-15',
-    gender: 'Female',
-    hobbies: ['Chess'],
-    location: { value: 'Somewhere', latitude, longitude: 150.5 },
-  });
-  await updateOwnDocument(page, page.request, 'user', { isVisible: true });
-  const session = await page.evaluate(() => localStorage.getItem('pelora.session'));
-  const email = (JSON.parse(session ?? '{}') as { user?: { email?: string } }).user?.email ?? '';
-  await verifyEmail(page, page.request, email);
-}
-
 for (const mode of ['light', 'dark'] as const) {
   test.describe(`${mode} mode`, () => {
     test.beforeEach(async ({ page }) => {
@@ -108,6 +94,10 @@ for (const mode of ['light', 'dark'] as const) {
       await expect(page.getByTestId('otp-status-pop-up')).toHaveCount(0);
       await expect(page.getByLabel('Input 1 of 6')).toBeVisible();
       await audit(page, testInfo, `phone-code-${mode}`);
+      // The step's error reads on its white card, not red on the brand blue.
+      await page.getByRole('button', { name: 'Verify' }).click();
+      await expect(page.getByTestId('auth-error')).toHaveText('Invalid OTP');
+      await audit(page, testInfo, `phone-code-error-${mode}`);
     });
 
     test('profile, its editors, the menu and its pages', async ({ page }, testInfo) => {
@@ -397,7 +387,10 @@ test('the paused deck offers to unpause, with the checks of the pause switch', a
   await expect(page.getByRole('dialog')).toBeVisible();
   await page.keyboard.press('Escape');
   await updateOwnDocument(page, page.request, 'options', { dateOfBirth: '1994-06-15' });
-  await unpause.click();
+  await unpause.focus();
+  await page.keyboard.press('Enter');
   await expect(page.getByTestId('deck-paused')).toHaveCount(0);
+  // The notice goes with the button that had the focus: the deck's heading takes it.
+  await expect(page.getByRole('heading', { level: 1, name: 'PELORA' })).toBeFocused();
   expect((await readOwnDocument(page, page.request, 'user'))?.isVisible).toBe(true);
 });

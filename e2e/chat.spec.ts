@@ -61,7 +61,7 @@ for (const mode of ['light', 'dark'] as const) {
       await field.click();
       await expect(panel).toHaveCount(0);
       await chat(page).getByRole('button', { name: 'Send' }).click();
-      await expect(bubbles(page)).toHaveText(['😀', 'Hello Ben']);
+      await expect(bubbles(page)).toHaveText(['Hello Ben', '😀']);
 
       // B sees both as unread, on the tab and in the list's header.
       await expect(tabBadge(ben.page)).toHaveText('2');
@@ -71,7 +71,7 @@ for (const mode of ['light', 'dark'] as const) {
 
       // Opening the chat marks what it shows as read.
       await conversation(ben.page, 'Ann').click();
-      await expect(bubbles(ben.page)).toHaveText(['😀', 'Hello Ben']);
+      await expect(bubbles(ben.page)).toHaveText(['Hello Ben', '😀']);
       await expect(tabBadge(ben.page)).toHaveCount(0);
 
       // A picture from the gallery; B's list then shows "image".
@@ -82,7 +82,7 @@ for (const mode of ['light', 'dark'] as const) {
       await expect(chat(ben.page).getByRole('button', { name: 'Open picture' }).locator('img')).toBeVisible();
       await chat(ben.page).getByRole('textbox', { name: 'Message' }).fill('Hi Ann 👋');
       await chat(ben.page).getByRole('button', { name: 'Send' }).click();
-      await expect(bubbles(page).first()).toHaveText('Hi Ann 👋');
+      await expect(bubbles(page).last()).toHaveText('Hi Ann 👋');
       await shot(ben.page, testInfo, `chat-${mode}`);
       await chat(ben.page).getByRole('button', { name: 'Emoji' }).click();
       await shot(ben.page, testInfo, `chat-emoji-${mode}`);

@@ -63,9 +63,7 @@ test('match preferences are saved and survive a reload', async ({ page, request 
   await expect(chip(page, 'They Have Kids', "They Don't Have Kids")).toBeVisible();
   await shot(page, testInfo, 'filter-light');
 
-  const lowerAge = filterPage(page)
-    .getByRole('slider', { name: /age range/i })
-    .first();
+  const lowerAge = filterPage(page).getByRole('slider', { name: 'Minimum age' });
   await lowerAge.focus();
   for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
   await expect(filterPage(page).getByText('AGE RANGE: 21-99')).toBeVisible();

@@ -251,3 +251,17 @@ export async function secondPerson(
   const uid = await personOn(page, name, mode, options);
   return { context, page, uid };
 }
+
+/** Gives the signed-in person what the deck needs to deal them: a birth date, a place, a verified address. */
+export async function readyToMeet(page: Page, latitude: number): Promise<void> {
+  await updateOwnDocument(page, page.request, 'options', {
+    dateOfBirth: '1994-06-15',
+    gender: 'Female',
+    hobbies: ['Chess'],
+    location: { value: 'Somewhere', latitude, longitude: 150.5 },
+  });
+  await updateOwnDocument(page, page.request, 'user', { isVisible: true });
+  const session = await page.evaluate(() => localStorage.getItem('pelora.session'));
+  const email = (JSON.parse(session ?? '{}') as { user?: { email?: string } }).user?.email ?? '';
+  await verifyEmail(page, page.request, email);
+}

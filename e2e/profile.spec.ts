@@ -18,8 +18,11 @@ async function pickBirthDate(page: Page, date: string): Promise<void> {
   await expect(dialog).toHaveCount(0);
 }
 
+/** The sections that take one answer are radio groups; the personality takes several. */
 const chip = (page: Page, section: string, text: string) =>
-  page.getByRole('group', { name: section }).getByRole('checkbox', { name: text, exact: true });
+  section === 'My Personality Is'
+    ? page.getByRole('group', { name: section }).getByRole('checkbox', { name: text, exact: true })
+    : page.getByRole('radiogroup', { name: section }).getByRole('radio', { name: text, exact: true });
 
 test('one person fills the whole profile and sees it after a reload', async ({ page, request }, testInfo) => {
   await signUpThroughUi(page, { dismissDialogs: true });

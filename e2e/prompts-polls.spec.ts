@@ -36,12 +36,12 @@ async function storedWhen(
   return docs;
 }
 
-/** The innermost element that holds `text` and a close button: a prompt or poll card. */
+/** The innermost element that holds `text` and a delete button: a prompt or poll card. */
 function cardOf(page: Page, text: string): Locator {
   return page
     .locator('div')
     .filter({ has: page.getByText(text, { exact: true }) })
-    .filter({ has: page.getByRole('button', { name: 'Close' }) })
+    .filter({ has: page.getByRole('button', { name: /^Delete (prompt|poll)$/ }) })
     .last();
 }
 
@@ -212,7 +212,17 @@ test('one person writes three prompts, then creates, edits and deletes a poll', 
     });
 
     await expect(page.getByText('Ask me about', { exact: true })).toBeVisible();
-    await cardOf(page, 'Ask me about').getByRole('button', { name: 'Close' }).click();
+    // Deleting takes the card away at once and offers to undo; the poll stays stored meanwhile.
+    await cardOf(page, 'Ask me about').getByRole('button', { name: 'Delete poll' }).click();
+    await expect(page.getByText('Ask me about', { exact: true })).toHaveCount(0);
+    const snackbar = page.locator('.facility-snackbar');
+    await expect(page.getByRole('status')).toContainText('Poll deleted');
+    await expect(row(page, 'Polls')).toBeFocused();
+    await snackbar.getByRole('button', { name: 'Undo' }).click();
+    await expect(page.getByText('Ask me about', { exact: true })).toBeVisible();
+    expect(await ownDocs(page, request, 'polls')).toHaveLength(1);
+    // Without the undo the poll is deleted once the snackbar has gone.
+    await cardOf(page, 'Ask me about').getByRole('button', { name: 'Delete poll' }).click();
     await storedWhen(page, request, 'polls', (d) => d.length === 0);
     await expect(page.getByText('Ask me about', { exact: true })).toHaveCount(0);
   });

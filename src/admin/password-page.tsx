@@ -49,7 +49,7 @@ const PasswordPageView = observer(function PasswordPage() {
             background: AppColors.white,
             color: AppColors.black,
             fontFamily: fontFamilyCss[FontType.normal],
-            fontSize: 20,
+            fontSize: '1.25rem',
             textAlign: 'center',
             outline: 'none',
           }}

@@ -3,8 +3,14 @@ import { useRoute } from '../platform/facility/hooks';
 
 const blue = '#0059FF';
 
-const heading = { color: blue, fontSize: 18, margin: '16px 0 6px' } as const;
-const body = { color: '#000', fontSize: 14, textAlign: 'justify', margin: 0, lineHeight: 1.35 } as const;
+const heading = { color: blue, fontSize: '1.125rem', margin: '16px 0 6px' } as const;
+const body = {
+  color: '#000',
+  fontSize: '0.875rem',
+  textAlign: 'justify',
+  margin: 0,
+  lineHeight: 1.35,
+} as const;
 
 /**
  * Explains which device permissions the app will ask for, and when. It only informs: it asks
@@ -27,7 +33,9 @@ export function PermissionDialog() {
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <h2 style={{ color: blue, fontSize: 22, margin: 0, fontWeight: 'normal' }}>App Permissions</h2>
+        <h2 style={{ color: blue, fontSize: '1.375rem', margin: 0, fontWeight: 'normal' }}>
+          App Permissions
+        </h2>
         <MyCloseButton onTap={() => route.close()} />
       </div>
       <h3 style={heading}>Camera and Photos</h3>

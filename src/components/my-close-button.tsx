@@ -21,7 +21,7 @@ export function MyCloseButton({
   return (
     <button
       type="button"
-      className="my-close-button"
+      className="my-close-button hit-area"
       aria-label={label}
       onClick={onTap}
       style={{

@@ -32,7 +32,7 @@ export function MyConfirmButtons({
     minHeight: 46,
     borderRadius: 10,
     fontFamily: 'inherit',
-    fontSize: 16,
+    fontSize: '1rem',
     cursor: 'pointer',
   } as const;
   const cancelButton = (

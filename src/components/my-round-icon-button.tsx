@@ -36,11 +36,13 @@ export const MyRoundIconButton = observer(function MyRoundIconButton({
   return (
     <button
       type="button"
+      className="hit-area"
       aria-label={label}
       onClick={onTap}
       style={{
         width: size,
         height: size,
+        flexShrink: 0,
         border: 'none',
         borderRadius: '50%',
         background: background ?? theme.white,

@@ -4,8 +4,13 @@ import { AppColors } from '../utils/app-colors';
 
 export interface MyTextProps extends Omit<HTMLAttributes<HTMLSpanElement>, 'color'> {
   text: string;
-  /** Font size in px (default 14). */
+  /**
+   * Font size in CSS px at the default text size (default 14); drawn in rem, so it grows with
+   * the reader's own text size.
+   */
   size?: number;
+  /** The element drawn: a heading level for a screen's or a section's title (default a span). */
+  as?: 'span' | 'h1' | 'h2' | 'h3';
   /** CSS colour (default the brand blue). */
   color?: string;
   /** In px. */
@@ -19,7 +24,7 @@ export interface MyTextProps extends Omit<HTMLAttributes<HTMLSpanElement>, 'colo
   fontType?: FontType;
 }
 
-/** A text with the app's defaults: Fredoka One, 14 px, brand blue. Line breaks in the text are kept. */
+/** A text with the app's defaults: Fredoka One, 14 px (0.875rem), brand blue. Line breaks in the text are kept. */
 export function MyText({
   text,
   size = 14,
@@ -31,6 +36,7 @@ export function MyText({
   maxLines,
   align,
   fontType = FontType.defaultType,
+  as: Element = 'span',
   style,
   className,
   ...rest
@@ -39,7 +45,7 @@ export function MyText({
     display: 'block',
     margin: 0,
     fontFamily: fontFamilyCss[fontType],
-    fontSize: size,
+    fontSize: `${size / 16}rem`,
     color,
     whiteSpace: 'pre-wrap',
     overflowWrap: 'anywhere',
@@ -47,6 +53,7 @@ export function MyText({
   if (letterSpacing !== undefined) css.letterSpacing = letterSpacing;
   if (lineHeight !== undefined) css.lineHeight = lineHeight;
   if (weight !== undefined) css.fontWeight = weight;
+  else if (Element !== 'span') css.fontWeight = 'normal';
   if (align !== undefined) css.textAlign = align;
   if (maxLines === 1) {
     css.whiteSpace = 'nowrap';
@@ -64,8 +71,12 @@ export function MyText({
     css.overflow = 'visible';
   }
   return (
-    <span className={className ? `my-text ${className}` : 'my-text'} style={{ ...css, ...style }} {...rest}>
+    <Element
+      className={className ? `my-text ${className}` : 'my-text'}
+      style={{ ...css, ...style }}
+      {...rest}
+    >
       {text}
-    </span>
+    </Element>
   );
 }

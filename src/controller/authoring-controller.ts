@@ -5,6 +5,7 @@ import type { PromptModel } from '../models/prompt-model';
 import type { Unsubscribe } from '../platform/backend/ports';
 import { locator } from '../platform/facility/locator';
 import type { RouteArgs } from '../platform/facility/navigator';
+import { showSnackbar, type SnackbarOptions } from '../platform/facility/overlays';
 import { lazyScreenPort } from '../platform/facility/screen-ports';
 import { FirebaseService } from '../services/firebase-service';
 import type { TypedDocumentReference, TypedQueryDocumentSnapshot } from '../services/typed-refs';
@@ -33,7 +34,12 @@ export interface AuthoringScreens {
 export interface AuthoringControllerDeps {
   firebaseService?: FirebaseService;
   screens?: AuthoringScreens;
+  /** Shows the snackbar that offers to undo a removal (the facility's by default). */
+  snackbar?: (text: string, options: SnackbarOptions) => void;
 }
+
+/** How long a removed prompt or poll can be brought back before it is deleted. */
+export const UNDO_MS = 6000;
 
 /**
  * The signed-in user's own prompts and polls on the profile tab: the two lists, followed while
@@ -45,18 +51,37 @@ export class AuthoringController {
   readonly userPrompts: IObservableArray<PromptDocument> = observable.array([], { deep: false });
   readonly userPolls: IObservableArray<PollDocument> = observable.array([], { deep: false });
 
+  /** Documents removed on the screen whose deletion waits until the undo snackbar has gone. */
+  readonly removing = observable.set<string>([], { deep: false });
+
   readonly firebaseService: FirebaseService;
   readonly screens: AuthoringScreens;
+  private readonly snackbar: (text: string, options: SnackbarOptions) => void;
   private _subscriptions: Unsubscribe[] = [];
+  /** The deletions still waiting, run at once when the controller closes. */
+  private readonly _waiting = new Map<string, () => void>();
 
   constructor(deps: AuthoringControllerDeps = {}) {
     this.firebaseService = deps.firebaseService ?? locator.get(FirebaseService);
     this.screens = deps.screens ?? lazyScreenPort(ScreenPorts.authoring);
-    makeAutoObservable<AuthoringController, '_subscriptions'>(this, {
+    this.snackbar = deps.snackbar ?? showSnackbar;
+    makeAutoObservable<AuthoringController, '_subscriptions' | 'snackbar' | '_waiting'>(this, {
       firebaseService: false,
       screens: false,
+      snackbar: false,
       _subscriptions: false,
+      _waiting: false,
     });
+  }
+
+  /** The prompts the profile shows: those not waiting to be deleted. */
+  get shownPrompts(): PromptDocument[] {
+    return this.userPrompts.filter((d) => !this.removing.has(d.id));
+  }
+
+  /** The polls the profile shows: those not waiting to be deleted. */
+  get shownPolls(): PollDocument[] {
+    return this.userPolls.filter((d) => !this.removing.has(d.id));
   }
 
   onInit(): void {
@@ -75,14 +100,25 @@ export class AuthoringController {
   onClose(): void {
     for (const unsubscribe of this._subscriptions) unsubscribe();
     this._subscriptions = [];
+    for (const remove of [...this._waiting.values()]) remove();
   }
 
   _setPrompts(docs: PromptDocument[]): void {
     this.userPrompts.replace(docs);
+    this._forgetDeleted();
   }
 
   _setPolls(docs: PollDocument[]): void {
     this.userPolls.replace(docs);
+    this._forgetDeleted();
+  }
+
+  /** A deleted document has left its list: nothing is left to hide. */
+  private _forgetDeleted(): void {
+    for (const id of [...this.removing]) {
+      const listed = this.userPrompts.some((d) => d.id === id) || this.userPolls.some((d) => d.id === id);
+      if (!listed && !this._waiting.has(id)) this.removing.delete(id);
+    }
   }
 
   goToPromptPage(): void {
@@ -103,8 +139,45 @@ export class AuthoringController {
     this.screens.openEditPoll({ 'poll-question': question, 'poll-list': this.userPolls, isEdit: true });
   }
 
-  /** Deletes a prompt or poll document; the list follows with the query's next result. */
-  removePrompt(doc: PromptDocument | PollDocument): void {
-    (doc.ref as TypedDocumentReference<unknown>).delete().catch((e: unknown) => logError('Remove-Prompt', e));
+  /**
+   * Takes a prompt off the profile and offers "Undo" in a snackbar; the document is deleted
+   * once the snackbar has gone without it (the list follows with the query's next result).
+   */
+  removePrompt(doc: PromptDocument): void {
+    this._removeLater(doc, 'Prompt deleted');
+  }
+
+  /** As `removePrompt`, for a poll. */
+  removePoll(doc: PollDocument): void {
+    this._removeLater(doc, 'Poll deleted');
+  }
+
+  private _removeLater(doc: PromptDocument | PollDocument, text: string): void {
+    if (this.removing.has(doc.id)) return;
+    this.removing.add(doc.id);
+    const remove = () => {
+      if (!this._waiting.delete(doc.id)) return;
+      (doc.ref as TypedDocumentReference<unknown>).delete().catch((e: unknown) => {
+        logError('Remove-Prompt', e);
+        // Not deleted after all: shown again.
+        this._restore(doc.id);
+      });
+    };
+    this._waiting.set(doc.id, remove);
+    this.snackbar(text, {
+      durationMs: UNDO_MS,
+      action: {
+        label: 'Undo',
+        run: () => {
+          this._waiting.delete(doc.id);
+          this._restore(doc.id);
+        },
+      },
+      onDismissed: remove,
+    });
+  }
+
+  _restore(id: string): void {
+    this.removing.delete(id);
   }
 }

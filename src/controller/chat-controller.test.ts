@@ -334,6 +334,24 @@ describe('read markers and unread counts', () => {
   });
 });
 
+describe('what the chat announces', () => {
+  it('announces only the other person’s messages that arrive while it is open, with their name', async () => {
+    const [a, b] = await matchedPair();
+    await sendChatMessage(a.service, { receiver: b.uid, text: 'before opening' });
+    const bChat = chatOf(b, a);
+    await vi.waitFor(() => expect(bChat.messages).toHaveLength(1));
+    expect(bChat.incoming).toEqual([]);
+
+    bChat.setMessage('my own');
+    bChat.send();
+    await vi.waitFor(() => expect(bChat.messages).toHaveLength(2));
+    await sendChatMessage(a.service, { receiver: b.uid, text: 'Fancy a rematch?' });
+    await chatOf(a, b).pickImageFromStorage();
+    await vi.waitFor(() => expect(bChat.messages).toHaveLength(4));
+    expect(bChat.incoming.map((line) => line.text)).toEqual(['Ann: Fancy a rematch?', 'Ann: sent a picture']);
+  });
+});
+
 describe('a block between two matched people', () => {
   it('takes the blocker out of the blocked person’s conversations and chat at once, and unblocking gives the match back', async () => {
     const [a, b] = await matchedPair();

@@ -24,6 +24,9 @@ export const messageDateFormat = 'MMM d, yyyy';
 /** Stored "time" of a message, e.g. "03:04 PM". */
 export const messageTimeFormat = 'hh:mm a';
 
+/** How many announced messages the chat keeps in its live region. */
+const INCOMING_KEPT = 5;
+
 /** The error shown under an empty message field. */
 export const WRITE_SOMETHING = 'Write Something!';
 
@@ -128,6 +131,11 @@ export class ChatController {
   uploading = 0;
   /** Messages written here and not yet in the conversation, oldest first. */
   pending: PendingMessage[] = [];
+  /**
+   * What a screen reader announces: the other person's messages that arrived while the chat
+   * was open ("Ben: Hello"), the latest last; the ones there at opening are not news.
+   */
+  incoming: { id: string; text: string }[] = [];
 
   private readonly firebaseService: FirebaseService;
   private readonly imagePicker: ImagePickerPort;
@@ -243,11 +251,22 @@ export class ChatController {
   }
 
   setMessages(docs: ChatEntry[]): void {
+    const before = this.messages;
     this.messages = docs;
     // A pending message leaves as soon as the conversation shows it.
     const shown = new Set(docs.map((d) => d.id));
     if (this.pending.some((p) => shown.has(p.id)))
       this.pending = this.pending.filter((p) => !shown.has(p.id));
+    if (before === null) return;
+    const known = new Set(before.map((entry) => entry.id));
+    const arrived = docs.filter((entry) => !known.has(entry.id) && this.isReceived(entry)).reverse();
+    if (arrived.length === 0) return;
+    const name = this.receiverOption.name ?? '';
+    const lines = arrived.map((entry) => {
+      const message = entry.data();
+      return { id: entry.id, text: `${name}: ${message.image ? 'sent a picture' : (message.message ?? '')}` };
+    });
+    this.incoming = [...this.incoming, ...lines].slice(-INCOMING_KEPT);
   }
 
   setMessage(text: string): void {

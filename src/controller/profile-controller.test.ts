@@ -13,6 +13,7 @@ import { FakeGeolocation } from '../platform/device/geolocation';
 import { FakeImagePicker } from '../platform/device/image-picker';
 import { FakePreferences } from '../platform/device/preferences';
 import type { RouteArgs } from '../platform/facility/navigator';
+import { snackbars } from '../platform/facility/overlays';
 import type { FirebaseService } from '../services/firebase-service';
 import {
   captureLog,
@@ -687,7 +688,7 @@ describe('prompts and polls', () => {
     ]);
   });
 
-  it('removePrompt deletes a prompt or a poll document, and the lists follow', async () => {
+  it('removes a prompt or a poll from the screen at once and deletes it once the undo snackbar has gone', async () => {
     const h = await start(await newAccount(), quietLocation);
     await addPrompts(h, 2);
     await addPolls(h, 1);
@@ -696,11 +697,25 @@ describe('prompts and polls', () => {
       expect(h.authoring.userPolls).toHaveLength(1);
     });
     h.authoring.removePrompt(h.authoring.userPrompts.find((d) => d.data().title === 'Title 0')!);
-    h.authoring.removePrompt(h.authoring.userPolls[0]);
-    await vi.waitFor(() => {
-      expect(h.authoring.userPrompts.map((d) => d.data().title)).toEqual(['Title 1']);
-      expect(h.authoring.userPolls).toHaveLength(0);
-    });
+    expect(h.authoring.shownPrompts.map((d) => d.data().title)).toEqual(['Title 1']);
+    expect(snackbars.current?.text).toBe('Prompt deleted');
+    // A second removal replaces the snackbar, and so lets the first one go.
+    h.authoring.removePoll(h.authoring.userPolls[0]);
+    expect(h.authoring.shownPolls).toHaveLength(0);
+    expect(snackbars.current?.text).toBe('Poll deleted');
+    await vi.waitFor(() => expect(h.authoring.userPrompts.map((d) => d.data().title)).toEqual(['Title 1']));
+    expect(h.authoring.userPolls).toHaveLength(1);
+
+    // Undo brings the poll back, and nothing is deleted.
+    snackbars.act(snackbars.current!.id);
+    expect(h.authoring.shownPolls).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(h.authoring.userPolls).toHaveLength(1);
+
+    h.authoring.removePoll(h.authoring.userPolls[0]);
+    snackbars.hide();
+    await vi.waitFor(() => expect(h.authoring.userPolls).toHaveLength(0));
+    expect(h.authoring.removing.size).toBe(0);
   });
 });
 

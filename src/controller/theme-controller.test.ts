@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakePreferences } from '../platform/device/preferences';
 import { argbToCss } from '../utils/app-colors';
 import { setLogSink } from '../utils/log';
@@ -30,6 +30,46 @@ describe('ThemeController', () => {
     await theme.changeTheme();
     expect(theme.themeMode).toBe('LIGHT');
     expect(prefs.writesOf('dark mode')).toEqual([true, false]);
+  });
+
+  describe('with a phone set to dark', () => {
+    function darkPhone() {
+      const listeners: (() => void)[] = [];
+      const scheme = {
+        dark: true,
+        prefersDark: () => scheme.dark,
+        onChange: (l: () => void) => listeners.push(l),
+      };
+      return { scheme, changeTo: (dark: boolean) => ((scheme.dark = dark), listeners.forEach((l) => l())) };
+    }
+
+    it.each([
+      [{}, 'DARK'],
+      [{ 'dark mode': 'yes' }, 'DARK'],
+      [{ 'dark mode': false }, 'LIGHT'],
+      [{ 'dark mode': true }, 'DARK'],
+    ])('reads %j as %s', async (stored, mode) => {
+      const theme = new ThemeController(new FakePreferences(stored), darkPhone().scheme);
+      await theme.onInit();
+      expect(theme.themeMode).toBe(mode);
+    });
+
+    it('goes to light on the first tap, and follows the phone only until then', async () => {
+      const prefs = new FakePreferences();
+      const phone = darkPhone();
+      const theme = new ThemeController(prefs, phone.scheme);
+      await theme.onInit();
+      phone.changeTo(false);
+      await vi.waitFor(() => expect(theme.themeMode).toBe('LIGHT'));
+      phone.changeTo(true);
+      await vi.waitFor(() => expect(theme.themeMode).toBe('DARK'));
+      await theme.changeTheme();
+      expect(theme.themeMode).toBe('LIGHT');
+      expect(prefs.writesOf('dark mode')).toEqual([false]);
+      phone.changeTo(true);
+      await new Promise((r) => setTimeout(r, 10));
+      expect(theme.themeMode).toBe('LIGHT');
+    });
   });
 
   it('stays light when the preferences cannot be read', async () => {

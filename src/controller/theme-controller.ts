@@ -17,22 +17,45 @@ export const ThemeModeMap: Readonly<Record<MyThemeMode, Readonly<Record<Role, nu
 /** The preference that stores the choice: the text of `MyThemeMode.DARK`. */
 const DARK_MODE_KEY = MyThemeMode.name(MyThemeMode.DARK);
 
+/** The phone's own colour scheme: whether it asks for dark, and a way to hear it change. */
+export interface SystemScheme {
+  prefersDark(): boolean;
+  onChange(listener: () => void): void;
+}
+
+/** The scheme the browser or WebView reports (`prefers-color-scheme`); light where it cannot tell. */
+export const mediaScheme: SystemScheme = {
+  prefersDark: () =>
+    typeof window !== 'undefined' && !!window.matchMedia?.('(prefers-color-scheme: dark)').matches,
+  onChange: (listener) => {
+    if (typeof window === 'undefined' || !window.matchMedia) return;
+    window.matchMedia('(prefers-color-scheme: dark)').addEventListener('change', listener);
+  },
+};
+
 /**
  * The light or dark mode, remembered on the device, and the colours every screen draws
- * with (CSS colour texts). Light until the stored choice has been read.
+ * with (CSS colour texts). Until the user picks a mode in the app, it follows the phone's
+ * own scheme; light until the stored choice has been read.
  */
 export class ThemeController {
   themeMode: MyThemeMode = MyThemeMode.LIGHT;
   private _prefs: PreferencesPort | null = null;
 
-  constructor(private readonly preferences: PreferencesPort = capacitorPreferences) {
-    makeAutoObservable<ThemeController, '_prefs' | 'preferences'>(this, {
+  constructor(
+    private readonly preferences: PreferencesPort = capacitorPreferences,
+    private readonly system: SystemScheme = mediaScheme,
+  ) {
+    makeAutoObservable<ThemeController, '_prefs' | 'preferences' | 'system'>(this, {
       _prefs: false,
       preferences: false,
+      system: false,
     });
   }
 
   async onInit(): Promise<void> {
+    // A change of the phone's scheme counts while the user has not picked a mode here.
+    this.system.onChange(() => void this._getTheme());
     await this._initSharedPreferences();
   }
 
@@ -41,12 +64,17 @@ export class ThemeController {
     await this._getTheme();
   }
 
+  /** The stored choice, or the phone's scheme when none is stored (or it is not a flag). */
+  private async _isDark(prefs: PreferencesPort): Promise<boolean> {
+    const stored = await prefs.getBool(DARK_MODE_KEY);
+    return typeof stored === 'boolean' ? stored : this.system.prefersDark();
+  }
+
   /** Reads the stored flag; a store that cannot be read leaves the mode as it is. */
   async _getTheme(): Promise<void> {
     if (!this._prefs) return;
     try {
-      const dark = await this._prefs.getBool(DARK_MODE_KEY);
-      this._setThemeMode(dark === true ? MyThemeMode.DARK : MyThemeMode.LIGHT);
+      this._setThemeMode((await this._isDark(this._prefs)) ? MyThemeMode.DARK : MyThemeMode.LIGHT);
     } catch (err) {
       logError('Get-Theme', err);
     }
@@ -57,11 +85,11 @@ export class ThemeController {
     this.themeMode = mode;
   }
 
-  /** Stores the other mode, then switches to what was stored. */
+  /** Stores the other mode than the one shown (the phone's, before any choice), then switches to it. */
   async changeTheme(): Promise<void> {
     if (!this._prefs) this._prefs = this.preferences;
     try {
-      const dark = (await this._prefs.getBool(DARK_MODE_KEY)) ?? false;
+      const dark = await this._isDark(this._prefs);
       await this._prefs.setBool(DARK_MODE_KEY, !dark);
     } catch (err) {
       // Nothing was saved, so the screens keep the mode they show.

@@ -21,7 +21,7 @@ import {
 import { connectBackButtons } from './back-button';
 import { RouteContext } from './hooks';
 import { navigator, type Page, type PageProps, type Route } from './navigator';
-import { useOverlayFocus } from './overlay-focus';
+import { useLayerFocus, useOverlayFocus } from './overlay-focus';
 import { snackbars } from './overlays';
 
 setupIonicReact({ mode: 'md' });
@@ -42,25 +42,61 @@ interface LayerProps {
   route: Route;
   /** Covered by an opaque route above: kept mounted (state, scroll) but not shown. */
   covered: boolean;
-  /** The topmost route: the one that gets the keyboard. */
+  /**
+   * The topmost route: the one that gets the keyboard. Every layer beneath it is inert (not
+   * focusable, not read), seen through a see-through screen or a dialog's barrier or not.
+   */
   onTop: boolean;
-  /** The topmost opaque screen: the main landmark (pop-up pages above it are dialogs). */
+  /** The topmost screen: the page's one main landmark. */
   isMain: boolean;
 }
 
 const RouteLayer = memo(function RouteLayer({ route, covered, onTop, isMain }: LayerProps) {
-  const hiddenProps = covered ? { inert: true, 'aria-hidden': true as const } : {};
+  const hiddenProps = onTop ? {} : { inert: true };
   const className = `facility-layer facility-${route.kind} facility-enter-${route.kind === 'page' ? route.transition : route.kind}${covered ? ' facility-covered' : ''}`;
 
   if (route.kind === 'page') {
     return (
-      <div className={className} data-route={route.id} role={isMain ? 'main' : undefined} {...hiddenProps}>
-        <RouteContext.Provider value={route}>{renderPage(route.page, route)}</RouteContext.Provider>
-      </div>
+      <PageLayer
+        route={route}
+        className={className}
+        hiddenProps={hiddenProps}
+        onTop={onTop}
+        isMain={isMain}
+      />
     );
   }
   return <OverlayLayer route={route} className={className} hiddenProps={hiddenProps} onTop={onTop} />;
 });
+
+/** A screen: the main landmark while it is the topmost one (everything beneath it is inert). */
+function PageLayer({
+  route,
+  className,
+  hiddenProps,
+  onTop,
+  isMain,
+}: {
+  route: Route;
+  className: string;
+  hiddenProps: object;
+  onTop: boolean;
+  isMain: boolean;
+}) {
+  const layer = useRef<HTMLDivElement>(null);
+  useLayerFocus(layer, onTop, 'page');
+  return (
+    <div
+      ref={layer}
+      className={className}
+      data-route={route.id}
+      role={isMain ? 'main' : undefined}
+      {...hiddenProps}
+    >
+      <RouteContext.Provider value={route}>{renderPage(route.page, route)}</RouteContext.Provider>
+    </div>
+  );
+}
 
 /** A dialog or sheet: its barrier, its frame, and its keyboard and screen-reader behaviour. */
 function OverlayLayer({
@@ -76,6 +112,7 @@ function OverlayLayer({
 }) {
   const layer = useRef<HTMLDivElement>(null);
   useOverlayFocus(layer, onTop, () => navigator.close(route.id));
+  useLayerFocus(layer, onTop, route.kind === 'sheet' ? 'sheet' : 'dialog');
   const {
     dismissible = true,
     barrierColor,
@@ -136,7 +173,19 @@ const SnackbarView = observer(function SnackbarView() {
     <div className="facility-live-region" role="status" aria-live="polite">
       {snack && (
         <div key={snack.id} className="facility-snackbar" onClick={() => snackbars.hide(snack.id)}>
-          {snack.text}
+          <span>{snack.text}</span>
+          {snack.action && (
+            <button
+              type="button"
+              className="facility-snackbar-action"
+              onClick={(e) => {
+                e.stopPropagation();
+                snackbars.act(snack.id);
+              }}
+            >
+              {snack.action.label}
+            </button>
+          )}
         </div>
       )}
     </div>
@@ -158,6 +207,13 @@ export const FacilityRoot = observer(function FacilityRoot() {
       break;
     }
   }
+  let topPage = 0;
+  for (let i = routes.length - 1; i >= 0; i--) {
+    if (routes[i].kind === 'page') {
+      topPage = i;
+      break;
+    }
+  }
   return (
     <IonApp>
       <div className="facility-stack">
@@ -167,7 +223,7 @@ export const FacilityRoot = observer(function FacilityRoot() {
             route={r}
             covered={i < firstShown}
             onTop={i === routes.length - 1}
-            isMain={i === firstShown}
+            isMain={i === topPage}
           />
         ))}
         <SnackbarView />

@@ -529,4 +529,29 @@ describe('overlays', () => {
       vi.useRealTimers();
     }
   });
+
+  it('tells a snackbar with an action whether it went without it: timed out, replaced, or acted on', () => {
+    vi.useFakeTimers();
+    try {
+      const queue = new SnackbarQueue();
+      const seen: string[] = [];
+      const undoable = (name: string) =>
+        queue.show(`${name} deleted`, {
+          durationMs: 1000,
+          action: { label: 'Undo', run: () => seen.push(`${name} undone`) },
+          onDismissed: () => seen.push(`${name} gone`),
+        });
+      undoable('a');
+      vi.advanceTimersByTime(1000);
+      undoable('b');
+      undoable('c');
+      queue.act(queue.current!.id);
+      queue.act(queue.current?.id ?? -1);
+      vi.advanceTimersByTime(5000);
+      expect(seen).toEqual(['a gone', 'b gone', 'c undone']);
+      expect(queue.current).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

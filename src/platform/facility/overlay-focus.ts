@@ -81,3 +81,95 @@ export function useOverlayFocus(
     else t.pause();
   }, [onTop]);
 }
+
+/** How long a new screen's heading may take to arrive (lazy code, loaded data) before the layer takes the focus. */
+const HEADING_WAIT_MS = 1500;
+
+function headingOf(layer: HTMLElement): HTMLElement | null {
+  return (
+    layer.querySelector<HTMLElement>('h1, [role="heading"][aria-level="1"]') ?? layer.querySelector('h2')
+  );
+}
+
+function focusHeading(layer: HTMLElement): boolean {
+  const heading = headingOf(layer);
+  if (!heading) return false;
+  if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+  heading.focus({ preventScroll: true });
+  return true;
+}
+
+/**
+ * Where the keyboard goes when a layer comes to the top. A new screen puts the focus on its
+ * heading (once it is drawn), unless the screen already focused a field of its own; a screen
+ * uncovered again gets back the control that had the focus when it was covered. Layers below
+ * the top are inert, so the focus could otherwise only fall to the page body.
+ */
+export function useLayerFocus(
+  layer: RefObject<HTMLElement | null>,
+  onTop: boolean,
+  kind: 'page' | 'dialog' | 'sheet',
+): void {
+  const last = useRef<HTMLElement | null>(null);
+  const shown = useRef(false);
+
+  useEffect(() => {
+    const el = layer.current;
+    if (!el) return;
+    const remember = (e: FocusEvent) => {
+      if (e.target instanceof HTMLElement) last.current = e.target;
+    };
+    el.addEventListener('focusin', remember);
+    return () => el.removeEventListener('focusin', remember);
+  }, [layer]);
+
+  // A control that goes away with the focus on it (a closed editor, a deleted card, a notice
+  // replaced by what it announced) leaves the focus on the page body: the screen's heading
+  // takes it instead.
+  useEffect(() => {
+    const el = layer.current;
+    if (!el || !onTop) return;
+    const observer = new MutationObserver(() => {
+      const lost = last.current;
+      const active = document.activeElement;
+      if (!lost || lost.isConnected || (active && active !== document.body)) return;
+      last.current = null;
+      if (!focusHeading(el)) el.focus({ preventScroll: true });
+    });
+    observer.observe(el, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [layer, onTop]);
+
+  useEffect(() => {
+    const el = layer.current;
+    if (!el || !onTop) return;
+    const focusIsInside = () => el.contains(document.activeElement);
+    if (shown.current) {
+      // Back on top: a closed dialog's trap may have returned the focus already.
+      if (focusIsInside()) return;
+      const previous = last.current;
+      if (previous?.isConnected && el.contains(previous)) previous.focus({ preventScroll: true });
+      else if (!focusHeading(el)) el.focus({ preventScroll: true });
+      return;
+    }
+    shown.current = true;
+    // Dialogs and sheets move the focus in through their trap.
+    if (kind !== 'page' || focusIsInside()) return;
+    if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
+    if (focusHeading(el)) return;
+    const observer = new MutationObserver(() => {
+      if (focusIsInside()) return stop();
+      if (focusHeading(el)) stop();
+    });
+    const timer = setTimeout(() => {
+      stop();
+      if (!focusIsInside() && el.isConnected) el.focus({ preventScroll: true });
+    }, HEADING_WAIT_MS);
+    function stop() {
+      observer.disconnect();
+      clearTimeout(timer);
+    }
+    observer.observe(el, { childList: true, subtree: true });
+    return stop;
+  }, [layer, onTop, kind]);
+}

@@ -57,9 +57,23 @@ export function closeDialog(result?: unknown): boolean {
   return navigator.closeOverlay(result);
 }
 
+/** A snackbar's one button ("Undo"). */
+export interface SnackbarAction {
+  readonly label: string;
+  run(): void;
+}
+
 export interface Snackbar {
   readonly id: number;
   readonly text: string;
+  readonly action?: SnackbarAction;
+}
+
+export interface SnackbarOptions {
+  durationMs?: number;
+  action?: SnackbarAction;
+  /** Called once the snackbar is gone (timed out, replaced or tapped away) without its action run. */
+  onDismissed?: () => void;
 }
 
 /** The snackbar line at the bottom of the screen; a new one replaces the one showing. */
@@ -67,15 +81,26 @@ export class SnackbarQueue {
   current: Snackbar | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private nextId = 0;
+  private dismissed: (() => void) | null = null;
 
   constructor() {
-    makeAutoObservable<SnackbarQueue, 'timer' | 'nextId'>(this, { timer: false, nextId: false });
+    makeAutoObservable<SnackbarQueue, 'timer' | 'nextId' | 'dismissed'>(this, {
+      timer: false,
+      nextId: false,
+      dismissed: false,
+    });
   }
 
-  show(text: string, durationMs = 4000): void {
-    if (this.timer) clearTimeout(this.timer);
-    const snack = { id: ++this.nextId, text };
+  show(text: string, options: number | SnackbarOptions = {}): void {
+    const {
+      durationMs = 4000,
+      action,
+      onDismissed,
+    } = typeof options === 'number' ? { durationMs: options } : options;
+    this.hide();
+    const snack: Snackbar = action ? { id: ++this.nextId, text, action } : { id: ++this.nextId, text };
     this.current = snack;
+    this.dismissed = onDismissed ?? null;
     this.timer = setTimeout(() => this.hide(snack.id), durationMs);
   }
 
@@ -85,12 +110,24 @@ export class SnackbarQueue {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     this.current = null;
+    const dismissed = this.dismissed;
+    this.dismissed = null;
+    dismissed?.();
+  }
+
+  /** Runs the showing snackbar's action and hides it. */
+  act(id: number): void {
+    const action = this.current?.id === id ? this.current.action : undefined;
+    if (!action) return;
+    this.dismissed = null;
+    this.hide(id);
+    action.run();
   }
 }
 
 export const snackbars = new SnackbarQueue();
 
 /** Shows a short text at the bottom of the current screen ("Comment Sent", "Voted!"). */
-export function showSnackbar(text: string, durationMs?: number): void {
-  snackbars.show(text, durationMs);
+export function showSnackbar(text: string, options?: number | SnackbarOptions): void {
+  snackbars.show(text, options);
 }

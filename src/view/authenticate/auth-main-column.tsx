@@ -12,7 +12,12 @@ export function AuthMainColumn(props: { link: Action; phone: Action; email: Acti
       <div className="auth-main">
         <img className="auth-logo" src={loadingLogo} alt="Pelora" />
         <h1 className="auth-motto">Where Personality Comes First</h1>
-        <button type="button" className="auth-link" style={{ fontSize: 18 }} onClick={props.link.onTap}>
+        <button
+          type="button"
+          className="auth-link"
+          style={{ fontSize: '1.125rem' }}
+          onClick={props.link.onTap}
+        >
           {props.link.text}
         </button>
         <button type="button" className="auth-bar" onClick={props.phone.onTap}>

@@ -49,7 +49,7 @@ export const ForgotPasswordPop = observer(function ForgotPasswordPop() {
           color: '#000',
           padding: '0 12px',
           fontFamily: 'Helvetica, Arial, sans-serif',
-          fontSize: 16,
+          fontSize: '1rem',
           outline: 'none',
         }}
         errorStyle={{ color: AppColors.red }}
@@ -63,7 +63,7 @@ export const ForgotPasswordPop = observer(function ForgotPasswordPop() {
           background: AppColors.background,
           color: AppColors.white,
           fontFamily: 'inherit',
-          fontSize: 20,
+          fontSize: '1.25rem',
           cursor: 'pointer',
         }}
       >

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { AuthErrorCard } from './auth-error-card';
 import { MyText } from '../../components/my-text';
 import { AppColors } from '../../utils/app-colors';
 
@@ -38,8 +39,7 @@ export function PhoneStep({
   );
 }
 
-/** A step's error line in red; nothing while `text` is empty. */
+/** A step's error, in red on a white card as the e-mail screens show theirs (red on the brand blue is unreadable). */
 export function PhoneStepError({ text }: { text: string }) {
-  if (text === '') return null;
-  return <MyText text={text} size={16} color={AppColors.red} align="center" role="alert" />;
+  return <AuthErrorCard text={text} />;
 }

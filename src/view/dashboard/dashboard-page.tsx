@@ -6,7 +6,7 @@ import { DashboardController, messagesTab } from '../../controller/dashboard-con
 import { useRouteController } from '../../platform/facility/hooks';
 import { withController } from '../../platform/facility/navigator';
 import { AppColors } from '../../utils/app-colors';
-import { MessagesTabBadge } from '../message/messages-tab-badge';
+import { MessagesTabBadge, messagesTabName } from '../message/messages-tab-badge';
 import { dashboardTabs, tabAt } from './dashboard-tabs';
 
 /** The home of a signed-in user: the selected tab over a bottom bar of four icons. */
@@ -26,7 +26,7 @@ const DashboardPageView = observer(function DashboardPage() {
         background: controller.tabIndex === messagesTab ? theme.background : theme.background2,
       }}
     >
-      <main
+      <div
         style={{
           flex: 1,
           minHeight: 0,
@@ -36,7 +36,7 @@ const DashboardPageView = observer(function DashboardPage() {
         }}
       >
         {controller.startTabKnown ? <Page /> : <MyLoading />}
-      </main>
+      </div>
       <nav
         aria-label="Tabs"
         style={{
@@ -56,7 +56,7 @@ const DashboardPageView = observer(function DashboardPage() {
             <button
               key={tab.label}
               type="button"
-              aria-label={tab.label}
+              aria-label={index === messagesTab ? messagesTabName(tab.label) : tab.label}
               aria-current={selected ? 'page' : undefined}
               onClick={() => controller.setTabIndex(index)}
               style={{

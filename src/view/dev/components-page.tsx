@@ -73,7 +73,7 @@ const pillButton = (bg: string, fg: string): CSSProperties => ({
   border: 'none',
   background: bg,
   color: fg,
-  fontSize: 14,
+  fontSize: '0.875rem',
   cursor: 'pointer',
 });
 
@@ -397,7 +397,7 @@ const ComponentsPage = observer(function ComponentsPage() {
 
 function ConfirmButtons() {
   const route = useRoute();
-  const button = { ...pillButton(AppColors.background, AppColors.white), flex: 1, fontSize: 18 };
+  const button = { ...pillButton(AppColors.background, AppColors.white), flex: 1, fontSize: '1.125rem' };
   return (
     <div style={{ display: 'flex', gap: 16 }}>
       <button type="button" style={button} onClick={() => route.close(true)}>

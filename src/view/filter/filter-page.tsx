@@ -1,10 +1,9 @@
-import { IonRange } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { IObservableArray } from 'mobx';
-import type { CSSProperties } from 'react';
 import { MyBackTopBar } from '../../components/my-back-top-bar';
 import { MyLoading } from '../../components/my-loading';
+import { MySlider } from '../../components/my-slider';
 import { MyText } from '../../components/my-text';
 import { useTheme } from '../../components/use-theme';
 import { FilterController } from '../../controller/filter-controller';
@@ -118,11 +117,6 @@ const FamilyChips = observer(function FamilyChips({
   );
 });
 
-const rangeOf = (value: unknown): { lower: number; upper: number } | null =>
-  typeof value === 'object' && value !== null && 'lower' in value && 'upper' in value
-    ? (value as { lower: number; upper: number })
-    : null;
-
 const FilterBody = observer(function FilterBody({
   controller,
   theme,
@@ -132,44 +126,49 @@ const FilterBody = observer(function FilterBody({
 }) {
   const age = controller.ageRange;
   const distance = controller.distanceRange;
-  const sliderStyle = {
-    '--bar-background': theme.color2,
-    '--bar-background-active': theme.white,
-    '--knob-background': theme.white,
-    '--pin-background': theme.white,
-    '--pin-color': theme.background,
-  } as CSSProperties;
+  // The titles show what is saved: whole years and miles, cut as the saved values are.
+  const ageFrom = Math.trunc(age.start);
+  const ageTo = Math.trunc(age.end);
+  const miles = Math.trunc(distance.end);
+  const sliderColors = { track: theme.color2, active: theme.white, handle: theme.white };
   return (
     <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 20px 40px' }}>
-      <SectionTitle text={`AGE RANGE: ${Math.round(age.start)}-${Math.round(age.end)}`} theme={theme} />
-      <IonRange
-        aria-label="Age range"
-        dualKnobs
+      <SectionTitle text={`AGE RANGE: ${ageFrom}-${ageTo}`} theme={theme} />
+      <MySlider
+        testId="age-slider"
         min={18}
         max={100}
-        step={1}
-        snaps={false}
-        pin
-        pinFormatter={(v: number) => String(Math.round(v))}
-        value={{ lower: age.start, upper: age.end }}
-        onIonInput={(e) => {
-          const r = rangeOf(e.detail.value);
-          if (r) controller.ageRange = { start: r.lower, end: r.upper };
-        }}
-        style={sliderStyle}
+        colors={sliderColors}
+        handles={[
+          {
+            label: 'Minimum age',
+            value: age.start,
+            valueText: String(ageFrom),
+            onChange: (v) => (controller.ageRange = { start: v, end: age.end }),
+          },
+          {
+            label: 'Maximum age',
+            value: age.end,
+            valueText: String(ageTo),
+            onChange: (v) => (controller.ageRange = { start: age.start, end: v }),
+          },
+        ]}
       />
-      <SectionTitle text={`MAXIMUM DISTANCE: ${Math.round(distance.end)} miles`} theme={theme} />
-      <IonRange
-        aria-label="Maximum distance"
+      <SectionTitle text={`MAXIMUM DISTANCE: ${miles} miles`} theme={theme} />
+      <MySlider
+        testId="distance-slider"
         min={0}
         max={500}
         step={0.1}
-        value={distance.end}
-        onIonInput={(e) => {
-          if (typeof e.detail.value === 'number')
-            controller.distanceRange = { start: 0, end: e.detail.value };
-        }}
-        style={sliderStyle}
+        colors={sliderColors}
+        handles={[
+          {
+            label: 'Maximum distance',
+            value: distance.end,
+            valueText: `${miles} miles`,
+            onChange: (v) => (controller.distanceRange = { start: 0, end: v }),
+          },
+        ]}
       />
       {families(controller).map((family) => (
         <FamilyChips key={family.title} family={family} theme={theme} />
@@ -188,6 +187,7 @@ const FilterPageView = observer(function FilterPage() {
       data-testid="filter-page"
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: theme.background }}
     >
+      <h1 className="visually-hidden">Match Preferences</h1>
       <MyBackTopBar onBack={() => route.close()} buttonSize={40} spread>
         <button
           type="button"

@@ -51,6 +51,7 @@ export function CommentWidget({ author, comment }: { author: CommentAuthor; comm
         <ProfileImage url={author.picture} radius={12} />
       </div>
       <MyText
+        dir="auto"
         text={`${author.name}: ${comment.message}`}
         size={14}
         color={AppColors.black}

@@ -53,8 +53,14 @@ export const InteractionPromptWidget = observer(function InteractionPromptWidget
       roles,
       content: (
         <>
-          <MyText text={prompt.title} size={18} color={AppColors.background} />
-          <MyText text={prompt.answer} size={16} color={AppColors.black} fontType={FontType.normal} />
+          <MyText dir="auto" text={prompt.title} size={18} color={AppColors.background} />
+          <MyText
+            dir="auto"
+            text={prompt.answer}
+            size={16}
+            color={AppColors.black}
+            fontType={FontType.normal}
+          />
         </>
       ),
     });
@@ -68,7 +74,7 @@ export const InteractionPromptWidget = observer(function InteractionPromptWidget
       {prompt && (
         <div style={{ flex: 1, minWidth: 0 }}>
           <CommonContainer onTap={open} label={prompt.title}>
-            <MyText text={prompt.title} size={18} color={AppColors.background} />
+            <MyText dir="auto" text={prompt.title} size={18} color={AppColors.background} />
             {last && (
               <div style={{ marginTop: 8 }}>
                 <CommentWidget author={roles.authorOf(last)} comment={last} />
@@ -125,7 +131,7 @@ export const InteractionPollWidget = observer(function InteractionPollWidget({
       roles,
       content: (
         <>
-          <MyText text={poll.question} size={18} color={AppColors.background} />
+          <MyText dir="auto" text={poll.question} size={18} color={AppColors.background} />
           <PollOptions controller={controller} poll={poll} vote={false} />
         </>
       ),
@@ -137,7 +143,7 @@ export const InteractionPollWidget = observer(function InteractionPollWidget({
         {poll && (
           <div style={{ flex: 1, minWidth: 0 }}>
             <CommonContainer onTap={open} label={poll.question}>
-              <MyText text={poll.question} size={18} color={AppColors.background} />
+              <MyText dir="auto" text={poll.question} size={18} color={AppColors.background} />
               <PollOptions controller={controller} poll={poll} vote />
             </CommonContainer>
           </div>

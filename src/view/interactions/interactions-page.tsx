@@ -68,7 +68,7 @@ export const InteractionsPage = observer(function InteractionsPage() {
   return (
     <div data-testid="interactions-page" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <div style={{ padding: '12px 16px 4px' }}>
-        <MyText text={'Interactions'.toUpperCase()} size={20} color={theme.white} align="center" />
+        <MyText as="h1" text={'Interactions'.toUpperCase()} size={20} color={theme.white} align="center" />
       </div>
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{body}</div>
     </div>

@@ -20,7 +20,8 @@ function FramedAvatar({ photoUrl, label }: { photoUrl: string | null; label: str
       aria-label={label}
       style={{ padding: 4, borderRadius: '50%', background: AppColors.white, flexShrink: 0 }}
     >
-      <MyCircularAvatar radius={42} photoUrl={photoUrl} />
+      {/* Smaller on a narrow screen, so both pictures and the logo stay in view. */}
+      <MyCircularAvatar radius={Math.min(42, Math.floor(window.innerWidth * 0.12))} photoUrl={photoUrl} />
     </div>
   );
 }
@@ -49,13 +50,32 @@ const ItsMatchView = observer(function ItsMatch() {
         <MyLoading color={AppColors.white} />
       ) : (
         <>
-          <MyText text="It's a Match!" size={36} color={AppColors.white} align="center" />
+          {/* Taken as the screen's first focus, so its name says who the match is with. */}
+          <h1
+            style={{
+              margin: 0,
+              fontFamily: fontFamilyCss[FontType.defaultType],
+              fontWeight: 'normal',
+              fontSize: '2.25rem',
+              color: AppColors.white,
+              textAlign: 'center',
+            }}
+          >
+            It&apos;s a Match!
+            <span className="visually-hidden" dir="auto">
+              {' '}
+              You and {controller.otherUserOption.name ?? ''} like each other.
+            </span>
+          </h1>
           <div
             style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, width: '100%' }}
           >
             <FramedAvatar photoUrl={controller.currentUserOption.profilePicture} label="Your picture" />
             <img src={logo} alt="" style={{ width: '25%', height: 'auto' }} />
-            <FramedAvatar photoUrl={controller.otherUserOption.profilePicture} label="Their picture" />
+            <FramedAvatar
+              photoUrl={controller.otherUserOption.profilePicture}
+              label={`Picture of ${controller.otherUserOption.name ?? ''}`}
+            />
           </div>
           <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
             <div style={{ width: '50vw', maxWidth: 240 }}>
@@ -76,7 +96,7 @@ const ItsMatchView = observer(function ItsMatch() {
                   background: AppColors.white,
                   color: AppColors.black,
                   fontFamily: fontFamilyCss[FontType.normal],
-                  fontSize: 16,
+                  fontSize: '1rem',
                   fieldSizing: 'content',
                 }}
               />
@@ -112,7 +132,7 @@ const ItsMatchView = observer(function ItsMatch() {
           <button
             type="button"
             onClick={() => route.close()}
-            style={{ border: 'none', background: 'transparent', cursor: 'pointer', padding: 8 }}
+            style={{ border: 'none', background: 'transparent', cursor: 'pointer', padding: 12 }}
           >
             <MyText text="Keep Matching" size={20} color={AppColors.white} />
           </button>

@@ -51,11 +51,12 @@ const MatchesSection = observer(function MatchesSection({
           alignSelf: 'flex-end',
           border: 'none',
           background: 'none',
-          padding: 4,
+          padding: '12px 8px',
+          margin: '-8px -4px 0',
           cursor: 'pointer',
           color: theme.background,
           fontFamily: 'inherit',
-          fontSize: 14,
+          fontSize: '0.875rem',
         }}
       >
         View All
@@ -74,7 +75,7 @@ export const MatchesPage = observer(function MatchesPage() {
   if (controller.isLoading) return <MyLoading />;
   return (
     <div className="matches-page" data-testid="matches-page">
-      <MyText text={'My Feed'.toUpperCase()} size={20} color={theme.white} align="center" />
+      <MyText as="h2" text={'My Feed'.toUpperCase()} size={20} color={theme.white} align="center" />
       <MatchesSection controller={controller} type={MatchesType.MyMatches} />
       <MatchesSection controller={controller} type={MatchesType.PotentialMatches} />
     </div>

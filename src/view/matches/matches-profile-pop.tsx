@@ -25,7 +25,7 @@ function ActionRow({ icon, text, onTap }: { icon: string; text: string; onTap: (
         borderRadius: 999,
         background: AppColors.background,
         color: AppColors.white,
-        fontSize: 16,
+        fontSize: '1rem',
         fontFamily: 'inherit',
         cursor: 'pointer',
       }}

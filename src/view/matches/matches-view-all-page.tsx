@@ -26,7 +26,7 @@ export const MatchesViewAllPage = observer(function MatchesViewAllPage({ args }:
       style={{ height: '100%', overflowY: 'auto', background: theme.background }}
     >
       <MyBackTopBar onBack={() => route.close()} buttonSize={40} padding="12px 16px">
-        <MyText text={MatchesType.name(type)} size={16} color={theme.white} />
+        <MyText as="h1" text={MatchesType.name(type)} size={16} color={theme.white} />
       </MyBackTopBar>
       <div style={{ padding: 20 }}>
         <MatchesGrid

@@ -30,7 +30,7 @@ export function ReportUserDialog({ options, onSubmit }: ReportUserDialogProps) {
           gap: 12,
         }}
       >
-        <MyText text={`Report ${options.name ?? ''}`} size={20} color={AppColors.background} />
+        <MyText dir="auto" text={`Report ${options.name ?? ''}`} size={20} color={AppColors.background} />
         <MyText text="Reason for Reporting?" size={16} color={AppColors.black} align="left" />
         <textarea
           aria-label="Reason for Reporting?"
@@ -43,7 +43,7 @@ export function ReportUserDialog({ options, onSubmit }: ReportUserDialogProps) {
             borderRadius: 8,
             background: '#EEEEEE',
             padding: 12,
-            fontSize: 16,
+            fontSize: '1rem',
             resize: 'none',
             fontFamily: 'inherit',
           }}
@@ -60,7 +60,7 @@ export function ReportUserDialog({ options, onSubmit }: ReportUserDialogProps) {
             borderRadius: 999,
             background: AppColors.background,
             color: AppColors.white,
-            fontSize: 16,
+            fontSize: '1rem',
             fontFamily: 'inherit',
             cursor: 'pointer',
           }}

@@ -49,6 +49,7 @@ const BlockedUserRow = observer(function BlockedUserRow({
     >
       <MyCircularAvatar radius={32} photoUrl={row.photoUrl} />
       <MyText
+        dir="auto"
         text={row.name}
         size={18}
         color={theme.white}
@@ -81,7 +82,7 @@ const BlockedPageView = observer(function BlockedPage({ args }: PageProps) {
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: theme.background }}
     >
       <MyBackTopBar onBack={() => route.close()}>
-        <MyText text="Blocked Users" size={16} color={theme.white} />
+        <MyText as="h1" text="Blocked Users" size={16} color={theme.white} />
       </MyBackTopBar>
       <ul
         aria-label="Blocked Users"

@@ -51,7 +51,7 @@ const fieldStyle = {
   background: '#EEEEEE',
   color: AppColors.black,
   fontFamily: fontFamilyCss[FontType.normal],
-  fontSize: 16,
+  fontSize: '1rem',
   outline: 'none',
 } as const;
 

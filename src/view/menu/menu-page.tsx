@@ -63,6 +63,7 @@ export const MenuPage = observer(function MenuPage() {
   return (
     <div data-testid="menu-page" style={{ height: '100%', overflowY: 'auto', background: theme.background2 }}>
       <ReturnToProfileRow theme={theme} onTap={() => controller.setProfilePage(ProfileType.Main)} />
+      <h1 className="visually-hidden">Menu</h1>
       <nav aria-label="Menu" style={{ display: 'flex', flexDirection: 'column', paddingBottom: 24 }}>
         {entry('Blocked Users', () => menu.goToBlockedUserPage())}
         {entry('Contact Us', () => feedback.onTapContactUs())}

@@ -16,6 +16,7 @@ export function MenuSwitch({
       role="switch"
       aria-checked={checked}
       aria-label={label}
+      className="hit-area"
       onClick={onToggle}
       style={{
         position: 'relative',
@@ -27,6 +28,8 @@ export function MenuSwitch({
         borderRadius: 11,
         background: checked ? token('switchOn') : token('switchOff'),
         cursor: 'pointer',
+        // The track keeps its drawn size; the hit area around it is a finger's.
+        margin: '0 6px',
         transition: 'background 150ms',
       }}
     >

@@ -115,8 +115,9 @@ const MessageEntry = observer(function MessageEntry({
       : null,
   );
 
+  // The empty slot across from the picture gives its room to the bubble on a narrow screen.
   const slot = (photo: string | null | undefined, show: boolean) => (
-    <div style={{ width: 40, flexShrink: 0 }}>
+    <div style={{ width: show ? 40 : 'min(40px, max(0px, calc((100vw - 250px) / 4)))', flexShrink: 0 }}>
       {show && <MyCircularAvatar radius={20} photoUrl={photo} />}
     </div>
   );
@@ -124,13 +125,17 @@ const MessageEntry = observer(function MessageEntry({
   const text = message.message ?? '';
   return (
     <li ref={ref} data-testid="chat-message" data-own={own} style={{ listStyle: 'none', padding: '6px 0' }}>
+      {/* Sent and received differ by colour and side on screen; a screen reader hears who. */}
+      <span className="visually-hidden" dir="auto">
+        {own ? 'You' : (controller.receiverOption.name ?? '')},{' '}
+      </span>
       <MyText
         text={messageTimeText(message.date, message.time)}
         size={12}
         color={theme.white}
         align="center"
       />
-      <div style={{ display: 'flex', alignItems: 'flex-end', gap: 8, padding: '4px 72px 0 8px' }}>
+      <div style={{ display: 'flex', alignItems: 'flex-end', gap: 8, padding: '4px min(72px, 8vw) 0 8px' }}>
         {slot(controller.receiverOption.profilePicture, !own)}
         <div
           data-testid="chat-bubble"
@@ -172,6 +177,9 @@ const MessageEntry = observer(function MessageEntry({
                 size={16}
                 maxLines={100}
                 align="center"
+                dir="auto"
+                // Whole words to the next line in a narrow bubble; only a word too long for it breaks.
+                style={{ overflowWrap: 'break-word' }}
                 fontType={FontType.normal}
                 color={own ? AppColors.white : AppColors.black}
               />
@@ -190,6 +198,7 @@ const ChatPageView = observer(function ChatPage() {
   const route = useRoute();
   const controller = useRouteController(ChatController);
   const field = useRef<HTMLTextAreaElement>(null);
+  const emojiButton = useRef<HTMLButtonElement>(null);
   const messages = controller.messages;
 
   const selection = (): TextSelection => {
@@ -221,8 +230,8 @@ const ChatPageView = observer(function ChatPage() {
       aria-label={label}
       onClick={onClick}
       style={{
-        width: 38,
-        height: 38,
+        width: 48,
+        height: 48,
         flexShrink: 0,
         border: 'none',
         borderRadius: '50%',
@@ -253,6 +262,8 @@ const ChatPageView = observer(function ChatPage() {
       <MyBackTopBar onBack={() => route.close()} padding="10px 16px">
         <MyCircularAvatar radius={20} photoUrl={controller.receiverOption.profilePicture} />
         <MyText
+          as="h1"
+          dir="auto"
           text={controller.receiverOption.name ?? ''}
           size={16}
           weight="bold"
@@ -266,34 +277,51 @@ const ChatPageView = observer(function ChatPage() {
           <MyLoading />
         </div>
       ) : (
-        <ol
-          aria-label="Messages"
+        // The scroller stacks from the bottom, so it stays at the newest message; the list inside
+        // runs oldest first, as it is read.
+        <div
+          data-testid="chat-scroller"
           style={{
             flex: 1,
             minHeight: 0,
             overflowY: 'auto',
-            margin: 0,
-            padding: '0 0 8px',
             display: 'flex',
             flexDirection: 'column-reverse',
           }}
         >
-          {[...controller.pending].reverse().map((pending) => (
-            <PendingMessageEntry key={pending.id} controller={controller} pending={pending} />
-          ))}
-          {messages.map((entry) => (
-            <MessageEntry key={entry.id} controller={controller} entry={entry} />
-          ))}
-        </ol>
+          <ol aria-label="Messages" style={{ margin: 0, padding: '0 0 8px' }}>
+            {[...messages].reverse().map((entry) => (
+              <MessageEntry key={entry.id} controller={controller} entry={entry} />
+            ))}
+            {controller.pending.map((pending) => (
+              <PendingMessageEntry key={pending.id} controller={controller} pending={pending} />
+            ))}
+          </ol>
+        </div>
       )}
+      <div className="visually-hidden" role="log" aria-live="polite" data-testid="chat-announcement">
+        {controller.incoming.map((line) => (
+          <p key={line.id} dir="auto">
+            {line.text}
+          </p>
+        ))}
+      </div>
       <form
         onSubmit={(e) => {
           e.preventDefault();
           controller.send();
         }}
-        style={{ display: 'flex', alignItems: 'flex-start', gap: 4, padding: '8px 10px 8px 40px' }}
+        // On a narrow screen (or at a large text size) the buttons wrap under the field rather
+        // than squeezing it.
+        style={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'flex-start',
+          gap: 4,
+          padding: '8px 10px 8px 16px',
+        }}
       >
-        <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ flex: '1 1 10rem', minWidth: 0 }}>
           <div
             style={{
               display: 'flex',
@@ -321,12 +349,13 @@ const ChatPageView = observer(function ChatPage() {
                 background: 'transparent',
                 color: AppColors.black,
                 fontFamily: 'Helvetica, Arial, sans-serif',
-                fontSize: 16,
+                fontSize: '1rem',
                 lineHeight: '20px',
                 padding: '10px 0',
               }}
             />
             <button
+              ref={emojiButton}
               type="button"
               aria-label="Emoji"
               aria-pressed={controller.emojiShowing}
@@ -336,7 +365,7 @@ const ChatPageView = observer(function ChatPage() {
               style={{
                 border: 'none',
                 background: 'transparent',
-                padding: 6,
+                padding: 12,
                 display: 'flex',
                 cursor: 'pointer',
               }}
@@ -358,9 +387,11 @@ const ChatPageView = observer(function ChatPage() {
             />
           )}
         </div>
-        {roundButton('Send', 'send', () => controller.send(), true)}
-        {roundButton('Camera', 'camera', () => void controller.clickImageFromCamera(), false)}
-        {roundButton('Gallery', 'gallery', () => void controller.pickImageFromStorage(), false)}
+        <div style={{ display: 'flex', gap: 4, marginLeft: 'auto' }}>
+          {roundButton('Send', 'send', () => controller.send(), true)}
+          {roundButton('Camera', 'camera', () => void controller.clickImageFromCamera(), false)}
+          {roundButton('Gallery', 'gallery', () => void controller.pickImageFromStorage(), false)}
+        </div>
       </form>
       {controller.emojiShowing && (
         <div>
@@ -368,6 +399,10 @@ const ChatPageView = observer(function ChatPage() {
           <EmojiPanel
             onEmoji={(emoji) => apply(insertAtCursor(selection(), emoji))}
             onBackspace={() => apply(backspaceAtCursor(selection()))}
+            onClose={() => {
+              controller.setEmojiShowing(false);
+              emojiButton.current?.focus();
+            }}
           />
         </div>
       )}

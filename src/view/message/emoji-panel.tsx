@@ -14,6 +14,7 @@ import {
   type EmojiItem,
 } from './emoji-data';
 import { token } from '../../styles/tokens';
+import { rovingKeys } from '../../components/roving-keys';
 
 const RECENT_LIMIT = 28;
 /** Recently chosen emoji, newest first, for as long as the app runs. */
@@ -23,6 +24,8 @@ export interface EmojiPanelProps {
   /** Called with the chosen emoji (in the chosen skin tone). */
   onEmoji(emoji: string): void;
   onBackspace(): void;
+  /** Escape pressed inside the panel: the chat puts it away. */
+  onClose(): void;
 }
 
 const iconButton = {
@@ -37,7 +40,7 @@ const iconButton = {
  * The emoji picker: native emoji from data bundled in the app (nothing is fetched), with
  * recent, the eight Unicode categories, search, skin tones and a backspace key.
  */
-export const EmojiPanel = observer(function EmojiPanel({ onEmoji, onBackspace }: EmojiPanelProps) {
+export const EmojiPanel = observer(function EmojiPanel({ onEmoji, onBackspace, onClose }: EmojiPanelProps) {
   const theme = useTheme();
   const [categoryName, setCategoryName] = useState<EmojiCategory['name']>('recent');
   const [tone, setTone] = useState<string>('');
@@ -74,6 +77,12 @@ export const EmojiPanel = observer(function EmojiPanel({ onEmoji, onBackspace }:
   return (
     <div
       data-testid="emoji-panel"
+      onKeyDown={(e) => {
+        if (e.key !== 'Escape') return;
+        e.preventDefault();
+        if (searching) closeSearch();
+        else onClose();
+      }}
       style={{
         height: 250,
         display: 'flex',
@@ -97,7 +106,7 @@ export const EmojiPanel = observer(function EmojiPanel({ onEmoji, onBackspace }:
               border: 'none',
               outline: 'none',
               background: 'transparent',
-              fontSize: 16,
+              fontSize: '1rem',
               color: theme.black,
             }}
           />
@@ -106,7 +115,8 @@ export const EmojiPanel = observer(function EmojiPanel({ onEmoji, onBackspace }:
         <div
           role="tablist"
           aria-label="Emoji categories"
-          style={{ ...bar, justifyContent: 'space-between', height: 40 }}
+          onKeyDown={rovingKeys('tab')}
+          style={{ ...bar, justifyContent: 'space-between', height: 40, overflowX: 'auto' }}
         >
           {categories.map((c) => (
             <button
@@ -115,10 +125,13 @@ export const EmojiPanel = observer(function EmojiPanel({ onEmoji, onBackspace }:
               role="tab"
               aria-label={c.name}
               aria-selected={c.name === category.name}
+              tabIndex={c.name === category.name ? 0 : -1}
               onClick={() => setCategoryName(c.name)}
               style={{
                 ...iconButton,
-                fontSize: 20,
+                flex: '1 0 28px',
+                justifyContent: 'center',
+                fontSize: '1.25rem',
                 borderBottom: `2px solid ${c.name === category.name ? AppColors.background : 'transparent'}`,
                 opacity: c.name === category.name ? 1 : 0.6,
               }}
@@ -137,7 +150,7 @@ export const EmojiPanel = observer(function EmojiPanel({ onEmoji, onBackspace }:
               alignItems: 'center',
               justifyContent: 'center',
               color: token('textMuted'),
-              fontSize: 18,
+              fontSize: '1.125rem',
             }}
           >
             {searching ? '' : 'No Recents'}
@@ -152,7 +165,7 @@ export const EmojiPanel = observer(function EmojiPanel({ onEmoji, onBackspace }:
                 onClick={() =>
                   choose(item, searching || category.name === 'recent' ? categoryOf(item) : category.name)
                 }
-                style={{ ...iconButton, justifyContent: 'center', fontSize: 26, lineHeight: 1.2 }}
+                style={{ ...iconButton, justifyContent: 'center', fontSize: '1.625rem', lineHeight: 1.2 }}
               >
                 {withSkinTone(item, tone)}
               </button>
@@ -164,19 +177,29 @@ export const EmojiPanel = observer(function EmojiPanel({ onEmoji, onBackspace }:
         <button type="button" aria-label="Search" onClick={() => setSearching(true)} style={iconButton}>
           <AppIcon icon={search} size={22} color={theme.black} />
         </button>
-        <div role="radiogroup" aria-label="Skin tone" style={{ display: 'flex', gap: 4 }}>
+        <div
+          role="radiogroup"
+          aria-label="Skin tone"
+          onKeyDown={rovingKeys('radio')}
+          style={{ display: 'flex', gap: 2 }}
+        >
           {skinTones.map((t) => (
             <button
               key={t || 'default'}
               type="button"
               role="radio"
               aria-checked={t === tone}
+              tabIndex={t === tone ? 0 : -1}
               aria-label={t ? `Skin tone ${skinTones.indexOf(t)}` : 'Default skin tone'}
               onClick={() => setTone(t)}
               style={{
                 ...iconButton,
                 padding: 2,
-                fontSize: 18,
+                minWidth: 30,
+                minHeight: 30,
+                justifyContent: 'center',
+                alignItems: 'center',
+                fontSize: '1.125rem',
                 borderRadius: 6,
                 outline: t === tone ? `2px solid ${AppColors.background}` : 'none',
               }}

@@ -43,6 +43,7 @@ const ConversationRow = observer(function ConversationRow({
         <MyCircularAvatar radius={32} photoUrl={options.profilePicture} />
         <div style={{ flex: 1, minWidth: 0 }}>
           <MyText
+            dir="auto"
             text={options.name ?? ''}
             size={20}
             weight={500}
@@ -51,6 +52,7 @@ const ConversationRow = observer(function ConversationRow({
             overflow="ellipsis"
           />
           <MyText
+            dir="auto"
             text={entry.preview}
             size={16}
             weight="bold"
@@ -118,6 +120,7 @@ export const MessagesPage = observer(function MessagesPage() {
   }
   return (
     <div data-testid="messages-page" style={{ height: '100%', overflowY: 'auto', padding: '8px 0 24px' }}>
+      <h1 className="visually-hidden">Messages</h1>
       {hasMatches && (
         <div style={{ padding: '0 16px' }}>
           <MatchesPage />
@@ -134,7 +137,7 @@ export const MessagesPage = observer(function MessagesPage() {
               minHeight: 42,
             }}
           >
-            <MyText text="MESSAGES" size={18} color={theme.white} />
+            <MyText as="h2" text="MESSAGES" size={18} color={theme.white} />
             {controller.count >= 1 && (
               <div
                 data-testid="messages-count"

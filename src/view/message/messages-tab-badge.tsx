@@ -3,14 +3,25 @@ import { MessagesController } from '../../controller/messages-controller';
 import { registry } from '../../platform/facility/registry';
 import { AppColors } from '../../utils/app-colors';
 
+/** The number of unseen messages (0 before the messages tab's controller exists). */
+export function unreadCount(): number {
+  return registry.isRegistered(MessagesController) ? registry.find(MessagesController).count : 0;
+}
+
+/** The messages tab's name for screen readers: "Messages, 5 unread" while the badge shows 5. */
+export function messagesTabName(label: string): string {
+  const count = unreadCount();
+  return count > 0 ? `${label}, ${count} unread` : label;
+}
+
 /** The number of unseen messages on the messages tab's icon; nothing while there are none. */
 export const MessagesTabBadge = observer(function MessagesTabBadge() {
-  const count = registry.isRegistered(MessagesController) ? registry.find(MessagesController).count : 0;
+  const count = unreadCount();
   if (count < 1) return null;
   return (
     <span
       data-testid="messages-tab-badge"
-      aria-label={`${count} unread`}
+      aria-hidden="true"
       style={{
         position: 'absolute',
         top: 2,
@@ -22,7 +33,7 @@ export const MessagesTabBadge = observer(function MessagesTabBadge() {
         borderRadius: 10,
         background: AppColors.red,
         color: AppColors.white,
-        fontSize: 12,
+        fontSize: '0.75rem',
         fontWeight: 'bold',
         lineHeight: '20px',
         textAlign: 'center',

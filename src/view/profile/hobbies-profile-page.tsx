@@ -15,7 +15,13 @@ import { AppIcon } from '../../components/app-icons';
 export function ReturnToProfileRow({ theme, onTap }: { theme: ThemeController; onTap: () => void }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '16px 20px' }}>
-      <button type="button" aria-label="Return To Profile" onClick={onTap} style={roundButton(theme, 36)}>
+      <button
+        type="button"
+        className="hit-area"
+        aria-label="Return To Profile"
+        onClick={onTap}
+        style={roundButton(theme, 36)}
+      >
         <AppIcon icon={arrowBack} size={22} color={theme.background} />
       </button>
       <MyText text="Return To Profile" size={18} color={theme.white} />
@@ -88,11 +94,12 @@ export const HobbiesProfilePage = observer(function HobbiesProfilePage() {
                 border: `1px solid ${theme.white}`,
                 borderRadius: 20,
                 color: theme.white,
-                fontSize: 16,
+                fontSize: '1rem',
                 whiteSpace: 'pre-wrap',
                 maxWidth: '70%',
                 overflowWrap: 'anywhere',
               }}
+              dir="auto"
             >
               {hobby}
             </span>
@@ -118,7 +125,7 @@ export const HobbiesProfilePage = observer(function HobbiesProfilePage() {
                 outline: 'none',
                 background: 'transparent',
                 textAlign: 'center',
-                fontSize: 16,
+                fontSize: '1rem',
                 padding: '8px 0',
                 color: theme.white,
                 fontFamily: 'inherit',
@@ -132,7 +139,7 @@ export const HobbiesProfilePage = observer(function HobbiesProfilePage() {
         {controller.showError && (
           <div
             role="alert"
-            style={{ marginTop: 10, textAlign: 'center', color: token('error'), fontSize: 15 }}
+            style={{ marginTop: 10, textAlign: 'center', color: token('error'), fontSize: '0.9375rem' }}
           >
             write something!
           </div>

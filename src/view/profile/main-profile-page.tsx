@@ -1,7 +1,7 @@
 import { IonToggle } from '@ionic/react';
 import { chevronForward, help, settingsSharp } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import type { CSSProperties, ReactNode } from 'react';
+import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { AppIcon } from '../../components/app-icons';
 import { MyCircularAvatar } from '../../components/my-circular-avatar';
 import { MyCloseButton } from '../../components/my-close-button';
@@ -111,17 +111,26 @@ function ContentCard({
   first,
   onTap,
   onRemove,
+  removeLabel,
   label,
   children,
 }: {
   first: boolean;
   onTap: () => void;
   onRemove: () => void;
+  removeLabel: string;
   label: string;
   children: ReactNode;
 }) {
+  const card = useRef<HTMLDivElement>(null);
+  // The card leaves with its button: the keyboard goes to the row's own button.
+  const remove = () => {
+    const row = card.current?.closest('section');
+    onRemove();
+    requestAnimationFrame(() => row?.querySelector<HTMLElement>('button')?.focus());
+  };
   return (
-    <div style={{ position: 'relative', marginTop: first ? 4 : 16, marginRight: 10 }}>
+    <div ref={card} style={{ position: 'relative', marginTop: first ? 4 : 16, marginRight: 10 }}>
       <button
         type="button"
         aria-label={label}
@@ -142,7 +151,7 @@ function ContentCard({
         {children}
       </button>
       <div style={{ position: 'absolute', top: -10, right: -10 }}>
-        <MyCloseButton size={24} onTap={onRemove} />
+        <MyCloseButton size={24} onTap={remove} label={removeLabel} />
       </div>
     </div>
   );
@@ -166,9 +175,16 @@ function PromptCards({
             label={`Prompt: ${prompt.title}`}
             onTap={() => controller.goToEditPromptPage(prompt.title)}
             onRemove={() => controller.removePrompt(doc)}
+            removeLabel="Delete prompt"
           >
-            <MyText text={prompt.title} size={15} color={AppColors.background} />
-            <MyText text={prompt.answer} size={16} color={AppColors.black} style={{ marginTop: 6 }} />
+            <MyText text={prompt.title} size={15} color={AppColors.background} dir="auto" />
+            <MyText
+              text={prompt.answer}
+              size={16}
+              color={AppColors.black}
+              style={{ marginTop: 6 }}
+              dir="auto"
+            />
           </ContentCard>
         );
       })}
@@ -193,9 +209,10 @@ function PollCards({
             first={i === 0}
             label={`Poll: ${poll.question}`}
             onTap={() => controller.goToEditPollPage(poll.question)}
-            onRemove={() => controller.removePrompt(doc)}
+            onRemove={() => controller.removePoll(doc)}
+            removeLabel="Delete poll"
           >
-            <MyText text={poll.question} size={16} color={AppColors.background} />
+            <MyText text={poll.question} size={16} color={AppColors.background} dir="auto" />
           </ContentCard>
         );
       })}
@@ -210,19 +227,24 @@ function OptionSection({
   choices,
   isSelected,
   onTap,
+  single = false,
 }: {
   type: OptionsPopType;
   theme: ThemeController;
   choices: readonly string[];
   isSelected: (text: string) => boolean;
   onTap: (text: string, selected: boolean) => void;
+  /** One choice at most: a radio group. */
+  single?: boolean;
 }) {
   const title = OptionsPopType.name(type);
+  // The radio group's Tab stop: the chosen chip, or the first while none is.
+  const stop = Math.max(0, choices.findIndex(isSelected));
   return (
     <ProfileRow title={title} theme={theme}>
       <div style={{ marginTop: 6 }}>
-        <ChipWrap label={title}>
-          {choices.map((text) => {
+        <ChipWrap label={title} single={single}>
+          {choices.map((text, i) => {
             const selected = isSelected(text);
             return (
               <OptionChip
@@ -230,6 +252,8 @@ function OptionSection({
                 text={text}
                 theme={theme}
                 selected={selected}
+                single={single}
+                tabStop={i === stop}
                 onTap={() => onTap(text, selected)}
               />
             );
@@ -256,6 +280,7 @@ const OptionSections = observer(function OptionSections({
       {/* Gender and looking-for clear on a second tap; kids, drinking and smoking keep their choice. */}
       <OptionSection
         type={OptionsPopType.IDENTIFY_AS}
+        single
         theme={theme}
         choices={choicesOf(GenderType)}
         isSelected={(t) => t === (options.gender ?? '')}
@@ -263,6 +288,7 @@ const OptionSections = observer(function OptionSections({
       />
       <OptionSection
         type={OptionsPopType.LOOKING_FOR}
+        single
         theme={theme}
         choices={choicesOf(LookingForType)}
         isSelected={(t) => t === options.lookingFor.value}
@@ -282,6 +308,7 @@ const OptionSections = observer(function OptionSections({
       />
       <OptionSection
         type={OptionsPopType.KIDS}
+        single
         theme={theme}
         choices={choicesOf(KidsType)}
         isSelected={(t) => t === (options.kids ?? '')}
@@ -289,6 +316,7 @@ const OptionSections = observer(function OptionSections({
       />
       <OptionSection
         type={OptionsPopType.DRINK_ALCOHOL}
+        single
         theme={theme}
         choices={choicesOf(DrinkAlcoholType)}
         isSelected={(t) => t === (options.drinkAlcohol ?? '')}
@@ -296,6 +324,7 @@ const OptionSections = observer(function OptionSections({
       />
       <OptionSection
         type={OptionsPopType.SMOKE}
+        single
         theme={theme}
         choices={choicesOf(SmokeType)}
         isSelected={(t) => t === (options.smoke ?? '')}
@@ -324,6 +353,7 @@ const OptionSections = observer(function OptionSections({
             style={{ flex: 1 }}
           />
           <IonToggle
+            className="hit-toggle"
             aria-label="Neurodivergent"
             checked={controller.isNeurodivergent}
             onIonChange={(e) => controller.updateUserAutismSpectrum(e.detail.checked ? yes : no)}
@@ -355,12 +385,14 @@ export const MainProfilePage = observer(function MainProfilePage() {
   const verified = controller.userModel.emailVerified;
   const location = options.location.value !== '' ? options.location.value : media.locationError;
   const radius = Math.round(window.innerHeight / 10);
+  const nameButton = useRef<HTMLButtonElement>(null);
 
   return (
     <div
       data-testid="main-profile-page"
       style={{ height: '100%', overflowY: 'auto', background: theme.background2 }}
     >
+      <h1 className="visually-hidden">Profile</h1>
       <div
         style={{
           position: 'relative',
@@ -428,6 +460,7 @@ export const MainProfilePage = observer(function MainProfilePage() {
           {/* A long name is cut with an ellipsis so the age and badge stay on its line. */}
           <span style={{ display: 'inline-flex', alignItems: 'baseline', minWidth: 0 }}>
             <button
+              ref={nameButton}
               type="button"
               // The name read out starts with what the button shows.
               aria-label={`${name === '' ? 'First Name' : name}, edit first name`}
@@ -436,6 +469,7 @@ export const MainProfilePage = observer(function MainProfilePage() {
             >
               <MyText
                 text={name === '' ? 'First Name' : name}
+                dir="auto"
                 size={28}
                 color={theme.white}
                 maxLines={1}
@@ -463,7 +497,7 @@ export const MainProfilePage = observer(function MainProfilePage() {
             onClick={() => {
               if (!verified) controller.showVerifyAccountPopUp();
             }}
-            style={{ ...plainButton, flexShrink: 0 }}
+            style={{ ...plainButton, flexShrink: 0, display: 'inline-flex' }}
           >
             <AppIcon name="verified" size={26} color={verified ? VERIFIED_BLUE : UNVERIFIED_GREY} />
           </button>
@@ -471,7 +505,14 @@ export const MainProfilePage = observer(function MainProfilePage() {
       </div>
 
       {controller.optionPopUpType === OptionsPopType.NAME && (
-        <FirstNameWidget storedName={name} onConfirm={(text) => controller.updateUserName(text)} />
+        <FirstNameWidget
+          storedName={name}
+          onConfirm={(text) => {
+            controller.updateUserName(text);
+            // The editor goes: the keyboard returns to the name it edited.
+            requestAnimationFrame(() => nameButton.current?.focus());
+          }}
+        />
       )}
 
       <ProfileRow title="Guidelines" theme={theme} onTap={() => void showDialog(<GuidelinePopUp />)} />
@@ -485,10 +526,10 @@ export const MainProfilePage = observer(function MainProfilePage() {
         <MyText text={location} size={16} color={theme.white} fontType="normal" style={{ marginTop: 2 }} />
       </ProfileRow>
       <ProfileRow title="Prompts" theme={theme} onTap={() => authoring.goToPromptPage()}>
-        <PromptCards controller={authoring} prompts={authoring.userPrompts.slice()} />
+        <PromptCards controller={authoring} prompts={authoring.shownPrompts} />
       </ProfileRow>
       <ProfileRow title="Polls" theme={theme} onTap={() => authoring.goToPollsPage()}>
-        <PollCards controller={authoring} polls={authoring.userPolls.slice()} />
+        <PollCards controller={authoring} polls={authoring.shownPolls} />
       </ProfileRow>
       <OptionSections controller={controller} theme={theme} />
     </div>

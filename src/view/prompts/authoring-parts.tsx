@@ -192,6 +192,7 @@ export const TextCard = observer(function TextCard({
   rows,
   placeholder,
   onChange,
+  autoFocus = false,
 }: {
   label: string;
   field: TextEditingController;
@@ -199,11 +200,14 @@ export const TextCard = observer(function TextCard({
   rows: number;
   placeholder?: string;
   onChange: (text: string) => void;
+  /** Takes the focus when the screen opens: the field the user came to fill. */
+  autoFocus?: boolean;
 }) {
   return (
     <div style={{ ...cardStyle, padding: '12px 16px 6px' }}>
       <textarea
         aria-label={label}
+        autoFocus={autoFocus}
         value={field.text}
         maxLength={maxLength}
         rows={rows}
@@ -220,7 +224,7 @@ export const TextCard = observer(function TextCard({
           background: 'transparent',
           color: AppColors.black,
           fontFamily: fontFamilyCss[FontType.normal],
-          fontSize: 16,
+          fontSize: '1rem',
           lineHeight: 1.35,
         }}
       />

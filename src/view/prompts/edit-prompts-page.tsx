@@ -26,6 +26,7 @@ const EditPromptsPageView = observer(function EditPromptsPage(_props: PageProps)
           field={controller.answerController}
           maxLength={PROMPT_ANSWER_MAX_LENGTH}
           rows={4}
+          autoFocus={!controller.isEdit}
           onChange={(text) => controller.setAnswer(text)}
         />
         <FieldError text={controller.answerError} />

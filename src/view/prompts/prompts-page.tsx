@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { MyText } from '../../components/my-text';
+import { rovingKeys } from '../../components/roving-keys';
 import { useTheme } from '../../components/use-theme';
 import { PromptsController } from '../../controller/prompts-controller';
 import { PromptsType } from '../../enums/prompts-type';
@@ -14,7 +15,12 @@ import { EditPromptsPage } from './edit-prompts-page';
 const CategoryBar = observer(function CategoryBar({ controller }: { controller: PromptsController }) {
   const theme = useTheme();
   return (
-    <div role="tablist" aria-label="Categories" style={{ display: 'flex', gap: 8, padding: '4px 16px 16px' }}>
+    <div
+      role="tablist"
+      aria-label="Categories"
+      onKeyDown={rovingKeys('tab')}
+      style={{ display: 'flex', flexWrap: 'wrap', gap: 8, padding: '4px 16px 16px' }}
+    >
       {PromptsType.values.map((type) => {
         const selected = controller.selectedPrompt === type;
         return (
@@ -23,11 +29,13 @@ const CategoryBar = observer(function CategoryBar({ controller }: { controller: 
             type="button"
             role="tab"
             aria-selected={selected}
+            tabIndex={selected ? 0 : -1}
             onClick={() => controller.setSelectedPrompt(type)}
             style={{
+              // Equal while they fit; at a large text size they wrap instead of cutting their names.
               flex: '1 1 0',
-              minWidth: 0,
-              height: 36,
+              minWidth: 'fit-content',
+              minHeight: 36,
               padding: '0 8px',
               borderRadius: 18,
               border: `1.5px solid ${theme.white}`,
@@ -40,7 +48,6 @@ const CategoryBar = observer(function CategoryBar({ controller }: { controller: 
               size={14}
               color={selected ? theme.background : theme.white}
               maxLines={1}
-              overflow="ellipsis"
               align="center"
             />
           </button>

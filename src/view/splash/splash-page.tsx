@@ -4,8 +4,8 @@ import { useRouteController } from '../../platform/facility/hooks';
 import { withController } from '../../platform/facility/navigator';
 import logo from '../../assets/logo.svg';
 
-const small = { color: 'rgba(255, 255, 255, 0.1)', fontSize: 0, letterSpacing: 2 };
-const large = { color: '#fff', fontSize: 40, letterSpacing: 0 };
+const small = { color: 'rgba(255, 255, 255, 0.1)', fontSize: '0rem', letterSpacing: 2 };
+const large = { color: '#fff', fontSize: '2.5rem', letterSpacing: 0 };
 
 /** The first screen of every run: the name grows in beside the logo, then the app routes on. */
 const SplashPageView = observer(function SplashPage() {
@@ -25,8 +25,10 @@ const SplashPageView = observer(function SplashPage() {
     >
       <div style={{ display: 'flex', alignItems: 'flex-end' }}>
         <span
+          className="splash-motion"
           style={{
             ...text,
+            whiteSpace: 'nowrap',
             fontFamily: "'Fredoka One', fredokaone, sans-serif",
             lineHeight: 1,
             transition: 'font-size 1500ms ease-in, color 1500ms ease-in, letter-spacing 1500ms ease-in',
@@ -37,6 +39,7 @@ const SplashPageView = observer(function SplashPage() {
         <img
           src={logo}
           alt=""
+          className="splash-motion"
           style={{
             width: controller.changeWidth(),
             aspectRatio: '6 / 5',

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
+import { MyCircularAvatar } from '../../components/my-circular-avatar';
 import { MyText } from '../../components/my-text';
 import type { SwiperController } from '../../controller/swiper-controller';
 import type { PollModel } from '../../models/poll-model';
@@ -19,21 +20,10 @@ import {
   WhiteContainer,
 } from '../widgets/profile-mixin';
 
-/** A circle of the given radius with the picture at `url` over a light grey background. */
+/** A circle of the given radius with the picture at `url`. */
 export function ProfileImage({ url, radius }: { url: string; radius: number }) {
-  return (
-    <div
-      style={{
-        width: radius * 2,
-        height: radius * 2,
-        borderRadius: '50%',
-        background: '#E0E0E0',
-        backgroundImage: url ? `url("${url}")` : undefined,
-        backgroundSize: 'cover',
-        backgroundPosition: 'center',
-      }}
-    />
-  );
+  // Without a photo: the person icon on its light-blue disc, as everywhere else.
+  return <MyCircularAvatar radius={radius} photoUrl={url} />;
 }
 
 /** A brand-blue pill with the option's text; a tap hands the option's id to `onTap`. */
@@ -61,7 +51,7 @@ export function PollOptionBox({
         textAlign: 'left',
       }}
     >
-      <MyText text={option.option} size={15} color={AppColors.white} />
+      <MyText dir="auto" text={option.option} size={15} color={AppColors.white} />
     </button>
   );
 }
@@ -163,7 +153,7 @@ function CommentPopUp({
   const [field] = useState(() => new CommentField());
   return (
     <div data-testid={testId}>
-      <MyText text={title} size={18} />
+      <MyText dir="auto" text={title} size={18} />
       <div style={{ height: titleGap }} />
       {children}
       <CommentTextBox controller={field} onSend={() => onSend(field.text)} />
@@ -190,7 +180,14 @@ function PromptCommentPopUp({
       backGap={6}
       onSend={(text) => controller.onPressSendPromptComment(text, prompt, name)}
     >
-      <MyText text={prompt.answer} size={20} color={AppColors.black} weight="bold" align="center" />
+      <MyText
+        dir="auto"
+        text={prompt.answer}
+        size={20}
+        color={AppColors.black}
+        weight="bold"
+        align="center"
+      />
       <div style={{ height: 12 }} />
     </CommentPopUp>
   );
@@ -270,9 +267,10 @@ export function PromptBox({
       commentLabel={`Comment on ${prompt.title}`}
       onComment={comment}
     >
-      <MyText text={prompt.title} size={16} weight="bold" />
+      <MyText dir="auto" text={prompt.title} size={16} weight="bold" />
       <div style={{ height: 8 }} />
       <MyText
+        dir="auto"
         text={prompt.answer}
         size={18}
         color={AppColors.black}
@@ -301,7 +299,7 @@ export const PollBox = observer(function PollBox({
       commentLabel={`Comment on ${poll.question}`}
       onComment={comment}
     >
-      <MyText text={poll.question} size={18} align="left" />
+      <MyText dir="auto" text={poll.question} size={18} align="left" />
       <div style={{ display: 'flex', flexDirection: 'column', gap: 8, marginTop: 10 }}>
         {poll.options.map((option) => (
           <div key={option.id} style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>

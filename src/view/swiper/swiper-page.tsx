@@ -28,11 +28,25 @@ export const FINDING_TEXT =
 export const NOBODY_FOUND_TEXT =
   "Pelora can't find any new users for you right now, please update your Match Preferences to see more people!";
 
-/** A small white label with an icon and a text, in the role colour `blue`. */
-function OptionLabel({ icon, text, theme }: { icon: ReactNode; text: string; theme: ThemeController }) {
+/**
+ * A small white label with an icon and a text, in the role colour `blue`. The icon says what
+ * the text answers ("Frequently" alone has no context), so a screen reader hears its name.
+ */
+function OptionLabel({
+  icon,
+  name,
+  text,
+  theme,
+}: {
+  icon: ReactNode;
+  name: string;
+  text: string;
+  theme: ThemeController;
+}) {
   return (
-    <span
+    <li
       style={{
+        listStyle: 'none',
         display: 'inline-flex',
         alignItems: 'center',
         gap: 4,
@@ -43,8 +57,9 @@ function OptionLabel({ icon, text, theme }: { icon: ReactNode; text: string; the
       }}
     >
       {icon}
+      <span className="visually-hidden">{name}: </span>
       <MyText text={text} size={10} color={theme.blue} />
-    </span>
+    </li>
   );
 }
 
@@ -67,11 +82,17 @@ const CandidateCard = observer(function CandidateCard({
   const theme = useTheme();
   const picture = options.profilePicture ?? '';
   const kids = options.kids ?? '';
-  const extras: { icon: ReactNode; text: string }[] = [
-    { icon: labelIcon('drinking', theme), text: options.drinkAlcohol ?? '' },
-    { icon: labelIcon('smoking', theme), text: options.smoke ?? '' },
-    { icon: labelIcon('kids', theme), text: kids.replace('I ', '') },
-  ].filter((e) => e.text !== '');
+  const extras: { icon: ReactNode; name: string; text: string }[] = [
+    { icon: labelIcon('heartOutline', theme), name: 'Looking for', text: options.lookingFor.value },
+    { icon: labelIcon('drinking', theme), name: 'Drinks', text: options.drinkAlcohol ?? '' },
+    { icon: labelIcon('smoking', theme), name: 'Smokes', text: options.smoke ?? '' },
+    { icon: labelIcon('kids', theme), name: 'Kids', text: kids.replace('I ', '') },
+  ].filter((e, i) => i === 0 || e.text !== '');
+  const hasPicture = picture !== '';
+  // Over a photo, white text needs a shade of at least 55 % black under it to keep 4.5:1 on
+  // the lightest picture; 65 % leaves a margin. Without a photo the text sits on the light
+  // box in dark ink instead, below the person icon, and nothing covers the like button.
+  const ink = hasPicture ? AppColors.white : AppColors.black;
   return (
     <div
       data-testid="candidate-card"
@@ -113,32 +134,35 @@ const CandidateCard = observer(function CandidateCard({
         />
       </div>
       <div
+        data-testid="candidate-info"
         style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          top: picture !== '' ? undefined : 0,
+          ...(hasPicture
+            ? {
+                position: 'absolute',
+                left: 0,
+                right: 0,
+                bottom: 0,
+                padding: '40px 16px 14px',
+                background:
+                  'linear-gradient(to top, rgba(0, 0, 0, 0.65) calc(100% - 40px), rgba(0, 0, 0, 0))',
+              }
+            : { padding: '0 16px 14px' }),
           justifyContent: 'flex-end',
-          padding: '40px 16px 14px',
           display: 'flex',
           flexDirection: 'column',
           gap: 6,
           pointerEvents: 'none',
-          // Over the light-blue placeholder a fading shade leaves white text unreadable.
-          background:
-            picture !== ''
-              ? 'linear-gradient(to top, rgba(0, 0, 0, 0.55), rgba(0, 0, 0, 0))'
-              : 'rgba(0, 0, 0, 0.6)',
         }}
       >
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <div style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 8 }}>
           <MyText
+            as="h2"
             className="candidate-name"
             text={nameWithAge(options)}
             size={24}
             weight="bold"
-            color={AppColors.white}
+            color={ink}
+            dir="auto"
           />
           <span
             data-testid="verified-badge"
@@ -166,19 +190,14 @@ const CandidateCard = observer(function CandidateCard({
           )}
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-          <AppIcon icon={locationPin} size={16} color={theme.blue} />
-          <MyText text={options.location.value} size={14} color={AppColors.white} />
+          <AppIcon icon={locationPin} size={16} color={hasPicture ? AppColors.white : AppColors.background} />
+          <MyText text={options.location.value} size={14} color={ink} dir="auto" />
         </div>
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
-          <OptionLabel
-            icon={labelIcon('heartOutline', theme)}
-            text={options.lookingFor.value}
-            theme={theme}
-          />
+        <ul aria-label="Options" style={{ display: 'flex', flexWrap: 'wrap', gap: 6, margin: 0, padding: 0 }}>
           {extras.map((e) => (
-            <OptionLabel key={e.text} icon={e.icon} text={e.text} theme={theme} />
+            <OptionLabel key={e.name} icon={e.icon} name={e.name} text={e.text} theme={theme} />
           ))}
-        </div>
+        </ul>
       </div>
     </div>
   );
@@ -190,7 +209,7 @@ const CandidateCard = observer(function CandidateCard({
  */
 type Refocus = MutableRefObject<'Like' | 'Pass' | null>;
 
-/** The candidate: card, interests, prompts and polls, with the pass button fixed at the bottom left. */
+/** The candidate: card, interests, prompts and polls, with the pass button at the bottom left. */
 const CandidateBody = observer(function CandidateBody({
   controller,
   refocus,
@@ -209,10 +228,10 @@ const CandidateBody = observer(function CandidateBody({
     body.current?.querySelector<HTMLElement>(`button[aria-label="${label}"]`)?.focus({ preventScroll: true });
   }, [options, refocus]);
   return (
-    <div ref={body} style={{ position: 'relative', height: '100%' }}>
+    <div ref={body} style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <div
         data-testid="candidate-body"
-        style={{ height: '100%', overflowY: 'auto', padding: '0 16px', boxSizing: 'border-box' }}
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 16px', boxSizing: 'border-box' }}
       >
         <CandidateCard
           options={options}
@@ -227,9 +246,10 @@ const CandidateBody = observer(function CandidateBody({
         {controller.candidatePolls.map((poll) => (
           <PollBox key={poll.pollId} poll={poll} name={name} controller={controller} />
         ))}
-        <div style={{ height: 56 + 24 }} />
+        <div style={{ height: 12 }} />
       </div>
-      <div style={{ position: 'absolute', left: 12, bottom: 12 }}>
+      {/* Under the list, not over it: nothing the list scrolls goes behind the button. */}
+      <div style={{ flexShrink: 0, padding: '8px 12px 12px' }}>
         <MyActionButton
           icon="pass"
           label="Pass"
@@ -309,21 +329,31 @@ export const SwiperPage = observer(function SwiperPage() {
   const showing = controller.isUserVisible && !controller.isLoading && controller.candidates.length > 0;
   return (
     <div data-testid="swiper-page" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      {/* The title is centred while there is room; on a narrow screen the empty left side gives way first. */}
       <header
         style={{
-          display: 'flex',
+          display: 'grid',
+          gridTemplateColumns: 'minmax(0, 1fr) auto minmax(62px, 1fr)',
           alignItems: 'center',
-          justifyContent: 'space-between',
           padding: '8px 12px',
         }}
       >
-        <span style={{ width: 62, height: 62 }} />
-        <MyText text="PELORA" size={42} color={theme.white} />
+        <span />
+        {/* Scales with the reader's text size, short of outgrowing the bar. */}
+        <MyText
+          as="h1"
+          text="PELORA"
+          size={42}
+          color={theme.white}
+          maxLines={1}
+          style={{ fontSize: 'min(2.625rem, 12vw)', minWidth: 0 }}
+        />
         <button
           type="button"
           aria-label="Match Preferences"
           onClick={() => void controller.goToFilterPage()}
           style={{
+            justifySelf: 'end',
             width: 62,
             height: 62,
             border: 'none',

@@ -35,7 +35,7 @@ const roundButton = (size: number): CSSProperties => ({
 
 function BackButton({ onTap }: { onTap: () => void }) {
   return (
-    <button type="button" aria-label="Back" onClick={onTap} style={roundButton(36)}>
+    <button type="button" className="hit-area" aria-label="Back" onClick={onTap} style={roundButton(36)}>
       <AppIcon icon={arrowBack} size={20} color={AppColors.background} />
     </button>
   );
@@ -119,9 +119,9 @@ const Profile = observer(function Profile({
         </button>
       </div>
       <div style={{ padding: '20px 20px 32px', display: 'flex', flexDirection: 'column', gap: 4 }}>
-        <MyText text={`${name}, ${o.age}`} size={20} color={theme.white} />
+        <MyText as="h1" text={`${name}, ${o.age}`} size={20} color={theme.white} dir="auto" />
         {o.gender ? <MyText text={o.gender} size={14} color={theme.white} /> : null}
-        <MyText text={o.location.value} size={14} color={theme.white} />
+        <MyText text={o.location.value} size={14} color={theme.white} dir="auto" />
         <CommonOptionsBody heading="INTERESTS" list={o.hobbies} theme={theme} />
         <CommonOptionsBody heading="I'M INTERESTED IN" list={o.interestedIn.value} theme={theme} />
         {o.lookingFor.value !== '' && (
@@ -143,15 +143,13 @@ const Profile = observer(function Profile({
             onTap={() => controller.onPressDislike()}
             style={{ opacity: controller._isAlreadyDisliked || blocked ? FADED : 1 }}
           />
-          <div
-            style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, minWidth: 0 }}
-          >
+          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 0 }}>
             <button
               type="button"
               onClick={openReport}
-              style={{ border: 'none', background: 'transparent', padding: 4, cursor: 'pointer' }}
+              style={{ border: 'none', background: 'transparent', padding: '12px 4px', cursor: 'pointer' }}
             >
-              <MyText text={`Report ${name}`} size={18} color={theme.black} align="center" />
+              <MyText text={`Report ${name}`} size={18} color={theme.black} align="center" dir="auto" />
             </button>
             <button
               type="button"
@@ -160,7 +158,7 @@ const Profile = observer(function Profile({
               style={{
                 border: 'none',
                 background: 'transparent',
-                padding: 4,
+                padding: '12px 4px',
                 cursor: blocked ? 'default' : 'pointer',
                 opacity: blocked ? FADED : 1,
               }}
@@ -170,6 +168,7 @@ const Profile = observer(function Profile({
                 size={18}
                 color={token('error')}
                 align="center"
+                dir="auto"
               />
             </button>
           </div>

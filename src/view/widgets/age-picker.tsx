@@ -66,7 +66,7 @@ const BirthDateDialog = observer(function BirthDateDialog({
         background: filled ? AppColors.background : 'transparent',
         // Brand blue on the dark card is too faint to read; the outlined button turns white.
         color: filled || theme.isDark ? AppColors.white : AppColors.background,
-        fontSize: 16,
+        fontSize: '1rem',
         cursor: 'pointer',
       }}
     >
@@ -107,7 +107,7 @@ const BirthDateDialog = observer(function BirthDateDialog({
         max={max}
         onChange={(e) => setValue(e.target.value)}
         style={{
-          fontSize: 20,
+          fontSize: '1.25rem',
           padding: '12px 10px',
           borderRadius: 12,
           border: `1px solid ${AppColors.color2}`,

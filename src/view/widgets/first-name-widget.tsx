@@ -63,7 +63,7 @@ function FirstNameField({
             background: '#F2F2F2',
             color: '#000000',
             fontFamily: fontFamilyCss[FontType.normal],
-            fontSize: 16,
+            fontSize: '1rem',
           }}
         />
       </div>

@@ -61,10 +61,10 @@ export function GuidelinePopUp() {
       <div style={{ position: 'absolute', top: 10, right: 10 }}>
         <MyCloseButton color="#003FB8" onTap={() => route.close()} />
       </div>
-      <h2 style={{ fontSize: 20, fontWeight: 'normal', margin: '0 12px 8px' }}>
+      <h2 style={{ fontSize: '1.25rem', fontWeight: 'normal', margin: '0 12px 8px' }}>
         Pelora's not just another Dating App so don't treat it as such!
       </h2>
-      <p style={{ fontSize: 14, margin: '0 0 12px' }}>
+      <p style={{ fontSize: '0.875rem', margin: '0 0 12px' }}>
         (Please follow the below guidelines to make the most out of your Pelora experience)
       </p>
       {guidelineEntries.map((entry) => (
@@ -75,7 +75,7 @@ export function GuidelinePopUp() {
             label={entry.isTick ? 'Do' : "Don't"}
             style={{ flex: '0 0 auto' }}
           />
-          <span style={{ fontSize: 14, textAlign: 'center', flex: 1 }}>{entry.text}</span>
+          <span style={{ fontSize: '0.875rem', textAlign: 'center', flex: 1 }}>{entry.text}</span>
         </div>
       ))}
     </div>

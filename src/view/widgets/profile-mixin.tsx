@@ -3,6 +3,7 @@ import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactNode } from 'react';
 import { AppIcon } from '../../components/app-icons';
+import { rovingKeys } from '../../components/roving-keys';
 import { FontType, fontFamilyCss } from '../../enums/font-type';
 import { MyText } from '../../components/my-text';
 import type { ThemeController } from '../../controller/theme-controller';
@@ -25,6 +26,9 @@ export interface OptionChipProps {
   selected?: boolean;
   onTap?: () => void;
   padding?: ChipPadding;
+  /** One of a single choice: a radio button, the group's Tab stop when `tabStop`. */
+  single?: boolean;
+  tabStop?: boolean;
 }
 
 /** A small rounded chip with a thin border in the role colour `white`; selected chips are filled with it. */
@@ -34,6 +38,8 @@ export const OptionChip = observer(function OptionChip({
   selected = false,
   onTap,
   padding = { horizontal: 12, vertical: 10 },
+  single = false,
+  tabStop = true,
 }: OptionChipProps) {
   const style: CSSProperties = {
     display: 'inline-flex',
@@ -45,7 +51,7 @@ export const OptionChip = observer(function OptionChip({
     background: selected ? theme.white : theme.background,
     color: selected ? theme.background : theme.white,
     fontFamily: fontFamilyCss[FontType.defaultType],
-    fontSize: 14,
+    fontSize: '0.875rem',
     lineHeight: 1.1,
     textAlign: 'center',
   };
@@ -59,9 +65,10 @@ export const OptionChip = observer(function OptionChip({
   return (
     <button
       type="button"
-      className="option-chip"
-      role="checkbox"
+      className="option-chip hit-area"
+      role={single ? 'radio' : 'checkbox'}
       aria-checked={selected}
+      tabIndex={single && !tabStop ? -1 : undefined}
       onClick={onTap}
       style={{ ...style, cursor: 'pointer', WebkitTapHighlightColor: 'transparent' }}
     >
@@ -70,13 +77,25 @@ export const OptionChip = observer(function OptionChip({
   );
 });
 
-/** A wrapping group of chips, spaced 8 apart. */
-export function ChipWrap({ children, label }: { children: ReactNode; label?: string }) {
+/**
+ * A wrapping group of chips, spaced 8 apart (rows 14 apart, so the chips' finger-sized hit
+ * areas do not overlap). A `single` group is a radio group: one Tab stop, arrows move.
+ */
+export function ChipWrap({
+  children,
+  label,
+  single = false,
+}: {
+  children: ReactNode;
+  label?: string;
+  single?: boolean;
+}) {
   return (
     <div
-      role={label ? 'group' : undefined}
+      role={single ? 'radiogroup' : label ? 'group' : undefined}
       aria-label={label}
-      style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}
+      onKeyDown={single ? rovingKeys('radio') : undefined}
+      style={{ display: 'flex', flexWrap: 'wrap', gap: '14px 8px' }}
     >
       {children}
     </div>
@@ -231,7 +250,7 @@ export const CommentTextBox = observer(function CommentTextBox({
           outline: 'none',
           background: 'transparent',
           fontFamily: fontFamilyCss[FontType.normal],
-          fontSize: 16,
+          fontSize: '1rem',
           padding: '10px 0',
         }}
       />
@@ -279,6 +298,7 @@ export function CommentIcon({ onTap, label = 'Comment' }: { onTap: () => void; l
   return (
     <button
       type="button"
+      className="hit-area"
       aria-label={label}
       onClick={(e) => {
         e.stopPropagation();

@@ -89,13 +89,17 @@ export function ReviewAppPop() {
       <MyText text="Enjoying Pelora?" size={28} color={AppColors.white} />
       <MyText text="Then please let us know what you think of our app." size={24} color={AppColors.white} />
       <MyText text="Your feedback will help us to make improvements." size={18} color={AppColors.white} />
-      <button type="button" style={{ ...outlined, fontSize: 20, marginTop: 8 }} onClick={answer('like')}>
+      <button
+        type="button"
+        style={{ ...outlined, fontSize: '1.25rem', marginTop: 8 }}
+        onClick={answer('like')}
+      >
         <AppIcon icon={thumbsUp} size={26} />I like this App
       </button>
-      <button type="button" style={{ ...outlined, fontSize: 20 }} onClick={answer('dislike')}>
+      <button type="button" style={{ ...outlined, fontSize: '1.25rem' }} onClick={answer('dislike')}>
         <AppIcon icon={thumbsDown} size={26} />I don't like this App
       </button>
-      <button type="button" style={{ ...plain, fontSize: 16 }} onClick={answer(undefined)}>
+      <button type="button" style={{ ...plain, fontSize: '1rem' }} onClick={answer(undefined)}>
         Not Now
       </button>
     </ReviewPanel>
@@ -162,10 +166,10 @@ export function LikeReviewPop() {
         size={20}
         color={AppColors.white}
       />
-      <button type="button" style={{ ...filled, fontSize: 22 }} onClick={() => route.close(true)}>
+      <button type="button" style={{ ...filled, fontSize: '1.375rem' }} onClick={() => route.close(true)}>
         Yes, I'd Love To
       </button>
-      <button type="button" style={{ ...plain, fontSize: 22 }} onClick={() => route.close(false)}>
+      <button type="button" style={{ ...plain, fontSize: '1.375rem' }} onClick={() => route.close(false)}>
         No Thanks
       </button>
     </ReviewPanel>
@@ -202,13 +206,13 @@ export const DisLikeReviewPop = observer(function DisLikeReviewPop({
           background: AppColors.white,
           color: AppColors.black,
           fontFamily: fontFamilyCss[FontType.normal],
-          fontSize: 20,
+          fontSize: '1.25rem',
           resize: 'none',
         }}
       />
       <button
         type="button"
-        style={{ ...outlined, fontSize: 20 }}
+        style={{ ...outlined, fontSize: '1.25rem' }}
         onClick={() => void controller._sendEmail()}
       >
         Submit

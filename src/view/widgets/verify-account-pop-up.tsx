@@ -44,7 +44,7 @@ export function VerifyAccountPopUp({ onVerify }: { onVerify: () => void }) {
           background: AppColors.background,
           color: AppColors.white,
           fontFamily: 'inherit',
-          fontSize: 18,
+          fontSize: '1.125rem',
           cursor: 'pointer',
         }}
       >
