@@ -380,6 +380,12 @@ test('targets: every control takes a 24 px tap, the main actions 48 px', async (
     await page.getByRole('button', { name: 'Emoji' }).click();
     expect(await smallTargets(page, 24), 'emoji panel').toEqual([]);
     await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(page.getByTestId('messages-page')).toBeVisible();
+    expect(await smallTargets(page, 24), 'messages').toEqual([]);
+    expect(await smallTargets(page, 48, 'nav button'), 'tab bar').toEqual([]);
+    await page.getByRole('button', { name: 'Interactions', exact: true }).click();
+    await expect(page.getByTestId('interactions-page')).toBeVisible();
+    expect(await smallTargets(page, 24), 'interactions').toEqual([]);
 
     await page.getByRole('button', { name: 'Profile', exact: true }).click();
     await expect(page.getByTestId('main-profile-page')).toBeVisible();
