@@ -191,10 +191,10 @@ describe('InteractionsController content and votes', () => {
       new PromptModel({ userId: me.uid, promptId: 111, title: 'T', answer: 'A', date: new Date() }),
     );
     const { controller } = harness(me);
-    expect((await controller.getPromptData('111'))?.answer).toBe('A');
-    expect(await controller.getPromptData('999')).toBeUndefined();
-    expect(await controller.getPromptData('11x')).toBeUndefined();
-    expect(await controller.getPollData('')).toBeUndefined();
+    expect((await controller.getPromptData('111', me.uid))?.answer).toBe('A');
+    expect(await controller.getPromptData('999', me.uid)).toBeUndefined();
+    expect(await controller.getPromptData('11x', me.uid)).toBeUndefined();
+    expect(await controller.getPollData('', me.uid)).toBeUndefined();
   });
 
   it('votes by the deck rules: not on own polls, once per poll', async () => {

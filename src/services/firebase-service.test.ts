@@ -104,8 +104,9 @@ describe('store layout', () => {
   it('finds a prompt by its id, and gives an empty result for an unknown id', async () => {
     const a = await account('Ann');
     await a.fs.setPromptData(prompt(a.uid, 1714550400000));
-    expect((await a.fs.getPromptDataById(1714550400000)).docs.map((d) => d.data().answer)).toEqual(['tea']);
-    const none = await a.fs.getPromptDataById(123);
+    const found = await a.fs.getPromptDataById(1714550400000, a.uid);
+    expect(found.docs.map((d) => d.data().answer)).toEqual(['tea']);
+    const none = await a.fs.getPromptDataById(123, a.uid);
     expect(none.empty).toBe(true);
   });
 
