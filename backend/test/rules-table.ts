@@ -517,6 +517,7 @@ export const cases: Case[] = [
     const mine = col === 'prompts' ? 'prompts/p1' : 'polls/1';
     return [
       { name: `${col}: read`, run: (c) => c.get(mine), owner: 200, other: 200 },
+      { name: `${col}: read a missing one`, run: (c) => c.get(`${col}/404`), owner: 200, other: 200 },
       {
         name: `${col}: query by author`,
         run: (c, u) => c.query({ collection: col, where: [{ field: 'user_id', op: '==', value: u.o }] }),

@@ -1,3 +1,4 @@
+import { PollModel } from '../models/poll-model';
 import { describe, expect, it, vi } from 'vitest';
 import { CommentModel } from '../models/comment-model';
 import { FilterModel } from '../models/filter-model';
@@ -203,6 +204,17 @@ describe('concurrent writers', () => {
 
   it('keeps every first vote on one option', async () => {
     const voters = await Promise.all(Array.from({ length: 8 }, (_, i) => account(`V${i}`)));
+    // Votes count only on a poll that exists, and not by its author.
+    const author = await account('Pollster');
+    await author.fs.setPollData(
+      PollModel.fromJson({
+        user_id: author.uid,
+        poll_id: 1714550400000,
+        date: '2024-05-01T10:00:00.000',
+        question: 'q',
+        options: [{ id: '1714550400000_1', option: 'a' }],
+      }),
+    );
     await Promise.all(voters.map((v) => v.fs.addVoter('1714550400000_1', v.uid)));
     const stored = (await voters[0].fs.getVotersListByOptionId('1714550400000_1')).data()?.voters ?? [];
     expect([...stored].sort()).toEqual(voters.map((v) => v.uid).sort());
