@@ -347,6 +347,13 @@ const shapeCases: Case[] = [
     other: 403,
   },
   {
+    name: 'options: a profile picture from another address the document already holds',
+    run: (c, u) => c.update(`options/${u.o}`, { name: 'Renamed' }),
+    seed: (u) => ({ [`options/${u.o}`]: { name: 'Owner', hobbies: [], profilePicture: FOREIGN_PICTURE } }),
+    owner: 200,
+    other: 403,
+  },
+  {
     name: "options: a profile picture of the backend's own files",
     run: (c, u) => c.update(`options/${u.o}`, { profilePicture: u.file('avatars') }),
     owner: 200,

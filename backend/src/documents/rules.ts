@@ -500,7 +500,7 @@ export function writeGuard(
     if (!rule(ctx)) throw permissionDenied();
     if (after && afterJson !== null) {
       checkSize(afterJson);
-      checkShape(doc, after, ownFile);
+      checkShape(doc, after, (url, key) => ownFile(url) || field(before, key) === url);
     }
     written.set(doc.path, after);
   };

@@ -61,19 +61,17 @@ function checkText(model: string, key: string, text: string | null | undefined):
   }
 }
 
-/** A picture is "" or an address of the backend's own files; nothing else is ever fetched. */
-function checkPicture(
-  model: string,
-  key: string,
-  url: string | null | undefined,
-  ownFile: (url: string) => boolean,
-) {
-  if (url && !ownFile(url)) {
+/**
+ * A picture is "" or an address of the backend's own files; nothing else is ever fetched. One
+ * the document already holds stays (an address from before the server's address changed).
+ */
+function checkPicture(model: string, key: string, url: string | null | undefined, ownFile: OwnFile) {
+  if (url && !ownFile(url, key)) {
     throw invalidArgument(`${model}: "${key}" must be the address of a file uploaded to this server.`);
   }
 }
 
-function checkOptions(o: OptionsModel, ownFile: (url: string) => boolean): void {
+function checkOptions(o: OptionsModel, ownFile: OwnFile): void {
   checkBirthDate(o.dateOfBirth ?? '');
   if ([...(o.name ?? '')].length > MAX_NAME_LENGTH) {
     throw invalidArgument(`OptionsModel: "name" may hold at most ${MAX_NAME_LENGTH} characters.`);
@@ -102,7 +100,8 @@ interface Model {
   empty(): { toJson(): JsonMap };
 }
 
-type OwnFile = (url: string) => boolean;
+/** Whether `url`, in the field `key`, names one of the backend's own files (or is kept as it was). */
+export type OwnFile = (url: string, key: string) => boolean;
 type Check = (map: JsonMap, ownFile: OwnFile) => void;
 
 function modelCheck(model: Model, extra?: (converted: never, ownFile: OwnFile) => void): Check {
