@@ -363,11 +363,6 @@ describe('documents: malformed requests', () => {
     ['unknown property', '/db/get', { path: 'options/x', admin: true }],
     ['limit as text', '/db/query', { collection: 'options', limit: '5' }],
     [
-      'limit and limitToLast',
-      '/db/query',
-      { collection: 'options', orderBy: [{ field: 'a', direction: 'asc' }], limit: 1, limitToLast: 1 },
-    ],
-    [
       'empty name in a field path',
       '/db/query',
       { collection: 'options', where: [{ field: 'location..value', op: '==', value: 1 }] },

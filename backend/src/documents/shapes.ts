@@ -3,7 +3,7 @@ import { FilterModel } from '../../../src/models/filter-model.js';
 import { InteractionModel } from '../../../src/models/interaction-model.js';
 import type { JsonMap } from '../../../src/models/json-read.js';
 import { MessageModel } from '../../../src/models/messages-model.js';
-import { OptionsModel } from '../../../src/models/options-model.js';
+import { MAX_NAME_LENGTH, OptionsModel } from '../../../src/models/options-model.js';
 import { PollModel } from '../../../src/models/poll-model.js';
 import { PromptModel } from '../../../src/models/prompt-model.js';
 import { ReportUserModel } from '../../../src/models/report-user-model.js';
@@ -45,9 +45,6 @@ export function checkBirthDate(text: string, now = new Date()): void {
     throw invalidArgument(`OptionsModel: "dateOfBirth" must be a date from the last 100 years (YYYY-MM-DD).`);
   }
 }
-
-/** Longest name a person may give (the store bounds other texts by the document's size). */
-export const MAX_NAME_LENGTH = 50;
 
 /**
  * Characters that reorder the text around them (embeddings, overrides, isolates and marks):
