@@ -43,8 +43,8 @@ export interface Uids {
   r: string;
   me: string;
   chat: string;
-  /** An address of one of the caller's own files in the backend under test. */
-  file: (folder: Folder) => string;
+  /** An address of a file of the backend under test: the caller's own, or `owner`'s. */
+  file: (folder: Folder, owner?: string) => string;
 }
 
 /** An address of no file of ours: pictures from there would tell a stranger who looks. */
@@ -357,6 +357,21 @@ const shapeCases: Case[] = [
     name: "options: a profile picture of the backend's own files",
     run: (c, u) => c.update(`options/${u.o}`, { profilePicture: u.file('avatars') }),
     owner: 200,
+    other: 403,
+  },
+  {
+    name: "options: a profile picture of another person's file of the backend",
+    run: (c, u) => c.update(`options/${u.o}`, { profilePicture: u.file('message images', u.r) }),
+    owner: 200,
+    other: 403,
+  },
+  {
+    name: "options: a profile picture from our files' address on another server",
+    run: (c, u) =>
+      c.update(`options/${u.o}`, {
+        profilePicture: u.file('avatars').replace(/^https?:\/\/[^/]+/, 'http://203.0.113.9'),
+      }),
+    owner: 400,
     other: 403,
   },
   {
