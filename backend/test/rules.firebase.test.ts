@@ -127,9 +127,11 @@ describe.skipIf(!host)('firestore.rules on the emulator', () => {
   }
 
   /** A download address of one of `me`'s files in the project's bucket, named as the app names uploads. */
-  const fileOf = (me: string) => (folder: Folder, owner = me) =>
-    `https://firebasestorage.googleapis.com/v0/b/${bucket}/o/${encodeURIComponent(`${folder}/${owner}/2024-05-01 10:00:00.123.jpg`)}` +
-    '?alt=media&token=0b4f6c1e-8d2a-4c53-9e7f-1a2b3c4d5e6f';
+  const fileOf =
+    (me: string) =>
+    (folder: Folder, owner = me) =>
+      `https://firebasestorage.googleapis.com/v0/b/${bucket}/o/${encodeURIComponent(`${folder}/${owner}/2024-05-01 10:00:00.123.jpg`)}` +
+      '?alt=media&token=0b4f6c1e-8d2a-4c53-9e7f-1a2b3c4d5e6f';
 
   const uids = (me: string): Uids => ({
     o: ownerUid,
