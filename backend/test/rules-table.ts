@@ -241,7 +241,7 @@ const threadCases: Case[] = [
  * Relation lists of another person's document: the cells that only refuse, whoever decides
  * the moves (the caller's id into a blocker's lists, or twice into a list).
  */
-const relationCases: Case[] = [
+const relationRefusals: Case[] = [
   {
     name: "a blocked person moves their id from the blocker's likes to matches",
     run: (c, u) =>
@@ -841,7 +841,7 @@ export const cases: Case[] = [
     { name: `${col}: update`, run: (c) => c.set(`${col}/r1`, { [key]: 'x' }), owner: 403, other: 403 },
   ]),
   { name: 'report_user: delete', run: (c) => c.delete('report_user/r1'), owner: 403, other: 403 },
-  ...relationCases,
+  ...relationRefusals,
   ...shapeCases,
 ];
 
