@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerMessage, WireDoc } from '../src/protocol.js';
 import { buildApp, defaultConfig } from '../src/app.js';
 import type { DeviceRegistry } from '../src/context.js';
-import { pollData, seedDocuments, startTestBackend, type TestBackend } from './helper.js';
+import { seedPoll, startTestBackend, type TestBackend } from './helper.js';
 import { signUp, type TestUser } from './users.js';
 import { db, SocketClient } from './documents-client.js';
 
@@ -199,7 +199,7 @@ describe('listeners: access', () => {
     s.send({ type: 'listenDoc', id: 'own-filter', path: `filter/${alice.uid}` });
     // A poll option's voters: anybody signed in may listen.
     const votes = 'votes/900010_1';
-    seedDocuments(backend.app, { 'polls/900010': pollData('someone', 900010) });
+    seedPoll(backend.app, 'someone', 900010);
     await db(backend.url, alice).set(votes, { voters: [alice.uid] });
     s.send({ type: 'listenDoc', id: 'options', path: votes });
     await s.waitFor('options', 1);

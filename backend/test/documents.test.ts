@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { QuerySpec, WireDoc } from '../src/protocol.js';
 import type { DocumentStore } from '../src/store.js';
-import { pollData, seedDocuments, startTestBackend, type TestBackend } from './helper.js';
+import { seedPoll, startTestBackend, type TestBackend } from './helper.js';
 import { signUp, type TestUser } from './users.js';
 import { call, db } from './documents-client.js';
 
@@ -96,7 +96,7 @@ describe('documents: reads and writes', () => {
   });
 
   it('getAll answers every path in order, missing ones included, in one call', async () => {
-    seedDocuments(backend.app, { 'polls/900001': pollData('someone', 900001) });
+    seedPoll(backend.app, 'someone', 900001);
     await as.set('votes/900001_1', { voters: [alice.uid] });
     await db(backend.url, bob).set('votes/900001_2', { voters: [bob.uid] });
     const res = await as.getAll(['votes/900001_2', 'votes/nobody', 'votes/900001_1']);
@@ -259,7 +259,8 @@ describe('documents: queries', () => {
       collection: 'user',
       where: [{ field: 'isVisible', op: '==', value: true }],
     });
-    expect(ids(found)).toEqual([alice.uid]);
+    // (Other tests' poll authors are visible people too.)
+    expect(ids(found).filter((id) => id === alice.uid || id === bob.uid)).toEqual([alice.uid]);
   });
 
   it('the query on visible users is answered from the index, not a scan', () => {
@@ -297,7 +298,7 @@ describe('documents: read counting', () => {
 
   it('bills one read per document returned and at least one per query', async () => {
     const carol = await signUp(backend);
-    seedDocuments(backend.app, { 'polls/900002': pollData('someone', 900002) });
+    seedPoll(backend.app, 'someone', 900002);
     await db(backend.url, carol).set('votes/900002_1', { voters: [carol.uid] });
     await resetStats();
     await as.get('votes/900002_1');
@@ -556,7 +557,7 @@ describe('documents: concurrent writers lose nothing', () => {
   it('50 read-modify-write transactions with retry', async () => {
     // A document all 50 may read: one poll option's voters, each adding their own vote.
     const path = 'votes/900003_1';
-    seedDocuments(backend.app, { 'polls/900003': pollData('someone', 900003) });
+    seedPoll(backend.app, 'someone', 900003);
     await db(backend.url, target).set(path, { voters: [target.uid] });
     const like = async (u: TestUser) => {
       const c = db(backend.url, u);
@@ -581,7 +582,7 @@ describe('documents: concurrent writers lose nothing', () => {
 
   it('50 votes on one option at once', async () => {
     const path = 'votes/1700000000000_1';
-    seedDocuments(backend.app, { 'polls/1700000000000': pollData('someone', 1700000000000) });
+    seedPoll(backend.app, 'someone', 1700000000000);
     const vote = async (u: TestUser) => {
       const c = db(backend.url, u);
       for (let attempt = 0; ; attempt++) {

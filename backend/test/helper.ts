@@ -58,6 +58,17 @@ export function seedDocuments(app: FastifyInstance, docs: Record<string, Record<
   (app.store as DocumentStore).commit({ preconditions: [], writes }, () => {});
 }
 
+/**
+ * Sets a poll of `author`'s under its id, and the author's user document as a visible
+ * person's: votes count only on a poll that exists, and read while its author is visible.
+ */
+export function seedPoll(app: FastifyInstance, author: string, pollId: number): void {
+  seedDocuments(app, {
+    [`polls/${pollId}`]: pollData(author, pollId),
+    [`user/${author}`]: { uId: author, isVisible: true, likes: [], matches: [], dislikes: [], blocks: [] },
+  });
+}
+
 /** A poll of `author`'s as the app stores it, under its id: votes count only on one that exists. */
 export const pollData = (author: string, pollId: number) => ({
   user_id: author,

@@ -621,6 +621,26 @@ export const cases: Case[] = [
   },
   // votes: the owner authored poll 1 and votes on the receiver's polls 2 and 5
   { name: 'votes: read', run: (c) => c.get('votes/1_1'), owner: 200, other: 200 },
+  { name: 'votes: read an option of no poll', run: (c) => c.get('votes/404_1'), owner: 200, other: 200 },
+  {
+    name: 'votes: read the stored votes of a poll that is gone',
+    run: (c) => c.get('votes/404_1'),
+    seed: () => ({ 'votes/404_1': { voters: ['someone'] } }),
+    owner: 403,
+    other: 403,
+  },
+  ...(
+    [
+      ['who blocks the caller', (u: Uids) => ({ blocks: [u.x] })],
+      ['who is paused', () => ({ isVisible: false })],
+    ] as const
+  ).map(([who, change]): Case => ({
+    name: `votes: read those of a poll of someone ${who}`,
+    run: (c) => c.get('votes/1_1'),
+    seed: (u) => ({ [`user/${u.o}`]: relations({ uId: u.o, matches: [u.r], ...change(u) }) }),
+    owner: 200,
+    other: 403,
+  })),
   { name: 'votes: list every option', run: (c) => c.query({ collection: 'votes' }), owner: 403, other: 403 },
   {
     name: 'votes: add the own id (no vote on the own poll)',

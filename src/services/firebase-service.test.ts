@@ -205,7 +205,7 @@ describe('concurrent writers', () => {
   it('keeps every first vote on one option', async () => {
     const voters = await Promise.all(Array.from({ length: 8 }, (_, i) => account(`V${i}`)));
     // Votes count only on a poll that exists, and not by its author.
-    const author = await account('Pollster');
+    const author = await account('Pollster', { isVisible: true });
     await author.fs.setPollData(
       PollModel.fromJson({
         user_id: author.uid,

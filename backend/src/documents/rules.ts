@@ -201,6 +201,16 @@ function votersAddCaller({ uid, params, before, after, read }: WriteContext): bo
   return jsonEqual(after.voters, [...old, uid]);
 }
 
+/**
+ * One option's voters are read by whoever may read the poll's author's content; an option of
+ * no poll reads only as missing.
+ */
+function mayReadVotes({ uid, params, doc, read }: ReadContext): boolean {
+  const option = OPTION_ID.exec(params.optionId ?? '');
+  const poll = option ? read(`polls/${option[1]}`) : null;
+  return poll ? mayReadContent(uid, poll.user_id, read) : doc === null;
+}
+
 const isParty = (uid: string, doc: DocData | null) =>
   doc !== null && (doc.sender_id === uid || doc.receiver_id === uid);
 
@@ -356,7 +366,7 @@ export const RULES: Record<CollectionName, MatchRules[]> = {
     {
       match: ['optionId'],
       // One option's voters, by its id (poll cards watch them); never a listing of all votes.
-      get: allow,
+      get: mayReadVotes,
       list: deny,
       create: votersAddCaller,
       update: votersAddCaller,

@@ -214,8 +214,9 @@ export function describePortsContract(
       it('reads many documents at once in the order asked, a missing one included', async () => {
         const a = await signedUp(h);
         const b = await signedUp(h);
-        // Poll options' voters: documents anyone signed in may read, of a third person's poll.
+        // Poll options' voters, of a third person's poll: read while its author is visible.
         const author = await signedUp(h);
+        await author.ports.documents.setDoc(`user/${author.uid}`, userDoc(author.uid, { isVisible: true }));
         await author.ports.documents.setDoc('polls/900020', {
           user_id: author.uid,
           poll_id: 900020,
