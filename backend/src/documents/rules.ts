@@ -239,10 +239,9 @@ const MAX_NEW_THREAD_COMMENTS = 3;
  */
 function startsOwnThread({ uid, params, after, read }: WriteContext): boolean {
   if (!after || after.sender_id !== uid || !Array.isArray(after.comment)) return false;
-  if (typeof after.interaction_id !== 'string' || params.id !== `${uid}_${after.interaction_id}`)
-    return false;
-  if (!ownThreadId(uid, params.id) || typeof after.receiver_id !== 'string' || after.receiver_id === uid)
-    return false;
+  const item = after.interaction_id;
+  if (typeof item !== 'string' || !ITEM_ID.test(item) || params.id !== `${uid}_${item}`) return false;
+  if (typeof after.receiver_id !== 'string' || after.receiver_id === uid) return false;
   if (after.comment.length > MAX_NEW_THREAD_COMMENTS || blockedEitherWay(read, uid, after.receiver_id))
     return false;
   return after.comment.every((c) => c !== null && typeof c === 'object' && (c as DocData).user_Id === uid);
