@@ -287,6 +287,19 @@ const shapeCases: Case[] = [
     other: 403,
   },
   {
+    name: 'user: null where the model reads an optional field',
+    run: (c, u) => c.update(`user/${u.o}`, { email: null, phoneNumber: null, emailVerified: null }),
+    owner: 200,
+    other: 403,
+  },
+  {
+    name: 'options: null where the model reads an optional field',
+    run: (c, u) =>
+      c.update(`options/${u.o}`, { name: null, gender: null, profilePicture: null, dateOfBirth: null }),
+    owner: 200,
+    other: 403,
+  },
+  {
     name: 'user: blocks holding a number',
     run: (c, u) => c.update(`user/${u.o}`, { blocks: [u.r, 5] }),
     owner: 400,
@@ -415,6 +428,11 @@ const shapeCases: Case[] = [
       ['that reorders text', { message: BIDI }, 400],
       ['with an image from another address', { message: '', image: FOREIGN_PICTURE }, 400],
       ["with an image of the backend's own files", { message: '' }, 200],
+      [
+        'of nulls, as the model writes empty fields',
+        { message: null, date: null, time: null, order: null, messageid: null, image: null },
+        200,
+      ],
     ] as const
   ).map(([what, fields, owner]): Case => ({
     name: `chat: a message ${what}`,
@@ -425,7 +443,7 @@ const shapeCases: Case[] = [
         reader: [u.r],
         messageid: 3,
         ...fields,
-        ...(owner === 200 ? { image: u.file('message images') } : {}),
+        ...(what.includes("backend's own files") ? { image: u.file('message images') } : {}),
       }),
     owner,
     other: 403,

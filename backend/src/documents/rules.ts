@@ -322,11 +322,17 @@ const authoredContent: MatchRules = {
 /**
  * The verified badge others see: the owner may write "emailVerified" true only when the account
  * is verified (its e-mail address confirmed, or a phone account); otherwise the field stays
- * false or missing, or keeps the value it has.
+ * false, null or missing, or keeps the value it has.
  */
 function honestBadge({ before, after, standing }: WriteContext): boolean {
   const next = field(after, 'emailVerified');
-  if (next === undefined || next === false || jsonEqual(next, field(before, 'emailVerified'))) return true;
+  if (
+    next === undefined ||
+    next === null ||
+    next === false ||
+    jsonEqual(next, field(before, 'emailVerified'))
+  )
+    return true;
   const account = standing();
   return next === true && account !== null && (account.emailVerified || account.phone);
 }
