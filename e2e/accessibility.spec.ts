@@ -176,15 +176,20 @@ for (const mode of ['light', 'dark'] as const) {
           path: `prompts/${ben.uid}-p1`,
           data: { user_id: ben.uid, prompt_id: 21, title: 'I unwind by', answer: 'Long walks.', date },
         });
+        // A poll lives under its id, unique in the store.
+        const pollId = Date.now();
         await postAsUser(ben.page, ben.page.request, '/db/write', {
           kind: 'set',
-          path: `polls/${ben.uid}-q1`,
+          path: `polls/${pollId}`,
           data: {
             user_id: ben.uid,
-            poll_id: 22,
+            poll_id: pollId,
             date,
             question: 'Best way to spend a Sunday?',
-            options: ['Brunch', 'Hiking', 'Sleeping in'].map((option, i) => ({ id: `22_${i + 1}`, option })),
+            options: ['Brunch', 'Hiking', 'Sleeping in'].map((option, i) => ({
+              id: `${pollId}_${i + 1}`,
+              option,
+            })),
           },
         });
 

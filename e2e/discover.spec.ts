@@ -118,15 +118,20 @@ test('comments on a prompt and a vote on a poll from the deck', async ({ browser
       path: `prompts/${ann.uid}-p1`,
       data: { user_id: ann.uid, prompt_id: 11, title: 'I unwind by', answer: 'Long walks by the sea.', date },
     });
+    // A poll lives under its id, unique in the store.
+    const pollId = Date.now();
     await postAsUser(ann.page, ann.page.request, '/db/write', {
       kind: 'set',
-      path: `polls/${ann.uid}-q1`,
+      path: `polls/${pollId}`,
       data: {
         user_id: ann.uid,
-        poll_id: 12,
+        poll_id: pollId,
         date,
         question: 'Best way to spend a Sunday?',
-        options: ['Brunch', 'Hiking', 'Sleeping in'].map((option, i) => ({ id: `12_${i + 1}`, option })),
+        options: ['Brunch', 'Hiking', 'Sleeping in'].map((option, i) => ({
+          id: `${pollId}_${i + 1}`,
+          option,
+        })),
       },
     });
 

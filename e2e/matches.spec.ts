@@ -112,8 +112,9 @@ for (const mode of ['light', 'dark'] as const) {
 
       // A thread on Ben's poll that Ben answered: Ann votes from the tab, once.
       const pollId = promptId + 1;
-      await postAsUser(ben.page, ben.page.request, '/db/add', {
-        collection: 'polls',
+      await postAsUser(ben.page, ben.page.request, '/db/write', {
+        kind: 'set',
+        path: `polls/${pollId}`,
         data: {
           user_id: ben.uid,
           poll_id: pollId,

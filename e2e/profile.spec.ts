@@ -183,15 +183,17 @@ for (const mode of ['light', 'dark'] as const) {
         date,
       },
     });
+    // A poll lives under its id, unique in the store.
+    const pollId = Date.now();
     await postAsUser(page, request, '/db/write', {
       kind: 'set',
-      path: `polls/${uid}-q1`,
+      path: `polls/${pollId}`,
       data: {
         user_id: uid,
-        poll_id: 2,
+        poll_id: pollId,
         date,
         question: 'Best way to spend a Sunday?',
-        options: [1, 2, 3].map((k) => ({ id: `2_${k}`, option: `Option ${k}` })),
+        options: [1, 2, 3].map((k) => ({ id: `${pollId}_${k}`, option: `Option ${k}` })),
       },
     });
     await expect(page.getByRole('button', { name: 'Poll: Best way to spend a Sunday?' })).toBeVisible();

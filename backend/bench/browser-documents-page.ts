@@ -26,6 +26,16 @@ async function documents(count: number, overSocket: boolean): Promise<{ writes: 
       const poll = () => (test() ? resolve() : setTimeout(poll, 10));
       poll();
     });
+  // Others read the prompts only of a visible person.
+  await writer.documents.setDoc(`user/${user.uid}`, {
+    uId: user.uid,
+    pushId: '',
+    isVisible: true,
+    likes: [],
+    matches: [],
+    dislikes: [],
+    blocks: [],
+  });
   await writer.documents.setDoc(path, prompt(-1));
   // The writer's socket opens with its first listener, as the app's does at sign-in; without
   // one its writes go over fetch.

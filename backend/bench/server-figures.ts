@@ -261,12 +261,20 @@ function writeTimer(ws: WebSocket, post: Poster, path: string, uid: string) {
   };
 }
 
+/** The write of a visible person's user document: others read the prompts only of such a person. */
+const visibleUser = (uid: string) => ({
+  kind: 'set',
+  path: `user/${uid}`,
+  data: { uId: uid, pushId: '', isVisible: true, likes: [], matches: [], dislikes: [], blocks: [] },
+});
+
 /** A writer and a reader of one prompt on the backend, the reader's listener started. */
 async function listenerBench(url: string, makePoster: typeof poster) {
   const writer = await signUp(url, `bench-writer-${Date.now()}@example.com`);
   const reader = await signUp(url, `bench-reader-${Date.now()}@example.com`);
   const post = await makePoster(url, writer.idToken);
   const path = `prompts/bench-${writer.uid}`;
+  if ((await post('/db/write', visibleUser(writer.uid))) !== 200) throw new Error('seed refused');
   if ((await post('/db/write', { kind: 'set', path, data: prompt(writer.uid, -1) })) !== 200)
     throw new Error('seed refused');
   const ws = await openSocket(url);
@@ -388,6 +396,7 @@ export async function serverFigures(): Promise<void> {
       const reader = await signUp(pelora.url, `bench-get-${Date.now()}@example.com`);
       const path = `prompts/get-${writer.uid}`;
       const post = await poster(pelora.url, writer.idToken);
+      if ((await post('/db/write', visibleUser(writer.uid))) !== 200) throw new Error('seed refused');
       if ((await post('/db/write', { kind: 'set', path, data: prompt(writer.uid, 0) })) !== 200)
         throw new Error('seed refused');
       post.close();

@@ -14,8 +14,9 @@ import { signUp, type TestUser } from '../test/users.js';
 import { db, SocketClient } from '../test/documents-client.js';
 
 /**
- * A prompt, which every signed-in person may read (other people's options are private), with an
- * answer long enough to weigh what an options document does (about 700 bytes).
+ * A prompt, which every signed-in person may read while its author is visible (other people's
+ * options are private), with an answer long enough to weigh what an options document does
+ * (about 700 bytes).
  */
 function promptDoc(uid: string, i: number) {
   return {
@@ -123,6 +124,14 @@ export async function storeFigures(): Promise<void> {
   try {
     const writer = await signUp(backend);
     const reader = await signUp(backend);
+    // The prompts' author is a visible person, whose prompts others may read.
+    (backend.app.store as DocumentStore).commit(
+      {
+        preconditions: [],
+        writes: [{ kind: 'set', path: `user/${writer.uid}`, data: { uId: writer.uid, isVisible: true } }],
+      },
+      () => {},
+    );
     console.log('Pelora document store benchmark (in-process backend, in-memory database)');
     await batchedVsSingle(backend, writer, reader);
     await writeToListener(backend, writer, reader);

@@ -429,7 +429,8 @@ function seedPerson(users: Users, person: DemoPerson, ctx: SeedContext): WriteOp
         (option, k) => new PollOptionModel({ id: PollOptionModel.optionId(pollId, k + 1), option }),
       ),
     });
-    writes.push({ kind: 'set', path: `polls/${newDocumentId()}`, data: model.toJson() });
+    // A poll lives under its id, which the votes of its options carry.
+    writes.push({ kind: 'set', path: `polls/${pollId}`, data: model.toJson() });
   }
   return writes;
 }

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerMessage, WireDoc } from '../src/protocol.js';
 import { buildApp, defaultConfig } from '../src/app.js';
 import type { DeviceRegistry } from '../src/context.js';
-import { startTestBackend, type TestBackend } from './helper.js';
+import { seedPoll, startTestBackend, type TestBackend } from './helper.js';
 import { signUp, type TestUser } from './users.js';
 import { db, SocketClient } from './documents-client.js';
 
@@ -15,7 +15,8 @@ let bob: TestUser;
 const sockets: SocketClient[] = [];
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  // Listener mechanics run on the rule-free collection, apart from the access rules.
+  backend = await startTestBackend({ scratchCollection: true });
   alice = await signUp(backend);
   bob = await signUp(backend);
 });
@@ -98,20 +99,14 @@ describe('listeners: snapshots', () => {
 
   it('a query listener follows documents entering, changing and leaving its result, and nothing else', async () => {
     const a = db(backend.url, alice);
-    const p = (id: string) => `prompts/live-${id}`;
-    const prompt = (name: string, answer = 'a') => ({
-      user_id: alice.uid,
-      prompt_id: 1,
-      name,
-      answer,
-      topic: 'live',
-    });
+    const p = (id: string) => `scratch/live-${id}`;
+    const prompt = (name: string, answer = 'a') => ({ name, answer, topic: 'live' });
     const s = await open(bob);
     s.send({
       type: 'listenQuery',
       id: 'q',
       query: {
-        collection: 'prompts',
+        collection: 'scratch',
         where: [{ field: 'topic', op: '==', value: 'live' }],
         orderBy: [{ field: 'name', direction: 'asc' }],
       },
@@ -147,14 +142,14 @@ describe('listeners: snapshots', () => {
     const poll = (n: number, question = 'q') => ({ user_id: alice.uid, poll_id: n, question, options: [] });
     await a.commit({
       preconditions: [],
-      writes: [1, 2, 3].map((n) => ({ kind: 'set', path: `polls/p${n}`, data: poll(n) })),
+      writes: [1, 2, 3].map((n) => ({ kind: 'set', path: `polls/${n}`, data: poll(n) })),
     });
-    await a.set('polls/p3', poll(3, 'edited'));
-    await a.set('polls/p1', poll(1, 'edited'));
+    await a.set('polls/3', poll(3, 'edited'));
+    await a.set('polls/1', poll(1, 'edited'));
     const snaps = (await s.waitFor('q', 3)).map(docsOf);
     await settle();
     expect(s.of('q')).toHaveLength(3);
-    expect(snaps[1].map((d) => d.id)).toEqual(['p1', 'p2']);
+    expect(snaps[1].map((d) => d.id)).toEqual(['1', '2']);
     expect(snaps[2][0].data?.question).toBe('edited');
   });
 
@@ -204,6 +199,7 @@ describe('listeners: access', () => {
     s.send({ type: 'listenDoc', id: 'own-filter', path: `filter/${alice.uid}` });
     // A poll option's voters: anybody signed in may listen.
     const votes = 'votes/900010_1';
+    seedPoll(backend.app, 'someone', 900010);
     await db(backend.url, alice).set(votes, { voters: [alice.uid] });
     s.send({ type: 'listenDoc', id: 'options', path: votes });
     await s.waitFor('options', 1);
@@ -247,7 +243,7 @@ describe('listeners: access', () => {
 describe('listeners: read counting', () => {
   it('bills the first result (at least one) and each changed document a listener receives', async () => {
     const a = db(backend.url, alice);
-    for (const n of [1, 2, 3]) await a.set(`prompts/count-${n}`, { user_id: alice.uid, tag: 'counted', n });
+    for (const n of [1, 2, 3]) await a.set(`scratch/count-${n}`, { tag: 'counted', n });
     const s = await open(alice);
     await fetch(`${backend.url}/db/stats/reset`, {
       method: 'POST',
@@ -256,17 +252,17 @@ describe('listeners: read counting', () => {
     s.send({
       type: 'listenQuery',
       id: 'q',
-      query: { collection: 'prompts', where: [{ field: 'tag', op: '==', value: 'counted' }] },
+      query: { collection: 'scratch', where: [{ field: 'tag', op: '==', value: 'counted' }] },
     });
     s.send({
       type: 'listenQuery',
       id: 'empty',
-      query: { collection: 'prompts', where: [{ field: 'tag', op: '==', value: 'none' }] },
+      query: { collection: 'scratch', where: [{ field: 'tag', op: '==', value: 'none' }] },
     });
-    s.send({ type: 'listenDoc', id: 'd', path: 'prompts/count-1' });
+    s.send({ type: 'listenDoc', id: 'd', path: 'scratch/count-1' });
     await s.waitFor('d', 1);
     expect(await reads()).toBe(3 + 1 + 1);
-    await a.set('prompts/count-2', { user_id: alice.uid, tag: 'counted', n: 22 });
+    await a.set('scratch/count-2', { tag: 'counted', n: 22 });
     await s.waitFor('q', 2);
     expect(await reads()).toBe(5 + 1);
   });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { QuerySpec, WireDoc } from '../src/protocol.js';
 import type { DocumentStore } from '../src/store.js';
-import { startTestBackend, writeDocuments, type TestBackend } from './helper.js';
+import { seedPoll, startTestBackend, writeDocuments, type TestBackend } from './helper.js';
 import { signUp, type TestUser } from './users.js';
 import { call, db } from './documents-client.js';
 
@@ -96,6 +96,7 @@ describe('documents: reads and writes', () => {
   });
 
   it('getAll answers every path in order, missing ones included, in one call', async () => {
+    seedPoll(backend.app, 'someone', 900001);
     await as.set('votes/900001_1', { voters: [alice.uid] });
     await db(backend.url, bob).set('votes/900001_2', { voters: [bob.uid] });
     const res = await as.getAll(['votes/900001_2', 'votes/nobody', 'votes/900001_1']);
@@ -260,7 +261,8 @@ describe('documents: queries', () => {
       collection: 'user',
       where: [{ field: 'isVisible', op: '==', value: true }],
     });
-    expect(ids(found)).toEqual([alice.uid]);
+    // (Other tests' poll authors are visible people too.)
+    expect(ids(found).filter((id) => id === alice.uid || id === bob.uid)).toEqual([alice.uid]);
   });
 
   it('the query on visible users is answered from the index, not a scan', () => {
@@ -298,18 +300,20 @@ describe('documents: read counting', () => {
 
   it('bills one read per document returned and at least one per query', async () => {
     const carol = await signUp(backend);
+    seedPoll(backend.app, 'someone', 900002);
     await db(backend.url, carol).set('votes/900002_1', { voters: [carol.uid] });
     await resetStats();
     await as.get('votes/900002_1');
     await as.getAll(['votes/900002_1', 'votes/missing-one']);
-    await as.query({
-      collection: 'votes',
-      where: [{ field: 'voters', op: 'array-contains', value: alice.uid }],
-    });
-    await as.query({
-      collection: 'votes',
-      where: [{ field: 'voters', op: 'array-contains', value: 'none' }],
-    });
+    for (const item of ['none', 'nothing']) {
+      await as.query({
+        collection: 'interactions',
+        where: [
+          { field: 'sender_id', op: '==', value: alice.uid },
+          { field: 'interaction_id', op: '==', value: item },
+        ],
+      });
+    }
     expect(await stats()).toMatchObject({ reads: 1 + 2 + 1 + 1, writes: 0 });
     await as.set(`options/${alice.uid}`, { name: 'Ann' });
     expect(await stats()).toMatchObject({ writes: 1 });
@@ -361,11 +365,6 @@ describe('documents: malformed requests', () => {
     ['unknown write kind', '/db/write', { kind: 'merge', path: 'options/x', data: {} }],
     ['unknown property', '/db/get', { path: 'options/x', admin: true }],
     ['limit as text', '/db/query', { collection: 'options', limit: '5' }],
-    [
-      'limit and limitToLast',
-      '/db/query',
-      { collection: 'options', orderBy: [{ field: 'a', direction: 'asc' }], limit: 1, limitToLast: 1 },
-    ],
     [
       'empty name in a field path',
       '/db/query',
@@ -543,6 +542,7 @@ describe('documents: concurrent writers lose nothing', () => {
   it('50 read-modify-write transactions with retry', async () => {
     // A document all 50 may read: one poll option's voters, each adding their own vote.
     const path = 'votes/900003_1';
+    seedPoll(backend.app, 'someone', 900003);
     await db(backend.url, target).set(path, { voters: [target.uid] });
     const like = async (u: TestUser) => {
       const c = db(backend.url, u);
@@ -567,6 +567,7 @@ describe('documents: concurrent writers lose nothing', () => {
 
   it('50 votes on one option at once', async () => {
     const path = 'votes/1700000000000_1';
+    seedPoll(backend.app, 'someone', 1700000000000);
     const vote = async (u: TestUser) => {
       const c = db(backend.url, u);
       for (let attempt = 0; ; attempt++) {

@@ -61,6 +61,32 @@ export async function startTestBackend(overrides: Partial<BackendConfig> = {}): 
  * Replaces every stored document with `docs`, through the document store (never by SQL: the
  * store remembers what it read, and the deal index and listeners hear of its commits).
  */
+/** Sets documents as the server itself would, past the access rules, keeping the others. */
+export function seedDocuments(app: FastifyInstance, docs: Record<string, Record<string, unknown>>): void {
+  const writes = Object.entries(docs).map(([path, data]) => ({ kind: 'set' as const, path, data }));
+  (app.store as DocumentStore).commit({ preconditions: [], writes }, () => {});
+}
+
+/**
+ * Sets a poll of `author`'s under its id, and the author's user document as a visible
+ * person's: votes count only on a poll that exists, and read while its author is visible.
+ */
+export function seedPoll(app: FastifyInstance, author: string, pollId: number): void {
+  seedDocuments(app, {
+    [`polls/${pollId}`]: pollData(author, pollId),
+    [`user/${author}`]: { uId: author, isVisible: true, likes: [], matches: [], dislikes: [], blocks: [] },
+  });
+}
+
+/** A poll of `author`'s as the app stores it, under its id: votes count only on one that exists. */
+export const pollData = (author: string, pollId: number) => ({
+  user_id: author,
+  poll_id: pollId,
+  date: '2024-05-01T10:00:00.000',
+  question: 'q',
+  options: [1, 2, 3].map((n) => ({ id: `${pollId}_${n}`, option: `o${n}` })),
+});
+
 export function reseedDocuments(app: FastifyInstance, docs: Record<string, Record<string, unknown>>): void {
   const store = app.store as DocumentStore;
   const trusted = () => {};

@@ -1,6 +1,14 @@
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectFirestoreEmulator, doc, getFirestore, setDoc, setLogLevel } from 'firebase/firestore';
+import { deleteApp, FirebaseError, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  connectFirestoreEmulator,
+  doc,
+  getFirestore,
+  setDoc,
+  setLogLevel,
+  writeBatch,
+} from 'firebase/firestore';
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FirebaseDocuments } from '../../src/platform/backend/firebase/firebase-documents';
 import { loadFirestoreRules } from '../../src/platform/backend/firebase/emulator-support';
@@ -10,21 +18,37 @@ import {
   matrix,
   receiverCases,
   seed,
+  thread,
+  type Actor,
+  type Case,
+  type Folder,
   type RuleAnswer,
   type RulesClient,
   type Uids,
 } from './rules-table.js';
 
 /**
- * firestore.rules on the Firestore emulator, against the same table of cases as the local
- * backend's rules. Callers are signed in with the emulator's mock tokens (no Authentication
- * emulator needed); nobody is a client without one.
+ * firestore.rules on the Firestore emulator, against the same hostile table as the local
+ * backend's rules: every cell answers alike (the rules refuse a malformed document with 403
+ * where the local backend answers 400). Callers are signed in with the emulator's mock tokens
+ * (no Authentication emulator needed); nobody is a client without one.
  */
 
 const host = process.env.FIRESTORE_EMULATOR_HOST;
 const projectId = 'demo-pelora-rules';
 // Uids without "-", which joins two of them into a conversation id.
 const [ownerUid, otherUid, receiverUid] = ['ownerUser', 'otherUser', 'receiverUser'];
+const actorUid: Record<Actor, string | null> = {
+  owner: ownerUid,
+  other: otherUid,
+  receiver: receiverUid,
+  nobody: null,
+};
+
+/** The project's file bucket, as firestore.rules names it. */
+const bucket = /function fileBucket\(\) \{\s*return '([^']+)'/.exec(
+  readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8'),
+)?.[1];
 
 const statusOf: Record<string, number> = {
   'permission-denied': 403,
@@ -36,9 +60,9 @@ async function answer(work: () => Promise<unknown>): Promise<RuleAnswer> {
   try {
     return { status: 200, body: await work() };
   } catch (error) {
-    if (error instanceof BackendError && error.code in statusOf) {
-      return { status: statusOf[error.code], body: { error: { code: error.code } } };
-    }
+    // The adapter's errors, and the SDK's own for a batch written through it directly.
+    const code = error instanceof BackendError || error instanceof FirebaseError ? error.code : '';
+    if (code in statusOf) return { status: statusOf[code], body: { error: { code } } };
     throw error;
   }
 }
@@ -62,6 +86,12 @@ function rulesClient(app: FirebaseApp, uid: string | null): RulesClient {
       return answer(() => docs.updateDoc(path, fields));
     },
     delete: (path) => answer(() => docs.deleteDoc(path)),
+    batch: (writes) =>
+      answer(() => {
+        const batch = writeBatch(db);
+        for (const w of writes) batch.set(doc(db, w.path), w.data);
+        return batch.commit();
+      }),
   };
 }
 
@@ -75,12 +105,7 @@ describe.skipIf(!host)('firestore.rules on the emulator', () => {
     const rules = await loadFirestoreRules(host as string, projectId);
     const [h, port] = (host as string).split(':');
     env = await initializeTestEnvironment({ projectId, firestore: { rules, host: h, port: Number(port) } });
-    for (const [name, uid] of [
-      ['owner', ownerUid],
-      ['other', otherUid],
-      ['receiver', receiverUid],
-      ['nobody', null],
-    ] as const) {
+    for (const [name, uid] of Object.entries(actorUid)) {
       const app = initializeApp({ projectId, apiKey: 'demo-key' }, `rules-${name}`);
       apps.push(app);
       clients.set(name, rulesClient(app, uid));
@@ -91,14 +116,22 @@ describe.skipIf(!host)('firestore.rules on the emulator', () => {
     await env?.cleanup();
   });
 
-  async function reset(u: Uids) {
+  async function reset(u: Uids, c?: Case) {
     await env.clearFirestore();
     await env.withSecurityRulesDisabled(async (context) => {
       // The context's Firestore is the compat one; its modular delegate takes the modular calls.
       const db = (context.firestore() as unknown as { _delegate: Parameters<typeof doc>[0] })._delegate;
-      await Promise.all(Object.entries(seed(u)).map(([path, data]) => setDoc(doc(db, path), data)));
+      const docs = { ...seed(u), ...c?.seed?.(u) };
+      await Promise.all(Object.entries(docs).map(([path, data]) => setDoc(doc(db, path), data)));
     });
   }
+
+  /** A download address of one of `me`'s files in the project's bucket, named as the app names uploads. */
+  const fileOf =
+    (me: string) =>
+    (folder: Folder, owner = me) =>
+      `https://firebasestorage.googleapis.com/v0/b/${bucket}/o/${encodeURIComponent(`${folder}/${owner}/2024-05-01 10:00:00.123.jpg`)}` +
+      '?alt=media&token=0b4f6c1e-8d2a-4c53-9e7f-1a2b3c4d5e6f';
 
   const uids = (me: string): Uids => ({
     o: ownerUid,
@@ -106,14 +139,15 @@ describe.skipIf(!host)('firestore.rules on the emulator', () => {
     r: receiverUid,
     me,
     chat: `${ownerUid}-${receiverUid}`,
+    file: fileOf(me),
   });
 
   it.each(matrix)('%s, by %s: %i', async (_name, actor, expected, c) => {
-    const me = actor === 'owner' ? ownerUid : actor === 'other' ? otherUid : 'nobody';
-    const u = uids(me);
-    await reset(u);
+    const u = uids(actorUid[actor] ?? 'nobody');
+    await reset(u, c);
     const res = await c.run(clients.get(actor) as RulesClient, u);
-    expect(res.status, JSON.stringify(res.body)).toBe(expected);
+    // Rules refuse only with permission-denied, a malformed document included.
+    expect(res.status, JSON.stringify(res.body)).toBe(expected === 400 ? 403 : expected);
   });
 
   it.each([
@@ -140,14 +174,14 @@ describe.skipIf(!host)('firestore.rules on the emulator', () => {
   it('interactions: the receiver may read the thread and answer in it', async () => {
     await reset(uids(receiverUid));
     const c = clients.get('receiver') as RulesClient;
-    expect((await c.get('interactions/i1')).status).toBe(200);
+    expect((await c.get(thread(uids(receiverUid)))).status).toBe(200);
     const received = await c.query({
       collection: 'interactions',
       where: [{ field: 'receiver_id', op: '==', value: receiverUid }],
     });
     expect(received.status).toBe(200);
-    expect((received.body as { docs: { id: string }[] }).docs.map((d) => d.id)).toEqual(['i1']);
-    const reply = await c.update('interactions/i1', {}, [
+    expect((received.body as { docs: { id: string }[] }).docs.map((d) => d.id)).toEqual([`${ownerUid}_1`]);
+    const reply = await c.update(thread(uids(receiverUid)), {}, [
       { field: 'comment', op: 'arrayUnion', elements: [comment(receiverUid)] },
     ]);
     expect(reply.status).toBe(200);

@@ -92,7 +92,7 @@ const cases: [string, (u: Ids) => string, (u: Ids) => Record<string, unknown>, n
   ],
   [
     'polls: an option without its wording',
-    () => 'polls/p1',
+    () => 'polls/1',
     (u) => ({ user_id: u.me, poll_id: 1, question: 'q', date, options: [{ id: '1_1' }] }),
     400,
   ],

@@ -51,7 +51,8 @@ const json = JSON.stringify;
 describe('calls over the socket', () => {
   it('a write called over one socket reaches another socket’s listener', async () => {
     const path = `prompts/call-${alice.uid}`;
-    const reader = await open(bob);
+    // Alice's other device: only their author lists prompts directly.
+    const reader = await open(alice);
     reader.send({ type: 'listenDoc', id: 'p', path });
     await reader.waitFor('p', 1);
     // The writer's socket is not signed in: the call's own token is what counts.
@@ -153,8 +154,8 @@ describe('a call whose socket drops', () => {
       const s = await open();
       const key = randomKey();
       const body = json({
-        collection: 'polls',
-        data: { user_id: alice.uid, question: `Q${i}`, date: '2024-01-01T12:00:00.000' },
+        collection: 'prompts',
+        data: { ...prompt(alice.uid, 100 + i), answer: 'retried' },
       });
       s.send({ type: 'call', id: key, path: '/db/add', idToken: alice.idToken, body });
       // Cut at once or a little later: the call was read or not, answered or not.
@@ -166,8 +167,11 @@ describe('a call whose socket drops', () => {
       ids.push((retry.body as { id: string }).id);
     }
     const { body } = await db(backend.url, alice).query({
-      collection: 'polls',
-      where: [{ field: 'user_id', op: '==', value: alice.uid }],
+      collection: 'prompts',
+      where: [
+        { field: 'user_id', op: '==', value: alice.uid },
+        { field: 'answer', op: '==', value: 'retried' },
+      ],
     });
     expect(body.docs.map((d) => d.path.split('/')[1]).sort()).toEqual([...ids].sort());
   });

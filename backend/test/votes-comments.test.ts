@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentStore } from '../src/store.js';
-import { reseedDocuments, startTestBackend, type TestBackend } from './helper.js';
+import { pollData, reseedDocuments, startTestBackend, type TestBackend } from './helper.js';
 import { signUp, type TestUser } from './users.js';
 import { db, type Answer } from './documents-client.js';
 
@@ -78,8 +78,11 @@ describe('votes', () => {
     ['deleting an option’s votes', 'ben', (c) => c.delete('votes/7_1'), 403],
   ];
 
+  // Polls 7 and 8 and 9 are Cy's: votes count only on polls that exist.
+  const polls = () => Object.fromEntries([7, 8, 9].map((n) => [`polls/${n}`, pollData(cy.uid, n)]));
+
   it.each(cases)('%s (as %s): %i', async (_name, actor, run, status) => {
-    seed({ 'votes/7_1': { voters: ['first', ben.uid] } });
+    seed({ ...polls(), 'votes/7_1': { voters: ['first', ben.uid] } });
     const acting = actor === 'ann' ? ann : ben;
     const before = stored('votes/7_1');
     const res = await run(db(backend.url, acting), acting.uid);
@@ -91,7 +94,7 @@ describe('votes', () => {
   });
 
   it('counts all of 50 concurrent first votes on a new option', async () => {
-    seed({});
+    seed(polls());
     const voters = await Promise.all(Array.from({ length: 50 }, () => signUp(backend)));
     const answers = await Promise.all(voters.map((v) => vote(db(backend.url, v), '9_1', v.uid)));
     expect(answers.map((a) => a.status)).toEqual(voters.map(() => 200));

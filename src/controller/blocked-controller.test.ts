@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { UserModel } from '../models/user-model';
 import type { FirebaseService } from '../services/firebase-service';
 import { setRelations } from '../../backend/test/helper';
-import { seedOptions, seedUser, setUpAppBackend } from '../test-support/backend-fixture';
+import { pictureUrl, seedOptions, seedUser, setUpAppBackend } from '../test-support/backend-fixture';
 import { setLogSink, type LogSink } from '../utils/log';
 import { BlockedController } from './blocked-controller';
 
@@ -20,7 +20,7 @@ async function person(
 ): Promise<Person> {
   const { fs: service, uid } = await backend.signUp();
   await seedUser(service, uid, { isVisible: true, ...user });
-  await seedOptions(service, { name, profilePicture: name ? `https://img/${name}` : '' });
+  await seedOptions(service, { name, profilePicture: name ? pictureUrl(backend.url, name) : '' });
   return { service, uid };
 }
 
@@ -50,7 +50,7 @@ describe('BlockedController', () => {
       expect(await c.loadRow(visible.uid)).toEqual({
         kind: 'shown',
         name: 'Vera',
-        photoUrl: 'https://img/Vera',
+        photoUrl: pictureUrl(backend.url, 'Vera'),
       });
       expect(await c.loadRow(paused.uid)).toEqual({ kind: 'empty' });
       expect(await c.loadRow('gone-user')).toEqual({ kind: 'empty' });

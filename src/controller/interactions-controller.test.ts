@@ -7,7 +7,13 @@ import { PromptModel } from '../models/prompt-model';
 import { FakePreferences } from '../platform/device/preferences';
 import type { RouteArgs } from '../platform/facility/navigator';
 import type { FirebaseService } from '../services/firebase-service';
-import { captureLog, seedOptions, seedUser, setUpAppBackend } from '../test-support/backend-fixture';
+import {
+  captureLog,
+  pictureUrl,
+  seedOptions,
+  seedUser,
+  setUpAppBackend,
+} from '../test-support/backend-fixture';
 import { COMMENT_SENT, InteractionsController, type InteractionsScreens } from './interactions-controller';
 import { ALREADY_VOTED, SwiperController, VOTED, type SwiperScreens } from './swiper-controller';
 
@@ -22,7 +28,7 @@ interface Person {
 async function person(name: string): Promise<Person> {
   const { fs: service, uid } = await backend.signUp();
   await seedUser(service, uid, { isVisible: true });
-  await seedOptions(service, { name, profilePicture: `https://img/${name}` });
+  await seedOptions(service, { name, profilePicture: pictureUrl(backend.url, name) });
   return { service, uid };
 }
 
@@ -207,10 +213,10 @@ describe('InteractionsController content and votes', () => {
       new PromptModel({ userId: me.uid, promptId: 111, title: 'T', answer: 'A', date: new Date() }),
     );
     const { controller } = harness(me);
-    expect((await controller.getPromptData('111'))?.answer).toBe('A');
-    expect(await controller.getPromptData('999')).toBeUndefined();
-    expect(await controller.getPromptData('11x')).toBeUndefined();
-    expect(await controller.getPollData('')).toBeUndefined();
+    expect((await controller.getPromptData('111', me.uid))?.answer).toBe('A');
+    expect(await controller.getPromptData('999', me.uid)).toBeUndefined();
+    expect(await controller.getPromptData('11x', me.uid)).toBeUndefined();
+    expect(await controller.getPollData('', me.uid)).toBeUndefined();
   });
 
   it('votes by the deck rules: not on own polls, once per poll', async () => {
@@ -223,6 +229,8 @@ describe('InteractionsController content and votes', () => {
       question: 'Q',
       options: [1, 2, 3].map((n) => new PollOptionModel({ id: `500_${n}`, option: `o${n}` })),
     });
+    // Votes count only on a poll that exists.
+    await owner.service.setPollData(poll);
     const { controller, snackbars } = harness(me);
     await controller.onTapPollOption(poll, '500_2');
     await controller.onTapPollOption(poll, '500_3');

@@ -156,18 +156,21 @@ export class InteractionsController {
     return this.isCurrentUser(interaction.senderId) ? interaction.receiverId : interaction.senderId;
   }
 
-  /** The prompt a thread hangs on; undefined when the id is no number or the prompt is gone. */
-  async getPromptData(interactionId: string): Promise<PromptModel | undefined> {
+  /**
+   * The prompt a thread hangs on, of its owner (the thread's receiver); undefined when the id
+   * is no number or the prompt is gone.
+   */
+  async getPromptData(interactionId: string, ownerId: string): Promise<PromptModel | undefined> {
     const id = parseId(interactionId);
     if (id === null) return undefined;
-    return (await this.firebaseService.getPromptDataById(id)).docs[0]?.data();
+    return (await this.firebaseService.getPromptDataById(id, ownerId)).docs[0]?.data();
   }
 
-  /** The poll a thread hangs on; undefined when the id is no number or the poll is gone. */
-  async getPollData(interactionId: string): Promise<PollModel | undefined> {
+  /** The poll a thread hangs on, of its owner; undefined when the id is no number or the poll is gone. */
+  async getPollData(interactionId: string, ownerId: string): Promise<PollModel | undefined> {
     const id = parseId(interactionId);
     if (id === null) return undefined;
-    return (await this.firebaseService.getPollDataById(id)).docs[0]?.data();
+    return (await this.firebaseService.getPollDataById(id, ownerId)).docs[0]?.data();
   }
 
   /**

@@ -2,7 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { OptionsModel } from '../models/options-model';
 import type { RemoteMessage } from '../platform/backend/ports';
 import type { FirebaseService } from '../services/firebase-service';
-import { captureLog, seedOptions, seedUser, setUpAppBackend } from '../test-support/backend-fixture';
+import {
+  captureLog,
+  pictureUrl,
+  seedOptions,
+  seedUser,
+  setUpAppBackend,
+} from '../test-support/backend-fixture';
 import { ENTER_MESSAGE, ItsMatchController } from './its-match-controller';
 
 const logLines = captureLog();
@@ -20,7 +26,7 @@ async function person(name: string | null): Promise<Person> {
   const { fs: service, uid, ports } = await backend.signUp();
   const pushId = await service.getFCMToken();
   await seedUser(service, uid, { isVisible: true, pushId });
-  if (name !== null) await seedOptions(service, { name, profilePicture: `https://img/${name}` });
+  if (name !== null) await seedOptions(service, { name, profilePicture: pictureUrl(backend.url, name) });
   const received: RemoteMessage[] = [];
   ports.messaging.onMessage((m) => received.push(m));
   return { service, uid, received };
@@ -60,7 +66,7 @@ describe('ItsMatchController loading', () => {
       await loading;
       expect(controller.isLoading).toBe(false);
       expect(controller.currentUserOption.name).toBe('Ann');
-      expect(controller.otherUserOption.profilePicture).toBe('https://img/Bea');
+      expect(controller.otherUserOption.profilePicture).toBe(pictureUrl(backend.url, 'Bea'));
     }
     await vi.waitFor(() =>
       expect(bodies(other)).toEqual(['You have matched with Ann!', 'You have matched with Ann!']),

@@ -23,6 +23,10 @@ async function newAccount(): Promise<{ service: FirebaseService; uid: string }> 
 
 const created = new Date(2024, 2, 5, 14, 7, 9, 123);
 
+/** Poll ids are the store's keys of polls, so each test's polls take ids of their own. */
+let lastPollId = 1000;
+const newPollId = () => (lastPollId += 10);
+
 function storedPoll(uid: string, pollId: number, question: string, texts: string[]): PollModel {
   return new PollModel({
     userId: uid,
@@ -115,7 +119,7 @@ describe('the poll question list', () => {
     ],
   ])('%s', async (_name, question, extra, expected) => {
     const { service, uid } = await newAccount();
-    await service.setPollData(storedPoll(uid, 42, 'One has to go', ['a', 'b', 'c']));
+    await service.setPollData(storedPoll(uid, newPollId(), 'One has to go', ['a', 'b', 'c']));
     const polls = await userPolls(service);
     const calls: ListCall[] = [];
     const list = new PollsController({ 'poll-list': polls, ...extra }, recordingList(calls));
@@ -180,10 +184,11 @@ describe('the poll editor', () => {
 
   it('edits a poll in place: new texts and question, the same option ids, id and date', async () => {
     const { service, uid } = await newAccount();
-    await service.setPollData(storedPoll(uid, 42, 'One has to go', ['cats', 'dogs', 'fish']));
-    await service.setPollData(storedPoll(uid, 43, 'Ask me about', ['x', 'y', 'z']));
+    const id = newPollId();
+    await service.setPollData(storedPoll(uid, id, 'One has to go', ['cats', 'dogs', 'fish']));
+    await service.setPollData(storedPoll(uid, id + 1, 'Ask me about', ['x', 'y', 'z']));
     const polls = await userPolls(service);
-    const before = polls.find((d) => d.data().pollId === 42)!;
+    const before = polls.find((d) => d.data().pollId === id)!;
 
     const { calls, navigation } = recordingEditor(() => ({ 'poll-question': 'Which is the best animal?' }));
     const c = editor(
@@ -214,16 +219,17 @@ describe('the poll editor', () => {
       ...before.data().toJson(),
       question: 'Which is the best animal?',
       options: [
-        { id: '42_1', option: 'lions' },
-        { id: '42_2', option: 'dogs' },
-        { id: '42_3', option: 'owls' },
+        { id: `${id}_1`, option: 'lions' },
+        { id: `${id}_2`, option: 'dogs' },
+        { id: `${id}_3`, option: 'owls' },
       ],
     });
   });
 
   it('gives a stored poll with fewer than three options the missing ids at save', async () => {
     const { service, uid } = await newAccount();
-    await service.setPollData(storedPoll(uid, 7, 'Ask me about', ['one']));
+    const id = newPollId();
+    await service.setPollData(storedPoll(uid, id, 'Ask me about', ['one']));
     const polls = await userPolls(service);
     const c = editor(
       { 'poll-question': 'Ask me about', 'poll-list': polls, isEdit: true },
@@ -234,6 +240,6 @@ describe('the poll editor', () => {
     fill(c, ['one', 'two', 'three']);
     c.onPressSave();
     const [doc] = await storedPolls(service, (d) => d[0]?.data().options.length === 3);
-    expect(doc.data().options.map((o) => o.id)).toEqual(['7_1', '7_2', '7_3']);
+    expect(doc.data().options.map((o) => o.id)).toEqual([`${id}_1`, `${id}_2`, `${id}_3`]);
   });
 });

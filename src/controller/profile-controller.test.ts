@@ -625,9 +625,11 @@ describe('prompts and polls', () => {
     }
   }
 
+  // Poll ids are the store's keys of polls: every poll of the file takes one of its own.
+  let lastPollId = 2000;
   async function addPolls(h: Harness, n: number) {
     for (let i = 0; i < n; i++) {
-      const pollId = 2000 + i;
+      const pollId = (lastPollId += 1);
       const options = [1, 2, 3].map(
         (k) => new PollOptionModel({ id: `${pollId}_${k}`, option: `Option ${k}` }),
       );

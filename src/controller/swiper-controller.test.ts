@@ -51,8 +51,10 @@ const bornYearsAgo = (years: number, extraDays = 0): string =>
 let placeSeq = 0;
 function newPlace(): { at: LocationModel; near: LocationModel } {
   placeSeq += 1;
-  const lat = 10 + placeSeq * 2;
-  const lng = 20 + placeSeq * 2;
+  // Within the globe's range, never on 0 (which means "no location"), and distinct for the
+  // first thousand places.
+  const lat = ((placeSeq * 2) % 160) - 79;
+  const lng = ((placeSeq * 5) % 340) - 169;
   return {
     at: new LocationModel({ value: `Place ${placeSeq}`, latitude: lat, longitude: lng }),
     near: new LocationModel({ value: `Near ${placeSeq}`, latitude: lat + 0.01, longitude: lng + 0.01 }),
@@ -661,6 +663,8 @@ describe('comments and votes', () => {
         (n) => new PollOptionModel({ id: PollOptionModel.optionId(pollId, n), option: `Option ${n}` }),
       ),
     });
+    // Votes count only on a poll that exists.
+    await owner.service.setPollData(poll);
     const [first, second] = poll.options.map((o) => o.id);
     const voter = await start(await newPerson(profile(place.at), nearby()));
     const ownerDeck = await start(owner);

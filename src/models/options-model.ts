@@ -7,6 +7,9 @@ import { LookingForModel } from './looking-for-model';
 import { isOptionInFilter } from './option-filter';
 import { PersonalityTypeModel } from './personality-type-model';
 
+/** Longest first name, in characters; the backend refuses a longer one. */
+export const MAX_NAME_LENGTH = 50;
+
 const MS_PER_DAY = 24 * 60 * 60 * 1000;
 
 export interface OptionsModelFields {

@@ -1,3 +1,4 @@
+import { PollModel } from '../models/poll-model';
 import { describe, expect, it, vi } from 'vitest';
 import { CommentModel } from '../models/comment-model';
 import { FilterModel } from '../models/filter-model';
@@ -104,8 +105,9 @@ describe('store layout', () => {
   it('finds a prompt by its id, and gives an empty result for an unknown id', async () => {
     const a = await account('Ann');
     await a.fs.setPromptData(prompt(a.uid, 1714550400000));
-    expect((await a.fs.getPromptDataById(1714550400000)).docs.map((d) => d.data().answer)).toEqual(['tea']);
-    const none = await a.fs.getPromptDataById(123);
+    const found = await a.fs.getPromptDataById(1714550400000, a.uid);
+    expect(found.docs.map((d) => d.data().answer)).toEqual(['tea']);
+    const none = await a.fs.getPromptDataById(123, a.uid);
     expect(none.empty).toBe(true);
   });
 
@@ -194,6 +196,17 @@ describe('concurrent writers', () => {
 
   it('keeps every first vote on one option', async () => {
     const voters = await Promise.all(Array.from({ length: 8 }, (_, i) => account(`V${i}`)));
+    // Votes count only on a poll that exists, and not by its author.
+    const author = await account('Pollster', { isVisible: true });
+    await author.fs.setPollData(
+      PollModel.fromJson({
+        user_id: author.uid,
+        poll_id: 1714550400000,
+        date: '2024-05-01T10:00:00.000',
+        question: 'q',
+        options: [{ id: '1714550400000_1', option: 'a' }],
+      }),
+    );
     await Promise.all(voters.map((v) => v.fs.addVoter('1714550400000_1', v.uid)));
     const stored = (await voters[0].fs.getVotersListByOptionId('1714550400000_1')).data()?.voters ?? [];
     expect([...stored].sort()).toEqual(voters.map((v) => v.uid).sort());

@@ -428,9 +428,12 @@ export class FirebaseService {
     return this.prompts().where('user_id', '==', uid).get();
   }
 
-  /** The prompt with this "prompt_id" (at most one); empty when there is none. */
-  getPromptDataById(promptId: number): Promise<TypedQuerySnapshot<PromptModel>> {
-    return this.prompts().where('prompt_id', '==', promptId).limit(1).get();
+  /**
+   * The prompt of `authorId` with this "prompt_id" (at most one); empty when there is none.
+   * Queries name the author: the backend lists nobody's content in bulk.
+   */
+  getPromptDataById(promptId: number, authorId: string): Promise<TypedQuerySnapshot<PromptModel>> {
+    return this.prompts().where('user_id', '==', authorId).where('prompt_id', '==', promptId).limit(1).get();
   }
 
   async setPromptData(model: PromptModel): Promise<void> {
@@ -450,13 +453,14 @@ export class FirebaseService {
     return this.polls().where('user_id', '==', uid).get();
   }
 
-  /** The poll with this "poll_id" (at most one); empty when there is none. */
-  getPollDataById(pollId: number): Promise<TypedQuerySnapshot<PollModel>> {
-    return this.polls().where('poll_id', '==', pollId).limit(1).get();
+  /** The poll of `authorId` with this "poll_id" (at most one); empty when there is none. */
+  getPollDataById(pollId: number, authorId: string): Promise<TypedQuerySnapshot<PollModel>> {
+    return this.polls().where('user_id', '==', authorId).where('poll_id', '==', pollId).limit(1).get();
   }
 
-  async setPollData(model: PollModel): Promise<void> {
-    await this.polls().add(model);
+  /** Stores a new poll under its "poll_id", which is then its author's (and so are its votes). */
+  setPollData(model: PollModel): Promise<void> {
+    return this.polls().doc(String(model.pollId)).set(model);
   }
 
   updatePollData(docId: string, model: PollModel): Promise<void> {

@@ -194,6 +194,15 @@ export async function seedUser(fs: FirebaseService, uid: string, fields: Partial
 }
 
 /** Writes the signed-in user's options document: the empty one with `changes`. */
+/**
+ * A download address of this backend's own (made-up) file for `name`: documents may name no
+ * other picture. No file stands behind it, which the tests that use it never fetch.
+ */
+export function pictureUrl(backendUrl: string, name: string): string {
+  const id = Buffer.from(name.padEnd(16, '.').slice(0, 16)).toString('hex');
+  return `${backendUrl}/files/${id}?token=${'0'.repeat(64)}`;
+}
+
 export async function seedOptions(fs: FirebaseService, changes: OptionsModelChanges = {}) {
   const options = OptionsModel.empty().copyWith(changes);
   await fs.setOptionData(options);

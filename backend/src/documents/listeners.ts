@@ -72,6 +72,8 @@ export class ListenerRegistry {
   private readonly byCollection = new Map<string, Set<QueryListener>>();
   private readonly bySession = new Map<ListenerSession, Map<string, Listener>>();
 
+  private readonly readStored = (path: string) => this.store.get(path).data;
+
   constructor(
     private readonly store: DocumentStore,
     private readonly meter: UsageMeter,
@@ -93,7 +95,7 @@ export class ListenerRegistry {
       this.checkRoom(session);
       const doc = parseDocPath(path);
       const current = this.store.get(doc.path);
-      checkGet(session.uid, doc, current.data);
+      checkGet(session.uid, doc, current.data, this.readStored);
       const listener: DocListener = { kind: 'doc', id, session, doc };
       this.register(listener);
       addTo(this.byPath, doc.path, listener);
@@ -108,7 +110,7 @@ export class ListenerRegistry {
     this.guarded(session, id, () => {
       this.checkRoom(session);
       const plan = planQuery(query);
-      checkQuery(session.uid, plan.collection, query);
+      checkQuery(session.uid, plan.collection, query, this.readStored);
       const docs = this.store.query(plan);
       const listener: QueryListener = { kind: 'query', id, session, plan, last: versions(docs) };
       this.register(listener);
@@ -156,8 +158,8 @@ export class ListenerRegistry {
         listener.id,
         () => {
           if (listener.kind === 'doc')
-            checkGet(session.uid, listener.doc, this.store.get(listener.doc.path).data);
-          else checkQuery(session.uid, listener.plan.collection, listener.plan.spec);
+            checkGet(session.uid, listener.doc, this.store.get(listener.doc.path).data, this.readStored);
+          else checkQuery(session.uid, listener.plan.collection, listener.plan.spec, this.readStored);
         },
         listener,
       );
@@ -179,7 +181,7 @@ export class ListenerRegistry {
           listener.session,
           listener.id,
           () => {
-            checkGet(listener.session.uid, listener.doc, change.after.data);
+            checkGet(listener.session.uid, listener.doc, change.after.data, this.readStored);
             this.meter.reads += 1;
             // The document's text is spliced in as the commit made it, not encoded per listener.
             listener.session.sendJson(

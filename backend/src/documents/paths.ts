@@ -49,10 +49,14 @@ export interface DocPath extends ParsedPath {
   id: string;
 }
 
-function parse(path: string, kind: 'document' | 'collection'): ParsedPath {
-  if (typeof path !== 'string' || path.length === 0 || path.length > MAX_PATH_LENGTH) {
+function parse(given: string, kind: 'document' | 'collection'): ParsedPath {
+  if (typeof given !== 'string' || given.length > MAX_PATH_LENGTH) {
     throw invalidArgument(`A ${kind} path must be 1 to ${MAX_PATH_LENGTH} characters.`);
   }
+  // As the hosted store reads them: "/prompts/x" and "prompts/x/" name "prompts/x" (a "//"
+  // anywhere stays refused).
+  const path = given.includes('//') ? given : given.replace(/^\//, '').replace(/\/$/, '');
+  if (path.length === 0) throw invalidArgument(`A ${kind} path must be 1 to ${MAX_PATH_LENGTH} characters.`);
   const segments = path.split('/');
   if (segments.length > MAX_SEGMENTS) throw invalidArgument(`Too many segments in "${path}".`);
   for (const s of segments) {
@@ -70,8 +74,8 @@ function parse(path: string, kind: 'document' | 'collection'): ParsedPath {
 }
 
 /** Checks a document path (even number of segments) and splits it; throws `invalid-argument`. */
-export function parseDocPath(path: string): DocPath {
-  const { segments, root } = parse(path, 'document');
+export function parseDocPath(given: string): DocPath {
+  const { path, segments, root } = parse(given, 'document');
   const id = segments[segments.length - 1];
   return { path, segments, root, collection: path.slice(0, path.length - id.length - 1), id };
 }

@@ -1,5 +1,5 @@
 import type { QuerySpec } from '../protocol.js';
-import { ApiError, invalidArgument } from '../errors.js';
+import { ApiError } from '../errors.js';
 import { parseCollectionPath, type ParsedPath } from './paths.js';
 import {
   canonicalFieldPath,
@@ -91,9 +91,6 @@ export function planQuery(spec: QuerySpec): PlannedQuery {
   const collection = parseCollectionPath(spec.collection);
   const where = spec.where ?? [];
   const orderBy = spec.orderBy ?? [];
-  if (spec.limit !== undefined && spec.limitToLast !== undefined) {
-    throw invalidArgument('A query takes limit or limitToLast, not both.');
-  }
   if (spec.limitToLast !== undefined && orderBy.length === 0) {
     throw new ApiError(400, 'unimplemented', 'limitToLast() queries require at least one orderBy() clause.');
   }
@@ -119,6 +116,8 @@ export function planQuery(spec: QuerySpec): PlannedQuery {
     const segments = parseFieldPath(o.field);
     return { field: canonicalFieldPath(segments), segments, desc: o.direction === 'desc' };
   });
+  // Given both, limitToLast decides, as in the hosted store's SDK where the later limit wins
+  // (the adapters apply limitToLast after limit).
   const reversed = spec.limitToLast !== undefined;
   const take = spec.limitToLast ?? spec.limit ?? -1;
   const { sql, params } = buildStatement(collection.path, filters, order, reversed, take);

@@ -15,16 +15,21 @@ import { jsonEqual, type DocData } from './values.js';
 
 type Params = Record<string, string>;
 
+/** Reads a stored document; null when missing. */
+type Read = (path: string) => DocData | null;
+
 interface ReadContext {
   uid: string;
   params: Params;
   /** The stored document, or null when there is none. */
   doc: DocData | null;
+  read: Read;
 }
 interface ListContext {
   uid: string;
   params: Params;
   query: QuerySpec;
+  read: Read;
 }
 interface WriteContext {
   uid: string;
@@ -33,8 +38,8 @@ interface WriteContext {
   after: DocData | null;
   /** The caller's account, looked up only by the rules that need it. */
   standing: () => AccountStanding | null;
-  /** Reads another stored document (as committed before this commit); null when missing. */
-  read: (path: string) => DocData | null;
+  /** Reads another stored document (as this commit has left it so far); null when missing. */
+  read: Read;
 }
 
 type Rule<C> = (ctx: C) => boolean;
@@ -109,6 +114,40 @@ const authoredByCaller = (name: string) => (ctx: WriteContext) =>
   (ctx.before === null || field(ctx.before, name) === ctx.uid) &&
   (ctx.after === null || field(ctx.after, name) === ctx.uid);
 
+/** Whether either of two people blocks the other (a missing user document blocks nobody). */
+function blockedEitherWay(read: Read, a: string, b: string): boolean {
+  return strings(read(`user/${a}`)?.blocks).includes(b) || strings(read(`user/${b}`)?.blocks).includes(a);
+}
+
+/**
+ * Whether `uid` may read the prompts and polls of `author` directly: their own; someone else's
+ * only while that person does not block them and is not paused, or has matched them. Everyone
+ * else's content reaches the app through the server's public profiles.
+ */
+function mayReadContent(uid: string, author: unknown, read: Read): boolean {
+  if (typeof author !== 'string') return false;
+  if (author === uid) return true;
+  const user = read(`user/${author}`);
+  if (!user || strings(user.blocks).includes(uid)) return false;
+  return user.isVisible === true || strings(user.matches).includes(uid);
+}
+
+/** A query of prompts or polls names one author, whose content the caller may read: no bulk listing. */
+const queriesReadableAuthor = ({ uid, query, read }: ListContext) =>
+  (query.where ?? []).some(
+    (w) => w.op === '==' && w.field === 'user_id' && mayReadContent(uid, w.value, read),
+  );
+
+/**
+ * A poll is stored under its "poll_id", so the id, and with it the votes of its options,
+ * belongs to the first author who takes it; the id never changes.
+ */
+const pollUnderItsId = ({ params, before, after }: WriteContext) =>
+  after === null ||
+  (typeof after.poll_id === 'number' &&
+    String(after.poll_id) === params.id &&
+    (before === null || before.poll_id === after.poll_id));
+
 /** A poll option's id: the poll's "poll_id" in decimal, "_" and the option's place (1 to 3). */
 const OPTION_ID = /^(\d{1,20})_([1-3])$/;
 
@@ -120,6 +159,9 @@ const OPTION_ID = /^(\d{1,20})_([1-3])$/;
 function votersAddCaller({ uid, params, before, after, read }: WriteContext): boolean {
   const option = OPTION_ID.exec(params.optionId ?? '');
   if (!option || !after || !Array.isArray(after.voters)) return false;
+  // Only on a poll that exists, and never on one's own.
+  const poll = read(`polls/${option[1]}`);
+  if (!poll || poll.user_id === uid) return false;
   for (const place of ['1', '2', '3']) {
     if (place === option[2]) continue;
     if (strings(read(`votes/${option[1]}_${place}`)?.voters).includes(uid)) return false;
@@ -132,6 +174,16 @@ function votersAddCaller({ uid, params, before, after, read }: WriteContext): bo
   return jsonEqual(after.voters, [...old, uid]);
 }
 
+/**
+ * One option's voters are read by whoever may read the poll's author's content; an option of
+ * no poll reads only as missing.
+ */
+function mayReadVotes({ uid, params, doc, read }: ReadContext): boolean {
+  const option = OPTION_ID.exec(params.optionId ?? '');
+  const poll = option ? read(`polls/${option[1]}`) : null;
+  return poll ? mayReadContent(uid, poll.user_id, read) : doc === null;
+}
+
 const isParty = (uid: string, doc: DocData | null) =>
   doc !== null && (doc.sender_id === uid || doc.receiver_id === uid);
 
@@ -140,14 +192,41 @@ const constrainedToParty = ({ uid, query }: ListContext) =>
     (w) => w.op === '==' && (w.field === 'sender_id' || w.field === 'receiver_id') && w.value === uid,
   );
 
-/** A sender's first comment on an item: the thread is theirs and so is every comment in it. */
-function startsOwnThread({ uid, after }: WriteContext): boolean {
+/** An item's id: the prompt's "prompt_id" or the poll's "poll_id" in decimal. */
+const ITEM_ID = /^\d{1,20}$/;
+
+/**
+ * A thread's id is its sender's uid, "_" and the item's id, so each sender's thread on an item
+ * has one place that nobody else can take.
+ */
+function ownThreadId(uid: string, id: string): boolean {
+  return id.startsWith(`${uid}_`) && ITEM_ID.test(id.slice(uid.length + 1));
+}
+
+/** A new thread holds at most this many comments (the app starts one with a single comment). */
+const MAX_NEW_THREAD_COMMENTS = 3;
+
+/**
+ * A sender's first comment on an item, in the thread's own place: the thread is theirs and so
+ * is every comment in it, and neither person blocks the other.
+ */
+function startsOwnThread({ uid, params, after, read }: WriteContext): boolean {
   if (!after || after.sender_id !== uid || !Array.isArray(after.comment)) return false;
+  const item = after.interaction_id;
+  if (typeof item !== 'string' || !ITEM_ID.test(item) || params.id !== `${uid}_${item}`) return false;
+  if (typeof after.receiver_id !== 'string' || after.receiver_id === uid) return false;
+  if (after.comment.length > MAX_NEW_THREAD_COMMENTS || blockedEitherWay(read, uid, after.receiver_id))
+    return false;
   return after.comment.every((c) => c !== null && typeof c === 'object' && (c as DocData).user_Id === uid);
 }
 
-function appendsOwnComment({ uid, before, after }: WriteContext): boolean {
+/** A thread's other party, seen from one of its parties. */
+const otherParty = (uid: string, doc: DocData) =>
+  String(doc.sender_id === uid ? doc.receiver_id : doc.sender_id);
+
+function appendsOwnComment({ uid, before, after, read }: WriteContext): boolean {
   if (!before || !after || !isParty(uid, before)) return false;
+  if (blockedEitherWay(read, uid, otherParty(uid, before))) return false;
   if (!sameExcept(before, after, ['comment', 'updated_date'])) return false;
   const old = before.comment;
   const next = after.comment;
@@ -204,23 +283,29 @@ const ownDocument: Omit<MatchRules, 'get' | 'list'> = {
   update: isOwner,
   delete: isOwner,
 };
-const authored = (name: string): MatchRules => ({
+const authoredContent: MatchRules = {
   match: ['id'],
-  get: allow,
-  list: allow,
-  create: authoredByCaller(name),
-  update: authoredByCaller(name),
-  delete: authoredByCaller(name),
-});
+  get: ({ uid, doc, read }) => doc === null || mayReadContent(uid, doc.user_id, read),
+  list: queriesReadableAuthor,
+  create: authoredByCaller('user_id'),
+  update: authoredByCaller('user_id'),
+  delete: authoredByCaller('user_id'),
+};
 
 /**
  * The verified badge others see: the owner may write "emailVerified" true only when the account
  * is verified (its e-mail address confirmed, or a phone account); otherwise the field stays
- * false or missing, or keeps the value it has.
+ * false, null or missing, or keeps the value it has.
  */
 function honestBadge({ before, after, standing }: WriteContext): boolean {
   const next = field(after, 'emailVerified');
-  if (next === undefined || next === false || jsonEqual(next, field(before, 'emailVerified'))) return true;
+  if (
+    next === undefined ||
+    next === null ||
+    next === false ||
+    jsonEqual(next, field(before, 'emailVerified'))
+  )
+    return true;
   const account = standing();
   return next === true && account !== null && (account.emailVerified || account.phone);
 }
@@ -243,13 +328,20 @@ export const RULES: Record<CollectionName, MatchRules[]> = {
   ],
   options: [{ ...ownDocument, get: isOwner, list: deny }],
   filter: [{ ...ownDocument, get: isOwner, list: deny }],
-  prompts: [authored('user_id')],
-  polls: [authored('user_id')],
+  prompts: [authoredContent],
+  polls: [
+    {
+      ...authoredContent,
+      create: (c) => authoredByCaller('user_id')(c) && pollUnderItsId(c),
+      update: (c) => authoredByCaller('user_id')(c) && pollUnderItsId(c),
+    },
+  ],
   votes: [
     {
       match: ['optionId'],
-      get: allow,
-      list: allow,
+      // One option's voters, by its id (poll cards watch them); never a listing of all votes.
+      get: mayReadVotes,
+      list: deny,
       create: votersAddCaller,
       update: votersAddCaller,
       delete: deny,
@@ -258,8 +350,9 @@ export const RULES: Record<CollectionName, MatchRules[]> = {
   interactions: [
     {
       match: ['id'],
-      // A missing document reveals nothing, and a sender checks for one before creating it.
-      get: ({ uid, doc }) => doc === null || isParty(uid, doc),
+      // A missing thread reads only in its sender's own place, so a get tells a stranger
+      // nothing whether or not someone else's thread exists.
+      get: ({ uid, params, doc }) => (doc === null ? ownThreadId(uid, params.id) : isParty(uid, doc)),
       list: constrainedToParty,
       create: startsOwnThread,
       update: appendsOwnComment,
@@ -325,10 +418,11 @@ export function checkGet(
   uid: string | null,
   doc: DocPath,
   data: DocData | null | (() => DocData | null),
+  read: Read,
 ): void {
   const caller = signedIn(uid);
   const r = resolve(doc, false);
-  if (!r || !r.rules.get(new LazyRead(caller, r.params, data))) throw permissionDenied();
+  if (!r || !r.rules.get(new LazyRead(caller, r.params, data, read))) throw permissionDenied();
 }
 
 /** A read's context whose document, when it comes as a function, is read only by a rule that looks at it. */
@@ -337,6 +431,7 @@ class LazyRead implements ReadContext {
     readonly uid: string,
     readonly params: Params,
     private readonly data: DocData | null | (() => DocData | null),
+    readonly read: Read,
   ) {}
 
   get doc(): DocData | null {
@@ -344,21 +439,26 @@ class LazyRead implements ReadContext {
   }
 }
 
-/** Throws unless `uid` may run `query`; judged on the query alone, like the hosted rules. */
-export function checkQuery(uid: string | null, collection: ParsedPath, query: QuerySpec): void {
+/**
+ * Throws unless `uid` may run `query`; judged on the query and the documents its constraints
+ * name (an author's user document), like the hosted rules.
+ */
+export function checkQuery(uid: string | null, collection: ParsedPath, query: QuerySpec, read: Read): void {
   const caller = signedIn(uid);
   const r = resolve(collection, true);
-  if (!r || !r.rules.list({ uid: caller, params: r.params, query })) throw permissionDenied();
+  if (!r || !r.rules.list({ uid: caller, params: r.params, query, read })) throw permissionDenied();
 }
 
 /**
- * A commit guard that applies the write rules for `uid`; `standing` looks an account up and
- * `read` a stored document (the rules that depend on other documents use it).
+ * A commit guard that applies the write rules for `uid`; `standing` looks an account up, `read`
+ * a stored document (the rules that depend on other documents use it), and `ownFile` tells
+ * whether an address is one of this backend's own file addresses (the only pictures allowed).
  */
 export function writeGuard(
   uid: string | null,
   standing: (uid: string) => AccountStanding | null,
-  read: (path: string) => DocData | null,
+  read: Read,
+  ownFile: (url: string) => boolean,
 ): WriteGuard {
   const caller = signedIn(uid);
   // Rules that read other documents see this commit's earlier writes too.
@@ -384,7 +484,7 @@ export function writeGuard(
     if (!rule(ctx)) throw permissionDenied();
     if (after && afterJson !== null) {
       checkSize(afterJson);
-      checkShape(doc, after);
+      checkShape(doc, after, (url, key) => ownFile(url) || field(before, key) === url);
     }
     written.set(doc.path, after);
   };

@@ -10,6 +10,7 @@ import { UsageMeter } from '../documents/meter.js';
 import { parseCollectionPath, parseDocPath } from '../documents/paths.js';
 import { canonicalFieldPath, checkValue, mergePaths, parseFieldPath } from '../documents/values.js';
 import { checkGet, checkQuery, writeGuard } from '../documents/rules.js';
+import { isOwnFileAddress } from './files.js';
 import * as schemas from '../documents/schemas.js';
 import { serveSocket } from '../documents/ws.js';
 import { SocketsPerAddress } from '../connection-limits.js';
@@ -65,12 +66,11 @@ function countWrites(meter: UsageMeter, writes: WriteOp[]) {
 }
 
 function routes(app: FastifyInstance, store: DocumentStore, meter: UsageMeter) {
+  const readStored = (path: string) => store.get(path).data;
+  const ownFile = (url: string) => isOwnFileAddress(app.config.publicUrl, url);
   const commit = (uid: string, body: CommitBody) => {
     checkWrites(body.writes);
-    store.commit(
-      body,
-      writeGuard(uid, app.auth.standing, (path) => store.get(path).data),
-    );
+    store.commit(body, writeGuard(uid, app.auth.standing, readStored, ownFile));
     countWrites(meter, body.writes);
   };
 
@@ -81,7 +81,7 @@ function routes(app: FastifyInstance, store: DocumentStore, meter: UsageMeter) {
   const visiblePrecondition = (uid: string, pre: CommitBody['preconditions'][number]) => {
     const doc = parseDocPath(pre.path);
     try {
-      checkGet(uid, doc, store.get(doc.path).data);
+      checkGet(uid, doc, store.get(doc.path).data, readStored);
       return [pre];
     } catch {
       if (pre.version === 0) return [];
@@ -103,7 +103,7 @@ function routes(app: FastifyInstance, store: DocumentStore, meter: UsageMeter) {
 
   read<{ path: string }>('/db/get', schemas.getBody, (uid, body) => {
     const found = store.getWithJson(body.path);
-    checkGet(uid, found.doc, found.data);
+    checkGet(uid, found.doc, found.data, readStored);
     meter.reads += 1;
     return found.json;
   });
@@ -111,14 +111,14 @@ function routes(app: FastifyInstance, store: DocumentStore, meter: UsageMeter) {
   read<{ paths: string[] }>('/db/getAll', schemas.getAllBody, (uid, body) => {
     const paths = body.paths.map(parseDocPath);
     const docs = store.getMany(paths.map((p) => p.path));
-    docs.forEach((d, i) => checkGet(uid, paths[i], d.data));
+    docs.forEach((d, i) => checkGet(uid, paths[i], d.data, readStored));
     meter.reads += docs.length;
     return { docs };
   });
 
   read<QuerySpec>('/db/query', schemas.querySpec, (uid, body) => {
     const plan = store.plan(body);
-    checkQuery(uid, plan.collection, body);
+    checkQuery(uid, plan.collection, body, readStored);
     const { json, count } = store.queryJson(plan);
     meter.queryRead(count);
     return json;

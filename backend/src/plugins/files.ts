@@ -33,6 +33,28 @@ function fileIdOf(url: string): string | null {
 }
 
 /**
+ * Whether `url` is one of this server's download addresses ("<publicUrl>/files/<id>?token=…"):
+ * the only pictures a document may name, so no app ever fetches a stranger's address.
+ */
+export function isOwnFileAddress(publicUrl: string, url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  const ours = new URL(publicUrl);
+  return (
+    parsed.origin === ours.origin &&
+    !parsed.username &&
+    !parsed.password &&
+    !parsed.hash &&
+    fileIdOf(url) !== null &&
+    /^\?token=[0-9a-f]{64}$/.test(parsed.search)
+  );
+}
+
+/**
  * The file store: image uploads into "avatars" and "message images", downloads by an address
  * that carries an unguessable token, and deletion by the uploader.
  */

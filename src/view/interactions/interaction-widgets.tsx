@@ -10,23 +10,27 @@ import { PollOptionBox, VoterImagesWidget } from '../swiper/swiper-cards';
 import { getInteractionPopUp } from './interaction-item-pop-up';
 import { CommentWidget, CommonContainer, OwnerPicture, threadRolesOf } from './interaction-parts';
 
-/** Loads a thread's prompt or poll; undefined while loading, when gone, or when the id is no number. */
+/**
+ * Loads a thread's prompt or poll, of its owner; undefined while loading, when gone, or when
+ * the id is no number.
+ */
 function useItem<K extends 'getPromptData' | 'getPollData'>(
   controller: InteractionsController,
   read: K,
   id: string,
+  ownerId: string,
 ): Awaited<ReturnType<InteractionsController[K]>> {
   type T = Awaited<ReturnType<InteractionsController[K]>>;
   const [item, setItem] = useState<{ id: string; value: T } | null>(null);
   useEffect(() => {
     let live = true;
-    (controller[read](id) as Promise<T>)
+    (controller[read](id, ownerId) as Promise<T>)
       .then((value) => live && setItem({ id, value }))
       .catch((e: unknown) => logError('Interaction-Item', e));
     return () => {
       live = false;
     };
-  }, [controller, read, id]);
+  }, [controller, read, id, ownerId]);
   return (item?.id === id ? item.value : undefined) as T;
 }
 
@@ -42,7 +46,7 @@ export const InteractionPromptWidget = observer(function InteractionPromptWidget
 }: EntryProps) {
   const model = interaction.data();
   const roles = threadRolesOf(controller, model);
-  const prompt = useItem(controller, 'getPromptData', model.interactionId);
+  const prompt = useItem(controller, 'getPromptData', model.interactionId, model.receiverId);
   if (!roles) return null;
   const last = model.comment[model.comment.length - 1];
   const open = () =>
@@ -120,7 +124,7 @@ export const InteractionPollWidget = observer(function InteractionPollWidget({
 }: EntryProps) {
   const model = interaction.data();
   const roles = threadRolesOf(controller, model);
-  const poll = useItem(controller, 'getPollData', model.interactionId);
+  const poll = useItem(controller, 'getPollData', model.interactionId, model.receiverId);
   if (!roles) return null;
   const last = model.comment[model.comment.length - 1];
   const open = () =>

@@ -6,6 +6,7 @@ import { MyText } from '../../components/my-text';
 import { useTheme } from '../../components/use-theme';
 import { fontFamilyCss, FontType } from '../../enums/font-type';
 import { AppIcon } from '../../components/app-icons';
+import { MAX_NAME_LENGTH } from '../../models/options-model';
 
 export interface FirstNameWidgetProps {
   /** Called with the field's text exactly as typed (empty allowed). */
@@ -47,6 +48,7 @@ function FirstNameField({
           aria-label="First name"
           placeholder="Enter First Name"
           value={text}
+          maxLength={MAX_NAME_LENGTH}
           autoFocus
           onChange={(e) => setText(e.target.value)}
           onKeyDown={(e) => {

@@ -195,7 +195,14 @@ export function describePortsContract(
         expect(await ids({ orderBy: [{ field: 'prompt_id', direction: 'desc' }] })).toEqual([4, 3, 2, 1]);
         expect(await ids({ orderBy: asc, limit: 2 })).toEqual([1, 2]);
         expect(await ids({ orderBy: asc, limitToLast: 2 })).toEqual([3, 4]);
-        expect(await ids({ where: [{ field: 'prompt_id', op: '==', value: 42 }] })).toEqual([]);
+        expect(
+          await ids({
+            where: [
+              { field: 'user_id', op: '==', value: uid },
+              { field: 'prompt_id', op: '==', value: 42 },
+            ],
+          }),
+        ).toEqual([]);
 
         await ports.documents.setDoc(`user/${uid}`, userDoc(uid));
         await other.ports.documents.setDoc(`user/${other.uid}`, userDoc(other.uid));
@@ -223,7 +230,16 @@ export function describePortsContract(
       it('reads many documents at once in the order asked, a missing one included', async () => {
         const a = await signedUp(h);
         const b = await signedUp(h);
-        // Poll options' voters: documents anyone signed in may read.
+        // Poll options' voters, of a third person's poll: read while its author is visible.
+        const author = await signedUp(h);
+        await author.ports.documents.setDoc(`user/${author.uid}`, userDoc(author.uid, { isVisible: true }));
+        await author.ports.documents.setDoc('polls/900020', {
+          user_id: author.uid,
+          poll_id: 900020,
+          date: '2024-05-01T10:00:00.000',
+          question: 'q',
+          options: [],
+        });
         await a.ports.documents.setDoc('votes/900020_1', { voters: [a.uid] });
         await b.ports.documents.setDoc('votes/900020_2', { voters: [b.uid] });
         const snaps = await a.ports.documents.getDocs(['votes/900020_2', 'votes/nobody', 'votes/900020_1']);

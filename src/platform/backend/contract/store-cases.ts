@@ -488,6 +488,47 @@ export const STORE_CASES: StoreCase[] = [
     },
     expected: { l: [2, 4], u: ['x', 'y'], fresh: [3] },
   },
+  {
+    name: 'takes maps that differ only in key order as one value in array union and removal',
+    async run({ a, col }) {
+      const path = `${col}/maps`;
+      await a.setDoc(path, { l: arrayUnion({ a: 1, b: { c: 2, d: 3 } }, { b: { d: 3, c: 2 }, a: 1 }) });
+      const set = (await data(a, path))?.l;
+      await a.updateDoc(path, { l: arrayUnion({ b: { d: 3, c: 2 }, a: 1 }) });
+      const united = (await data(a, path))?.l;
+      await a.updateDoc(path, { l: arrayRemove({ b: { d: 3, c: 2 }, a: 1 }) });
+      return [set, united, (await data(a, path))?.l];
+    },
+    expected: [[{ a: 1, b: { c: 2, d: 3 } }], [{ a: 1, b: { c: 2, d: 3 } }], []],
+  },
+  {
+    name: 'takes NaN in an array union',
+    async run({ a, col }) {
+      return outcome(() => a.setDoc(`${col}/nan`, { l: arrayUnion(Number.NaN) }).then(() => 'stored'));
+    },
+    expected: 'stored',
+    local: { error: 'invalid-argument' },
+    because: 'NaN has no JSON form, inside a transform as anywhere else; refusing beats storing null',
+  },
+  {
+    name: 'reads a path with a leading or a trailing slash as the path without',
+    async run({ a, col }) {
+      await a.setDoc(`/${col}/s`, { v: 1 });
+      await a.updateDoc(`${col}/s/`, { w: 2 });
+      const read = await a.getDoc(`/${col}/s/`);
+      const listed = await a.query(q(`/${col}/`));
+      return [read.path === `${col}/s`, read.data(), ids(listed)];
+    },
+    expected: [true, { v: 1, w: 2 }, ['s']],
+  },
+  {
+    name: 'answers limit with limitToLast: limitToLast decides',
+    async run({ a, col }) {
+      await put(a, col, { a: { n: 1 }, b: { n: 2 }, c: { n: 3 }, d: { n: 4 } });
+      return ids(await a.query(q(col, { orderBy: asc('n'), limit: 1, limitToLast: 2 })));
+    },
+    expected: ['c', 'd'],
+  },
   // ---------------------------------------------------------------- listeners
   {
     name: 'sends no document snapshot for a rewrite of the same data',

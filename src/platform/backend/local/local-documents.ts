@@ -114,6 +114,8 @@ function checkValue(value: unknown, where: string, sentinels: boolean, inArray =
   if (value instanceof ArrayTransform || value instanceof FieldDelete) {
     if (!sentinels || inArray)
       throw invalid(`A field transform or removal cannot be used here (field ${where}).`);
+    // A transform's elements are values like any other: NaN would reach the backend as null.
+    if (value instanceof ArrayTransform) for (const e of value.elements) checkValue(e, where, false, true);
     return;
   }
   if (Array.isArray(value)) {
@@ -143,9 +145,10 @@ function updateOp(path: string, data: DocumentData): WriteOp {
   const deletes: string[] = [];
   const transforms: FieldTransform[] = [];
   for (const [field, value] of Object.entries(data)) {
-    if (value instanceof ArrayTransform)
+    if (value instanceof ArrayTransform) {
+      checkValue(value, field, true);
       transforms.push({ field, op: value.op, elements: [...value.elements] });
-    else if (value instanceof FieldDelete) deletes.push(field);
+    } else if (value instanceof FieldDelete) deletes.push(field);
     else {
       checkValue(value, field, false);
       fields[field] = value;
@@ -183,6 +186,15 @@ function mergeOp(path: string, data: DocumentData): WriteOp {
   return op;
 }
 
+/** A text equal for equal values: maps compare whatever their key order, as in the hosted store. */
+function sameValueKey(value: unknown): string {
+  return JSON.stringify(value, (_key, v: unknown) =>
+    v !== null && typeof v === 'object' && !Array.isArray(v)
+      ? Object.fromEntries(Object.entries(v as DocumentData).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+      : v,
+  );
+}
+
 /** In a replace there is no old list: a union gives its elements (once each), a removal nothing. */
 function replaceFields(data: DocumentData): DocumentData {
   const fields: DocumentData = {};
@@ -190,12 +202,13 @@ function replaceFields(data: DocumentData): DocumentData {
     if (value instanceof FieldDelete)
       throw invalid(`deleteField() needs a merge or an update (field ${field}).`);
     if (value instanceof ArrayTransform) {
+      checkValue(value, field, true);
       const seen = new Set<string>();
       fields[field] =
         value.op === 'arrayRemove'
           ? []
           : value.elements.filter((e) => {
-              const key = JSON.stringify(e);
+              const key = sameValueKey(e);
               return seen.has(key) ? false : (seen.add(key), true);
             });
     } else {
