@@ -528,6 +528,7 @@ describe('documents: concurrent writers lose nothing', () => {
 
   it('50 array-transform votes on one option at once', async () => {
     const path = 'votes/900004_1';
+    seedPoll(backend.app, 'someone', 900004);
     expect((await db(backend.url, target).set(path, { voters: [target.uid] })).status).toBe(200);
     const answers = await Promise.all(
       users.map((u) =>

@@ -202,8 +202,11 @@ describe('public profiles', () => {
     const d = db(backend.url, ann);
     for (let i = 0; i < 5; i++) {
       await d.add('prompts', { user_id: ann.uid, question: `Q${i}`, answer: 'A' });
+      // More polls and options than the app lets anyone write, stored past the rules.
       const options = [1, 2, 3, 4].map((k) => ({ id: `${70 + i}_${k}`, option: `O${k}` }));
-      await d.add('polls', { user_id: ann.uid, poll_id: 70 + i, question: `P${i}`, options });
+      writeDocuments(backend.app, {
+        [`polls/${70 + i}`]: { user_id: ann.uid, poll_id: 70 + i, question: `P${i}`, options },
+      });
     }
     const before = backend.app.meter.reads;
     const res = await fn<{ profiles: ({ uid: string; prompts: unknown[]; polls: unknown[] } | null)[] }>(

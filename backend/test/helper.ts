@@ -58,21 +58,11 @@ export async function startTestBackend(overrides: Partial<BackendConfig> = {}): 
 }
 
 /**
- * Replaces every stored document with `docs`, through the document store (never by SQL: the
- * store remembers what it read, and the deal index and listeners hear of its commits).
- */
-/** Sets documents as the server itself would, past the access rules, keeping the others. */
-export function seedDocuments(app: FastifyInstance, docs: Record<string, Record<string, unknown>>): void {
-  const writes = Object.entries(docs).map(([path, data]) => ({ kind: 'set' as const, path, data }));
-  (app.store as DocumentStore).commit({ preconditions: [], writes }, () => {});
-}
-
-/**
  * Sets a poll of `author`'s under its id, and the author's user document as a visible
  * person's: votes count only on a poll that exists, and read while its author is visible.
  */
 export function seedPoll(app: FastifyInstance, author: string, pollId: number): void {
-  seedDocuments(app, {
+  writeDocuments(app, {
     [`polls/${pollId}`]: pollData(author, pollId),
     [`user/${author}`]: { uId: author, isVisible: true, likes: [], matches: [], dislikes: [], blocks: [] },
   });
@@ -87,6 +77,10 @@ export const pollData = (author: string, pollId: number) => ({
   options: [1, 2, 3].map((n) => ({ id: `${pollId}_${n}`, option: `o${n}` })),
 });
 
+/**
+ * Replaces every stored document with `docs`, through the document store (never by SQL: the
+ * store remembers what it read, and the deal index and listeners hear of its commits).
+ */
 export function reseedDocuments(app: FastifyInstance, docs: Record<string, Record<string, unknown>>): void {
   const store = app.store as DocumentStore;
   const trusted = () => {};

@@ -303,13 +303,13 @@ const shapeCases: Case[] = [
   {
     name: 'user: blocks holding a number',
     run: (c, u) => c.update(`user/${u.o}`, { blocks: [u.r, 5] }),
-    owner: 400,
+    owner: 403, // relation lists change only through the functions, whatever they hold
     other: 403,
   },
   {
     name: 'user: blocks as a number',
     run: (c, u) => c.update(`user/${u.o}`, { blocks: 5 }),
-    owner: 400,
+    owner: 403, // relation lists change only through the functions, whatever they hold
     other: 403,
   },
   ...(

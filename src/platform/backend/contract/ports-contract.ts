@@ -216,15 +216,7 @@ export function describePortsContract(
           orderBy: [],
         });
         expect(own.docs.map((d) => d.id)).toEqual([uid]);
-        // Poll options' voters, which anyone signed in may query.
-        await ports.documents.setDoc('votes/900031_1', { voters: [uid] });
-        await other.ports.documents.setDoc('votes/900031_2', { voters: [other.uid] });
-        const voted = await ports.documents.query({
-          collection: 'votes',
-          where: [{ field: 'voters', op: 'array-contains', value: uid }],
-          orderBy: [],
-        });
-        expect(voted.docs.map((d) => d.id)).toEqual(['900031_1']);
+        // Array-contains queries are in the store cases, which run on both backends.
       });
 
       it('reads many documents at once in the order asked, a missing one included', async () => {
@@ -259,8 +251,18 @@ export function describePortsContract(
         await a.ports.documents.updateDoc(path, { hobbies: arrayUnion('y', 'z') });
         await a.ports.documents.updateDoc(path, { hobbies: arrayRemove('z'), name: 'Ann' });
         expect((await a.ports.documents.getDoc(path)).data()).toEqual({ name: 'Ann', hobbies: ['y'] });
-        // Two people add their own vote to one option's voters.
-        const votes = `votes/${900040 + serial}_1`;
+        // Two people add their own vote to one option of a third person's poll.
+        const author = await signedUp(h);
+        const pollId = 900040 + serial;
+        await author.ports.documents.setDoc(`user/${author.uid}`, userDoc(author.uid, { isVisible: true }));
+        await author.ports.documents.setDoc(`polls/${pollId}`, {
+          user_id: author.uid,
+          poll_id: pollId,
+          date: '2024-05-01T10:00:00.000',
+          question: 'q',
+          options: [],
+        });
+        const votes = `votes/${pollId}_1`;
         await a.ports.documents.setDoc(votes, { voters: arrayUnion(a.uid) }, { merge: true });
         await b.ports.documents.setDoc(votes, { voters: arrayUnion(b.uid) }, { merge: true });
         expect((await b.ports.documents.getDoc(votes)).data()).toEqual({ voters: [a.uid, b.uid] });
