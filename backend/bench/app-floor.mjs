@@ -1,5 +1,5 @@
 // The floor of `npm run bench:load`: a bare node:http + ws server that answers the app's sign-in,
-// socket and swipe requests with the very bodies the backend gave (read from the file named by
+// socket and swipe requests (over HTTP or as socket calls) with the very bodies the backend gave (read from the file named by
 // the first argument), stores nothing and checks nothing, and pushes the own-user snapshot to
 // the caller's socket after each like or pass, as the backend's listener does.
 //   node app-floor.mjs <bodies.json> <port>
@@ -52,6 +52,12 @@ wss.on('connection', (socket) => {
       socket.send(JSON.stringify({ type: 'ready', uid: token }));
     } else if (message.type === 'listenDoc') {
       socket.send(`{"type":"docSnapshot","id":${JSON.stringify(message.id)},"doc":${bodies.user}}`);
+    } else if (message.type === 'call') {
+      const text = bodies[message.path] ?? '{}';
+      if (message.path === '/functions/like' || message.path === '/functions/dislike') {
+        socket.send(`{"type":"docSnapshot","id":"user","doc":${JSON.stringify({ ...userDoc, version: ++version })}}`);
+      }
+      socket.send(`{"type":"answer","id":${JSON.stringify(message.id)},"status":200,"body":${text}}`);
     } else if (message.type === 'listenQuery') {
       socket.send(JSON.stringify({ type: 'querySnapshot', id: message.id, docs: [] }));
     }

@@ -3,7 +3,8 @@
  * the backend as `npm start` runs it, signs K of them in, each with a socket holding the app's
  * listeners (auth, registerDevice, the own user, options and filter, the own prompts and polls),
  * and drives swipes as the app sends them (a deal with content, then a like or a pass, half
- * each, then the matches screens' reads once the own-user snapshot arrives) at a ladder of rates,
+ * each, then the matches screens' reads once the own-user snapshot arrives; over the socket, as
+ * the app sends its calls once it is open) at a ladder of rates,
  * open loop, measured at the client. At each rate a bare node:http + ws floor answering the same
  * bodies takes its turn on the same client. Prints numbers; nothing here passes or fails.
  *
@@ -38,6 +39,8 @@ interface Options {
   rates: number[];
   seconds: number;
   clients: number;
+  /** A folder to write the server's CPU profile into (node --cpu-prof), kept after the run. */
+  cpuProf?: string;
 }
 
 function parseOptions(argv: string[]): Options {
@@ -54,6 +57,7 @@ function parseOptions(argv: string[]): Options {
     else if (name === '--seconds') opts.seconds = whole();
     else if (name === '--clients') opts.clients = whole();
     else if (name === '--rates') opts.rates = (value ?? '').split(',').map(Number);
+    else if (name === '--cpu-prof') opts.cpuProf = value;
     else throw new Error(`unknown option ${name}; see the comment at the top of backend/bench/load.ts`);
   }
   if (opts.connected > opts.people) throw new Error('--connected cannot exceed --people');
@@ -94,7 +98,7 @@ class HttpPool {
 
 class Conn {
   broken = false;
-  private received = Buffer.alloc(0);
+  private received: Buffer = Buffer.alloc(0);
   private waiting: ((r: { status: number; body: string }) => void) | null = null;
 
   private constructor(readonly socket: Socket) {
@@ -172,7 +176,11 @@ interface Person {
   /** Called with every own-user snapshot. */
   onUser: ((u: UserLists) => void) | null;
   busy: boolean;
+  /** A call over the socket, as the app sends its functions and documents once it is open. */
+  call(path: string, body: unknown): Promise<{ status: number; body: string }>;
 }
+
+let serial = 0;
 
 const listsOf = (doc: { version: number; data: Record<string, unknown> | null }): UserLists => ({
   version: doc.version,
@@ -201,13 +209,30 @@ async function signIn(pool: HttpPool, port: number, email: string): Promise<Pers
     user: { version: 0, matches: [], likes: [], dislikes: [] },
     onUser: null,
     busy: false,
+    call: (path, body) =>
+      new Promise((resolve) => {
+        const id = `load-${process.pid}-${String(++serial).padStart(10, '0')}`;
+        const timer = setTimeout(() => {
+          answers.delete(id);
+          resolve({ status: 0, body: 'timeout' });
+        }, TIMEOUT_MS);
+        answers.set(id, (r) => {
+          clearTimeout(timer);
+          resolve(r);
+        });
+        send({ type: 'call', id, path, idToken, body: JSON.stringify(body) });
+      }),
   };
+  const answers = new Map<string, (r: { status: number; body: string }) => void>();
   const first = new Promise<void>((resolve) => (person.onUser = () => resolve()));
   ws.on('message', (raw) => {
     const m = JSON.parse(raw.toString()) as ServerMessage;
     if (m.type === 'docSnapshot' && m.id === 'user') {
       person.user = listsOf(m.doc);
       person.onUser?.(person.user);
+    } else if (m.type === 'answer') {
+      answers.get(m.id)?.({ status: m.status, body: JSON.stringify(m.body) });
+      answers.delete(m.id);
     }
   });
   const send = (m: unknown) => ws.send(JSON.stringify(m));
@@ -224,15 +249,13 @@ async function signIn(pool: HttpPool, port: number, email: string): Promise<Pers
 }
 
 /** The matches screens' reads after an own-user snapshot: each list's public profiles, 100 a call. */
-async function matchesReads(pool: HttpPool, who: Person, lists: UserLists): Promise<number> {
-  let errors = 0;
+async function matchesReads(who: Person, lists: UserLists, out: RunResult): Promise<void> {
   for (const ids of [lists.matches, lists.likes, lists.dislikes]) {
     const calls = [];
     for (let i = 0; i < ids.length; i += 100)
-      calls.push(pool.post('/functions/publicProfiles', { data: { uids: ids.slice(i, i + 100), content: false } }, who.idToken));
-    for (const r of await Promise.all(calls)) if (r.status !== 200) errors++;
+      calls.push(who.call('/functions/publicProfiles', { data: { uids: ids.slice(i, i + 100), content: false } }));
+    for (const r of await Promise.all(calls)) if (r.status !== 200) failed(out, 'publicProfiles', r);
   }
-  return errors;
 }
 
 interface RunResult {
@@ -240,18 +263,23 @@ interface RunResult {
   deal: number[];
   like: number[];
   errors: number;
+  /** Errors by what failed and how ("deal 503", "like timeout", "snapshot missing"). */
+  kinds: Record<string, number>;
   empty: number;
 }
 
+function failed(out: RunResult, what: string, r?: { status: number; body: string }) {
+  out.errors++;
+  const key = r ? `${what} ${r.status || r.body}` : what;
+  out.kinds[key] = (out.kinds[key] ?? 0) + 1;
+}
+
 /** One swipe as the app makes it; resolves with its figures. */
-async function swipe(pool: HttpPool, who: Person, like: boolean, out: RunResult): Promise<void> {
+async function swipe(who: Person, like: boolean, out: RunResult): Promise<void> {
   const t0 = performance.now();
-  const dealt = await pool.post('/functions/deal', { data: { content: true } }, who.idToken);
+  const dealt = await who.call('/functions/deal', { data: { content: true } });
   out.deal.push(performance.now() - t0);
-  if (dealt.status !== 200) {
-    out.errors++;
-    return;
-  }
+  if (dealt.status !== 200) return failed(out, 'deal', dealt);
   const candidate = (JSON.parse(dealt.body) as { result: { candidate: { uid: string } | null } }).result.candidate;
   if (!candidate) {
     out.empty++;
@@ -267,23 +295,22 @@ async function swipe(pool: HttpPool, who: Person, like: boolean, out: RunResult)
     };
   });
   const t1 = performance.now();
-  const acted = await pool.post(like ? '/functions/like' : '/functions/dislike', { data: { uid: candidate.uid } }, who.idToken);
+  const acted = await who.call(like ? '/functions/like' : '/functions/dislike', { data: { uid: candidate.uid } });
   out.like.push(performance.now() - t1);
   if (acted.status !== 200) {
-    out.errors++;
     who.onUser = null;
-    return;
+    return failed(out, like ? 'like' : 'pass', acted);
   }
   out.swipes++;
   const lists = await snapshot;
   who.onUser = null;
-  if (!lists) out.errors++;
-  else out.errors += await matchesReads(pool, who, lists);
+  if (!lists) failed(out, 'own-user snapshot missing');
+  else await matchesReads(who, lists, out);
 }
 
 /** Swipes at `rate` per second for `seconds`, open loop: each starts on time whatever the last did. */
-async function drive(pool: HttpPool, people: Person[], rate: number, seconds: number): Promise<RunResult> {
-  const out: RunResult = { swipes: 0, deal: [], like: [], errors: 0, empty: 0 };
+async function drive(people: Person[], rate: number, seconds: number): Promise<RunResult> {
+  const out: RunResult = { swipes: 0, deal: [], like: [], errors: 0, kinds: {}, empty: 0 };
   const running: Promise<void>[] = [];
   const t0 = performance.now();
   let started = 0;
@@ -298,10 +325,8 @@ async function drive(pool: HttpPool, people: Person[], rate: number, seconds: nu
       who.busy = true;
       const like = started % 2 === 0;
       running.push(
-        swipe(pool, who, like, out)
-          .catch(() => {
-            out.errors++;
-          })
+        swipe(who, like, out)
+          .catch((err: unknown) => failed(out, String(err)))
           .finally(() => (who.busy = false)),
       );
     }
@@ -337,7 +362,7 @@ async function client() {
           // The bodies the floor answers with: one of each from the backend.
           const { pool, people } = held.get('server')!;
           const who = people[0];
-          const post = async (path: string, body: unknown) => (await pool.post(path, body, who.idToken)).body;
+          const post = async (path: string, body: unknown) => (await who.call(path, body)).body;
           const deal = await post('/functions/deal', { data: { content: true } });
           const uid = (JSON.parse(deal) as { result: { candidate: { uid: string } } }).result.candidate.uid;
           const bodies = {
@@ -345,14 +370,14 @@ async function client() {
             '/functions/publicProfiles': await post('/functions/publicProfiles', { data: { uids: [uid], content: false } }),
             '/functions/like': await post('/functions/like', { data: { uid } }),
             '/functions/dislike': await post('/functions/dislike', { data: { uid } }),
-            '/messaging/token': await post('/messaging/token', {}),
+            '/messaging/token': (await pool.post('/messaging/token', {}, who.idToken)).body,
             user: (await pool.post('/db/get', { path: `user/${who.uid}` }, who.idToken)).body,
           };
           writeFileSync(command.bodiesFile, JSON.stringify(bodies));
           process.send!({ ok: true });
         } else if (command.kind === 'drive') {
-          const { pool, people } = held.get(command.target)!;
-          process.send!({ ok: true, result: await drive(pool, people, command.rate, command.seconds) });
+          const { people } = held.get(command.target)!;
+          process.send!({ ok: true, result: await drive(people, command.rate, command.seconds) });
         } else {
           const h = held.get(command.target);
           for (const p of h?.people ?? []) p.ws.terminate();
@@ -441,7 +466,8 @@ async function main() {
     await buildBackendIfNeeded();
     const port = await freePort();
     t = performance.now();
-    const server = spawn(process.execPath, [BACKEND_ENTRY], {
+    const profile = opts.cpuProf ? ['--cpu-prof', '--cpu-prof-dir', opts.cpuProf] : [];
+    const server = spawn(process.execPath, [...profile, BACKEND_ENTRY], {
       env: {
         ...process.env,
         PELORA_PORT: String(port),
@@ -502,11 +528,14 @@ async function main() {
       const achieved = runs.reduce((s, r) => s + r.swipes, 0);
       const errors = runs.reduce((s, r) => s + r.errors, 0);
       const empty = runs.reduce((s, r) => s + r.empty, 0);
+      const kinds: Record<string, number> = {};
+      for (const r of runs) for (const [k, n] of Object.entries(r.kinds)) kinds[k] = (kinds[k] ?? 0) + n;
       console.log(
         `load ${rate}/s: achieved ${f(achieved, 0)}/s, deal p50 ${f(percentile(deal, 50))} ms, p99 ${f(percentile(deal, 99))} ms, ` +
           `like p99 ${f(percentile(like, 99))} ms, errors ${errors}, CPU ${f(((after.cpu - before.cpu) / wall) * 100, 0)} %, ` +
           `RSS ${f(after.rssMb, 0)} MB; floor deal p99 ${f(percentile(floorDeal, 99))} ms` +
-          (empty ? ` (${empty} deals found nobody)` : ''),
+          (empty ? ` (${empty} deals found nobody)` : '') +
+          (errors ? ` (errors: ${Object.entries(kinds).map(([k, n]) => `${k} ×${n}`).join(', ')})` : ''),
       );
     }
     await Promise.all(clients.map((c) => c.ask({ kind: 'close', target: 'server' })));

@@ -1,7 +1,8 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import type { JsonMap } from '../../../src/models/json-read.js';
-import { ApiError, invalidArgument, notFound } from '../errors.js';
+import { ApiError, invalidArgument, notFound, unauthenticated } from '../errors.js';
+import { ajv } from '../documents/schemas.js';
 import type { FieldTransform, WriteOp } from '../protocol.js';
 import type { DocumentStore } from '../store.js';
 import { dealNext, type DealEntry } from '../functions/deal.js';
@@ -67,6 +68,11 @@ interface Call<T> {
   Body: { data: T };
 }
 
+function signedIn(uid: string | null): string {
+  if (!uid) throw unauthenticated();
+  return uid;
+}
+
 function transforms(change: ListChange): FieldTransform[] {
   const out: FieldTransform[] = [];
   for (const [field, id] of Object.entries(change.add)) out.push({ field, op: 'arrayUnion', elements: [id] });
@@ -89,6 +95,16 @@ async function functions(app: FastifyInstance) {
     stopSync();
     pool.close();
   });
+  /**
+   * A function answered ahead of Fastify, over HTTP and over the app's socket, like the document
+   * routes: a swipe is three calls, and Fastify's per-request work cost more than the deal.
+   */
+  const direct = <T>(name: string, body: object, handle: (uid: string, data: T) => object, read = false) =>
+    app.directRoutes.add<{ data: T }>(
+      `/functions/${name}`,
+      { schema: body, handle: (uid, b) => handle(signedIn(uid), b.data), read },
+      (schema) => ajv.compile(schema),
+    );
   const bill = (reads: number) => {
     app.meter.reads += reads;
   };
@@ -119,11 +135,11 @@ async function functions(app: FastifyInstance) {
     return { prompts, polls, votes };
   }
 
-  app.post<Call<{ content?: boolean }>>(
-    '/functions/deal',
-    { schema: { body: dealBody } },
-    async (request) => {
-      const me = requireUid(request);
+  // Not a write: a deal asked again draws again, harmless, and its body repeats.
+  direct<{ content?: boolean }>(
+    'deal',
+    dealBody,
+    (me, data) => {
       const now = Date.now();
       const { uid: dealt, reads } = dealNext(pool, me, now);
       bill(reads);
@@ -131,17 +147,18 @@ async function functions(app: FastifyInstance) {
       const entry = dealt === null ? null : pool.entry(dealt);
       if (!entry) return { result: { candidate: null } };
       const card = profileOf(entry, now, me);
-      return { result: { candidate: request.body.data.content ? { ...card, ...content(entry.uid) } : card } };
+      return { result: { candidate: data.content ? { ...card, ...content(entry.uid) } : card } };
     },
+    true,
   );
 
-  app.post<Call<{ uids: string[]; content?: boolean }>>(
-    '/functions/publicProfiles',
-    { schema: { body: profilesBody } },
-    async (request) => {
-      const me = ownEntry(requireUid(request));
+  direct<{ uids: string[]; content?: boolean }>(
+    'publicProfiles',
+    profilesBody,
+    (caller, data) => {
+      const me = ownEntry(caller);
       const now = Date.now();
-      const { uids, content: withContent = false } = request.body.data;
+      const { uids, content: withContent = false } = data;
       const profiles = uids.map((id) => {
         const other = pool.entry(id);
         bill(1);
@@ -152,6 +169,7 @@ async function functions(app: FastifyInstance) {
       bill(1);
       return { result: { profiles } };
     },
+    true,
   );
 
   /** Applies a relation change to both documents in one transaction. */
@@ -186,19 +204,15 @@ async function functions(app: FastifyInstance) {
     return change;
   }
 
-  app.post<Call<{ uid: string }>>('/functions/like', { schema: { body: otherPerson } }, async (request) => {
-    const change = relate(requireUid(request), request.body.data.uid, like);
+  direct<{ uid: string }>('like', otherPerson, (me, data) => {
+    const change = relate(me, data.uid, like);
     return { result: { match: change.match } };
   });
 
-  app.post<Call<{ uid: string }>>(
-    '/functions/dislike',
-    { schema: { body: otherPerson } },
-    async (request) => {
-      relate(requireUid(request), request.body.data.uid, dislike);
-      return { result: {} };
-    },
-  );
+  direct<{ uid: string }>('dislike', otherPerson, (me, data) => {
+    relate(me, data.uid, dislike);
+    return { result: {} };
+  });
 
   app.post<
     Call<{

@@ -156,12 +156,15 @@ export class LocalRealtime implements RealtimeDatabasePort {
   }
 }
 
-/** The backend's callable functions: POST /functions/<name> with { data }, answering { result }. */
+/**
+ * The backend's callable functions: POST /functions/<name> with { data }, answering { result };
+ * sent over the open socket when there is one, as the document calls are.
+ */
 export class LocalFunctions implements FunctionsPort {
   constructor(private readonly api: ApiClient) {}
 
   async call<T>(name: string, data: Record<string, unknown>): Promise<T> {
-    const { result } = await this.api.request<{ result: T }>('POST', `/functions/${name}`, { data });
+    const { result } = await this.api.request<{ result: T }>('POST', `/functions/${name}`, { data }, { socket: true });
     return result;
   }
 }
