@@ -15,7 +15,10 @@ const userDoc = JSON.parse(bodies.user);
 let version = userDoc.version;
 
 const json = (res, text) => {
-  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
+  res.writeHead(200, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+  });
   res.end(text);
 };
 
@@ -27,7 +30,10 @@ const server = createServer((req, res) => {
     if (path === '/auth/signIn') {
       // The token names the person, so a like's snapshot finds their socket.
       const { email } = JSON.parse(Buffer.concat(chunks).toString());
-      return json(res, JSON.stringify({ idToken: email, refreshToken: 'r', expiresIn: 3600, user: { uid: email } }));
+      return json(
+        res,
+        JSON.stringify({ idToken: email, refreshToken: 'r', expiresIn: 3600, user: { uid: email } }),
+      );
     }
     const text = bodies[path];
     if (text === undefined) return json(res, '{}');
@@ -55,7 +61,9 @@ wss.on('connection', (socket) => {
     } else if (message.type === 'call') {
       const text = bodies[message.path] ?? '{}';
       if (message.path === '/functions/like' || message.path === '/functions/dislike') {
-        socket.send(`{"type":"docSnapshot","id":"user","doc":${JSON.stringify({ ...userDoc, version: ++version })}}`);
+        socket.send(
+          `{"type":"docSnapshot","id":"user","doc":${JSON.stringify({ ...userDoc, version: ++version })}}`,
+        );
       }
       socket.send(`{"type":"answer","id":${JSON.stringify(message.id)},"status":200,"body":${text}}`);
     } else if (message.type === 'listenQuery') {

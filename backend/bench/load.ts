@@ -44,7 +44,13 @@ interface Options {
 }
 
 function parseOptions(argv: string[]): Options {
-  const opts: Options = { people: 100_000, connected: 10_000, rates: [200, 500, 1000, 2000], seconds: 20, clients: 4 };
+  const opts: Options = {
+    people: 100_000,
+    connected: 10_000,
+    rates: [200, 500, 1000, 2000],
+    seconds: 20,
+    clients: 4,
+  };
   for (let i = 0; i < argv.length; i++) {
     const [name, inline] = argv[i].split('=', 2);
     const value = inline ?? argv[++i];
@@ -81,7 +87,9 @@ class HttpPool {
   }
 
   async post(path: string, body: unknown, idToken?: string): Promise<{ status: number; body: string }> {
-    const conn = this.idle.pop() ?? (await new Promise<Conn>((resolve) => this.queue.push(() => resolve(this.idle.pop()!))));
+    const conn =
+      this.idle.pop() ??
+      (await new Promise<Conn>((resolve) => this.queue.push(() => resolve(this.idle.pop()!))));
     try {
       return await conn.post(path, JSON.stringify(body), idToken);
     } finally {
@@ -242,7 +250,11 @@ async function signIn(pool: HttpPool, port: number, email: string): Promise<Pers
   send({ type: 'listenDoc', id: 'options', path: `options/${user.uid}` });
   send({ type: 'listenDoc', id: 'filter', path: `filter/${user.uid}` });
   for (const collection of ['prompts', 'polls'])
-    send({ type: 'listenQuery', id: collection, query: { collection, where: [{ field: 'user_id', op: '==', value: user.uid }] } });
+    send({
+      type: 'listenQuery',
+      id: collection,
+      query: { collection, where: [{ field: 'user_id', op: '==', value: user.uid }] },
+    });
   await first;
   person.onUser = null;
   return person;
@@ -253,7 +265,9 @@ async function matchesReads(who: Person, lists: UserLists, out: RunResult): Prom
   for (const ids of [lists.matches, lists.likes, lists.dislikes]) {
     const calls = [];
     for (let i = 0; i < ids.length; i += 100)
-      calls.push(who.call('/functions/publicProfiles', { data: { uids: ids.slice(i, i + 100), content: false } }));
+      calls.push(
+        who.call('/functions/publicProfiles', { data: { uids: ids.slice(i, i + 100), content: false } }),
+      );
     for (const r of await Promise.all(calls)) if (r.status !== 200) failed(out, 'publicProfiles', r);
   }
 }
@@ -280,7 +294,8 @@ async function swipe(who: Person, like: boolean, out: RunResult): Promise<void> 
   const dealt = await who.call('/functions/deal', { data: { content: true } });
   out.deal.push(performance.now() - t0);
   if (dealt.status !== 200) return failed(out, 'deal', dealt);
-  const candidate = (JSON.parse(dealt.body) as { result: { candidate: { uid: string } | null } }).result.candidate;
+  const candidate = (JSON.parse(dealt.body) as { result: { candidate: { uid: string } | null } }).result
+    .candidate;
   if (!candidate) {
     out.empty++;
     return;
@@ -295,7 +310,9 @@ async function swipe(who: Person, like: boolean, out: RunResult): Promise<void> 
     };
   });
   const t1 = performance.now();
-  const acted = await who.call(like ? '/functions/like' : '/functions/dislike', { data: { uid: candidate.uid } });
+  const acted = await who.call(like ? '/functions/like' : '/functions/dislike', {
+    data: { uid: candidate.uid },
+  });
   out.like.push(performance.now() - t1);
   if (acted.status !== 200) {
     who.onUser = null;
@@ -367,7 +384,9 @@ async function client() {
           const uid = (JSON.parse(deal) as { result: { candidate: { uid: string } } }).result.candidate.uid;
           const bodies = {
             '/functions/deal': deal,
-            '/functions/publicProfiles': await post('/functions/publicProfiles', { data: { uids: [uid], content: false } }),
+            '/functions/publicProfiles': await post('/functions/publicProfiles', {
+              data: { uids: [uid], content: false },
+            }),
             '/functions/like': await post('/functions/like', { data: { uid } }),
             '/functions/dislike': await post('/functions/dislike', { data: { uid } }),
             '/messaging/token': (await pool.post('/messaging/token', {}, who.idToken)).body,
@@ -447,7 +466,9 @@ async function main() {
   const opts = parseOptions(process.argv.slice(2));
   const f = (n: number, digits = 1) => n.toFixed(digits);
   console.log(
-    `machine: ${cpus().length} cores, ${f(totalmem() / 2 ** 30)} GB, load average ${loadavg().map((l) => f(l, 2)).join(' ')} at start`,
+    `machine: ${cpus().length} cores, ${f(totalmem() / 2 ** 30)} GB, load average ${loadavg()
+      .map((l) => f(l, 2))
+      .join(' ')} at start`,
   );
   const dataDir = mkdtempSync(join(tmpdir(), 'pelora-load-'));
   const children: ChildProcess[] = [];
@@ -484,7 +505,9 @@ async function main() {
     const startMs = performance.now() - t;
     await new Promise((r) => setTimeout(r, 1000));
     const idle = usage(server.pid!);
-    console.log(`start with ${opts.people} people: ${f(startMs, 0)} ms until / answers; idle RSS ${f(idle.rssMb, 0)} MB`);
+    console.log(
+      `start with ${opts.people} people: ${f(startMs, 0)} ms until / answers; idle RSS ${f(idle.rssMb, 0)} MB`,
+    );
 
     const floorPort = await freePort();
     const bodiesFile = join(dataDir, 'floor-bodies.json');
@@ -498,7 +521,9 @@ async function main() {
       return emails;
     };
     t = performance.now();
-    await Promise.all(clients.map((c, i) => c.ask({ kind: 'signIn', target: 'server', port, emails: share(i) })));
+    await Promise.all(
+      clients.map((c, i) => c.ask({ kind: 'signIn', target: 'server', port, emails: share(i) })),
+    );
     await new Promise((r) => setTimeout(r, 2000));
     const connected = usage(server.pid!);
     console.log(
@@ -506,21 +531,39 @@ async function main() {
         `${f(((connected.rssMb - idle.rssMb) * 1000) / opts.connected)} MB per 1,000 connected`,
     );
     await clients[0].ask({ kind: 'sample', bodiesFile });
-    const floor = spawn(process.execPath, [FLOOR, bodiesFile, String(floorPort)], { stdio: ['ignore', 'ignore', 'inherit'] });
+    const floor = spawn(process.execPath, [FLOOR, bodiesFile, String(floorPort)], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
     children.push(floor);
     await waitForAnswer(`http://127.0.0.1:${floorPort}/`, floor, 10_000);
-    await Promise.all(clients.map((c, i) => c.ask({ kind: 'signIn', target: 'floor', port: floorPort, emails: share(i) })));
+    await Promise.all(
+      clients.map((c, i) => c.ask({ kind: 'signIn', target: 'floor', port: floorPort, emails: share(i) })),
+    );
 
     for (const rate of opts.rates) {
       const before = usage(server.pid!);
       const t0 = performance.now();
       const runs = await Promise.all(
-        clients.map((c) => c.ask<RunResult>({ kind: 'drive', target: 'server', rate: rate / opts.clients, seconds: opts.seconds })),
+        clients.map((c) =>
+          c.ask<RunResult>({
+            kind: 'drive',
+            target: 'server',
+            rate: rate / opts.clients,
+            seconds: opts.seconds,
+          }),
+        ),
       );
       const wall = (performance.now() - t0) / 1000;
       const after = usage(server.pid!);
       const floorRuns = await Promise.all(
-        clients.map((c) => c.ask<RunResult>({ kind: 'drive', target: 'floor', rate: rate / opts.clients, seconds: opts.seconds })),
+        clients.map((c) =>
+          c.ask<RunResult>({
+            kind: 'drive',
+            target: 'floor',
+            rate: rate / opts.clients,
+            seconds: opts.seconds,
+          }),
+        ),
       );
       const deal = runs.flatMap((r) => r.deal).sort((a, b) => a - b);
       const like = runs.flatMap((r) => r.like).sort((a, b) => a - b);
@@ -535,12 +578,20 @@ async function main() {
           `like p99 ${f(percentile(like, 99))} ms, errors ${errors}, CPU ${f(((after.cpu - before.cpu) / wall) * 100, 0)} %, ` +
           `RSS ${f(after.rssMb, 0)} MB; floor deal p99 ${f(percentile(floorDeal, 99))} ms` +
           (empty ? ` (${empty} deals found nobody)` : '') +
-          (errors ? ` (errors: ${Object.entries(kinds).map(([k, n]) => `${k} ×${n}`).join(', ')})` : ''),
+          (errors
+            ? ` (errors: ${Object.entries(kinds)
+                .map(([k, n]) => `${k} ×${n}`)
+                .join(', ')})`
+            : ''),
       );
     }
     await Promise.all(clients.map((c) => c.ask({ kind: 'close', target: 'server' })));
     await Promise.all(clients.map((c) => c.ask({ kind: 'close', target: 'floor' })));
-    console.log(`machine: load average ${loadavg().map((l) => f(l, 2)).join(' ')} at the end`);
+    console.log(
+      `machine: load average ${loadavg()
+        .map((l) => f(l, 2))
+        .join(' ')} at the end`,
+    );
   } finally {
     for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
     await Promise.all(

@@ -79,7 +79,7 @@ const STEP_MS = 25;
  * WAL over only when a write finds it wholly copied; the tail left after a step is a few
  * milliseconds of writes, about a millisecond to copy, which bounds the WAL near this size.
  */
-const TAIL_PAGES = 2048;
+const TAIL_PAGES = 4096;
 
 interface StepResult {
   /** Pages in the WAL, and pages of it copied into the database (SQLite's checkpoint figures). */
@@ -134,7 +134,8 @@ export class Checkpoints {
   /** Notes a commit; cheap enough for every one. */
   wrote(): void {
     this.dirty = true;
-    if (this.worker && !this.stepping && !this.closed) this.timer ??= setTimeout(() => this.step(), STEP_MS).unref();
+    if (this.worker && !this.stepping && !this.closed)
+      this.timer ??= setTimeout(() => this.step(), STEP_MS).unref();
   }
 
   /** Stops the thread; its connection closes with it. */

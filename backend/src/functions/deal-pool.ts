@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { LRUCache } from 'lru-cache';
 import { FilterModel } from '../../../src/models/filter-model.js';
 import type { JsonMap } from '../../../src/models/json-read.js';
 import type { Change, DocumentStore } from '../store.js';
@@ -18,6 +19,12 @@ function decode(text: string): DealEntry {
 }
 
 /**
+ * Entries kept decoded, the most recently used first: every call of a swipe reads the viewer's
+ * own entry, and a drawn candidate is read twice (the draw, then the card). About 2 KB each.
+ */
+const DECODED_ENTRIES = 20_000;
+
+/**
  * The local backend's deal index: one row per person in a private in-memory SQLite database,
  * derived from the document store and kept in step with every commit. Dealable people carry a
  * dense position (0..n-1) for uniform sampling; latitude and birth date are indexed for the
@@ -33,6 +40,9 @@ export class DealPool implements DealSource {
   private readonly setSlot;
   private readonly moveSlot;
   private readonly remove;
+  private readonly decoded = new LRUCache<string, DealEntry>({ max: DECODED_ENTRIES });
+  /** Statements of the range listing, by their SQL (a handful of shapes). */
+  private readonly ranges = new Map<string, Database.Statement>();
 
   constructor(private readonly store: DocumentStore) {
     this.db.exec(`
@@ -55,7 +65,9 @@ export class DealPool implements DealSource {
     this.selectSlot = this.db.prepare<[string], { slot: number | null }>(
       'SELECT slot FROM pool WHERE uid = ?',
     );
-    this.selectAt = this.db.prepare<[number], { entry: string }>('SELECT entry FROM pool WHERE slot = ?');
+    this.selectAt = this.db.prepare<[number], { uid: string; entry: string }>(
+      'SELECT uid, entry FROM pool WHERE slot = ?',
+    );
     this.upsert = this.db.prepare(
       `INSERT INTO pool (uid, slot, lat, birth, gender, looking_for, kids, drink, smoke, entry)
        VALUES (@uid, NULL, @lat, @birth, @gender, @lookingFor, @kids, @drink, @smoke, @entry)
@@ -89,8 +101,16 @@ export class DealPool implements DealSource {
   // ---------------------------------------------------------------- DealSource
 
   entry(uid: string): DealEntry | null {
+    const known = this.decoded.get(uid);
+    if (known) return known;
     const row = this.selectEntry.get(uid);
-    return row ? decode(row.entry) : null;
+    return row ? this.remember(uid, row.entry) : null;
+  }
+
+  private remember(uid: string, text: string): DealEntry {
+    const entry = decode(text);
+    this.decoded.set(uid, entry);
+    return entry;
   }
 
   dealableCount(): number {
@@ -99,7 +119,7 @@ export class DealPool implements DealSource {
 
   dealableAt(index: number): DealEntry | null {
     const row = this.selectAt.get(index);
-    return row ? decode(row.entry) : null;
+    return row ? (this.decoded.get(row.uid) ?? this.remember(row.uid, row.entry)) : null;
   }
 
   inRange(r: DealRange): DealEntry[] {
@@ -118,7 +138,13 @@ export class DealPool implements DealSource {
       sql += ` AND ${column} IN (${values.map(() => '?').join(', ')})`;
       params.push(...values);
     }
-    const rows = this.db.prepare(sql).all(...params) as { entry: string }[];
+    let statement = this.ranges.get(sql);
+    if (!statement) {
+      if (this.ranges.size >= 1000) this.ranges.clear();
+      statement = this.db.prepare(sql);
+      this.ranges.set(sql, statement);
+    }
+    const rows = statement.all(...params) as { entry: string }[];
     return rows.map((row) => decode(row.entry));
   }
 
@@ -146,6 +172,7 @@ export class DealPool implements DealSource {
   }
 
   private put(uid: string, entry: DealEntry | null): void {
+    this.decoded.delete(uid);
     const current = this.selectSlot.get(uid);
     const slot = current ? current.slot : null;
     if (!entry) {
