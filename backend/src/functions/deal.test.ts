@@ -100,8 +100,7 @@ function populate(seed: number, n: number): Population {
   const db = new Database(':memory:');
   opened.push(db);
   const store = new DocumentStore(db);
-  const pool = new DealPool(store);
-  store.onCommit(pool.onCommit);
+  const pool = new DealPool(store, db);
   const ids = Array.from({ length: n }, (_, i) => `p${i}`);
   const p: Population = {
     store,

@@ -89,12 +89,8 @@ function transforms(change: ListChange): FieldTransform[] {
  */
 async function functions(app: FastifyInstance) {
   const store = app.store as DocumentStore;
-  const pool = new DealPool(store);
-  const stopSync = store.onCommit(pool.onCommit);
-  app.addHook('onClose', async () => {
-    stopSync();
-    pool.close();
-  });
+  const pool = new DealPool(store, app.db);
+  app.addHook('onClose', async () => pool.close());
   /**
    * A function answered ahead of Fastify, over HTTP and over the app's socket, like the document
    * routes: a swipe is three calls, and Fastify's per-request work cost more than the deal.
