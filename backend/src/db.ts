@@ -65,21 +65,23 @@ function holdOwnerLock(path: string, busyTimeoutMs: number): Database.Database {
 }
 
 /**
- * WAL pages after which a commit checkpoints on the event loop (about 40 MB): a last resort,
+ * WAL pages after which a commit checkpoints on the event loop (about 100 MB): a last resort,
  * reached only when the checkpoint thread falls far behind (a stalled disk).
  */
-const CHECKPOINT_PAGES = 10_000;
+const CHECKPOINT_PAGES = 25_000;
 
 /** Time between checkpoint steps while writes come. */
-const STEP_MS = 25;
+const STEP_MS = 10;
 
 /**
- * WAL pages after which the event loop finishes a checkpoint itself. Under steady writes the
- * thread never sees the WAL wholly copied (writes land while it syncs), and SQLite starts the
- * WAL over only when a write finds it wholly copied; the tail left after a step is a few
- * milliseconds of writes, about a millisecond to copy, which bounds the WAL near this size.
+ * WAL pages (32 MB) after which the event loop finishes a checkpoint itself. Under steady writes
+ * the thread never sees the WAL wholly copied (writes land while it syncs), and SQLite starts
+ * the WAL over only when a write finds it wholly copied. The tail left after a step is the
+ * writes of the step's few milliseconds, but it costs two syncs of the disk on the loop
+ * (milliseconds on a busy disk), so it is done seldom: at 2,000 swipes/s about every second or
+ * two. This bounds the WAL near this size.
  */
-const TAIL_PAGES = 4096;
+const TAIL_PAGES = 8192;
 
 interface StepResult {
   /** Pages in the WAL, and pages of it copied into the database (SQLite's checkpoint figures). */

@@ -353,14 +353,14 @@ describe('the database file', () => {
       const big = { text: 'x'.repeat(20_000) };
       let wal = 0;
       // About 120 MB of commits as fast as they go, the event loop free between small groups of
-      // them; the WAL stays under the 40 MB a commit would checkpoint at itself.
+      // them; the WAL stays under half of what they wrote.
       for (let i = 0; i < 6000; i++) {
         write(store, { kind: 'set', path: `options/p${i % 500}`, data: { ...big, i } });
         if (i % 20 === 0) await new Promise((resolve) => setTimeout(resolve, 1));
         wal = Math.max(wal, size(`${file}-wal`));
       }
       expect(size(file)).toBeGreaterThan(empty + 100 * 20_000);
-      expect(wal).toBeLessThan(30 * 1024 * 1024);
+      expect(wal).toBeLessThan(60 * 1024 * 1024);
     } finally {
       await checkpoints.close();
       db.close();
