@@ -43,6 +43,14 @@ interface Options {
   cpuProf?: string;
 }
 
+const USAGE = `npm run bench:load -- [flags]
+  --people <n>       people seeded (100000)
+  --connected <k>    people signed in, each with a socket holding the app's listeners (10000)
+  --rates <r,r,...>  swipes per second asked, one rung each (200,500,1000,2000)
+  --seconds <s>      length of each rung, for the backend and again for the floor (20)
+  --clients <c>      client processes sharing the people (4)
+  --cpu-prof <dir>   write the backend's CPU profile into <dir>`;
+
 function parseOptions(argv: string[]): Options {
   const opts: Options = {
     people: 100_000,
@@ -53,6 +61,10 @@ function parseOptions(argv: string[]): Options {
   };
   for (let i = 0; i < argv.length; i++) {
     const [name, inline] = argv[i].split('=', 2);
+    if (name === '--help') {
+      console.log(USAGE);
+      process.exit(0);
+    }
     const value = inline ?? argv[++i];
     const whole = () => {
       if (!/^\d+$/.test(value ?? '') || Number(value) < 1) throw new Error(`${name} wants a whole number`);
@@ -64,7 +76,7 @@ function parseOptions(argv: string[]): Options {
     else if (name === '--clients') opts.clients = whole();
     else if (name === '--rates') opts.rates = (value ?? '').split(',').map(Number);
     else if (name === '--cpu-prof') opts.cpuProf = value;
-    else throw new Error(`unknown option ${name}; see the comment at the top of backend/bench/load.ts`);
+    else throw new Error(`unknown option ${name}\n${USAGE}`);
   }
   if (opts.connected > opts.people) throw new Error('--connected cannot exceed --people');
   if (opts.rates.some((r) => !(r > 0))) throw new Error('--rates wants positive numbers, e.g. 200,500');
