@@ -3,7 +3,8 @@
  * the backend as `npm start` runs it, signs K of them in, each with a socket holding the app's
  * listeners (auth, registerDevice, the own user, options and filter, the own prompts and polls),
  * and drives swipes as the app sends them (a deal with content, then a like or a pass, half
- * each, then the matches screens' reads once the own-user snapshot arrives; over the socket, as
+ * each, then the matches screens' reads once the own-user snapshot arrives: what changed, and
+ * the profiles of those and of the people new to the lists; over the socket, as
  * the app sends its calls once it is open) at a ladder of rates,
  * open loop, measured at the client. At each rate a bare node:http + ws floor answering the same
  * bodies takes its turn on the same client. Prints numbers; nothing here passes or fails.
@@ -196,6 +197,9 @@ interface Person {
   /** Called with every own-user snapshot. */
   onUser: ((u: UserLists) => void) | null;
   busy: boolean;
+  /** The people in the lists whose profiles were read, and the version they were read at. */
+  known: Set<string>;
+  since: number | null;
   /** A call over the socket, as the app sends its functions and documents once it is open. */
   call(path: string, body: unknown): Promise<{ status: number; body: string }>;
 }
@@ -229,6 +233,8 @@ async function signIn(pool: HttpPool, port: number, email: string): Promise<Pers
     user: { version: 0, matches: [], likes: [], dislikes: [] },
     onUser: null,
     busy: false,
+    known: new Set(),
+    since: null,
     call: (path, body) =>
       new Promise((resolve) => {
         const id = `load-${process.pid}-${String(++serial).padStart(10, '0')}`;
@@ -272,16 +278,27 @@ async function signIn(pool: HttpPool, port: number, email: string): Promise<Pers
   return person;
 }
 
-/** The matches screens' reads after an own-user snapshot: each list's public profiles, 100 a call. */
+/**
+ * The matches screens' reads after an own-user snapshot, as the app makes them: which people in
+ * the lists changed since the last answer, then the public profiles of those and of the people
+ * new to the lists, 100 a call.
+ */
 async function matchesReads(who: Person, lists: UserLists, out: RunResult): Promise<void> {
-  for (const ids of [lists.matches, lists.likes, lists.dislikes]) {
-    const calls = [];
-    for (let i = 0; i < ids.length; i += 100)
-      calls.push(
-        who.call('/functions/publicProfiles', { data: { uids: ids.slice(i, i + 100), content: false } }),
-      );
-    for (const r of await Promise.all(calls)) if (r.status !== 200) failed(out, 'publicProfiles', r);
-  }
+  const ids = [...new Set([...lists.matches, ...lists.likes, ...lists.dislikes])];
+  const asked = await who.call('/functions/profileChanges', { data: { since: who.since ?? 0 } });
+  if (asked.status !== 200) return failed(out, 'profileChanges', asked);
+  const { changed, version } = (JSON.parse(asked.body) as { result: { changed: string[]; version: number } })
+    .result;
+  const fresh = new Set(changed);
+  const stale = who.since === null ? ids : ids.filter((id) => fresh.has(id) || !who.known.has(id));
+  const calls = [];
+  for (let i = 0; i < stale.length; i += 100)
+    calls.push(
+      who.call('/functions/publicProfiles', { data: { uids: stale.slice(i, i + 100), content: false } }),
+    );
+  for (const r of await Promise.all(calls)) if (r.status !== 200) failed(out, 'publicProfiles', r);
+  for (const id of stale) who.known.add(id);
+  who.since = version;
 }
 
 interface RunResult {
@@ -396,6 +413,7 @@ async function client() {
           const uid = (JSON.parse(deal) as { result: { candidate: { uid: string } } }).result.candidate.uid;
           const bodies = {
             '/functions/deal': deal,
+            '/functions/profileChanges': await post('/functions/profileChanges', { data: { since: 0 } }),
             '/functions/publicProfiles': await post('/functions/publicProfiles', {
               data: { uids: [uid], content: false },
             }),

@@ -257,6 +257,11 @@ export class DocumentStore implements StoreReader {
     });
   }
 
+  /** The version of the last commit: every later change has a greater one. */
+  lastVersion(): number {
+    return this.seq;
+  }
+
   /** The document at a path (`exists: false` when there is none). Throws on an invalid path. */
   get(path: string): WireDoc {
     return this.read(parseDocPath(path));

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { LRUCache } from 'lru-cache';
 import { FilterModel } from '../../../src/models/filter-model.js';
@@ -13,6 +14,14 @@ interface StoredEntry extends Omit<DealEntry, 'filter'> {
 }
 
 const encode = (e: DealEntry): string => JSON.stringify({ ...e, filter: e.filter?.toJson() ?? null });
+/**
+ * A digest of what others are shown of a person (their card, visibility and blocks): not whom
+ * they swiped on, nor their own preferences, which change far more often and show nowhere.
+ */
+const faceOf = (e: DealEntry): string =>
+  createHash('sha1')
+    .update(JSON.stringify({ ...e, related: null, filter: null }))
+    .digest('base64');
 function decode(text: string): DealEntry {
   const e = JSON.parse(text) as StoredEntry;
   return { ...e, filter: e.filter ? FilterModel.fromJson(e.filter) : null };
@@ -29,7 +38,7 @@ const DECODED_ENTRIES = 20_000;
  * (`dealEntry`) change: at start a pool of another layout is dropped and rebuilt from the
  * documents (seconds at 100,000 people), so stored data keeps dealing.
  */
-export const POOL_LAYOUT = 1;
+export const POOL_LAYOUT = 2;
 
 /**
  * The local backend's deal index: one row per person in the `deal_pool` table of the backend's
@@ -43,6 +52,7 @@ export class DealPool implements DealSource {
   private readonly selectSlot;
   private readonly selectAt;
   private readonly selectCount;
+  private readonly selectShown;
   private readonly upsert;
   private readonly setSlot;
   private readonly moveSlot;
@@ -70,7 +80,9 @@ export class DealPool implements DealSource {
         kids TEXT NOT NULL,
         drink TEXT NOT NULL,
         smoke TEXT NOT NULL,
-        entry TEXT NOT NULL
+        entry TEXT NOT NULL,
+        face TEXT NOT NULL,
+        shown INTEGER NOT NULL
       ) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS deal_pool_by_lat ON deal_pool (lat) WHERE slot IS NOT NULL;
       CREATE INDEX IF NOT EXISTS deal_pool_by_birth ON deal_pool (birth) WHERE slot IS NOT NULL;
@@ -79,6 +91,7 @@ export class DealPool implements DealSource {
     this.selectSlot = db.prepare<[string], { slot: number | null }>(
       'SELECT slot FROM deal_pool WHERE uid = ?',
     );
+    this.selectShown = db.prepare<[string], { shown: number }>('SELECT shown FROM deal_pool WHERE uid = ?');
     this.selectAt = db.prepare<[number], { uid: string; entry: string }>(
       'SELECT uid, entry FROM deal_pool WHERE slot = ?',
     );
@@ -86,11 +99,12 @@ export class DealPool implements DealSource {
     // that a rolled-back transaction cannot leave wrong.
     this.selectCount = db.prepare<[], { last: number | null }>('SELECT MAX(slot) AS last FROM deal_pool');
     this.upsert = db.prepare(
-      `INSERT INTO deal_pool (uid, slot, lat, birth, gender, looking_for, kids, drink, smoke, entry)
-       VALUES (@uid, NULL, @lat, @birth, @gender, @lookingFor, @kids, @drink, @smoke, @entry)
+      `INSERT INTO deal_pool (uid, slot, lat, birth, gender, looking_for, kids, drink, smoke, entry, face, shown)
+       VALUES (@uid, NULL, @lat, @birth, @gender, @lookingFor, @kids, @drink, @smoke, @entry, @face, @shown)
        ON CONFLICT (uid) DO UPDATE SET lat = excluded.lat, birth = excluded.birth, gender = excluded.gender,
          looking_for = excluded.looking_for, kids = excluded.kids, drink = excluded.drink,
-         smoke = excluded.smoke, entry = excluded.entry`,
+         smoke = excluded.smoke, entry = excluded.entry, face = excluded.face,
+         shown = CASE WHEN deal_pool.face = excluded.face THEN deal_pool.shown ELSE excluded.shown END`,
     );
     this.setSlot = db.prepare<[number | null, string]>('UPDATE deal_pool SET slot = ? WHERE uid = ?');
     this.moveSlot = db.prepare<[number, number]>('UPDATE deal_pool SET slot = ? WHERE slot = ?');
@@ -112,6 +126,7 @@ export class DealPool implements DealSource {
    */
   private readonly onApply = (changes: Change[]): void => {
     const touched = new Map<string, Map<string, JsonMap | null>>();
+    const version = this.store.lastVersion();
     for (const c of changes) {
       const parts = c.path.split('/');
       if (parts.length !== 2 || !(SOURCES as readonly string[]).includes(parts[0])) continue;
@@ -119,7 +134,7 @@ export class DealPool implements DealSource {
       if (!docs) touched.set(parts[1], (docs = new Map()));
       docs.set(parts[0], c.after.data as JsonMap | null);
     }
-    for (const [uid, docs] of touched) this.refresh(uid, docs);
+    for (const [uid, docs] of touched) this.refresh(uid, docs, version);
   };
 
   // ---------------------------------------------------------------- DealSource
@@ -173,6 +188,14 @@ export class DealPool implements DealSource {
     return rows.map((row) => decode(row.entry));
   }
 
+  /**
+   * Those of `uids` whose face (what others are shown of them) changed after `version`, or who
+   * have no entry (any more): a list of people on a screen needs to read only those again.
+   */
+  changedSince(uids: readonly string[], version: number): string[] {
+    return uids.filter((uid) => (this.selectShown.get(uid)?.shown ?? Infinity) > version);
+  }
+
   // ---------------------------------------------------------------- upkeep
 
   private rebuild(): void {
@@ -181,11 +204,13 @@ export class DealPool implements DealSource {
         new Map(this.store.query({ collection }).map((d) => [d.id, d.data as JsonMap | null] as const)),
     );
     const [users, options, filters] = docs;
+    const version = this.store.lastVersion();
     this.db.transaction(() => {
       for (const uid of users.keys()) {
         this.put(
           uid,
           dealEntry(uid, users.get(uid) ?? null, options.get(uid) ?? null, filters.get(uid) ?? null),
+          version,
         );
       }
       this.db
@@ -196,15 +221,16 @@ export class DealPool implements DealSource {
     })();
   }
 
-  private refresh(uid: string, changed: Map<string, JsonMap | null>): void {
+  private refresh(uid: string, changed: Map<string, JsonMap | null>, version: number): void {
     const data = (collection: string) =>
       changed.has(collection)
         ? changed.get(collection)!
         : (this.store.get(`${collection}/${uid}`).data as JsonMap | null);
-    this.put(uid, dealEntry(uid, data('user'), data('options'), data('filter')));
+    this.put(uid, dealEntry(uid, data('user'), data('options'), data('filter')), version);
   }
 
-  private put(uid: string, entry: DealEntry | null): void {
+  /** Stores an entry; `version` is the commit's, recorded as when its face changed if it did. */
+  private put(uid: string, entry: DealEntry | null, version: number): void {
     this.decoded.delete(uid);
     const current = this.selectSlot.get(uid);
     const slot = current ? current.slot : null;
@@ -217,6 +243,8 @@ export class DealPool implements DealSource {
     }
     // Someone without a location can never be in range; keeping them out keeps draws useful.
     const dealable = entry.dealable && entry.latitude !== 0 && entry.longitude !== 0;
+    const stored = { ...entry, dealable };
+    const face = faceOf(stored);
     this.upsert.run({
       uid,
       lat: entry.latitude,
@@ -226,7 +254,9 @@ export class DealPool implements DealSource {
       kids: entry.kids,
       drink: entry.drinkAlcohol,
       smoke: entry.smoke,
-      entry: encode({ ...entry, dealable }),
+      entry: encode(stored),
+      face,
+      shown: version,
     });
     if (dealable && slot === null) {
       this.setSlot.run(this.dealableCount(), uid);

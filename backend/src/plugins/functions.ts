@@ -47,6 +47,12 @@ const profilesBody = callable({
     content: { type: 'boolean' },
   },
 });
+const changesBody = callable({
+  type: 'object',
+  required: ['since'],
+  additionalProperties: false,
+  properties: { since: { type: 'integer', minimum: 0 } },
+});
 const notifyBody = callable({
   type: 'object',
   required: ['receiver', 'notification'],
@@ -164,6 +170,22 @@ async function functions(app: FastifyInstance) {
       });
       bill(1);
       return { result: { profiles } };
+    },
+    true,
+  );
+
+  /**
+   * Which of the people in the caller's lists (likes, passes, matches) changed what others are
+   * shown of them after the version `since`, and the version to ask from next time: the matches
+   * screens read only those profiles again after a swipe, not every one in the lists.
+   */
+  direct<{ since: number }>(
+    'profileChanges',
+    changesBody,
+    (caller, data) => {
+      const me = ownEntry(caller);
+      bill(1);
+      return { result: { changed: pool.changedSince(me.related, data.since), version: store.lastVersion() } };
     },
     true,
   );
