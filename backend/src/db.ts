@@ -23,6 +23,9 @@ export function openDatabase(path: string, { busyTimeoutMs = 5000 } = {}): Datab
   try {
     db = new Database(path, { timeout: busyTimeoutMs });
     db.pragma('journal_mode = WAL');
+    // SQLite's 2 MB page cache holds little of 100,000 people's documents, indexes and deal
+    // entries (about 2 GB): every commit and uncached read then copies pages in from the system.
+    db.pragma(`cache_size = -${PAGE_CACHE_KB}`);
     configure(db);
   } catch (err) {
     owner.close();
@@ -64,6 +67,9 @@ function holdOwnerLock(path: string, busyTimeoutMs: number): Database.Database {
   }
 }
 
+/** Kilobytes of database pages the server's connection keeps in memory. */
+const PAGE_CACHE_KB = 64 * 1024;
+
 /**
  * WAL pages after which a commit checkpoints on the event loop (about 100 MB): a last resort,
  * reached only when the checkpoint thread falls far behind (a stalled disk).
@@ -93,12 +99,17 @@ interface StepResult {
 /** The checkpoint thread: its own connection, one passive checkpoint per message. */
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
+const { fdatasyncSync, openSync } = require('node:fs');
 const Database = require(workerData.driver);
 const db = new Database(workerData.path, { timeout: 0 });
 db.pragma('synchronous = NORMAL');
+const file = openSync(workerData.path, 'r');
 parentPort.on('message', () => {
   try {
     const [r] = db.pragma('wal_checkpoint(PASSIVE)');
+    // SQLite syncs the database only after a complete checkpoint, which under steady writes is
+    // the loop's tail: sync what this step copied here, so the tail's sync finds little to do.
+    fdatasyncSync(file);
     parentPort.postMessage({ log: r.log, checkpointed: r.checkpointed });
   } catch (err) {
     parentPort.postMessage({ log: 0, checkpointed: 0, error: String(err && err.message) });

@@ -58,6 +58,8 @@ export class DealPool implements DealSource {
   private readonly moveSlot;
   private readonly remove;
   private readonly decoded = new LRUCache<string, DealEntry>({ max: DECODED_ENTRIES });
+  /** When each person's face last changed, as last read or written (a few bytes a person). */
+  private readonly shownAt = new LRUCache<string, number>({ max: 200_000 });
   /** Statements of the range listing, by their SQL (a handful of shapes). */
   private readonly ranges = new Map<string, Database.Statement>();
 
@@ -88,8 +90,8 @@ export class DealPool implements DealSource {
       CREATE INDEX IF NOT EXISTS deal_pool_by_birth ON deal_pool (birth) WHERE slot IS NOT NULL;
     `);
     this.selectEntry = db.prepare<[string], { entry: string }>('SELECT entry FROM deal_pool WHERE uid = ?');
-    this.selectSlot = db.prepare<[string], { slot: number | null }>(
-      'SELECT slot FROM deal_pool WHERE uid = ?',
+    this.selectSlot = db.prepare<[string], { slot: number | null; face: string; shown: number }>(
+      'SELECT slot, face, shown FROM deal_pool WHERE uid = ?',
     );
     this.selectShown = db.prepare<[string], { shown: number }>('SELECT shown FROM deal_pool WHERE uid = ?');
     this.selectAt = db.prepare<[number], { uid: string; entry: string }>(
@@ -103,8 +105,7 @@ export class DealPool implements DealSource {
        VALUES (@uid, NULL, @lat, @birth, @gender, @lookingFor, @kids, @drink, @smoke, @entry, @face, @shown)
        ON CONFLICT (uid) DO UPDATE SET lat = excluded.lat, birth = excluded.birth, gender = excluded.gender,
          looking_for = excluded.looking_for, kids = excluded.kids, drink = excluded.drink,
-         smoke = excluded.smoke, entry = excluded.entry, face = excluded.face,
-         shown = CASE WHEN deal_pool.face = excluded.face THEN deal_pool.shown ELSE excluded.shown END`,
+         smoke = excluded.smoke, entry = excluded.entry, face = excluded.face, shown = excluded.shown`,
     );
     this.setSlot = db.prepare<[number | null, string]>('UPDATE deal_pool SET slot = ? WHERE uid = ?');
     this.moveSlot = db.prepare<[number, number]>('UPDATE deal_pool SET slot = ? WHERE slot = ?');
@@ -193,7 +194,16 @@ export class DealPool implements DealSource {
    * have no entry (any more): a list of people on a screen needs to read only those again.
    */
   changedSince(uids: readonly string[], version: number): string[] {
-    return uids.filter((uid) => (this.selectShown.get(uid)?.shown ?? Infinity) > version);
+    return uids.filter((uid) => this.shown(uid) > version);
+  }
+
+  private shown(uid: string): number {
+    let shown = this.shownAt.get(uid);
+    if (shown === undefined) {
+      shown = this.selectShown.get(uid)?.shown ?? Infinity;
+      this.shownAt.set(uid, shown);
+    }
+    return shown;
   }
 
   // ---------------------------------------------------------------- upkeep
@@ -238,6 +248,7 @@ export class DealPool implements DealSource {
       if (current) {
         this.release(uid, slot);
         this.remove.run(uid);
+        this.shownAt.delete(uid);
       }
       return;
     }
@@ -245,6 +256,9 @@ export class DealPool implements DealSource {
     const dealable = entry.dealable && entry.latitude !== 0 && entry.longitude !== 0;
     const stored = { ...entry, dealable };
     const face = faceOf(stored);
+    const shown = current?.face === face ? current.shown : version;
+    // Ahead of the commit: a rollback leaves it newer than stored, which only reads a profile again.
+    this.shownAt.set(uid, shown);
     this.upsert.run({
       uid,
       lat: entry.latitude,
@@ -256,7 +270,7 @@ export class DealPool implements DealSource {
       smoke: entry.smoke,
       entry: encode(stored),
       face,
-      shown: version,
+      shown,
     });
     if (dealable && slot === null) {
       this.setSlot.run(this.dealableCount(), uid);
