@@ -23,9 +23,6 @@ export function openDatabase(path: string, { busyTimeoutMs = 5000 } = {}): Datab
   try {
     db = new Database(path, { timeout: busyTimeoutMs });
     db.pragma('journal_mode = WAL');
-    // SQLite's 2 MB page cache holds little of 100,000 people's documents, indexes and deal
-    // entries (about 2 GB): every commit and uncached read then copies pages in from the system.
-    db.pragma(`cache_size = -${PAGE_CACHE_KB}`);
     configure(db);
   } catch (err) {
     owner.close();
@@ -66,9 +63,6 @@ function holdOwnerLock(path: string, busyTimeoutMs: number): Database.Database {
     });
   }
 }
-
-/** Kilobytes of database pages the server's connection keeps in memory. */
-const PAGE_CACHE_KB = 64 * 1024;
 
 /**
  * WAL pages after which a commit checkpoints on the event loop (about 100 MB): a last resort,
