@@ -6,9 +6,10 @@
  *             client's listener; floor: a bare WebSocket echo round trip; also a bare node:http
  *             server that pushes each write to the socket (the same path with nothing stored or
  *             checked), and the same writes as HTTP requests. They take turns.
- *   get:      /db/get at 50 connections (autocannon); floor: bare node:http answering the same
- *             request with a body of the same size.
- *   query:    a one-document /db/query at 50 connections; same floor.
+ *   get:      /db/get at 50 connections (autocannon), each request another of 4,000 prompts with
+ *             another of 20 readers' tokens; floor: bare node:http answering the same requests with
+ *             a body of the same size.
+ *   query:    a one-document /db/query of one of 20 authors' prompts, likewise; same floor.
  *   start:    `npm start` with the app built until "/" answers; floor: a bare node:http server.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -319,17 +320,30 @@ async function echoBench(url: string) {
 const TURNS = 5;
 const TURN_SECONDS = 3;
 
-async function throughput(url: string, path: string, body: unknown, idToken?: string): Promise<number> {
+/** Requests per second at 50 connections, each request's body and token drawn from `bodies` and `tokens`. */
+async function throughput(url: string, path: string, bodies: unknown[], tokens: string[]): Promise<number> {
+  const texts = bodies.map((b) => JSON.stringify(b));
+  let n = 0;
   const result = await autocannon({
     url: `${url}${path}`,
     method: 'POST',
     connections: 50,
     duration: TURN_SECONDS,
-    headers: {
-      'content-type': 'application/json',
-      ...(idToken ? { authorization: `Bearer ${idToken}` } : {}),
-    },
-    body: JSON.stringify(body),
+    requests: [
+      {
+        setupRequest: (req) => {
+          n++;
+          return {
+            ...req,
+            body: texts[(n * 7919) % texts.length],
+            headers: {
+              'content-type': 'application/json',
+              authorization: `Bearer ${tokens[n % tokens.length]}`,
+            },
+          };
+        },
+      },
+    ],
   });
   if (result.non2xx > 0 || result.errors > 0)
     throw new Error(`${path}: ${result.non2xx} refusals, ${result.errors} errors`);
@@ -391,31 +405,52 @@ export async function serverFigures(): Promise<void> {
 
     const http = await launchFloor('http');
     try {
-      // Another person's prompt, as the deck reads them.
-      const writer = await signUp(pelora.url, `bench-author-${Date.now()}@example.com`);
-      const reader = await signUp(pelora.url, `bench-get-${Date.now()}@example.com`);
-      const path = `prompts/get-${writer.uid}`;
-      const post = await poster(pelora.url, writer.idToken);
-      if ((await post('/db/write', visibleUser(writer.uid))) !== 200) throw new Error('seed refused');
-      if ((await post('/db/write', { kind: 'set', path, data: prompt(writer.uid, 0) })) !== 200)
-        throw new Error('seed refused');
-      post.close();
-      const query = {
+      // Other people's prompts, as the deck reads them: many documents and many readers, so the
+      // figures are not of one remembered answer.
+      const authors = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          signUp(pelora.url, `bench-author-${i}-${Date.now()}@example.com`),
+        ),
+      );
+      const readers = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => signUp(pelora.url, `bench-get-${i}-${Date.now()}@example.com`)),
+      );
+      const paths: string[] = [];
+      for (const author of authors) {
+        const post = await poster(pelora.url, author.idToken);
+        // A paused person's prompts are nobody's to read: the authors are visible people.
+        if ((await post('/db/write', visibleUser(author.uid))) !== 200) throw new Error('seed refused');
+        const writes = Array.from({ length: 200 }, (_, k) => {
+          const path = `prompts/get-${author.uid}-${k}`;
+          paths.push(path);
+          return { kind: 'set', path, data: prompt(author.uid, k) };
+        });
+        if ((await post('/db/commit', { preconditions: [], writes })) !== 200)
+          throw new Error('seed refused');
+        post.close();
+      }
+      const gets = paths.map((path) => ({ path }));
+      const queries = authors.map((author) => ({
         collection: 'prompts',
-        where: [{ field: 'user_id', op: '==', value: writer.uid }],
+        where: [{ field: 'user_id', op: '==', value: author.uid }],
         limit: 1,
-      };
+      }));
+      const tokens = readers.map((r) => r.idToken);
       // Floor, get and query take turns, so a change in the machine's load falls on all three;
-      // each figure is the median of its turns. The floor is sent the very request, token included.
+      // each figure is the median of its turns. The floor is sent the very requests, tokens included.
       const rates = { floor: [] as number[], get: [] as number[], query: [] as number[] };
       for (let turn = 0; turn < TURNS; turn++) {
-        rates.floor.push(await throughput(http.url, '/db/get', { path }, reader.idToken));
-        rates.get.push(await throughput(pelora.url, '/db/get', { path }, reader.idToken));
-        rates.query.push(await throughput(pelora.url, '/db/query', query, reader.idToken));
+        rates.floor.push(await throughput(http.url, '/db/get', gets, tokens));
+        rates.get.push(await throughput(pelora.url, '/db/get', gets, tokens));
+        rates.query.push(await throughput(pelora.url, '/db/query', queries, tokens));
       }
       const floor = Math.round(median(rates.floor));
-      console.log(`get: ${Math.round(median(rates.get))} req/s at 50 connections; floor ${floor} req/s`);
-      console.log(`query: ${Math.round(median(rates.query))} req/s at 50 connections; floor ${floor} req/s`);
+      console.log(
+        `get: ${Math.round(median(rates.get))} req/s at 50 connections over ${paths.length} documents and ${tokens.length} tokens; floor ${floor} req/s`,
+      );
+      console.log(
+        `query: ${Math.round(median(rates.query))} req/s at 50 connections over ${queries.length} queries and ${tokens.length} tokens; floor ${floor} req/s`,
+      );
     } finally {
       await http.stop();
       await pelora.stop();

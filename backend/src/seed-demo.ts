@@ -311,6 +311,11 @@ export interface SeedDemoOptions {
   placeName?: string;
   /** How many people (demo1 … demoN); the eight hand-written ones by default. */
   count?: number;
+  /**
+   * The stored password hash of every account instead of one of {@link DEMO_PASSWORD}; a load
+   * benchmark gives a cheap one so that signing thousands in measures the server, not scrypt.
+   */
+  passwordHash?: string;
 }
 
 /** People seeded per commit of the document store. */
@@ -453,7 +458,7 @@ export async function seedDemoPeople(
   const result: SeedDemoResult = { created: [], skipped: [] };
   const count = opts.count ?? PEOPLE.length;
   // One hash for every demo account: they share a published password, and hashing is slow by design.
-  const passwordHash = await hashPassword(DEMO_PASSWORD);
+  const passwordHash = opts.passwordHash ?? (await hashPassword(DEMO_PASSWORD));
   const stamp = { last: Date.now() };
   bulkLoad(app.db, () => {
     for (let first = 1; first <= count; first += BATCH) {

@@ -196,6 +196,7 @@ export class DocumentStore implements StoreReader {
    */
   private reserved: number;
   private readonly subscribers = new Set<(changes: Change[]) => void>();
+  private readonly appliers = new Set<(changes: Change[]) => void>();
   private readonly statements = new Map<string, Database.Statement>();
   private readonly selectDoc: Database.Statement<[string], Row>;
   private readonly upsertDoc: Database.Statement;
@@ -249,9 +250,16 @@ export class DocumentStore implements StoreReader {
       'DELETE FROM doc_index WHERE path = ? AND field = ? AND kind = ? AND value = ?',
     );
     this.saveSeq = db.prepare('UPDATE doc_sequence SET seq = ? WHERE id = 1');
-    this.applyInTransaction = db.transaction((body: CommitBody, guard: WriteGuard) =>
-      this.apply(body, guard),
-    );
+    this.applyInTransaction = db.transaction((body: CommitBody, guard: WriteGuard) => {
+      const applied = this.apply(body, guard);
+      if (applied.changes.length > 0) for (const fn of this.appliers) fn(applied.changes);
+      return applied;
+    });
+  }
+
+  /** The version of the last commit: every later change has a greater one. */
+  lastVersion(): number {
+    return this.seq;
   }
 
   /** The document at a path (`exists: false` when there is none). Throws on an invalid path. */
@@ -357,6 +365,16 @@ export class DocumentStore implements StoreReader {
     }
     for (const fn of this.subscribers) fn(changes);
     return changes;
+  }
+
+  /**
+   * Subscribes to a commit's changes inside its transaction, before it is committed: for tables
+   * derived from the documents (the deal pool), which commit or roll back with them. Throwing
+   * refuses the commit. Returns the unsubscribe function.
+   */
+  onApply(fn: (changes: Change[]) => void): () => void {
+    this.appliers.add(fn);
+    return () => this.appliers.delete(fn);
   }
 
   /** Subscribes to committed changes; returns the unsubscribe function. */

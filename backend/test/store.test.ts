@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it, vi } from 'vitest';
-import { IdleCheckpoints, openDatabase } from '../src/db.js';
+import { Checkpoints, openDatabase } from '../src/db.js';
 import type { QuerySpec, WriteOp } from '../src/protocol.js';
 import { DocumentStore, type Change } from '../src/store.js';
 import { encodeValue } from '../src/documents/values.js';
@@ -324,53 +324,46 @@ describe('remembered reads', () => {
 });
 
 describe('the database file', () => {
-  it('reports a checkpoint that fails instead of throwing from its timer', () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'performance'] });
+  it('reports a checkpoint thread that fails instead of throwing', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pelora-store-'));
     try {
-      const failing = {
-        open: true,
-        inTransaction: false,
-        pragma: () => {
-          throw new Error('disk I/O error');
-        },
-      } as unknown as Database.Database;
+      // A folder where the database should be: the thread cannot open it.
+      const broken = { name: dir, memory: false, open: true, inTransaction: false } as Database.Database;
       const errors: unknown[] = [];
-      new IdleCheckpoints(failing, (err) => errors.push(err)).wrote();
-      vi.advanceTimersByTime(1500);
-      expect(errors).toEqual([new Error('disk I/O error')]);
+      const checkpoints = new Checkpoints(broken, (err) => errors.push(err));
+      await vi.waitFor(() => expect(errors).toHaveLength(1), { timeout: 5000 });
+      await checkpoints.close();
     } finally {
-      vi.useRealTimers();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 
-  it('is brought up to date from its WAL once writes have paused for a second, not at every write', () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'performance'] });
+  it('is brought up to date from its WAL while writes keep coming, and the WAL stays bounded', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'pelora-store-'));
     const file = join(dir, 'pelora.db');
+    const db = openDatabase(file);
+    const checkpoints = new Checkpoints(db, (err) => {
+      throw err;
+    });
     try {
-      const db = openDatabase(file);
       const store = new DocumentStore(db);
-      const checkpoints = new IdleCheckpoints(db, (err) => {
-        throw err;
-      });
       store.onCommit(() => checkpoints.wrote());
-      const size = () => statSync(file).size;
-      const empty = size();
+      const size = (path: string) => statSync(path).size;
+      const empty = size(file);
       const big = { text: 'x'.repeat(20_000) };
-      for (let i = 0; i < 4; i++) {
-        write(store, { kind: 'set', path: `options/p${i}`, data: big });
-        vi.advanceTimersByTime(600);
+      let wal = 0;
+      // About 120 MB of commits as fast as they go, the event loop free between small groups of
+      // them; the WAL stays under half of what they wrote.
+      for (let i = 0; i < 6000; i++) {
+        write(store, { kind: 'set', path: `options/p${i % 500}`, data: { ...big, i } });
+        if (i % 20 === 0) await new Promise((resolve) => setTimeout(resolve, 1));
+        wal = Math.max(wal, size(`${file}-wal`));
       }
-      // Writes kept coming: everything is still in the WAL only.
-      expect(size()).toBe(empty);
-      vi.advanceTimersByTime(500);
-      expect(size()).toBeGreaterThan(empty + 4 * 20_000);
-      // A pause that comes after the database closed does nothing.
-      write(store, { kind: 'set', path: 'options/last', data: big });
-      db.close();
-      vi.advanceTimersByTime(5000);
+      expect(size(file)).toBeGreaterThan(empty + 100 * 20_000);
+      expect(wal).toBeLessThan(60 * 1024 * 1024);
     } finally {
-      vi.useRealTimers();
+      await checkpoints.close();
+      db.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -143,6 +143,33 @@ describe('MatchesController lists', () => {
     await backend.record(me.uid, 'likes', 'touch');
     await expectShown(controller, { matches: [], likes: [], dislikes: [] });
   });
+
+  it('after a snapshot reads again only the people new to the lists or changed since, not the history', async () => {
+    const [a, b, c] = await Promise.all([person(), person(), person()]);
+    const me = await person({ likes: [a.uid, b.uid] });
+    const read = vi.spyOn(me.service, 'getPublicProfiles');
+    const { controller } = await start(me);
+    expect(shown(controller).likes).toEqual([a.uid, b.uid]);
+    read.mockClear();
+    // b pauses and a swipes on someone (which shows nowhere); then a swipe of mine adds c: a is
+    // not read again, b and c are.
+    await b.service.getCurrentUserData().update({ isVisible: false });
+    await backend.record(a.uid, 'likes', c.uid);
+    await backend.record(me.uid, 'dislikes', c.uid);
+    await expectShown(controller, { matches: [], likes: [a.uid], dislikes: [c.uid] });
+    expect(read.mock.calls.map(([ids]) => [...ids].sort())).toEqual([[b.uid, c.uid].sort()]);
+  });
+
+  it('reads every profile again from a backend that cannot tell what changed', async () => {
+    const [a, b] = await Promise.all([person(), person()]);
+    const me = await person({ likes: [a.uid] });
+    vi.spyOn(me.service, 'profileChanges').mockRejectedValue(new Error('not-found'));
+    const read = vi.spyOn(me.service, 'getPublicProfiles');
+    const { controller } = await start(me);
+    await backend.record(me.uid, 'likes', b.uid);
+    await expectShown(controller, { matches: [], likes: [a.uid, b.uid], dislikes: [] });
+    expect(read.mock.calls.at(-1)?.[0]).toEqual([a.uid, b.uid]);
+  });
 });
 
 describe('MatchesController rebuilds', () => {

@@ -115,6 +115,9 @@ export class MatchesController {
   private _unsubscribe: Unsubscribe | null = null;
   /** Counts snapshots, so a slow rebuild of an older one never overwrites a newer one. */
   private _rebuild = 0;
+  /** Whether each person in the lists was visible when last read, and the server's version then. */
+  private readonly _visible = new Map<string, boolean>();
+  private _since: number | null = null;
 
   constructor(deps: MatchesControllerDeps = {}) {
     this.firebaseService = deps.firebaseService ?? locator.get(FirebaseService);
@@ -123,7 +126,7 @@ export class MatchesController {
     this.screens = deps.screens ?? lazyScreenPort(ScreenPorts.matches);
     this.now = deps.now ?? (() => new Date());
     this.connectivity = deps.connectivity ?? connectivity();
-    makeAutoObservable<MatchesController, '_unsubscribe' | '_rebuild'>(this, {
+    makeAutoObservable<MatchesController, '_unsubscribe' | '_rebuild' | '_visible' | '_since'>(this, {
       connectivity: false,
       firebaseService: false,
       relations: false,
@@ -134,6 +137,8 @@ export class MatchesController {
       _reference: false,
       _unsubscribe: false,
       _rebuild: false,
+      _visible: false,
+      _since: false,
     });
   }
 
@@ -190,9 +195,11 @@ export class MatchesController {
     this._reference = ref;
     this.blocksList.replace([...user.blocks]);
     try {
-      const matches = await this.getVisibleUserList(user.matches);
-      const likes = await this.getVisibleUserList(user.likes);
-      const dislikes = await this.getVisibleUserList(user.dislikes);
+      const wanted = (ids: readonly string[]) =>
+        ids.filter((id) => id !== '' && !this.blocksList.includes(id));
+      await this._readVisibility([...wanted(user.matches), ...wanted(user.likes), ...wanted(user.dislikes)]);
+      const shown = (ids: readonly string[]) => wanted(ids).filter((id) => this._visible.get(id) === true);
+      const [matches, likes, dislikes] = [shown(user.matches), shown(user.likes), shown(user.dislikes)];
       if (rebuild !== this._rebuild) return;
       runInAction(() => {
         this.myMatchesList.replace(matches);
@@ -206,14 +213,31 @@ export class MatchesController {
   }
 
   /**
-   * The ids in stored order without empty ones, blocked ones, and those who are gone or
-   * paused. One batched read of their public profiles, however long the list.
+   * Brings the visibility of `ids` up to date after a snapshot: the server tells which of the
+   * people in the lists changed what others see of them since the last read, and only those
+   * and the new ones are read again (a swipe no longer reads the whole history). A backend
+   * that cannot tell has every profile read again.
    */
-  async getVisibleUserList(ids: readonly string[]): Promise<string[]> {
-    const wanted = ids.filter((id) => id !== '' && !this.blocksList.includes(id));
-    if (wanted.length === 0) return [];
-    const profiles = await this.firebaseService.getPublicProfiles(wanted);
-    return wanted.filter((_, i) => profiles[i]?.json.visible === true);
+  private async _readVisibility(ids: readonly string[]): Promise<void> {
+    let stale = ids;
+    let version: number | null = null;
+    try {
+      const since = this._since;
+      const answer = await this.firebaseService.profileChanges(since ?? 0);
+      version = answer.version;
+      if (since !== null) {
+        const changed = new Set(answer.changed);
+        stale = ids.filter((id) => changed.has(id) || !this._visible.has(id));
+      }
+    } catch (e) {
+      logError('Matches-profileChanges', e);
+    }
+    const unique = [...new Set(stale)];
+    if (unique.length > 0) {
+      const profiles = await this.firebaseService.getPublicProfiles(unique);
+      unique.forEach((id, i) => this._visible.set(id, profiles[i]?.json.visible === true));
+    }
+    if (version !== null) this._since = version;
   }
 
   /**

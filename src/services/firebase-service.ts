@@ -378,6 +378,15 @@ export class FirebaseService {
   }
 
   /**
+   * Which people in the user's lists (likes, passes, matches) changed what others are shown of
+   * them after `since`, a version an earlier answer gave (0 at first), and the version to ask
+   * from next time.
+   */
+  profileChanges(since: number): Promise<{ changed: string[]; version: number }> {
+    return this.ports.functions.call('profileChanges', { since });
+  }
+
+  /**
    * The next candidate of the deck, drawn by the server at random from everyone who passes
    * the user's preferences and has not been acted on, with their prompts and polls; null when
    * nobody is left.

@@ -11,8 +11,12 @@ const AUDIENCE = 'pelora';
 
 export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
-/** Verified tokens remembered at most; the oldest is forgotten first. */
-const VERIFIED_CACHE_SIZE = 10_000;
+/**
+ * Verified tokens remembered at most; the oldest is forgotten first. Sized for everyone one
+ * machine keeps connected (about 1 KB each): a cache smaller than the people signed in checks
+ * signatures again all the time.
+ */
+const VERIFIED_CACHE_SIZE = 100_000;
 
 /**
  * Short-lived ES256 ID tokens: `sub` is the uid, `auth_time` the sign-in they descend from.

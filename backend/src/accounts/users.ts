@@ -43,8 +43,8 @@ export interface AccountState {
   tokensValidAfter: number;
 }
 
-/** Accounts whose state is remembered at most; the oldest is forgotten first. */
-const STATE_CACHE_SIZE = 10_000;
+/** Accounts whose state is remembered at most (everyone one machine keeps connected); the oldest is forgotten first. */
+const STATE_CACHE_SIZE = 100_000;
 /** One memory per database, so every `Users` of the same connection forgets together. */
 const stateCaches = new WeakMap<Database.Database, Map<string, AccountState>>();
 

@@ -1,4 +1,6 @@
-import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import { LRUCache } from 'lru-cache';
 import { FilterModel } from '../../../src/models/filter-model.js';
 import type { JsonMap } from '../../../src/models/json-read.js';
 import type { Change, DocumentStore } from '../store.js';
@@ -12,31 +14,65 @@ interface StoredEntry extends Omit<DealEntry, 'filter'> {
 }
 
 const encode = (e: DealEntry): string => JSON.stringify({ ...e, filter: e.filter?.toJson() ?? null });
+/**
+ * A digest of what others are shown of a person (their card, visibility and blocks): not whom
+ * they swiped on, nor their own preferences, which change far more often and show nowhere.
+ */
+const faceOf = (e: DealEntry): string =>
+  createHash('sha1')
+    .update(JSON.stringify({ ...e, related: null, filter: null }))
+    .digest('base64');
 function decode(text: string): DealEntry {
   const e = JSON.parse(text) as StoredEntry;
   return { ...e, filter: e.filter ? FilterModel.fromJson(e.filter) : null };
 }
 
 /**
- * The local backend's deal index: one row per person in a private in-memory SQLite database,
- * derived from the document store and kept in step with every commit. Dealable people carry a
+ * Entries kept decoded, the most recently used first: every call of a swipe reads the viewer's
+ * own entry, and a drawn candidate is read twice (the draw, then the card). About 2 KB each.
+ */
+const DECODED_ENTRIES = 20_000;
+
+/**
+ * The layout of the stored pool. Raise it whenever an entry's fields or their derivation
+ * (`dealEntry`) change: at start a pool of another layout is dropped and rebuilt from the
+ * documents (seconds at 100,000 people), so stored data keeps dealing.
+ */
+export const POOL_LAYOUT = 2;
+
+/**
+ * The local backend's deal index: one row per person in the `deal_pool` table of the backend's
+ * database, derived from the documents and written in the same transaction as every commit
+ * that touches them, so it is never behind and a start finds it ready. Dealable people carry a
  * dense position (0..n-1) for uniform sampling; latitude and birth date are indexed for the
- * range listing. It is rebuilt from the documents at start, so it never needs migrating.
+ * range listing.
  */
 export class DealPool implements DealSource {
-  private readonly db = new Database(':memory:');
-  private count = 0;
   private readonly selectEntry;
   private readonly selectSlot;
   private readonly selectAt;
+  private readonly selectCount;
+  private readonly selectShown;
   private readonly upsert;
   private readonly setSlot;
   private readonly moveSlot;
   private readonly remove;
+  private readonly decoded = new LRUCache<string, DealEntry>({ max: DECODED_ENTRIES });
+  /** When each person's face last changed, as last read or written (a few bytes a person). */
+  private readonly shownAt = new LRUCache<string, number>({ max: 200_000 });
+  /** Statements of the range listing, by their SQL (a handful of shapes). */
+  private readonly ranges = new Map<string, Database.Statement>();
 
-  constructor(private readonly store: DocumentStore) {
-    this.db.exec(`
-      CREATE TABLE pool (
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly db: Database.Database,
+  ) {
+    const layout = db.prepare("SELECT value FROM doc_meta WHERE name = 'deal_pool_layout'").get() as
+      { value: number } | undefined;
+    const fresh = layout?.value !== POOL_LAYOUT;
+    if (fresh) db.exec('DROP TABLE IF EXISTS deal_pool');
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS deal_pool (
         uid TEXT PRIMARY KEY,
         slot INTEGER UNIQUE,
         lat REAL NOT NULL,
@@ -46,66 +82,91 @@ export class DealPool implements DealSource {
         kids TEXT NOT NULL,
         drink TEXT NOT NULL,
         smoke TEXT NOT NULL,
-        entry TEXT NOT NULL
+        entry TEXT NOT NULL,
+        face TEXT NOT NULL,
+        shown INTEGER NOT NULL
       ) WITHOUT ROWID;
-      CREATE INDEX pool_by_lat ON pool (lat) WHERE slot IS NOT NULL;
-      CREATE INDEX pool_by_birth ON pool (birth) WHERE slot IS NOT NULL;
+      CREATE INDEX IF NOT EXISTS deal_pool_by_lat ON deal_pool (lat) WHERE slot IS NOT NULL;
+      CREATE INDEX IF NOT EXISTS deal_pool_by_birth ON deal_pool (birth) WHERE slot IS NOT NULL;
     `);
-    this.selectEntry = this.db.prepare<[string], { entry: string }>('SELECT entry FROM pool WHERE uid = ?');
-    this.selectSlot = this.db.prepare<[string], { slot: number | null }>(
-      'SELECT slot FROM pool WHERE uid = ?',
+    this.selectEntry = db.prepare<[string], { entry: string }>('SELECT entry FROM deal_pool WHERE uid = ?');
+    this.selectSlot = db.prepare<[string], { slot: number | null; face: string; shown: number }>(
+      'SELECT slot, face, shown FROM deal_pool WHERE uid = ?',
     );
-    this.selectAt = this.db.prepare<[number], { entry: string }>('SELECT entry FROM pool WHERE slot = ?');
-    this.upsert = this.db.prepare(
-      `INSERT INTO pool (uid, slot, lat, birth, gender, looking_for, kids, drink, smoke, entry)
-       VALUES (@uid, NULL, @lat, @birth, @gender, @lookingFor, @kids, @drink, @smoke, @entry)
+    this.selectShown = db.prepare<[string], { shown: number }>('SELECT shown FROM deal_pool WHERE uid = ?');
+    this.selectAt = db.prepare<[number], { uid: string; entry: string }>(
+      'SELECT uid, entry FROM deal_pool WHERE slot = ?',
+    );
+    // Positions are dense, so the count is the highest one plus one: a lookup in the slot index
+    // that a rolled-back transaction cannot leave wrong.
+    this.selectCount = db.prepare<[], { last: number | null }>('SELECT MAX(slot) AS last FROM deal_pool');
+    this.upsert = db.prepare(
+      `INSERT INTO deal_pool (uid, slot, lat, birth, gender, looking_for, kids, drink, smoke, entry, face, shown)
+       VALUES (@uid, NULL, @lat, @birth, @gender, @lookingFor, @kids, @drink, @smoke, @entry, @face, @shown)
        ON CONFLICT (uid) DO UPDATE SET lat = excluded.lat, birth = excluded.birth, gender = excluded.gender,
          looking_for = excluded.looking_for, kids = excluded.kids, drink = excluded.drink,
-         smoke = excluded.smoke, entry = excluded.entry`,
+         smoke = excluded.smoke, entry = excluded.entry, face = excluded.face, shown = excluded.shown`,
     );
-    this.setSlot = this.db.prepare<[number | null, string]>('UPDATE pool SET slot = ? WHERE uid = ?');
-    this.moveSlot = this.db.prepare<[number, number]>('UPDATE pool SET slot = ? WHERE slot = ?');
-    this.remove = this.db.prepare<[string]>('DELETE FROM pool WHERE uid = ?');
-    this.rebuild();
+    this.setSlot = db.prepare<[number | null, string]>('UPDATE deal_pool SET slot = ? WHERE uid = ?');
+    this.moveSlot = db.prepare<[number, number]>('UPDATE deal_pool SET slot = ? WHERE slot = ?');
+    this.remove = db.prepare<[string]>('DELETE FROM deal_pool WHERE uid = ?');
+    if (fresh) this.rebuild();
+    this.stop = store.onApply(this.onApply);
   }
 
-  /** Re-derives the entries of everyone a commit touched. */
-  onCommit = (changes: Change[]): void => {
-    const uids = new Set<string>();
+  private readonly stop: () => void;
+
+  /** Stops following the store's commits. */
+  close(): void {
+    this.stop();
+  }
+
+  /**
+   * Re-derives the entries of everyone a commit touched, inside the commit's transaction: the
+   * documents it changed as it leaves them (the store's reads still give what was there before).
+   */
+  private readonly onApply = (changes: Change[]): void => {
+    const touched = new Map<string, Map<string, JsonMap | null>>();
+    const version = this.store.lastVersion();
     for (const c of changes) {
       const parts = c.path.split('/');
-      if (parts.length === 2 && (SOURCES as readonly string[]).includes(parts[0])) uids.add(parts[1]);
+      if (parts.length !== 2 || !(SOURCES as readonly string[]).includes(parts[0])) continue;
+      let docs = touched.get(parts[1]);
+      if (!docs) touched.set(parts[1], (docs = new Map()));
+      docs.set(parts[0], c.after.data as JsonMap | null);
     }
-    if (uids.size === 0) return;
-    this.db.transaction(() => {
-      for (const uid of uids) this.refresh(uid);
-    })();
+    for (const [uid, docs] of touched) this.refresh(uid, docs, version);
   };
-
-  close(): void {
-    this.db.close();
-  }
 
   // ---------------------------------------------------------------- DealSource
 
   entry(uid: string): DealEntry | null {
+    const known = this.decoded.get(uid);
+    if (known) return known;
     const row = this.selectEntry.get(uid);
-    return row ? decode(row.entry) : null;
+    return row ? this.remember(uid, row.entry) : null;
+  }
+
+  private remember(uid: string, text: string): DealEntry {
+    const entry = decode(text);
+    // What a transaction reads may still roll back.
+    if (!this.db.inTransaction) this.decoded.set(uid, entry);
+    return entry;
   }
 
   dealableCount(): number {
-    return this.count;
+    return (this.selectCount.get()?.last ?? -1) + 1;
   }
 
   dealableAt(index: number): DealEntry | null {
     const row = this.selectAt.get(index);
-    return row ? decode(row.entry) : null;
+    return row ? (this.decoded.get(row.uid) ?? this.remember(row.uid, row.entry)) : null;
   }
 
   inRange(r: DealRange): DealEntry[] {
     const params: unknown[] = [r.minLatitude, r.maxLatitude, r.minBirth, r.maxBirth, r.allowNoBirth ? 1 : 0];
     let sql =
-      'SELECT entry FROM pool WHERE slot IS NOT NULL AND lat BETWEEN ? AND ? AND ((birth > ? AND birth <= ?) OR (? AND birth IS NULL))';
+      'SELECT entry FROM deal_pool WHERE slot IS NOT NULL AND lat BETWEEN ? AND ? AND ((birth > ? AND birth <= ?) OR (? AND birth IS NULL))';
     const lists: [string, readonly string[]][] = [
       ['gender', r.genders],
       ['looking_for', r.lookingFor],
@@ -118,8 +179,31 @@ export class DealPool implements DealSource {
       sql += ` AND ${column} IN (${values.map(() => '?').join(', ')})`;
       params.push(...values);
     }
-    const rows = this.db.prepare(sql).all(...params) as { entry: string }[];
+    let statement = this.ranges.get(sql);
+    if (!statement) {
+      if (this.ranges.size >= 1000) this.ranges.clear();
+      statement = this.db.prepare(sql);
+      this.ranges.set(sql, statement);
+    }
+    const rows = statement.all(...params) as { entry: string }[];
     return rows.map((row) => decode(row.entry));
+  }
+
+  /**
+   * Those of `uids` whose face (what others are shown of them) changed after `version`, or who
+   * have no entry (any more): a list of people on a screen needs to read only those again.
+   */
+  changedSince(uids: readonly string[], version: number): string[] {
+    return uids.filter((uid) => this.shown(uid) > version);
+  }
+
+  private shown(uid: string): number {
+    let shown = this.shownAt.get(uid);
+    if (shown === undefined) {
+      shown = this.selectShown.get(uid)?.shown ?? Infinity;
+      this.shownAt.set(uid, shown);
+    }
+    return shown;
   }
 
   // ---------------------------------------------------------------- upkeep
@@ -130,33 +214,51 @@ export class DealPool implements DealSource {
         new Map(this.store.query({ collection }).map((d) => [d.id, d.data as JsonMap | null] as const)),
     );
     const [users, options, filters] = docs;
+    const version = this.store.lastVersion();
     this.db.transaction(() => {
       for (const uid of users.keys()) {
         this.put(
           uid,
           dealEntry(uid, users.get(uid) ?? null, options.get(uid) ?? null, filters.get(uid) ?? null),
+          version,
         );
       }
+      this.db
+        .prepare(
+          "INSERT INTO doc_meta (name, value) VALUES ('deal_pool_layout', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
+        )
+        .run(POOL_LAYOUT);
     })();
   }
 
-  private refresh(uid: string): void {
-    const data = (collection: string) => this.store.get(`${collection}/${uid}`).data as JsonMap | null;
-    this.put(uid, dealEntry(uid, data('user'), data('options'), data('filter')));
+  private refresh(uid: string, changed: Map<string, JsonMap | null>, version: number): void {
+    const data = (collection: string) =>
+      changed.has(collection)
+        ? changed.get(collection)!
+        : (this.store.get(`${collection}/${uid}`).data as JsonMap | null);
+    this.put(uid, dealEntry(uid, data('user'), data('options'), data('filter')), version);
   }
 
-  private put(uid: string, entry: DealEntry | null): void {
+  /** Stores an entry; `version` is the commit's, recorded as when its face changed if it did. */
+  private put(uid: string, entry: DealEntry | null, version: number): void {
+    this.decoded.delete(uid);
     const current = this.selectSlot.get(uid);
     const slot = current ? current.slot : null;
     if (!entry) {
       if (current) {
         this.release(uid, slot);
         this.remove.run(uid);
+        this.shownAt.delete(uid);
       }
       return;
     }
     // Someone without a location can never be in range; keeping them out keeps draws useful.
     const dealable = entry.dealable && entry.latitude !== 0 && entry.longitude !== 0;
+    const stored = { ...entry, dealable };
+    const face = faceOf(stored);
+    const shown = current?.face === face ? current.shown : version;
+    // Ahead of the commit: a rollback leaves it newer than stored, which only reads a profile again.
+    this.shownAt.set(uid, shown);
     this.upsert.run({
       uid,
       lat: entry.latitude,
@@ -166,11 +268,12 @@ export class DealPool implements DealSource {
       kids: entry.kids,
       drink: entry.drinkAlcohol,
       smoke: entry.smoke,
-      entry: encode({ ...entry, dealable }),
+      entry: encode(stored),
+      face,
+      shown,
     });
     if (dealable && slot === null) {
-      this.setSlot.run(this.count, uid);
-      this.count += 1;
+      this.setSlot.run(this.dealableCount(), uid);
     } else if (!dealable && slot !== null) {
       this.release(uid, slot);
     }
@@ -179,8 +282,8 @@ export class DealPool implements DealSource {
   /** Takes `uid` out of the numbering; the last position moves into the hole, keeping it dense. */
   private release(uid: string, slot: number | null): void {
     if (slot === null) return;
+    const last = this.dealableCount() - 1;
     this.setSlot.run(null, uid);
-    this.count -= 1;
-    if (slot !== this.count) this.moveSlot.run(slot, this.count);
+    if (slot !== last) this.moveSlot.run(slot, last);
   }
 }

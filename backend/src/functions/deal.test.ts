@@ -17,12 +17,11 @@ function populate(seed: number, n: number): Population & { store: DocumentStore;
   const db = new Database(':memory:');
   opened.push(db);
   const store = new DocumentStore(db);
-  const pool = new DealPool(store);
-  store.onCommit(pool.onCommit);
+  const pool = new DealPool(store, db);
   const p = population(seed, n);
   for (const docs of p.documents.values()) {
     const writes = Object.entries(docs).map(([path, data]) => ({ kind: 'set' as const, path, data }));
-    // The pool follows every commit.
+    // The pool follows every commit, in its transaction.
     store.commit({ preconditions: [], writes }, () => undefined);
   }
   return { ...p, store, pool };
@@ -84,8 +83,7 @@ describe('the deal', () => {
     const db = new Database(':memory:');
     opened.push(db);
     const store = new DocumentStore(db);
-    const pool = new DealPool(store);
-    store.onCommit(pool.onCommit);
+    const pool = new DealPool(store, db);
     const n = 40;
     const open = {
       ...FilterModel.empty().toJson(),

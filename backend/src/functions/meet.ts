@@ -52,17 +52,34 @@ export function mayMeet<R extends boolean | Promise<boolean>>(
  * blocked-users list (name and photo) for someone the caller blocks, or nothing. Someone who
  * blocks the caller is nobody to them, as a stranger is.
  */
-export async function sightOf(
+export function sightOf(
+  me: DealEntry,
+  other: DealEntry,
+  now: number,
+  inContact: (a: string, b: string) => boolean,
+): Sight;
+export function sightOf(
   me: DealEntry,
   other: DealEntry,
   now: number,
   inContact: (a: string, b: string) => boolean | Promise<boolean>,
-): Promise<'profile' | 'row' | null> {
+): Sight | Promise<Sight>;
+export function sightOf(
+  me: DealEntry,
+  other: DealEntry,
+  now: number,
+  inContact: (a: string, b: string) => boolean | Promise<boolean>,
+): Sight | Promise<Sight> {
   if (other.uid === me.uid) return 'profile';
   if (me.blocks.includes(other.uid)) return 'row';
   if (other.blocks.includes(me.uid)) return null;
-  return (await mayMeet(me, other, now, inContact)) ? 'profile' : null;
+  // Answered at once where contact is known at once (the local store), else once it is.
+  const meet = mayMeet(me, other, now, inContact);
+  return typeof meet === 'boolean' ? (meet ? 'profile' : null) : meet.then((m) => (m ? 'profile' : null));
 }
+
+/** What the caller sees of someone: the public profile, the blocked-users row, or nothing. */
+export type Sight = 'profile' | 'row' | null;
 
 /** The public profile of a person: the card and the age today. */
 export const publicProfile = (entry: DealEntry, now: number): PublicProfile => ({

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { CommitBody, QuerySpec, WriteOp } from '../protocol.js';
 import { ApiError, invalidArgument, signInRequired } from '../errors.js';
 import { DocumentStore, newDocumentId } from '../store.js';
-import { IdleCheckpoints } from '../db.js';
+import { Checkpoints } from '../db.js';
 import { ListenerRegistry } from '../documents/listeners.js';
 import { UsageMeter } from '../documents/meter.js';
 import { parseCollectionPath, parseDocPath } from '../documents/paths.js';
@@ -155,8 +155,10 @@ function routes(app: FastifyInstance, store: DocumentStore, meter: UsageMeter) {
 export default fp(
   async (app) => {
     const store = new DocumentStore(app.db);
-    const checkpoints = new IdleCheckpoints(app.db, (err) => app.log.warn({ err }, 'WAL checkpoint failed'));
+    const checkpoints = new Checkpoints(app.db, (err) => app.log.warn({ err }, 'WAL checkpoint failed'));
     store.onCommit(() => checkpoints.wrote());
+    // Before the database closes, so its own connection is the last and ends the WAL.
+    app.addHook('preClose', () => checkpoints.close());
     const meter = new UsageMeter();
     const registry = new ListenerRegistry(store, meter, (err) => app.log.error(err));
     app.decorate('store', store);

@@ -1,7 +1,8 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import type { JsonMap } from '../../../src/models/json-read.js';
-import { ApiError, invalidArgument, notFound } from '../errors.js';
+import { ApiError, invalidArgument, notFound, unauthenticated } from '../errors.js';
+import { ajv } from '../documents/schemas.js';
 import type { FieldTransform, WriteOp } from '../protocol.js';
 import type { DocumentStore } from '../store.js';
 import { dealNext, type DealEntry } from '../functions/deal.js';
@@ -48,6 +49,12 @@ const profilesBody = callable({
     content: { type: 'boolean' },
   },
 });
+const changesBody = callable({
+  type: 'object',
+  required: ['since'],
+  additionalProperties: false,
+  properties: { since: { type: 'integer', minimum: 0 } },
+});
 const notifyBody = callable({
   type: 'object',
   required: ['receiver', 'notification'],
@@ -69,6 +76,11 @@ interface Call<T> {
   Body: { data: T };
 }
 
+function signedIn(uid: string | null): string {
+  if (!uid) throw unauthenticated();
+  return uid;
+}
+
 function transforms(change: ListChange): FieldTransform[] {
   const out: FieldTransform[] = [];
   for (const [field, id] of Object.entries(change.add)) out.push({ field, op: 'arrayUnion', elements: [id] });
@@ -85,12 +97,18 @@ function transforms(change: ListChange): FieldTransform[] {
  */
 async function functions(app: FastifyInstance) {
   const store = app.store as DocumentStore;
-  const pool = new DealPool(store);
-  const stopSync = store.onCommit(pool.onCommit);
-  app.addHook('onClose', async () => {
-    stopSync();
-    pool.close();
-  });
+  const pool = new DealPool(store, app.db);
+  app.addHook('onClose', async () => pool.close());
+  /**
+   * A function answered ahead of Fastify, over HTTP and over the app's socket, like the document
+   * routes: a swipe is three calls, and Fastify's per-request work cost more than the deal.
+   */
+  const direct = <T>(name: string, body: object, handle: (uid: string, data: T) => object, read = false) =>
+    app.directRoutes.add<{ data: T }>(
+      `/functions/${name}`,
+      { schema: body, handle: (uid, b) => handle(signedIn(uid), b.data), read },
+      (schema) => ajv.compile(schema),
+    );
   const bill = (reads: number) => {
     app.meter.reads += reads;
   };
@@ -122,11 +140,11 @@ async function functions(app: FastifyInstance) {
     return { prompts, polls, votes };
   }
 
-  app.post<Call<{ content?: boolean }>>(
-    '/functions/deal',
-    { schema: { body: dealBody } },
-    async (request) => {
-      const me = requireUid(request);
+  // Not a write: a deal asked again draws again, harmless, and its body repeats.
+  direct<{ content?: boolean }>(
+    'deal',
+    dealBody,
+    (me, data) => {
       const now = Date.now();
       const { uid: dealt, reads } = dealNext(pool, me, now);
       bill(reads);
@@ -134,23 +152,24 @@ async function functions(app: FastifyInstance) {
       const entry = dealt === null ? null : pool.entry(dealt);
       if (!entry) return { result: { candidate: null } };
       const card = profileOf(entry, now);
-      return { result: { candidate: request.body.data.content ? { ...card, ...content(entry.uid) } : card } };
+      return { result: { candidate: data.content ? { ...card, ...content(entry.uid) } : card } };
     },
+    true,
   );
 
-  app.post<Call<{ uids: string[]; content?: boolean }>>(
-    '/functions/publicProfiles',
-    { schema: { body: profilesBody } },
-    async (request) => {
-      const me = ownEntry(requireUid(request));
+  direct<{ uids: string[]; content?: boolean }>(
+    'publicProfiles',
+    profilesBody,
+    (caller, data) => {
+      const me = ownEntry(caller);
       const now = Date.now();
-      const { uids, content: withContent = false } = request.body.data;
+      const { uids, content: withContent = false } = data;
       // An id asked for twice is read once; the answer still follows the ids asked.
       const answers = new Map<string, PublicProfile | null>();
       for (const id of new Set(uids)) {
         const other = pool.entry(id);
         bill(1);
-        const sight = other ? await sightOf(me, other, now, inContact) : null;
+        const sight = other ? sightOf(me, other, now, inContact) : null;
         if (!other || !sight) {
           answers.set(id, null);
           continue;
@@ -161,6 +180,23 @@ async function functions(app: FastifyInstance) {
       bill(1);
       return { result: { profiles: uids.map((id) => answers.get(id) ?? null) } };
     },
+    true,
+  );
+
+  /**
+   * Which of the people in the caller's lists (likes, passes, matches) changed what others are
+   * shown of them after the version `since`, and the version to ask from next time: the matches
+   * screens read only those profiles again after a swipe, not every one in the lists.
+   */
+  direct<{ since: number }>(
+    'profileChanges',
+    changesBody,
+    (caller, data) => {
+      const me = ownEntry(caller);
+      bill(1);
+      return { result: { changed: pool.changedSince(me.related, data.since), version: store.lastVersion() } };
+    },
+    true,
   );
 
   /**
@@ -204,20 +240,16 @@ async function functions(app: FastifyInstance) {
     return change;
   }
 
-  app.post<Call<{ uid: string }>>('/functions/like', { schema: { body: otherPerson } }, async (request) => {
-    const change = relate(requireUid(request), request.body.data.uid, 'like');
+  direct<{ uid: string }>('like', otherPerson, (me, data) => {
+    const change = relate(me, data.uid, 'like');
     return { result: { match: change.match } };
   });
 
   for (const relation of ['dislike', 'block', 'unblock'] as const) {
-    app.post<Call<{ uid: string }>>(
-      `/functions/${relation}`,
-      { schema: { body: otherPerson } },
-      async (request) => {
-        relate(requireUid(request), request.body.data.uid, relation);
-        return { result: {} };
-      },
-    );
+    direct<{ uid: string }>(relation, otherPerson, (me, data) => {
+      relate(me, data.uid, relation);
+      return { result: {} };
+    });
   }
 
   app.post<

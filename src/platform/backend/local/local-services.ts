@@ -163,12 +163,27 @@ export class LocalRealtime implements RealtimeDatabasePort {
   }
 }
 
-/** The backend's callable functions: POST /functions/<name> with { data }, answering { result }. */
+/**
+ * Functions the socket does not answer: the push relay goes through the backend's push endpoint,
+ * which only HTTP reaches.
+ */
+const HTTP_ONLY_FUNCTIONS = new Set(['sendNotification']);
+
+/**
+ * The backend's callable functions: POST /functions/<name> with { data }, answering { result };
+ * sent over the open socket when there is one, as the document calls are.
+ */
 export class LocalFunctions implements FunctionsPort {
   constructor(private readonly api: ApiClient) {}
 
   async call<T>(name: string, data: Record<string, unknown>): Promise<T> {
-    const { result } = await this.api.request<{ result: T }>('POST', `/functions/${name}`, { data });
+    const socket = !HTTP_ONLY_FUNCTIONS.has(name);
+    const { result } = await this.api.request<{ result: T }>(
+      'POST',
+      `/functions/${name}`,
+      { data },
+      { socket },
+    );
     return result;
   }
 }

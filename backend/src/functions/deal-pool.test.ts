@@ -1,0 +1,111 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FilterModel } from '../../../src/models/filter-model.js';
+import { LocationModel } from '../../../src/models/location-model.js';
+import { OptionsModel } from '../../../src/models/options-model.js';
+import { UserModel } from '../../../src/models/user-model.js';
+import { openDatabase } from '../db.js';
+import type { WriteOp } from '../protocol.js';
+import { DocumentStore } from '../store.js';
+import { DealPool } from './deal-pool.js';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function open(file: string) {
+  const db = openDatabase(file);
+  const store = new DocumentStore(db);
+  return { db, store, pool: new DealPool(store, db) };
+}
+
+const person = (uid: string, visible = true): WriteOp[] => [
+  {
+    kind: 'set',
+    path: `user/${uid}`,
+    data: UserModel.empty().copyWith({ uId: uid, isVisible: visible }).toJson(),
+  },
+  {
+    kind: 'set',
+    path: `options/${uid}`,
+    data: OptionsModel.empty()
+      .copyWith({
+        name: uid,
+        dateOfBirth: '1990-01-01',
+        location: new LocationModel({ value: 'London', latitude: 51.5, longitude: -0.12 }),
+      })
+      .toJson(),
+  },
+  { kind: 'set', path: `filter/${uid}`, data: FilterModel.empty().toJson() },
+];
+
+const commit = (store: DocumentStore, writes: WriteOp[]) =>
+  store.commit({ preconditions: [], writes }, () => {});
+const dealable = (pool: DealPool) =>
+  Array.from({ length: pool.dealableCount() }, (_, i) => pool.dealableAt(i)?.uid).sort();
+
+describe('the stored deal pool', () => {
+  function file() {
+    const dir = mkdtempSync(join(tmpdir(), 'pelora-pool-'));
+    dirs.push(dir);
+    return join(dir, 'pelora.db');
+  }
+
+  it('is kept with every commit and found as it was after a restart', () => {
+    const path = file();
+    let { db, store, pool } = open(path);
+    commit(store, [...person('a'), ...person('b'), ...person('c')]);
+    commit(store, [{ kind: 'update', path: 'user/b', data: { isVisible: false } }]);
+    commit(store, [{ kind: 'update', path: 'user/a', data: { likes: ['c'] } }]);
+    expect(dealable(pool)).toEqual(['a', 'c']);
+    pool.close();
+    db.close();
+
+    ({ db, store, pool } = open(path));
+    expect(dealable(pool)).toEqual(['a', 'c']);
+    expect(pool.entry('a')?.related).toContain('c');
+    commit(store, [{ kind: 'delete', path: 'user/a' }]);
+    expect(dealable(pool)).toEqual(['c']);
+    db.close();
+  });
+
+  it('is rebuilt from the documents when it was stored in another layout', () => {
+    const path = file();
+    const first = open(path);
+    commit(first.store, [...person('a'), ...person('b')]);
+    first.pool.close();
+    // An older pool: its layout number differs and its rows are wrong.
+    first.db.exec(
+      "UPDATE doc_meta SET value = 0 WHERE name = 'deal_pool_layout'; DELETE FROM deal_pool WHERE uid = 'a';",
+    );
+    first.db.close();
+
+    const { db, pool } = open(path);
+    expect(dealable(pool)).toEqual(['a', 'b']);
+    db.close();
+  });
+
+  it('leaves a refused commit out, and so does a transaction rolled back around commits', () => {
+    const { db, store, pool } = open(':memory:');
+    commit(store, person('a'));
+    expect(() =>
+      store.commit({ preconditions: [], writes: person('b') }, (op) => {
+        if (op.path === 'filter/b') throw new Error('refused');
+      }),
+    ).toThrow('refused');
+    expect(() =>
+      (db as Database.Database).transaction(() => {
+        commit(store, person('c'));
+        expect(dealable(pool)).toEqual(['a', 'c']);
+        throw new Error('load failed');
+      })(),
+    ).toThrow('load failed');
+    expect(dealable(pool)).toEqual(['a']);
+    expect(pool.entry('c')).toBeNull();
+    db.close();
+  });
+});
