@@ -573,6 +573,13 @@ async function main() {
     for (const rate of opts.rates) {
       const before = usage(server.pid!);
       const t0 = performance.now();
+      // CPU over the rung's own seconds: late answers of an overloaded server come after it.
+      const during = new Promise<{ cpu: number; wall: number }>((resolve) =>
+        setTimeout(
+          () => resolve({ cpu: usage(server.pid!).cpu, wall: (performance.now() - t0) / 1000 }),
+          opts.seconds * 1000,
+        ),
+      );
       const runs = await Promise.all(
         clients.map((c) =>
           c.ask<RunResult>({
@@ -583,7 +590,7 @@ async function main() {
           }),
         ),
       );
-      const wall = (performance.now() - t0) / 1000;
+      const { cpu, wall } = await during;
       const after = usage(server.pid!);
       const floorRuns = await Promise.all(
         clients.map((c) =>
@@ -605,7 +612,7 @@ async function main() {
       for (const r of runs) for (const [k, n] of Object.entries(r.kinds)) kinds[k] = (kinds[k] ?? 0) + n;
       console.log(
         `load ${rate}/s: achieved ${f(achieved, 0)}/s, deal p50 ${f(percentile(deal, 50))} ms, p99 ${f(percentile(deal, 99))} ms, ` +
-          `like p99 ${f(percentile(like, 99))} ms, errors ${errors}, CPU ${f(((after.cpu - before.cpu) / wall) * 100, 0)} %, ` +
+          `like p99 ${f(percentile(like, 99))} ms, errors ${errors}, CPU ${f(((cpu - before.cpu) / wall) * 100, 0)} %, ` +
           `RSS ${f(after.rssMb, 0)} MB; floor deal p99 ${f(percentile(floorDeal, 99))} ms` +
           (empty ? ` (${empty} deals found nobody)` : '') +
           (errors
