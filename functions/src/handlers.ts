@@ -276,6 +276,28 @@ export async function publicProfiles(
   return { profiles: asked.map((id) => byId.get(id) ?? null) };
 }
 
+/**
+ * Which people in the caller's lists may show something new since `since`. The hosted store
+ * keeps no version per change, so every one of them is named and the matches screens read them
+ * all again, as they would after a failed call, at the cost of one read and no error.
+ */
+export async function profileChanges(
+  db: Firestore,
+  uid: string | undefined,
+  data: unknown,
+  now = Date.now(),
+): Promise<{ changed: string[]; version: number }> {
+  const me = caller(uid);
+  const since = (data as { since?: unknown } | null)?.since;
+  if (typeof since !== 'number' || !Number.isFinite(since) || since < 0)
+    throw new Refusal('invalid-argument', 'since must be a version number.');
+  const own = (await db.doc(`user/${me}`).get()).data() ?? {};
+  const ids = (['likes', 'matches', 'dislikes'] as const).flatMap((f) =>
+    Array.isArray(own[f]) ? (own[f] as unknown[]).filter((id): id is string => typeof id === 'string') : [],
+  );
+  return { changed: [...new Set(ids)], version: now };
+}
+
 /** The list changes as one update of a user document. */
 function updateOf(change: ListChange): Record<string, FieldValue> {
   const out: Record<string, FieldValue> = {};

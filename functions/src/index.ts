@@ -20,6 +20,7 @@ import {
   likePerson,
   passPerson,
   publicProfiles as profilesFor,
+  profileChanges as changesFor,
   Refusal,
   relayAppPush,
   relayPush,
@@ -101,6 +102,10 @@ export const dealEntryOfFilter = keepDealEntry('filter');
 
 export const publicProfiles = onCall({ region }, (request) =>
   answer(() => profilesFor(getFirestore(), request.auth?.uid, request.data)),
+);
+
+export const profileChanges = onCall({ region }, (request) =>
+  answer(() => changesFor(getFirestore(), request.auth?.uid, request.data)),
 );
 
 export const like = onCall({ region }, (request) =>

@@ -9,6 +9,7 @@ import {
   likePerson,
   MAX_PROFILES,
   passPerson,
+  profileChanges,
   publicProfiles,
   PUSH_CHANNEL,
   Refusal,
@@ -412,6 +413,22 @@ describe.skipIf(!host)('Cloud Functions on the emulator', () => {
     ])('refuses %s', async (_, uid, data, code) => {
       await put(people);
       expect(await refusal(publicProfiles(db, uid, data, NOW))).toBe(code);
+    });
+  });
+
+  describe('profile changes', () => {
+    it('names everyone in the caller’s lists, since the hosted store keeps no versions', async () => {
+      await put({
+        'user/me': user('me', { likes: ['a'], matches: ['b', 'a'], dislikes: ['c'], blocks: ['d'] }),
+      });
+      const answer = await profileChanges(db, 'me', { since: 5 }, 1_000);
+      expect(answer).toEqual({ changed: ['a', 'b', 'c'], version: 1_000 });
+      await expect(profileChanges(db, undefined, { since: 0 })).rejects.toMatchObject({
+        code: 'unauthenticated',
+      });
+      await expect(profileChanges(db, 'me', { since: 'x' })).rejects.toMatchObject({
+        code: 'invalid-argument',
+      });
     });
   });
 
