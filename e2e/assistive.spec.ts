@@ -1,5 +1,14 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { personOn, postAsUser, readyToMeet, secondPerson, settle, shot, updateOwnDocument } from './helpers';
+import {
+  personOn,
+  postAsUser,
+  readyToMeet,
+  relateTo,
+  secondPerson,
+  settle,
+  shot,
+  updateOwnDocument,
+} from './helpers';
 
 /** What has the keyboard focus, and whether a person sees it: not under another layer. */
 interface Focused {
@@ -89,7 +98,7 @@ async function annAndBen(
   const ben = await secondPerson(browser, 'Ben', 'light');
   await readyToMeet(ben.page, latitude + 0.01);
   await updateOwnDocument(ben.page, ben.page.request, 'options', benOptions);
-  await updateOwnDocument(ben.page, ben.page.request, 'user', { likes: [annUid] });
+  await relateTo(ben.page, 'like', annUid);
   const date = '2024-03-05T14:07:09.123';
   await postAsUser(ben.page, ben.page.request, '/db/write', {
     kind: 'set',
@@ -202,10 +211,10 @@ async function openChatWith(page: Page, name: string) {
 }
 
 test('the messages tab names its unread count', async ({ page, browser }) => {
-  const { annUid, ben } = await annAndBen(page, browser, 15.5);
+  const { ben } = await annAndBen(page, browser, 15.5);
   try {
-    await updateOwnDocument(page, page.request, 'user', { matches: [ben.uid] });
-    await updateOwnDocument(ben.page, ben.page.request, 'user', { matches: [annUid] });
+    // Ben likes Ann already: her like back makes the match.
+    await relateTo(page, 'like', ben.uid);
     const benChat = await openChatWith(ben.page, 'Ann');
     for (const text of ['One', 'Two']) {
       await benChat.getByRole('textbox', { name: 'Message' }).fill(text);
@@ -358,7 +367,7 @@ async function smallTargets(
 }
 
 test('targets: every control takes a 24 px tap, the main actions 48 px', async ({ page, browser }) => {
-  const { annUid, ben } = await annAndBen(page, browser, 55.5);
+  const { ben } = await annAndBen(page, browser, 55.5);
   try {
     await page.reload();
     await page.getByRole('button', { name: 'Discover', exact: true }).click();
@@ -369,8 +378,8 @@ test('targets: every control takes a 24 px tap, the main actions 48 px', async (
       'deck',
     ).toEqual([]);
 
-    await updateOwnDocument(page, page.request, 'user', { matches: [ben.uid] });
-    await updateOwnDocument(ben.page, ben.page.request, 'user', { matches: [annUid] });
+    // Ben likes Ann already: her like back makes the match.
+    await relateTo(page, 'like', ben.uid);
     await page.reload();
 
     await page.getByRole('button', { name: 'Messages', exact: true }).click();
@@ -440,7 +449,7 @@ for (const setting of [
         document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = size));
       }, setting.rootFont);
     const latitude = { 'text-200': 62.5, 'zoom-200': 65.5, 'width-320': 68.5 }[setting.name];
-    const { annUid, ben } = await annAndBen(page, browser, latitude, {
+    const { ben } = await annAndBen(page, browser, latitude, {
       drinkAlcohol: 'Frequently',
       smoke: 'Never',
       kids: 'I Want Someday',
@@ -523,8 +532,6 @@ for (const setting of [
       ).toEqual([]);
       await match.getByRole('button', { name: 'Keep Matching' }).click();
 
-      await updateOwnDocument(page, page.request, 'user', { matches: [ben.uid] });
-      await updateOwnDocument(ben.page, ben.page.request, 'user', { matches: [annUid] });
       const benChat = await openChatWith(ben.page, 'Ann');
       await benChat
         .getByRole('textbox', { name: 'Message' })

@@ -1,60 +1,63 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import {
   freshEmail,
   personOn,
+  placeAt,
+  postWithToken,
   readOutbox,
   readOwnDocument,
+  relateTo,
+  relateWithToken,
   secondPerson,
+  sessionOf,
   shot,
-  updateOwnDocument,
 } from './helpers';
 
 test.describe.configure({ timeout: 120_000 });
 
 /**
- * People made over the API alone, matched with `matchedWith`: `options` as their options
- * document under their own name, `user` as their user document.
+ * People made over the API alone, matched with the page's person through the functions (a like
+ * each way): `options` as their options document under their own name, a little way from where
+ * the page's person is, and `user` as their user document.
  */
-async function peopleNamed(
-  request: APIRequestContext,
+async function matchesOf(
+  page: Page,
   names: string[],
   docs: { options: Record<string, unknown>; user: Record<string, unknown> },
-  matchedWith: string,
 ) {
-  const uids: string[] = [];
+  const { request } = page;
+  const { uid: pageUid } = await sessionOf(page);
+  const near = docs.options.location as { latitude: number };
   for (const name of names) {
     const res = await request.post('/auth/signUp', {
       data: { email: freshEmail('row'), password: 'secret1' },
     });
     const { idToken, user } = (await res.json()) as { idToken: string; user: { uid: string } };
-    const headers = { Authorization: `Bearer ${idToken}` };
     for (const [path, data] of [
-      [`options/${user.uid}`, { ...docs.options, name }],
       [
-        `user/${user.uid}`,
-        { ...docs.user, uId: user.uid, email: '', emailVerified: false, matches: [matchedWith], likes: [] },
+        `options/${user.uid}`,
+        { ...docs.options, name, location: { ...near, latitude: near.latitude + 0.005 } },
       ],
-    ] as const) {
-      const write = await request.post('/db/write', { headers, data: { kind: 'set', path, data } });
-      expect(write.ok(), await write.text()).toBe(true);
-    }
-    uids.push(user.uid);
+      [`user/${user.uid}`, { ...docs.user, uId: user.uid, email: '', emailVerified: false }],
+    ] as const)
+      await postWithToken(request, idToken, '/db/write', { kind: 'set', path, data });
+    await relateTo(page, 'like', user.uid);
+    await relateWithToken(request, idToken, 'like', pageUid);
   }
-  return uids;
 }
 
 for (const mode of ['light', 'dark'] as const) {
   test(`the matches row fits its card, and the block question asks Yes before No (${mode})`, async ({
     page,
   }, testInfo) => {
-    const annUid = await personOn(page, 'Ann', mode, { visible: true });
+    await personOn(page, 'Ann', mode);
+    await placeAt(page, mode === 'light' ? -48.5 : -50.5);
     const docs = {
       options: (await readOwnDocument(page, page.request, 'options'))!,
       user: (await readOwnDocument(page, page.request, 'user'))!,
     };
     const names = ['Bo', 'Cy', 'Di', 'Ed', 'Flo', 'Gus', 'Hal', 'Ivy', 'Jo'];
-    const uids = await peopleNamed(page.request, names, docs, annUid);
-    await updateOwnDocument(page, page.request, 'user', { matches: uids });
+    await matchesOf(page, names, docs);
 
     await page.getByRole('button', { name: 'Messages', exact: true }).click();
     const section = page.getByRole('region', { name: 'MY MATCHES' });
@@ -88,8 +91,10 @@ test('a large chat picture has round corners of its own, and the chat shows its 
   const annUid = await personOn(page, 'Ann', 'light');
   const ben = await secondPerson(browser, 'Ben', 'dark');
   try {
-    await updateOwnDocument(page, page.request, 'user', { matches: [ben.uid] });
-    await updateOwnDocument(ben.page, ben.page.request, 'user', { matches: [annUid] });
+    await placeAt(page, -52.5);
+    await placeAt(ben.page, -52.495);
+    await relateTo(page, 'like', ben.uid);
+    await relateTo(ben.page, 'like', annUid);
 
     // The chat's code comes slowly: its top bar, with back, shows meanwhile.
     for (const p of [page, ben.page]) {

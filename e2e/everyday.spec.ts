@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import {
   readOwnDocument,
+  relateTo,
   sessionOf,
   shot,
   signInThroughUi,
@@ -88,8 +89,8 @@ for (const mode of ['light', 'dark'] as const) {
       });
 
       await test.step('a chat message written offline waits, and is stored once when back', async () => {
-        await updateOwnDocument(ann.page, ann.page.request, 'user', { matches: [ben.uid] });
-        await updateOwnDocument(ben.page, ben.page.request, 'user', { matches: [ann.uid] });
+        await relateTo(ann.page, 'like', ben.uid);
+        await relateTo(ben.page, 'like', ann.uid);
         await openTab(ann.page, 'Messages');
         await ann.page.getByTestId('conversation').filter({ hasText: 'Ben' }).click();
         const chat = ann.page.getByTestId('chat-page');
@@ -113,7 +114,8 @@ for (const mode of ['light', 'dark'] as const) {
         await expect(pending).toHaveCount(0);
         await expect(chat.getByTestId('chat-bubble')).toHaveText(['Sent while offline']);
 
-        await openTab(ben.page, 'Messages');
+        // Ben's tab names the one unread message.
+        await ben.page.getByRole('button', { name: 'Messages, 1 unread', exact: true }).click();
         await ben.page.getByTestId('conversation').filter({ hasText: 'Ann' }).click();
         const benChat = ben.page.getByTestId('chat-page');
         await expect(benChat.getByTestId('chat-bubble')).toHaveText(['Sent while offline']);

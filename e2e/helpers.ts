@@ -140,12 +140,21 @@ export async function sessionOf(page: Page): Promise<{ idToken: string; uid: str
   return { idToken: session.idToken, uid: session.user.uid };
 }
 
-/** Calls a backend route as the page's signed-in user. */
-export async function postAsUser(page: Page, request: APIRequestContext, path: string, body: unknown) {
-  const { idToken } = await sessionOf(page);
+/** Calls a backend route as the holder of `idToken`: someone signed in over the API alone, too. */
+export async function postWithToken(
+  request: APIRequestContext,
+  idToken: string,
+  path: string,
+  body: unknown,
+) {
   const res = await request.post(path, { data: body, headers: { Authorization: `Bearer ${idToken}` } });
   expect(res.ok(), `${path}: ${res.status()} ${await res.text()}`).toBe(true);
   return res;
+}
+
+/** Calls a backend route as the page's signed-in user. */
+export async function postAsUser(page: Page, request: APIRequestContext, path: string, body: unknown) {
+  return postWithToken(request, (await sessionOf(page)).idToken, path, body);
 }
 
 /** Verifies the signed-in user's address the way a person does: by the link in the e-mail. */
@@ -181,16 +190,24 @@ export async function placeAt(page: Page, latitude: number): Promise<void> {
   await updateOwnDocument(page, page.request, 'user', { isVisible: true });
 }
 
+type Relation = 'like' | 'dislike' | 'block' | 'unblock';
+
 /**
  * A like, pass, block or unblock of `uid` through the server's function, as the app does it:
  * only the functions write relation lists, and only for someone the caller may meet.
  */
-export async function relateTo(
-  page: Page,
-  relation: 'like' | 'dislike' | 'block' | 'unblock',
+export async function relateTo(page: Page, relation: Relation, uid: string): Promise<void> {
+  await relateWithToken(page.request, (await sessionOf(page)).idToken, relation, uid);
+}
+
+/** `relateTo` for someone signed in over the API alone (no page), by their ID token. */
+export async function relateWithToken(
+  request: APIRequestContext,
+  idToken: string,
+  relation: Relation,
   uid: string,
 ): Promise<void> {
-  await postAsUser(page, page.request, `/functions/${relation}`, { data: { uid } });
+  await postWithToken(request, idToken, `/functions/${relation}`, { data: { uid } });
 }
 
 /** Reads one document as the page's signed-in user. */

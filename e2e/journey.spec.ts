@@ -97,10 +97,11 @@ test('two people sign up, match on the deck, chat both ways, and a block closes 
     await expect(ben.page.getByText("It's a Match!")).toBeVisible({ timeout: 20_000 });
     await ben.page.getByRole('button', { name: 'Keep Matching' }).click();
 
-    // A chat both ways.
+    // A chat both ways, its bubbles oldest first.
     const chat = (page: Page) => page.getByTestId('chat-page');
     const openChat = async (page: Page, other: string) => {
-      await page.getByRole('button', { name: 'Messages', exact: true }).click();
+      // The tab's name carries the unread count, when there is one.
+      await page.getByRole('button', { name: /^Messages(, \d+ unread)?$/ }).click();
       await page.getByTestId('conversation').filter({ hasText: other }).click();
       await expect(chat(page)).toBeVisible();
     };
@@ -110,10 +111,13 @@ test('two people sign up, match on the deck, chat both ways, and a block closes 
     };
     await openChat(ben.page, 'Ann');
     await send(ben.page, 'Hello Ann');
+    await expect(ann.page.getByRole('button', { name: 'Messages, 1 unread', exact: true })).toBeVisible({
+      timeout: 20_000,
+    });
     await openChat(ann.page, 'Ben');
     await expect(chat(ann.page).getByTestId('chat-bubble')).toHaveText(['Hello Ann']);
     await send(ann.page, 'Hi Ben');
-    await expect(chat(ben.page).getByTestId('chat-bubble')).toHaveText(['Hi Ben', 'Hello Ann']);
+    await expect(chat(ben.page).getByTestId('chat-bubble')).toHaveText(['Hello Ann', 'Hi Ben']);
 
     // Ann blocks Ben from her matches; Ben's open chat closes.
     await chat(ann.page).getByRole('button', { name: 'Back', exact: true }).click();
