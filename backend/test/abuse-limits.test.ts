@@ -186,13 +186,14 @@ const sockets: Row[] = [
       await settle(1200);
       expect(signsOut.socket.ws.readyState).toBe(WebSocket.OPEN);
       expect(endedElsewhere.socket.ws.readyState).toBe(WebSocket.OPEN);
-      // Signed out on the socket itself, or ended by a sign-out over HTTP: watched again.
+      // Signed out on the socket itself, or ended by a sign-out over HTTP: watched again. Both
+      // closes are awaited from before they can happen, since either may come first.
+      const closes = [closed(signsOut.socket.ws), closed(endedElsewhere.socket.ws)];
       await signsOut.socket.auth(null);
       await request(backend, 'POST', '/auth/signOut', {
         body: { refreshToken: endedElsewhere.account.refreshToken },
       });
-      expect(await closed(signsOut.socket.ws)).toBe(4001);
-      expect(await closed(endedElsewhere.socket.ws)).toBe(4001);
+      expect(await Promise.all(closes)).toEqual([4001, 4001]);
     },
   ],
   [
