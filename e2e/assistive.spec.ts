@@ -105,15 +105,17 @@ async function annAndBen(
     path: `prompts/${ben.uid}-p1`,
     data: { user_id: ben.uid, prompt_id: 21, title: 'I unwind by', answer: 'Long walks.', date },
   });
+  // A poll is stored under its id, which belongs to its first author: one of Ben's own.
+  const pollId = Date.now() * 100 + Math.floor(Math.random() * 100);
   await postAsUser(ben.page, ben.page.request, '/db/write', {
     kind: 'set',
-    path: `polls/${ben.uid}-q1`,
+    path: `polls/${pollId}`,
     data: {
       user_id: ben.uid,
-      poll_id: 22,
+      poll_id: pollId,
       date,
       question: 'Best way to spend a Sunday?',
-      options: ['Brunch', 'Hiking'].map((option, i) => ({ id: `22_${i + 1}`, option })),
+      options: ['Brunch', 'Hiking'].map((option, i) => ({ id: `${pollId}_${i + 1}`, option })),
     },
   });
   return { annUid, ben };
