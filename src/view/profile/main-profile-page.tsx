@@ -506,7 +506,8 @@ export const MainProfilePage = observer(function MainProfilePage() {
 
       {controller.optionPopUpType === OptionsPopType.NAME && (
         <FirstNameWidget
-          storedName={name}
+          text={controller.nameDraft}
+          onChange={(text) => controller.setNameDraft(text)}
           onConfirm={(text) => {
             controller.updateUserName(text);
             // The editor goes: the keyboard returns to the name it edited.
