@@ -83,10 +83,16 @@ export function createFirebasePorts(options: FirebasePortsOptions): FirebaseBack
 
   const functions = getFunctions(app, options.functionsRegion || undefined);
   if (emulators.functions) connectFunctionsEmulator(functions, ...split(emulators.functions));
-  const call = async <T>(name: string, data: Record<string, unknown>) =>
-    (await httpsCallable<Record<string, unknown>, T>(functions, name)(data)).data;
-
   const authPort = new FirebaseAuthPort(auth, options.phone ?? null);
+  const call = async <T>(name: string, data: Record<string, unknown>) => {
+    try {
+      return (await httpsCallable<Record<string, unknown>, T>(functions, name)(data)).data;
+    } catch (e) {
+      authPort.checkSession(e);
+      throw e;
+    }
+  };
+
   const webMessaging = async () => {
     if (typeof window === 'undefined' || !options.config.messagingSenderId) return null;
     const sdk = await import('firebase/messaging');
@@ -98,7 +104,7 @@ export function createFirebasePorts(options: FirebasePortsOptions): FirebaseBack
 
   return {
     auth: authPort,
-    documents: new FirebaseDocuments(firestore),
+    documents: new FirebaseDocuments(firestore, (e) => authPort.checkSession(e)),
     files: storage
       ? new FirebaseFiles(storage, () => auth.currentUser?.uid ?? null)
       : { upload: unavailable('Storage'), delete: unavailable('Storage') },
