@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
+  hostedEmulators,
   readOutbox,
   readOwnDocument,
   shot,
@@ -10,6 +11,22 @@ import {
 } from './helpers';
 
 const nameRow = (page: Page) => page.getByTestId('name-row');
+const onHosted = (projectName: string) => projectName === 'hosted';
+
+/** Changes an account as an administrator would, on the Authentication emulator. */
+async function administer(page: Page, email: string, action: 'disable' | 'delete') {
+  const { projectId, hosts } = hostedEmulators();
+  const base = `http://${hosts.auth}/identitytoolkit.googleapis.com/v1/projects/${projectId}`;
+  const headers = { authorization: 'Bearer owner' };
+  const found = await page.request.post(`${base}/accounts:lookup`, { headers, data: { email: [email] } });
+  expect(found.ok()).toBe(true);
+  const localId = ((await found.json()) as { users: { localId: string }[] }).users[0].localId;
+  const changed =
+    action === 'disable'
+      ? await page.request.post(`${base}/accounts:update`, { headers, data: { localId, disableUser: true } })
+      : await page.request.post(`${base}/accounts:delete`, { headers, data: { localId } });
+  expect(changed.ok()).toBe(true);
+}
 
 async function rename(page: Page, name: string) {
   await page.getByRole('button', { name: /edit first name/ }).click();
@@ -22,6 +39,7 @@ for (const mode of ['light', 'dark'] as const) {
     page,
     browser,
   }, testInfo) => {
+    test.skip(onHosted(testInfo.project.name), 'drives the local backend’s own endpoints');
     if (mode === 'dark') await storeDarkMode(page);
     const account = await signUpThroughUi(page, { dismissDialogs: true });
     await updateOwnDocument(page, page.request, 'options', { name: 'Alix' });
@@ -69,3 +87,22 @@ for (const mode of ['light', 'dark'] as const) {
     }
   });
 }
+
+test('hosted: an account disabled or deleted elsewhere ends the session as soon as the app is shown again', async ({
+  page,
+}, testInfo) => {
+  test.skip(!onHosted(testInfo.project.name), 'the Authentication emulator’s administration');
+  for (const action of ['disable', 'delete'] as const) {
+    await test.step(`an account ${action}d elsewhere`, async () => {
+      const account = await signUpThroughUi(page, { dismissDialogs: true });
+      await administer(page, account.email, action);
+      // As when the person returns to the app (Android's resume shows the page again).
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+      const notice = page.getByRole('dialog').filter({ hasText: 'You have been signed out' });
+      await expect(notice).toBeVisible({ timeout: 15_000 });
+      await shot(page, testInfo, `session-ended-hosted-${action}`);
+      await notice.getByRole('button', { name: 'Close' }).click();
+      await expect(page.getByTestId('dashboard-page')).toHaveCount(0);
+    });
+  }
+});

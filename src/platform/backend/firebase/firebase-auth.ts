@@ -86,9 +86,17 @@ export class FirebaseAuthPort implements AuthPort {
    * time, and none shortly after one that succeeded (the rules refusing a read is no reason).
    */
   checkSession(error: unknown): void {
+    if (REFUSED.has(toBackendError(error).code)) this.renewSession();
+  }
+
+  /**
+   * Forces a token refresh now (see `checkSession`). Also run when the app is shown again:
+   * Firestore accepts an ID token until it expires, so after a reset elsewhere nothing may
+   * refuse for up to an hour.
+   */
+  renewSession(): void {
     const user = this.auth.currentUser;
-    if (!user || this.checking || !REFUSED.has(toBackendError(error).code)) return;
-    if (this.now() - this.refreshedAt < REFRESH_GAP_MS) return;
+    if (!user || this.checking || this.now() - this.refreshedAt < REFRESH_GAP_MS) return;
     this.checking = user
       .getIdToken(true)
       .then(

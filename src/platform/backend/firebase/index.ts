@@ -84,6 +84,11 @@ export function createFirebasePorts(options: FirebasePortsOptions): FirebaseBack
   const functions = getFunctions(app, options.functionsRegion || undefined);
   if (emulators.functions) connectFunctionsEmulator(functions, ...split(emulators.functions));
   const authPort = new FirebaseAuthPort(auth, options.phone ?? null);
+  // Back in the app (Android's resume shows the page again): is the session still renewable?
+  const onShown = () => {
+    if (document.visibilityState === 'visible') authPort.renewSession();
+  };
+  if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onShown);
   const call = async <T>(name: string, data: Record<string, unknown>) => {
     try {
       return (await httpsCallable<Record<string, unknown>, T>(functions, name)(data)).data;
@@ -121,7 +126,10 @@ export function createFirebasePorts(options: FirebasePortsOptions): FirebaseBack
       ? new FirebaseRealtime(database)
       : { get: unavailable('The realtime database'), remove: unavailable('The realtime database') },
     /** Ends the app and its connections; its name is free again at once (a restart reuses it). */
-    close: () => deleteApp(app),
+    close: () => {
+      if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', onShown);
+      return deleteApp(app);
+    },
     async reconnect() {
       await disableNetwork(firestore);
       await enableNetwork(firestore);

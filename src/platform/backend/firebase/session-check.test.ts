@@ -112,6 +112,13 @@ describe('a refusal on the hosted backend checks the session at once', () => {
     expect([h.fake.signOuts, h.ended()]).toEqual([1, 1]);
   });
 
+  it('renews on being shown again, where nothing refused: a disabled account’s session ends', async () => {
+    const h = setup(refused('auth/user-disabled'));
+    h.port.renewSession();
+    await h.port.settled();
+    expect([h.fake.refreshes, h.ended()]).toEqual([1, 1]);
+  });
+
   it('asks nothing when nobody is signed in', async () => {
     const h = setup(renewed);
     await h.fake.signOut();
