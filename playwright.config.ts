@@ -92,7 +92,9 @@ export default defineConfig({
   },
   projects: [
     { name: 'local' },
-    ...(hosted ? [{ name: 'hosted', testMatch: /(journey|session)\.spec\.ts$/, use: { baseURL: hostedURL } }] : []),
+    ...(hosted
+      ? [{ name: 'hosted', testMatch: /(journey|session)\.spec\.ts$/, use: { baseURL: hostedURL } }]
+      : []),
   ],
   webServer: hosted ? [localServer, hostedServer] : localServer,
 });

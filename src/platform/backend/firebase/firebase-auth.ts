@@ -86,17 +86,18 @@ export class FirebaseAuthPort implements AuthPort {
    * time, and none shortly after one that succeeded (the rules refusing a read is no reason).
    */
   checkSession(error: unknown): void {
-    if (REFUSED.has(toBackendError(error).code)) this.renewSession();
+    if (!REFUSED.has(toBackendError(error).code)) return;
+    if (this.now() - this.refreshedAt >= REFRESH_GAP_MS) this.renewSession();
   }
 
   /**
-   * Forces a token refresh now (see `checkSession`). Also run when the app is shown again:
-   * Firestore accepts an ID token until it expires, so after a reset elsewhere nothing may
-   * refuse for up to an hour.
+   * Forces a token refresh now (see `checkSession`). Also run each time the app is shown
+   * again: Firestore accepts an ID token until it expires, so after a reset elsewhere nothing
+   * may refuse for up to an hour.
    */
   renewSession(): void {
     const user = this.auth.currentUser;
-    if (!user || this.checking || this.now() - this.refreshedAt < REFRESH_GAP_MS) return;
+    if (!user || this.checking) return;
     this.checking = user
       .getIdToken(true)
       .then(

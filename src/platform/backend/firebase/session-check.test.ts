@@ -112,11 +112,16 @@ describe('a refusal on the hosted backend checks the session at once', () => {
     expect([h.fake.signOuts, h.ended()]).toEqual([1, 1]);
   });
 
-  it('renews on being shown again, where nothing refused: a disabled account’s session ends', async () => {
-    const h = setup(refused('auth/user-disabled'));
+  it('renews on being shown again, even just after a refresh: a disabled account’s session ends', async () => {
+    let disabled = false;
+    const h = setup(() => (disabled ? refused('auth/user-disabled')() : renewed()));
+    h.port.checkSession(refusal('permission-denied'));
+    await h.port.settled();
+    disabled = true;
+    h.later(1000);
     h.port.renewSession();
     await h.port.settled();
-    expect([h.fake.refreshes, h.ended()]).toEqual([1, 1]);
+    expect([h.fake.refreshes, h.ended()]).toEqual([2, 1]);
   });
 
   it('asks nothing when nobody is signed in', async () => {
