@@ -81,6 +81,11 @@ for (const mode of ['light', 'dark'] as const) {
       await expect(question).toBeVisible();
       await question.getByRole('button', { name: 'Keep Editing' }).click();
       await expect(name).toHaveValue('Half a name');
+      // Closing the editor by tapping the name asks the same.
+      await page.getByRole('button', { name: /edit first name/ }).click();
+      await expect(question).toBeVisible();
+      await question.getByRole('button', { name: 'Keep Editing' }).click();
+      await expect(name).toHaveValue('Half a name');
       await historyBack(page);
       await question.getByRole('button', { name: 'Discard' }).click();
       await expect(name).toHaveCount(0);

@@ -293,8 +293,13 @@ export class ProfileController {
   }
 
   _receiveOptions(model: OptionsModel): void {
+    const storedName = this.optionsModel.name ?? '';
     this._options.received(model);
     this.optionsModel = this._options.view();
+    // An untouched name editor follows the stored name; typed text stays.
+    if (this.optionPopUpType === OptionsPopType.NAME && this.nameDraft === storedName) {
+      this.nameDraft = this.optionsModel.name ?? '';
+    }
     for (const changes of this._queuedOptions.splice(0)) this._updateOptions(changes);
   }
 

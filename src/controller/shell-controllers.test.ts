@@ -290,6 +290,15 @@ describe('dashboard start tab', () => {
     expect(dashboard.hasUnsavedChanges).toBe(false);
   });
 
+  it('keeps an untouched name editor on the stored name as it arrives, and typed text as it is', () => {
+    const { profile } = dashboardWithProfile((p) => p.setOptionPopUpType());
+    profile._receiveOptions(OptionsModel.empty().copyWith({ name: 'Alina' }));
+    expect([profile.nameDraft, profile.hasUnsavedChanges]).toEqual(['Alina', false]);
+    profile.setNameDraft('Ali');
+    profile._receiveOptions(OptionsModel.empty().copyWith({ name: 'Alba' }));
+    expect([profile.nameDraft, profile.hasUnsavedChanges]).toEqual(['Ali', true]);
+  });
+
   it('does not ask for the profile tab’s drafts from another tab', () => {
     const { dashboard } = dashboardWithProfile(newInterest('Chess'));
     dashboard.setTabIndex(messagesTab);
