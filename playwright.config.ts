@@ -21,7 +21,8 @@ const dataDir = process.env.PELORA_E2E_DATA ?? mkdtempSync(join(tmpdir(), 'pelor
 process.env.PELORA_E2E_DATA = dataDir;
 const baseURL = `http://127.0.0.1:${port}`;
 
-// The "hosted" project runs the flows that go through the screens alone (journey.spec.ts) on the
+// The "hosted" project runs the flows that go through the screens alone (journey.spec.ts, and the
+// session's end as the Authentication emulator can cause it in session.spec.ts) on the
 // Firebase build and the emulators (`npm run start:hosted`). Only with PELORA_E2E_HOSTED=1, which
 // the e2e runner sets where the emulators are installed.
 const hosted = process.env.PELORA_E2E_HOSTED === '1';
@@ -91,7 +92,9 @@ export default defineConfig({
   },
   projects: [
     { name: 'local' },
-    ...(hosted ? [{ name: 'hosted', testMatch: /journey\.spec\.ts$/, use: { baseURL: hostedURL } }] : []),
+    ...(hosted
+      ? [{ name: 'hosted', testMatch: /(journey|session)\.spec\.ts$/, use: { baseURL: hostedURL } }]
+      : []),
   ],
   webServer: hosted ? [localServer, hostedServer] : localServer,
 });

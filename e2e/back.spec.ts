@@ -1,5 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openSignUp, shot, signUpThroughUi, storeDarkMode } from './helpers';
+import {
+  openSignUp,
+  personOn,
+  readyToMeet,
+  relateTo,
+  secondPerson,
+  shot,
+  signUpThroughUi,
+  storeDarkMode,
+} from './helpers';
 
 /** The browser's back button; the app must stay, whatever the screen. */
 async function historyBack(page: Page) {
@@ -63,6 +72,43 @@ for (const mode of ['light', 'dark'] as const) {
       await onTab(page, 0);
     });
 
+    await test.step('text typed in the name editor or the new-interest field is never dropped silently', async () => {
+      const question = page.getByRole('dialog').filter({ hasText: 'Discard what you have written?' });
+      await page.getByRole('button', { name: /edit first name/ }).click();
+      const name = page.getByRole('textbox', { name: 'First name' });
+      await name.fill('Half a name');
+      await historyBack(page);
+      await expect(question).toBeVisible();
+      await question.getByRole('button', { name: 'Keep Editing' }).click();
+      await expect(name).toHaveValue('Half a name');
+      // Closing the editor by tapping the name asks the same.
+      await page.getByRole('button', { name: /edit first name/ }).click();
+      await expect(question).toBeVisible();
+      await question.getByRole('button', { name: 'Keep Editing' }).click();
+      await expect(name).toHaveValue('Half a name');
+      await historyBack(page);
+      await question.getByRole('button', { name: 'Discard' }).click();
+      await expect(name).toHaveCount(0);
+      await expect(page.getByTestId('main-profile-page')).toBeVisible();
+      await onTab(page, 0);
+
+      await page.getByRole('button', { name: 'Interests' }).click();
+      const interests = page.getByTestId('hobbies-profile-page');
+      const field = interests.getByRole('textbox', { name: 'New interest' });
+      await field.fill('Chess');
+      await historyBack(page);
+      await expect(question).toBeVisible();
+      await question.getByRole('button', { name: 'Keep Editing' }).click();
+      await expect(field).toHaveValue('Chess');
+      // The page's own back arrow asks the same.
+      await interests.getByRole('button', { name: 'Return To Profile' }).click();
+      await expect(question).toBeVisible();
+      await shot(page, testInfo, `back-discard-interest-${mode}`);
+      await question.getByRole('button', { name: 'Discard' }).click();
+      await expect(page.getByTestId('main-profile-page')).toBeVisible();
+      await onTab(page, 0);
+    });
+
     await test.step('an editor with unsaved text asks before discarding it', async () => {
       await promptRow(page).click();
       const list = page.getByTestId('prompts-page');
@@ -106,3 +152,44 @@ for (const mode of ['light', 'dark'] as const) {
     });
   });
 }
+
+test('a message typed in a chat is never dropped by back', async ({ page, browser }, testInfo) => {
+  const latitude = -12 + Math.random() * 4;
+  const annUid = await personOn(page, 'Ann', 'light');
+  await readyToMeet(page, latitude);
+  const ben = await secondPerson(browser, 'Ben', 'light');
+  try {
+    await readyToMeet(ben.page, latitude + 0.01);
+    await relateTo(ben.page, 'like', annUid);
+    await relateTo(page, 'like', ben.uid);
+    await page.reload();
+    await page.getByRole('button', { name: 'Messages', exact: true }).click();
+    await page.getByTestId('conversation').filter({ hasText: 'Ben' }).click();
+    const chat = page.getByTestId('chat-page');
+    const field = chat.getByRole('textbox', { name: 'Message' });
+    await field.fill('Half a message');
+
+    const question = page.getByRole('dialog').filter({ hasText: 'Discard what you have written?' });
+    await historyBack(page);
+    await expect(question).toBeVisible();
+    await shot(page, testInfo, 'back-discard-chat');
+    await question.getByRole('button', { name: 'Keep Editing' }).click();
+    await expect(field).toHaveValue('Half a message');
+
+    // The chat's own back arrow asks the same; once discarded, back leaves the chat.
+    await chat.getByRole('button', { name: 'Back' }).first().click();
+    await expect(question).toBeVisible();
+    await question.getByRole('button', { name: 'Discard' }).click();
+    await expect(chat).toHaveCount(0);
+    await onTab(page, 3);
+
+    // An empty field asks nothing.
+    await page.getByTestId('conversation').filter({ hasText: 'Ben' }).click();
+    await expect(field).toHaveValue('');
+    await historyBack(page);
+    await expect(chat).toHaveCount(0);
+    await expect(question).toHaveCount(0);
+  } finally {
+    await ben.context.close();
+  }
+});

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
+  hostedEmulators,
   readOutbox,
   readOwnDocument,
   shot,
@@ -10,6 +11,22 @@ import {
 } from './helpers';
 
 const nameRow = (page: Page) => page.getByTestId('name-row');
+const onHosted = (projectName: string) => projectName === 'hosted';
+
+/** Disables an account as an administrator would, on the Authentication emulator. */
+async function disableAccount(page: Page, email: string) {
+  const { projectId, hosts } = hostedEmulators();
+  const base = `http://${hosts.auth}/identitytoolkit.googleapis.com/v1/projects/${projectId}`;
+  const headers = { authorization: 'Bearer owner' };
+  const found = await page.request.post(`${base}/accounts:lookup`, { headers, data: { email: [email] } });
+  expect(found.ok()).toBe(true);
+  const localId = ((await found.json()) as { users: { localId: string }[] }).users[0].localId;
+  const changed = await page.request.post(`${base}/accounts:update`, {
+    headers,
+    data: { localId, disableUser: true },
+  });
+  expect(changed.ok()).toBe(true);
+}
 
 async function rename(page: Page, name: string) {
   await page.getByRole('button', { name: /edit first name/ }).click();
@@ -22,6 +39,7 @@ for (const mode of ['light', 'dark'] as const) {
     page,
     browser,
   }, testInfo) => {
+    test.skip(onHosted(testInfo.project.name), 'drives the local backend’s own endpoints');
     if (mode === 'dark') await storeDarkMode(page);
     const account = await signUpThroughUi(page, { dismissDialogs: true });
     await updateOwnDocument(page, page.request, 'options', { name: 'Alix' });
@@ -69,3 +87,21 @@ for (const mode of ['light', 'dark'] as const) {
     }
   });
 }
+
+// A deletion is not tried here: the Authentication emulator still renews the deleted account's
+// tokens (the hosted service refuses them, as the unit test of the session check has it).
+test('hosted: an account disabled elsewhere ends the session as soon as the app is shown again', async ({
+  page,
+}, testInfo) => {
+  test.skip(!onHosted(testInfo.project.name), 'the Authentication emulator’s administration');
+  const account = await signUpThroughUi(page, { dismissDialogs: true });
+  await disableAccount(page, account.email);
+  // As when the person returns to the app (Android's resume shows the page again).
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  const notice = page.getByRole('dialog').filter({ hasText: 'You have been signed out' });
+  await expect(notice).toBeVisible({ timeout: 15_000 });
+  await shot(page, testInfo, 'session-ended-hosted-disabled');
+  await notice.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByRole('button', { name: 'Sign In with Email' })).toBeVisible();
+  await expect(page.getByTestId('dashboard-page')).toHaveCount(0);
+});

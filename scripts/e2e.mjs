@@ -19,7 +19,7 @@ if (!chromium) {
 function hostedSkipped(args) {
   if (process.env.PELORA_E2E_HOSTED === '0') return 'PELORA_E2E_HOSTED=0';
   const files = args.filter((a) => a.endsWith('.spec.ts'));
-  if (files.length > 0 && !files.some((f) => f.endsWith('journey.spec.ts')))
+  if (files.length > 0 && !files.some((f) => /(journey|session)\.spec\.ts$/.test(f)))
     return 'none of the named specs is shared';
   const missing = missingEmulators();
   if (missing) return `the Firebase emulators are ${missing}`;

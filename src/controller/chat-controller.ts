@@ -269,6 +269,14 @@ export class ChatController {
     this.incoming = [...this.incoming, ...lines].slice(-INCOMING_KEPT);
   }
 
+  /**
+   * Text that leaving would lose: the field's, or a message refused and not sent again. Back
+   * asks before discarding it.
+   */
+  get hasUnsavedChanges(): boolean {
+    return this.message !== '' || this.pending.some((p) => p.state === 'failed' && p.input.text !== '');
+  }
+
   setMessage(text: string): void {
     this.message = text;
     if (text !== '') this.messageError = '';

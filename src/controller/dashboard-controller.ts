@@ -92,6 +92,15 @@ export class DashboardController {
     this.startTabKnown = true;
   }
 
+  /** Unsaved text in the profile tab's editors: back asks before discarding it. */
+  get hasUnsavedChanges(): boolean {
+    return (
+      this.tabIndex === profileTab &&
+      isRegistered(ProfileController) &&
+      find(ProfileController).hasUnsavedChanges
+    );
+  }
+
   /**
    * Back goes back within the profile tab first (its menu, interests, name editor), then from
    * any tab other than discover to discover; on discover it is the platform's.

@@ -204,6 +204,10 @@ export class ProfileController {
   optionsModel: OptionsModel = OptionsModel.empty();
   userModel: UserModel = UserModel.empty();
   showError = false;
+  /** The open first-name editor's text. */
+  nameDraft = '';
+  /** The interests editor's field for a new interest. */
+  hobbyDraft = '';
   readonly firebaseService: FirebaseService;
   readonly preferences: PreferencesPort;
   readonly screens: ProfileScreens;
@@ -289,8 +293,13 @@ export class ProfileController {
   }
 
   _receiveOptions(model: OptionsModel): void {
+    const storedName = this.optionsModel.name ?? '';
     this._options.received(model);
     this.optionsModel = this._options.view();
+    // An untouched name editor follows the stored name; typed text stays.
+    if (this.optionPopUpType === OptionsPopType.NAME && this.nameDraft === storedName) {
+      this.nameDraft = this.optionsModel.name ?? '';
+    }
     for (const changes of this._queuedOptions.splice(0)) this._updateOptions(changes);
   }
 
@@ -336,6 +345,22 @@ export class ProfileController {
   setProfilePage(type: ProfileType): void {
     this.profileType = type;
     this.showError = false;
+    this.hobbyDraft = '';
+  }
+
+  /** Text typed in the name editor or the new-interest field: back asks before discarding it. */
+  get hasUnsavedChanges(): boolean {
+    const editingName = this.optionPopUpType === OptionsPopType.NAME;
+    if (editingName && this.nameDraft !== (this.optionsModel.name ?? '')) return true;
+    return this.profileType === ProfileType.Hobbies && this.hobbyDraft !== '';
+  }
+
+  setNameDraft(text: string): void {
+    this.nameDraft = text;
+  }
+
+  setHobbyDraft(text: string): void {
+    this.hobbyDraft = text;
   }
 
   setInitialData(): void {
@@ -353,9 +378,11 @@ export class ProfileController {
     return true;
   }
 
+  /** Opens the name editor on the stored name, or closes it. */
   setOptionPopUpType(): void {
-    this.optionPopUpType =
-      this.optionPopUpType === OptionsPopType.NAME ? OptionsPopType.None : OptionsPopType.NAME;
+    const opening = this.optionPopUpType !== OptionsPopType.NAME;
+    this.optionPopUpType = opening ? OptionsPopType.NAME : OptionsPopType.None;
+    if (opening) this.nameDraft = this.optionsModel.name ?? '';
   }
 
   _resetOptionPopUpType(): void {

@@ -2,8 +2,9 @@ import { Routes } from '../constants/routes';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OptionsModel } from '../models/options-model';
 import type { AuthUser } from '../platform/backend/ports';
+import { Connectivity } from '../platform/device/connectivity';
 import { FakePackageInfo } from '../platform/device/package-info';
-import { navigator } from '../platform/facility/navigator';
+import { discardChangesDialog, navigator, withController } from '../platform/facility/navigator';
 import { registry } from '../platform/facility/registry';
 import type { FirebaseService } from '../services/firebase-service';
 import { setLogSink, type LogSink } from '../utils/log';
@@ -18,6 +19,7 @@ import {
   messagesTab,
   profileTab,
 } from './dashboard-controller';
+import { ChatController } from './chat-controller';
 import { ProfileController } from './profile-controller';
 import { SplashController } from './splash-controller';
 
@@ -224,6 +226,114 @@ describe('dashboard start tab', () => {
       expect(fake.optionPopUpType).toBe(OptionsPopType.None);
     },
   );
+
+  /** The dashboard as the first screen, its profile tab showing what `open` opens. */
+  function dashboardWithProfile(open: (profile: ProfileController) => void) {
+    const service = shellService(user(true));
+    const profile = new ProfileController({ firebaseService: service });
+    // Only its editing state is under test: no listeners.
+    profile.onInit = () => {};
+    registry.put(profile);
+    profile._receiveOptions(OptionsModel.empty().copyWith({ name: 'Alix' }));
+    const dashboard = new DashboardController(service, new FakePackageInfo(), []);
+    void navigator.replaceAll(
+      withController(
+        () => null,
+        () => dashboard,
+      ),
+    );
+    dashboard.setTabIndex(profileTab);
+    open(profile);
+    return { profile, dashboard };
+  }
+  const nameEditor = (text: string) => (p: ProfileController) => {
+    p.setOptionPopUpType();
+    p.setNameDraft(text);
+  };
+  const newInterest = (text: string) => (p: ProfileController) => {
+    p.setProfilePage(ProfileType.Hobbies);
+    p.setHobbyDraft(text);
+  };
+
+  it.each([
+    // what is open, asks before discarding
+    ['the name editor with a new name', nameEditor('Alixe'), true],
+    ['the name editor emptied', nameEditor(''), true],
+    ['the name editor unchanged', nameEditor('Alix'), false],
+    ['the interests with a new interest typed', newInterest('Chess'), true],
+    ['the interests with blanks typed', newInterest(' '), true],
+    ['the interests with an empty field', newInterest(''), false],
+  ] as const)('back on %s asks first: %s', async (_what, open, asks) => {
+    const { profile, dashboard } = dashboardWithProfile(open);
+    const typed = [profile.optionPopUpType, profile.profileType, profile.nameDraft, profile.hobbyDraft];
+
+    expect(navigator.pressBack()).toBe(asks ? 'asking' : 'handled');
+    if (asks) {
+      expect(navigator.top?.name).toBe(discardChangesDialog);
+      navigator.back(false); // "Keep Editing": everything typed is still there
+      await Promise.resolve();
+      expect([profile.optionPopUpType, profile.profileType, profile.nameDraft, profile.hobbyDraft]).toEqual(
+        typed,
+      );
+      expect(navigator.pressBack()).toBe('asking');
+      navigator.back(true); // "Discard"
+      await Promise.resolve();
+    }
+    // Back went one step within the profile tab, never further.
+    expect([profile.optionPopUpType, profile.profileType, profile.hobbyDraft]).toEqual([
+      OptionsPopType.None,
+      ProfileType.Main,
+      '',
+    ]);
+    expect(navigator.routes).toHaveLength(1);
+    expect(dashboard.tabIndex).toBe(profileTab);
+    expect(dashboard.hasUnsavedChanges).toBe(false);
+  });
+
+  it('keeps an untouched name editor on the stored name as it arrives, and typed text as it is', () => {
+    const { profile } = dashboardWithProfile((p) => p.setOptionPopUpType());
+    profile._receiveOptions(OptionsModel.empty().copyWith({ name: 'Alina' }));
+    expect([profile.nameDraft, profile.hasUnsavedChanges]).toEqual(['Alina', false]);
+    profile.setNameDraft('Ali');
+    profile._receiveOptions(OptionsModel.empty().copyWith({ name: 'Alba' }));
+    expect([profile.nameDraft, profile.hasUnsavedChanges]).toEqual(['Ali', true]);
+  });
+
+  it('does not ask for the profile tab’s drafts from another tab', () => {
+    const { dashboard } = dashboardWithProfile(newInterest('Chess'));
+    dashboard.setTabIndex(messagesTab);
+    expect(navigator.pressBack()).toBe('handled');
+    expect(dashboard.tabIndex).toBe(discoverTab);
+  });
+
+  it.each([
+    // the field's text, a refused message's text, asks
+    ['', null, false],
+    ['Hi', null, true],
+    [' ', null, true],
+    ['', 'Refused once', true],
+    ['', '', false], // a refused picture: nothing typed to lose
+  ] as const)('back in a chat with %j typed and a refused %j asks first: %s', (typed, refused, asks) => {
+    const chat = new ChatController(
+      { uId: 'u2' },
+      {
+        firebaseService: {} as FirebaseService,
+        connectivity: new Connectivity(null),
+      },
+    );
+    chat.setMessage(typed);
+    if (refused !== null) {
+      chat.pending = [
+        {
+          id: 'm1',
+          input: { sender: 'u1', receiver: 'u2', text: refused, sentAt: new Date(0), messageId: 0 },
+          imageFile: null,
+          state: 'failed',
+        },
+      ];
+    }
+    expect(chat.hasUnsavedChanges).toBe(asks);
+  });
 
   it('shows the profile tab for any index outside the four', () => {
     expect(tabAt(7)).toBe(dashboardTabs[0]);

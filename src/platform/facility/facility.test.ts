@@ -407,6 +407,28 @@ describe('back, by screen', () => {
     nav.back(true); // "Discard"
     await vi.waitFor(() => expect(nav.routes.map((r) => r.page)).toEqual([A]));
   });
+
+  it('after “Discard”, a screen that goes back within itself takes that step instead of closing', async () => {
+    const { nav } = setup();
+    // A tab with a half-typed field: discarding leaves the field, not the screen.
+    class TabWithDraft extends Tabs {
+      draft = 'Chess';
+      get hasUnsavedChanges() {
+        return this.draft !== '';
+      }
+      override onBackPressed() {
+        this.draft = '';
+        return super.onBackPressed();
+      }
+    }
+    const tabs = new TabWithDraft();
+    void nav.push(screenWith(tabs));
+    expect(nav.pressBack()).toBe('asking');
+    nav.back(true);
+    await Promise.resolve();
+    expect([nav.routes.length, tabs.tab, tabs.draft]).toEqual([2, 1, '']);
+    expect(nav.pressBack()).toBe('closed');
+  });
 });
 
 describe('browser back button', () => {

@@ -287,6 +287,12 @@ export class Navigator {
       void this.askToDiscard(routeId, result);
       return 'asking';
     }
+    return this.goBack(routeId, result);
+  }
+
+  /** Back once the unsaved text, if any, may go: the screen's own step back, else closing it. */
+  private goBack(routeId: string, result: unknown): BackOutcome {
+    const controller = this.controllers.get(routeId) as BackAware | undefined;
     if (controller?.onBackPressed?.()) return 'handled';
     return this.close(routeId, result) ? 'closed' : 'root';
   }
@@ -294,7 +300,7 @@ export class Navigator {
   private async askToDiscard(routeId: string, result: unknown): Promise<void> {
     if (this.routes.some((r) => r.name === discardChangesDialog)) return;
     const discard = await this.openOverlay<boolean>('dialog', discardChangesDialog);
-    if (discard === true) this.close(routeId, result);
+    if (discard === true) this.goBack(routeId, result);
   }
 
   /** Closes the topmost dialog or sheet, leaving screens alone. False when none is open. */

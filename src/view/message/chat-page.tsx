@@ -259,7 +259,7 @@ const ChatPageView = observer(function ChatPage() {
         paddingBottom: 'env(safe-area-inset-bottom, 0px)',
       }}
     >
-      <MyBackTopBar onBack={() => route.close()} padding="10px 16px">
+      <MyBackTopBar onBack={() => route.leave()} padding="10px 16px">
         <MyCircularAvatar radius={20} photoUrl={controller.receiverOption.profilePicture} />
         <MyText
           as="h1"

@@ -1,13 +1,12 @@
 import { add, arrowBack } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useState, type FormEvent } from 'react';
+import { type FormEvent } from 'react';
 import { MyCloseButton } from '../../components/my-close-button';
 import { MyText } from '../../components/my-text';
 import { useTheme } from '../../components/use-theme';
 import { ProfileController } from '../../controller/profile-controller';
 import type { ThemeController } from '../../controller/theme-controller';
-import { ProfileType } from '../../enums/profile-type';
-import { useFind } from '../../platform/facility/hooks';
+import { useFind, useRoute } from '../../platform/facility/hooks';
 import { token } from '../../styles/tokens';
 import { AppIcon } from '../../components/app-icons';
 
@@ -50,7 +49,8 @@ const roundButton = (theme: ThemeController, size: number) =>
 export const HobbiesProfilePage = observer(function HobbiesProfilePage() {
   const controller = useFind(ProfileController);
   const theme = useTheme();
-  const [text, setText] = useState('');
+  const route = useRoute();
+  const text = controller.hobbyDraft;
   const hobbies = controller.optionsModel.hobbies;
 
   const onAdd = (e?: FormEvent) => {
@@ -59,7 +59,7 @@ export const HobbiesProfilePage = observer(function HobbiesProfilePage() {
     controller.setShowError(text === '');
     if (text === '') return;
     controller.updateUserHobbies(text);
-    setText('');
+    controller.setHobbyDraft('');
   };
 
   return (
@@ -67,7 +67,7 @@ export const HobbiesProfilePage = observer(function HobbiesProfilePage() {
       data-testid="hobbies-profile-page"
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: theme.background2 }}
     >
-      <ReturnToProfileRow theme={theme} onTap={() => controller.setProfilePage(ProfileType.Main)} />
+      <ReturnToProfileRow theme={theme} onTap={() => route.leave()} />
       <ul
         aria-label="Interests"
         style={{ flex: 1, minHeight: 0, overflowY: 'auto', listStyle: 'none', margin: 0, padding: '0 20px' }}
@@ -118,7 +118,7 @@ export const HobbiesProfilePage = observer(function HobbiesProfilePage() {
               aria-label="New interest"
               placeholder="Add New Interest"
               value={text}
-              onChange={(e) => setText(e.target.value)}
+              onChange={(e) => controller.setHobbyDraft(e.target.value)}
               style={{
                 width: 154,
                 border: 'none',

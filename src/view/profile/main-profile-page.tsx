@@ -25,7 +25,7 @@ import { OptionsPopType } from '../../enums/options-pop-type';
 import { PersonalityType } from '../../enums/personality-type';
 import { ProfileType } from '../../enums/profile-type';
 import { SmokeType } from '../../enums/smoke-type';
-import { useFind } from '../../platform/facility/hooks';
+import { useFind, useRoute } from '../../platform/facility/hooks';
 import { showDialog } from '../../platform/facility/overlays';
 import { AppColors } from '../../utils/app-colors';
 import { errorText, logLine } from '../../utils/log';
@@ -376,6 +376,7 @@ const OptionSections = observer(function OptionSections({
 /** The profile editor: picture, name and age, the rows, and the option sections. */
 export const MainProfilePage = observer(function MainProfilePage() {
   const controller = useFind(ProfileController);
+  const route = useRoute();
   const media = useFind(LocationPictureController);
   const authoring = useFind(AuthoringController);
   const theme = useTheme();
@@ -464,7 +465,12 @@ export const MainProfilePage = observer(function MainProfilePage() {
               type="button"
               // The name read out starts with what the button shows.
               aria-label={`${name === '' ? 'First Name' : name}, edit first name`}
-              onClick={() => controller.setOptionPopUpType()}
+              // Closing the editor by its name asks, as back does, when there is typed text.
+              onClick={() =>
+                controller.optionPopUpType === OptionsPopType.NAME
+                  ? route.leave()
+                  : controller.setOptionPopUpType()
+              }
               style={{ ...plainButton, minWidth: 0, overflow: 'hidden' }}
             >
               <MyText
@@ -506,7 +512,8 @@ export const MainProfilePage = observer(function MainProfilePage() {
 
       {controller.optionPopUpType === OptionsPopType.NAME && (
         <FirstNameWidget
-          storedName={name}
+          text={controller.nameDraft}
+          onChange={(text) => controller.setNameDraft(text)}
           onConfirm={(text) => {
             controller.updateUserName(text);
             // The editor goes: the keyboard returns to the name it edited.

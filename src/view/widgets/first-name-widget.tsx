@@ -1,6 +1,5 @@
 import { checkmark } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
 import { MyDialogContainer } from '../../components/my-dialog-container';
 import { MyText } from '../../components/my-text';
 import { useTheme } from '../../components/use-theme';
@@ -9,37 +8,22 @@ import { AppIcon } from '../../components/app-icons';
 import { MAX_NAME_LENGTH } from '../../models/options-model';
 
 export interface FirstNameWidgetProps {
+  /** The field's text (the controller keeps it, so back can ask before discarding it). */
+  text: string;
+  onChange: (text: string) => void;
   /** Called with the field's text exactly as typed (empty allowed). */
   onConfirm: (name: string) => void;
-  /** The stored first name the field starts with. */
-  storedName: string;
 }
 
 /** The in-place first-name editor: a heading over a filled field, and a round tick to confirm. */
 export const FirstNameWidget = observer(function FirstNameWidget({
+  text,
+  onChange,
   onConfirm,
-  storedName,
 }: FirstNameWidgetProps) {
   const theme = useTheme();
-  // A new field for each stored name: it always opens on what is stored.
-  return (
-    <FirstNameField
-      key={storedName}
-      onConfirm={onConfirm}
-      storedName={storedName}
-      foreground={theme.background}
-      accent={theme.white}
-    />
-  );
-});
-
-function FirstNameField({
-  onConfirm,
-  storedName,
-  foreground,
-  accent,
-}: FirstNameWidgetProps & { foreground: string; accent: string }) {
-  const [text, setText] = useState(storedName);
+  const foreground = theme.background;
+  const accent = theme.white;
   return (
     <MyDialogContainer style={{ margin: '8px 16px' }}>
       <div style={{ flex: 1, minWidth: 0 }}>
@@ -50,7 +34,7 @@ function FirstNameField({
           value={text}
           maxLength={MAX_NAME_LENGTH}
           autoFocus
-          onChange={(e) => setText(e.target.value)}
+          onChange={(e) => onChange(e.target.value)}
           onKeyDown={(e) => {
             if (e.key === 'Enter') onConfirm(text);
           }}
@@ -90,4 +74,4 @@ function FirstNameField({
       </button>
     </MyDialogContainer>
   );
-}
+});

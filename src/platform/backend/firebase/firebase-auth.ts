@@ -23,7 +23,7 @@ import {
   type Unsubscribe,
   type UserCredential,
 } from '../ports';
-import { mapped } from './errors';
+import { mapped, toBackendError } from './errors';
 
 /**
  * Sends the text message of a phone sign-in. The web needs a reCAPTCHA verifier drawn in the
@@ -59,14 +59,68 @@ function credentialOf(credential: FirebaseCredential): UserCredential {
   };
 }
 
+/** A backend's refusals that may come from a session ended elsewhere. */
+const REFUSED = new Set(['permission-denied', 'unauthenticated']);
+/** A forced token refresh refused so: the session can no longer be renewed. */
+const SESSION_ENDED = new Set(['auth/user-token-expired', 'auth/user-disabled', 'auth/user-not-found']);
+/** After a refresh that succeeded, refusals within this time do not force another. */
+const REFRESH_GAP_MS = 30_000;
+
 /** Accounts on Firebase Authentication; the SDK keeps the session (IndexedDB in a browser). */
 export class FirebaseAuthPort implements AuthPort {
   private resendCount = 0;
+  private checking: Promise<void> | null = null;
+  private refreshedAt = -Infinity;
 
   constructor(
     readonly auth: Auth,
     private readonly phone: PhoneVerifier | null,
+    private readonly now: () => number = Date.now,
   ) {}
+
+  /**
+   * Told of every refusal by Firestore or a callable function. The SDK learns that the
+   * session was ended elsewhere (a new password, a deletion, a disabled account) only at its
+   * next hourly token refresh; a refusal forces that refresh now, and a refused refresh
+   * signs out here, which `onAuthStateChanged` reports as the session's end. One refresh at a
+   * time, and none shortly after one that succeeded (the rules refusing a read is no reason).
+   */
+  checkSession(error: unknown): void {
+    if (!REFUSED.has(toBackendError(error).code)) return;
+    if (this.now() - this.refreshedAt >= REFRESH_GAP_MS) this.renewSession();
+  }
+
+  /**
+   * Forces a token refresh now (see `checkSession`). Also run each time the app is shown
+   * again: Firestore accepts an ID token until it expires, so after a reset elsewhere nothing
+   * may refuse for up to an hour.
+   */
+  renewSession(): void {
+    const user = this.auth.currentUser;
+    if (!user || this.checking) return;
+    this.checking = user
+      .getIdToken(true)
+      .then(
+        () => {
+          this.refreshedAt = this.now();
+        },
+        async (e: unknown) => {
+          // The SDK signs out by itself on some of these; a deletion it may leave signed in.
+          if (SESSION_ENDED.has(toBackendError(e).code) && this.auth.currentUser === user) {
+            await signOut(this.auth);
+          }
+        },
+      )
+      .catch(() => undefined)
+      .finally(() => {
+        this.checking = null;
+      });
+  }
+
+  /** Settles once the session check under way, if any, is done (tests). */
+  async settled(): Promise<void> {
+    await this.checking;
+  }
 
   get currentUser(): AuthUser | null {
     return userOf(this.auth.currentUser);

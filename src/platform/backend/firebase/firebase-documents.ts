@@ -74,7 +74,28 @@ function fieldValues(data: DocumentData): FirestoreData {
 
 /** Documents on Cloud Firestore: a pass-through of the ports' subset of the SDK. */
 export class FirebaseDocuments implements DocumentsPort {
-  constructor(private readonly db: Firestore) {}
+  /** `refused` hears of every failure (a refusal may mean the session ended elsewhere). */
+  constructor(
+    private readonly db: Firestore,
+    private readonly refused: (error: BackendError) => void = () => {},
+  ) {}
+
+  private async run<T>(fn: () => Promise<T>): Promise<T> {
+    try {
+      return await mapped(fn);
+    } catch (e) {
+      this.refused(e as BackendError);
+      throw e;
+    }
+  }
+
+  private failed(error?: (e: BackendError) => void) {
+    return (e: unknown) => {
+      const mappedError = toBackendError(e);
+      this.refused(mappedError);
+      error?.(mappedError);
+    };
+  }
 
   private ref(path: string) {
     return doc(this.db, path);
@@ -91,32 +112,32 @@ export class FirebaseDocuments implements DocumentsPort {
   }
 
   getDoc(path: string): Promise<DocumentSnapshot> {
-    return mapped(async () => snapshotOf(await getDoc(this.ref(path))));
+    return this.run(async () => snapshotOf(await getDoc(this.ref(path))));
   }
 
   /** The web SDK has no batched get; the reads go out together and fail together. */
   getDocs(paths: readonly string[]): Promise<DocumentSnapshot[]> {
-    return mapped(() => Promise.all(paths.map(async (p) => snapshotOf(await getDoc(this.ref(p))))));
+    return this.run(() => Promise.all(paths.map(async (p) => snapshotOf(await getDoc(this.ref(p))))));
   }
 
   setDoc(path: string, data: DocumentData, options?: SetOptions): Promise<void> {
-    return mapped(() => setDoc(this.ref(path), fieldValues(data), options ?? {}));
+    return this.run(() => setDoc(this.ref(path), fieldValues(data), options ?? {}));
   }
 
   updateDoc(path: string, data: DocumentData): Promise<void> {
-    return mapped(() => updateDoc(this.ref(path), fieldValues(data)));
+    return this.run(() => updateDoc(this.ref(path), fieldValues(data)));
   }
 
   addDoc(collectionPath: string, data: DocumentData): Promise<string> {
-    return mapped(async () => (await addDoc(collection(this.db, collectionPath), fieldValues(data))).id);
+    return this.run(async () => (await addDoc(collection(this.db, collectionPath), fieldValues(data))).id);
   }
 
   deleteDoc(path: string): Promise<void> {
-    return mapped(() => deleteDoc(this.ref(path)));
+    return this.run(() => deleteDoc(this.ref(path)));
   }
 
   query(q: Query): Promise<QuerySnapshot> {
-    return mapped(async () => querySnapshotOf(await getDocs(this.queryOf(q))));
+    return this.run(async () => querySnapshotOf(await getDocs(this.queryOf(q))));
   }
 
   onDocSnapshot(
@@ -124,11 +145,7 @@ export class FirebaseDocuments implements DocumentsPort {
     next: (s: DocumentSnapshot) => void,
     error?: (e: BackendError) => void,
   ): Unsubscribe {
-    return onSnapshot(
-      this.ref(path),
-      (snap) => next(snapshotOf(snap)),
-      (e) => error?.(toBackendError(e)),
-    );
+    return onSnapshot(this.ref(path), (snap) => next(snapshotOf(snap)), this.failed(error));
   }
 
   onQuerySnapshot(
@@ -136,15 +153,11 @@ export class FirebaseDocuments implements DocumentsPort {
     next: (s: QuerySnapshot) => void,
     error?: (e: BackendError) => void,
   ): Unsubscribe {
-    return onSnapshot(
-      this.queryOf(q),
-      (snap) => next(querySnapshotOf(snap)),
-      (e) => error?.(toBackendError(e)),
-    );
+    return onSnapshot(this.queryOf(q), (snap) => next(querySnapshotOf(snap)), this.failed(error));
   }
 
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
-    return mapped(() =>
+    return this.run(() =>
       runTransaction(this.db, async (inner) => {
         const tx: Transaction = {
           get: async (path) => snapshotOf(await inner.get(this.ref(path))),

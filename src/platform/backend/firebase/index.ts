@@ -83,10 +83,21 @@ export function createFirebasePorts(options: FirebasePortsOptions): FirebaseBack
 
   const functions = getFunctions(app, options.functionsRegion || undefined);
   if (emulators.functions) connectFunctionsEmulator(functions, ...split(emulators.functions));
-  const call = async <T>(name: string, data: Record<string, unknown>) =>
-    (await httpsCallable<Record<string, unknown>, T>(functions, name)(data)).data;
-
   const authPort = new FirebaseAuthPort(auth, options.phone ?? null);
+  // Back in the app (Android's resume shows the page again): is the session still renewable?
+  const onShown = () => {
+    if (document.visibilityState === 'visible') authPort.renewSession();
+  };
+  if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onShown);
+  const call = async <T>(name: string, data: Record<string, unknown>) => {
+    try {
+      return (await httpsCallable<Record<string, unknown>, T>(functions, name)(data)).data;
+    } catch (e) {
+      authPort.checkSession(e);
+      throw e;
+    }
+  };
+
   const webMessaging = async () => {
     if (typeof window === 'undefined' || !options.config.messagingSenderId) return null;
     const sdk = await import('firebase/messaging');
@@ -98,7 +109,7 @@ export function createFirebasePorts(options: FirebasePortsOptions): FirebaseBack
 
   return {
     auth: authPort,
-    documents: new FirebaseDocuments(firestore),
+    documents: new FirebaseDocuments(firestore, (e) => authPort.checkSession(e)),
     files: storage
       ? new FirebaseFiles(storage, () => auth.currentUser?.uid ?? null)
       : { upload: unavailable('Storage'), delete: unavailable('Storage') },
@@ -115,7 +126,10 @@ export function createFirebasePorts(options: FirebasePortsOptions): FirebaseBack
       ? new FirebaseRealtime(database)
       : { get: unavailable('The realtime database'), remove: unavailable('The realtime database') },
     /** Ends the app and its connections; its name is free again at once (a restart reuses it). */
-    close: () => deleteApp(app),
+    close: () => {
+      if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', onShown);
+      return deleteApp(app);
+    },
     async reconnect() {
       await disableNetwork(firestore);
       await enableNetwork(firestore);
