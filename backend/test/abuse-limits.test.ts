@@ -1,10 +1,12 @@
 import {
   copyFileSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
@@ -18,6 +20,7 @@ import type { OutboxEntry, TokenResponse } from '../src/protocol.js';
 import { CALL_MEMORY_PER_OWNER } from '../src/call-memory.js';
 import { ADMIN_KEY_FILE } from '../src/plugins/admin.js';
 import { WalDamaged } from '../src/wal-check.js';
+import { buildApp, defaultConfig } from '../src/app.js';
 import { advanceClock, call, outboxPath, signUp } from './accounts-client.js';
 import { randomKey, SocketClient } from './documents-client.js';
 import { startTestBackend, type TestBackend } from './helper.js';
@@ -658,6 +661,19 @@ async function crashImage(n: number) {
   return { dir: image, db: join(image, 'pelora.db') };
 }
 
+/** Overwrites the root page of an index (past its header), as a disk that corrupted it would. */
+function breakIndex(dbPath: string, index: string) {
+  const raw = new Database(dbPath);
+  const { rootpage } = raw.prepare('SELECT rootpage FROM sqlite_schema WHERE name = ?').get(index) as {
+    rootpage: number;
+  };
+  const pageSize = raw.pragma('page_size', { simple: true }) as number;
+  raw.close();
+  const bytes = readFileSync(dbPath);
+  bytes.fill(0x55, (rootpage - 1) * pageSize + 8, rootpage * pageSize);
+  writeFileSync(dbPath, bytes);
+}
+
 const storage: Row[] = [
   [
     'a failed upload leaves no file behind',
@@ -739,15 +755,7 @@ const storage: Row[] = [
       });
       await backend.close();
       // Break an index the reads do not use: the check sees it, the reads do not.
-      const raw = new Database(dbPath);
-      const { rootpage } = raw
-        .prepare("SELECT rootpage FROM sqlite_schema WHERE name = 'rate_events_key'")
-        .get() as { rootpage: number };
-      const pageSize = raw.pragma('page_size', { simple: true }) as number;
-      raw.close();
-      const bytes = readFileSync(dbPath);
-      bytes.fill(0x55, (rootpage - 1) * pageSize + 8, rootpage * pageSize);
-      writeFileSync(dbPath, bytes);
+      breakIndex(dbPath, 'rate_events_key');
 
       const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       backend = await startTestBackend({ dbPath, dataDir: dir, pageCheckAfterMs: 10 });
@@ -765,6 +773,124 @@ const storage: Row[] = [
       } finally {
         errors.mockRestore();
         await backend.close();
+      }
+    },
+  ],
+  [
+    'damage a statement meets while serving stops the writes, said once with how to restore; reads go on',
+    async () => {
+      const dir = tempDir();
+      const dbPath = join(dir, 'pelora.db');
+      let backend = await startTestBackend({ dbPath, dataDir: dir });
+      const email = freshEmail();
+      const account = await signUp(backend, email);
+      const path = `filter/${account.user.uid}`;
+      await request(backend, 'POST', '/db/write', {
+        token: account.idToken,
+        body: { kind: 'set', path, data: { minAge: 20 } },
+      });
+      await backend.close();
+      breakIndex(dbPath, 'rate_events_key');
+
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      // The page check is far off: only the sign-in's own read of the counters meets the damage.
+      backend = await startTestBackend({ dbPath, dataDir: dir, pageCheckAfterMs: 600_000 });
+      try {
+        const signIn = () =>
+          request(backend, 'POST', '/auth/signIn', { body: { email, password: 'secret123' } });
+        expect((await signIn()).status).toBe(500);
+        const write = await request(backend, 'POST', '/db/write', {
+          token: account.idToken,
+          body: { kind: 'set', path, data: { minAge: 30 } },
+        });
+        expect([write.status, write.body.error?.code]).toEqual([503, 'unavailable']);
+        const read = await request(backend, 'POST', '/db/get', { token: account.idToken, body: { path } });
+        expect([read.status, (read.body as { data?: { minAge?: number } }).data?.minAge]).toEqual([200, 20]);
+        await signIn();
+        const said = errors.mock.calls.filter(([m]) => String(m).includes('Writes are stopped'));
+        expect(said).toHaveLength(1);
+        expect(String(said[0][0])).toContain('backup');
+      } finally {
+        errors.mockRestore();
+        await backend.close();
+      }
+    },
+  ],
+  [
+    'partial files of uploads a crash cut off are removed once the server answers, and said in the log',
+    async () => {
+      const dir = tempDir();
+      const files = join(dir, 'files');
+      mkdirSync(files);
+      const stale = join(files, 'cut-off.part');
+      writeFileSync(stale, 'half a picture');
+      const earlier = new Date(Date.now() - 60_000);
+      utimesSync(stale, earlier, earlier);
+      writeFileSync(join(files, 'kept'), 'a whole picture');
+      const logs = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const app = await buildApp(defaultConfig({ dataDir: dir }));
+      opened.push({ close: () => void app.close() });
+      try {
+        await app.ready();
+        expect(existsSync(stale)).toBe(true);
+        await app.listen({ host: '127.0.0.1', port: 0 });
+        await vi.waitFor(() => expect(existsSync(stale)).toBe(false));
+        expect(readdirSync(files)).toEqual(['kept']);
+        expect(logs).toHaveBeenCalledWith(expect.stringContaining('removed 1 unfinished upload'));
+      } finally {
+        logs.mockRestore();
+      }
+    },
+  ],
+  [
+    'scheduled backups are consistent copies, the newest few kept, none taken over a damaged database',
+    async () => {
+      const dir = tempDir();
+      const backupDir = join(tempDir(), 'backups');
+      mkdirSync(backupDir);
+      const cutOff = join(backupDir, 'pelora-2020-01-01T00-00-00.000Z.db.part');
+      writeFileSync(cutOff, 'half a copy');
+      const settings = {
+        dbPath: join(dir, 'pelora.db'),
+        dataDir: dir,
+        backupDir,
+        backupKeep: 2,
+        // Every 400 ms.
+        backupEveryHours: 0.4 / 3600,
+        pageCheckAfterMs: 10,
+      };
+      const backend = await startTestBackend(settings);
+      const account = await signUp(backend);
+      const path = `filter/${account.user.uid}`;
+      await request(backend, 'POST', '/db/write', {
+        token: account.idToken,
+        body: { kind: 'set', path, data: { minAge: 20 } },
+      });
+      const taken = () => readdirSync(backupDir).filter((n) => n.endsWith('.db'));
+      try {
+        await settle(3000);
+        expect(existsSync(cutOff)).toBe(false);
+        expect(taken()).toHaveLength(2);
+        const newest = new Database(join(backupDir, taken().sort()[1]), { readonly: true });
+        expect(newest.pragma('integrity_check', { simple: true })).toBe('ok');
+        const row = newest.prepare('SELECT data FROM documents WHERE path = ?').get(path) as { data: string };
+        expect(JSON.parse(row.data).minAge).toBe(20);
+        newest.close();
+      } finally {
+        await backend.close();
+      }
+      // Damage found at the start: the sound backups stay as they are.
+      const before = taken();
+      breakIndex(settings.dbPath, 'rate_events_key');
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const damaged = await startTestBackend(settings);
+      try {
+        await settle(2500);
+        expect(taken()).toEqual(before);
+        expect(errors).toHaveBeenCalledWith(expect.stringContaining('no scheduled backup'));
+      } finally {
+        errors.mockRestore();
+        await damaged.close();
       }
     },
   ],
