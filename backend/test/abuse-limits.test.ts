@@ -21,6 +21,7 @@ import { CALL_MEMORY_PER_OWNER } from '../src/call-memory.js';
 import { ADMIN_KEY_FILE } from '../src/plugins/admin.js';
 import { WalDamaged } from '../src/wal-check.js';
 import { buildApp, defaultConfig } from '../src/app.js';
+import { APP_CONTENT_SECURITY_POLICY, COMMON_SECURITY_HEADERS } from '../src/security-headers.js';
 import { advanceClock, call, outboxPath, signUp } from './accounts-client.js';
 import { randomKey, SocketClient } from './documents-client.js';
 import { startTestBackend, type TestBackend } from './helper.js';
@@ -631,6 +632,47 @@ const headers: Row[] = [
         const scripts = /script-src ([^;]*)/.exec(policy)?.[1] ?? /default-src ([^;]*)/.exec(policy)?.[1];
         expect(scripts).toMatch(/^'(self|none)'$/);
       }
+    },
+  ],
+  [
+    'the hosted app’s pages get the same headers, its policy widened only to the Firebase endpoints it calls',
+    async () => {
+      const hosting = (
+        JSON.parse(readFileSync(join(import.meta.dirname, '../../firebase.json'), 'utf8')) as {
+          hosting: { headers: { source: string; headers: { key: string; value: string }[] }[] };
+        }
+      ).hosting;
+      const all = hosting.headers.find((h) => h.source === '**')!;
+      const sent = Object.fromEntries(all.headers.map((h) => [h.key.toLowerCase(), h.value]));
+      expect(sent).toMatchObject(COMMON_SECURITY_HEADERS);
+      const directives = (policy: string) =>
+        new Map(
+          policy.split(';').map((d) => {
+            const [name, ...sources] = d.trim().split(/\s+/);
+            return [name, sources] as const;
+          }),
+        );
+      const local = directives(APP_CONTENT_SECURITY_POLICY);
+      const hosted = directives(sent['content-security-policy']);
+      const widened = new Set(['script-src', 'img-src', 'connect-src', 'frame-src']);
+      for (const [name, sources] of hosted) {
+        const own = local.get(name) ?? [];
+        if (!widened.has(name)) expect([name, sources]).toEqual([name, own]);
+        expect(sources).toEqual(expect.arrayContaining(own));
+        // Added sources are named hosts: never a keyword (inline, eval), a bare scheme or a wildcard.
+        for (const added of sources.filter((s) => !own.includes(s)))
+          expect(added).toMatch(/^(https|wss):\/\/(\*\.)?[a-z0-9.-]+\.[a-z]+(\/[a-z/]*)?$/);
+      }
+      expect([...local.keys()].filter((name) => !hosted.has(name))).toEqual([]);
+      expect(hosted.get('connect-src')).toEqual(
+        expect.arrayContaining([
+          'https://identitytoolkit.googleapis.com',
+          'https://securetoken.googleapis.com',
+          'https://firestore.googleapis.com',
+          'https://firebasestorage.googleapis.com',
+          'https://*.cloudfunctions.net',
+        ]),
+      );
     },
   ],
 ];
