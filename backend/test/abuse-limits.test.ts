@@ -818,8 +818,13 @@ const storage: Row[] = [
       }
     },
   ],
-  [
-    'damage a statement meets while serving stops the writes, said once with how to restore; reads go on',
+  ...(
+    [
+      ['a sign-in (an accounts route)', 'rate_events_key'],
+      ['a query (a document route)', 'doc_index_lookup'],
+    ] as const
+  ).map(([what, index]): Row => [
+    `damage ${what} meets while serving stops the writes, said once with how to restore; reads go on`,
     async () => {
       const dir = tempDir();
       const dbPath = join(dir, 'pelora.db');
@@ -831,16 +836,37 @@ const storage: Row[] = [
         token: account.idToken,
         body: { kind: 'set', path, data: { minAge: 20 } },
       });
+      await request(backend, 'POST', '/db/add', {
+        token: account.idToken,
+        body: {
+          collection: 'prompts',
+          data: {
+            user_id: account.user.uid,
+            prompt_id: 1,
+            title: 't',
+            answer: 'a',
+            date: '2024-01-01T12:00:00.000',
+          },
+        },
+      });
       await backend.close();
-      breakIndex(dbPath, 'rate_events_key');
+      breakIndex(dbPath, index);
 
       const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      // The page check is far off: only the sign-in's own read of the counters meets the damage.
+      // The page check is far off: only the request's own read meets the damage.
       backend = await startTestBackend({ dbPath, dataDir: dir, pageCheckAfterMs: 600_000 });
+      const meet = () =>
+        index === 'rate_events_key'
+          ? request(backend, 'POST', '/auth/signIn', { body: { email, password: 'secret123' } })
+          : request(backend, 'POST', '/db/query', {
+              token: account.idToken,
+              body: {
+                collection: 'prompts',
+                where: [{ field: 'user_id', op: '==', value: account.user.uid }],
+              },
+            });
       try {
-        const signIn = () =>
-          request(backend, 'POST', '/auth/signIn', { body: { email, password: 'secret123' } });
-        expect((await signIn()).status).toBe(500);
+        expect((await meet()).status).toBe(500);
         const write = await request(backend, 'POST', '/db/write', {
           token: account.idToken,
           body: { kind: 'set', path, data: { minAge: 30 } },
@@ -848,7 +874,7 @@ const storage: Row[] = [
         expect([write.status, write.body.error?.code]).toEqual([503, 'unavailable']);
         const read = await request(backend, 'POST', '/db/get', { token: account.idToken, body: { path } });
         expect([read.status, (read.body as { data?: { minAge?: number } }).data?.minAge]).toEqual([200, 20]);
-        await signIn();
+        await meet();
         const said = errors.mock.calls.filter(([m]) => String(m).includes('Writes are stopped'));
         expect(said).toHaveLength(1);
         expect(String(said[0][0])).toContain('backup');
@@ -857,7 +883,7 @@ const storage: Row[] = [
         await backend.close();
       }
     },
-  ],
+  ]),
   [
     'partial files of uploads a crash cut off are removed once the server answers, and said in the log',
     async () => {
