@@ -12,7 +12,7 @@ import {
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
@@ -960,6 +960,25 @@ const storage: Row[] = [
         errors.mockRestore();
         await damaged.close();
       }
+    },
+  ],
+  [
+    'a backup taken lately puts the next scheduled one off, also past the longest timer',
+    async () => {
+      const dir = tempDir();
+      const backupDir = tempDir();
+      const lately = join(backupDir, `pelora-${new Date().toISOString().replaceAll(':', '-')}.db`);
+      writeFileSync(lately, '');
+      await backendWith({
+        dbPath: join(dir, 'pelora.db'),
+        dataDir: dir,
+        backupDir,
+        // Every 1,000 hours: longer than a timer can wait in one go.
+        backupEveryHours: 1000,
+        pageCheckAfterMs: 10,
+      });
+      await settle(1500);
+      expect(readdirSync(backupDir)).toEqual([basename(lately)]);
     },
   ],
   [

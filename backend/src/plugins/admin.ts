@@ -66,6 +66,8 @@ async function admin(app: FastifyInstance) {
   scheduleBackups(app, backUp, () => running);
 }
 
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 /** Scheduled backups are named by the moment they were taken, so the names sort by age. */
 const BACKUP_NAME = /^pelora-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.\d{3}Z\.db$/;
 const backupName = (at: Date) => `pelora-${at.toISOString().replaceAll(':', '-')}.db`;
@@ -82,16 +84,21 @@ function scheduleBackups(
   inProgress: () => Promise<unknown> | null,
 ): void {
   const { backupEveryHours: hours, backupDir: dir, backupKeep = 7, dbPath } = app.config;
-  if (!hours || !dir || dbPath === ':memory:') return;
+  if (!(hours && hours > 0) || !dir || dbPath === ':memory:') return;
   const every = hours * 3_600_000;
   const keep = Math.max(1, backupKeep);
   let timer: ReturnType<typeof setTimeout> | null = null;
+  // A timer fires at once past about 24.8 days: longer waits are made of shorter ones.
+  const after = (ms: number, run: () => void) => {
+    const step = Math.min(ms, MAX_TIMER_MS);
+    timer = setTimeout(() => (ms > step ? after(ms - step, run) : run()), step).unref();
+  };
   const backups = () =>
     readdirSync(dir)
       .filter((name) => BACKUP_NAME.test(name))
       .sort();
   const take = async () => {
-    timer = setTimeout(() => void take(), every).unref();
+    after(every, () => void take());
     if (damageFound(app)) {
       console.error(`Pelora: no scheduled backup while the database is damaged; those in ${dir} are kept.`);
       return;
@@ -113,8 +120,8 @@ function scheduleBackups(
     const newest = backups().at(-1);
     const due = newest ? statSync(join(dir, newest)).mtimeMs + every - Date.now() : 0;
     // After the page check, so a damaged database found at the start is not copied.
-    const after = (app.config.pageCheckAfterMs ?? PAGE_CHECK_AFTER_MS) + 1_000;
-    timer = setTimeout(() => void take(), Math.max(due, after)).unref();
+    const checked = (app.config.pageCheckAfterMs ?? PAGE_CHECK_AFTER_MS) + 1_000;
+    after(Math.max(due, checked), () => void take());
   });
   // A copy under way finishes before the database closes.
   app.addHook('preClose', async () => {
