@@ -19,7 +19,7 @@ import WebSocket from 'ws';
 import type { OutboxEntry, TokenResponse } from '../src/protocol.js';
 import { CALL_MEMORY_PER_OWNER } from '../src/call-memory.js';
 import { ADMIN_KEY_FILE } from '../src/plugins/admin.js';
-import { WalDamaged } from '../src/wal-check.js';
+import { inspectWal, WalDamaged } from '../src/wal-check.js';
 import { buildApp, defaultConfig } from '../src/app.js';
 import { APP_CONTENT_SECURITY_POLICY, COMMON_SECURITY_HEADERS } from '../src/security-headers.js';
 import { advanceClock, call, outboxPath, signUp } from './accounts-client.js';
@@ -739,8 +739,9 @@ const storage: Row[] = [
       const image = await crashImage(40);
       const wal = readFileSync(`${image.db}-wal`);
       const pageSize = wal.readUInt32BE(8);
-      // One byte in the page of a frame two thirds of the way through the log.
-      const frame = Math.floor(((wal.length - 32) / (24 + pageSize)) * (2 / 3));
+      // One byte in the page of a frame two thirds of the way through the current log (a log
+      // the checkpoints started over holds older frames after it, which count for nothing).
+      const frame = Math.floor(inspectWal(image.db)!.validFrames * (2 / 3));
       wal[32 + frame * (24 + pageSize) + 24 + 100] ^= 0xff;
       writeFileSync(`${image.db}-wal`, wal);
       await expect(startTestBackend({ dbPath: image.db, dataDir: image.dir })).rejects.toThrow(WalDamaged);
