@@ -4,7 +4,7 @@ import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, invalidArgument } from '../errors.js';
 import { createKeyFile, outboxKeyMatches } from '../accounts/outbox.js';
-import { damageFound, PAGE_CHECK_AFTER_MS } from '../storage-health.js';
+import { damageFound, noticeDamage, PAGE_CHECK_AFTER_MS } from '../storage-health.js';
 
 /** File in the data folder with the key of the administration routes (0600). */
 export const ADMIN_KEY_FILE = 'admin-key';
@@ -17,7 +17,8 @@ const isLoopback = (address: string | undefined) =>
  * one moment, to an absolute file path with SQLite's online backup, while the server goes on
  * answering (the running server holds the database exclusively, so only it can make the copy).
  * Only a caller on this machine (the connection's own peer, whatever a proxy forwards) with the
- * key in the data folder's "admin-key" may call it; `npm run backup` does.
+ * key in the data folder's "admin-key" may call it; `npm run backup` does. The same copy is
+ * taken on a schedule when `backupEveryHours` is set.
  */
 async function admin(app: FastifyInstance) {
   const key = createKeyFile(app.config.dataDir, ADMIN_KEY_FILE);
@@ -35,6 +36,7 @@ async function admin(app: FastifyInstance) {
       return { file, pages: totalPages, ms: Math.round(performance.now() - started) };
     } catch (err) {
       rmSync(part, { force: true });
+      noticeDamage(app, err);
       throw new ApiError(500, 'internal', `The backup failed: ${(err as Error).message}`);
     } finally {
       running = null;
