@@ -13,7 +13,7 @@ import { openScratchCollection } from './documents/paths.js';
 import { lazySchemaController } from './lazy-schemas.js';
 import accountsPlugin from './plugins/accounts.js';
 import adminPlugin from './plugins/admin.js';
-import { checkPagesAfterStart } from './storage-health.js';
+import { checkPagesAfterStart, noticeDamage } from './storage-health.js';
 import documentsPlugin from './plugins/documents.js';
 import filesPlugin from './plugins/files.js';
 import functionsPlugin from './plugins/functions.js';
@@ -113,7 +113,10 @@ export async function buildApp(
       const claims = app.auth.authenticate(header, connection);
       return claims instanceof Promise ? claims.then((c) => c.uid) : (claims?.uid ?? null);
     },
-    logRequest: (line, error) => directLog.write(line, error),
+    logRequest: (line, error) => {
+      if (error) noticeDamage(app, error);
+      directLog.write(line, error);
+    },
     bodyLimit: BODY_LIMIT,
   });
   app.addHook('preClose', async () => directRoutes.close());
@@ -132,7 +135,10 @@ export async function buildApp(
   addSecurityHeaders(app);
   app.setErrorHandler((err, _request, reply) => {
     const { status, body } = errorReply(err);
-    if (status === 500) app.log.error(err);
+    if (status === 500) {
+      noticeDamage(app, err);
+      app.log.error(err);
+    }
     return reply.status(status).send(body);
   });
 

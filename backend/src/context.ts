@@ -59,6 +59,12 @@ export interface BackendConfig {
   acceptWalDamage?: boolean;
   /** Milliseconds after the start before the database's pages are checked (tests shorten it). */
   pageCheckAfterMs?: number;
+  /** Hours between scheduled backups; none when not given. */
+  backupEveryHours?: number;
+  /** Folder of the scheduled backups. */
+  backupDir?: string;
+  /** Scheduled backups kept, the newest (7 when not given). */
+  backupKeep?: number;
   /** Tests only: open the rule-free "scratch" collection (refused in production). */
   scratchCollection?: boolean;
 }

@@ -36,6 +36,9 @@ async function main() {
     uploadQuotaBytes: process.env.PELORA_UPLOAD_QUOTA_MB
       ? Number(process.env.PELORA_UPLOAD_QUOTA_MB) * 1024 * 1024
       : undefined,
+    backupEveryHours: Number(process.env.PELORA_BACKUP_EVERY_HOURS ?? 0) || undefined,
+    backupDir: resolve(process.env.PELORA_BACKUP_DIR ?? join(dataDir, 'backups')),
+    backupKeep: Number(process.env.PELORA_BACKUP_KEEP ?? 7),
     staticDir: process.env.PELORA_STATIC_DIR ? resolve(process.env.PELORA_STATIC_DIR) : undefined,
   });
   const logging = process.env.PELORA_LOG !== '0';

@@ -1,23 +1,27 @@
 import {
   copyFileSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { OutboxEntry, TokenResponse } from '../src/protocol.js';
 import { CALL_MEMORY_PER_OWNER } from '../src/call-memory.js';
 import { ADMIN_KEY_FILE } from '../src/plugins/admin.js';
-import { WalDamaged } from '../src/wal-check.js';
+import { inspectWal, WalDamaged } from '../src/wal-check.js';
+import { buildApp, defaultConfig } from '../src/app.js';
+import { APP_CONTENT_SECURITY_POLICY, COMMON_SECURITY_HEADERS } from '../src/security-headers.js';
 import { advanceClock, call, outboxPath, signUp } from './accounts-client.js';
 import { randomKey, SocketClient } from './documents-client.js';
 import { startTestBackend, type TestBackend } from './helper.js';
@@ -631,6 +635,47 @@ const headers: Row[] = [
       }
     },
   ],
+  [
+    'the hosted app’s pages get the same headers, its policy widened only to the Firebase endpoints it calls',
+    async () => {
+      const hosting = (
+        JSON.parse(readFileSync(join(import.meta.dirname, '../../firebase.json'), 'utf8')) as {
+          hosting: { headers: { source: string; headers: { key: string; value: string }[] }[] };
+        }
+      ).hosting;
+      const all = hosting.headers.find((h) => h.source === '**')!;
+      const sent = Object.fromEntries(all.headers.map((h) => [h.key.toLowerCase(), h.value]));
+      expect(sent).toMatchObject(COMMON_SECURITY_HEADERS);
+      const directives = (policy: string) =>
+        new Map(
+          policy.split(';').map((d) => {
+            const [name, ...sources] = d.trim().split(/\s+/);
+            return [name, sources] as const;
+          }),
+        );
+      const local = directives(APP_CONTENT_SECURITY_POLICY);
+      const hosted = directives(sent['content-security-policy']);
+      const widened = new Set(['script-src', 'img-src', 'connect-src', 'frame-src']);
+      for (const [name, sources] of hosted) {
+        const own = local.get(name) ?? [];
+        if (!widened.has(name)) expect([name, sources]).toEqual([name, own]);
+        expect(sources).toEqual(expect.arrayContaining(own));
+        // Added sources are named hosts: never a keyword (inline, eval), a bare scheme or a wildcard.
+        for (const added of sources.filter((s) => !own.includes(s)))
+          expect(added).toMatch(/^(https|wss):\/\/(\*\.)?[a-z0-9.-]+\.[a-z]+(\/[a-z/]*)?$/);
+      }
+      expect([...local.keys()].filter((name) => !hosted.has(name))).toEqual([]);
+      expect(hosted.get('connect-src')).toEqual(
+        expect.arrayContaining([
+          'https://identitytoolkit.googleapis.com',
+          'https://securetoken.googleapis.com',
+          'https://firestore.googleapis.com',
+          'https://firebasestorage.googleapis.com',
+          'https://*.cloudfunctions.net',
+        ]),
+      );
+    },
+  ],
 ];
 
 /** Writes `n` documents and copies the database and its log as they are (a crash image). */
@@ -659,6 +704,19 @@ async function crashImage(n: number) {
   return { dir: image, db: join(image, 'pelora.db') };
 }
 
+/** Overwrites the root page of an index (past its header), as a disk that corrupted it would. */
+function breakIndex(dbPath: string, index: string) {
+  const raw = new Database(dbPath);
+  const { rootpage } = raw.prepare('SELECT rootpage FROM sqlite_schema WHERE name = ?').get(index) as {
+    rootpage: number;
+  };
+  const pageSize = raw.pragma('page_size', { simple: true }) as number;
+  raw.close();
+  const bytes = readFileSync(dbPath);
+  bytes.fill(0x55, (rootpage - 1) * pageSize + 8, rootpage * pageSize);
+  writeFileSync(dbPath, bytes);
+}
+
 const storage: Row[] = [
   [
     'a failed upload leaves no file behind',
@@ -682,8 +740,9 @@ const storage: Row[] = [
       const image = await crashImage(40);
       const wal = readFileSync(`${image.db}-wal`);
       const pageSize = wal.readUInt32BE(8);
-      // One byte in the page of a frame two thirds of the way through the log.
-      const frame = Math.floor(((wal.length - 32) / (24 + pageSize)) * (2 / 3));
+      // One byte in the page of a frame two thirds of the way through the current log (a log
+      // the checkpoints started over holds older frames after it, which count for nothing).
+      const frame = Math.floor(inspectWal(image.db)!.validFrames * (2 / 3));
       wal[32 + frame * (24 + pageSize) + 24 + 100] ^= 0xff;
       writeFileSync(`${image.db}-wal`, wal);
       await expect(startTestBackend({ dbPath: image.db, dataDir: image.dir })).rejects.toThrow(WalDamaged);
@@ -740,15 +799,7 @@ const storage: Row[] = [
       });
       await backend.close();
       // Break an index the reads do not use: the check sees it, the reads do not.
-      const raw = new Database(dbPath);
-      const { rootpage } = raw
-        .prepare("SELECT rootpage FROM sqlite_schema WHERE name = 'rate_events_key'")
-        .get() as { rootpage: number };
-      const pageSize = raw.pragma('page_size', { simple: true }) as number;
-      raw.close();
-      const bytes = readFileSync(dbPath);
-      bytes.fill(0x55, (rootpage - 1) * pageSize + 8, rootpage * pageSize);
-      writeFileSync(dbPath, bytes);
+      breakIndex(dbPath, 'rate_events_key');
 
       const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       backend = await startTestBackend({ dbPath, dataDir: dir, pageCheckAfterMs: 10 });
@@ -767,6 +818,169 @@ const storage: Row[] = [
         errors.mockRestore();
         await backend.close();
       }
+    },
+  ],
+  ...(
+    [
+      ['a sign-in (an accounts route)', 'rate_events_key'],
+      ['a query (a document route)', 'doc_index_lookup'],
+    ] as const
+  ).map(([what, index]): Row => [
+    `damage ${what} meets while serving stops the writes, said once with how to restore; reads go on`,
+    async () => {
+      const dir = tempDir();
+      const dbPath = join(dir, 'pelora.db');
+      let backend = await startTestBackend({ dbPath, dataDir: dir });
+      const email = freshEmail();
+      const account = await signUp(backend, email);
+      const path = `filter/${account.user.uid}`;
+      await request(backend, 'POST', '/db/write', {
+        token: account.idToken,
+        body: { kind: 'set', path, data: { minAge: 20 } },
+      });
+      await request(backend, 'POST', '/db/add', {
+        token: account.idToken,
+        body: {
+          collection: 'prompts',
+          data: {
+            user_id: account.user.uid,
+            prompt_id: 1,
+            title: 't',
+            answer: 'a',
+            date: '2024-01-01T12:00:00.000',
+          },
+        },
+      });
+      await backend.close();
+      breakIndex(dbPath, index);
+
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      // The page check is far off: only the request's own read meets the damage.
+      backend = await startTestBackend({ dbPath, dataDir: dir, pageCheckAfterMs: 600_000 });
+      const meet = () =>
+        index === 'rate_events_key'
+          ? request(backend, 'POST', '/auth/signIn', { body: { email, password: 'secret123' } })
+          : request(backend, 'POST', '/db/query', {
+              token: account.idToken,
+              body: {
+                collection: 'prompts',
+                where: [{ field: 'user_id', op: '==', value: account.user.uid }],
+              },
+            });
+      try {
+        expect((await meet()).status).toBe(500);
+        const write = await request(backend, 'POST', '/db/write', {
+          token: account.idToken,
+          body: { kind: 'set', path, data: { minAge: 30 } },
+        });
+        expect([write.status, write.body.error?.code]).toEqual([503, 'unavailable']);
+        const read = await request(backend, 'POST', '/db/get', { token: account.idToken, body: { path } });
+        expect([read.status, (read.body as { data?: { minAge?: number } }).data?.minAge]).toEqual([200, 20]);
+        await meet();
+        const said = errors.mock.calls.filter(([m]) => String(m).includes('Writes are stopped'));
+        expect(said).toHaveLength(1);
+        expect(String(said[0][0])).toContain('backup');
+      } finally {
+        errors.mockRestore();
+        await backend.close();
+      }
+    },
+  ]),
+  [
+    'partial files of uploads a crash cut off are removed once the server answers, and said in the log',
+    async () => {
+      const dir = tempDir();
+      const files = join(dir, 'files');
+      mkdirSync(files);
+      const stale = join(files, 'cut-off.part');
+      writeFileSync(stale, 'half a picture');
+      const earlier = new Date(Date.now() - 60_000);
+      utimesSync(stale, earlier, earlier);
+      writeFileSync(join(files, 'kept'), 'a whole picture');
+      const logs = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const app = await buildApp(defaultConfig({ dataDir: dir }));
+      opened.push({ close: () => void app.close() });
+      try {
+        await app.ready();
+        expect(existsSync(stale)).toBe(true);
+        await app.listen({ host: '127.0.0.1', port: 0 });
+        await vi.waitFor(() => expect(existsSync(stale)).toBe(false));
+        expect(readdirSync(files)).toEqual(['kept']);
+        expect(logs).toHaveBeenCalledWith(expect.stringContaining('removed 1 unfinished upload'));
+      } finally {
+        logs.mockRestore();
+      }
+    },
+  ],
+  [
+    'scheduled backups are consistent copies, the newest few kept, none taken over a damaged database',
+    async () => {
+      const dir = tempDir();
+      const backupDir = join(tempDir(), 'backups');
+      mkdirSync(backupDir);
+      const cutOff = join(backupDir, 'pelora-2020-01-01T00-00-00.000Z.db.part');
+      writeFileSync(cutOff, 'half a copy');
+      const settings = {
+        dbPath: join(dir, 'pelora.db'),
+        dataDir: dir,
+        backupDir,
+        backupKeep: 2,
+        // Every 400 ms.
+        backupEveryHours: 0.4 / 3600,
+        pageCheckAfterMs: 10,
+      };
+      const backend = await startTestBackend(settings);
+      const account = await signUp(backend);
+      const path = `filter/${account.user.uid}`;
+      await request(backend, 'POST', '/db/write', {
+        token: account.idToken,
+        body: { kind: 'set', path, data: { minAge: 20 } },
+      });
+      const taken = () => readdirSync(backupDir).filter((n) => n.endsWith('.db'));
+      try {
+        await settle(3000);
+        expect(existsSync(cutOff)).toBe(false);
+        expect(taken()).toHaveLength(2);
+        const newest = new Database(join(backupDir, taken().sort()[1]), { readonly: true });
+        expect(newest.pragma('integrity_check', { simple: true })).toBe('ok');
+        const row = newest.prepare('SELECT data FROM documents WHERE path = ?').get(path) as { data: string };
+        expect(JSON.parse(row.data).minAge).toBe(20);
+        newest.close();
+      } finally {
+        await backend.close();
+      }
+      // Damage found at the start: the sound backups stay as they are.
+      const before = taken();
+      breakIndex(settings.dbPath, 'rate_events_key');
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const damaged = await startTestBackend(settings);
+      try {
+        await settle(2500);
+        expect(taken()).toEqual(before);
+        expect(errors).toHaveBeenCalledWith(expect.stringContaining('no scheduled backup'));
+      } finally {
+        errors.mockRestore();
+        await damaged.close();
+      }
+    },
+  ],
+  [
+    'a backup taken lately puts the next scheduled one off, also past the longest timer',
+    async () => {
+      const dir = tempDir();
+      const backupDir = tempDir();
+      const lately = join(backupDir, `pelora-${new Date().toISOString().replaceAll(':', '-')}.db`);
+      writeFileSync(lately, '');
+      await backendWith({
+        dbPath: join(dir, 'pelora.db'),
+        dataDir: dir,
+        backupDir,
+        // Every 1,000 hours: longer than a timer can wait in one go.
+        backupEveryHours: 1000,
+        pageCheckAfterMs: 10,
+      });
+      await settle(1500);
+      expect(readdirSync(backupDir)).toEqual([basename(lately)]);
     },
   ],
   [

@@ -6,6 +6,7 @@ import { ApiError } from '../errors.js';
 import type { ClientMessage, ServerMessage } from '../protocol.js';
 import type { ListenerRegistry, ListenerSession } from './listeners.js';
 import { ajv, clientMessage } from './schemas.js';
+import { noticeDamage } from '../storage-health.js';
 
 // Compiled on the first message, not at start-up, where it was a tenth of the time a start takes.
 let validateMessage: ValidateFunction<ClientMessage> | undefined;
@@ -273,7 +274,10 @@ export function serveSocket(app: FastifyInstance, registry: ListenerRegistry, so
     unfinished++;
     const step = () =>
       handle(message)
-        .catch((err) => app.log.error(err))
+        .catch((err) => {
+          noticeDamage(app, err);
+          app.log.error(err);
+        })
         .finally(() => unfinished--);
     if (unfinished === 1 && !turnTaken) {
       turnTaken = true;

@@ -1,6 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { rename, rm, writeFile } from 'node:fs/promises';
+import { readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 
@@ -94,6 +94,23 @@ export class FileStore {
       throw err;
     }
     return file;
+  }
+
+  /**
+   * Removes the partial files of uploads cut off by a crash (written before `before`, so never
+   * one being written now); gives their names.
+   */
+  async removeStaleParts(before: number): Promise<string[]> {
+    const removed: string[] = [];
+    for (const name of await readdir(this.dir)) {
+      if (!name.endsWith('.part')) continue;
+      const path = join(this.dir, name);
+      const info = await stat(path).catch(() => null);
+      if (!info || info.mtimeMs >= before) continue;
+      await rm(path, { force: true });
+      removed.push(name);
+    }
+    return removed;
   }
 
   get(id: string): StoredFile | undefined {

@@ -14,6 +14,7 @@ import { isOwnFileAddress } from './files.js';
 import * as schemas from '../documents/schemas.js';
 import { serveSocket } from '../documents/ws.js';
 import { SocketsPerAddress } from '../connection-limits.js';
+import { noticeDamage } from '../storage-health.js';
 import type { DirectResult } from '../direct-routes.js';
 
 /** Largest WebSocket message a client may send. */
@@ -155,12 +156,18 @@ function routes(app: FastifyInstance, store: DocumentStore, meter: UsageMeter) {
 export default fp(
   async (app) => {
     const store = new DocumentStore(app.db);
-    const checkpoints = new Checkpoints(app.db, (err) => app.log.warn({ err }, 'WAL checkpoint failed'));
+    const checkpoints = new Checkpoints(app.db, (err) => {
+      noticeDamage(app, err);
+      app.log.warn({ err }, 'WAL checkpoint failed');
+    });
     store.onCommit(() => checkpoints.wrote());
     // Before the database closes, so its own connection is the last and ends the WAL.
     app.addHook('preClose', () => checkpoints.close());
     const meter = new UsageMeter();
-    const registry = new ListenerRegistry(store, meter, (err) => app.log.error(err));
+    const registry = new ListenerRegistry(store, meter, (err) => {
+      noticeDamage(app, err);
+      app.log.error(err);
+    });
     app.decorate('store', store);
     app.decorate('meter', meter);
 

@@ -60,6 +60,22 @@ export function isOwnFileAddress(publicUrl: string, url: string): boolean {
  */
 async function files(app: FastifyInstance) {
   const store = new FileStore(app.db, app.config.dataDir);
+  // Uploads a crash cut off leave their partial files; they are cleared once the server
+  // answers, so a folder of many files never delays the start.
+  const startedAt = Date.now();
+  app.addHook('onListen', async () => {
+    setImmediate(() => {
+      store.removeStaleParts(startedAt).then(
+        (removed) => {
+          if (removed.length > 0)
+            console.log(
+              `Pelora: removed ${removed.length} unfinished upload(s) an earlier run left in ${store.dir}.`,
+            );
+        },
+        (err: unknown) => app.log.warn({ err }, 'Could not clear unfinished uploads'),
+      );
+    });
+  });
   const quota = app.config.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES;
   /** Bytes of uploads under way, by uploader, so concurrent uploads cannot pass the quota together. */
   const pending = new Map<string, number>();
