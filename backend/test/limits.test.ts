@@ -98,7 +98,8 @@ describe('listeners and connections', () => {
       (broken.ws as unknown as { _socket: { write(b: Buffer): void } })._socket.write(
         Buffer.from([0x83, 0x80, 0, 0, 0, 0]),
       );
-      expect(await closed).toBe(1002);
+      // The close frame may or may not leave before the connection is cut.
+      expect([1002, 1006]).toContain(await closed);
       expect((await db(backend.url, ann).get(`options/${ann.uid}`)).status).toBe(200);
     } finally {
       socket.close();

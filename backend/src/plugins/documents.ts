@@ -208,6 +208,8 @@ export default fp(
         upgrades.get(request.raw)?.detachSocket(request.raw.socket);
         upgrades.delete(request.raw);
         socket.removeAllListeners('error');
+        // As the plugin's listener did: a socket that broke the protocol goes at once.
+        socket.on('error', () => socket.terminate());
         serveSocket(app, registry, socket);
       },
     );
