@@ -85,6 +85,28 @@ describe('listeners and connections', () => {
     }
   });
 
+  it('keeps open sockets through a sweep of idle connections, and closes one that breaks the protocol', async () => {
+    const socket = await SocketClient.open(backend.url, ann);
+    const broken = await SocketClient.open(backend.url, ann);
+    try {
+      // What a crowded server does to make room: only idle HTTP connections may go.
+      backend.app.server.closeIdleConnections();
+      socket.send({ type: 'listenDoc', id: 'after-sweep', path: `options/${ann.uid}` });
+      expect((await socket.waitFor('after-sweep', 1))[0]).toMatchObject({ type: 'docSnapshot' });
+      const closed = new Promise<number>((resolve) => broken.ws.once('close', resolve));
+      // A frame with an unknown opcode is a protocol error: the socket ends, the server stays.
+      (broken.ws as unknown as { _socket: { write(b: Buffer): void } })._socket.write(
+        Buffer.from([0x83, 0x80, 0, 0, 0, 0]),
+      );
+      // The close frame may or may not leave before the connection is cut.
+      expect([1002, 1006]).toContain(await closed);
+      expect((await db(backend.url, ann).get(`options/${ann.uid}`)).status).toBe(200);
+    } finally {
+      socket.close();
+      broken.close();
+    }
+  });
+
   it(`closes the oldest connection of an account beyond ${MAX_CONNECTIONS_PER_ACCOUNT}`, async () => {
     const bob = await signUp(backend);
     const sockets: SocketClient[] = [];

@@ -29,6 +29,9 @@ export interface PlannedQuery {
   params: (string | number | Buffer)[];
 }
 
+/** The statement texts made so far, one per shape of query (as many as the store prepares). */
+const SQL_TEXTS = new Map<string, string>();
+
 function buildStatement(
   collection: string,
   filters: PlannedQuery['filters'],
@@ -82,7 +85,10 @@ function buildStatement(
   const keys = order.map((_, i) => `, o${i}.value AS k${i}`).join('');
   // "LIMIT ? + 0", not "LIMIT ?": SQLite's planner reads a bare bound limit, so binding it marks
   // the statement stale and every run prepared it anew (three times the cost of the lookup).
-  const sql = `SELECT d.path, d.id, d.data, d.version${keys} FROM ${from} ${joins.join(' ')} WHERE ${where} ORDER BY ${orderTerms.join(', ')} LIMIT ? + 0`;
+  const text = `SELECT d.path, d.id, d.data, d.version${keys} FROM ${from} ${joins.join(' ')} WHERE ${where} ORDER BY ${orderTerms.join(', ')} LIMIT ? + 0`;
+  // One copy of each text: every live query listener holds its plan (two a connected person).
+  let sql = SQL_TEXTS.get(text);
+  if (sql === undefined) SQL_TEXTS.set(text, (sql = text));
   return { sql, params: [...joinParams, ...whereParams, take] };
 }
 

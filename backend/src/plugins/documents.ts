@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import websocket from '@fastify/websocket';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { CommitBody, QuerySpec, WriteOp } from '../protocol.js';
 import { ApiError, invalidArgument, signInRequired } from '../errors.js';
@@ -193,18 +194,31 @@ export default fp(
     }
     // Counted before the upgrade, so a client at its cap is refused before a socket is made.
     const sockets = new SocketsPerAddress(app.config.maxSocketsPerIp);
+    /** The response object of each upgrade, to let go of once the socket is open. */
+    const upgrades = new WeakMap<IncomingMessage, ServerResponse>();
     app.get(
       '/ws',
       {
         websocket: true,
         onRequest: async (request, reply) => {
-          if (request.ws && !sockets.take(request.ip, request.raw))
+          if (!request.ws) return;
+          if (!sockets.take(request.ip, request.raw))
             return reply.status(429).send({
               error: { code: 'resource-exhausted', message: 'Too many connections from this address.' },
             });
+          upgrades.set(request.raw, reply.raw);
         },
       },
-      (socket) => serveSocket(app, registry, socket),
+      (socket, request) => {
+        // The upgrade's request, reply, response and logger otherwise live as long as the socket
+        // (held by the connection and by the plugin's error listener): about 3 KB a socket.
+        upgrades.get(request.raw)?.detachSocket(request.raw.socket);
+        upgrades.delete(request.raw);
+        socket.removeAllListeners('error');
+        // As the plugin's listener did: a socket that broke the protocol goes at once.
+        socket.on('error', () => socket.terminate());
+        serveSocket(app, registry, socket);
+      },
     );
   },
   { name: 'documents' },
