@@ -105,15 +105,17 @@ async function annAndBen(
     path: `prompts/${ben.uid}-p1`,
     data: { user_id: ben.uid, prompt_id: 21, title: 'I unwind by', answer: 'Long walks.', date },
   });
+  // A poll lives under its id, unique in the store.
+  const pollId = Date.now() + Math.floor(latitude * 1000);
   await postAsUser(ben.page, ben.page.request, '/db/write', {
     kind: 'set',
-    path: `polls/${ben.uid}-q1`,
+    path: `polls/${pollId}`,
     data: {
       user_id: ben.uid,
-      poll_id: 22,
+      poll_id: pollId,
       date,
       question: 'Best way to spend a Sunday?',
-      options: ['Brunch', 'Hiking'].map((option, i) => ({ id: `22_${i + 1}`, option })),
+      options: ['Brunch', 'Hiking'].map((option, i) => ({ id: `${pollId}_${i + 1}`, option })),
     },
   });
   return { annUid, ben };
@@ -177,6 +179,33 @@ test('the keyboard walks the deck, the profile over it, the match and the chat, 
     await page.keyboard.press('ArrowRight');
     await expect(panel.getByRole('tab', { name: 'smileys' })).toBeFocused();
     await expect(panel.getByRole('tab', { name: 'smileys' })).toHaveAttribute('aria-selected', 'true');
+    // The emoji themselves are a grid, one Tab stop: arrows by cell and row, Home/End in the row.
+    const grid = panel.getByRole('grid', { name: 'Emoji: smileys' });
+    const cells = grid.getByRole('gridcell').getByRole('button');
+    await page.keyboard.press('Tab');
+    await expect(cells.nth(0)).toBeFocused();
+    for (const [key, at] of [
+      ['ArrowRight', 1],
+      ['ArrowDown', 9],
+      ['End', 15],
+      ['ArrowLeft', 14],
+      ['Home', 8],
+      ['ArrowUp', 0],
+      ['ArrowUp', 0],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect(cells.nth(at), `${key} to cell ${at}`).toBeFocused();
+    }
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Tab');
+    await expect(panel.getByRole('button', { name: 'Search' })).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(cells.nth(8)).toBeFocused();
+    const first = (await cells.nth(8).textContent()) ?? '';
+    await page.keyboard.press('Enter');
+    await expect(chat.getByRole('textbox', { name: 'Message' })).toHaveValue(first);
+    await expect(cells.nth(8)).toBeFocused();
+    await panel.getByRole('tab', { name: 'smileys' }).focus();
     await page.keyboard.press('End');
     await expect(panel.getByRole('tab').last()).toBeFocused();
     await page.keyboard.press('Escape');
