@@ -146,6 +146,8 @@ test('comments on a prompt and a vote on a poll from the deck', async ({ browser
     await page.getByRole('button', { name: 'Hiking' }).click();
     await expect(page.getByText('Voted!')).toBeVisible();
     await expect(page.getByTestId('voter-images')).toHaveCount(1);
+    // The pictures have no names of their own: the list reads as its count.
+    await expect(page.getByRole('img', { name: '1 vote', exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'Brunch' }).click();
     await expect(page.getByText('You have already provided your vote')).toBeVisible();
     await page.getByTestId('candidate-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));

@@ -159,6 +159,7 @@ for (const mode of ['light', 'dark'] as const) {
       await poll.getByRole('button', { name: 'Museums' }).click();
       await expect(page.getByRole('status')).toHaveText('Voted!');
       await expect(poll.getByTestId('voter-images')).toHaveCount(1);
+      await expect(poll.getByRole('img', { name: '1 vote', exact: true })).toBeVisible();
       await poll.getByRole('button', { name: 'Sofa' }).click();
       await expect(page.getByRole('status')).toHaveText('You have already provided your vote');
       await shot(page, testInfo, `interactions-poll-${mode}`);

@@ -36,7 +36,7 @@ export const SUPPORTED: readonly StatementClaim[] = [
     ],
   },
   {
-    text: 'Text size: the text follows the font size set on your device. At twice the text size, at 200 % zoom and on a screen 320 pixels wide, the chat, Discover, the match preferences and the profile grow and scroll rather than overlap or scroll sideways.',
+    text: 'Text size: the text follows the font size set on your device. At twice the text size, at 200 % zoom and on a screen 320 pixels wide, the sign-in screens, the chat, the messages, Interactions, Discover, the match preferences, the profile and the menu grow and scroll rather than overlap, cut words or scroll sideways.',
     checkedBy: ['layouts hold at'],
   },
   {
