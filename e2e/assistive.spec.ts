@@ -824,7 +824,8 @@ test('the profile editor and the menu say what each control does', async ({ page
 
   await profile.getByRole('button', { name: 'Settings' }).click();
   const menu = page.getByTestId('menu-page');
-  await expect(menu.getByRole('heading', { level: 1, name: 'Menu' })).toBeAttached();
+  // The menu's code arrives after the editor has gone: its heading still takes the focus.
+  await expect(menu.getByRole('heading', { level: 1, name: 'Menu' })).toBeFocused();
   await expect(menu.getByRole('navigation', { name: 'Menu' })).toMatchAriaSnapshot(`
     - navigation "Menu":
       - button "BLOCKED USERS"

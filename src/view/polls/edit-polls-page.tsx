@@ -27,7 +27,15 @@ const EditPollsPageView = observer(function EditPollsPage(_props: PageProps) {
       <EditorTitleRow
         title={controller.isEdit ? 'Edit Poll' : 'Create Poll'}
         onBack={() => route.leave()}
-        onSave={() => controller.onPressSave()}
+        onSave={() => {
+          controller.onPressSave();
+          // The keyboard goes to the first option still to write, where its message is.
+          const empty = OPTION_PLACES.find((place) => controller.optionError(place) !== '');
+          if (empty !== undefined)
+            document
+              .querySelector<HTMLElement>(`[data-testid="edit-polls-page"] [aria-label="Option ${empty}"]`)
+              ?.focus();
+        }}
       />
       <MyBehavior
         style={{ flex: 1, minHeight: 0, paddingTop: 8, paddingBottom: 24, boxSizing: 'border-box' }}
