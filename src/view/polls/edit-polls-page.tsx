@@ -48,6 +48,8 @@ const EditPollsPageView = observer(function EditPollsPage(_props: PageProps) {
               field={controller.optionController(place)}
               maxLength={POLL_OPTION_MAX_LENGTH}
               rows={2}
+              // A new poll starts on its first option, as a new prompt on its answer.
+              autoFocus={place === 1 && !controller.isEdit}
               onChange={(text) => controller.setOption(place, text)}
             />
             <FieldError text={controller.optionError(place)} />
