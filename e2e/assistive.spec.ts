@@ -653,6 +653,17 @@ for (const setting of [
       await noSideways('chat');
       await chat.getByRole('button', { name: 'Emoji' }).click();
       await shot(page, testInfo, `chat-emoji-${setting.name}`);
+      // Every key of the panel lies on the screen (only the category tabs may scroll).
+      const offScreen = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('[data-testid="emoji-panel"] button')]
+          .filter((b) => !b.closest('[role="tablist"]'))
+          .filter((b) => {
+            const r = b.getBoundingClientRect();
+            return r.left < 0 || r.right > innerWidth + 1;
+          })
+          .map((b) => b.getAttribute('aria-label')),
+      );
+      expect(offScreen, 'emoji keys off the screen').toEqual([]);
 
       await chat.getByRole('button', { name: 'Back', exact: true }).click();
       const messages = page.getByTestId('messages-page');

@@ -218,7 +218,8 @@ export const EmojiPanel = observer(function EmojiPanel({ onEmoji, onBackspace, o
           </div>
         )}
       </div>
-      <div style={{ ...bar, justifyContent: 'space-between', height: 40 }}>
+      {/* On a narrow screen the skin tones wrap onto a second line, so backspace stays in view. */}
+      <div style={{ ...bar, justifyContent: 'space-between', minHeight: 40, flexShrink: 0 }}>
         <button type="button" aria-label="Search" onClick={() => setSearching(true)} style={iconButton}>
           <AppIcon icon={search} size={22} color={theme.black} />
         </button>
@@ -226,7 +227,14 @@ export const EmojiPanel = observer(function EmojiPanel({ onEmoji, onBackspace, o
           role="radiogroup"
           aria-label="Skin tone"
           onKeyDown={rovingKeys('radio')}
-          style={{ display: 'flex', gap: 2 }}
+          style={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            justifyContent: 'center',
+            gap: 2,
+            minWidth: 0,
+            flex: '0 1 auto',
+          }}
         >
           {skinTones.map((t) => (
             <button
