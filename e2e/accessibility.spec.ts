@@ -3,16 +3,17 @@ import type { NodeResult } from 'axe-core';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import {
   closeNewAccountDialogs,
+  freshPollId,
   openSignUp,
   personOn,
   postAsUser,
+  readOwnDocument,
+  readyToMeet,
+  relateTo,
   secondPerson,
-  storeDarkMode,
   settle,
   shot,
-  readOwnDocument,
-  relateTo,
-  readyToMeet,
+  storeDarkMode,
   updateOwnDocument,
 } from './helpers';
 
@@ -177,7 +178,7 @@ for (const mode of ['light', 'dark'] as const) {
           data: { user_id: ben.uid, prompt_id: 21, title: 'I unwind by', answer: 'Long walks.', date },
         });
         // A poll lives under its id, unique in the store.
-        const pollId = Date.now();
+        const pollId = freshPollId();
         await postAsUser(ben.page, ben.page.request, '/db/write', {
           kind: 'set',
           path: `polls/${pollId}`,

@@ -1,5 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import {
+  freshPollId,
+  openSignUp,
   personOn,
   postAsUser,
   readyToMeet,
@@ -106,7 +108,7 @@ async function annAndBen(
     data: { user_id: ben.uid, prompt_id: 21, title: 'I unwind by', answer: 'Long walks.', date },
   });
   // A poll is stored under its id, which belongs to its first author: one of Ben's own.
-  const pollId = Date.now() * 100 + Math.floor(Math.random() * 100);
+  const pollId = freshPollId();
   await postAsUser(ben.page, ben.page.request, '/db/write', {
     kind: 'set',
     path: `polls/${pollId}`,
@@ -118,7 +120,7 @@ async function annAndBen(
       options: ['Brunch', 'Hiking'].map((option, i) => ({ id: `${pollId}_${i + 1}`, option })),
     },
   });
-  return { annUid, ben };
+  return { annUid, ben, pollId };
 }
 
 test('the keyboard walks the deck, the profile over it, the match and the chat, and never reaches what is covered', async ({
@@ -179,6 +181,33 @@ test('the keyboard walks the deck, the profile over it, the match and the chat, 
     await page.keyboard.press('ArrowRight');
     await expect(panel.getByRole('tab', { name: 'smileys' })).toBeFocused();
     await expect(panel.getByRole('tab', { name: 'smileys' })).toHaveAttribute('aria-selected', 'true');
+    // The emoji themselves are a grid, one Tab stop: arrows by cell and row, Home/End in the row.
+    const grid = panel.getByRole('grid', { name: 'Emoji: smileys' });
+    const cells = grid.getByRole('gridcell').getByRole('button');
+    await page.keyboard.press('Tab');
+    await expect(cells.nth(0)).toBeFocused();
+    for (const [key, at] of [
+      ['ArrowRight', 1],
+      ['ArrowDown', 9],
+      ['End', 15],
+      ['ArrowLeft', 14],
+      ['Home', 8],
+      ['ArrowUp', 0],
+      ['ArrowUp', 0],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect(cells.nth(at), `${key} to cell ${at}`).toBeFocused();
+    }
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Tab');
+    await expect(panel.getByRole('button', { name: 'Search' })).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(cells.nth(8)).toBeFocused();
+    const first = (await cells.nth(8).textContent()) ?? '';
+    await page.keyboard.press('Enter');
+    await expect(chat.getByRole('textbox', { name: 'Message' })).toHaveValue(first);
+    await expect(cells.nth(8)).toBeFocused();
+    await panel.getByRole('tab', { name: 'smileys' }).focus();
     await page.keyboard.press('End');
     await expect(panel.getByRole('tab').last()).toBeFocused();
     await page.keyboard.press('Escape');
@@ -411,6 +440,47 @@ test('targets: every control takes a 24 px tap, the main actions 48 px', async (
   }
 });
 
+/**
+ * Texts in the layer on top that are cut: clipped by their own box (wider or taller than it
+ * with the overflow hidden), so a word or a line is lost (an ellipsis is a cut too), or broken
+ * mid-word across lines.
+ */
+async function cutText(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('body *')]
+      .filter((el) => {
+        if (el.closest('[inert], .visually-hidden, [aria-hidden="true"]')) return false;
+        const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+        if (!own || el.getClientRects().length === 0) return false;
+        // More lines than words: a word broken across lines (the element's own text only).
+        const texts = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE);
+        const tops = new Set<number>();
+        for (const node of texts) {
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          for (const r of range.getClientRects()) if (r.width > 0) tops.add(Math.round(r.top));
+        }
+        const lines = tops.size;
+        const words = texts
+          .map((n) => n.textContent ?? '')
+          .join(' ')
+          .trim()
+          .split(/\s+/).length;
+        if (lines > words) return true;
+        const style = getComputedStyle(el);
+        const hides = (o: string) => o !== 'visible';
+        return (
+          (hides(style.overflowX) && el.scrollWidth > el.clientWidth + 1) ||
+          // A glyph's descent may pass a tight line box; a lost line is a cut.
+          (hides(style.overflowY) &&
+            style.overflowY !== 'auto' &&
+            el.scrollHeight > el.clientHeight * 1.3 + 1)
+        );
+      })
+      .map((el) => el.textContent!.trim().slice(0, 40)),
+  );
+}
+
 /** Boxes that overlap each other (by more than a pixel), as "a / b". */
 async function overlaps(page: Page, selectors: string[]): Promise<string[]> {
   return page.evaluate((sels) => {
@@ -437,7 +507,7 @@ for (const setting of [
   { name: 'zoom-200', viewport: { width: 206, height: 458 }, scale: 4, rootFont: '' },
   { name: 'width-320', viewport: { width: 320, height: 640 }, scale: 2, rootFont: '' },
 ] as const) {
-  test(`layouts hold at ${setting.name}: chat, deck, match, match preferences and profile`, async ({
+  test(`layouts hold at ${setting.name}: sign-in, chat, messages, interactions, deck, match, match preferences, profile and menu`, async ({
     browser,
   }, testInfo) => {
     const context = await browser.newContext({
@@ -450,8 +520,35 @@ for (const setting of [
       await page.addInitScript((size) => {
         document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = size));
       }, setting.rootFont);
+    // The sign-up and sign-in screens, before anyone signs in: nothing overlaps or scrolls sideways.
+    const signIn = async (screen: string) => {
+      await shot(page, testInfo, `${screen}-${setting.name}`);
+      expect(await overlaps(page, ['button:not([inert] *)', 'input:not([inert] *)']), screen).toEqual([]);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth), screen).toBe(
+        true,
+      );
+      expect(await cutText(page), `${screen}: text cut`).toEqual([]);
+      // What lies below the fold scrolls into view.
+      const last = page.locator('button:not([inert] *)').last();
+      await last.scrollIntoViewIfNeeded();
+      const box = (await last.boundingBox())!;
+      expect(box.y + box.height, `${screen}: its last button`).toBeLessThanOrEqual(
+        setting.viewport.height + 1,
+      );
+    };
+    await openSignUp(page);
+    await signIn('sign-up');
+    await page.getByRole('button', { name: 'Already have an account?' }).click();
+    await expect(page.getByRole('button', { name: 'Sign In with Email' })).toBeVisible();
+    await signIn('sign-in');
+    await page.getByRole('button', { name: 'Sign In with Email' }).click();
+    await expect(page.getByLabel('Email')).toBeVisible();
+    await signIn('sign-in-email');
+    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await signIn('sign-in-email-errors');
+
     const latitude = { 'text-200': 62.5, 'zoom-200': 65.5, 'width-320': 68.5 }[setting.name];
-    const { ben } = await annAndBen(page, browser, latitude, {
+    const { annUid, ben, pollId } = await annAndBen(page, browser, latitude, {
       drinkAlcohol: 'Frequently',
       smoke: 'Never',
       kids: 'I Want Someday',
@@ -557,6 +654,79 @@ for (const setting of [
       await noSideways('chat');
       await chat.getByRole('button', { name: 'Emoji' }).click();
       await shot(page, testInfo, `chat-emoji-${setting.name}`);
+      // Every key of the panel lies on the screen (only the category tabs may scroll).
+      const offScreen = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('[data-testid="emoji-panel"] button')]
+          .filter((b) => !b.closest('[role="tablist"]'))
+          .filter((b) => {
+            const r = b.getBoundingClientRect();
+            return r.left < 0 || r.right > innerWidth + 1;
+          })
+          .map((b) => b.getAttribute('aria-label')),
+      );
+      expect(offScreen, 'emoji keys off the screen').toEqual([]);
+
+      await chat.getByRole('button', { name: 'Back', exact: true }).click();
+      const messages = page.getByTestId('messages-page');
+      await expect(messages.getByTestId('conversation')).toHaveCount(1);
+      await shot(page, testInfo, `messages-${setting.name}`);
+      await noSideways('messages');
+      expect(await cutText(page), 'messages: text cut').toEqual([]);
+
+      // A thread on Ben's poll, with Ben's answer and Ann's vote: what the tab lists.
+      const thread = `interactions/${annUid}_${pollId}`;
+      const at = Date.now();
+      await postAsUser(page, page.request, '/db/write', {
+        kind: 'set',
+        path: thread,
+        data: {
+          interaction_id: String(pollId),
+          interaction_type: 'poll',
+          sender_id: annUid,
+          receiver_id: ben.uid,
+          date: '2026-01-01T10:00:00.000Z',
+          updated_date: at,
+          comment: [{ user_Id: annUid, message: 'Brunch, but only a late one', time: at }],
+        },
+      });
+      await postAsUser(ben.page, ben.page.request, '/db/write', {
+        kind: 'update',
+        path: thread,
+        data: { updated_date: at + 1 },
+        transforms: [
+          {
+            field: 'comment',
+            op: 'arrayUnion',
+            elements: [{ user_Id: ben.uid, message: 'Hiking, then brunch at noon!', time: at + 1 }],
+          },
+        ],
+      });
+      await page.getByRole('button', { name: 'Interactions', exact: true }).click();
+      const interactions = page.getByTestId('interactions-page');
+      await interactions.getByRole('button', { name: 'Brunch' }).click();
+      await expect(interactions.getByRole('img', { name: '1 vote', exact: true })).toBeVisible();
+      await expect(interactions.getByText('Best way to spend a Sunday?')).toBeVisible();
+      await shot(page, testInfo, `interactions-${setting.name}`);
+      await noSideways('interactions');
+      expect(await cutText(page), 'interactions: text cut').toEqual([]);
+
+      await page.getByRole('button', { name: 'Profile', exact: true }).click();
+      await page.getByRole('button', { name: 'Settings' }).click();
+      const menu = page.getByTestId('menu-page');
+      await expect(menu.getByRole('switch', { name: 'Dark Mode' })).toBeVisible();
+      await shot(page, testInfo, `menu-${setting.name}`);
+      await noSideways('menu');
+      expect(await cutText(page), 'menu: text cut').toEqual([]);
+      expect(
+        await overlaps(page, [
+          '[data-testid="menu-page"] button:not([role="switch"])',
+          '[data-testid="menu-page"] [role="switch"]',
+        ]),
+        'the menu',
+      ).toEqual([]);
+      await menu.getByRole('navigation', { name: 'Menu' }).evaluate((el) => el.scrollIntoView(false));
+      await page.getByRole('button', { name: 'DELETE ACCOUNT' }).scrollIntoViewIfNeeded();
+      await shot(page, testInfo, `menu-end-${setting.name}`);
     } finally {
       await ben.context.close();
       await context.close();
@@ -667,7 +837,8 @@ test('the profile editor and the menu say what each control does', async ({ page
 
   await profile.getByRole('button', { name: 'Settings' }).click();
   const menu = page.getByTestId('menu-page');
-  await expect(menu.getByRole('heading', { level: 1, name: 'Menu' })).toBeAttached();
+  // The menu's code arrives after the editor has gone: its heading still takes the focus.
+  await expect(menu.getByRole('heading', { level: 1, name: 'Menu' })).toBeFocused();
   await expect(menu.getByRole('navigation', { name: 'Menu' })).toMatchAriaSnapshot(`
     - navigation "Menu":
       - button "BLOCKED USERS"

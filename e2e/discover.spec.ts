@@ -2,13 +2,14 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import {
+  freshPollId,
   postAsUser,
   readOwnDocument,
   sessionOf,
+  shot,
   signUpThroughUi,
   updateOwnDocument,
   verifyEmail,
-  shot,
 } from './helpers';
 
 const avatarFixture = fileURLToPath(new URL('./fixtures/avatar.jpg', import.meta.url));
@@ -119,7 +120,7 @@ test('comments on a prompt and a vote on a poll from the deck', async ({ browser
       data: { user_id: ann.uid, prompt_id: 11, title: 'I unwind by', answer: 'Long walks by the sea.', date },
     });
     // A poll lives under its id, unique in the store.
-    const pollId = Date.now();
+    const pollId = freshPollId();
     await postAsUser(ann.page, ann.page.request, '/db/write', {
       kind: 'set',
       path: `polls/${pollId}`,
@@ -146,6 +147,8 @@ test('comments on a prompt and a vote on a poll from the deck', async ({ browser
     await page.getByRole('button', { name: 'Hiking' }).click();
     await expect(page.getByText('Voted!')).toBeVisible();
     await expect(page.getByTestId('voter-images')).toHaveCount(1);
+    // The pictures have no names of their own: the list reads as its count.
+    await expect(page.getByRole('img', { name: '1 vote', exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'Brunch' }).click();
     await expect(page.getByText('You have already provided your vote')).toBeVisible();
     await page.getByTestId('candidate-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));

@@ -10,6 +10,14 @@ export function freshEmail(prefix = 'person'): string {
   return `${prefix}-${Date.now()}-${process.pid}-${counter}@example.com`;
 }
 
+/**
+ * A poll id nobody else's test holds: a poll is stored under its id, which belongs to its first
+ * author, and the specs run side by side (two made in one millisecond must still differ).
+ */
+export function freshPollId(): number {
+  return 2 ** 51 + Math.floor(Math.random() * 2 ** 51);
+}
+
 export interface Account {
   email: string;
   password: string;

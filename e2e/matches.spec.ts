@@ -1,5 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import { placeAt, postAsUser, readOwnDocument, relateTo, personOn, secondPerson, shot } from './helpers';
+import {
+  freshPollId,
+  personOn,
+  placeAt,
+  postAsUser,
+  readOwnDocument,
+  relateTo,
+  secondPerson,
+  shot,
+} from './helpers';
 
 async function openTab(page: Page, label: 'Messages' | 'Interactions' | 'Profile') {
   await page.getByRole('button', { name: label, exact: true }).click();
@@ -111,7 +120,7 @@ for (const mode of ['light', 'dark'] as const) {
       await shot(page, testInfo, `interactions-answered-${mode}`);
 
       // A thread on Ben's poll that Ben answered: Ann votes from the tab, once.
-      const pollId = promptId + 1;
+      const pollId = freshPollId();
       await postAsUser(ben.page, ben.page.request, '/db/write', {
         kind: 'set',
         path: `polls/${pollId}`,
@@ -132,8 +141,8 @@ for (const mode of ['light', 'dark'] as const) {
         sender_id: annUid,
         receiver_id: ben.uid,
         date: '2026-01-01T10:00:00.000Z',
-        updated_date: pollId,
-        comment: [{ user_Id: annUid, message: 'Sofa, surely', time: pollId }],
+        updated_date: promptId + 1,
+        comment: [{ user_Id: annUid, message: 'Sofa, surely', time: promptId + 1 }],
       };
       await postAsUser(page, page.request, '/db/write', {
         kind: 'set',
@@ -143,12 +152,12 @@ for (const mode of ['light', 'dark'] as const) {
       await postAsUser(ben.page, ben.page.request, '/db/write', {
         kind: 'update',
         path: `interactions/${annUid}_${pollId}`,
-        data: { updated_date: pollId + 1 },
+        data: { updated_date: promptId + 2 },
         transforms: [
           {
             field: 'comment',
             op: 'arrayUnion',
-            elements: [{ user_Id: ben.uid, message: 'Hiking!', time: pollId + 1 }],
+            elements: [{ user_Id: ben.uid, message: 'Hiking!', time: promptId + 2 }],
           },
         ],
       });
@@ -159,6 +168,7 @@ for (const mode of ['light', 'dark'] as const) {
       await poll.getByRole('button', { name: 'Museums' }).click();
       await expect(page.getByRole('status')).toHaveText('Voted!');
       await expect(poll.getByTestId('voter-images')).toHaveCount(1);
+      await expect(poll.getByRole('img', { name: '1 vote', exact: true })).toBeVisible();
       await poll.getByRole('button', { name: 'Sofa' }).click();
       await expect(page.getByRole('status')).toHaveText('You have already provided your vote');
       await shot(page, testInfo, `interactions-poll-${mode}`);

@@ -1,6 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { postAsUser, readOwnDocument, sessionOf, signUpThroughUi, storeDarkMode } from './helpers';
+import {
+  freshPollId,
+  postAsUser,
+  readOwnDocument,
+  sessionOf,
+  signUpThroughUi,
+  storeDarkMode,
+} from './helpers';
 
 const avatarFixture = fileURLToPath(new URL('./fixtures/avatar.jpg', import.meta.url));
 
@@ -184,7 +191,7 @@ for (const mode of ['light', 'dark'] as const) {
       },
     });
     // A poll lives under its id, unique in the store.
-    const pollId = Date.now();
+    const pollId = freshPollId();
     await postAsUser(page, request, '/db/write', {
       kind: 'set',
       path: `polls/${pollId}`,

@@ -165,9 +165,12 @@ test('one person writes three prompts, then creates, edits and deletes a poll', 
     await question(pollsList(page), 'Would you rather').click();
     const editor = pollEditor(page);
     await expect(editor.getByText('Create Poll')).toBeVisible();
+    await expect(editor.getByLabel('Option 1', { exact: true })).toBeFocused();
     await editor.getByLabel('Option 2', { exact: true }).fill('Be invisible');
     await editor.getByRole('button', { name: 'Save' }).click();
     await expect(editor.getByText('Please enter the option')).toHaveCount(2);
+    // The keyboard is put on the first option left empty.
+    await expect(editor.getByLabel('Option 1', { exact: true })).toBeFocused();
 
     await editor.getByLabel('Option 1', { exact: true }).fill('Fly');
     await editor.getByLabel('Option 3', { exact: true }).fill('z'.repeat(71));

@@ -39,7 +39,13 @@ export function MyCircularAvatar({ radius, photoUrl, onTap, label, fluid = false
       errorIconColor={AppColors.color1}
     />
   ) : (
-    <AppIcon name="person" size={radius} color={AppColors.color1} />
+    // The icon keeps its share of the circle when a narrow column shrinks it.
+    <AppIcon
+      name="person"
+      size={radius}
+      color={AppColors.color1}
+      style={fluid ? { width: '50%', height: '50%' } : undefined}
+    />
   );
   if (onTap) {
     return (

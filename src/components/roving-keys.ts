@@ -25,3 +25,35 @@ export function rovingKeys(role: 'tab' | 'radio') {
     items[to].click();
   };
 }
+
+/**
+ * Where a key moves the focus in a grid of `count` cells, `columns` to a row, from cell `at`:
+ * arrows by cell and row (stopping at the edges), Home and End to the row's ends, with Control
+ * to the first and last cell; null for any other key.
+ */
+export function gridMove(
+  e: Pick<KeyboardEvent, 'key' | 'ctrlKey'>,
+  at: number,
+  count: number,
+  columns: number,
+): number | null {
+  const rowStart = at - (at % columns);
+  const last = count - 1;
+  switch (e.key) {
+    case 'ArrowRight':
+      return Math.min(at + 1, last);
+    case 'ArrowLeft':
+      return Math.max(at - 1, 0);
+    case 'ArrowDown':
+      // Into a shorter last row: its last cell.
+      return at + columns <= last ? at + columns : rowStart + columns <= last ? last : at;
+    case 'ArrowUp':
+      return at >= columns ? at - columns : at;
+    case 'Home':
+      return e.ctrlKey ? 0 : rowStart;
+    case 'End':
+      return e.ctrlKey ? last : Math.min(rowStart + columns - 1, last);
+    default:
+      return null;
+  }
+}

@@ -129,12 +129,21 @@ export function useLayerFocus(
   useEffect(() => {
     const el = layer.current;
     if (!el || !onTop) return;
+    // Set while the layer holds the focus for want of a heading (a part still loading): the
+    // heading takes it when it comes, unless the user has moved on.
+    let waiting = false;
     const observer = new MutationObserver(() => {
+      if (waiting) {
+        if (document.activeElement !== el) waiting = false;
+        else if (focusHeading(el)) return void (waiting = false);
+      }
       const lost = last.current;
       const active = document.activeElement;
       if (!lost || lost.isConnected || (active && active !== document.body)) return;
       last.current = null;
-      if (!focusHeading(el)) el.focus({ preventScroll: true });
+      if (focusHeading(el)) return;
+      el.focus({ preventScroll: true });
+      waiting = true;
     });
     observer.observe(el, { childList: true, subtree: true });
     return () => observer.disconnect();

@@ -103,7 +103,8 @@ function PollOptions({
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 6, marginTop: 8 }}>
       {poll.options.map((option) => (
-        <div key={option.id} style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        // The voters go under the option rather than squeeze its words apart.
+        <div key={option.id} style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
           <PollOptionBox option={option} onTap={(id) => vote && void controller.onTapPollOption(poll, id)} />
           {vote && (
             <VoterImagesWidget

@@ -19,7 +19,7 @@ export const SUPPORTED: readonly StatementClaim[] = [
     ],
   },
   {
-    text: 'Keyboard and switch access: every control can be reached with Tab, and nothing under a dialog or an open screen can. A new screen puts the focus on its title; dialogs keep the focus, close with Escape and give it back. Tabs and radio buttons move with the arrow keys; the sliders move a mile or a year per arrow key, ten with Page Up and Page Down, and to their ends with Home and End.',
+    text: 'Keyboard and switch access: every control can be reached with Tab, and nothing under a dialog or an open screen can. A new screen puts the focus on its title; dialogs keep the focus, close with Escape and give it back. Tabs and radio buttons move with the arrow keys, and the emoji panel is a grid, one Tab stop, moved by the arrow keys (Home and End go to the ends of a row); the sliders move a mile or a year per arrow key, ten with Page Up and Page Down, and to their ends with Home and End.',
     checkedBy: [
       'the keyboard walks the deck, the profile over it, the match and the chat, and never reaches what is covered',
       'the keyboard reaches dialogs and the deck, and stays where the user is',
@@ -36,7 +36,7 @@ export const SUPPORTED: readonly StatementClaim[] = [
     ],
   },
   {
-    text: 'Text size: the text follows the font size set on your device. At twice the text size, at 200 % zoom and on a screen 320 pixels wide, the chat, Discover, the match preferences and the profile grow and scroll rather than overlap or scroll sideways.',
+    text: 'Text size: the text follows the font size set on your device. At twice the text size, at 200 % zoom and on a screen 320 pixels wide, the sign-in screens, the chat, the messages, Interactions, Discover, the match preferences, the profile and the menu grow and scroll rather than overlap, cut words or scroll sideways.',
     checkedBy: ['layouts hold at'],
   },
   {
@@ -60,6 +60,6 @@ export const SUPPORTED: readonly StatementClaim[] = [
 
 export const LIMITS: readonly string[] = [
   'Photos that people upload have no description of their own; a screen reader announces them by the person’s name.',
-  'The emoji panel lists emoji by name, which takes many steps with a screen reader; typing emoji with the keyboard works too.',
+  'The emoji panel reads each emoji by its English name.',
   'At the largest text sizes a long first name is shortened with an ellipsis on the profile, and on the narrowest screens a long word in a chat message may break across lines.',
 ];

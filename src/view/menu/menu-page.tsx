@@ -34,7 +34,16 @@ const rowStyle = {
 } as const;
 
 function MenuTitle({ text, color }: { text: string; color: string }) {
-  return <MyText text={text.toUpperCase()} size={18} letterSpacing={2} color={color} />;
+  // Whole words: on a narrow screen the row wraps instead (its switch goes below).
+  return (
+    <MyText
+      text={text.toUpperCase()}
+      size={18}
+      letterSpacing={2}
+      color={color}
+      style={{ overflowWrap: 'normal' }}
+    />
+  );
 }
 
 /**
@@ -52,8 +61,8 @@ export const MenuPage = observer(function MenuPage() {
     </button>
   );
   const switchEntry = (title: string, subtitle: string, checked: boolean, onToggle: () => void) => (
-    <div style={{ ...rowStyle, cursor: 'default', alignItems: 'flex-start' }}>
-      <div style={{ flex: 1, minWidth: 0 }}>
+    <div style={{ ...rowStyle, cursor: 'default', alignItems: 'flex-start', flexWrap: 'wrap' }}>
+      <div style={{ flex: '1 1 0', minWidth: 'min-content' }}>
         <MenuTitle text={title} color={theme.white} />
         <MyText text={subtitle} size={12} color={theme.black} style={{ marginTop: 6 }} />
       </div>

@@ -14,9 +14,17 @@ import {
   type EmojiItem,
 } from './emoji-data';
 import { token } from '../../styles/tokens';
-import { rovingKeys } from '../../components/roving-keys';
+import { gridMove, rovingKeys } from '../../components/roving-keys';
 
 const RECENT_LIMIT = 28;
+const COLUMNS = 8;
+
+function rows<T>(items: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += COLUMNS) out.push(items.slice(i, i + COLUMNS));
+  return out;
+}
+
 /** Recently chosen emoji, newest first, for as long as the app runs. */
 let recentEmoji: EmojiItem[] = [];
 
@@ -51,6 +59,10 @@ export const EmojiPanel = observer(function EmojiPanel({ onEmoji, onBackspace, o
   const categories: EmojiCategory[] = [{ name: 'recent', icon: '🕘', emojis: recent }, ...emojiCategories];
   const category = categories.find((c) => c.name === categoryName) ?? categories[0];
   const shown = searching ? searchEmoji(query) : category.emojis;
+  // The grid is one Tab stop: the cell last moved to, per list shown (a new list starts at its first).
+  const list = searching ? `search:${query}` : category.name;
+  const [cell, setCell] = useState({ list, at: 0 });
+  const at = cell.list === list ? Math.min(cell.at, shown.length - 1) : 0;
 
   const choose = (item: EmojiItem, from: EmojiCategory['name']) => {
     const emoji = withSkinTone(item, tone);
@@ -156,24 +168,58 @@ export const EmojiPanel = observer(function EmojiPanel({ onEmoji, onBackspace, o
             {searching ? '' : 'No Recents'}
           </div>
         ) : (
-          <div style={{ display: 'grid', gridTemplateColumns: 'repeat(8, minmax(0, 1fr))' }}>
-            {shown.map((item) => (
-              <button
-                key={item.emoji}
-                type="button"
-                aria-label={item.name}
-                onClick={() =>
-                  choose(item, searching || category.name === 'recent' ? categoryOf(item) : category.name)
-                }
-                style={{ ...iconButton, justifyContent: 'center', fontSize: '1.625rem', lineHeight: 1.2 }}
+          <div
+            role="grid"
+            aria-label={searching ? 'Emoji found' : `Emoji: ${category.name}`}
+            onKeyDown={(e) => {
+              const to = gridMove(e, at, shown.length, COLUMNS);
+              if (to === null) return;
+              e.preventDefault();
+              setCell({ list, at: to });
+              e.currentTarget.querySelectorAll<HTMLElement>('button')[to]?.focus();
+            }}
+          >
+            {rows(shown).map((row, r) => (
+              <div
+                key={r}
+                role="row"
+                style={{ display: 'grid', gridTemplateColumns: `repeat(${COLUMNS}, minmax(0, 1fr))` }}
               >
-                {withSkinTone(item, tone)}
-              </button>
+                {row.map((item, c) => {
+                  const i = r * COLUMNS + c;
+                  return (
+                    <div key={item.emoji} role="gridcell" style={{ display: 'flex' }}>
+                      <button
+                        type="button"
+                        aria-label={item.name}
+                        tabIndex={i === at ? 0 : -1}
+                        onFocus={() => i !== at && setCell({ list, at: i })}
+                        onClick={() =>
+                          choose(
+                            item,
+                            searching || category.name === 'recent' ? categoryOf(item) : category.name,
+                          )
+                        }
+                        style={{
+                          ...iconButton,
+                          flex: 1,
+                          justifyContent: 'center',
+                          fontSize: '1.625rem',
+                          lineHeight: 1.2,
+                        }}
+                      >
+                        {withSkinTone(item, tone)}
+                      </button>
+                    </div>
+                  );
+                })}
+              </div>
             ))}
           </div>
         )}
       </div>
-      <div style={{ ...bar, justifyContent: 'space-between', height: 40 }}>
+      {/* On a narrow screen the skin tones wrap onto a second line, so backspace stays in view. */}
+      <div style={{ ...bar, justifyContent: 'space-between', minHeight: 40, flexShrink: 0 }}>
         <button type="button" aria-label="Search" onClick={() => setSearching(true)} style={iconButton}>
           <AppIcon icon={search} size={22} color={theme.black} />
         </button>
@@ -181,7 +227,14 @@ export const EmojiPanel = observer(function EmojiPanel({ onEmoji, onBackspace, o
           role="radiogroup"
           aria-label="Skin tone"
           onKeyDown={rovingKeys('radio')}
-          style={{ display: 'flex', gap: 2 }}
+          style={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            justifyContent: 'center',
+            gap: 2,
+            minWidth: 0,
+            flex: '0 1 auto',
+          }}
         >
           {skinTones.map((t) => (
             <button

@@ -27,7 +27,15 @@ const EditPollsPageView = observer(function EditPollsPage(_props: PageProps) {
       <EditorTitleRow
         title={controller.isEdit ? 'Edit Poll' : 'Create Poll'}
         onBack={() => route.leave()}
-        onSave={() => controller.onPressSave()}
+        onSave={() => {
+          controller.onPressSave();
+          // The keyboard goes to the first option still to write, where its message is.
+          const empty = OPTION_PLACES.find((place) => controller.optionError(place) !== '');
+          if (empty !== undefined)
+            document
+              .querySelector<HTMLElement>(`[data-testid="edit-polls-page"] [aria-label="Option ${empty}"]`)
+              ?.focus();
+        }}
       />
       <MyBehavior
         style={{ flex: 1, minHeight: 0, paddingTop: 8, paddingBottom: 24, boxSizing: 'border-box' }}
@@ -40,6 +48,8 @@ const EditPollsPageView = observer(function EditPollsPage(_props: PageProps) {
               field={controller.optionController(place)}
               maxLength={POLL_OPTION_MAX_LENGTH}
               rows={2}
+              // A new poll starts on its first option, as a new prompt on its answer.
+              autoFocus={place === 1 && !controller.isEdit}
               onChange={(text) => controller.setOption(place, text)}
             />
             <FieldError text={controller.optionError(place)} />

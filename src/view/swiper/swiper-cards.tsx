@@ -100,8 +100,15 @@ export function VoterImagesWidget({
   );
   if (voters.length === 0) return null;
   const shown = voters.slice(-3).reverse();
+  // The pictures carry no name a reader could use: the widget reads as the count they stand for.
+  const count = voters.length === 1 ? '1 vote' : `${voters.length} votes`;
   return (
-    <div data-testid="voter-images" style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+    <div
+      data-testid="voter-images"
+      role="img"
+      aria-label={count}
+      style={{ display: 'flex', alignItems: 'center', gap: 4 }}
+    >
       {/* Its own stacking context: the overlap order must not lift the pictures above dialogs. */}
       <div style={{ position: 'relative', isolation: 'isolate', width: 68, height: 28, flexShrink: 0 }}>
         {shown.map((uid, i) => (
