@@ -162,7 +162,7 @@ export const expectedLists = (c: BlockCase, who: 'a' | 'k', ids: { a: string; k:
   who === 'k' && c.gone ? null : listsOf(userWith(ids[who], c.after[who], ids));
 
 /** Options near London, and preferences that reach anyone within 50 miles. */
-export const nearOptions = (latitude: number) => ({
+export const nearOptions = (latitude: number, dateOfBirth = '1996-01-01', gender = 'Female') => ({
   personalityType: { isVisible: true, value: [] },
   autismSpectrum: { isVisible: false, value: '' },
   hobbies: [],
@@ -174,12 +174,13 @@ export const nearOptions = (latitude: number) => ({
   lookingFor: { isVisible: true, value: '' },
   location: { value: 'London', latitude, longitude: -0.12 },
   interestedIn: { isVisible: false, value: [] },
-  dateOfBirth: '1996-01-01',
-  gender: 'Female',
+  dateOfBirth,
+  gender,
 });
-export const nearFilter = {
+/** Preferences that reach anyone of age within `maxMiles`. */
+export const filterWithin = (maxMiles: number) => ({
   personalityType: [],
-  distance: { min: 0, max: 50 },
+  distance: { min: 0, max: maxMiles },
   identifyAs: [],
   lookingFor: [],
   interestedIn: [],
@@ -187,4 +188,5 @@ export const nearFilter = {
   kids: [],
   drinkAlcohol: [],
   smoke: [],
-};
+});
+export const nearFilter = filterWithin(50);

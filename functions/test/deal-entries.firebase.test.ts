@@ -2,6 +2,7 @@ import { assertFails, initializeTestEnvironment } from '@firebase/rules-unit-tes
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { FieldValue, getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { filterWithin, nearOptions } from '../../backend/test/block-cases';
 import { isDealable, SAMPLE_TRIES } from '../../backend/src/functions/deal';
 import { mulberry32, NOW, oracle, population } from '../../backend/test/deal-population';
 import { COUNTER, decode, ENTRIES, RANGE_PAGE, rebuildEntries, refreshEntry } from '../src/deal-entries';
@@ -28,32 +29,8 @@ const user = (uid: string, fields: Record<string, unknown> = {}) => ({
   blocks: [],
   ...fields,
 });
-const options = (latitude: number) => ({
-  personalityType: { isVisible: true, value: [] },
-  autismSpectrum: { isVisible: false, value: '' },
-  hobbies: [],
-  name: 'someone',
-  profilePicture: '',
-  kids: '',
-  drinkAlcohol: '',
-  smoke: '',
-  lookingFor: { isVisible: true, value: '' },
-  location: { value: 'London', latitude, longitude: -0.12 },
-  interestedIn: { isVisible: false, value: [] },
-  dateOfBirth: '1996-01-01',
-  gender: 'Female',
-});
-const filter = {
-  personalityType: [],
-  distance: { min: 0, max: 100 },
-  identifyAs: [],
-  lookingFor: [],
-  interestedIn: [],
-  age: { min: 18, max: 99 },
-  kids: [],
-  drinkAlcohol: [],
-  smoke: [],
-};
+const options = (latitude: number) => nearOptions(latitude);
+const filter = filterWithin(100);
 
 describe.skipIf(!host)('the hosted deal over deal entries', () => {
   let app: App;

@@ -57,32 +57,8 @@ const user = (uid: string, fields: Record<string, unknown> = {}) => ({
 });
 
 const NOW = new Date(2026, 11, 21, 12, 0, 0).getTime();
-const options = (latitude: number, dateOfBirth = '1996-01-01', gender = 'Female') => ({
-  personalityType: { isVisible: true, value: [] },
-  autismSpectrum: { isVisible: false, value: '' },
-  hobbies: [],
-  name: 'someone',
-  profilePicture: '',
-  kids: '',
-  drinkAlcohol: '',
-  smoke: '',
-  lookingFor: { isVisible: true, value: '' },
-  location: { value: 'London', latitude, longitude: -0.12 },
-  interestedIn: { isVisible: false, value: [] },
-  dateOfBirth,
-  gender,
-});
-const filter = {
-  personalityType: [],
-  distance: { min: 0, max: 50 },
-  identifyAs: [],
-  lookingFor: [],
-  interestedIn: [],
-  age: { min: 18, max: 99 },
-  kids: [],
-  drinkAlcohol: [],
-  smoke: [],
-};
+const options = nearOptions;
+const filter = nearFilter;
 
 async function refusal(promise: Promise<unknown>): Promise<string> {
   try {
