@@ -89,6 +89,53 @@ describe('the stored deal pool', () => {
     db.close();
   });
 
+  it.each<[string, WriteOp[]]>([
+    [
+      'a like',
+      [
+        {
+          kind: 'update',
+          path: 'user/a',
+          data: {},
+          transforms: [{ field: 'likes', op: 'arrayUnion', elements: ['b'] }],
+        },
+      ],
+    ],
+    [
+      'a match and a pass',
+      [{ kind: 'update', path: 'user/a', data: { matches: ['b'], dislikes: ['c', 'b'] } }],
+    ],
+    [
+      'a like with a hidden profile',
+      [{ kind: 'update', path: 'user/a', data: { likes: ['c'], isVisible: false } }],
+    ],
+    [
+      'a like with new options',
+      [
+        { kind: 'update', path: 'user/a', data: { likes: ['c'] } },
+        { kind: 'update', path: 'options/a', data: { name: 'Ann' } },
+      ],
+    ],
+    ['a list that is no list', [{ kind: 'update', path: 'user/a', data: { likes: 'c' } }]],
+  ])('keeps the entry after %s as a rebuild from the documents derives it', (_, writes) => {
+    const path = file();
+    const kept = open(path);
+    commit(kept.store, [...person('a'), ...person('b'), ...person('c')]);
+    commit(kept.store, [{ kind: 'update', path: 'user/a', data: { likes: ['c'] } }]);
+    expect(kept.pool.entry('a')?.related).toEqual(['c']);
+    commit(kept.store, writes);
+    const entry = kept.pool.entry('a');
+    const count = kept.pool.dealableCount();
+    kept.pool.close();
+    kept.db.exec("UPDATE doc_meta SET value = 0 WHERE name = 'deal_pool_layout'");
+    kept.db.close();
+
+    const rebuilt = open(path);
+    expect(entry).toEqual(rebuilt.pool.entry('a'));
+    expect(count).toBe(rebuilt.pool.dealableCount());
+    rebuilt.db.close();
+  });
+
   it('leaves a refused commit out, and so does a transaction rolled back around commits', () => {
     const { db, store, pool } = open(':memory:');
     commit(store, person('a'));

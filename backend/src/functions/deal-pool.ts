@@ -3,17 +3,23 @@ import type Database from 'better-sqlite3';
 import { LRUCache } from 'lru-cache';
 import { FilterModel } from '../../../src/models/filter-model.js';
 import type { JsonMap } from '../../../src/models/json-read.js';
+import { jsonEqual } from '../documents/values.js';
 import type { Change, DocumentStore } from '../store.js';
 import { dealEntry, type DealEntry, type DealRange, type DealSource } from './deal.js';
 
 /** The collections an entry is derived from; a write to any of them re-derives the person's entry. */
 const SOURCES = ['user', 'options', 'filter'] as const;
 
-interface StoredEntry extends Omit<DealEntry, 'filter'> {
+/** The lists an entry's `related` is made of; a like or pass changes only these. */
+const RELATED = ['likes', 'dislikes', 'matches'] as const;
+
+interface StoredEntry extends Omit<DealEntry, 'filter' | 'related'> {
   filter: JsonMap | null;
 }
 
-const encode = (e: DealEntry): string => JSON.stringify({ ...e, filter: e.filter?.toJson() ?? null });
+/** An entry as stored: `related` in a column of its own, so a swipe rewrites only that list. */
+const encode = (e: DealEntry): string =>
+  JSON.stringify({ ...e, related: undefined, filter: e.filter?.toJson() ?? null });
 /**
  * A digest of what others are shown of a person (their card, visibility and blocks): not whom
  * they swiped on, nor their own preferences, which change far more often and show nowhere.
@@ -22,9 +28,34 @@ const faceOf = (e: DealEntry): string =>
   createHash('sha1')
     .update(JSON.stringify({ ...e, related: null, filter: null }))
     .digest('base64');
-function decode(text: string): DealEntry {
-  const e = JSON.parse(text) as StoredEntry;
-  return { ...e, filter: e.filter ? FilterModel.fromJson(e.filter) : null };
+function decode(row: StoredRow): DealEntry {
+  const e = JSON.parse(row.entry) as StoredEntry;
+  return {
+    ...e,
+    related: JSON.parse(row.related) as string[],
+    filter: e.filter ? FilterModel.fromJson(e.filter) : null,
+  };
+}
+
+interface StoredRow {
+  entry: string;
+  related: string;
+}
+
+/** `related` as `dealEntry` makes it, when only the lists changed and all three are lists of texts. */
+function relatedOf(user: JsonMap): string[] | null {
+  const lists = RELATED.map((key) => user[key]);
+  if (!lists.every((l) => Array.isArray(l) && l.every((e) => typeof e === 'string'))) return null;
+  return [...new Set((lists as string[][]).flat())];
+}
+
+/** Whether two user documents differ in nothing but the lists `related` is made of. */
+function onlyRelatedChanged(before: JsonMap, after: JsonMap): boolean {
+  for (const key of new Set([...Object.keys(before), ...Object.keys(after)])) {
+    if ((RELATED as readonly string[]).includes(key)) continue;
+    if (!jsonEqual(before[key], after[key])) return false;
+  }
+  return true;
 }
 
 /**
@@ -38,7 +69,7 @@ const DECODED_ENTRIES = 20_000;
  * (`dealEntry`) change: at start a pool of another layout is dropped and rebuilt from the
  * documents (seconds at 100,000 people), so stored data keeps dealing.
  */
-export const POOL_LAYOUT = 2;
+export const POOL_LAYOUT = 3;
 
 /**
  * The local backend's deal index: one row per person in the `deal_pool` table of the backend's
@@ -54,6 +85,7 @@ export class DealPool implements DealSource {
   private readonly selectCount;
   private readonly selectShown;
   private readonly upsert;
+  private readonly setRelated;
   private readonly setSlot;
   private readonly moveSlot;
   private readonly remove;
@@ -83,30 +115,33 @@ export class DealPool implements DealSource {
         drink TEXT NOT NULL,
         smoke TEXT NOT NULL,
         entry TEXT NOT NULL,
+        related TEXT NOT NULL,
         face TEXT NOT NULL,
         shown INTEGER NOT NULL
       ) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS deal_pool_by_lat ON deal_pool (lat) WHERE slot IS NOT NULL;
       CREATE INDEX IF NOT EXISTS deal_pool_by_birth ON deal_pool (birth) WHERE slot IS NOT NULL;
     `);
-    this.selectEntry = db.prepare<[string], { entry: string }>('SELECT entry FROM deal_pool WHERE uid = ?');
+    this.selectEntry = db.prepare<[string], StoredRow>('SELECT entry, related FROM deal_pool WHERE uid = ?');
     this.selectSlot = db.prepare<[string], { slot: number | null; face: string; shown: number }>(
       'SELECT slot, face, shown FROM deal_pool WHERE uid = ?',
     );
     this.selectShown = db.prepare<[string], { shown: number }>('SELECT shown FROM deal_pool WHERE uid = ?');
-    this.selectAt = db.prepare<[number], { uid: string; entry: string }>(
-      'SELECT uid, entry FROM deal_pool WHERE slot = ?',
+    this.selectAt = db.prepare<[number], StoredRow & { uid: string }>(
+      'SELECT uid, entry, related FROM deal_pool WHERE slot = ?',
     );
     // Positions are dense, so the count is the highest one plus one: a lookup in the slot index
     // that a rolled-back transaction cannot leave wrong.
     this.selectCount = db.prepare<[], { last: number | null }>('SELECT MAX(slot) AS last FROM deal_pool');
     this.upsert = db.prepare(
-      `INSERT INTO deal_pool (uid, slot, lat, birth, gender, looking_for, kids, drink, smoke, entry, face, shown)
-       VALUES (@uid, NULL, @lat, @birth, @gender, @lookingFor, @kids, @drink, @smoke, @entry, @face, @shown)
+      `INSERT INTO deal_pool (uid, slot, lat, birth, gender, looking_for, kids, drink, smoke, entry, related, face, shown)
+       VALUES (@uid, NULL, @lat, @birth, @gender, @lookingFor, @kids, @drink, @smoke, @entry, @related, @face, @shown)
        ON CONFLICT (uid) DO UPDATE SET lat = excluded.lat, birth = excluded.birth, gender = excluded.gender,
          looking_for = excluded.looking_for, kids = excluded.kids, drink = excluded.drink,
-         smoke = excluded.smoke, entry = excluded.entry, face = excluded.face, shown = excluded.shown`,
+         smoke = excluded.smoke, entry = excluded.entry, related = excluded.related, face = excluded.face,
+         shown = excluded.shown`,
     );
+    this.setRelated = db.prepare<[string, string]>('UPDATE deal_pool SET related = ? WHERE uid = ?');
     this.setSlot = db.prepare<[number | null, string]>('UPDATE deal_pool SET slot = ? WHERE uid = ?');
     this.moveSlot = db.prepare<[number, number]>('UPDATE deal_pool SET slot = ? WHERE slot = ?');
     this.remove = db.prepare<[string]>('DELETE FROM deal_pool WHERE uid = ?');
@@ -126,16 +161,18 @@ export class DealPool implements DealSource {
    * documents it changed as it leaves them (the store's reads still give what was there before).
    */
   private readonly onApply = (changes: Change[]): void => {
-    const touched = new Map<string, Map<string, JsonMap | null>>();
+    const touched = new Map<string, Map<string, Change>>();
     const version = this.store.lastVersion();
     for (const c of changes) {
       const parts = c.path.split('/');
       if (parts.length !== 2 || !(SOURCES as readonly string[]).includes(parts[0])) continue;
       let docs = touched.get(parts[1]);
       if (!docs) touched.set(parts[1], (docs = new Map()));
-      docs.set(parts[0], c.after.data as JsonMap | null);
+      docs.set(parts[0], c);
     }
-    for (const [uid, docs] of touched) this.refresh(uid, docs, version);
+    for (const [uid, docs] of touched) {
+      if (!this.relatedOnly(uid, docs)) this.refresh(uid, docs, version);
+    }
   };
 
   // ---------------------------------------------------------------- DealSource
@@ -144,11 +181,11 @@ export class DealPool implements DealSource {
     const known = this.decoded.get(uid);
     if (known) return known;
     const row = this.selectEntry.get(uid);
-    return row ? this.remember(uid, row.entry) : null;
+    return row ? this.remember(uid, row) : null;
   }
 
-  private remember(uid: string, text: string): DealEntry {
-    const entry = decode(text);
+  private remember(uid: string, row: StoredRow): DealEntry {
+    const entry = decode(row);
     // What a transaction reads may still roll back.
     if (!this.db.inTransaction) this.decoded.set(uid, entry);
     return entry;
@@ -160,13 +197,13 @@ export class DealPool implements DealSource {
 
   dealableAt(index: number): DealEntry | null {
     const row = this.selectAt.get(index);
-    return row ? (this.decoded.get(row.uid) ?? this.remember(row.uid, row.entry)) : null;
+    return row ? (this.decoded.get(row.uid) ?? this.remember(row.uid, row)) : null;
   }
 
   inRange(r: DealRange): DealEntry[] {
     const params: unknown[] = [r.minLatitude, r.maxLatitude, r.minBirth, r.maxBirth, r.allowNoBirth ? 1 : 0];
     let sql =
-      'SELECT entry FROM deal_pool WHERE slot IS NOT NULL AND lat BETWEEN ? AND ? AND ((birth > ? AND birth <= ?) OR (? AND birth IS NULL))';
+      'SELECT entry, related FROM deal_pool WHERE slot IS NOT NULL AND lat BETWEEN ? AND ? AND ((birth > ? AND birth <= ?) OR (? AND birth IS NULL))';
     const lists: [string, readonly string[]][] = [
       ['gender', r.genders],
       ['looking_for', r.lookingFor],
@@ -185,8 +222,8 @@ export class DealPool implements DealSource {
       statement = this.db.prepare(sql);
       this.ranges.set(sql, statement);
     }
-    const rows = statement.all(...params) as { entry: string }[];
-    return rows.map((row) => decode(row.entry));
+    const rows = statement.all(...params) as StoredRow[];
+    return rows.map(decode);
   }
 
   /**
@@ -231,10 +268,27 @@ export class DealPool implements DealSource {
     })();
   }
 
-  private refresh(uid: string, changed: Map<string, JsonMap | null>, version: number): void {
+  /**
+   * A like or pass changes only the user document's likes, passes and matches: the card, the face
+   * and the position stay, and only the stored `related` list is written. False when the commit
+   * changed anything else (or the person has no entry), for a full re-derivation.
+   */
+  private relatedOnly(uid: string, changed: Map<string, Change>): boolean {
+    const user = changed.get('user');
+    if (changed.size !== 1 || !user) return false;
+    const before = user.before.data as JsonMap | null;
+    const after = user.after.data as JsonMap | null;
+    if (!before || !after || !onlyRelatedChanged(before, after)) return false;
+    const related = relatedOf(after);
+    if (!related) return false;
+    this.decoded.delete(uid);
+    return this.setRelated.run(JSON.stringify(related), uid).changes === 1;
+  }
+
+  private refresh(uid: string, changed: Map<string, Change>, version: number): void {
     const data = (collection: string) =>
       changed.has(collection)
-        ? changed.get(collection)!
+        ? (changed.get(collection)!.after.data as JsonMap | null)
         : (this.store.get(`${collection}/${uid}`).data as JsonMap | null);
     this.put(uid, dealEntry(uid, data('user'), data('options'), data('filter')), version);
   }
@@ -269,6 +323,7 @@ export class DealPool implements DealSource {
       drink: entry.drinkAlcohol,
       smoke: entry.smoke,
       entry: encode(stored),
+      related: JSON.stringify(stored.related),
       face,
       shown,
     });
