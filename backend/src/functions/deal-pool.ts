@@ -17,7 +17,10 @@ interface StoredEntry extends Omit<DealEntry, 'filter' | 'related'> {
   filter: JsonMap | null;
 }
 
-/** An entry as stored: `related` in a column of its own, so a swipe rewrites only that list. */
+/**
+ * An entry as stored: `related` in a narrow table of its own (`deal_related`), so a swipe
+ * rewrites one short row, not the entry with its card across pages.
+ */
 const encode = (e: DealEntry): string =>
   JSON.stringify({ ...e, related: undefined, filter: e.filter?.toJson() ?? null });
 /**
@@ -36,6 +39,8 @@ function decode(row: StoredRow): DealEntry {
     filter: e.filter ? FilterModel.fromJson(e.filter) : null,
   };
 }
+
+const SELECT_ROW = 'SELECT p.uid, p.entry, r.related FROM deal_pool p JOIN deal_related r ON r.uid = p.uid';
 
 interface StoredRow {
   entry: string;
@@ -85,6 +90,7 @@ export class DealPool implements DealSource {
   private readonly selectCount;
   private readonly selectShown;
   private readonly upsert;
+  private readonly putRelated;
   private readonly setRelated;
   private readonly setSlot;
   private readonly moveSlot;
@@ -102,7 +108,7 @@ export class DealPool implements DealSource {
     const layout = db.prepare("SELECT value FROM doc_meta WHERE name = 'deal_pool_layout'").get() as
       { value: number } | undefined;
     const fresh = layout?.value !== POOL_LAYOUT;
-    if (fresh) db.exec('DROP TABLE IF EXISTS deal_pool');
+    if (fresh) db.exec('DROP TABLE IF EXISTS deal_pool; DROP TABLE IF EXISTS deal_related');
     db.exec(`
       CREATE TABLE IF NOT EXISTS deal_pool (
         uid TEXT PRIMARY KEY,
@@ -115,36 +121,41 @@ export class DealPool implements DealSource {
         drink TEXT NOT NULL,
         smoke TEXT NOT NULL,
         entry TEXT NOT NULL,
-        related TEXT NOT NULL,
         face TEXT NOT NULL,
         shown INTEGER NOT NULL
       ) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS deal_pool_by_lat ON deal_pool (lat) WHERE slot IS NOT NULL;
       CREATE INDEX IF NOT EXISTS deal_pool_by_birth ON deal_pool (birth) WHERE slot IS NOT NULL;
+      CREATE TABLE IF NOT EXISTS deal_related (uid TEXT PRIMARY KEY, related TEXT NOT NULL) WITHOUT ROWID;
     `);
-    this.selectEntry = db.prepare<[string], StoredRow>('SELECT entry, related FROM deal_pool WHERE uid = ?');
+    this.selectEntry = db.prepare<[string], StoredRow>(`${SELECT_ROW} WHERE p.uid = ?`);
     this.selectSlot = db.prepare<[string], { slot: number | null; face: string; shown: number }>(
       'SELECT slot, face, shown FROM deal_pool WHERE uid = ?',
     );
     this.selectShown = db.prepare<[string], { shown: number }>('SELECT shown FROM deal_pool WHERE uid = ?');
-    this.selectAt = db.prepare<[number], StoredRow & { uid: string }>(
-      'SELECT uid, entry, related FROM deal_pool WHERE slot = ?',
-    );
+    this.selectAt = db.prepare<[number], StoredRow & { uid: string }>(`${SELECT_ROW} WHERE p.slot = ?`);
     // Positions are dense, so the count is the highest one plus one: a lookup in the slot index
     // that a rolled-back transaction cannot leave wrong.
     this.selectCount = db.prepare<[], { last: number | null }>('SELECT MAX(slot) AS last FROM deal_pool');
     this.upsert = db.prepare(
-      `INSERT INTO deal_pool (uid, slot, lat, birth, gender, looking_for, kids, drink, smoke, entry, related, face, shown)
-       VALUES (@uid, NULL, @lat, @birth, @gender, @lookingFor, @kids, @drink, @smoke, @entry, @related, @face, @shown)
+      `INSERT INTO deal_pool (uid, slot, lat, birth, gender, looking_for, kids, drink, smoke, entry, face, shown)
+       VALUES (@uid, NULL, @lat, @birth, @gender, @lookingFor, @kids, @drink, @smoke, @entry, @face, @shown)
        ON CONFLICT (uid) DO UPDATE SET lat = excluded.lat, birth = excluded.birth, gender = excluded.gender,
          looking_for = excluded.looking_for, kids = excluded.kids, drink = excluded.drink,
-         smoke = excluded.smoke, entry = excluded.entry, related = excluded.related, face = excluded.face,
+         smoke = excluded.smoke, entry = excluded.entry, face = excluded.face,
          shown = excluded.shown`,
     );
-    this.setRelated = db.prepare<[string, string]>('UPDATE deal_pool SET related = ? WHERE uid = ?');
+    this.putRelated = db.prepare<[string, string]>(
+      'INSERT INTO deal_related (uid, related) VALUES (?, ?) ON CONFLICT (uid) DO UPDATE SET related = excluded.related',
+    );
+    this.setRelated = db.prepare<[string, string]>('UPDATE deal_related SET related = ? WHERE uid = ?');
     this.setSlot = db.prepare<[number | null, string]>('UPDATE deal_pool SET slot = ? WHERE uid = ?');
     this.moveSlot = db.prepare<[number, number]>('UPDATE deal_pool SET slot = ? WHERE slot = ?');
-    this.remove = db.prepare<[string]>('DELETE FROM deal_pool WHERE uid = ?');
+    const remove = [
+      db.prepare<[string]>('DELETE FROM deal_pool WHERE uid = ?'),
+      db.prepare<[string]>('DELETE FROM deal_related WHERE uid = ?'),
+    ];
+    this.remove = (uid: string) => remove.forEach((statement) => statement.run(uid));
     if (fresh) this.rebuild();
     this.stop = store.onApply(this.onApply);
   }
@@ -202,8 +213,7 @@ export class DealPool implements DealSource {
 
   inRange(r: DealRange): DealEntry[] {
     const params: unknown[] = [r.minLatitude, r.maxLatitude, r.minBirth, r.maxBirth, r.allowNoBirth ? 1 : 0];
-    let sql =
-      'SELECT entry, related FROM deal_pool WHERE slot IS NOT NULL AND lat BETWEEN ? AND ? AND ((birth > ? AND birth <= ?) OR (? AND birth IS NULL))';
+    let sql = `${SELECT_ROW} WHERE p.slot IS NOT NULL AND p.lat BETWEEN ? AND ? AND ((p.birth > ? AND p.birth <= ?) OR (? AND p.birth IS NULL))`;
     const lists: [string, readonly string[]][] = [
       ['gender', r.genders],
       ['looking_for', r.lookingFor],
@@ -213,7 +223,7 @@ export class DealPool implements DealSource {
     ];
     for (const [column, values] of lists) {
       if (values.length === 0) continue;
-      sql += ` AND ${column} IN (${values.map(() => '?').join(', ')})`;
+      sql += ` AND p.${column} IN (${values.map(() => '?').join(', ')})`;
       params.push(...values);
     }
     let statement = this.ranges.get(sql);
@@ -301,7 +311,7 @@ export class DealPool implements DealSource {
     if (!entry) {
       if (current) {
         this.release(uid, slot);
-        this.remove.run(uid);
+        this.remove(uid);
         this.shownAt.delete(uid);
       }
       return;
@@ -323,10 +333,10 @@ export class DealPool implements DealSource {
       drink: entry.drinkAlcohol,
       smoke: entry.smoke,
       entry: encode(stored),
-      related: JSON.stringify(stored.related),
       face,
       shown,
     });
+    this.putRelated.run(uid, JSON.stringify(stored.related));
     if (dealable && slot === null) {
       this.setSlot.run(this.dealableCount(), uid);
     } else if (!dealable && slot !== null) {
