@@ -8,6 +8,32 @@ import { OptionsModel } from '../../models/options-model';
 import { useRoute } from '../../platform/facility/hooks';
 import type { PageProps } from '../../platform/facility/navigator';
 
+/** The chat's top bar: back, then the other person's picture and name as the screen's heading. */
+export const ChatTopBar = observer(function ChatTopBar({
+  other,
+  onBack,
+}: {
+  other: OptionsModel;
+  onBack: () => void;
+}) {
+  const theme = useTheme();
+  return (
+    <MyBackTopBar onBack={onBack} padding="10px 16px">
+      <MyCircularAvatar radius={20} photoUrl={other.profilePicture} />
+      <MyText
+        as="h1"
+        dir="auto"
+        text={other.name ?? ''}
+        size={16}
+        weight="bold"
+        color={theme.black}
+        maxLines={1}
+        overflow="ellipsis"
+      />
+    </MyBackTopBar>
+  );
+});
+
 /**
  * The chat while its code and conversation load: its top bar (with back) over the loading
  * indicator, on the chat's own colours, so a slow network never shows a bare screen.
@@ -28,17 +54,7 @@ export const ChatLoading = observer(function ChatLoading({ args }: PageProps) {
         paddingTop: 'env(safe-area-inset-top, 0px)',
       }}
     >
-      <MyBackTopBar onBack={() => route.leave()} padding="10px 16px">
-        <MyCircularAvatar radius={20} photoUrl={other.profilePicture} />
-        <MyText
-          text={other.name ?? ''}
-          size={16}
-          weight="bold"
-          color={theme.black}
-          maxLines={1}
-          overflow="ellipsis"
-        />
-      </MyBackTopBar>
+      <ChatTopBar other={other} onBack={() => route.leave()} />
       <div style={{ flex: 1, minHeight: 0 }}>
         <MyLoading />
       </div>

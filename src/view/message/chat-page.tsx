@@ -2,7 +2,6 @@ import { format, isValid, parse } from 'date-fns';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, type ChangeEvent } from 'react';
 import { AppIcon } from '../../components/app-icons';
-import { MyBackTopBar } from '../../components/my-back-top-bar';
 import { MyCircularAvatar } from '../../components/my-circular-avatar';
 import { MyLoading } from '../../components/my-loading';
 import { MyNetworkImage } from '../../components/my-network-image';
@@ -15,6 +14,7 @@ import { withController } from '../../platform/facility/navigator';
 import { closeDialog, showDialog } from '../../platform/facility/overlays';
 import { AppColors } from '../../utils/app-colors';
 import { logLine } from '../../utils/log';
+import { ChatTopBar } from './chat-loading';
 import { EmojiPanel } from './emoji-panel';
 import { LargePicture } from './large-picture';
 import { PendingMessageEntry } from './pending-message';
@@ -259,19 +259,7 @@ const ChatPageView = observer(function ChatPage() {
         paddingBottom: 'env(safe-area-inset-bottom, 0px)',
       }}
     >
-      <MyBackTopBar onBack={() => route.leave()} padding="10px 16px">
-        <MyCircularAvatar radius={20} photoUrl={controller.receiverOption.profilePicture} />
-        <MyText
-          as="h1"
-          dir="auto"
-          text={controller.receiverOption.name ?? ''}
-          size={16}
-          weight="bold"
-          color={theme.black}
-          maxLines={1}
-          overflow="ellipsis"
-        />
-      </MyBackTopBar>
+      <ChatTopBar other={controller.receiverOption} onBack={() => route.leave()} />
       {messages === null ? (
         <div style={{ flex: 1, minHeight: 0 }}>
           <MyLoading />
