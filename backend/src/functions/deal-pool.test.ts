@@ -139,6 +139,7 @@ describe('the stored deal pool', () => {
   it('leaves a refused commit out, and so does a transaction rolled back around commits', () => {
     const { db, store, pool } = open(':memory:');
     commit(store, person('a'));
+    expect(pool.entry('a')?.related).toEqual([]);
     expect(() =>
       store.commit({ preconditions: [], writes: person('b') }, (op) => {
         if (op.path === 'filter/b') throw new Error('refused');
@@ -147,12 +148,14 @@ describe('the stored deal pool', () => {
     expect(() =>
       (db as Database.Database).transaction(() => {
         commit(store, person('c'));
+        commit(store, [{ kind: 'update', path: 'user/a', data: { likes: ['c'] } }]);
         expect(dealable(pool)).toEqual(['a', 'c']);
         throw new Error('load failed');
       })(),
     ).toThrow('load failed');
     expect(dealable(pool)).toEqual(['a']);
     expect(pool.entry('c')).toBeNull();
+    expect(pool.entry('a')?.related).toEqual([]);
     db.close();
   });
 });

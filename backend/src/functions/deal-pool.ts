@@ -98,6 +98,11 @@ export class DealPool implements DealSource {
   private readonly decoded = new LRUCache<string, DealEntry>({ max: DECODED_ENTRIES });
   /** When each person's face last changed, as last read or written (a few bytes a person). */
   private readonly shownAt = new LRUCache<string, number>({ max: 200_000 });
+  /**
+   * New `related` lists of entries a transaction's like or pass changed, put into their decoded
+   * entries once it commits (a rolled-back one leaves them out of the cache).
+   */
+  private readonly relatedSoon = new Map<string, DealEntry>();
   /** Statements of the range listing, by their SQL (a handful of shapes). */
   private readonly ranges = new Map<string, Database.Statement>();
 
@@ -157,7 +162,8 @@ export class DealPool implements DealSource {
     ];
     this.remove = (uid: string) => remove.forEach((statement) => statement.run(uid));
     if (fresh) this.rebuild();
-    this.stop = store.onApply(this.onApply);
+    const stops = [store.onApply(this.onApply), store.onCommit(this.onCommit)];
+    this.stop = () => stops.forEach((stop) => stop());
   }
 
   private readonly stop: () => void;
@@ -168,10 +174,22 @@ export class DealPool implements DealSource {
   }
 
   /**
+   * Swipes read the swiper's entry again at once (the next deal, the matches screens' reads):
+   * a committed change of its lists alone updates the decoded entry instead of dropping it.
+   */
+  private readonly onCommit = (changes: Change[]): void => {
+    // Inside a bulk load's transaction, or after a rolled-back one, the cache stays without them.
+    if (changes.length > 0 && !this.db.inTransaction)
+      for (const [uid, entry] of this.relatedSoon) this.decoded.set(uid, entry);
+    this.relatedSoon.clear();
+  };
+
+  /**
    * Re-derives the entries of everyone a commit touched, inside the commit's transaction: the
    * documents it changed as it leaves them (the store's reads still give what was there before).
    */
   private readonly onApply = (changes: Change[]): void => {
+    this.relatedSoon.clear();
     const touched = new Map<string, Map<string, Change>>();
     const version = this.store.lastVersion();
     for (const c of changes) {
@@ -291,8 +309,11 @@ export class DealPool implements DealSource {
     if (!before || !after || !onlyRelatedChanged(before, after)) return false;
     const related = relatedOf(after);
     if (!related) return false;
+    const known = this.decoded.get(uid);
     this.decoded.delete(uid);
-    return this.setRelated.run(JSON.stringify(related), uid).changes === 1;
+    if (this.setRelated.run(JSON.stringify(related), uid).changes !== 1) return false;
+    if (known) this.relatedSoon.set(uid, { ...known, related });
+    return true;
   }
 
   private refresh(uid: string, changed: Map<string, Change>, version: number): void {
