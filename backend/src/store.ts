@@ -4,6 +4,7 @@ import { LRUCache } from 'lru-cache';
 import type { StoreReader } from './context.js';
 import type { CommitBody, QuerySpec, WireDoc, WriteOp } from './protocol.js';
 import { ApiError, notFound } from './errors.js';
+import { EXEMPTIONS_DIGEST, exemptFields, isExempt } from './documents/exemptions.js';
 import { parseDocPath, type DocPath } from './documents/paths.js';
 import { KIND_ELEMENT, KIND_VALUE, planQuery, type PlannedQuery } from './documents/query.js';
 import {
@@ -122,6 +123,13 @@ function indexRows(fields: Iterable<[string, unknown]>): Map<string, IndexRow> {
     if (Array.isArray(value)) for (const element of value) add(field, KIND_ELEMENT, indexKey(element));
   }
   return rows;
+}
+
+/** A document's indexed fields, less those its collection exempts. */
+function indexed(collection: string, data: DocData): [string, unknown][] {
+  const fields = indexedFields(data);
+  const exempt = exemptFields(collection);
+  return exempt ? fields.filter(([field]) => !isExempt(exempt, field)) : fields;
 }
 
 /** Whether a field's value is the same after a write, so its index rows stay as they are. */
@@ -469,11 +477,14 @@ export class DocumentStore implements StoreReader {
     return { changes, rows, reserved };
   }
 
-  /** Creates the index, or rebuilds it from the documents when it has another layout. */
+  /** Creates the index, or rebuilds it from the documents when it has another layout or exemptions. */
   private prepareIndex() {
-    const row = this.db.prepare("SELECT value FROM doc_meta WHERE name = 'index_layout'").get() as
-      { value: number } | undefined;
-    if (row?.value === INDEX_LAYOUT) return;
+    const meta = (name: string) =>
+      (
+        this.db.prepare('SELECT value FROM doc_meta WHERE name = ?').get(name) as
+          { value: number } | undefined
+      )?.value;
+    if (meta('index_layout') === INDEX_LAYOUT && meta('index_exemptions') === EXEMPTIONS_DIGEST) return;
     this.db.transaction(() => {
       this.db.exec('DROP TABLE IF EXISTS doc_index');
       this.db.exec(INDEX_SCHEMA);
@@ -490,17 +501,17 @@ export class DocumentStore implements StoreReader {
         for (const r of rows) this.index(r.path, r.collection, JSON.parse(r.data) as DocData, insert);
         after = rows[rows.length - 1].path;
       }
-      this.db
-        .prepare(
-          "INSERT INTO doc_meta (name, value) VALUES ('index_layout', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
-        )
-        .run(INDEX_LAYOUT);
+      const save = this.db.prepare(
+        'INSERT INTO doc_meta (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
+      );
+      save.run('index_layout', INDEX_LAYOUT);
+      save.run('index_exemptions', EXEMPTIONS_DIGEST);
     })();
   }
 
   /** Writes a document's index rows. */
   private index(path: string, collection: string, data: DocData, insert = this.insertIndex) {
-    for (const row of indexRows(indexedFields(data)).values())
+    for (const row of indexRows(indexed(collection, data)).values())
       insert.run(path, collection, row.field, row.kind, row.key);
   }
 
@@ -510,9 +521,9 @@ export class DocumentStore implements StoreReader {
    * usually changes a field or two of many).
    */
   private reindex(path: string, collection: string, before: DocData, after: DocData) {
-    const was = new Map(indexedFields(before));
+    const was = new Map(indexed(collection, before));
     const changed: [string, unknown][] = [];
-    for (const [field, value] of indexedFields(after)) {
+    for (const [field, value] of indexed(collection, after)) {
       if (was.has(field) && sameValue(was.get(field), value)) was.delete(field);
       else changed.push([field, value]);
     }

@@ -266,6 +266,59 @@ describe('index rows after a write', () => {
   });
 });
 
+describe('fields the hosted store exempts from its index', () => {
+  const fieldsOf = (db: Database.Database, path: string) =>
+    (
+      db.prepare('SELECT DISTINCT field FROM doc_index WHERE path = ? ORDER BY field').all(path) as {
+        field: string;
+      }[]
+    ).map((r) => r.field);
+
+  it('have no index rows, are rebuilt out of an index made before, and a query on one is refused', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pelora-store-'));
+    const file = join(dir, 'pelora.db');
+    try {
+      let db = openDatabase(file);
+      let store = new DocumentStore(db);
+      const lists = { likes: ['b'], dislikes: ['c'], matches: [], blocks: ['d'] };
+      write(store, { kind: 'set', path: 'user/a', data: { uId: 'a', isVisible: true, ...lists } });
+      write(store, {
+        kind: 'update',
+        path: 'user/a',
+        data: {},
+        transforms: [{ field: 'likes', op: 'arrayUnion', elements: ['e'] }],
+      });
+      expect(fieldsOf(db, 'user/a')).toEqual(['isVisible', 'uId']);
+      // Another collection's field of the same name is indexed as ever.
+      write(store, { kind: 'set', path: 'options/a', data: { likes: ['b'] } });
+      expect(fieldsOf(db, 'options/a')).toEqual(['likes']);
+      for (const spec of [
+        { where: [{ field: 'likes', op: 'array-contains' as const, value: 'b' }] },
+        { where: [{ field: 'blocks', op: '==' as const, value: ['d'] }] },
+        { orderBy: [{ field: 'matches', direction: 'asc' as const }] },
+      ]) {
+        expect(() => store.query({ collection: 'user', ...spec })).toThrow(
+          expect.objectContaining({ code: 'failed-precondition' }),
+        );
+      }
+
+      // An index written before the exemptions (another digest, and a row for the list).
+      db.exec(`UPDATE doc_meta SET value = 0 WHERE name = 'index_exemptions';
+        INSERT INTO doc_index VALUES ('user/a', 'user', 'likes', 1, x'00');`);
+      db.close();
+      db = openDatabase(file);
+      store = new DocumentStore(db);
+      expect(fieldsOf(db, 'user/a')).toEqual(['isVisible', 'uId']);
+      expect(
+        store.query({ collection: 'user', where: [{ field: 'uId', op: '==', value: 'a' }] }),
+      ).toHaveLength(1);
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('remembered reads', () => {
   const spec = { collection: 'options', where: [{ field: 'k', op: '==' as const, value: 1 }] };
   const answer = (store: DocumentStore) =>

@@ -1,3 +1,4 @@
+import { exemptFields, isExempt } from './exemptions.js';
 import type { QuerySpec } from '../protocol.js';
 import { ApiError } from '../errors.js';
 import { parseCollectionPath, type ParsedPath } from './paths.js';
@@ -122,6 +123,15 @@ export function planQuery(spec: QuerySpec): PlannedQuery {
     const segments = parseFieldPath(o.field);
     return { field: canonicalFieldPath(segments), segments, desc: o.direction === 'desc' };
   });
+  const exempt = exemptFields(collection.path);
+  for (const { field } of [...filters, ...order]) {
+    if (isExempt(exempt, field))
+      throw new ApiError(
+        400,
+        'failed-precondition',
+        `The query requires an index on ${field}, which is exempt.`,
+      );
+  }
   // Given both, limitToLast decides, as in the hosted store's SDK where the later limit wins
   // (the adapters apply limitToLast after limit).
   const reversed = spec.limitToLast !== undefined;
