@@ -1,3 +1,4 @@
+import type { Writable } from 'node:stream';
 import type { ValidateFunction } from 'ajv';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
@@ -7,6 +8,7 @@ import type { ClientMessage, ServerMessage } from '../protocol.js';
 import type { ListenerRegistry, ListenerSession } from './listeners.js';
 import { ajv, clientMessage } from './schemas.js';
 import { noticeDamage } from '../storage-health.js';
+import { corkForTurn } from './turn-writes.js';
 
 // Compiled on the first message, not at start-up, where it was a tenth of the time a start takes.
 let validateMessage: ValidateFunction<ClientMessage> | undefined;
@@ -50,7 +52,12 @@ function connectionsOf(app: FastifyInstance): Map<string, Set<Connection>> {
  * ends with an "unauthenticated" listen error (after a 'sessionEnded' message), and listens are
  * refused until the next 'auth'.
  */
-export function serveSocket(app: FastifyInstance, registry: ListenerRegistry, socket: WebSocket): void {
+export function serveSocket(
+  app: FastifyInstance,
+  registry: ListenerRegistry,
+  socket: WebSocket,
+  stream: Writable,
+): void {
   const session: ListenerSession = {
     uid: null,
     send(message: ServerMessage) {
@@ -63,6 +70,7 @@ export function serveSocket(app: FastifyInstance, registry: ListenerRegistry, so
         socket.terminate();
         return;
       }
+      corkForTurn(stream);
       socket.send(json);
     },
   };

@@ -217,7 +217,7 @@ export default fp(
         socket.removeAllListeners('error');
         // As the plugin's listener did: a socket that broke the protocol goes at once.
         socket.on('error', () => socket.terminate());
-        serveSocket(app, registry, socket);
+        serveSocket(app, registry, socket, request.raw.socket);
       },
     );
   },
