@@ -136,6 +136,31 @@ describe('the stored deal pool', () => {
     rebuilt.db.close();
   });
 
+  it('tells whose face changed or who went after a version, within the log and from before it', () => {
+    const path = file();
+    const { db, store, pool } = open(path);
+    commit(store, [...person('a'), ...person('b'), ...person('c')]);
+    const start = store.lastVersion();
+    const everyone = ['a', 'b', 'c'];
+    expect(pool.changedSince(everyone, start)).toEqual([]);
+    // Lists and preferences show nowhere; a name does.
+    commit(store, [{ kind: 'update', path: 'user/a', data: { likes: ['b'] } }]);
+    commit(store, [{ kind: 'update', path: 'filter/b', data: { note: 1 } }]);
+    commit(store, [{ kind: 'update', path: 'options/c', data: { name: 'Cy' } }]);
+    expect(pool.changedSince(everyone, start)).toEqual(['c']);
+    const later = store.lastVersion();
+    commit(store, [{ kind: 'delete', path: 'user/b' }]);
+    expect(pool.changedSince(everyone, later)).toEqual(['b']);
+    pool.close();
+    db.close();
+
+    // After a restart the versions asked from lie before the log: the stored pool answers alike.
+    const again = open(path);
+    expect(again.pool.changedSince(everyone, start)).toEqual(['b', 'c']);
+    expect(again.pool.changedSince(everyone, later)).toEqual(['b']);
+    again.db.close();
+  });
+
   it('leaves a refused commit out, and so does a transaction rolled back around commits', () => {
     const { db, store, pool } = open(':memory:');
     commit(store, person('a'));

@@ -69,6 +69,21 @@ function onlyRelatedChanged(before: JsonMap, after: JsonMap): boolean {
  */
 const DECODED_ENTRIES = 20_000;
 
+/** Face changes the pool remembers (two numbers' worth each). */
+const FACE_LOG = 100_000;
+
+/** The index of the first of ascending `versions` greater than `version`. */
+function firstAfter(versions: readonly number[], version: number): number {
+  let lo = 0;
+  let hi = versions.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (versions[mid] <= version) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 /**
  * The layout of the stored pool. Raise it whenever an entry's fields or their derivation
  * (`dealEntry`) change: at start a pool of another layout is dropped and rebuilt from the
@@ -98,6 +113,13 @@ export class DealPool implements DealSource {
   private readonly decoded = new LRUCache<string, DealEntry>({ max: DECODED_ENTRIES });
   /** When each person's face last changed, as last read or written (a few bytes a person). */
   private readonly shownAt = new LRUCache<string, number>({ max: 200_000 });
+  /**
+   * Whose face changed (or entry went) at which version, in version order, since `logFrom`: the
+   * matches screens ask what changed since their last answer, seconds ago, and the few changes
+   * since then are looked up rather than every person in their lists.
+   */
+  private faceLog: { versions: number[]; uids: string[] } = { versions: [], uids: [] };
+  private logFrom = 0;
   /**
    * New `related` lists of entries a transaction's like or pass changed, put into their decoded
    * entries once it commits (a rolled-back one leaves them out of the cache).
@@ -162,6 +184,8 @@ export class DealPool implements DealSource {
     ];
     this.remove = (uid: string) => remove.forEach((statement) => statement.run(uid));
     if (fresh) this.rebuild();
+    this.logFrom = store.lastVersion();
+    this.faceLog = { versions: [], uids: [] };
     const stops = [store.onApply(this.onApply), store.onCommit(this.onCommit)];
     this.stop = () => stops.forEach((stop) => stop());
   }
@@ -255,11 +279,34 @@ export class DealPool implements DealSource {
   }
 
   /**
-   * Those of `uids` whose face (what others are shown of them) changed after `version`, or who
-   * have no entry (any more): a list of people on a screen needs to read only those again.
+   * Those of `uids` whose face (what others are shown of them) changed after `version`, or whose
+   * entry went since (asked from before the log, anyone without an entry): a list of people on a
+   * screen needs to read only those again. Everyone in a person's lists had an entry when they
+   * were put there (a like or pass needs one), so a gone entry is a logged change.
    */
   changedSince(uids: readonly string[], version: number): string[] {
+    const { versions, uids: changed } = this.faceLog;
+    // The log answers for versions it covers, when it holds fewer changes than there are people.
+    if (version >= this.logFrom) {
+      const first = firstAfter(versions, version);
+      if (versions.length - first <= uids.length) {
+        const recent = new Set(changed.slice(first));
+        return recent.size === 0 ? [] : uids.filter((uid) => recent.has(uid));
+      }
+    }
     return uids.filter((uid) => this.shown(uid) > version);
+  }
+
+  /** Notes a face change; the older half of a full log is let go. */
+  private logFace(uid: string, version: number): void {
+    const log = this.faceLog;
+    if (log.versions.length >= FACE_LOG) {
+      const half = FACE_LOG / 2;
+      this.logFrom = log.versions[half - 1];
+      this.faceLog = { versions: log.versions.slice(half), uids: log.uids.slice(half) };
+    }
+    this.faceLog.versions.push(version);
+    this.faceLog.uids.push(uid);
   }
 
   private shown(uid: string): number {
@@ -334,6 +381,7 @@ export class DealPool implements DealSource {
         this.release(uid, slot);
         this.remove(uid);
         this.shownAt.delete(uid);
+        this.logFace(uid, version);
       }
       return;
     }
@@ -342,6 +390,7 @@ export class DealPool implements DealSource {
     const stored = { ...entry, dealable };
     const face = faceOf(stored);
     const shown = current?.face === face ? current.shown : version;
+    if (shown === version) this.logFace(uid, version);
     // Ahead of the commit: a rollback leaves it newer than stored, which only reads a profile again.
     this.shownAt.set(uid, shown);
     this.upsert.run({
