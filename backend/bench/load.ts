@@ -14,7 +14,7 @@
  * The clients are child processes (`--clients`, default 4) so neither the client's one core nor
  * its file descriptors limit what is measured; the server runs with a high per-address socket cap.
  */
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
@@ -42,6 +42,8 @@ interface Options {
   clients: number;
   /** A folder to write the server's CPU profile into (node --cpu-prof), kept after the run. */
   cpuProf?: string;
+  /** Cores the server (and the floor) may use, the first ones; the clients get the rest. */
+  serverCores?: number;
 }
 
 const USAGE = `npm run bench:load -- [flags]
@@ -50,7 +52,9 @@ const USAGE = `npm run bench:load -- [flags]
   --rates <r,r,...>  swipes per second asked, one rung each (200,500,1000,2000)
   --seconds <s>      length of each rung, for the backend and again for the floor (20)
   --clients <c>      client processes sharing the people (4)
-  --cpu-prof <dir>   write the backend's CPU profile into <dir>`;
+  --cpu-prof <dir>   write the backend's CPU profile into <dir>
+  --server-cores <n> run the server and the floor on the first n cores, the clients on the others
+                     (a smaller machine's figures; needs taskset)`;
 
 function parseOptions(argv: string[]): Options {
   const opts: Options = {
@@ -77,8 +81,11 @@ function parseOptions(argv: string[]): Options {
     else if (name === '--clients') opts.clients = whole();
     else if (name === '--rates') opts.rates = (value ?? '').split(',').map(Number);
     else if (name === '--cpu-prof') opts.cpuProf = value;
+    else if (name === '--server-cores') opts.serverCores = whole();
     else throw new Error(`unknown option ${name}\n${USAGE}`);
   }
+  if (opts.serverCores !== undefined && opts.serverCores >= cpus().length)
+    throw new Error(`--server-cores must leave the clients a core of the ${cpus().length}`);
   if (opts.connected > opts.people) throw new Error('--connected cannot exceed --people');
   if (opts.rates.some((r) => !(r > 0))) throw new Error('--rates wants positive numbers, e.g. 200,500');
   return opts;
@@ -462,6 +469,15 @@ function startClient(): Client {
   };
 }
 
+/**
+ * Keeps a process and all its threads (those to come inherit it) on the cores `from`..`to`.
+ * Nothing to do without `--server-cores`.
+ */
+function pin(pid: number | undefined, cores: [number, number] | null): void {
+  if (!cores || pid === undefined) return;
+  execFileSync('taskset', ['-a', '-p', '-c', `${cores[0]}-${cores[1]}`, String(pid)], { stdio: 'ignore' });
+}
+
 /** CPU seconds (user + system) and resident MB of a process, from /proc. */
 function usage(pid: number): { cpu: number; rssMb: number } {
   const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
@@ -498,7 +514,10 @@ async function main() {
   console.log(
     `machine: ${cpus().length} cores, ${f(totalmem() / 2 ** 30)} GB, load average ${loadavg()
       .map((l) => f(l, 2))
-      .join(' ')} at start`,
+      .join(' ')} at start` +
+      (opts.serverCores
+        ? `; the server and the floor on ${opts.serverCores} of them, the clients on the rest`
+        : ''),
   );
   const dataDir = mkdtempSync(join(tmpdir(), 'pelora-load-'));
   const children: ChildProcess[] = [];
@@ -531,6 +550,10 @@ async function main() {
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     children.push(server);
+    const last = cpus().length - 1;
+    const serverSide: [number, number] | null = opts.serverCores ? [0, opts.serverCores - 1] : null;
+    const clientSide: [number, number] | null = opts.serverCores ? [opts.serverCores, last] : null;
+    pin(server.pid, serverSide);
     await waitForAnswer(`http://127.0.0.1:${port}/`, server, 120_000);
     const startMs = performance.now() - t;
     await new Promise((r) => setTimeout(r, 1000));
@@ -543,6 +566,7 @@ async function main() {
     const bodiesFile = join(dataDir, 'floor-bodies.json');
     const clients = Array.from({ length: opts.clients }, startClient);
     children.push(...clients.map((c) => c.child));
+    for (const c of clients) pin(c.child.pid, clientSide);
     const share = (i: number) => {
       const emails: string[] = [];
       // The connected are spread evenly over the seeded people.
@@ -565,6 +589,7 @@ async function main() {
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     children.push(floor);
+    pin(floor.pid, serverSide);
     await waitForAnswer(`http://127.0.0.1:${floorPort}/`, floor, 10_000);
     await Promise.all(
       clients.map((c, i) => c.ask({ kind: 'signIn', target: 'floor', port: floorPort, emails: share(i) })),
