@@ -46,7 +46,7 @@ describe('persistence', () => {
     }
   });
 
-  it('a write acknowledged before kill -9 survives', async () => {
+  it('every write acknowledged before kill -9 survives, killed with writes in flight', async () => {
     const server = fileURLToPath(new URL('../src/server.ts', import.meta.url));
     const port = await freePort();
     const url = `http://127.0.0.1:${port}`;
@@ -55,17 +55,31 @@ describe('persistence', () => {
 
     let child = await start();
     try {
-      const user = await signUp({ url } as TestBackend);
-      const c = db(url, user);
-      for (let i = 0; i < 5; i++) {
-        expect((await c.set(`options/${user.uid}`, { name: `v${i}` })).status).toBe(200);
-      }
+      // Each person writes one document over and over, one write after the other, so the value
+      // stored after the kill is the last one answered or one sent after it. Thousands of commits
+      // keep the checkpoint thread copying while the process dies.
+      const people = await Promise.all(Array.from({ length: 8 }, () => signUp({ url } as TestBackend)));
+      const answered = people.map(() => -1);
+      let killed = false;
+      const writing = people.map(async (user, p) => {
+        const c = db(url, user);
+        for (let i = 0; !killed; i++) {
+          const r = await c.set(`options/${user.uid}`, { name: `v${i}` }).catch(() => null);
+          if (r?.status === 200 && !killed) answered[p] = i;
+        }
+      });
+      while (Math.min(...answered) < 200) await new Promise((r) => setTimeout(r, 20));
       const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGKILL');
+      killed = true;
       await exited;
+      await Promise.all(writing);
 
       child = await start();
-      expect((await c.get(`options/${user.uid}`)).body.data).toEqual({ name: 'v4' });
+      for (const [p, user] of people.entries()) {
+        const stored = (await db(url, user).get(`options/${user.uid}`)).body.data as { name: string };
+        expect(Number(stored.name.slice(1))).toBeGreaterThanOrEqual(answered[p]);
+      }
     } finally {
       child.kill('SIGKILL');
     }
