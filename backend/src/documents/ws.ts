@@ -267,6 +267,11 @@ class Connection implements ListenerSession {
     this.queue = this.queue.then(() => this.checkSession());
   }
 
+  /** Sends to this connection, as a function of its own (made here, it holds nothing else). */
+  private sender(): (message: ServerMessage) => void {
+    return (message) => this.send(message);
+  }
+
   private releaseDevice() {
     this.detachDevice?.();
     this.detachDevice = null;
@@ -404,7 +409,7 @@ class Connection implements ListenerSession {
         // Messaging registers after documents, so look it up when the message arrives.
         if (!this.uid || !app.hasDecorator('devices')) break;
         this.releaseDevice();
-        this.detachDevice = app.devices.attach(message.token, this.uid, (m) => this.send(m));
+        this.detachDevice = app.devices.attach(message.token, this.uid, this.sender());
         break;
       }
       case 'pushAck':
