@@ -49,8 +49,12 @@ const NOTHING_SENT: Sent = Object.freeze([]);
 function sentOf(docs: WireDoc[]): Sent {
   if (docs.length === 0) return NOTHING_SENT;
   if (docs.length > LISTED_SENT) return new Map(docs.map((d) => [d.path, d.version]));
-  const list: (string | number)[] = [];
-  for (const d of docs) list.push(d.path, d.version);
+  // Made at its length: pushing leaves room to grow, and the listener keeps the list.
+  const list = new Array<string | number>(2 * docs.length);
+  docs.forEach((d, i) => {
+    list[2 * i] = d.path;
+    list[2 * i + 1] = d.version;
+  });
   return list;
 }
 

@@ -141,7 +141,8 @@ export function planQuery(spec: QuerySpec): PlannedQuery {
     reversed,
     take,
   );
-  return { spec, ...shape, keys, sql, params };
+  // Spelled out: a spread would leave the plan's fields outside the object, in a store of their own.
+  return { spec, collection, filters, keys, order, take, reversed, sql, params };
 }
 
 /** The checks of {@link planQuery}, in their order, and what the plan takes from the shape. */
