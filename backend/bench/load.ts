@@ -44,6 +44,8 @@ interface Options {
   cpuProf?: string;
   /** Cores the server (and the floor) may use, the first ones; the clients get the rest. */
   serverCores?: number;
+  /** A folder to write heap snapshots of the server into, idle and once everyone is signed in. */
+  heapSnapshot?: string;
 }
 
 const USAGE = `npm run bench:load -- [flags]
@@ -54,7 +56,9 @@ const USAGE = `npm run bench:load -- [flags]
   --clients <c>      client processes sharing the people (4)
   --cpu-prof <dir>   write the backend's CPU profile into <dir>
   --server-cores <n> run the server and the floor on the first n cores, the clients on the others
-                     (a smaller machine's figures; needs taskset)`;
+                     (a smaller machine's figures; needs taskset)
+  --heap-snapshot <dir>  write heap snapshots of the backend into <dir>: idle, and all signed in
+                     (taking them moves the RSS figures)`;
 
 function parseOptions(argv: string[]): Options {
   const opts: Options = {
@@ -82,6 +86,7 @@ function parseOptions(argv: string[]): Options {
     else if (name === '--rates') opts.rates = (value ?? '').split(',').map(Number);
     else if (name === '--cpu-prof') opts.cpuProf = value;
     else if (name === '--server-cores') opts.serverCores = whole();
+    else if (name === '--heap-snapshot') opts.heapSnapshot = value;
     else throw new Error(`unknown option ${name}\n${USAGE}`);
   }
   if (opts.serverCores !== undefined && opts.serverCores >= cpus().length)
@@ -222,7 +227,12 @@ const listsOf = (doc: { version: number; data: Record<string, unknown> | null })
 
 /** Signs a person in and opens their socket with the listeners the app opens after sign-in. */
 async function signIn(pool: HttpPool, port: number, email: string): Promise<Person> {
-  const signed = await pool.post('/auth/signIn', { email, password: DEMO_PASSWORD });
+  let signed = await pool.post('/auth/signIn', { email, password: DEMO_PASSWORD });
+  // All clients' batches at once can fill the server's password-hashing queue: asked again.
+  for (let tries = 0; signed.status === 429 && tries < 20; tries++) {
+    await new Promise((r) => setTimeout(r, 50));
+    signed = await pool.post('/auth/signIn', { email, password: DEMO_PASSWORD });
+  }
   if (signed.status !== 200) throw new Error(`sign-in of ${email} failed: ${signed.status} ${signed.body}`);
   const { idToken, user } = JSON.parse(signed.body) as TokenResponse;
   const device = await pool.post('/messaging/token', {}, idToken);
@@ -403,8 +413,11 @@ async function client() {
     void (async () => {
       try {
         if (command.kind === 'signIn') {
-          const pool = await HttpPool.open(command.port, CONNECTIONS_PER_CLIENT);
-          const people: Person[] = [];
+          // A second sign-in command adds people to those held.
+          const { pool, people } = held.get(command.target) ?? {
+            pool: await HttpPool.open(command.port, CONNECTIONS_PER_CLIENT),
+            people: [],
+          };
           for (let i = 0; i < command.emails.length; i += CONNECTIONS_PER_CLIENT) {
             const batch = command.emails.slice(i, i + CONNECTIONS_PER_CLIENT);
             people.push(...(await Promise.all(batch.map((e) => signIn(pool, command.port, e)))));
@@ -501,6 +514,13 @@ async function waitForAnswer(url: string, child: ChildProcess, limitMs: number):
   }
 }
 
+/** Has the server write a heap snapshot; written on its own thread, whole once it answers again. */
+async function heapSnapshot(server: ChildProcess, port: number): Promise<void> {
+  server.kill('SIGUSR2');
+  await new Promise((r) => setTimeout(r, 200));
+  await waitForAnswer(`http://127.0.0.1:${port}/`, server, 600_000);
+}
+
 /** A password hash as the accounts store it, with scrypt's cost turned right down. */
 function cheapHash(password: string): string {
   const salt = randomBytes(16);
@@ -537,7 +557,10 @@ async function main() {
     const port = await freePort();
     t = performance.now();
     const profile = opts.cpuProf ? ['--cpu-prof', '--cpu-prof-dir', opts.cpuProf] : [];
-    const server = spawn(process.execPath, [...profile, BACKEND_ENTRY], {
+    const snapshots = opts.heapSnapshot
+      ? ['--heapsnapshot-signal=SIGUSR2', '--diagnostic-dir', opts.heapSnapshot]
+      : [];
+    const server = spawn(process.execPath, [...profile, ...snapshots, BACKEND_ENTRY], {
       env: {
         ...process.env,
         PELORA_PORT: String(port),
@@ -558,6 +581,7 @@ async function main() {
     const startMs = performance.now() - t;
     await new Promise((r) => setTimeout(r, 1000));
     const idle = usage(server.pid!);
+    if (opts.heapSnapshot) await heapSnapshot(server, port);
     console.log(
       `start with ${opts.people} people: ${f(startMs, 0)} ms until / answers; idle RSS ${f(idle.rssMb, 0)} MB`,
     );
@@ -567,23 +591,38 @@ async function main() {
     const clients = Array.from({ length: opts.clients }, startClient);
     children.push(...clients.map((c) => c.child));
     for (const c of clients) pin(c.child.pid, clientSide);
-    const share = (i: number) => {
+    const share = (i: number, from = 0, to = opts.connected) => {
       const emails: string[] = [];
       // The connected are spread evenly over the seeded people.
       const step = Math.max(1, Math.floor(opts.people / opts.connected));
-      for (let n = i; n < opts.connected; n += opts.clients) emails.push(demoEmail(1 + n * step));
+      for (let n = i; n < opts.connected; n += opts.clients)
+        if (n >= from && n < to) emails.push(demoEmail(1 + n * step));
       return emails;
     };
+    // Signed in in two halves: what the second half adds is what a person costs, without what
+    // grows once whatever the count (the young generation a burst of sign-ins widens, say).
+    const half = Math.floor(opts.connected / 2);
     t = performance.now();
     await Promise.all(
-      clients.map((c, i) => c.ask({ kind: 'signIn', target: 'server', port, emails: share(i) })),
+      clients.map((c, i) => c.ask({ kind: 'signIn', target: 'server', port, emails: share(i, 0, half) })),
+    );
+    await new Promise((r) => setTimeout(r, 2000));
+    const halfway = usage(server.pid!);
+    await Promise.all(
+      clients.map((c, i) => c.ask({ kind: 'signIn', target: 'server', port, emails: share(i, half) })),
     );
     await new Promise((r) => setTimeout(r, 2000));
     const connected = usage(server.pid!);
+    const perThousand = (mb: number, people: number) => f((mb * 1000) / people);
     console.log(
-      `signed in ${opts.connected} with the app's listeners in ${f((performance.now() - t) / 1000)} s: RSS ${f(connected.rssMb, 0)} MB, ` +
-        `${f(((connected.rssMb - idle.rssMb) * 1000) / opts.connected)} MB per 1,000 connected`,
+      `signed in ${opts.connected} with the app's listeners in ${f((performance.now() - t) / 1000 - 2)} s: RSS ${f(connected.rssMb, 0)} MB, ` +
+        `${perThousand(connected.rssMb - idle.rssMb, opts.connected)} MB per 1,000 connected over the idle RSS; ` +
+        `the second ${opts.connected - half} added ${perThousand(connected.rssMb - halfway.rssMb, opts.connected - half)} MB per 1,000`,
     );
+    if (opts.heapSnapshot) {
+      await heapSnapshot(server, port);
+      console.log(`heap snapshots (idle, all signed in) written into ${opts.heapSnapshot}`);
+    }
     await clients[0].ask({ kind: 'sample', bodiesFile });
     const floor = spawn(process.execPath, [FLOOR, bodiesFile, String(floorPort)], {
       stdio: ['ignore', 'ignore', 'inherit'],

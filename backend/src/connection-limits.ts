@@ -50,17 +50,21 @@ export function limitConnections(server: Server, budget: number, perPeer: number
   const peers = new Map<string, number>();
   let open = 0;
   let lastSweep = 0;
+  // One listener for every socket rather than a closure (and a once-wrapper) each: a socket keeps
+  // its peer's address once read, so the listener finds it after the close too.
+  function closed(this: Socket) {
+    open--;
+    const peer = this.remoteAddress ?? '';
+    const left = (peers.get(peer) ?? 1) - 1;
+    if (left === 0) peers.delete(peer);
+    else peers.set(peer, left);
+  }
   server.on('connection', (socket: Socket) => {
     open++;
     const peer = socket.remoteAddress ?? '';
     const mine = (peers.get(peer) ?? 0) + 1;
     peers.set(peer, mine);
-    socket.once('close', () => {
-      open--;
-      const left = (peers.get(peer) ?? 1) - 1;
-      if (left === 0) peers.delete(peer);
-      else peers.set(peer, left);
-    });
+    socket.on('close', closed);
     if (perPeer !== null && mine > perPeer) {
       socket.destroy();
       return;
@@ -80,19 +84,38 @@ export function limitConnections(server: Server, budget: number, perPeer: number
  */
 export class SocketsPerAddress {
   private readonly counts = new Map<string, number>();
+  /** The address each counted socket was counted for (a proxy's client's, not the socket's own). */
+  private readonly addresses = new WeakMap<Socket, string>();
+  /** One listener for every socket rather than a closure each, as in {@link limitConnections}. */
+  private readonly released: (this: Socket) => void;
 
-  constructor(readonly max: number) {}
+  constructor(readonly max: number) {
+    const { addresses } = this;
+    const release = (address: string) => this.release(address);
+    this.released = function (this: Socket) {
+      const address = addresses.get(this);
+      if (address !== undefined) release(address);
+    };
+  }
 
   take(address: string, request: IncomingMessage): boolean {
     const n = this.counts.get(address) ?? 0;
     if (n >= this.max) return false;
     this.counts.set(address, n + 1);
-    request.socket.once('close', () => {
-      const left = (this.counts.get(address) ?? 1) - 1;
-      if (left === 0) this.counts.delete(address);
-      else this.counts.set(address, left);
-    });
+    const { socket } = request;
+    // A connection refused its upgrade may ask again: a second count goes back on its own.
+    if (this.addresses.has(socket)) socket.once('close', () => this.release(address));
+    else {
+      this.addresses.set(socket, address);
+      socket.on('close', this.released);
+    }
     return true;
+  }
+
+  private release(address: string) {
+    const left = (this.counts.get(address) ?? 1) - 1;
+    if (left === 0) this.counts.delete(address);
+    else this.counts.set(address, left);
   }
 
   count(address: string): number {

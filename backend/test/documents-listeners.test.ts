@@ -125,6 +125,44 @@ describe('listeners: snapshots', () => {
     expect(snaps[3][1].data?.answer).toBe('changed');
   });
 
+  it('a query listener follows a result of many documents as closely as one of a few', async () => {
+    const a = db(backend.url, alice);
+    const p = (n: number) => `scratch/many-${String(n).padStart(2, '0')}`;
+    const doc = (n: number, topic = 'many') => ({ n, topic });
+    const s = await open(bob);
+    s.send({
+      type: 'listenQuery',
+      id: 'q',
+      query: { collection: 'scratch', where: [{ field: 'topic', op: '==', value: 'many' }] },
+    });
+    await s.waitFor('q', 1);
+    const numbers = Array.from({ length: 12 }, (_, n) => n);
+    await a.commit({
+      preconditions: [],
+      writes: numbers.map((n) => ({ kind: 'set', path: p(n), data: doc(n) })),
+    });
+    await a.set(p(11), { ...doc(11), edited: true });
+    await a.set('scratch/many-elsewhere', doc(99, 'elsewhere')); // not in the result: no snapshot
+    await a.set(p(10), doc(10, 'elsewhere')); // leaves the result
+    await a.commit({
+      preconditions: [],
+      writes: numbers.slice(0, 6).map((n) => ({ kind: 'delete', path: p(n) })),
+    });
+    await a.set(p(6), { ...doc(6), edited: true });
+    const snaps = (await s.waitFor('q', 6)).map(docsOf);
+    await settle();
+    expect(s.of('q')).toHaveLength(6);
+    expect(snaps.map((docs) => docs.length)).toEqual([0, 12, 12, 11, 5, 5]);
+    expect(snaps[2][11].data?.edited).toBe(true);
+    expect(snaps[5].map((d) => [d.data?.n, d.data?.edited ?? false])).toEqual([
+      [6, true],
+      [7, false],
+      [8, false],
+      [9, false],
+      [11, true],
+    ]);
+  });
+
   it('one commit of several matching documents is one snapshot; a change beyond the limit is none', async () => {
     const a = db(backend.url, alice);
     const s = await open(alice);

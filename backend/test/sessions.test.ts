@@ -207,6 +207,31 @@ describe('an idle socket', () => {
       await short.close();
     }
   }, 60_000);
+  it('hears of each token’s expiry at its own time, whichever socket signed in first', async () => {
+    const short = await startTestBackend({ idTokenTtlSeconds: 2 });
+    try {
+      advanceClock(short, 0);
+      const open = async () => {
+        const account = await signUp(short);
+        const socket = await SocketClient.open(short.url);
+        sockets.push(socket);
+        expect(await socket.auth(account.idToken)).toMatchObject({ uid: account.user.uid });
+        return socket;
+      };
+      const early = await open();
+      // Two tokens that end four seconds after the first, on the backend's clock.
+      advanceClock(short, 4000);
+      const late = [await open(), await open()];
+      expect(await sessionEnded(early, 30_000)).toMatchObject({ code: 'auth/id-token-expired' });
+      await new Promise((r) => setTimeout(r, 500));
+      expect(late.map((s) => s.received.some((m) => m.type === 'sessionEnded'))).toEqual([false, false]);
+      advanceClock(short, 3000);
+      for (const socket of late)
+        expect(await sessionEnded(socket, 30_000)).toMatchObject({ code: 'auth/id-token-expired' });
+    } finally {
+      await short.close();
+    }
+  }, 60_000);
 });
 
 describe('e-mailed codes', () => {

@@ -2,7 +2,7 @@ import type { QuerySpec, ServerMessage, WireDoc } from '../protocol.js';
 import { ApiError } from '../errors.js';
 import type { Change, DocumentStore } from '../store.js';
 import type { UsageMeter } from './meter.js';
-import { parseDocPath, type DocPath } from './paths.js';
+import { parseDocPath } from './paths.js';
 import { matchesQuery, planQuery, type PlannedQuery } from './query.js';
 import { checkGet, checkQuery } from './rules.js';
 
@@ -15,51 +15,71 @@ export interface ListenerSession {
   sendJson(json: string): void;
 }
 
-interface DocListener {
-  kind: 'doc';
-  id: string;
-  session: ListenerSession;
-  doc: DocPath;
+// Listeners are flat records: tens of thousands of people each hold a few, so nothing is kept
+// per listener that a lookup can find again (its parsed path, a map of a small result).
+
+class DocListener {
+  constructor(
+    readonly id: string,
+    readonly session: ListenerSession,
+    readonly path: string,
+  ) {}
 }
 
-interface QueryListener {
-  kind: 'query';
-  id: string;
-  session: ListenerSession;
-  plan: PlannedQuery;
-  /** Path -> version of the documents in the last snapshot sent, in its order. */
-  last: Map<string, number>;
+class QueryListener {
+  constructor(
+    readonly id: string,
+    readonly session: ListenerSession,
+    readonly plan: PlannedQuery,
+    public last: Sent,
+  ) {}
 }
 
 type Listener = DocListener | QueryListener;
 
-function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V) {
-  let set = map.get(key);
-  if (!set) map.set(key, (set = new Set()));
-  set.add(value);
+/**
+ * Path and version of each document in the last snapshot sent, in its order: a flat
+ * [path, version, path, version, …] list for a small result, a map for a large one (it is
+ * looked up on every change of the collection).
+ */
+type Sent = readonly (string | number)[] | Map<string, number>;
+const LISTED_SENT = 8;
+const NOTHING_SENT: Sent = Object.freeze([]);
+
+function sentOf(docs: WireDoc[]): Sent {
+  if (docs.length === 0) return NOTHING_SENT;
+  if (docs.length > LISTED_SENT) return new Map(docs.map((d) => [d.path, d.version]));
+  // Made at its length: pushing leaves room to grow, and the listener keeps the list.
+  const list = new Array<string | number>(2 * docs.length);
+  docs.forEach((d, i) => {
+    list[2 * i] = d.path;
+    list[2 * i + 1] = d.version;
+  });
+  return list;
 }
 
-function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V) {
-  const set = map.get(key);
-  if (!set) return;
-  set.delete(value);
-  if (set.size === 0) map.delete(key);
+function sentVersion(sent: Sent, path: string): number | undefined {
+  if (sent instanceof Map) return sent.get(path);
+  for (let i = 0; i < sent.length; i += 2) if (sent[i] === path) return sent[i + 1] as number;
+  return undefined;
 }
 
-function sameResult(last: Map<string, number>, docs: WireDoc[]): boolean {
-  if (last.size !== docs.length) return false;
-  let i = 0;
-  for (const [path, version] of last) {
-    const d = docs[i++];
-    if (d.path !== path || d.version !== version) return false;
+function sameResult(sent: Sent, docs: WireDoc[]): boolean {
+  if (sent instanceof Map) {
+    if (sent.size !== docs.length) return false;
+    let i = 0;
+    for (const [path, version] of sent) {
+      const d = docs[i++];
+      if (d.path !== path || d.version !== version) return false;
+    }
+    return true;
   }
-  return true;
+  if (sent.length !== 2 * docs.length) return false;
+  return docs.every((d, i) => d.path === sent[2 * i] && d.version === sent[2 * i + 1]);
 }
 
 /** Most live listeners on one connection; the app needs two per conversation and a few more. */
 export const MAX_LISTENERS_PER_CONNECTION = 1000;
-
-const versions = (docs: WireDoc[]) => new Map(docs.map((d) => [d.path, d.version]));
 
 /**
  * The live listeners of all connections. Each commit of the store is turned, synchronously and
@@ -68,9 +88,11 @@ const versions = (docs: WireDoc[]) => new Map(docs.map((d) => [d.path, d.version
  * can concern.
  */
 export class ListenerRegistry {
-  private readonly byPath = new Map<string, Set<DocListener>>();
+  /** Document listeners by path: the one listener of a path, or several in the order they came. */
+  private readonly byPath = new Map<string, DocListener | DocListener[]>();
   private readonly byCollection = new Map<string, Set<QueryListener>>();
-  private readonly bySession = new Map<ListenerSession, Map<string, Listener>>();
+  /** Each connection's listeners in the order they started. */
+  private readonly bySession = new Map<ListenerSession, Listener[]>();
 
   private readonly readStored = (path: string) => this.store.get(path).data;
 
@@ -96,9 +118,12 @@ export class ListenerRegistry {
       const doc = parseDocPath(path);
       const current = this.store.get(doc.path);
       checkGet(session.uid, doc, current.data, this.readStored);
-      const listener: DocListener = { kind: 'doc', id, session, doc };
+      const listener = new DocListener(id, session, doc.path);
       this.register(listener);
-      addTo(this.byPath, doc.path, listener);
+      const there = this.byPath.get(doc.path);
+      if (!there) this.byPath.set(doc.path, listener);
+      else if (Array.isArray(there)) there.push(listener);
+      else this.byPath.set(doc.path, [there, listener]);
       this.meter.reads += 1;
       session.send({ type: 'docSnapshot', id, doc: current });
     });
@@ -112,9 +137,11 @@ export class ListenerRegistry {
       const plan = planQuery(query);
       checkQuery(session.uid, plan.collection, query, this.readStored);
       const docs = this.store.query(plan);
-      const listener: QueryListener = { kind: 'query', id, session, plan, last: versions(docs) };
+      const listener = new QueryListener(id, session, plan, sentOf(docs));
       this.register(listener);
-      addTo(this.byCollection, plan.collection.path, listener);
+      let listeners = this.byCollection.get(plan.collection.path);
+      if (!listeners) this.byCollection.set(plan.collection.path, (listeners = new Set()));
+      listeners.add(listener);
       this.meter.queryRead(docs.length);
       session.send({ type: 'querySnapshot', id, docs });
     });
@@ -122,7 +149,7 @@ export class ListenerRegistry {
 
   /** Refuses a listener beyond {@link MAX_LISTENERS_PER_CONNECTION} on one connection. */
   private checkRoom(session: ListenerSession): void {
-    if ((this.bySession.get(session)?.size ?? 0) >= MAX_LISTENERS_PER_CONNECTION) {
+    if ((this.bySession.get(session)?.length ?? 0) >= MAX_LISTENERS_PER_CONNECTION) {
       throw new ApiError(
         429,
         'resource-exhausted',
@@ -132,19 +159,19 @@ export class ListenerRegistry {
   }
 
   unlisten(session: ListenerSession, id: string): void {
-    const listener = this.bySession.get(session)?.get(id);
+    const listener = this.bySession.get(session)?.find((l) => l.id === id);
     if (listener) this.remove(listener);
   }
 
   /** Ends every listener of a connection (it closed). */
   removeSession(session: ListenerSession): void {
-    for (const listener of [...(this.bySession.get(session)?.values() ?? [])]) this.remove(listener);
+    for (const listener of [...(this.bySession.get(session) ?? [])]) this.remove(listener);
     this.bySession.delete(session);
   }
 
   /** Ends every listener of a connection with a 'listenError' of `code` (its sign-in ended). */
   endListeners(session: ListenerSession, code: string, message: string): void {
-    for (const listener of [...(this.bySession.get(session)?.values() ?? [])]) {
+    for (const listener of [...(this.bySession.get(session) ?? [])]) {
       this.remove(listener);
       session.send({ type: 'listenError', id: listener.id, code, message });
     }
@@ -152,14 +179,15 @@ export class ListenerRegistry {
 
   /** Checks a connection's listeners again after its user changed; refused ones end with 'listenError'. */
   recheck(session: ListenerSession): void {
-    for (const listener of [...(this.bySession.get(session)?.values() ?? [])]) {
+    for (const listener of [...(this.bySession.get(session) ?? [])]) {
       this.guarded(
         session,
         listener.id,
         () => {
-          if (listener.kind === 'doc')
-            checkGet(session.uid, listener.doc, this.store.get(listener.doc.path).data, this.readStored);
-          else checkQuery(session.uid, listener.plan.collection, listener.plan.spec, this.readStored);
+          if (listener instanceof DocListener) {
+            const doc = parseDocPath(listener.path);
+            checkGet(session.uid, doc, this.store.get(doc.path).data, this.readStored);
+          } else checkQuery(session.uid, listener.plan.collection, listener.plan.spec, this.readStored);
         },
         listener,
       );
@@ -169,30 +197,38 @@ export class ListenerRegistry {
   /** Number of active listeners (for tests and the benchmark). */
   get size(): number {
     let n = 0;
-    for (const m of this.bySession.values()) n += m.size;
+    for (const listeners of this.bySession.values()) n += listeners.length;
     return n;
   }
 
   private dispatch(changes: Change[]) {
     const queries = new Set<QueryListener>();
     for (const change of changes) {
-      for (const listener of [...(this.byPath.get(change.path) ?? [])]) {
-        this.guarded(
-          listener.session,
-          listener.id,
-          () => {
-            checkGet(listener.session.uid, listener.doc, change.after.data, this.readStored);
-            this.meter.reads += 1;
-            // The document's text is spliced in as the commit made it, not encoded per listener.
-            listener.session.sendJson(
-              `{"type":"docSnapshot","id":${JSON.stringify(listener.id)},"doc":${change.afterJson}}`,
-            );
-          },
-          listener,
-        );
+      const there = this.byPath.get(change.path);
+      if (there) {
+        // Parsed once for all the path's listeners; a path that was listened to is valid.
+        const doc = parseDocPath(change.path);
+        for (const listener of Array.isArray(there) ? [...there] : [there]) {
+          this.guarded(
+            listener.session,
+            listener.id,
+            () => {
+              checkGet(listener.session.uid, doc, change.after.data, this.readStored);
+              this.meter.reads += 1;
+              // The document's text is spliced in as the commit made it, not encoded per listener.
+              listener.session.sendJson(
+                `{"type":"docSnapshot","id":${JSON.stringify(listener.id)},"doc":${change.afterJson}}`,
+              );
+            },
+            listener,
+          );
+        }
       }
       for (const listener of this.byCollection.get(change.collection) ?? []) {
-        if (listener.last.has(change.path) || matchesQuery(listener.plan, change.after.data))
+        if (
+          sentVersion(listener.last, change.path) !== undefined ||
+          matchesQuery(listener.plan, change.after.data)
+        )
           queries.add(listener);
       }
     }
@@ -209,8 +245,8 @@ export class ListenerRegistry {
       const docs = this.store.query(group[0].plan);
       for (const listener of group) {
         if (sameResult(listener.last, docs)) continue;
-        const changed = docs.filter((d) => listener.last.get(d.path) !== d.version).length;
-        listener.last = versions(docs);
+        const changed = docs.filter((d) => sentVersion(listener.last, d.path) !== d.version).length;
+        listener.last = sentOf(docs);
         this.meter.reads += changed;
         listener.session.send({ type: 'querySnapshot', id: listener.id, docs });
       }
@@ -233,15 +269,28 @@ export class ListenerRegistry {
   }
 
   private register(listener: Listener) {
-    let mine = this.bySession.get(listener.session);
-    if (!mine) this.bySession.set(listener.session, (mine = new Map()));
-    mine.set(listener.id, listener);
+    const mine = this.bySession.get(listener.session);
+    if (mine) mine.push(listener);
+    else this.bySession.set(listener.session, [listener]);
   }
 
   private remove(listener: Listener) {
     const mine = this.bySession.get(listener.session);
-    if (mine?.get(listener.id) === listener) mine.delete(listener.id);
-    if (listener.kind === 'doc') removeFrom(this.byPath, listener.doc.path, listener);
-    else removeFrom(this.byCollection, listener.plan.collection.path, listener);
+    const at = mine?.indexOf(listener) ?? -1;
+    if (at >= 0) mine!.splice(at, 1);
+    if (mine?.length === 0) this.bySession.delete(listener.session);
+    if (listener instanceof DocListener) {
+      const there = this.byPath.get(listener.path);
+      if (there === listener) this.byPath.delete(listener.path);
+      else if (Array.isArray(there)) {
+        const rest = there.filter((l) => l !== listener);
+        if (rest.length === 1) this.byPath.set(listener.path, rest[0]);
+        else this.byPath.set(listener.path, rest);
+      }
+    } else {
+      const listeners = this.byCollection.get(listener.plan.collection.path);
+      listeners?.delete(listener);
+      if (listeners?.size === 0) this.byCollection.delete(listener.plan.collection.path);
+    }
   }
 }

@@ -15,12 +15,25 @@ import {
 export const KIND_VALUE = 0;
 export const KIND_ELEMENT = 1;
 
-/** A query after its checks, with its filter values already encoded for the index. */
+/** A filter of a query without its value: shared by every plan of the same shape. */
+export interface PlannedFilter {
+  field: string;
+  segments: string[];
+  kind: number;
+}
+
+/**
+ * A query after its checks, with its filter values already encoded for the index. Every live
+ * query listener holds one (a few per connected person), so all but the values is shared by
+ * the plans of one shape of query.
+ */
 export interface PlannedQuery {
   spec: QuerySpec;
   collection: ParsedPath;
-  filters: { field: string; segments: string[]; kind: number; key: Buffer }[];
-  order: { field: string; segments: string[]; desc: boolean }[];
+  filters: readonly PlannedFilter[];
+  /** The value of each filter as an index key, in the order of `filters`. */
+  keys: readonly Buffer[];
+  order: readonly { field: string; segments: string[]; desc: boolean }[];
   /** Rows to take from the (possibly reversed) order; -1 for all. */
   take: number;
   /** limitToLast: read the order backwards, then turn the page round. */
@@ -30,12 +43,19 @@ export interface PlannedQuery {
   params: (string | number | Buffer)[];
 }
 
+/** What a plan takes from its query's shape (collection, fields, operators, order, limits). */
+type Shape = Omit<PlannedQuery, 'spec' | 'keys' | 'sql' | 'params'>;
+
+/** Shapes planned lately, by their key: a few the app asks, and some bounded number of others. */
+const SHAPES = new Map<string, Shape>();
+const MAX_SHAPES = 1000;
+
 /** The statement texts made so far, one per shape of query (as many as the store prepares). */
 const SQL_TEXTS = new Map<string, string>();
 
 function buildStatement(
   collection: string,
-  filters: PlannedQuery['filters'],
+  filters: readonly (PlannedFilter & { key: Buffer })[],
   order: PlannedQuery['order'],
   reversed: boolean,
   take: number,
@@ -90,11 +110,44 @@ function buildStatement(
   // One copy of each text: every live query listener holds its plan (two a connected person).
   let sql = SQL_TEXTS.get(text);
   if (sql === undefined) SQL_TEXTS.set(text, (sql = text));
-  return { sql, params: [...joinParams, ...whereParams, take] };
+  // Copied to its length: a spread leaves room to grow, and the plan keeps the array.
+  return { sql, params: [...joinParams, ...whereParams, take].slice() };
 }
 
 /** Checks a query and turns it into a statement over the field index. Throws `invalid-argument`. */
 export function planQuery(spec: QuerySpec): PlannedQuery {
+  const where = spec.where ?? [];
+  const key = JSON.stringify([
+    spec.collection,
+    where.map((w) => [w.field, w.op]),
+    spec.orderBy ?? [],
+    // Told apart as the plan tells them apart: a null limit is none, a null limitToLast is not.
+    spec.limit ?? '-',
+    spec.limitToLast === undefined ? '-' : spec.limitToLast,
+  ]);
+  let shape = SHAPES.get(key);
+  if (shape) {
+    for (const w of where) checkValue(w.value, 1);
+  } else {
+    shape = planShape(spec);
+    if (SHAPES.size >= MAX_SHAPES) SHAPES.clear();
+    SHAPES.set(key, shape);
+  }
+  const { collection, filters, order, reversed, take } = shape;
+  const keys = where.map((w) => indexKey(w.value));
+  const { sql, params } = buildStatement(
+    collection.path,
+    filters.map((f, i) => ({ ...f, key: keys[i] })),
+    order,
+    reversed,
+    take,
+  );
+  // Spelled out: a spread would leave the plan's fields outside the object, in a store of their own.
+  return { spec, collection, filters, keys, order, take, reversed, sql, params };
+}
+
+/** The checks of {@link planQuery}, in their order, and what the plan takes from the shape. */
+function planShape(spec: QuerySpec): Shape {
   const collection = parseCollectionPath(spec.collection);
   const where = spec.where ?? [];
   const orderBy = spec.orderBy ?? [];
@@ -116,7 +169,6 @@ export function planQuery(spec: QuerySpec): PlannedQuery {
       field: canonicalFieldPath(segments),
       segments,
       kind: w.op === '==' ? KIND_VALUE : KIND_ELEMENT,
-      key: indexKey(w.value),
     };
   });
   const order = orderBy.map((o) => {
@@ -136,19 +188,20 @@ export function planQuery(spec: QuerySpec): PlannedQuery {
   // (the adapters apply limitToLast after limit).
   const reversed = spec.limitToLast !== undefined;
   const take = spec.limitToLast ?? spec.limit ?? -1;
-  const { sql, params } = buildStatement(collection.path, filters, order, reversed, take);
-  return { spec, collection, filters, order, take, reversed, sql, params };
+  return { collection, filters, order, take, reversed };
 }
 
 /** Whether a document's data passes the query's filters and has every ordered field. */
 export function matchesQuery(plan: PlannedQuery, data: DocData | null): boolean {
   if (!data) return false;
-  for (const f of plan.filters) {
+  for (let i = 0; i < plan.filters.length; i++) {
+    const f = plan.filters[i];
+    const key = plan.keys[i];
     const v = getField(data, f.segments);
     if (v === undefined) return false;
     if (f.kind === KIND_VALUE) {
-      if (!indexKey(v).equals(f.key)) return false;
-    } else if (!Array.isArray(v) || !v.some((e) => indexKey(e).equals(f.key))) {
+      if (!indexKey(v).equals(key)) return false;
+    } else if (!Array.isArray(v) || !v.some((e) => indexKey(e).equals(key))) {
       return false;
     }
   }

@@ -1,7 +1,7 @@
 import type { Writable } from 'node:stream';
 import type { ValidateFunction } from 'ajv';
 import type { FastifyInstance } from 'fastify';
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 import type { AuthClaims } from '../context.js';
 import { ApiError } from '../errors.js';
 import type { ClientMessage, ServerMessage } from '../protocol.js';
@@ -31,230 +31,287 @@ export const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-interface Connection {
-  close(): void;
+// A backend keeps tens of thousands of connections open, so one costs as little as it can: its
+// state is one object with its methods on the prototype, the socket's listeners are shared
+// functions that find it on the socket, and the token expiries of all share one timer.
+
+const CONNECTION = Symbol('connection');
+type Served = WebSocket & { [CONNECTION]?: Connection };
+
+function onMessage(this: WebSocket, raw: RawData, isBinary: boolean) {
+  (this as Served)[CONNECTION]?.receive(raw, isBinary);
 }
-const connectionsByApp = new WeakMap<FastifyInstance, Map<string, Set<Connection>>>();
-function connectionsOf(app: FastifyInstance): Map<string, Set<Connection>> {
-  let map = connectionsByApp.get(app);
-  if (!map) connectionsByApp.set(app, (map = new Map()));
-  return map;
+function onError(this: WebSocket, err: Error) {
+  // A protocol violation (an oversized frame, say) is reported here: the socket goes at once.
+  this.terminate();
+  (this as Served)[CONNECTION]?.hub.app.log.warn({ err }, 'WebSocket client error');
 }
+function onClose(this: WebSocket) {
+  (this as Served)[CONNECTION]?.closed();
+}
+const closeUnsigned = (socket: WebSocket) => socket.close(4001, NOT_SIGNED_IN);
 
 /**
- * Serves one client's WebSocket: authentication, live listeners, the device binding of
- * messaging, and calls of the document routes (answered sooner than a request of their own).
- * Messages are handled one after the other in arrival order, so a listen sent right after
- * 'auth' is judged with that sign-in.
+ * When the signed-in connections' tokens end, in a binary heap by time, on one timer. An entry
+ * stays until its time even when its connection signed in again or closed (it is then skipped),
+ * so the heap is rebuilt from the live entries when those are fewer than half of it.
+ */
+class Expiries {
+  private readonly at: number[] = [];
+  private readonly of: Connection[] = [];
+  private live = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private timerAt = Infinity;
+
+  constructor(private readonly app: FastifyInstance) {}
+
+  /** Has `connection.expired()` called once the backend's clock reaches `atMs`. */
+  add(connection: Connection, atMs: number) {
+    this.live++;
+    if (this.at.length >= 64 && this.live * 2 < this.at.length) this.compact();
+    this.push(atMs, connection);
+    this.arm();
+  }
+
+  /** The connection's expiry no longer counts (it signed in again, its sign-in ended, it closed). */
+  drop() {
+    this.live--;
+  }
+
+  private arm() {
+    const next = this.at.length ? this.at[0] : Infinity;
+    if (next >= this.timerAt) return;
+    if (this.timer) clearTimeout(this.timer);
+    this.timerAt = next;
+    this.timer = setTimeout(() => this.fire(), Math.max(0, next - this.app.clock.now()) + 10);
+    this.timer.unref();
+  }
+
+  private fire() {
+    this.timer = null;
+    this.timerAt = Infinity;
+    // The backend's clock, not the timer, says when a token ends: look again if it is early.
+    const now = this.app.clock.now();
+    while (this.at.length && this.at[0] <= now) {
+      const [atMs, connection] = this.pop();
+      if (connection.expiresAtMs === atMs) connection.expired();
+    }
+    this.arm();
+  }
+
+  private compact() {
+    const at = this.at.splice(0);
+    const of = this.of.splice(0);
+    for (let i = 0; i < at.length; i++) if (of[i].expiresAtMs === at[i]) this.push(at[i], of[i]);
+  }
+
+  private push(atMs: number, connection: Connection) {
+    const { at, of } = this;
+    let i = at.push(atMs) - 1;
+    of.push(connection);
+    while (i > 0) {
+      const parent = (i - 1) >> 1;
+      if (at[parent] <= atMs) break;
+      at[i] = at[parent];
+      of[i] = of[parent];
+      i = parent;
+    }
+    at[i] = atMs;
+    of[i] = connection;
+  }
+
+  private pop(): [number, Connection] {
+    const { at, of } = this;
+    const top: [number, Connection] = [at[0], of[0]];
+    const lastAt = at.pop()!;
+    const last = of.pop()!;
+    if (at.length) {
+      let i = 0;
+      for (;;) {
+        let child = 2 * i + 1;
+        if (child >= at.length) break;
+        if (child + 1 < at.length && at[child + 1] < at[child]) child++;
+        if (at[child] >= lastAt) break;
+        at[i] = at[child];
+        of[i] = of[child];
+        i = child;
+      }
+      at[i] = lastAt;
+      of[i] = last;
+    }
+    return top;
+  }
+}
+
+/** What the connections of one backend share. */
+class Hub {
+  /** The signed-in connections of each account, oldest first: one alone, or a list. */
+  private readonly accounts = new Map<string, Connection | Connection[]>();
+  readonly expiries: Expiries;
+
+  constructor(
+    readonly app: FastifyInstance,
+    readonly registry: ListenerRegistry,
+  ) {
+    this.expiries = new Expiries(app);
+    app.auth.onSessionsEnded((uid) => {
+      for (const connection of this.connectionsOf(uid)) connection.checkSession();
+    });
+  }
+
+  private connectionsOf(uid: string): Connection[] {
+    const mine = this.accounts.get(uid);
+    return mine === undefined ? [] : Array.isArray(mine) ? [...mine] : [mine];
+  }
+
+  /** Counts `connection` for `uid`; the oldest beyond the cap is closed (the newest wins). */
+  join(uid: string, connection: Connection) {
+    const mine = this.accounts.get(uid);
+    if (mine === undefined) {
+      this.accounts.set(uid, connection);
+      return;
+    }
+    const all = Array.isArray(mine) ? mine : [mine];
+    all.push(connection);
+    const beyond = all.splice(0, Math.max(0, all.length - MAX_CONNECTIONS_PER_ACCOUNT));
+    this.accounts.set(uid, all.length === 1 ? all[0] : all);
+    for (const old of beyond) old.socket.close(4008, TOO_MANY_CONNECTIONS);
+  }
+
+  leave(uid: string, connection: Connection) {
+    const mine = this.accounts.get(uid);
+    if (mine === connection) this.accounts.delete(uid);
+    else if (Array.isArray(mine)) {
+      const rest = mine.filter((c) => c !== connection);
+      this.accounts.set(uid, rest.length === 1 ? rest[0] : rest);
+    }
+  }
+}
+
+const hubs = new WeakMap<FastifyInstance, Hub>();
+
+/**
+ * One client's WebSocket: authentication, live listeners, the device binding of messaging, and
+ * calls of the document routes (answered sooner than a request of their own). Messages are
+ * handled one after the other in arrival order, so a listen sent right after 'auth' is judged
+ * with that sign-in.
  *
  * A sign-in ends on the socket as it does over HTTP: when its token expires without a fresh
  * 'auth', or the account signs out, resets its password or is deleted. Then every listener
  * ends with an "unauthenticated" listen error (after a 'sessionEnded' message), and listens are
  * refused until the next 'auth'.
  */
-export function serveSocket(
-  app: FastifyInstance,
-  registry: ListenerRegistry,
-  socket: WebSocket,
-  stream: Writable,
-): void {
-  const session: ListenerSession = {
-    uid: null,
-    send(message: ServerMessage) {
-      session.sendJson(JSON.stringify(message));
-    },
-    sendJson(json: string) {
-      if (socket.readyState !== socket.OPEN) return;
-      // A client that stops reading would make the server hold its snapshots without end.
-      if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-        socket.terminate();
-        return;
-      }
-      corkForTurn(stream);
-      socket.send(json);
-    },
-  };
-  const connection: Connection = { close: () => socket.close(4008, TOO_MANY_CONNECTIONS) };
-  const accounts = connectionsOf(app);
-  const leaveAccount = () => {
-    if (!session.uid) return;
-    const mine = accounts.get(session.uid);
-    mine?.delete(connection);
-    if (mine?.size === 0) accounts.delete(session.uid);
-  };
-  /** Counts this connection for `uid`; the oldest beyond the cap is closed (the newest wins). */
-  const joinAccount = (uid: string) => {
-    let mine = accounts.get(uid);
-    if (!mine) accounts.set(uid, (mine = new Set()));
-    mine.add(connection);
-    for (const old of mine) {
-      if (mine.size <= MAX_CONNECTIONS_PER_ACCOUNT) break;
-      mine.delete(old);
-      old.close();
-    }
-  };
-  let detachDevice: (() => void) | null = null;
-  const releaseDevice = () => {
-    detachDevice?.();
-    detachDevice = null;
-  };
-  let queue = Promise.resolve();
+class Connection implements ListenerSession {
+  /** The signed-in user, null before (or without) a valid 'auth'. */
+  uid: string | null = null;
+  /** When the current sign-in's token ends (the backend's clock), 0 without one. */
+  expiresAtMs = 0;
+  private queue = Promise.resolve();
   /** Messages read and not yet handled to the end. */
-  let unfinished = 0;
+  private unfinished = 0;
   /** A message was handled as it came in this turn of the event loop. */
-  let turnTaken = false;
-  let closed = false;
+  private turnTaken = false;
+  private isClosed = false;
   /** The claims of the current sign-in, null when there is none. */
-  let claims: AuthClaims | null = null;
+  private claims: AuthClaims | null = null;
   /** The token of the current sign-in: a call that carries it is the signed-in account's. */
-  let signedInToken: string | null = null;
+  private signedInToken: string | null = null;
   /** A sign-in ended and no new 'auth' has come since. */
-  let ended = false;
-  let expiryTimer: ReturnType<typeof setTimeout> | null = null;
-  const clearExpiry = () => {
-    if (expiryTimer) clearTimeout(expiryTimer);
-    expiryTimer = null;
-  };
-  let signInTimer: ReturnType<typeof setTimeout> | null = null;
+  private ended = false;
+  private signInTimer: ReturnType<typeof setTimeout> | null = null;
+  private detachDevice: (() => void) | null = null;
+
+  constructor(
+    readonly hub: Hub,
+    readonly socket: WebSocket,
+    /** The socket's TCP stream, held for the turn so a turn's frames leave together. */
+    private readonly stream: Writable,
+  ) {
+    this.watchSignIn();
+  }
+
+  send(message: ServerMessage) {
+    this.sendJson(JSON.stringify(message));
+  }
+
+  sendJson(json: string) {
+    const { socket } = this;
+    if (socket.readyState !== socket.OPEN) return;
+    // A client that stops reading would make the server hold its snapshots without end.
+    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      socket.terminate();
+      return;
+    }
+    corkForTurn(this.stream);
+    socket.send(json);
+  }
+
   /** Runs the time limit while the connection is not signed in, and stops it once it is. */
-  const watchSignIn = () => {
-    if (session.uid) {
-      if (signInTimer) clearTimeout(signInTimer);
-      signInTimer = null;
+  private watchSignIn() {
+    if (this.uid) {
+      if (this.signInTimer) clearTimeout(this.signInTimer);
+      this.signInTimer = null;
     } else {
-      signInTimer ??= setTimeout(
-        () => socket.close(4001, NOT_SIGNED_IN),
-        app.config.socketSignInMs ?? SIGN_IN_WITHIN_MS,
+      this.signInTimer ??= setTimeout(
+        closeUnsigned,
+        this.hub.app.config.socketSignInMs ?? SIGN_IN_WITHIN_MS,
+        this.socket,
       );
     }
-  };
-  watchSignIn();
+  }
 
-  /** Checks the session once the backend's clock reaches `expiresAtMs`. */
-  const armExpiry = (expiresAtMs: number) => {
-    expiryTimer = setTimeout(
-      () => {
-        // The backend's clock, not the timer, says when the token ends: look again if it is early.
-        if (app.clock.now() < expiresAtMs) armExpiry(expiresAtMs);
-        else queue = queue.then(checkSession);
-      },
-      Math.max(0, expiresAtMs - app.clock.now()) + 10,
-    );
-    expiryTimer.unref();
-  };
+  private setExpiry(atMs: number) {
+    if (atMs === this.expiresAtMs) return;
+    if (this.expiresAtMs) this.hub.expiries.drop();
+    this.expiresAtMs = atMs;
+    if (atMs) this.hub.expiries.add(this, atMs);
+  }
 
-  const endSession = (err: ApiError) => {
-    clearExpiry();
-    releaseDevice();
-    leaveAccount();
-    claims = null;
-    signedInToken = null;
-    session.uid = null;
-    ended = true;
+  /** The token's time has come (an idle socket hears of it too, not only at its next message). */
+  expired() {
+    this.queue = this.queue.then(() => this.checkSession());
+  }
+
+  /** Sends to this connection, as a function of its own (made here, it holds nothing else). */
+  private sender(): (message: ServerMessage) => void {
+    return (message) => this.send(message);
+  }
+
+  private releaseDevice() {
+    this.detachDevice?.();
+    this.detachDevice = null;
+  }
+
+  private leaveAccount() {
+    if (this.uid) this.hub.leave(this.uid, this);
+  }
+
+  private endSession(err: ApiError) {
+    this.setExpiry(0);
+    this.releaseDevice();
+    this.leaveAccount();
+    this.claims = null;
+    this.signedInToken = null;
+    this.uid = null;
+    this.ended = true;
     // Said first, so the client knows the refusals that follow are for a sign-in to renew.
-    session.send({ type: 'sessionEnded', code: err.code, message: err.message });
-    registry.endListeners(session, 'unauthenticated', SESSION_ENDED);
-    watchSignIn();
-  };
+    this.send({ type: 'sessionEnded', code: err.code, message: err.message });
+    this.hub.registry.endListeners(this, 'unauthenticated', SESSION_ENDED);
+    this.watchSignIn();
+  }
+
   /** Ends the sign-in when its token is no longer honoured; cheap, run before every message. */
-  const checkSession = () => {
-    if (!claims) return;
+  checkSession() {
+    if (!this.claims) return;
     try {
-      app.auth.checkClaims(claims);
+      this.hub.app.auth.checkClaims(this.claims);
     } catch (err) {
-      if (err instanceof ApiError) endSession(err);
+      if (err instanceof ApiError) this.endSession(err);
       else throw err;
     }
-  };
-  const stopWatching = app.auth.onSessionsEnded((uid) => {
-    if (uid === session.uid) checkSession();
-  });
+  }
 
-  const handle = async (message: ClientMessage) => {
-    // An acknowledgement still counts when the socket closed right after sending it, and a call
-    // that was read runs: its client may ask for the answer over HTTP.
-    if (closed && message.type !== 'pushAck' && message.type !== 'call') return;
-    if (message.type !== 'auth') checkSession();
-    switch (message.type) {
-      case 'auth': {
-        let verified: AuthClaims | null = null;
-        if (message.idToken) {
-          try {
-            verified = await app.auth.verifyIdToken(message.idToken);
-          } catch {
-            verified = null;
-          }
-        }
-        if (closed) return;
-        const uid = verified?.uid ?? null;
-        if (uid !== session.uid) {
-          releaseDevice();
-          leaveAccount();
-          if (uid) joinAccount(uid);
-        }
-        session.uid = uid;
-        watchSignIn();
-        claims = verified;
-        signedInToken = verified ? message.idToken : null;
-        ended = false;
-        clearExpiry();
-        // An idle socket hears of its token's expiry too, not only at its next message.
-        if (verified) armExpiry(verified.expiresAt * 1000);
-        session.send({ type: 'ready', uid });
-        // A refreshed token keeps the listeners; a different (or no) user must pass the rules again.
-        registry.recheck(session);
-        break;
-      }
-      case 'listenDoc':
-      case 'listenQuery':
-        if (ended) {
-          session.send({
-            type: 'listenError',
-            id: message.id,
-            code: 'unauthenticated',
-            message: SESSION_ENDED,
-          });
-        } else if (message.type === 'listenDoc') {
-          registry.listenDoc(session, message.id, message.path);
-        } else {
-          registry.listenQuery(session, message.id, message.query);
-        }
-        break;
-      case 'unlisten':
-        registry.unlisten(session, message.id);
-        break;
-      case 'registerDevice': {
-        // Messaging registers after documents, so look it up when the message arrives.
-        if (!session.uid || !app.hasDecorator('devices')) break;
-        releaseDevice();
-        detachDevice = app.devices.attach(message.token, session.uid, session.send);
-        break;
-      }
-      case 'pushAck':
-        if (session.uid && app.hasDecorator('devices')) app.devices.acknowledge(session.uid, message.id);
-        break;
-      case 'call': {
-        // Answered before the next message is handled, so calls and listens keep their order.
-        const head = `{"type":"answer","id":${JSON.stringify(message.id)},"status":`;
-        await new Promise<void>((resolve) =>
-          app.directRoutes.call(
-            message.id,
-            message.path,
-            message.idToken,
-            message.body,
-            socket,
-            (status, json) => {
-              session.sendJson(`${head}${status},"body":${json}}`);
-              resolve();
-            },
-          ),
-        );
-        break;
-      }
-    }
-  };
-
-  socket.on('message', (raw, isBinary) => {
+  receive(raw: RawData, isBinary: boolean) {
     let message: unknown;
     try {
       message = isBinary ? undefined : JSON.parse(raw.toString());
@@ -265,7 +322,7 @@ export function serveSocket(
       const { id, type } = (message ?? {}) as { id?: unknown; type?: unknown };
       if (typeof id !== 'string') return;
       const error = { code: 'invalid-argument', message: 'Malformed message.' };
-      session.send(
+      this.send(
         type === 'call'
           ? { type: 'answer', id, status: 400, body: { error } }
           : { type: 'listenError', id, ...error },
@@ -273,37 +330,138 @@ export function serveSocket(
       return;
     }
     if (message.type === 'call') {
-      const owner = message.idToken !== null && message.idToken === signedInToken ? session.uid : null;
-      app.directRoutes.expectCall(message.id, message.path, message.body, message.idToken, owner, socket);
+      const owner = message.idToken !== null && message.idToken === this.signedInToken ? this.uid : null;
+      this.hub.app.directRoutes.expectCall(
+        message.id,
+        message.path,
+        message.body,
+        message.idToken,
+        owner,
+        this.socket,
+      );
     }
     // One message per turn of the event loop: a burst of thousands from one socket would
     // otherwise run as one chain of microtasks and hold up every other request meanwhile.
     // A message that finds nothing before it in this turn is handled at once.
-    unfinished++;
+    this.unfinished++;
     const step = () =>
-      handle(message)
+      this.handle(message)
         .catch((err) => {
-          noticeDamage(app, err);
-          app.log.error(err);
+          noticeDamage(this.hub.app, err);
+          this.hub.app.log.error(err);
         })
-        .finally(() => unfinished--);
-    if (unfinished === 1 && !turnTaken) {
-      turnTaken = true;
-      setImmediate(() => (turnTaken = false));
-      queue = step();
-    } else queue = queue.then(nextTurn).then(step);
-  });
+        .finally(() => this.unfinished--);
+    if (this.unfinished === 1 && !this.turnTaken) {
+      this.turnTaken = true;
+      setImmediate(() => (this.turnTaken = false));
+      this.queue = step();
+    } else this.queue = this.queue.then(nextTurn).then(step);
+  }
 
-  // A protocol violation (an oversized frame, say) is reported here before the socket closes.
-  socket.on('error', (err) => app.log.warn({ err }, 'WebSocket client error'));
+  private async handle(message: ClientMessage) {
+    const { app, registry } = this.hub;
+    // An acknowledgement still counts when the socket closed right after sending it, and a call
+    // that was read runs: its client may ask for the answer over HTTP.
+    if (this.isClosed && message.type !== 'pushAck' && message.type !== 'call') return;
+    if (message.type !== 'auth') this.checkSession();
+    switch (message.type) {
+      case 'auth': {
+        let verified: AuthClaims | null = null;
+        if (message.idToken) {
+          try {
+            verified = await app.auth.verifyIdToken(message.idToken);
+          } catch {
+            verified = null;
+          }
+        }
+        if (this.isClosed) return;
+        const uid = verified?.uid ?? null;
+        if (uid !== this.uid) {
+          this.releaseDevice();
+          this.leaveAccount();
+          if (uid) this.hub.join(uid, this);
+        }
+        this.uid = uid;
+        this.watchSignIn();
+        this.claims = verified;
+        this.signedInToken = verified ? message.idToken : null;
+        this.ended = false;
+        this.setExpiry(verified ? verified.expiresAt * 1000 : 0);
+        this.send({ type: 'ready', uid });
+        // A refreshed token keeps the listeners; a different (or no) user must pass the rules again.
+        registry.recheck(this);
+        break;
+      }
+      case 'listenDoc':
+      case 'listenQuery':
+        if (this.ended) {
+          this.send({
+            type: 'listenError',
+            id: message.id,
+            code: 'unauthenticated',
+            message: SESSION_ENDED,
+          });
+        } else if (message.type === 'listenDoc') {
+          registry.listenDoc(this, message.id, message.path);
+        } else {
+          registry.listenQuery(this, message.id, message.query);
+        }
+        break;
+      case 'unlisten':
+        registry.unlisten(this, message.id);
+        break;
+      case 'registerDevice': {
+        // Messaging registers after documents, so look it up when the message arrives.
+        if (!this.uid || !app.hasDecorator('devices')) break;
+        this.releaseDevice();
+        this.detachDevice = app.devices.attach(message.token, this.uid, this.sender());
+        break;
+      }
+      case 'pushAck':
+        if (this.uid && app.hasDecorator('devices')) app.devices.acknowledge(this.uid, message.id);
+        break;
+      case 'call': {
+        // Answered before the next message is handled, so calls and listens keep their order.
+        const head = `{"type":"answer","id":${JSON.stringify(message.id)},"status":`;
+        await new Promise<void>((resolve) =>
+          app.directRoutes.call(
+            message.id,
+            message.path,
+            message.idToken,
+            message.body,
+            this.socket,
+            (status, json) => {
+              this.sendJson(`${head}${status},"body":${json}}`);
+              resolve();
+            },
+          ),
+        );
+        break;
+      }
+    }
+  }
 
-  socket.on('close', () => {
-    closed = true;
-    clearExpiry();
-    if (signInTimer) clearTimeout(signInTimer);
-    stopWatching();
-    registry.removeSession(session);
-    releaseDevice();
-    leaveAccount();
-  });
+  closed() {
+    this.isClosed = true;
+    this.setExpiry(0);
+    if (this.signInTimer) clearTimeout(this.signInTimer);
+    this.hub.registry.removeSession(this);
+    this.releaseDevice();
+    this.leaveAccount();
+  }
+}
+
+/** Serves one client's WebSocket (see {@link Connection}). */
+export function serveSocket(
+  app: FastifyInstance,
+  registry: ListenerRegistry,
+  socket: WebSocket,
+  stream: Writable,
+): void {
+  let hub = hubs.get(app);
+  if (!hub) hubs.set(app, (hub = new Hub(app, registry)));
+  (socket as Served)[CONNECTION] = new Connection(hub, socket, stream);
+  socket.on('message', onMessage);
+  socket.on('error', onError);
+  socket.on('close', onClose);
 }

@@ -17,7 +17,8 @@ type Send = (message: ServerMessage) => void;
  * token's live connections at once and to every connection that attaches meanwhile.
  */
 export class Devices implements DeviceRegistry {
-  private readonly live = new Map<string, Set<Send>>();
+  /** The live connections of each token: one alone (the usual case), or a list. */
+  private readonly live = new Map<string, Send | Send[]>();
 
   constructor(
     private readonly db: Database.Database,
@@ -75,13 +76,19 @@ export class Devices implements DeviceRegistry {
     for (const row of queued)
       send({ type: 'push', id: row.id, message: JSON.parse(row.message) as PushMessage });
 
-    let sends = this.live.get(token);
-    if (!sends) this.live.set(token, (sends = new Set()));
-    sends.add(send);
-    return () => {
-      sends.delete(send);
-      if (!sends.size && this.live.get(token) === sends) this.live.delete(token);
-    };
+    const there = this.live.get(token);
+    const all = there === undefined ? [] : Array.isArray(there) ? there : [there];
+    if (!all.includes(send)) this.live.set(token, all.length === 0 ? send : [...all, send]);
+    return () => this.detach(token, send);
+  }
+
+  private detach(token: string, send: Send) {
+    const there = this.live.get(token);
+    if (there === send) this.live.delete(token);
+    else if (Array.isArray(there)) {
+      const rest = there.filter((s) => s !== send);
+      this.live.set(token, rest.length === 1 ? rest[0] : rest);
+    }
   }
 
   /**
@@ -102,9 +109,10 @@ export class Devices implements DeviceRegistry {
         .run(token, token, MAX_QUEUED_PER_DEVICE);
       return Number(lastInsertRowid);
     })();
-    const sends = this.live.get(token);
-    for (const send of sends ?? []) send({ type: 'push', id, message });
-    return (sends?.size ?? 0) > 0;
+    const there = this.live.get(token);
+    const sends = there === undefined ? [] : Array.isArray(there) ? [...there] : [there];
+    for (const send of sends) send({ type: 'push', id, message });
+    return sends.length > 0;
   }
 
   /** The device has the push: forget it. Only the account that owns the push's token may. */

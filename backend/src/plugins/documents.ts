@@ -214,9 +214,8 @@ export default fp(
         // (held by the connection and by the plugin's error listener): about 3 KB a socket.
         upgrades.get(request.raw)?.detachSocket(request.raw.socket);
         upgrades.delete(request.raw);
+        // The connection's own listener ends a socket that broke the protocol, as the plugin's did.
         socket.removeAllListeners('error');
-        // As the plugin's listener did: a socket that broke the protocol goes at once.
-        socket.on('error', () => socket.terminate());
         serveSocket(app, registry, socket, request.raw.socket);
       },
     );
