@@ -49,7 +49,8 @@ export async function buildBackendIfNeeded({ force = false } = {}) {
   // Old chunks stay: a server started from the last build may still load them. Their names are
   // hashes of their content, so an unchanged library keeps its one file.
   await build({
-    entryPoints: ['backend/src/server.ts'],
+    // The deal's thread loads a module of its own, sharing the chunks of what both use.
+    entryPoints: ['backend/src/server.ts', 'backend/src/deal-thread-worker.ts'],
     outdir: dirname(BACKEND_ENTRY),
     entryNames: '[name]',
     chunkNames: 'chunks/[name]-[hash]',

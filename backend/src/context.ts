@@ -55,6 +55,11 @@ export interface BackendConfig {
   openFileLimit?: number;
   /** Milliseconds a socket may stay without a sign-in (tests shorten it). */
   socketSignInMs?: number;
+  /**
+   * The built deal thread's module (`dist-backend/deal-thread-worker.js`): deals then run on a
+   * thread of their own, given a database file. Without it they run on the main loop.
+   */
+  dealThreadFile?: string;
   /** Open the database even when its write-ahead log is damaged (keeping what precedes the damage). */
   acceptWalDamage?: boolean;
   /** Milliseconds after the start before the database's pages are checked (tests shorten it). */

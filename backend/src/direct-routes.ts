@@ -16,8 +16,8 @@ export type DirectResult = string | object;
 export interface DirectRoute<B> {
   /** JSON schema of the body; the route sees only bodies that pass it. */
   schema: object;
-  /** Answers for the verified caller (null when the request carries no token). */
-  handle(uid: string | null, body: B): DirectResult;
+  /** Answers for the verified caller (null when the request carries no token), now or later. */
+  handle(uid: string | null, body: B): DirectResult | Promise<DirectResult>;
   /**
    * A read: it changes nothing, and its bodies repeat (screens ask for the same documents and
    * queries again). A body text that passed before is answered with the same parsed, frozen
@@ -234,7 +234,8 @@ export class DirectRoutes {
         const body = bodyOf(route, text);
         ranFor = uid;
         const result = route.handle(uid, body);
-        finish(200, typeof result === 'string' ? result : JSON.stringify(result));
+        if (result instanceof Promise) result.then((later) => finish(200, jsonOf(later)), fail);
+        else finish(200, jsonOf(result));
       } catch (err) {
         fail(err);
       }
@@ -260,6 +261,8 @@ export class DirectRoutes {
     this.context!.logRequest({ method: call.method, url: call.route.path, status, ms }, failure);
   }
 }
+
+const jsonOf = (result: DirectResult) => (typeof result === 'string' ? result : JSON.stringify(result));
 
 const bearer = (idToken: string | null) => (idToken === null ? undefined : `Bearer ${idToken}`);
 

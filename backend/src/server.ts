@@ -1,5 +1,6 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { buildApp, defaultConfig } from './app.js';
 import { WalDamaged } from './wal-check.js';
 
@@ -9,6 +10,13 @@ const isLoopback = (host: string) => host === 'localhost' || host === '::1' || h
 function trustProxySetting(text: string | undefined): boolean | string {
   if (!text || text === 'false' || text === '0') return false;
   return text === 'true' || text === '1' ? true : text;
+}
+
+/** The deal thread's module, built beside this one (run from the sources there is none). */
+function dealThreadFile(): string | undefined {
+  if (process.env.PELORA_DEAL_THREAD === '0') return undefined;
+  const file = fileURLToPath(new URL('./deal-thread-worker.js', import.meta.url));
+  return existsSync(file) ? file : undefined;
 }
 
 /** Starts the local backend from the environment; see README "Settings". */
@@ -33,6 +41,7 @@ async function main() {
     mailsPerIpPerHour: Number(process.env.PELORA_MAILS_PER_HOUR ?? 20),
     trustProxy: trustProxySetting(process.env.PELORA_TRUST_PROXY),
     acceptWalDamage: process.env.PELORA_ACCEPT_WAL_DAMAGE === '1',
+    dealThreadFile: dealThreadFile(),
     uploadQuotaBytes: process.env.PELORA_UPLOAD_QUOTA_MB
       ? Number(process.env.PELORA_UPLOAD_QUOTA_MB) * 1024 * 1024
       : undefined,

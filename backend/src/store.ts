@@ -238,10 +238,16 @@ export class DocumentStore implements StoreReader {
   });
   private readonly generations = new Map<string, number>();
 
-  constructor(db: Database.Database) {
+  /**
+   * `reader`: a read-only connection beside the server's own (the deal's thread), which finds
+   * the tables made and writes nothing.
+   */
+  constructor(db: Database.Database, { reader = false } = {}) {
     this.db = db;
-    db.exec(SCHEMA);
-    this.prepareIndex();
+    if (!reader) {
+      db.exec(SCHEMA);
+      this.prepareIndex();
+    }
     this.seq = (db.prepare('SELECT seq FROM doc_sequence WHERE id = 1').get() as { seq: number }).seq;
     this.reserved = this.seq;
     this.selectDoc = db.prepare('SELECT path, id, data, version FROM documents WHERE path = ?');

@@ -128,15 +128,21 @@ export class DealPool implements DealSource {
   /** Statements of the range listing, by their SQL (a handful of shapes). */
   private readonly ranges = new Map<string, Database.Statement>();
 
+  /**
+   * `reader`: on a read-only connection beside the server's own (the deal's thread), which finds
+   * the pool kept and neither builds nor follows it; read inside a transaction, it caches nothing.
+   */
   constructor(
     private readonly store: DocumentStore,
     private readonly db: Database.Database,
+    { reader = false } = {},
   ) {
     const layout = db.prepare("SELECT value FROM doc_meta WHERE name = 'deal_pool_layout'").get() as
       { value: number } | undefined;
-    const fresh = layout?.value !== POOL_LAYOUT;
+    const fresh = !reader && layout?.value !== POOL_LAYOUT;
     if (fresh) db.exec('DROP TABLE IF EXISTS deal_pool; DROP TABLE IF EXISTS deal_related');
-    db.exec(`
+    if (!reader)
+      db.exec(`
       CREATE TABLE IF NOT EXISTS deal_pool (
         uid TEXT PRIMARY KEY,
         slot INTEGER UNIQUE,
@@ -186,7 +192,7 @@ export class DealPool implements DealSource {
     if (fresh) this.rebuild();
     this.logFrom = store.lastVersion();
     this.faceLog = { versions: [], uids: [] };
-    const stops = [store.onApply(this.onApply), store.onCommit(this.onCommit)];
+    const stops = reader ? [] : [store.onApply(this.onApply), store.onCommit(this.onCommit)];
     this.stop = () => stops.forEach((stop) => stop());
   }
 

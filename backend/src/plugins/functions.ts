@@ -1,25 +1,18 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
-import type { JsonMap } from '../../../src/models/json-read.js';
 import { ApiError, invalidArgument, notFound, unauthenticated } from '../errors.js';
 import { ajv } from '../documents/schemas.js';
 import type { FieldTransform, WriteOp } from '../protocol.js';
 import type { DocumentStore } from '../store.js';
-import { dealNext, type DealEntry } from '../functions/deal.js';
+import type { DealEntry } from '../functions/deal.js';
+import { contentOf, dealAnswer, type Billed } from '../functions/deal-answer.js';
 import { DealPool } from '../functions/deal-pool.js';
-import { MAX_POLLS, MAX_PROMPTS, type PublicProfile } from '../functions/public-profile.js';
+import { DealThread } from '../functions/deal-thread.js';
+import type { PublicProfile } from '../functions/public-profile.js';
 import { decide, type ListChange, type Relation, type RelationChange } from '../functions/relations.js';
-import {
-  contactQueries,
-  mayMeet,
-  pollOptionIds,
-  profileFor,
-  publicProfile as profileOf,
-  relationLists as lists,
-  sightOf,
-  votersOf,
-} from '../functions/meet.js';
+import { contactQueries, mayMeet, profileFor, relationLists as lists, sightOf } from '../functions/meet.js';
 import { requireUid } from './accounts.js';
+import type { DirectResult } from '../direct-routes.js';
 
 /** Most people one public-profile read may ask for. */
 export const MAX_PROFILES = 100;
@@ -103,7 +96,12 @@ async function functions(app: FastifyInstance) {
    * A function answered ahead of Fastify, over HTTP and over the app's socket, like the document
    * routes: a swipe is three calls, and Fastify's per-request work cost more than the deal.
    */
-  const direct = <T>(name: string, body: object, handle: (uid: string, data: T) => object, read = false) =>
+  const direct = <T>(
+    name: string,
+    body: object,
+    handle: (uid: string, data: T) => DirectResult | Promise<DirectResult>,
+    read = false,
+  ) =>
     app.directRoutes.add<{ data: T }>(
       `/functions/${name}`,
       { schema: body, handle: (uid, b) => handle(signedIn(uid), b.data), read },
@@ -123,36 +121,34 @@ async function functions(app: FastifyInstance) {
   const inContact = (a: string, b: string): boolean =>
     contactQueries(a, b).some((q) => store.query({ ...q, limit: 1 }).length > 0);
 
-  function content(owner: string): Pick<PublicProfile, 'prompts' | 'polls' | 'votes'> {
-    // As many as the app lets a person write: more, written past the app, are never shown.
-    const byOwner = (collection: string, limit: number) =>
-      store
-        .query({ collection, where: [{ field: 'user_id', op: '==', value: owner }], limit })
-        .map((d) => d.data as JsonMap);
-    const prompts = byOwner('prompts', MAX_PROMPTS);
-    const polls = byOwner('polls', MAX_POLLS);
-    const optionIds = pollOptionIds(polls);
-    const votes: Record<string, string[]> = {};
-    for (const doc of optionIds.length ? store.getMany(optionIds.map((id) => `votes/${id}`)) : []) {
-      votes[doc.id] = votersOf(doc.data);
-    }
-    bill(Math.max(1, prompts.length) + Math.max(1, polls.length) + optionIds.length);
-    return { prompts, polls, votes };
-  }
+  const content = (owner: string) => {
+    const { value, reads } = contentOf(store, owner);
+    bill(reads);
+    return value;
+  };
+
+  /** The deal on a thread of its own when the backend runs built on a database file. */
+  const thread =
+    app.config.dealThreadFile && app.config.dbPath !== ':memory:'
+      ? new DealThread(app.config.dealThreadFile, app.config.dbPath, (err) =>
+          app.log.error({ err }, 'The deal thread stopped; deals run on the main thread.'),
+        )
+      : null;
+  app.addHook('onClose', async () => thread?.close());
+  const billed = ({ value, reads }: Billed<string>) => {
+    bill(reads);
+    return value;
+  };
 
   // Not a write: a deal asked again draws again, harmless, and its body repeats.
   direct<{ content?: boolean }>(
     'deal',
     dealBody,
     (me, data) => {
-      const now = Date.now();
-      const { uid: dealt, reads } = dealNext(pool, me, now);
-      bill(reads);
-      // The dealt entry was just read by the draw; it is the candidate's card.
-      const entry = dealt === null ? null : pool.entry(dealt);
-      if (!entry) return { result: { candidate: null } };
-      const card = profileOf(entry, now);
-      return { result: { candidate: data.content ? { ...card, ...content(entry.uid) } : card } };
+      const withContent = data.content === true;
+      const here = () => billed(dealAnswer(pool, store, me, withContent, Date.now()));
+      // The thread reads what every answered write left: a deal after a like leaves the liked out.
+      return thread?.running ? thread.deal(me, withContent, Date.now()).then(billed, here) : here();
     },
     true,
   );
