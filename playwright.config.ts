@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { BACKEND_ENTRY } from './scripts/build-if-needed.mjs';
 
 const freePort = () =>
   Number(
@@ -33,7 +34,7 @@ process.env.PELORA_HOSTED_INFO ??= join(dataDir, 'hosted-emulators.json');
 const hostedURL = `http://127.0.0.1:${hostedPort}`;
 
 const localServer = {
-  command: `node --import tsx backend/src/server.ts`,
+  command: `node ${BACKEND_ENTRY}`,
   url: `${baseURL}/`,
   reuseExistingServer: false,
   timeout: 60_000,

@@ -4,7 +4,7 @@
 // PELORA_E2E_HOSTED=0 leaves the hosted project out.
 import { spawnSync } from 'node:child_process';
 import { findChromium } from './chromium.mjs';
-import { buildIfNeeded } from './build-if-needed.mjs';
+import { buildBackendIfNeeded, buildIfNeeded } from './build-if-needed.mjs';
 import { findJava21, missingEmulators } from './firebase-emulators.mjs';
 
 const chromium = findChromium();
@@ -35,6 +35,8 @@ if (skipped) console.log(`test:e2e: the hosted project is skipped: ${skipped}.`)
 else console.log('test:e2e: the hosted project runs too, on the Firebase emulators.');
 
 buildIfNeeded({ outDir: 'dist-e2e', env: { VITE_DEV_PAGES: '1' } });
+// The browser tests run the backend as `npm start` does: built, its deal on a thread of its own.
+await buildBackendIfNeeded();
 const result = spawnSync(process.execPath, ['node_modules/@playwright/test/cli.js', 'test', ...args], {
   stdio: 'inherit',
   env: { ...process.env, PELORA_CHROMIUM: chromium, PELORA_E2E_HOSTED: skipped ? '0' : '1' },
