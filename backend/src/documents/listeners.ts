@@ -77,7 +77,7 @@ function equalityOf(plan: PlannedQuery): { field: string; segments: string[]; ke
   const i = plan.filters.findIndex((f) => f.kind === KIND_VALUE);
   if (i < 0) return null;
   const { field, segments } = plan.filters[i];
-  return { field, segments, key: plan.keys[i].toString('latin1') };
+  return { field, segments, key: plan.keys[i] };
 }
 
 /** A document's value at a field as an index key (as a query's filter compares it), if it has one. */
