@@ -5,9 +5,12 @@
  * 1. Reading 1,000 and 10,000 prompts one awaited read at a time vs one batched read.
  * 2. Delay from a write by one client to the snapshot at another client's listener (2,000 writes).
  * 3. Delay until the last of 500 listeners (one socket each) has received one change.
+ * 4. A prompt write while 10,000 people each listen to their own prompts, as the app does.
  */
 import type { ServerMessage } from '../src/protocol.js';
 import type { DocumentStore } from '../src/store.js';
+import { ListenerRegistry, type ListenerSession } from '../src/documents/listeners.js';
+import { UsageMeter } from '../src/documents/meter.js';
 import { MAX_CONNECTIONS_PER_ACCOUNT } from '../src/documents/ws.js';
 import { startTestBackend, type TestBackend } from '../test/helper.js';
 import { signUp, type TestUser } from '../test/users.js';
@@ -119,6 +122,50 @@ async function fanOut(backend: TestBackend, writer: TestUser, readers: TestUser[
   console.log(`   first received after ${ms(first)}, last after ${ms(last)}`);
 }
 
+/**
+ * The commit of one prompt, its listeners' snapshots included, with `people` query listeners on
+ * the collection (everyone's own prompts): the store and listeners alone, in this process.
+ */
+function writeAmongListeners(store: DocumentStore, people: number) {
+  const registry = new ListenerRegistry(store, new UsageMeter(), (err) => {
+    throw err;
+  });
+  let sent = 0;
+  const sessions: ListenerSession[] = Array.from({ length: people }, (_, i) => ({
+    uid: `listener-${i}`,
+    send: () => void sent++,
+    sendJson: () => void sent++,
+  }));
+  for (const session of sessions)
+    registry.listenQuery(session, 'prompts', {
+      collection: 'prompts',
+      where: [{ field: 'user_id', op: '==', value: session.uid }],
+    });
+  const writes = 2_000;
+  sent = 0;
+  const times: number[] = [];
+  for (let i = 0; i < writes; i++) {
+    const author = sessions[i % people].uid!;
+    const t = performance.now();
+    store.commit(
+      {
+        preconditions: [],
+        writes: [{ kind: 'set', path: `prompts/among-${author}`, data: promptDoc(author, i) }],
+      },
+      () => {},
+    );
+    times.push(performance.now() - t);
+  }
+  for (const session of sessions) registry.removeSession(session);
+  if (sent !== writes) throw new Error(`${sent} snapshots for ${writes} writes`);
+  times.sort((a, b) => a - b);
+  const us = (n: number) => `${(n * 1000).toFixed(0)} µs`;
+  console.log(
+    `\n4. One prompt write with ${people.toLocaleString('en')} people listening to their own prompts`,
+  );
+  console.log(`   median ${us(percentile(times, 50))}, 99th percentile ${us(percentile(times, 99))}`);
+}
+
 export async function storeFigures(): Promise<void> {
   const backend = await startTestBackend();
   try {
@@ -139,6 +186,7 @@ export async function storeFigures(): Promise<void> {
       Array.from({ length: Math.ceil(500 / MAX_CONNECTIONS_PER_ACCOUNT) }, () => signUp(backend)),
     );
     await fanOut(backend, writer, readers);
+    writeAmongListeners(backend.app.store as DocumentStore, 10_000);
   } finally {
     await backend.close();
   }

@@ -96,6 +96,8 @@ export interface AccountStanding {
 export interface AuthService {
   /** Verifies an ID token; rejects with an `auth/...` coded error when it is not valid. */
   verifyIdToken(token: string): Promise<AuthClaims>;
+  /** The verifier's own copy of a token it verified (or `token` itself), to keep instead of another. */
+  sharedToken(token: string): string;
   /**
    * The verified claims of an `Authorization: Bearer <idToken>` header; null without a header.
    * Answers at once for a token verified before. Throws (or rejects) for a malformed header or a

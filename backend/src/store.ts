@@ -136,12 +136,20 @@ function indexed(collection: string, data: DocData): [string, unknown][] {
 const sameValue = (a: unknown, b: unknown) =>
   a === b || (typeof a === 'object' && typeof b === 'object' && a !== null && b !== null && jsonEqual(a, b));
 
-/** A stored row as last read (null when there is none), with its wire form's JSON once made. */
+/**
+ * A stored row as last read (`data` null when there is none), with its wire form's JSON once
+ * made. Its path and id are the parsed path's: each connected person keeps a few of these.
+ */
 interface Cached {
   doc: DocPath;
-  row: Row | null;
+  data: string | null;
+  version: number;
   json?: string;
 }
+
+/** The cached row, null when there is none. */
+const rowOf = ({ doc, data, version }: Cached): Row | null =>
+  data === null ? null : { path: doc.path, id: doc.id, data, version };
 
 /** A document a commit writes: what it was, and its data and their JSON text after (null when deleted). */
 type Pending = { doc: DocPath; before: WireDoc } & ({ data: DocData; text: string } | typeof DELETED);
@@ -223,7 +231,8 @@ export class DocumentStore implements StoreReader {
    */
   private readonly rows = new LRUCache<string, Cached>({
     maxSize: ROW_CACHE_BYTES,
-    sizeCalculation: (c) => 64 + (c.row ? 2 * (c.row.path.length + c.row.id.length + c.row.data.length) : 0),
+    sizeCalculation: (c) =>
+      64 + (c.data !== null ? 2 * (c.doc.path.length + c.doc.id.length + c.data.length) : 0),
   });
   /** Plans of queries asked lately, by the query's JSON text. */
   private readonly plans = new LRUCache<string, PlannedQuery>({ max: 10_000 });
@@ -288,10 +297,11 @@ export class DocumentStore implements StoreReader {
   getWithJson(path: string): { doc: DocPath; json: string; data: () => DocData | null } {
     // A path the cache holds was checked when it was first read.
     const cached = this.rows.get(path) ?? this.stored(parseDocPath(path));
-    const { doc, row } = cached;
+    const { doc, data } = cached;
+    const row = rowOf(cached);
     cached.json ??= row ? wireJson(row) : JSON.stringify(missing(doc));
     // Parsed only if asked: most access rules never look at the document.
-    return { doc, json: cached.json, data: () => (row ? (JSON.parse(row.data) as DocData) : null) };
+    return { doc, json: cached.json, data: () => (data !== null ? (JSON.parse(data) as DocData) : null) };
   }
 
   /** Several documents in the order of their paths. */
@@ -455,13 +465,12 @@ export class DocumentStore implements StoreReader {
         const after = missing(doc);
         const json = JSON.stringify(after);
         changes.push({ path: doc.path, collection: doc.collection, before, after, afterJson: json });
-        rows.push({ doc, row: null, json });
+        rows.push({ doc, data: null, version: 0, json });
         continue;
       }
       this.upsertDoc.run(doc.path, doc.collection, doc.id, text, version, now);
-      const row = { path: doc.path, id: doc.id, data: text, version };
-      const json = wireJson(row);
-      rows.push({ doc, row, json });
+      const json = wireJson({ path: doc.path, id: doc.id, data: text, version });
+      rows.push({ doc, data: text, version, json });
       if (before.exists) this.reindex(doc.path, doc.collection, before.data!, data);
       else this.index(doc.path, doc.collection, data);
       changes.push({
@@ -570,7 +579,7 @@ export class DocumentStore implements StoreReader {
   }
 
   private read(doc: DocPath): WireDoc {
-    const { row } = this.stored(doc);
+    const row = rowOf(this.stored(doc));
     return row ? toWire(row) : missing(doc);
   }
 
@@ -578,7 +587,8 @@ export class DocumentStore implements StoreReader {
   private stored(doc: DocPath): Cached {
     let cached = this.rows.get(doc.path);
     if (!cached) {
-      cached = { doc, row: this.selectDoc.get(doc.path) ?? null };
+      const row = this.selectDoc.get(doc.path);
+      cached = row ? { doc, data: row.data, version: row.version } : { doc, data: null, version: 0 };
       // Inside a transaction (a bulk load wraps commits in one) what is read may still roll back.
       if (!this.db.inTransaction) this.rows.set(doc.path, cached);
     }

@@ -191,6 +191,79 @@ describe('listeners: snapshots', () => {
     expect(snaps[2][0].data?.question).toBe('edited');
   });
 
+  // Query listeners are found by the value of their first equality filter: a change must still
+  // reach every listener whose result it enters, changes or leaves, and only those.
+  type Topic = 'x' | 'y' | 'none';
+  it.each<[string, Topic | null, Topic | 'deleted', string[]]>([
+    // what the document does, its topic before (null: no document) and after, who hears of it
+    ['enters x', null, 'x', ['x', 'x2', 'xTagged', 'tagged']],
+    ['moves from x to y', 'x', 'y', ['x', 'x2', 'xTagged', 'y', 'tagged']],
+    ['changes within x', 'x', 'x', ['x', 'x2', 'xTagged', 'tagged']],
+    ['loses its topic', 'x', 'none', ['x', 'x2', 'xTagged', 'tagged']],
+    ['is deleted from x', 'x', 'deleted', ['x', 'x2', 'xTagged', 'tagged']],
+    ['changes outside both topics', 'none', 'none', ['tagged']],
+    ['is created outside both topics', null, 'none', ['tagged']],
+  ])('a document that %s reaches exactly the query listeners it concerns', async (what, from, to, told) => {
+    const a = db(backend.url, alice);
+    const tag = `eq-${what.replaceAll(' ', '-')}`;
+    const path = `scratch/${tag}`;
+    const data = (t: Topic, n: number) => ({
+      ...(t === 'none' ? {} : { topic: `${t}-${tag}` }),
+      tags: [tag],
+      n,
+    });
+    if (from !== null) await a.set(path, data(from, 1));
+    const byTopic = (t: 'x' | 'y') => ({ field: 'topic', op: '==', value: `${t}-${tag}` });
+    const tagged = { field: 'tags', op: 'array-contains', value: tag };
+    const s = await open(bob);
+    const s2 = await open(alice);
+    // Listener, its socket, its filters, and the topic its result holds (null: any, by tag alone).
+    const listeners: [string, SocketClient, object[], Topic | null][] = [
+      ['x', s, [byTopic('x')], 'x'],
+      ['x2', s2, [byTopic('x')], 'x'], // the same query on another connection
+      ['y', s, [byTopic('y')], 'y'],
+      ['xTagged', s, [tagged, byTopic('x')], 'x'], // its equality filter comes second
+      ['tagged', s, [tagged], null], // no equality filter at all
+    ];
+    for (const [id, socket, where] of listeners)
+      socket.send({ type: 'listenQuery', id, query: { collection: 'scratch', where } });
+    const result = (wants: Topic | null, t: Topic | 'deleted' | null, n: number) =>
+      t !== null && t !== 'deleted' && (wants === null || wants === t) ? [[tag, n]] : [];
+    const entries = (m: ServerMessage) => docsOf(m).map((d) => [d.id, d.data?.n]);
+    for (const [id, socket, , wants] of listeners)
+      expect(entries((await socket.waitFor(id, 1))[0]), id).toEqual(result(wants, from, 1));
+
+    if (to === 'deleted') await a.delete(path);
+    else await a.set(path, data(to, 2));
+    await Promise.all(
+      listeners.filter(([id]) => told.includes(id)).map(([id, socket]) => socket.waitFor(id, 2)),
+    );
+    await settle();
+    for (const [id, socket, , wants] of listeners) {
+      const snaps = socket.of(id);
+      expect(snaps, id).toHaveLength(told.includes(id) ? 2 : 1);
+      if (told.includes(id)) expect(entries(snaps[1]), id).toEqual(result(wants, to, 2));
+    }
+  });
+
+  it('unlisten ends only that query listener, not another of the same query', async () => {
+    const a = db(backend.url, alice);
+    const query = { collection: 'scratch', where: [{ field: 'topic', op: '==', value: 'unlisten-one' }] };
+    const s = await open(alice);
+    for (const id of ['q1', 'q2', 'q3']) s.send({ type: 'listenQuery', id, query });
+    await Promise.all(['q1', 'q2', 'q3'].map((id) => s.waitFor(id, 1)));
+    s.send({ type: 'unlisten', id: 'q2' });
+    await settle();
+    await a.set('scratch/unlisten-one', { topic: 'unlisten-one' });
+    await Promise.all(['q1', 'q3'].map((id) => s.waitFor(id, 2)));
+    s.send({ type: 'unlisten', id: 'q1' });
+    s.send({ type: 'unlisten', id: 'q3' });
+    await settle();
+    await a.set('scratch/unlisten-one', { topic: 'unlisten-one', again: true });
+    await settle();
+    expect(['q1', 'q2', 'q3'].map((id) => s.of(id).length)).toEqual([2, 1, 2]);
+  });
+
   it('unlisten and closing stop the snapshots', async () => {
     const a = db(backend.url, alice);
     const s = await open(alice);

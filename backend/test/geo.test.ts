@@ -56,6 +56,7 @@ describe('GET /geo/reverse', () => {
         if (token !== 'good') throw new ApiError(401, 'auth/invalid-id-token', 'Bad token.');
         return { uid: 'u1', authTime: 0, issuedAt: 0, expiresAt: 0 };
       },
+      sharedToken: (token: string) => token,
       authenticate: () => null,
       checkClaims: () => undefined,
       onSessionsEnded: () => () => undefined,

@@ -27,7 +27,8 @@ const VERIFIED_CACHE_SIZE = 100_000;
  * exists, is enabled and still honours the token is for the caller to check every time.
  */
 export class IdTokens {
-  private readonly verified = new Map<string, { claims: AuthClaims; expiresAtMs: number }>();
+  /** By token; each entry holds its key too, for {@link shared}. */
+  private readonly verified = new Map<string, { claims: AuthClaims; expiresAtMs: number; token: string }>();
 
   constructor(
     private readonly keys: SigningKeys,
@@ -61,6 +62,14 @@ export class IdTokens {
     throw authError('auth/id-token-expired');
   }
 
+  /**
+   * The very string the cache keys a verified token by, or `token` itself when it is not held: a
+   * connection that keeps its token then keeps no second copy of it (a few hundred bytes each).
+   */
+  shared(token: string): string {
+    return this.verified.get(token)?.token ?? token;
+  }
+
   /** Checks signature, issuer, audience and expiry; rejects with `auth/id-token-expired` or `auth/invalid-id-token`. */
   async verify(token: string): Promise<AuthClaims> {
     const known = this.known(token);
@@ -91,7 +100,9 @@ export class IdTokens {
     if (this.verified.size >= VERIFIED_CACHE_SIZE) {
       this.verified.delete(this.verified.keys().next().value as string);
     }
-    this.verified.set(token, { claims, expiresAtMs: exp * 1000 });
+    // A copy of its own: a token cut out of an Authorization header would hold the whole header.
+    const key = JSON.parse(JSON.stringify(token)) as string;
+    this.verified.set(key, { claims, expiresAtMs: exp * 1000, token: key });
     return claims;
   }
 }

@@ -3,8 +3,9 @@ import { ApiError } from '../errors.js';
 import type { Change, DocumentStore } from '../store.js';
 import type { UsageMeter } from './meter.js';
 import { parseDocPath } from './paths.js';
-import { matchesQuery, planQuery, type PlannedQuery } from './query.js';
+import { KIND_VALUE, matchesQuery, planQuery, type PlannedQuery } from './query.js';
 import { checkGet, checkQuery } from './rules.js';
+import { getField, indexKey, type DocData } from './values.js';
 
 /** One client connection as the listeners see it. */
 export interface ListenerSession {
@@ -36,6 +37,54 @@ class QueryListener {
 }
 
 type Listener = DocListener | QueryListener;
+
+/** One listener, or several in the order they came: most keys have one. */
+type OneOrMore<T> = T | T[];
+
+function addTo<K, T>(map: Map<K, OneOrMore<T>>, key: K, item: T): void {
+  const there = map.get(key);
+  if (there === undefined) map.set(key, item);
+  else if (Array.isArray(there)) there.push(item);
+  else map.set(key, [there, item]);
+}
+
+function removeFrom<K, T>(map: Map<K, OneOrMore<T>>, key: K, item: T): void {
+  const there = map.get(key);
+  if (there === item) map.delete(key);
+  else if (Array.isArray(there)) {
+    const rest = there.filter((l) => l !== item);
+    map.set(key, rest.length === 1 ? rest[0] : rest);
+  }
+}
+
+const eachOf = <T>(there: OneOrMore<T> | undefined): T[] =>
+  there === undefined ? [] : Array.isArray(there) ? there : [there];
+
+/**
+ * The query listeners of one collection. Most have an equality filter (everyone listens to their
+ * own prompts and polls by "user_id"), so they are found by its value: a change reaches the
+ * listeners of its document's value before and after, not every listener of the collection.
+ */
+interface CollectionListeners {
+  /** Listeners without an equality filter, checked against every change of the collection. */
+  unfiltered: Set<QueryListener>;
+  /** Listeners by the field of their first equality filter, then by its value's index key. */
+  byField: Map<string, { segments: string[]; byValue: Map<string, OneOrMore<QueryListener>> }>;
+}
+
+/** The filter a query listener is indexed by: its first equality filter, if any. */
+function equalityOf(plan: PlannedQuery): { field: string; segments: string[]; key: string } | null {
+  const i = plan.filters.findIndex((f) => f.kind === KIND_VALUE);
+  if (i < 0) return null;
+  const { field, segments } = plan.filters[i];
+  return { field, segments, key: plan.keys[i] };
+}
+
+/** A document's value at a field as an index key (as a query's filter compares it), if it has one. */
+function valueKey(data: DocData | null, segments: string[]): string | undefined {
+  const v = data ? getField(data, segments) : undefined;
+  return v === undefined ? undefined : indexKey(v).toString('latin1');
+}
 
 /**
  * Path and version of each document in the last snapshot sent, in its order: a flat
@@ -84,13 +133,13 @@ export const MAX_LISTENERS_PER_CONNECTION = 1000;
 /**
  * The live listeners of all connections. Each commit of the store is turned, synchronously and
  * in commit order, into at most one snapshot per affected listener. Document listeners are
- * found by path and query listeners by collection, so a commit touches only the listeners it
- * can concern.
+ * found by path and query listeners by collection and the value of their first equality filter,
+ * so a commit touches only the listeners it can concern.
  */
 export class ListenerRegistry {
   /** Document listeners by path: the one listener of a path, or several in the order they came. */
   private readonly byPath = new Map<string, DocListener | DocListener[]>();
-  private readonly byCollection = new Map<string, Set<QueryListener>>();
+  private readonly byCollection = new Map<string, CollectionListeners>();
   /** Each connection's listeners in the order they started. */
   private readonly bySession = new Map<ListenerSession, Listener[]>();
 
@@ -120,10 +169,7 @@ export class ListenerRegistry {
       checkGet(session.uid, doc, current.data, this.readStored);
       const listener = new DocListener(id, session, doc.path);
       this.register(listener);
-      const there = this.byPath.get(doc.path);
-      if (!there) this.byPath.set(doc.path, listener);
-      else if (Array.isArray(there)) there.push(listener);
-      else this.byPath.set(doc.path, [there, listener]);
+      addTo(this.byPath, doc.path, listener);
       this.meter.reads += 1;
       session.send({ type: 'docSnapshot', id, doc: current });
     });
@@ -139,9 +185,7 @@ export class ListenerRegistry {
       const docs = this.store.query(plan);
       const listener = new QueryListener(id, session, plan, sentOf(docs));
       this.register(listener);
-      let listeners = this.byCollection.get(plan.collection.path);
-      if (!listeners) this.byCollection.set(plan.collection.path, (listeners = new Set()));
-      listeners.add(listener);
+      this.index(listener);
       this.meter.queryRead(docs.length);
       session.send({ type: 'querySnapshot', id, docs });
     });
@@ -224,12 +268,23 @@ export class ListenerRegistry {
           );
         }
       }
-      for (const listener of this.byCollection.get(change.collection) ?? []) {
+      const listeners = this.byCollection.get(change.collection);
+      if (!listeners) continue;
+      const consider = (listener: QueryListener) => {
+        // A document that was in the last result must reach the listener when it leaves it.
         if (
           sentVersion(listener.last, change.path) !== undefined ||
           matchesQuery(listener.plan, change.after.data)
         )
           queries.add(listener);
+      };
+      for (const listener of listeners.unfiltered) consider(listener);
+      for (const { segments, byValue } of listeners.byField.values()) {
+        // A listener that had the document had it at its value before; one that gets it, after.
+        const before = valueKey(change.before.data, segments);
+        const after = valueKey(change.after.data, segments);
+        if (before !== undefined) eachOf(byValue.get(before)).forEach(consider);
+        if (after !== undefined && after !== before) eachOf(byValue.get(after)).forEach(consider);
       }
     }
     // Listeners of the same query share one run of it per commit. One query's result is held
@@ -279,18 +334,38 @@ export class ListenerRegistry {
     const at = mine?.indexOf(listener) ?? -1;
     if (at >= 0) mine!.splice(at, 1);
     if (mine?.length === 0) this.bySession.delete(listener.session);
-    if (listener instanceof DocListener) {
-      const there = this.byPath.get(listener.path);
-      if (there === listener) this.byPath.delete(listener.path);
-      else if (Array.isArray(there)) {
-        const rest = there.filter((l) => l !== listener);
-        if (rest.length === 1) this.byPath.set(listener.path, rest[0]);
-        else this.byPath.set(listener.path, rest);
-      }
-    } else {
-      const listeners = this.byCollection.get(listener.plan.collection.path);
-      listeners?.delete(listener);
-      if (listeners?.size === 0) this.byCollection.delete(listener.plan.collection.path);
+    if (listener instanceof DocListener) removeFrom(this.byPath, listener.path, listener);
+    else this.unindex(listener);
+  }
+
+  private index(listener: QueryListener) {
+    const collection = listener.plan.collection.path;
+    let listeners = this.byCollection.get(collection);
+    if (!listeners)
+      this.byCollection.set(collection, (listeners = { unfiltered: new Set(), byField: new Map() }));
+    const eq = equalityOf(listener.plan);
+    if (!eq) {
+      listeners.unfiltered.add(listener);
+      return;
     }
+    let field = listeners.byField.get(eq.field);
+    if (!field) listeners.byField.set(eq.field, (field = { segments: eq.segments, byValue: new Map() }));
+    addTo(field.byValue, eq.key, listener);
+  }
+
+  private unindex(listener: QueryListener) {
+    const collection = listener.plan.collection.path;
+    const listeners = this.byCollection.get(collection);
+    if (!listeners) return;
+    const eq = equalityOf(listener.plan);
+    if (!eq) listeners.unfiltered.delete(listener);
+    else {
+      const field = listeners.byField.get(eq.field);
+      if (field) {
+        removeFrom(field.byValue, eq.key, listener);
+        if (field.byValue.size === 0) listeners.byField.delete(eq.field);
+      }
+    }
+    if (listeners.unfiltered.size === 0 && listeners.byField.size === 0) this.byCollection.delete(collection);
   }
 }

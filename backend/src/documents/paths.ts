@@ -24,11 +24,12 @@ export const SCRATCH_COLLECTION = 'scratch';
 
 export type CollectionName = (typeof COLLECTIONS)[number] | typeof SCRATCH_COLLECTION;
 
-const known = new Set<string>(COLLECTIONS);
+/** The known collections, each to its one string: a parsed path keeps it instead of a copy. */
+const known = new Map<string, CollectionName>(COLLECTIONS.map((c) => [c, c]));
 
 /** Makes the scratch collection known in this process (see {@link SCRATCH_COLLECTION}). */
 export function openScratchCollection(): void {
-  known.add(SCRATCH_COLLECTION);
+  known.set(SCRATCH_COLLECTION, SCRATCH_COLLECTION);
 }
 
 /** Longest document or collection path accepted, in characters. */
@@ -69,15 +70,18 @@ function parse(given: string, kind: 'document' | 'collection'): ParsedPath {
   if (kind === 'document' ? !even : even) {
     throw invalidArgument(`"${path}" is not a ${kind} path.`);
   }
-  if (!known.has(segments[0])) throw invalidArgument(`Unknown collection "${segments[0]}".`);
-  return { path, segments, root: segments[0] as CollectionName };
+  const root = known.get(segments[0]);
+  if (root === undefined) throw invalidArgument(`Unknown collection "${segments[0]}".`);
+  segments[0] = root;
+  return { path, segments, root };
 }
 
 /** Checks a document path (even number of segments) and splits it; throws `invalid-argument`. */
 export function parseDocPath(given: string): DocPath {
   const { path, segments, root } = parse(given, 'document');
   const id = segments[segments.length - 1];
-  return { path, segments, root, collection: path.slice(0, path.length - id.length - 1), id };
+  const collection = segments.length === 2 ? root : path.slice(0, path.length - id.length - 1);
+  return { path, segments, root, collection, id };
 }
 
 /** Checks a collection path (odd number of segments); throws `invalid-argument`. */

@@ -22,17 +22,13 @@ export interface PlannedFilter {
   kind: number;
 }
 
-/**
- * A query after its checks, with its filter values already encoded for the index. Every live
- * query listener holds one (a few per connected person), so all but the values is shared by
- * the plans of one shape of query.
- */
-export interface PlannedQuery {
-  spec: QuerySpec;
+/** A statement's value, or the place of the filter whose index key goes there. */
+type Param = string | number | { key: number };
+
+/** What a plan takes from its query's shape (collection, fields, operators, order, limits). */
+interface Shape {
   collection: ParsedPath;
   filters: readonly PlannedFilter[];
-  /** The value of each filter as an index key, in the order of `filters`. */
-  keys: readonly Buffer[];
   order: readonly { field: string; segments: string[]; desc: boolean }[];
   /** Rows to take from the (possibly reversed) order; -1 for all. */
   take: number;
@@ -40,11 +36,47 @@ export interface PlannedQuery {
   reversed: boolean;
   /** Statement text; depends only on the query's shape, never on its values. */
   sql: string;
-  params: (string | number | Buffer)[];
+  params: readonly Param[];
 }
 
-/** What a plan takes from its query's shape (collection, fields, operators, order, limits). */
-type Shape = Omit<PlannedQuery, 'spec' | 'keys' | 'sql' | 'params'>;
+/**
+ * A query after its checks, with its filter values already encoded for the index. Every live
+ * query listener holds one (a few per connected person), so a plan keeps only its query, its
+ * values and its shape, which the plans of one shape of query share.
+ */
+export class PlannedQuery {
+  constructor(
+    readonly spec: QuerySpec,
+    /** The value of each filter as an index key in latin1 text (a byte a character), in the order of `filters`. */
+    readonly keys: readonly string[],
+    private readonly shape: Shape,
+  ) {}
+
+  get collection(): ParsedPath {
+    return this.shape.collection;
+  }
+  get filters(): readonly PlannedFilter[] {
+    return this.shape.filters;
+  }
+  get order(): Shape['order'] {
+    return this.shape.order;
+  }
+  get take(): number {
+    return this.shape.take;
+  }
+  get reversed(): boolean {
+    return this.shape.reversed;
+  }
+  get sql(): string {
+    return this.shape.sql;
+  }
+  /** The statement's values, made when it runs: a plan kept for long keeps no bytes of its own. */
+  get params(): (string | number | Buffer)[] {
+    return this.shape.params.map((p) =>
+      typeof p === 'object' ? Buffer.from(this.keys[p.key], 'latin1') : p,
+    );
+  }
+}
 
 /** Shapes planned lately, by their key: a few the app asks, and some bounded number of others. */
 const SHAPES = new Map<string, Shape>();
@@ -55,25 +87,25 @@ const SQL_TEXTS = new Map<string, string>();
 
 function buildStatement(
   collection: string,
-  filters: readonly (PlannedFilter & { key: Buffer })[],
-  order: PlannedQuery['order'],
+  filters: readonly PlannedFilter[],
+  order: Shape['order'],
   reversed: boolean,
   take: number,
-): { sql: string; params: (string | number | Buffer)[] } {
+): { sql: string; params: Param[] } {
   // The first filter (or, without filters, the first ordering) drives the query through the
   // (collection, field, kind, value, path) index; every other condition is a primary-key
   // lookup by path. CROSS JOIN pins that join order so SQLite never scans the collection.
   // Placeholders are pushed in the order they appear in the text.
   const joins: string[] = [];
-  const joinParams: (string | number | Buffer)[] = [];
+  const joinParams: Param[] = [];
   let driver: string;
   let where: string;
-  let whereParams: (string | number | Buffer)[];
+  let whereParams: Param[];
   if (filters.length > 0) {
     const f = filters[0];
     driver = 'w0';
     where = 'w0.collection = ? AND w0.field = ? AND w0.kind = ? AND w0.value = ?';
-    whereParams = [collection, f.field, f.kind, f.key];
+    whereParams = [collection, f.field, f.kind, { key: 0 }];
   } else if (order.length > 0) {
     driver = 'o0';
     where = `o0.collection = ? AND o0.field = ? AND o0.kind = ${KIND_VALUE}`;
@@ -88,7 +120,7 @@ function buildStatement(
     joins.push(
       `CROSS JOIN doc_index w${i} ON w${i}.path = ${driver}.path AND w${i}.field = ? AND w${i}.kind = ? AND w${i}.value = ?`,
     );
-    joinParams.push(f.field, f.kind, f.key);
+    joinParams.push(f.field, f.kind, { key: i });
   }
   for (let i = driver === 'o0' ? 1 : 0; i < order.length; i++) {
     joins.push(
@@ -107,11 +139,10 @@ function buildStatement(
   // "LIMIT ? + 0", not "LIMIT ?": SQLite's planner reads a bare bound limit, so binding it marks
   // the statement stale and every run prepared it anew (three times the cost of the lookup).
   const text = `SELECT d.path, d.id, d.data, d.version${keys} FROM ${from} ${joins.join(' ')} WHERE ${where} ORDER BY ${orderTerms.join(', ')} LIMIT ? + 0`;
-  // One copy of each text: every live query listener holds its plan (two a connected person).
+  // One copy of each text: shapes planned again after the shapes were forgotten share it.
   let sql = SQL_TEXTS.get(text);
   if (sql === undefined) SQL_TEXTS.set(text, (sql = text));
-  // Copied to its length: a spread leaves room to grow, and the plan keeps the array.
-  return { sql, params: [...joinParams, ...whereParams, take].slice() };
+  return { sql, params: [...joinParams, ...whereParams, take] };
 }
 
 /** Checks a query and turns it into a statement over the field index. Throws `invalid-argument`. */
@@ -133,17 +164,11 @@ export function planQuery(spec: QuerySpec): PlannedQuery {
     if (SHAPES.size >= MAX_SHAPES) SHAPES.clear();
     SHAPES.set(key, shape);
   }
-  const { collection, filters, order, reversed, take } = shape;
-  const keys = where.map((w) => indexKey(w.value));
-  const { sql, params } = buildStatement(
-    collection.path,
-    filters.map((f, i) => ({ ...f, key: keys[i] })),
-    order,
-    reversed,
-    take,
+  return new PlannedQuery(
+    spec,
+    where.map((w) => indexKey(w.value).toString('latin1')),
+    shape,
   );
-  // Spelled out: a spread would leave the plan's fields outside the object, in a store of their own.
-  return { spec, collection, filters, keys, order, take, reversed, sql, params };
 }
 
 /** The checks of {@link planQuery}, in their order, and what the plan takes from the shape. */
@@ -188,7 +213,14 @@ function planShape(spec: QuerySpec): Shape {
   // (the adapters apply limitToLast after limit).
   const reversed = spec.limitToLast !== undefined;
   const take = spec.limitToLast ?? spec.limit ?? -1;
-  return { collection, filters, order, take, reversed };
+  return {
+    collection,
+    filters,
+    order,
+    take,
+    reversed,
+    ...buildStatement(collection.path, filters, order, reversed, take),
+  };
 }
 
 /** Whether a document's data passes the query's filters and has every ordered field. */
@@ -200,8 +232,8 @@ export function matchesQuery(plan: PlannedQuery, data: DocData | null): boolean 
     const v = getField(data, f.segments);
     if (v === undefined) return false;
     if (f.kind === KIND_VALUE) {
-      if (!indexKey(v).equals(key)) return false;
-    } else if (!Array.isArray(v) || !v.some((e) => indexKey(e).equals(key))) {
+      if (indexKey(v).toString('latin1') !== key) return false;
+    } else if (!Array.isArray(v) || !v.some((e) => indexKey(e).toString('latin1') === key)) {
       return false;
     }
   }

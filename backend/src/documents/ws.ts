@@ -384,7 +384,8 @@ class Connection implements ListenerSession {
         this.uid = uid;
         this.watchSignIn();
         this.claims = verified;
-        this.signedInToken = verified ? message.idToken : null;
+        // The verified-token cache's copy: tens of thousands of connections each keep one.
+        this.signedInToken = verified ? app.auth.sharedToken(message.idToken!) : null;
         this.ended = false;
         this.setExpiry(verified ? verified.expiresAt * 1000 : 0);
         this.send({ type: 'ready', uid });

@@ -205,7 +205,8 @@ async function accounts(app: FastifyInstance) {
     checkClaims(last.claims);
     return last.claims;
   }
-  app.decorate('auth', { verifyIdToken, authenticate, checkClaims, onSessionsEnded, standing });
+  const sharedToken = (token: string) => idTokens.shared(token);
+  app.decorate('auth', { verifyIdToken, sharedToken, authenticate, checkClaims, onSessionsEnded, standing });
 
   app.decorateRequest('uid', null);
   app.decorateRequest('authTime', null);
