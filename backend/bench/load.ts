@@ -634,6 +634,13 @@ async function main() {
       clients.map((c, i) => c.ask({ kind: 'signIn', target: 'floor', port: floorPort, emails: share(i) })),
     );
 
+    /** Every client swipes its share of `rate` at one target, the backend or the floor. */
+    const driveAll = (target: 'server' | 'floor', rate: number) =>
+      Promise.all(
+        clients.map((c) =>
+          c.ask<RunResult>({ kind: 'drive', target, rate: rate / opts.clients, seconds: opts.seconds }),
+        ),
+      );
     for (const rate of opts.rates) {
       const before = usage(server.pid!);
       const t0 = performance.now();
@@ -644,28 +651,10 @@ async function main() {
           opts.seconds * 1000,
         ),
       );
-      const runs = await Promise.all(
-        clients.map((c) =>
-          c.ask<RunResult>({
-            kind: 'drive',
-            target: 'server',
-            rate: rate / opts.clients,
-            seconds: opts.seconds,
-          }),
-        ),
-      );
+      const runs = await driveAll('server', rate);
       const { cpu, wall } = await during;
       const after = usage(server.pid!);
-      const floorRuns = await Promise.all(
-        clients.map((c) =>
-          c.ask<RunResult>({
-            kind: 'drive',
-            target: 'floor',
-            rate: rate / opts.clients,
-            seconds: opts.seconds,
-          }),
-        ),
-      );
+      const floorRuns = await driveAll('floor', rate);
       const deal = runs.flatMap((r) => r.deal).sort((a, b) => a - b);
       const like = runs.flatMap((r) => r.like).sort((a, b) => a - b);
       const floorDeal = floorRuns.flatMap((r) => r.deal).sort((a, b) => a - b);

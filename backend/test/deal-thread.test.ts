@@ -3,39 +3,16 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKEND_ENTRY, buildBackendIfNeeded } from '../../scripts/build-if-needed.mjs';
-import { FilterModel } from '../../src/models/filter-model.js';
-import { LocationModel } from '../../src/models/location-model.js';
-import { OptionsModel } from '../../src/models/options-model.js';
-import { UserModel } from '../../src/models/user-model.js';
 import { openDatabase } from '../src/db.js';
 import { dealAnswer } from '../src/functions/deal-answer.js';
 import { DealPool } from '../src/functions/deal-pool.js';
 import { DealThread } from '../src/functions/deal-thread.js';
 import type { WriteOp } from '../src/protocol.js';
 import { DocumentStore } from '../src/store.js';
+import { commit as commitTo, person } from './pool-person.js';
 
 // The thread runs the built module, as `npm start` does.
 const WORKER = resolve(BACKEND_ENTRY, '..', 'deal-thread-worker.js');
-
-const person = (uid: string): WriteOp[] => [
-  {
-    kind: 'set',
-    path: `user/${uid}`,
-    data: UserModel.empty().copyWith({ uId: uid, isVisible: true }).toJson(),
-  },
-  {
-    kind: 'set',
-    path: `options/${uid}`,
-    data: OptionsModel.empty()
-      .copyWith({
-        name: uid,
-        dateOfBirth: '1990-01-01',
-        location: new LocationModel({ value: 'London', latitude: 51.5, longitude: -0.12 }),
-      })
-      .toJson(),
-  },
-  { kind: 'set', path: `filter/${uid}`, data: FilterModel.empty().toJson() },
-];
 
 describe('the deal on its own thread', () => {
   let dir: string;
@@ -50,7 +27,7 @@ describe('the deal on its own thread', () => {
     const db = openDatabase(file);
     const store = new DocumentStore(db);
     const pool = new DealPool(store, db);
-    const commit = (writes: WriteOp[]) => store.commit({ preconditions: [], writes }, () => {});
+    const commit = (writes: WriteOp[]) => commitTo(store, writes);
     commit([...person('a'), ...person('b')]);
     commit([{ kind: 'set', path: 'prompts/p1', data: { user_id: 'b', prompt_id: 1, answer: 'Tea' } }]);
     const failures: Error[] = [];

@@ -3,14 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FilterModel } from '../../../src/models/filter-model.js';
-import { LocationModel } from '../../../src/models/location-model.js';
-import { OptionsModel } from '../../../src/models/options-model.js';
-import { UserModel } from '../../../src/models/user-model.js';
 import { openDatabase } from '../db.js';
 import type { WriteOp } from '../protocol.js';
 import { DocumentStore } from '../store.js';
 import { DealPool } from './deal-pool.js';
+import { commit, person } from '../../test/pool-person.js';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -23,28 +20,6 @@ function open(file: string) {
   return { db, store, pool: new DealPool(store, db) };
 }
 
-const person = (uid: string, visible = true): WriteOp[] => [
-  {
-    kind: 'set',
-    path: `user/${uid}`,
-    data: UserModel.empty().copyWith({ uId: uid, isVisible: visible }).toJson(),
-  },
-  {
-    kind: 'set',
-    path: `options/${uid}`,
-    data: OptionsModel.empty()
-      .copyWith({
-        name: uid,
-        dateOfBirth: '1990-01-01',
-        location: new LocationModel({ value: 'London', latitude: 51.5, longitude: -0.12 }),
-      })
-      .toJson(),
-  },
-  { kind: 'set', path: `filter/${uid}`, data: FilterModel.empty().toJson() },
-];
-
-const commit = (store: DocumentStore, writes: WriteOp[]) =>
-  store.commit({ preconditions: [], writes }, () => {});
 const dealable = (pool: DealPool) =>
   Array.from({ length: pool.dealableCount() }, (_, i) => pool.dealableAt(i)?.uid).sort();
 

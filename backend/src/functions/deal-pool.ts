@@ -190,6 +190,7 @@ export class DealPool implements DealSource {
     ];
     this.remove = (uid: string) => remove.forEach((statement) => statement.run(uid));
     if (fresh) this.rebuild();
+    // The log starts now: what a rebuild logged is no newer than this version.
     this.logFrom = store.lastVersion();
     this.faceLog = { versions: [], uids: [] };
     const stops = reader ? [] : [store.onApply(this.onApply), store.onCommit(this.onCommit)];

@@ -121,11 +121,12 @@ async function functions(app: FastifyInstance) {
   const inContact = (a: string, b: string): boolean =>
     contactQueries(a, b).some((q) => store.query({ ...q, limit: 1 }).length > 0);
 
-  const content = (owner: string) => {
-    const { value, reads } = contentOf(store, owner);
+  /** What an answer read goes on the bill; its value is the answer. */
+  const billed = <T>({ value, reads }: Billed<T>): T => {
     bill(reads);
     return value;
   };
+  const content = (owner: string) => billed(contentOf(store, owner));
 
   /** The deal on a thread of its own when the backend runs built on a database file. */
   const thread =
@@ -135,10 +136,6 @@ async function functions(app: FastifyInstance) {
         )
       : null;
   app.addHook('onClose', async () => thread?.close());
-  const billed = ({ value, reads }: Billed<string>) => {
-    bill(reads);
-    return value;
-  };
 
   // Not a write: a deal asked again draws again, harmless, and its body repeats.
   direct<{ content?: boolean }>(
@@ -148,7 +145,9 @@ async function functions(app: FastifyInstance) {
       const withContent = data.content === true;
       const here = () => billed(dealAnswer(pool, store, me, withContent, Date.now()));
       // The thread reads what every answered write left: a deal after a like leaves the liked out.
-      return thread?.running ? thread.deal(me, withContent, Date.now()).then(billed, here) : here();
+      return thread?.running
+        ? thread.deal(me, withContent, Date.now()).then((answer) => billed(answer), here)
+        : here();
     },
     true,
   );
